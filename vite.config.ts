@@ -1,0 +1,44 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+// The shell and pane pages live beside their scripts in app/, but the host serves them from the
+// top of the document root; move their built HTML there.
+function flattenHostPages(): Plugin {
+  const moves: Record<string, string> = {
+    'app/shell/shell.html': 'shell.html',
+    'app/pane/pane.html': 'pane.html',
+  }
+  return {
+    name: 'tamo-flatten-host-pages',
+    enforce: 'post',
+    generateBundle(_opts, bundle) {
+      for (const [from, to] of Object.entries(moves)) {
+        const item = bundle[from]
+        if (item) item.fileName = to
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  root: here('.'),
+  base: '/',
+  publicDir: false,
+  plugins: [vue(), flattenHostPages()],
+  build: {
+    outDir: here('app/h5dist'),
+    emptyOutDir: true,
+    assetsDir: 'static',
+    sourcemap: false,
+    rollupOptions: {
+      input: {
+        index: here('index.html'),
+        shell: here('app/shell/shell.html'),
+        pane: here('app/pane/pane.html'),
+      },
+    },
+  },
+})

@@ -1,0 +1,43 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+// Three kinds of test, one run: page code under happy-dom, Node code (host, simulated back end)
+// over real sockets, and end-to-end tests that drive the real host and a headless Chromium.
+const browserDirs = ['framework', 'core', 'components', 'i18n', 'pages', 'app/shell', 'app/pane', 'app/bridge']
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit-page',
+          environment: 'happy-dom',
+          include: browserDirs.map((d) => `${d}/**/*.test.ts`),
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'unit-node',
+          environment: 'node',
+          include: ['app/**/*.test.ts', 'common/**/*.test.ts', 'backend-sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: browserDirs.map((d) => `${d}/**`),
+          testTimeout: 20000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
+          testTimeout: 90000,
+          hookTimeout: 90000,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+})
