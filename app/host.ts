@@ -1,0 +1,286 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { DesktopRuntime, RuntimeOptions } from './runtime/types.ts'
+import { createRuntime as defaultCreateRuntime } from './runtime/index.ts'
+import { installCrashGuard, type LogFn } from './crash-guard.ts'
+import { readSettings, HOST_PACKAGE, HOST_VERSION, type Env, type HostSettings } from './settings.ts'
+import { createSocketSet, type SocketSet } from './server/sockets.ts'
+import { createUpstream, type Upstream } from './server/proxy.ts'
+import { startServer, type LocalServer } from './server/index.ts'
+import { startQuitHook, type QuitHook } from './quit-hook.ts'
+import { createWindowManager, type WindowManager } from './windows.ts'
+import { registerChannels } from './channels.ts'
+import { createPrefs, type Prefs } from './prefs.ts'
+import { createCredentialStore, type CredentialStore } from './credentials.ts'
+import { loadBridgeScript } from './bridge-script.ts'
+
+/** The host folder: holds build/ (pictures), the bridge script and h5dist/. */
+export const ROOT = path.dirname(fileURLToPath(import.meta.url))
+export const DIST = path.join(ROOT, 'h5dist')
+
+export type HostState = 'starting' | 'waiting' | 'running' | 'quitting'
+
+export interface HostOptions {
+  env: Env
+  argv?: readonly string[]
+  /** makes the runtime from the options the host derives from its settings */
+  createRuntime?: (kind: HostSettings['runtime'], opts: RuntimeOptions) => DesktopRuntime
+  /** how the process ends (tests pass a recorder); default process.exit */
+  exitProcess?: (code: number) => void
+  log?: LogFn
+  /** the guard goes on the process; tests running several hosts in one process leave it off */
+  crashGuard?: boolean
+  docRoot?: string
+  rootDir?: string
+  /** further trusted roots for the back end's certificate (besides the system's) */
+  upstreamCa?: string | string[]
+  /** the forwarding's idle time-out; default 30000 ms */
+  upstreamIdleMs?: number
+}
+
+export interface Host {
+  readonly settings: HostSettings
+  readonly runtime: DesktopRuntime
+  readonly sockets: SocketSet
+  readonly prefs: Prefs
+  readonly credentials: CredentialStore
+  readonly windows: WindowManager
+  state(): HostState
+  isQuitting(): boolean
+  /** the local server, once it listens */
+  server(): LocalServer | null
+  /** http://127.0.0.1:PORT once the server listens */
+  origin(): string
+  quitHook(): QuitHook | null
+  /** completes when the main window exists (or start-up gave up) */
+  readonly started: Promise<void>
+  /** completes with the exit code when the host has ended the process (or would have) */
+  readonly exited: Promise<number>
+  forceQuit(): void
+}
+
+export type StartResult = { host: Host; locked: true } | { host: null; locked: false; exited: Promise<number> }
+
+/**
+ * Runs the host's start-up in its fixed order. Refuses (throws) before touching anything when
+ * the settings are unusable, e.g. no https upstream.
+ */
+export async function startHost(opts: HostOptions): Promise<StartResult> {
+  const log: LogFn = opts.log ?? ((...parts) => console.log(...parts))
+  // 1. the crash guard, before anything else can fail
+  const removeGuard = opts.crashGuard === false ? () => {} : installCrashGuard(log)
+  let settings: HostSettings
+  try {
+    // 2. settings, read once
+    settings = readSettings(opts.env, opts.argv ?? [])
+  } catch (err) {
+    removeGuard()
+    throw err
+  }
+  const rootDir = opts.rootDir ?? ROOT
+  const docRoot = opts.docRoot ?? DIST
+  const preloadScript = await loadBridgeScript()
+  const fixedPort = typeof settings.port === 'number' && settings.port !== 0 ? settings.port : null
+
+  let resolveExit!: (code: number) => void
+  const exited = new Promise<number>((r) => (resolveExit = r))
+  let exitedOnce = false
+  const endProcess = (code: number) => {
+    if (exitedOnce) return
+    exitedOnce = true
+    removeGuard()
+    resolveExit(code)
+    ;(opts.exitProcess ?? ((c: number) => process.exit(c)))(code)
+  }
+
+  const makeRuntime = opts.createRuntime ?? ((kind, o) => defaultCreateRuntime(kind, o))
+  const runtime = makeRuntime(settings.runtime, {
+    userDataDir: settings.userDataDir,
+    preloadScript,
+    bridgeOrigins: fixedPort ? [`http://127.0.0.1:${fixedPort}`] : [],
+    headless: settings.headless,
+    executablePath: settings.browser,
+    browserArgs: settings.browserArgs,
+    userAgentSuffix: `${HOST_PACKAGE}/${HOST_VERSION}`,
+    exitProcess: endProcess,
+  })
+  runtime.bridge.setPreloadScript(preloadScript)
+
+  const windowsRef: { current: WindowManager | null } = { current: null }
+
+  // 3. one instance per user
+  if (!settings.allowMulti) {
+    const locked = await runtime.requestSingleInstanceLock()
+    if (!locked) {
+      removeGuard()
+      endProcess(0)
+      return { host: null, locked: false, exited }
+    }
+    runtime.on('second-instance', () => windowsRef.current?.revealMain())
+  }
+
+  let state: HostState = 'starting'
+  let quitting = false
+  let server: LocalServer | null = null
+  let quitHook: QuitHook | null = null
+  let origin = fixedPort ? `http://127.0.0.1:${fixedPort}` : ''
+  const sockets = createSocketSet()
+  const upstream: Upstream = createUpstream(settings.upstream, { extraCa: opts.upstreamCa, idleMs: opts.upstreamIdleMs })
+
+  const prefs = createPrefs({ dir: settings.userDataDir, cookies: runtime.cookies, localUrl: () => `${origin}/` })
+  const credentials = createCredentialStore({ dir: settings.userDataDir })
+
+  function closeServerAndSockets() {
+    try {
+      server?.close()
+    } catch {
+      // already closed
+    }
+    sockets.destroyAll()
+    upstream.close()
+  }
+
+  let quitStarted = false
+  async function orderlyQuit(code: number): Promise<void> {
+    if (quitStarted) return
+    quitStarted = true
+    quitting = true
+    state = 'quitting'
+    closeServerAndSockets()
+    quitHook?.close()
+    const flush = async (f: () => Promise<void>) => {
+      try {
+        await f()
+      } catch {
+        // a failed flush does not stop the quit
+      }
+    }
+    await Promise.all([flush(() => runtime.flushStorage()), flush(() => runtime.cookies.flush())])
+    const wm = windowsRef.current
+    for (const w of wm ? wm.allWindows() : runtime.getAllWindows()) {
+      try {
+        w.destroy()
+      } catch {
+        // one window that will not go must not keep the others
+      }
+    }
+    wm?.destroyTray()
+    setTimeout(() => {
+      runtime.exit(code).catch(() => endProcess(code))
+      // the engine's clean close should take well under this; never hang on it
+      setTimeout(() => endProcess(code), 10000).unref()
+    }, 200)
+  }
+  const forceQuit = () => {
+    if (quitting) return
+    void orderlyQuit(0)
+  }
+
+  // 4. badge picture and notifications (the window manager loads and switches them on)
+  const windows = createWindowManager({
+    runtime,
+    rootDir,
+    docRoot,
+    localOrigin: () => origin,
+    isQuitting: () => quitting,
+    forceQuit,
+    log,
+  })
+  windowsRef.current = windows
+
+  // 5. the quit hook for automated runs
+  const hookReady = (async () => {
+    const q = settings.quitPort
+    if (q === undefined) return
+    if (typeof q !== 'number') {
+      log('[main] quit hook failed:', `TAMO_TEST_QUIT_PORT is not a port number: ${JSON.stringify(q.invalid)}`)
+      return
+    }
+    try {
+      quitHook = await startQuitHook(q, forceQuit, log)
+    } catch (err) {
+      log('[main] quit hook failed:', (err as Error).message)
+    }
+  })()
+
+  // 6. every channel of the bridge
+  registerChannels({ runtime, windows, prefs, credentials, log })
+
+  // 7. remembered log-in: the cache the cookie rewrite reads
+  const cacheReady = prefs.loadCache()
+
+  // 8. application events
+  runtime.on('window-all-closed', () => {
+    if (runtime.platform !== 'macos') forceQuit()
+  })
+  runtime.on('before-quit', () => {
+    if (quitting) return
+    // the runtime's own quit closes the windows; the main window then closes instead of hiding
+    quitting = true
+    state = 'quitting'
+    closeServerAndSockets()
+    quitHook?.close()
+  })
+
+  await Promise.all([hookReady, cacheReady])
+  state = 'waiting'
+
+  // 9. once the runtime is ready: server, main window, tray, activate
+  const started = (async () => {
+    try {
+      await runtime.whenReady()
+    } catch (err) {
+      log('[main] runtime failed to start:', (err as Error).message)
+      if (!quitting) void orderlyQuit(1)
+      return
+    }
+    if (quitting) return
+    try {
+      if (typeof settings.port !== 'number') throw new Error(`TAMO_DESKTOP_PORT is not a port number: ${JSON.stringify(settings.port.invalid)}`)
+      server = await startServer({
+        port: settings.port,
+        docRoot,
+        upstream,
+        sockets,
+        getAutoLogin: () => prefs.autoLogin(),
+        idleMs: opts.upstreamIdleMs,
+        log,
+      })
+    } catch (err) {
+      log('[main] local server failed:', (err as Error).message)
+      void orderlyQuit(1)
+      return
+    }
+    if (quitting) {
+      server.close()
+      return
+    }
+    origin = server.origin
+    runtime.bridge.setBridgeOrigins([origin])
+    await windows.createWindow()
+    windows.createTray()
+    runtime.on('activate', () => {
+      if (!quitting && runtime.getAllWindows().length === 0) void windows.createWindow()
+    })
+    state = 'running'
+  })()
+  started.catch((err) => log('[main] start-up failed:', (err as Error)?.stack ?? err))
+
+  const host: Host = {
+    settings,
+    runtime,
+    sockets,
+    prefs,
+    credentials,
+    windows,
+    state: () => state,
+    isQuitting: () => quitting,
+    server: () => server,
+    origin: () => origin,
+    quitHook: () => quitHook,
+    started: started.catch(() => {}),
+    exited,
+    forceQuit,
+  }
+  return { host, locked: true }
+}

@@ -1,0 +1,208 @@
+// The pane page of every side window: a title bar and one framed page instance on one route. It
+// marks its window as a side window, loads new routes from the host, restyles the framed page for
+// the window, pins the framed page's responsive unit to the phone's density and relays flagged
+// messages to the main window through the host.
+
+import { acceptWindowMessage, shellRelayPayload } from '../../common/frame-messages.ts'
+import { hasFn, readBridge, type DesktopBridge } from '../shell/bridge.ts'
+import { frameHash, type FrameHandle } from '../shell/frame-handle.ts'
+import { CALL_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS as PANE_CSS } from '../shell/style-sets.ts'
+
+export const PANE_STYLE_ID = 'tamo-pane-style'
+export const PANE_FONT_ID = 'tamo-pane-font'
+/** The window global on which a page instance keeps its framework configuration. */
+export const FRAMEWORK_CONFIG_GLOBAL = '__tamoConfig'
+export const RPX_MAX_DEVICE_WIDTH = 400
+export const RPX_BASE_DEVICE_WIDTH = 375
+
+const CALL_ROUTE = '/pages/call/video'
+
+export interface PaneQuery {
+  route: string
+  title: string
+}
+
+export function readPaneQuery(search: string): PaneQuery {
+  let params: URLSearchParams
+  try {
+    params = new URLSearchParams(search)
+  } catch {
+    params = new URLSearchParams()
+  }
+  return { route: params.get('route') ?? '', title: params.get('title') || 'Tamo' }
+}
+
+/** The side-window set for the window's first route and the framed page's present route. */
+export function paneCss(route: string, frameRoute: string): string {
+  if (route.includes(CALL_ROUTE) || frameRoute.includes(CALL_ROUTE)) return CALL_CSS
+  if (route.includes('create-group') || frameRoute.includes('create-group')) return PANE_CREATE_GROUP_CSS
+  return PANE_CSS
+}
+
+/**
+ * The address when it stays on the local origin, else null. Routes come from page requests
+ * through the host; a frame of this page must never be pointed at another site or at a script
+ * address, which would run with this page's origin next to the bridge.
+ */
+export function localAddress(address: unknown, origin: string): string | null {
+  if (typeof address !== 'string' || address === '') return null
+  try {
+    const u = new URL(address, origin)
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== origin) return null
+    return address
+  } catch {
+    return null
+  }
+}
+
+/** The part of the pane page's own window that it uses. */
+export interface PaneWindow {
+  readonly location: { readonly origin: string; readonly search: string }
+  addEventListener(type: 'message', listener: (ev: MessageEvent) => void): void
+  close(): void
+  __tamoIsPane?: boolean
+}
+
+type TimerFn = (fn: () => void, ms: number) => unknown
+
+export interface PaneDeps {
+  doc: Document
+  win: PaneWindow
+  frame: FrameHandle
+  /** Address of the "pane-font" style sheet. */
+  fontHref: string
+  bridge?: DesktopBridge | null
+  setTimeout?: TimerFn
+  setInterval?: TimerFn
+  clearInterval?: (id: unknown) => void
+}
+
+export interface Pane {
+  readonly query: PaneQuery
+  start(): void
+  stop(): void
+  /** One style pass on the framed document. */
+  inject(): void
+  /** A new address from the host. */
+  loadRoute(address: unknown): void
+}
+
+export function createPane(deps: PaneDeps): Pane {
+  const { doc, win, frame } = deps
+  const later: TimerFn = deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
+  const every: TimerFn = deps.setInterval ?? ((fn, ms) => globalThis.setInterval(fn, ms))
+  const stopTimer = deps.clearInterval ?? ((id) => globalThis.clearInterval(id as number))
+  const bridge = (): DesktopBridge | null => (deps.bridge !== undefined ? deps.bridge : readBridge(win))
+  const intervals: unknown[] = []
+  const query = readPaneQuery(safe(() => win.location.search, ''))
+  const origin = () => safe(() => win.location.origin, '')
+
+  const passesSoon = () => {
+    later(inject, 250)
+    later(inject, 900)
+  }
+
+  function inject() {
+    const d = safe(() => frame.document(), null)
+    if (!d || !d.head) return
+    attempt(() => {
+      let style = d.getElementById(PANE_STYLE_ID)
+      if (!style) {
+        style = d.createElement('style')
+        style.id = PANE_STYLE_ID
+        d.head.appendChild(style)
+      }
+      style.textContent = paneCss(query.route, frameHash(frame))
+    })
+    attempt(() => loadFontCss(frame.window()))
+    attempt(() => {
+      if (d.getElementById(PANE_FONT_ID)) return
+      const link = d.createElement('link')
+      link.id = PANE_FONT_ID
+      link.rel = 'stylesheet'
+      link.href = deps.fontHref
+      d.head.appendChild(link)
+    })
+  }
+
+  function loadRoute(address: unknown) {
+    const url = localAddress(address, origin())
+    if (!url) return
+    attempt(() => frame.load(url))
+    passesSoon()
+  }
+
+  function windowButton(id: string, member: 'minimize' | 'maximize' | 'close') {
+    doc.getElementById(id)?.addEventListener('click', () => {
+      const b = bridge()
+      if (hasFn(b, member)) attempt(() => b[member]())
+      else if (member === 'close') attempt(() => win.close())
+    })
+  }
+
+  function start() {
+    win.__tamoIsPane = true
+    const titleEl = doc.getElementById('paneTitle')
+    if (titleEl) titleEl.textContent = query.title
+    doc.title = query.title
+
+    const first = localAddress(query.route, origin())
+    if (first) attempt(() => frame.load(first))
+
+    const b = bridge()
+    if (hasFn(b, 'onPaneRoute')) attempt(() => b.onPaneRoute((route) => attempt(() => loadRoute(route))))
+
+    frame.onLoad(passesSoon)
+    intervals.push(every(inject, 3000))
+
+    win.addEventListener('message', (ev) => {
+      attempt(() => {
+        const data = acceptWindowMessage(ev, origin(), frame.window())
+        const payload = shellRelayPayload(data)
+        if (!payload) return
+        const br = bridge()
+        if (hasFn(br, 'notifyShell')) br.notifyShell(payload)
+      })
+    })
+
+    windowButton('win-min', 'minimize')
+    windowButton('win-max', 'maximize')
+    windowButton('win-close', 'close')
+  }
+
+  function stop() {
+    for (const id of intervals.splice(0)) stopTimer(id)
+  }
+
+  return { query, start, stop, inject, loadRoute }
+}
+
+/**
+ * Pins the framed instance's responsive unit: widths above 400 px count as 375 px, so one unit is
+ * half a pixel however wide the side window is.
+ */
+export function loadFontCss(framed: unknown) {
+  const cfg = (framed as Record<string, unknown> | null | undefined)?.[FRAMEWORK_CONFIG_GLOBAL]
+  if (typeof cfg !== 'object' || cfg === null) return
+  const c = cfg as { globalStyle?: unknown }
+  if (typeof c.globalStyle !== 'object' || c.globalStyle === null) c.globalStyle = {}
+  const style = c.globalStyle as Record<string, unknown>
+  style.rpxCalcMaxDeviceWidth = RPX_MAX_DEVICE_WIDTH
+  style.rpxCalcBaseDeviceWidth = RPX_BASE_DEVICE_WIDTH
+}
+
+function attempt(fn: () => void) {
+  try {
+    fn()
+  } catch {
+    // the next pass or event tries again
+  }
+}
+
+function safe<T, D>(fn: () => T, fallback: D): T | D {
+  try {
+    return fn()
+  } catch {
+    return fallback
+  }
+}

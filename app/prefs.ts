@@ -1,0 +1,142 @@
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import type { HostPrefs } from '../common/channels.ts'
+import { isAuthCookieName } from '../common/auth-cookie.ts'
+import type { RuntimeCookieStore } from './runtime/types.ts'
+import { createSerialQueue, writeFileAtomic } from './fs-util.ts'
+
+export const PREFS_FILE_NAME = 'tamo-prefs.json'
+const THIRTY_DAYS_S = 30 * 86400
+
+export interface PrefsOptions {
+  /** the per-user data folder */
+  dir: string
+  cookies: RuntimeCookieStore
+  /** the local origin's address, e.g. "http://127.0.0.1:18761/" (known once the server listens) */
+  localUrl(): string
+  /** seconds since the epoch */
+  nowSeconds?: () => number
+}
+
+export interface Prefs {
+  readonly file: string
+  /** the auto-login cache that the cookie rewrite reads */
+  autoLogin(): boolean
+  /** start-up: take the cache from the file */
+  loadCache(): Promise<void>
+  readPrefs(): Promise<HostPrefs>
+  writePrefs(patch: unknown): Promise<HostPrefs>
+  clearAuthCookies(): Promise<number>
+  setAuthCookiePersistence(persistent: boolean): Promise<number>
+  /** the whole switch of remembered log-in: preference first, then the cookies */
+  setAutoLogin(on: unknown): Promise<{ ok: true; autoLogin: boolean; changed: number }>
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export function createPrefs(opts: PrefsOptions): Prefs {
+  const file = path.join(opts.dir, PREFS_FILE_NAME)
+  const now = opts.nowSeconds ?? (() => Math.floor(Date.now() / 1000))
+  const { cookies } = opts
+  let cache = true
+  // Writes and switches run in arrival order, so two quick switches cannot interleave.
+  const serial = createSerialQueue()
+
+  async function readPrefs(): Promise<HostPrefs> {
+    try {
+      const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'))
+      return isPlainObject(parsed) ? (parsed as HostPrefs) : {}
+    } catch {
+      return {}
+    }
+  }
+
+  async function writeNow(patch: unknown): Promise<HostPrefs> {
+    const merged: HostPrefs = { ...(await readPrefs()) }
+    if (isPlainObject(patch)) Object.assign(merged, patch)
+    try {
+      await writeFileAtomic(file, JSON.stringify(merged, null, 2))
+    } catch {
+      return readPrefs()
+    }
+    if (typeof merged.autoLogin === 'boolean') cache = merged.autoLogin
+    return merged
+  }
+
+  async function clearAuthCookies(): Promise<number> {
+    let list
+    try {
+      list = await cookies.list({ url: opts.localUrl() })
+    } catch {
+      try {
+        await cookies.clear()
+        return -1
+      } catch {
+        return 0
+      }
+    }
+    let removed = 0
+    for (const c of list) {
+      if (!c.name) continue
+      try {
+        await cookies.remove(opts.localUrl(), c.name)
+        removed += 1
+      } catch {
+        // skipped, not counted
+      }
+    }
+    return removed
+  }
+
+  async function setAuthCookiePersistence(persistent: boolean): Promise<number> {
+    let list
+    try {
+      list = await cookies.list({ url: opts.localUrl() })
+    } catch {
+      return 0
+    }
+    let changed = 0
+    for (const c of list) {
+      if (!c.name || !isAuthCookieName(c.name)) continue
+      try {
+        await cookies.set({
+          url: opts.localUrl(),
+          name: c.name,
+          value: c.value,
+          path: c.path || '/',
+          httpOnly: c.httpOnly,
+          secure: false,
+          sameSite: 'Lax',
+          expires: persistent ? (c.expires > 0 ? c.expires : now() + THIRTY_DAYS_S) : undefined,
+        })
+        changed += 1
+      } catch {
+        // skipped, not counted
+      }
+    }
+    return changed
+  }
+
+  return {
+    file,
+    autoLogin: () => cache,
+    async loadCache() {
+      const p = await readPrefs()
+      if (typeof p.autoLogin === 'boolean') cache = p.autoLogin
+    },
+    readPrefs,
+    writePrefs: (patch) => serial(() => writeNow(patch)),
+    clearAuthCookies,
+    setAuthCookiePersistence,
+    setAutoLogin(on) {
+      const value = Boolean(on)
+      return serial(async () => {
+        await writeNow({ autoLogin: value })
+        const changed = await setAuthCookiePersistence(value)
+        return { ok: true as const, autoLogin: value, changed }
+      })
+    },
+  }
+}

@@ -1,0 +1,38 @@
+import http from 'node:http'
+
+export interface QuitHook {
+  readonly port: number
+  close(): void
+}
+
+/**
+ * A listener for automated runs: any method on exactly "/quit" answers "quitting" and starts the
+ * orderly quit 60 ms later; everything else is "nope".
+ */
+export function startQuitHook(port: number, onQuit: () => void, log: (...p: unknown[]) => void): Promise<QuitHook> {
+  const server = http.createServer((req, res) => {
+    req.resume()
+    if (req.url === '/quit') {
+      res.writeHead(200)
+      res.end('quitting')
+      setTimeout(onQuit, 60)
+    } else {
+      res.writeHead(404)
+      res.end('nope')
+    }
+  })
+  // default headers would add a content type; the answers carry none
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject)
+      const addr = server.address()
+      const actual = typeof addr === 'object' && addr ? addr.port : port
+      // keep-alive connections of the caller must not hold the process open after the quit
+      server.on('connection', (s) => s.unref())
+      server.unref()
+      log('[TAMO_TEST] quit-hook on', actual)
+      resolve({ port: actual, close: () => server.close() })
+    })
+  })
+}

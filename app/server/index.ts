@@ -1,0 +1,131 @@
+import http from 'node:http'
+import { promises as fs } from 'node:fs'
+import type { Socket } from 'node:net'
+import type { SocketSet } from './sockets.ts'
+import type { Upstream } from './proxy.ts'
+import { proxyReq } from './proxy.ts'
+import { tunnelUpgrade } from './tunnel.ts'
+import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath } from './routing.ts'
+
+export interface ServerOptions {
+  /** 0 picks a free port (tests) */
+  port: number
+  /** the document root */
+  docRoot: string
+  upstream: Upstream
+  sockets: SocketSet
+  getAutoLogin(): boolean
+  idleMs?: number
+  log?: (...parts: unknown[]) => void
+}
+
+export interface LocalServer {
+  readonly server: http.Server
+  readonly port: number
+  /** http://127.0.0.1:PORT */
+  readonly origin: string
+  /** stops accepting; open connections are the socket set's to cut */
+  close(): void
+}
+
+/** Creates the local server on 127.0.0.1 and completes once it listens. */
+export function startServer(opts: ServerOptions): Promise<LocalServer> {
+  const { docRoot, upstream, sockets } = opts
+  const proxyCtx = { upstream, sockets, getAutoLogin: opts.getAutoLogin, idleMs: opts.idleMs, log: opts.log }
+
+  const server = http.createServer((req, res) => {
+    handleRequest(req, res).catch(() => {
+      if (!res.headersSent) {
+        res.writeHead(500)
+        res.end()
+      } else res.destroy()
+    })
+  })
+
+  async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const decoded = decodedPath(req.url)
+    if (decoded === null) {
+      req.resume()
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' })
+      res.end('bad request target')
+      return
+    }
+    if (isForwardedPath(decoded)) return proxyReq(req, res, proxyCtx)
+    const file = fileInRoot(docRoot, decoded)
+    if (file === null) {
+      req.resume()
+      res.writeHead(403)
+      res.end()
+      return
+    }
+    let target = file
+    if (!(await isRegularFile(file))) {
+      if (isMediaPath(decoded)) return proxyReq(req, res, proxyCtx)
+      target = fileInRoot(docRoot, '/')!
+    }
+    req.resume()
+    let body: Buffer
+    try {
+      body = await fs.readFile(target)
+    } catch {
+      res.writeHead(404)
+      res.end('not found')
+      return
+    }
+    res.writeHead(200, {
+      'Content-Type': contentTypeOf(target),
+      'Cache-Control': 'no-cache',
+      'Content-Length': body.length,
+    })
+    res.end(req.method === 'HEAD' ? undefined : body)
+  }
+
+  // Uploads pass at the back end's pace; a long one must not be cut by the local server.
+  server.requestTimeout = 0
+
+  server.on('connection', (s: Socket) => {
+    sockets.add(s)
+    s.on('error', () => s.destroy())
+  })
+  server.on('upgrade', (req, socket, head) => tunnelUpgrade(req, socket, head, { upstream, sockets, log: opts.log }))
+  // Malformed requests (oversized headers, broken request lines) get a status, never silence.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable || err.code === 'ECONNRESET') {
+      socket.destroy()
+      return
+    }
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  })
+
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => reject(err)
+    server.once('error', onError)
+    server.listen(opts.port, '127.0.0.1', () => {
+      server.off('error', onError)
+      server.on('error', (err) => opts.log?.('[main] local server error:', err.message))
+      const addr = server.address()
+      const port = typeof addr === 'object' && addr ? addr.port : opts.port
+      resolve({
+        server,
+        port,
+        origin: `http://127.0.0.1:${port}`,
+        close() {
+          try {
+            server.close()
+          } catch {
+            // already closed
+          }
+        },
+      })
+    })
+  })
+}
+
+async function isRegularFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile()
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import path from 'node:path'
+import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath } from './routing.ts'
+
+describe('routing', () => {
+  it.each([
+    ['/AccountSecurity/Devices', true],
+    ['/account/applogin', true],
+    ['/Account/AppLogin', true],
+    ['/API', true],
+    ['/api', true],
+    ['/Hubs', true],
+    ['/uploads', true],
+    ['/Message', false],
+    ['/hubsx/chat', false],
+    ['/apix', false],
+    ['/api/', true],
+    ['/files/a.png', true],
+    ['/static/x.png', false],
+    ['/', false],
+  ])('forwarded %s: %s', (p, expected) => {
+    expect(isForwardedPath(p)).toBe(expected)
+  })
+
+  it.each([
+    ['/a/b?q=1', '/a/b'],
+    ['/a/./b/../c', '/a/c'],
+    ['/%2e%2e/%2e%2e/etc/passwd', '/etc/passwd'],
+    ['/static/..%2f..%2fsecret', '/static/../../secret'],
+    ['/%E4%BD%A0%E5%A5%BD', '/你好'],
+    ['/bad%zzescape', '/'],
+    ['/bad%E4%BD', '/'],
+  ])('decodes %s as %s', (target, expected) => {
+    expect(decodedPath(target)).toBe(expected)
+  })
+
+  it.each(['', 'foo', '*', 'http://evil.example/api/x', '@evil.example/api'])('refuses the target %j as no path', (t) => {
+    expect(decodedPath(t)).toBeNull()
+  })
+
+  it('keeps files inside the root and refuses the rest', () => {
+    const root = path.join(path.sep, 'srv', 'dist')
+    expect(fileInRoot(root, '/')).toBe(path.join(root, 'index.html'))
+    expect(fileInRoot(root, '/static/a.js')).toBe(path.join(root, 'static', 'a.js'))
+    expect(fileInRoot(root, '/static/../../secret')).toBeNull()
+    expect(fileInRoot(root, '/../dist-other/x')).toBeNull()
+    expect(fileInRoot(root, '/a/../b')).toBe(path.join(root, 'b'))
+  })
+
+  it('knows media and content types regardless of case', () => {
+    expect(isMediaPath('/x/Photo.JPG')).toBe(true)
+    expect(isMediaPath('/x/a.webm')).toBe(false)
+    expect(contentTypeOf('a.HTML')).toBe('text/html; charset=utf-8')
+    expect(contentTypeOf('a.woff2')).toBe('font/woff2')
+    expect(contentTypeOf('a.webp')).toBe('application/octet-stream')
+    expect(contentTypeOf('Makefile')).toBe('application/octet-stream')
+  })
+})

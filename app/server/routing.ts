@@ -1,0 +1,73 @@
+import path from 'node:path'
+
+/** First path segments that belong to the back end (compared without regard to case). */
+export const FORWARDED_PREFIXES = [
+  'api', 'hubs', 'Account', 'AccountSecurity', 'Admin', 'Home', 'Message', 'Profile', 'Moment', 'Group',
+  'Follow', 'Search', 'Vip', 'Points', 'Language', 'Push', 'Favorite', 'uploads', 'UploadFiles', 'files',
+]
+const PREFIX_SET = new Set(FORWARDED_PREFIXES.map((p) => p.toLowerCase()))
+const BARE_FORWARDED = new Set(['/api', '/hubs', '/uploads'])
+
+export const MEDIA_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'ico', 'mp4', 'wav', 'mp3']
+const MEDIA_RE = new RegExp(`\\.(${MEDIA_EXTENSIONS.join('|')})$`, 'i')
+
+export const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+}
+
+export function contentTypeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+}
+
+/**
+ * The decoded path of a request target: dot segments resolved as a URL parser does (also the
+ * encoded ones), then percent-decoded. A target that fails to decode counts as "/".
+ * Returns null for a target that is not a path at all.
+ */
+export function decodedPath(target: string | undefined): string | null {
+  if (!target || !target.startsWith('/')) return null
+  let pathname: string
+  try {
+    pathname = new URL(target, 'http://local').pathname
+  } catch {
+    return null
+  }
+  try {
+    return decodeURIComponent(pathname)
+  } catch {
+    return '/'
+  }
+}
+
+export function isForwardedPath(decoded: string): boolean {
+  if (BARE_FORWARDED.has(decoded.toLowerCase())) return true
+  const m = /^\/([^/]+)\//.exec(decoded)
+  return m !== null && PREFIX_SET.has(m[1]!.toLowerCase())
+}
+
+export function isMediaPath(decoded: string): boolean {
+  return MEDIA_RE.test(decoded)
+}
+
+/** The file a decoded path names inside the root, or null when it leaves the root. */
+export function fileInRoot(root: string, decoded: string): string | null {
+  const rel = decoded === '/' ? 'index.html' : decoded
+  const full = path.normalize(path.join(root, rel))
+  const base = path.normalize(root)
+  if (full === base || full.startsWith(base.endsWith(path.sep) ? base : base + path.sep)) return full
+  return null
+}

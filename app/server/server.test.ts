@@ -1,0 +1,420 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import net from 'node:net'
+import zlib from 'node:zlib'
+import os from 'node:os'
+import path from 'node:path'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { WebSocket, WebSocketServer } from 'ws'
+import { startServer, type LocalServer } from './index.ts'
+import { createUpstream, type Upstream } from './proxy.ts'
+import { createSocketSet } from './sockets.ts'
+import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from './testing.ts'
+
+const AUTH = '.AspNetCore.Identity.Application'
+const EXP = 'expires=Wed, 21 Oct 2026 07:28:00 GMT'
+
+let certs: TestCerts
+let up: TestUpstream
+let upstream: Upstream
+let local: LocalServer
+let docRoot: string
+let autoLogin = true
+const sockets = createSocketSet()
+const connections: number[] = []
+const big = Buffer.alloc(3 * 1024 * 1024, 'x')
+
+interface Reply {
+  status: number
+  headers: http.IncomingHttpHeaders
+  body: Buffer
+}
+
+function request(target: string, opts: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: local.port, path: target, method: opts.method ?? 'GET', headers: opts.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(opts.body)
+  })
+}
+
+/** Sends raw bytes and reads until the server closes or `until` appears. */
+function raw(bytes: string, until?: string): Promise<string> {
+  return new Promise((resolve) => {
+    const s = net.connect(local.port, '127.0.0.1')
+    let got = ''
+    const done = () => {
+      s.destroy()
+      resolve(got)
+    }
+    s.on('data', (d) => {
+      got += d.toString('latin1')
+      if (until && got.includes(until)) done()
+    })
+    s.on('close', done)
+    s.on('error', done)
+    s.write(bytes)
+  })
+}
+
+beforeAll(async () => {
+  certs = makeTestCerts()
+  docRoot = mkdtempSync(path.join(os.tmpdir(), 'tamo-docroot-'))
+  writeFileSync(path.join(docRoot, 'index.html'), '<!doctype html><title>Tamo</title>')
+  mkdirSync(path.join(docRoot, 'static', 'icons'), { recursive: true })
+  writeFileSync(path.join(docRoot, 'static', 'app.js'), 'console.log(1)')
+  writeFileSync(path.join(docRoot, 'static', 'icons', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(path.join(os.tmpdir(), 'tamo-outside-secret.txt'), 'secret')
+
+  up = await startTestUpstream(certs, (req, res) => {
+    const url = new URL(req.url ?? '/', 'https://x')
+    const p = url.pathname
+    if (p === '/api/echo' || p.toLowerCase() === '/api') {
+      const chunks: Buffer[] = []
+      req.on('data', (c: Buffer) => chunks.push(c))
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, bodyLength: Buffer.concat(chunks).length }))
+      })
+      return
+    }
+    if (p === '/Account/cookies') {
+      res.setHeader('Set-Cookie', [
+        `${AUTH}=tok; ${EXP}; path=/; secure; samesite=lax; httponly`,
+        `lang=en; ${EXP}; Domain=example.org, theme=dark; Path=/x`,
+      ])
+      res.end('{}')
+      return
+    }
+    const enc = /^\/Message\/(gzip|deflate|rawdeflate|br)$/.exec(p)
+    if (enc) {
+      const body = Buffer.from(JSON.stringify({ ok: true, text: 'plain '.repeat(500) }))
+      const kind = enc[1]!
+      const packed =
+        kind === 'gzip' ? zlib.gzipSync(body) : kind === 'deflate' ? zlib.deflateSync(body) : kind === 'rawdeflate' ? zlib.deflateRawSync(body) : zlib.brotliCompressSync(body)
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': kind === 'rawdeflate' ? 'deflate' : kind, 'Content-Length': packed.length })
+      res.end(packed)
+      return
+    }
+    if (p === '/Message/zstd') {
+      res.writeHead(200, { 'Content-Encoding': 'zstd' })
+      res.end(Buffer.from([1, 2, 3]))
+      return
+    }
+    if (p === '/Message/reset') {
+      res.writeHead(200, { 'Content-Length': 100000 })
+      res.write(Buffer.alloc(1000, 'a'))
+      setTimeout(() => req.socket.destroy(), 50)
+      return
+    }
+    if (p === '/Message/silent') return // never answers
+    if (p === '/Message/silent-body') {
+      res.writeHead(200, { 'Content-Length': 10 })
+      res.write('12345')
+      return
+    }
+    if (p === '/files/big') {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' })
+      res.end(big)
+      return
+    }
+    if (p.startsWith('/static/')) {
+      res.writeHead(200, { 'Content-Type': 'image/png' })
+      res.end('from-upstream')
+      return
+    }
+    res.writeHead(404)
+    res.end('upstream 404')
+  })
+  up.server.on('connection', () => connections.push(Date.now()))
+  const wss = new WebSocketServer({ noServer: true })
+  up.server.on('upgrade', (req, socket, head) => {
+    if (!req.url?.startsWith('/hubs/chat')) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.send(`hello ${req.headers.cookie ?? ''} ${req.headers.origin ?? 'no-origin'} ${req.headers.host}`)
+      ws.on('message', (m, isBinary) => ws.send(m, { binary: isBinary }))
+    })
+  })
+  upstream = createUpstream(up.origin, { extraCa: certs.caPem, idleMs: 400 })
+  local = await startServer({ port: 0, docRoot, upstream, sockets, getAutoLogin: () => autoLogin, idleMs: 400 })
+})
+
+afterAll(async () => {
+  local?.close()
+  sockets.destroyAll()
+  upstream?.close()
+  await up?.close()
+  certs?.cleanup()
+  rmSync(docRoot, { recursive: true, force: true })
+  rmSync(path.join(os.tmpdir(), 'tamo-outside-secret.txt'), { force: true })
+})
+
+describe('static serving', () => {
+  it('serves the entry page, files with their type and no-cache, and the single-page fallback', async () => {
+    const root = await request('/')
+    expect(root.status).toBe(200)
+    expect(root.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(root.headers['cache-control']).toBe('no-cache')
+    expect(root.body.toString()).toContain('<title>Tamo</title>')
+
+    const js = await request('/static/app.js', { method: 'POST', body: 'ignored' })
+    expect(js.status).toBe(200)
+    expect(js.headers['content-type']).toBe('application/javascript; charset=utf-8')
+    expect(js.body.toString()).toBe('console.log(1)')
+
+    for (const p of ['/pages/login/login', '/static/', '/Message', '/static/missing.txt']) {
+      const r = await request(p)
+      expect(r.status, p).toBe(200)
+      expect(r.headers['content-type'], p).toBe('text/html; charset=utf-8')
+      expect(r.body.toString(), p).toContain('<title>Tamo</title>')
+    }
+  })
+
+  it.each([
+    ['/static/..%2f..%2f..%2ftamo-outside-secret.txt', 403],
+    ['/..%2f..%2f..%2f..%2f..%2fetc%2fpasswd', 403],
+    ['/static/..%2fapp.js', 200],
+    ['/%2e%2e/%2e%2e/static/app.js', 200],
+    ['/a%zz', 200],
+  ])('answers %s with %i', async (target, status) => {
+    const r = await request(target)
+    expect(r.status).toBe(status)
+    if (status === 403) expect(r.body.length).toBe(0)
+    expect(r.body.toString()).not.toContain('secret')
+  })
+
+  it('takes a malformed escape as "/" and a null byte as no file', async () => {
+    const r = await request('/static/app.js%')
+    expect(r.body.toString()).toContain('<title>Tamo</title>')
+    const n = await request('/static/app.js%00.png')
+    // a media name of no file goes to the back end
+    expect(n.body.toString()).toBe('from-upstream')
+  })
+
+  it('forwards a media path that the document root lacks, but serves one it holds', async () => {
+    expect((await request('/static/icons/missing.PNG')).body.toString()).toBe('from-upstream')
+    const own = await request('/static/icons/logo.png')
+    expect(own.headers['content-type']).toBe('image/png')
+    expect(own.body.length).toBe(4)
+  })
+
+  it('answers a target that is no path with 400 and huge headers with 431', async () => {
+    const bad = await raw('GET foo HTTP/1.1\r\nHost: x\r\n\r\n', '\r\n\r\n')
+    expect(bad).toMatch(/^HTTP\/1\.1 400/)
+    const abs = await raw('GET http://evil.example/api/echo HTTP/1.1\r\nHost: x\r\n\r\n', '\r\n\r\n')
+    expect(abs).toMatch(/^HTTP\/1\.1 400/)
+    const huge = await raw(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`, '\r\n\r\n')
+    expect(huge).toMatch(/^HTTP\/1\.1 431/)
+    const junk = await raw('\x16\x03\x01 not http at all\r\n\r\n', '\r\n\r\n')
+    expect(junk).toMatch(/^HTTP\/1\.1 400/)
+    // the server is still there
+    expect((await request('/')).status).toBe(200)
+  })
+})
+
+describe('forwarding', () => {
+  it('passes method, target, body and headers, with Host replaced and Origin removed', async () => {
+    const r = await request('/api/echo?q=a%20b&x=%2F', {
+      method: 'POST',
+      headers: { Origin: 'http://127.0.0.1:1', Cookie: `${AUTH}=tok; a=b`, 'Content-Type': 'text/plain', Referer: 'http://127.0.0.1/x', 'User-Agent': 'ua tamo-desktop/1.0.0' },
+      body: 'hello body',
+    })
+    expect(r.status).toBe(200)
+    expect(r.headers['cache-control']).toBeUndefined()
+    const echo = JSON.parse(r.body.toString())
+    expect(echo.method).toBe('POST')
+    expect(echo.url).toBe('/api/echo?q=a%20b&x=%2F')
+    expect(echo.bodyLength).toBe(10)
+    expect(echo.headers.host).toBe(`127.0.0.1:${up.port}`)
+    expect(echo.headers.origin).toBeUndefined()
+    expect(echo.headers.cookie).toBe(`${AUTH}=tok; a=b`)
+    expect(echo.headers.referer).toBe('http://127.0.0.1/x')
+    expect(echo.headers['user-agent']).toBe('ua tamo-desktop/1.0.0')
+  })
+
+  it('forwards the bare paths in any case and with a query', async () => {
+    const r = await request('/API?x=1')
+    expect(JSON.parse(r.body.toString()).url).toBe('/API?x=1')
+  })
+
+  it('streams a large upload and download whole', async () => {
+    const up1 = await request('/api/echo', { method: 'PUT', body: big })
+    expect(JSON.parse(up1.body.toString()).bodyLength).toBe(big.length)
+    const down = await request('/files/big')
+    expect(down.body.equals(big)).toBe(true)
+  })
+
+  it('rewrites every Set-Cookie line by the remembered log-in at that moment', async () => {
+    autoLogin = true
+    const on = await request('/Account/cookies')
+    expect(on.headers['set-cookie']).toEqual([
+      `${AUTH}=tok; Path=/; ${EXP}; httponly`,
+      `lang=en; Path=/; ${EXP}, theme=dark; Path=/`,
+    ])
+    autoLogin = false
+    const off = await request('/Account/cookies')
+    expect(off.headers['set-cookie']).toEqual([`${AUTH}=tok; Path=/; httponly`, `lang=en; Path=/; ${EXP}, theme=dark; Path=/`])
+    autoLogin = true
+  })
+
+  it.each(['gzip', 'deflate', 'rawdeflate', 'br'])('hands the page a plain body for %s', async (kind) => {
+    const r = await request(`/Message/${kind}`, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } })
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(r.headers['content-length']).toBeUndefined()
+    const body = JSON.parse(r.body.toString())
+    expect(body.ok).toBe(true)
+    expect(body.text.length).toBe(3000)
+    const seen = up.seen.at(-1)!
+    expect(seen.headers['accept-encoding']).toBe('gzip, deflate, br')
+  })
+
+  it('passes an encoding it cannot undo on with its header', async () => {
+    const r = await request('/Message/zstd')
+    expect(r.headers['content-encoding']).toBe('zstd')
+    expect([...r.body]).toEqual([1, 2, 3])
+  })
+
+  it('reuses upstream connections for a burst of requests', async () => {
+    const before = connections.length
+    await Promise.all(Array.from({ length: 20 }, () => request('/api/echo')))
+    await Promise.all(Array.from({ length: 20 }, () => request('/api/echo')))
+    expect(connections.length - before).toBeLessThanOrEqual(20)
+  })
+
+  it('answers 502 with the JSON error when the upstream stays silent', async () => {
+    const t0 = Date.now()
+    const r = await request('/Message/silent')
+    expect(r.status).toBe(502)
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
+    const body = JSON.parse(r.body.toString())
+    expect(body.error).toBe('upstream error')
+    expect(typeof body.detail).toBe('string')
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(350)
+  })
+
+  it('cuts the reply short when the upstream resets or goes silent mid-body', async () => {
+    await expect(request('/Message/reset')).rejects.toThrow()
+    await expect(request('/Message/silent-body')).rejects.toThrow()
+    expect((await request('/api/echo')).status).toBe(200)
+  })
+
+  it('tracks accepted and upstream sockets', async () => {
+    const keep = new http.Agent({ keepAlive: true })
+    await new Promise<void>((r) => http.get({ host: '127.0.0.1', port: local.port, path: '/api/echo', agent: keep }, (res) => res.resume().on('end', r)))
+    expect(sockets.size).toBeGreaterThanOrEqual(2)
+    keep.destroy()
+  })
+})
+
+describe('forwarding to an unreachable upstream', () => {
+  it('gives 502 with "upstream error"', async () => {
+    const port = await new Promise<number>((r) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => {
+        const p = (s.address() as net.AddressInfo).port
+        s.close(() => r(p))
+      })
+    })
+    const deadUp = createUpstream(`https://127.0.0.1:${port}`)
+    const s2 = createSocketSet()
+    const dead = await startServer({ port: 0, docRoot, upstream: deadUp, sockets: s2, getAutoLogin: () => true })
+    const r = await new Promise<Reply>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: dead.port, path: '/Account/AppLogin', agent: false }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      }).on('error', reject)
+    })
+    dead.close()
+    s2.destroyAll()
+    deadUp.close()
+    expect(r.status).toBe(502)
+    expect(JSON.parse(r.body.toString())).toMatchObject({ error: 'upstream error' })
+    expect(JSON.parse(r.body.toString()).detail).toMatch(/ECONNREFUSED/)
+  })
+
+  it('refuses a certificate that no trusted root vouches for', async () => {
+    const untrusted = createUpstream(up.origin)
+    const s3 = createSocketSet()
+    const srv = await startServer({ port: 0, docRoot, upstream: untrusted, sockets: s3, getAutoLogin: () => true })
+    const r = await new Promise<Reply>((resolve) => {
+      http.get({ host: '127.0.0.1', port: srv.port, path: '/api/echo', agent: false }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      })
+    })
+    srv.close()
+    s3.destroyAll()
+    untrusted.close()
+    expect(r.status).toBe(502)
+    expect(JSON.parse(r.body.toString()).detail).toMatch(/certificate/i)
+  })
+})
+
+describe('hub tunnel', () => {
+  it('answers the upgrade with the minimal 101 head', async () => {
+    const key = Buffer.from('0123456789abcdef').toString('base64')
+    const head = await raw(
+      `GET /hubs/chat?id=abc HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Protocol: chat\r\n\r\n`,
+      '\r\n\r\n',
+    )
+    const lines = head.slice(0, head.indexOf('\r\n\r\n')).split('\r\n')
+    expect(lines.slice(0, 3)).toEqual(['HTTP/1.1 101 Switching Protocols', 'Upgrade: websocket', 'Connection: Upgrade'])
+    expect(lines[3]).toMatch(/^Sec-WebSocket-Accept: [A-Za-z0-9+/=]+$/)
+    expect(lines).toHaveLength(4)
+  })
+
+  it('carries frames both ways unchanged, with the cookie and without Origin', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${local.port}/hubs/chat?id=1`, { headers: { Cookie: `${AUTH}=tok`, Origin: `http://127.0.0.1:${local.port}` } })
+    const got: string[] = []
+    await new Promise<void>((resolve, reject) => {
+      ws.on('message', (m) => {
+        got.push(m.toString())
+        if (got.length === 1) ws.send('{"type":6}\u001e')
+        if (got.length === 2) resolve()
+      })
+      ws.on('error', reject)
+    })
+    expect(got[0]).toBe(`hello ${AUTH}=tok no-origin 127.0.0.1:${up.port}`)
+    expect(got[1]).toBe('{"type":6}\u001e')
+    const binary = await new Promise<Buffer>((resolve) => {
+      ws.once('message', (m) => resolve(m as Buffer))
+      ws.send(Buffer.from([0, 255, 30]))
+    })
+    expect([...binary]).toEqual([0, 255, 30])
+    ws.close()
+  })
+
+  it.each(['/api/ws', '/hubsx/chat', '/hubs', '/static/x'])('closes an upgrade to %s at once', async (target) => {
+    const got = await raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: a2V5a2V5a2V5a2V5a2V5a2V5\r\nSec-WebSocket-Version: 13\r\n\r\n`)
+    expect(got).toBe('')
+  })
+
+  it('passes on a refusal of the upgrade by the back end', async () => {
+    const got = await raw(`GET /hubs/other HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: a2V5a2V5a2V5a2V5a2V5a2V5\r\nSec-WebSocket-Version: 13\r\n\r\n`)
+    expect(got).toMatch(/^HTTP\/1\.1 401/)
+  })
+
+  it('ends the page side when the quit destroys the sockets', async () => {
+    const s4 = createSocketSet()
+    const srv = await startServer({ port: 0, docRoot, upstream, sockets: s4, getAutoLogin: () => true })
+    const ws = new WebSocket(`ws://127.0.0.1:${srv.port}/hubs/chat`)
+    await new Promise((r) => ws.once('message', r))
+    const closed = new Promise((r) => ws.once('close', r))
+    srv.close()
+    s4.destroyAll()
+    await closed
+    expect(s4.size).toBe(0)
+  })
+})

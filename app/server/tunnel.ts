@@ -1,0 +1,103 @@
+import https from 'node:https'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { Socket } from 'node:net'
+import type { Upstream } from './proxy.ts'
+import { upstreamHeaders } from './proxy.ts'
+import type { SocketSet } from './sockets.ts'
+
+export interface TunnelContext {
+  upstream: Upstream
+  sockets: SocketSet
+  log?: (...parts: unknown[]) => void
+}
+
+/** The path of an upgrade target, not decoded; null when the target is no path at all. */
+function targetPath(target: string | undefined): string | null {
+  if (!target || !target.startsWith('/')) return null
+  try {
+    return new URL(target, 'http://local').pathname
+  } catch {
+    return null
+  }
+}
+
+export function isHubPath(target: string | undefined): boolean {
+  const p = targetPath(target)
+  return p !== null && p.toLowerCase().startsWith('/hubs/')
+}
+
+/**
+ * Carries a page's WebSocket to the back end's hub byte for byte. Only the handshake is ours:
+ * the page gets a minimal 101 answer built from the back end's Sec-WebSocket-Accept.
+ */
+export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: TunnelContext): void {
+  const { upstream, sockets } = ctx
+  if (!isHubPath(req.url)) {
+    socket.destroy()
+    return
+  }
+  const pageSocket = socket as Socket
+  sockets.add(pageSocket)
+  pageSocket.on('error', () => pageSocket.destroy())
+  pageSocket.setNoDelay?.(true)
+
+  let upReq: ReturnType<typeof https.request>
+  try {
+    upReq = https.request({
+      protocol: 'https:',
+      hostname: upstream.url.hostname,
+      port: upstream.url.port || 443,
+      servername: upstream.url.hostname.startsWith('[') ? undefined : upstream.url.hostname,
+      method: 'GET',
+      path: req.url,
+      headers: upstreamHeaders(req.headers, upstream.host),
+      // a tunnel holds its connection for its whole life: never from or back to the pool
+      agent: false,
+      ca: upstream.ca,
+    })
+  } catch {
+    pageSocket.destroy()
+    return
+  }
+  upReq.on('socket', (s) => sockets.add(s))
+  upReq.on('error', () => pageSocket.destroy())
+  // if the page gives up during the handshake, the back end's side goes too
+  const dropEarly = () => upReq.destroy()
+  pageSocket.once('close', dropEarly)
+
+  upReq.on('response', (res) => {
+    // The back end refused the upgrade: tell the page with the same status and close, so its
+    // client can retry at once instead of waiting on a silent socket.
+    res.resume()
+    const status = res.statusCode ?? 502
+    const reason = res.statusMessage || 'Upgrade Refused'
+    pageSocket.end(`HTTP/1.1 ${status} ${reason.replace(/[\r\n]/g, ' ')}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  })
+
+  upReq.on('upgrade', (res, upSocket: Socket, upHead: Buffer) => {
+    pageSocket.off('close', dropEarly)
+    sockets.add(upSocket)
+    upSocket.setNoDelay(true)
+    if (pageSocket.destroyed) {
+      upSocket.destroy()
+      return
+    }
+    const lines = ['HTTP/1.1 101 Switching Protocols', 'Upgrade: websocket', 'Connection: Upgrade']
+    const accept = res.headers['sec-websocket-accept']
+    if (typeof accept === 'string' && accept !== '') lines.push(`Sec-WebSocket-Accept: ${accept}`)
+    pageSocket.write(lines.join('\r\n') + '\r\n\r\n')
+    if (upHead.length) pageSocket.write(upHead)
+    if (head.length) upSocket.write(head)
+
+    upSocket.on('error', () => {
+      upSocket.destroy()
+      pageSocket.destroy()
+    })
+    pageSocket.on('close', () => upSocket.destroy())
+    upSocket.on('close', () => pageSocket.destroy())
+    upSocket.pipe(pageSocket)
+    pageSocket.pipe(upSocket)
+  })
+  upReq.end()
+}

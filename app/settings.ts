@@ -1,0 +1,52 @@
+import os from 'node:os'
+import path from 'node:path'
+import type { RuntimeKind } from './runtime/types.ts'
+import { parseUpstream } from './server/proxy.ts'
+
+export const DEFAULT_PORT = 18761
+export const HOST_PACKAGE = 'tamo-desktop'
+export const HOST_VERSION = '1.0.0'
+
+export type Env = Record<string, string | undefined>
+
+/** The host's settings, read once at start. */
+export interface HostSettings {
+  upstream: string
+  /** a port number, or the text that failed to be one (the server start reports it) */
+  port: number | { invalid: string }
+  allowMulti: boolean
+  /** undefined: no quit hook */
+  quitPort: number | { invalid: string } | undefined
+  runtime: RuntimeKind
+  userDataDir: string
+  headless: boolean
+  browser: string | undefined
+  /** switches of the command line that go to the web engine as they are */
+  browserArgs: string[]
+}
+
+function portOf(text: string): number | { invalid: string } {
+  if (!/^\d{1,5}$/.test(text)) return { invalid: text }
+  const n = Number(text)
+  return n <= 65535 ? n : { invalid: text }
+}
+
+export function readSettings(env: Env, argv: readonly string[] = []): HostSettings {
+  const upstream = parseUpstream(env.TAMO_UPSTREAM?.trim() || undefined).origin
+  const rt = env.TAMO_RUNTIME?.trim() || 'chromium'
+  if (rt !== 'chromium' && rt !== 'memory') throw new Error(`TAMO_RUNTIME must be "chromium" or "memory", got ${JSON.stringify(rt)}`)
+  const portText = env.TAMO_DESKTOP_PORT ?? ''
+  const quitText = env.TAMO_TEST_QUIT_PORT ?? ''
+  return {
+    upstream,
+    port: portText === '' ? DEFAULT_PORT : portOf(portText.trim()),
+    allowMulti: env.TAMO_ALLOW_MULTI === '1',
+    quitPort: quitText === '' ? undefined : portOf(quitText.trim()),
+    runtime: rt,
+    userDataDir: env.TAMO_USER_DATA || path.join(os.homedir(), '.config', HOST_PACKAGE),
+    // no display, no visible window
+    headless: env.TAMO_HEADLESS === '1' || !env.DISPLAY,
+    browser: env.TAMO_BROWSER || undefined,
+    browserArgs: argv.filter((a) => /^--remote-debugging-port(=|$)/.test(a)),
+  }
+}

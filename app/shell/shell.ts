@@ -1,0 +1,687 @@
+// The shell page of the main window: a title bar, the navigation rail, the list column and the
+// chat column. Both columns are frames, each a page instance of its own; the shell only loads
+// routes into them, copies the bridge into them, restyles them from outside and reacts to what
+// they report.
+
+import {
+  acceptFrameMessage,
+  parseFrameMessage,
+  postFrameMessage,
+  sameGroupId,
+  toCount,
+  type ChatAction,
+  type FrameMessage,
+  type GroupId,
+} from '../../common/frame-messages.ts'
+import { createForwardingBridge, hasFn, readBridge, type DesktopBridge } from './bridge.ts'
+import type { FrameHandle } from './frame-handle.ts'
+import {
+  CHAT_CSS,
+  CREATE_GROUP_CSS,
+  FAVORITE_CSS,
+  GROUP_LIST_CSS,
+  LIST_CSS,
+  LOGIN_CSS,
+  PANE_CSS,
+} from './style-sets.ts'
+
+/** The return to the conversation list keeps the running address form without a time mark. */
+export const LIST_ROUTE = '/#/pages/message/list'
+
+export const paneRoutes: Readonly<Record<string, string>> = {
+  contacts: '/#/pages/following/following',
+  moments: '/#/pages/moments/moments',
+  square: '/#/pages/square/square',
+  settings: '/#/pages/settings/settings',
+}
+
+export const paneTitles: Readonly<Record<string, string>> = {
+  contacts: '通讯录',
+  moments: '动态',
+  square: '广场',
+  settings: '设置',
+}
+
+export const LIST_BODY_CLASS = 'tamo-desktop-list'
+export const LIST_STYLE_ID = 'tamo-desktop-list-style'
+export const CHAT_BODY_CLASS = 'tamo-desktop-chat'
+export const CHAT_STYLE_ID = 'tamo-desktop-chat-style'
+
+export type CurrentChat =
+  | { type: 'none' }
+  | { type: 'private'; userId: string; userName: string }
+  | { type: 'group'; groupId: GroupId | ''; groupName: string; memberCount: number }
+
+export interface ShellState {
+  currentPane: string
+  currentChat: CurrentChat
+  authLocked: boolean
+}
+
+export interface OpenChatParams {
+  userId?: unknown
+  userName?: unknown
+  name?: unknown
+  avatar?: unknown
+  isService?: unknown
+}
+
+export interface OpenGroupChatParams {
+  groupId?: unknown
+  id?: unknown
+  groupName?: unknown
+  name?: unknown
+  memberCount?: unknown
+}
+
+/** The part of the shell's own window that the shell uses. */
+export interface ShellWindow {
+  readonly location: { readonly origin: string }
+  addEventListener(type: 'message', listener: (ev: MessageEvent) => void): void
+  close(): void
+}
+
+type TimerFn = (fn: () => void, ms: number) => unknown
+
+export interface ShellDeps {
+  doc: Document
+  win: ShellWindow
+  listFrame: FrameHandle
+  chatFrame: FrameHandle
+  /** The host's bridge of this window; read from `win` at each use when not given. */
+  bridge?: DesktopBridge | null
+  now?: () => number
+  setTimeout?: TimerFn
+  setInterval?: TimerFn
+  clearInterval?: (id: unknown) => void
+}
+
+export interface Shell {
+  readonly state: Readonly<ShellState>
+  start(): void
+  stop(): void
+  installBridge(frame: FrameHandle): boolean
+  installBridgeAll(): void
+  inject(frame: FrameHandle, bodyClass: string, styleId: string, css: string): void
+  injectAll(): void
+  listPaneCss(): string
+  applyAuthState(loggedIn: boolean): void
+  applyFilter(): void
+  openChat(p: OpenChatParams): void
+  openGroupChat(p: OpenGroupChatParams): void
+  setChatSub(n: number): void
+  setPane(btn: Element): void
+  syncHead(): void
+  syncRailGroupBadge(): void
+  openCreateGroup(): void
+  openGroupDetail(groupId?: unknown, groupName?: unknown): void
+  /** A message that arrived as a window message from one of the frames, already checked. */
+  handleFrameMessage(msg: FrameMessage): void
+  /** A message that the host relayed from another window, still unchecked. */
+  handleShellMsg(data: unknown): void
+}
+
+const HIDDEN_BY_FILTER = 'data-tamo-filtered'
+
+export function createShell(deps: ShellDeps): Shell {
+  const { doc, win, listFrame, chatFrame } = deps
+  const now = deps.now ?? (() => Date.now())
+  const later: TimerFn = deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
+  const every: TimerFn = deps.setInterval ?? ((fn, ms) => globalThis.setInterval(fn, ms))
+  const stopTimer = deps.clearInterval ?? ((id) => globalThis.clearInterval(id as number))
+  const bridge = (): DesktopBridge | null => (deps.bridge !== undefined ? deps.bridge : readBridge(win))
+  const intervals: unknown[] = []
+
+  const state: ShellState = { currentPane: 'chat', currentChat: { type: 'none' }, authLocked: false }
+
+  const $ = <T extends Element = HTMLElement>(sel: string) => doc.querySelector<T & Element>(sel) as T | null
+  const shellEl = $('.shell')
+  const railButtons = Array.from(doc.querySelectorAll<HTMLElement>('.rail-btn'))
+  const groupsBtn = railButtons.find((b) => b.getAttribute('data-pane') === 'groups') ?? null
+  const listHead = $<HTMLElement>('.list-head')
+  const listTitle = $<HTMLElement>('#listTitle')
+  const search = $<HTMLInputElement>('#search')
+  const addBtn = $<HTMLElement>('#btn-add')
+  const chatTitle = $<HTMLElement>('#chatTitle')
+  const chatSub = $<HTMLElement>('#chatSub')
+  const welcome = $<HTMLElement>('#welcome')
+
+  const stamp = (hashRoute: string) => `/?__tamo=${now()}#${hashRoute}`
+  const after = (ms: number[], fn: () => void) => {
+    for (const m of ms) later(guard(fn), m)
+  }
+
+  // ---- bridge copies -------------------------------------------------------------------------
+
+  function installBridge(frame: FrameHandle): boolean {
+    try {
+      const w = frame.window() as (Window & { tamoDesktop?: unknown }) | null
+      const real = bridge()
+      if (!w || !real || !real.isDesktop) return false
+      const current = readBridge(w)
+      if (current && current.__tamoProxy) return true
+      w.tamoDesktop = createForwardingBridge(real)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  function installBridgeAll() {
+    installBridge(listFrame)
+    installBridge(chatFrame)
+  }
+
+  // ---- style passes --------------------------------------------------------------------------
+
+  function inject(frame: FrameHandle, bodyClass: string, styleId: string, css: string) {
+    try {
+      const d = frame.document()
+      if (!d || !d.body) return
+      d.body.classList.add(bodyClass)
+      let el = d.getElementById(styleId)
+      if (!el) {
+        el = d.createElement('style')
+        el.id = styleId
+        ;(d.head ?? d.documentElement).appendChild(el)
+      }
+      if (el.textContent !== css) el.textContent = css
+    } catch {
+      // the next pass tries again
+    }
+  }
+
+  function listPaneCss(): string {
+    if (state.authLocked) return LOGIN_CSS
+    switch (state.currentPane) {
+      case 'chat':
+        return LIST_CSS
+      case 'groups':
+        return GROUP_LIST_CSS
+      case 'group-create':
+        return CREATE_GROUP_CSS
+      case 'favorite':
+        return FAVORITE_CSS
+      default:
+        return PANE_CSS
+    }
+  }
+
+  const injectList = (css: string) => inject(listFrame, LIST_BODY_CLASS, LIST_STYLE_ID, css)
+
+  function injectAll() {
+    injectList(listPaneCss())
+    inject(chatFrame, CHAT_BODY_CLASS, CHAT_STYLE_ID, CHAT_CSS)
+  }
+
+  // ---- list column ---------------------------------------------------------------------------
+
+  function loadList(url: string) {
+    try {
+      listFrame.load(url)
+    } catch {
+      // a frame that refuses the address keeps what it shows
+    }
+    after([400, 1200], injectAll)
+  }
+
+  function setActive(btn: Element | null) {
+    for (const b of railButtons) b.classList.toggle('active', b === btn)
+  }
+
+  function show(el: HTMLElement | null, visible: boolean) {
+    if (el) el.style.display = visible ? '' : 'none'
+  }
+
+  function syncHead() {
+    const p = state.currentPane
+    const known = p === 'chat' || p === 'groups' || p === 'group-create'
+    show(listHead, known)
+    if (listTitle) listTitle.textContent = p === 'groups' ? '我的群聊' : p === 'group-create' ? '新建群聊' : ''
+    show(search, p === 'chat' || !known)
+    show(addBtn, p !== 'group-create')
+    if (addBtn) {
+      addBtn.classList.toggle('is-group', p === 'groups')
+      addBtn.title = p === 'groups' ? '新建群聊' : '发起聊天'
+    }
+  }
+
+  function showGroupList() {
+    state.currentPane = 'groups'
+    loadList(stamp('/pages/group/group-list'))
+    syncHead()
+  }
+
+  function setPane(btn: Element) {
+    const key = btn.getAttribute('data-pane') ?? ''
+    if (key === 'groups' || key === 'favorite') {
+      setActive(btn)
+      state.currentPane = key
+      loadList(stamp(key === 'groups' ? '/pages/group/group-list' : '/pages/favorite/favorite'))
+      syncHead()
+      return
+    }
+    if (key === 'chat') {
+      setActive(btn)
+      state.currentPane = 'chat'
+      loadList(LIST_ROUTE)
+      if (chatTitle && !chatTitle.textContent) chatTitle.textContent = 'Tamo'
+      syncHead()
+      return
+    }
+    const route = (paneRoutes[key] ?? paneRoutes.contacts).replace(/^\/#/, '')
+    const address = stamp(route)
+    const title = paneTitles[key] ?? 'Tamo'
+    const b = bridge()
+    if (hasFn(b, 'openPane')) {
+      try {
+        b.openPane(key, address, title)
+      } catch {
+        // the host reports nothing back for a one-way call
+      }
+      return
+    }
+    setActive(btn)
+    state.currentPane = key
+    loadList(address)
+    syncHead()
+  }
+
+  function openCreateGroup() {
+    const address = stamp('/pages/group/create-group')
+    const b = bridge()
+    if (hasFn(b, 'openPane')) {
+      try {
+        b.openPane('create-group', address, '创建群聊')
+      } catch {
+        // one-way
+      }
+      return
+    }
+    state.currentPane = 'group-create'
+    loadList(address)
+    syncHead()
+  }
+
+  function openGroupDetail(groupId?: unknown, groupName?: unknown) {
+    let id: unknown = given(groupId) ? groupId : undefined
+    if (id === undefined && state.currentChat.type === 'group' && given(state.currentChat.groupId)) {
+      id = state.currentChat.groupId
+    }
+    if (id === undefined) return
+    const address = stamp(`/pages/group/group-detail?id=${encodeURIComponent(String(id))}`)
+    const name = given(groupName) ? String(groupName) : ''
+    const title = name ? `群资料 · ${name}` : '群资料'
+    const b = bridge()
+    if (hasFn(b, 'openPane')) {
+      try {
+        b.openPane('group-detail', address, title)
+      } catch {
+        // one-way
+      }
+      return
+    }
+    state.currentPane = 'groups'
+    loadList(address)
+    syncHead()
+  }
+
+  function onAdd() {
+    if (state.currentPane === 'groups') openCreateGroup()
+    else postFrameMessage(listFrame.window(), { type: 'tamo-add-contact' }, origin())
+  }
+
+  // ---- chat column ---------------------------------------------------------------------------
+
+  function showChatFrame() {
+    if (welcome) welcome.style.display = 'none'
+    const el = chatFrame.element
+    el.hidden = false
+    el.style.display = ''
+  }
+
+  function loadChat(url: string) {
+    showChatFrame()
+    try {
+      chatFrame.load(url)
+    } catch {
+      // keeps what it shows
+    }
+    after([400, 1200], injectAll)
+  }
+
+  function setChatSub(n: number) {
+    if (chatSub) chatSub.textContent = n > 0 ? `成员 ${n} 人` : ''
+  }
+
+  function setTitle(t: string) {
+    if (chatTitle) chatTitle.textContent = t
+  }
+
+  function openChat(p: OpenChatParams) {
+    const userName = firstText(p.userName, p.name)
+    setTitle(userName || (p.isService ? '在线客服' : '聊天'))
+    setChatSub(0)
+    const userId = firstText(p.userId)
+    state.currentChat = { type: 'private', userId, userName }
+    const q =
+      `userId=${encodeURIComponent(userId)}` +
+      `&userName=${encodeURIComponent(userName)}` +
+      `&avatar=${encodeURIComponent(firstText(p.avatar))}`
+    loadChat(stamp(`/pages/message/chat?${q}`))
+  }
+
+  function openGroupChat(p: OpenGroupChatParams) {
+    const rawId = given(p.groupId) ? p.groupId : given(p.id) ? p.id : ''
+    const groupId: GroupId | '' = typeof rawId === 'number' ? rawId : String(rawId)
+    const groupName = firstText(p.groupName, p.name) || '群聊'
+    setTitle(groupName)
+    const memberCount = toCount(p.memberCount) ?? 0
+    setChatSub(memberCount)
+    state.currentChat = { type: 'group', groupId, groupName, memberCount }
+    const q = `id=${encodeURIComponent(String(groupId))}&name=${encodeURIComponent(groupName)}`
+    loadChat(stamp(`/pages/group/group-chat?${q}`))
+  }
+
+  function postChatAction(action: ChatAction) {
+    postFrameMessage(chatFrame.window(), { type: 'tamo-chat-action', action }, origin())
+  }
+
+  function onMore() {
+    const c = state.currentChat
+    if (c.type === 'group') openGroupDetail(c.groupId, c.groupName)
+    else postChatAction('more')
+  }
+
+  // ---- signed-out lock -----------------------------------------------------------------------
+
+  function applyAuthState(loggedIn: boolean) {
+    if (!shellEl) return
+    const locked = !loggedIn
+    if (locked === state.authLocked) {
+      if (!locked) injectList(listPaneCss())
+      return
+    }
+    state.authLocked = locked
+    if (locked) {
+      shellEl.classList.add('auth-locked')
+      injectList(LOGIN_CSS)
+      return
+    }
+    shellEl.classList.remove('auth-locked')
+    syncHead()
+    injectList(listPaneCss())
+    after([300, 1000], injectAll)
+  }
+
+  // ---- search and group badge ----------------------------------------------------------------
+
+  function searchText(): string {
+    return (search?.value ?? '').trim().toLowerCase()
+  }
+
+  function applyFilter() {
+    try {
+      const d = listFrame.document()
+      if (!d) return
+      const q = searchText()
+      for (const el of Array.from(d.querySelectorAll<HTMLElement>('.conversation-item'))) {
+        const visible = !q || (el.textContent ?? '').toLowerCase().includes(q)
+        if (visible) {
+          if (el.hasAttribute(HIDDEN_BY_FILTER)) {
+            el.removeAttribute(HIDDEN_BY_FILTER)
+            el.style.removeProperty('display')
+          }
+        } else if (!el.hasAttribute(HIDDEN_BY_FILTER) && el.style.display !== 'none') {
+          // a row the page hides by itself stays the page's to show again
+          el.setAttribute(HIDDEN_BY_FILTER, '')
+          el.style.setProperty('display', 'none', 'important')
+        }
+      }
+    } catch {
+      // the next input or timer tries again
+    }
+  }
+
+  function syncRailGroupBadge() {
+    if (!groupsBtn) return
+    let count = 0
+    try {
+      const d = listFrame.document()
+      if (!d) return
+      const t = d.querySelector('.group-entry .unread-badge .unread-text')
+      count = t ? badgeCount(t.textContent ?? '') : 0
+    } catch {
+      return
+    }
+    let badge = groupsBtn.querySelector('.rail-badge')
+    if (count > 0) {
+      if (!badge) {
+        badge = doc.createElement('span')
+        badge.className = 'rail-badge'
+        groupsBtn.appendChild(badge)
+      }
+      const label = count > 99 ? '99+' : String(count)
+      if (badge.textContent !== label) badge.textContent = label
+    } else if (badge) {
+      badge.remove()
+    }
+  }
+
+  // ---- messages ------------------------------------------------------------------------------
+
+  function handleFrameMessage(msg: FrameMessage) {
+    switch (msg.type) {
+      case 'tamo-auth-state':
+        applyAuthState(msg.loggedIn)
+        return
+      case 'tamo-open-chat':
+        openChat(msg)
+        return
+      case 'tamo-open-group-chat':
+        openGroupChat(msg)
+        return
+      case 'tamo-group-info': {
+        const c = state.currentChat
+        if (c.type !== 'group') return
+        if (msg.groupId !== undefined && !sameGroupId(msg.groupId, c.groupId === '' ? undefined : c.groupId)) return
+        if (msg.groupName) {
+          c.groupName = msg.groupName
+          setTitle(msg.groupName)
+        }
+        if (msg.memberCount !== undefined) {
+          c.memberCount = msg.memberCount
+          setChatSub(msg.memberCount)
+        }
+        return
+      }
+      case 'tamo-group-detail':
+        openGroupDetail(msg.groupId, msg.groupName)
+        return
+      case 'tamo-open-groups':
+      case 'tamo-group-create-cancel':
+        showGroupList()
+        return
+      case 'tamo-group-created':
+        showGroupList()
+        openGroupChat({ groupId: msg.groupId, groupName: msg.groupName || '群聊', memberCount: msg.memberCount })
+        return
+      default:
+        return
+    }
+  }
+
+  function handleShellMsg(data: unknown) {
+    const msg = parseFrameMessage(data)
+    if (!msg) return
+    if (msg.type === 'tamo-auth-state') {
+      applyAuthState(msg.loggedIn)
+      if (!msg.loggedIn) {
+        state.currentPane = 'chat'
+        syncHead()
+      }
+    } else if (msg.type === 'tamo-group-created') {
+      handleFrameMessage(msg)
+    }
+  }
+
+  function origin(): string {
+    try {
+      return win.location.origin
+    } catch {
+      return ''
+    }
+  }
+
+  // ---- frame loads ---------------------------------------------------------------------------
+
+  function onListLoad() {
+    installBridge(listFrame)
+    after([200], installBridgeAll)
+    syncHead()
+    after([300], injectAll)
+    after([500], applyFilter)
+    after([600], syncRailGroupBadge)
+    try {
+      const w = listFrame.window() as (Window & { __tamoHashBound?: boolean }) | null
+      if (w && !w.__tamoHashBound) {
+        w.__tamoHashBound = true
+        w.addEventListener('hashchange', () => {
+          syncHead()
+          after([60, 400], injectAll)
+          after([500], applyFilter)
+        })
+      }
+    } catch {
+      // the next load binds it
+    }
+  }
+
+  function onChatLoad() {
+    installBridge(chatFrame)
+    after([200], installBridgeAll)
+    after([300, 1000], injectAll)
+  }
+
+  function windowButton(id: string, member: 'minimize' | 'maximize' | 'close') {
+    doc.getElementById(id)?.addEventListener('click', () => {
+      const b = bridge()
+      if (hasFn(b, member)) {
+        try {
+          b[member]()
+        } catch {
+          // one-way
+        }
+      } else if (member === 'close') {
+        try {
+          win.close()
+        } catch {
+          // a window the script did not open may refuse
+        }
+      }
+    })
+  }
+
+  function start() {
+    intervals.push(every(guard(syncRailGroupBadge), 2000))
+    after([800], syncRailGroupBadge)
+
+    listFrame.onLoad(guard(onListLoad))
+    chatFrame.onLoad(guard(onChatLoad))
+
+    installBridgeAll()
+    after([800, 2500], installBridgeAll)
+
+    win.addEventListener('message', (ev) => {
+      const msg = acceptFrameMessage(ev, origin(), [listFrame.window(), chatFrame.window()])
+      if (msg) guard(() => handleFrameMessage(msg))()
+    })
+
+    search?.addEventListener('input', guard(applyFilter))
+    intervals.push(
+      every(
+        guard(() => {
+          if (searchText()) applyFilter()
+        }),
+        1200,
+      ),
+    )
+
+    const b = bridge()
+    if (hasFn(b, 'onShellMsg')) {
+      try {
+        b.onShellMsg((data) => guard(() => handleShellMsg(data))())
+      } catch {
+        // no relay then
+      }
+    }
+
+    addBtn?.addEventListener('click', guard(onAdd))
+    doc.getElementById('btn-video')?.addEventListener('click', guard(() => postChatAction('video')))
+    doc.getElementById('btn-voice')?.addEventListener('click', guard(() => postChatAction('voice')))
+    doc.getElementById('btn-more')?.addEventListener('click', guard(onMore))
+    for (const btn of railButtons) btn.addEventListener('click', guard(() => setPane(btn)))
+    windowButton('win-min', 'minimize')
+    windowButton('win-max', 'maximize')
+    windowButton('win-close', 'close')
+
+    after([600], injectAll)
+  }
+
+  function stop() {
+    for (const id of intervals.splice(0)) stopTimer(id)
+  }
+
+  return {
+    state,
+    start,
+    stop,
+    installBridge,
+    installBridgeAll,
+    inject,
+    injectAll,
+    listPaneCss,
+    applyAuthState,
+    applyFilter,
+    openChat,
+    openGroupChat,
+    setChatSub,
+    setPane,
+    syncHead,
+    syncRailGroupBadge,
+    openCreateGroup,
+    openGroupDetail,
+    handleFrameMessage,
+    handleShellMsg,
+  }
+}
+
+/** "99+" stands for more than 99; otherwise the leading decimal number, or 0. */
+export function badgeCount(text: string): number {
+  const s = text.trim()
+  if (s === '99+') return 100
+  const m = /^\d+/.exec(s)
+  return m ? parseInt(m[0], 10) : 0
+}
+
+function given(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    if (typeof v === 'string' && v !== '') return v
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  }
+  return ''
+}
+
+function guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      fn(...args)
+    } catch {
+      // one failing step never stops the shell's timers and handlers
+    }
+  }
+}

@@ -1,0 +1,102 @@
+// Stand-ins for frames and windows in the shell's and the pane page's unit tests: a frame is a
+// separate document with a window-like object that records what is posted to it.
+import type { FrameHandle } from './frame-handle.ts'
+
+export interface FakeFrameWindow {
+  location: { href: string }
+  posted: [unknown, string][]
+  postMessage(message: unknown, targetOrigin: string): void
+  addEventListener(type: string, fn: () => void): void
+  dispatch(type: string): void
+  tamoDesktop?: unknown
+  __tamoHashBound?: boolean
+  [key: string]: unknown
+}
+
+export interface FakeFrame extends FrameHandle {
+  win: FakeFrameWindow
+  doc: Document
+  loads: string[]
+  /** A full load: a new document and a new window, then the load event. */
+  fireLoad(html?: string, href?: string): void
+  /** Another load event of the same window (the browser fires one per document). */
+  fireLoadEvent(): void
+  /** A change of the part behind "#" inside the framed application. */
+  fireHashChange(href: string): void
+}
+
+export function fakeWindow(href: string): FakeFrameWindow {
+  const listeners = new Map<string, (() => void)[]>()
+  const w: FakeFrameWindow = {
+    location: { href },
+    posted: [],
+    postMessage(message, targetOrigin) {
+      w.posted.push([message, targetOrigin])
+    },
+    addEventListener(type, fn) {
+      listeners.set(type, [...(listeners.get(type) ?? []), fn])
+    },
+    dispatch(type) {
+      for (const fn of listeners.get(type) ?? []) fn()
+    },
+  }
+  return w
+}
+
+export function fakeFrame(element: HTMLElement, href = 'about:blank'): FakeFrame {
+  const loadListeners: (() => void)[] = []
+  const f: FakeFrame = {
+    element,
+    win: fakeWindow(href),
+    doc: newDoc(''),
+    loads: [],
+    window: () => f.win as unknown as Window,
+    document: () => f.doc,
+    load(url) {
+      f.loads.push(url)
+    },
+    onLoad(fn) {
+      loadListeners.push(fn)
+    },
+    fireLoad(html = '', nextHref = f.win.location.href) {
+      f.win = fakeWindow(nextHref)
+      f.doc = newDoc(html)
+      for (const fn of loadListeners) fn()
+    },
+    fireLoadEvent() {
+      for (const fn of loadListeners) fn()
+    },
+    fireHashChange(nextHref) {
+      f.win.location.href = nextHref
+      f.win.dispatch('hashchange')
+    },
+  }
+  return f
+}
+
+function newDoc(bodyHtml: string): Document {
+  const d = document.implementation.createHTMLDocument('')
+  d.body.innerHTML = bodyHtml
+  return d
+}
+
+/** Collects the message listeners of a window stand-in so that tests can deliver events. */
+export function fakeTopWindow(origin: string, search = '') {
+  const listeners: ((ev: MessageEvent) => void)[] = []
+  let closed = 0
+  return {
+    location: { origin, search },
+    addEventListener(_type: 'message', fn: (ev: MessageEvent) => void) {
+      listeners.push(fn)
+    },
+    close() {
+      closed++
+    },
+    get closed() {
+      return closed
+    },
+    deliver(ev: { origin: string; source: unknown; data: unknown }) {
+      for (const fn of listeners) fn(ev as unknown as MessageEvent)
+    },
+  }
+}

@@ -1,0 +1,289 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import type { DesktopRuntime, RuntimeTray, RuntimeWindow, WindowOptions } from './runtime/types.ts'
+import { CH_PANE_ROUTE } from '../common/channels.ts'
+import type { PaneOpenRequest } from '../common/channels.ts'
+
+export interface WindowsDeps {
+  runtime: DesktopRuntime
+  /** the host folder: build/ with the pictures */
+  rootDir: string
+  /** the document root (fallback tray picture) */
+  docRoot: string
+  /** http://127.0.0.1:PORT */
+  localOrigin(): string
+  isQuitting(): boolean
+  forceQuit(): void
+  log(...parts: unknown[]): void
+}
+
+export const MAIN_WINDOW: WindowOptions = {
+  width: 1180,
+  height: 780,
+  minWidth: 940,
+  minHeight: 620,
+  title: 'Tamo',
+}
+
+export function paneWindowOptions(key: string, title: string): WindowOptions {
+  const call = key === 'call'
+  return call
+    ? { width: 1080, height: 700, minWidth: 480, minHeight: 360, backgroundColor: '#0d1b16', alwaysOnTop: true, title }
+    : { width: 900, height: 720, minWidth: 640, minHeight: 480, backgroundColor: '#ffffff', alwaysOnTop: false, title }
+}
+
+/** The pane request with its defaults; null for a payload that is no request at all. */
+export function parsePaneRequest(payload: unknown): PaneOpenRequest | null {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null
+  const p = payload as Record<string, unknown>
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return {
+    pane: text(p.pane) || 'contacts',
+    route: text(p.route),
+    title: text(p.title) || 'Tamo',
+  }
+}
+
+export function paneUrl(origin: string, route: string, title: string): string {
+  return `${origin}/pane.html?route=${encodeURIComponent(route)}&title=${encodeURIComponent(title)}`
+}
+
+/** The badge count a payload stands for: a number, or text that reads as one; else 0. */
+export function badgeCountOf(payload: unknown): number {
+  const n = typeof payload === 'number' ? payload : typeof payload === 'string' && payload.trim() !== '' ? Number(payload) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+export interface WindowManager {
+  mainWindow(): RuntimeWindow | null
+  readonly paneWins: ReadonlyMap<string, RuntimeWindow>
+  createWindow(): Promise<RuntimeWindow>
+  openPane(payload: unknown): Promise<void>
+  createTray(): RuntimeTray | null
+  tray(): RuntimeTray | null
+  destroyTray(): void
+  /** every host window that is not destroyed yet, main first */
+  allWindows(): RuntimeWindow[]
+  showMain(): void
+  /** what a second start of the program does to the running instance */
+  revealMain(): void
+  notify(payload: unknown): void
+  setBadge(payload: unknown): void
+  notificationsEnabled(): boolean
+  badgeCount(): number
+}
+
+export function createWindowManager(deps: WindowsDeps): WindowManager {
+  const { runtime, log } = deps
+  const picture = (name: string) => {
+    const p = path.join(deps.rootDir, 'build', name)
+    return existsSync(p) ? p : undefined
+  }
+  const windowIcon = picture('icon.ico') ?? picture('icon.png')
+  const badgePicture = picture('badge.png') ?? null
+  let main: RuntimeWindow | null = null
+  let tray: RuntimeTray | null = null
+  let notifyOn = true
+  let badge = 0
+  const paneWins = new Map<string, RuntimeWindow>()
+  const pendingPanes = new Map<string, Promise<RuntimeWindow>>()
+
+  // Pages never get a window of their own: web addresses go to the system browser.
+  runtime.onNewWindow((req) => {
+    if (typeof req.url === 'string' && req.url.startsWith('http')) {
+      runtime.openExternal(req.url).catch((err) => log('[main] open external failed:', (err as Error).message))
+    }
+  })
+
+  const liveMain = () => (main && !main.isDestroyed() ? main : null)
+
+  function showMain() {
+    const w = liveMain()
+    if (!w) return
+    if (w.isMinimized()) w.restore()
+    w.show()
+    w.focus()
+  }
+
+  async function createWindow(): Promise<RuntimeWindow> {
+    const win = await runtime.createWindow({ ...MAIN_WINDOW, show: false, frameless: true, icon: windowIcon })
+    main = win
+    win.once('ready-to-show', () => win.show())
+    win.on('close', (event) => {
+      // The main window lives in the tray until a quit runs.
+      if (deps.isQuitting()) return
+      event.preventDefault()
+      win.hide()
+    })
+    win.on('closed', () => {
+      if (main === win) main = null
+    })
+    win.loadURL(`${deps.localOrigin()}/shell.html`).catch((err) => {
+      if (!win.isDestroyed()) log('[main] main window load failed:', (err as Error).message)
+    })
+    return win
+  }
+
+  function attachPaneLogs(key: string, win: RuntimeWindow) {
+    win.on('close', () => log('[pane] close:', key))
+    win.on('closed', () => {
+      log('[pane] closed:', key)
+      if (paneWins.get(key) === win) paneWins.delete(key)
+    })
+    win.on('render-process-gone', (details) => log('[pane] renderer gone:', key, JSON.stringify(details)))
+    win.on('unresponsive', () => log('[pane] unresponsive:', key))
+    win.on('did-fail-load', (f) => log('[pane] did-fail-load:', key, f.errorCode, f.errorDescription, String(f.url).slice(0, 120)))
+    win.on('console-message', (m) => {
+      if (m.level === 'warning' || m.level === 'error') log('[pane console]', key, m.message)
+    })
+  }
+
+  function pushRoute(win: RuntimeWindow, route: string) {
+    const deliver = () => void runtime.bridge.send(win, CH_PANE_ROUTE, route)
+    if (win.isLoading()) win.once('did-finish-load', deliver)
+    else deliver()
+  }
+
+  function bringForward(key: string, win: RuntimeWindow, route: string) {
+    if (win.isMinimized()) win.restore()
+    win.focus()
+    if (key === 'call') {
+      // a call in progress is never replaced
+      win.setAlwaysOnTop(true)
+      return
+    }
+    if (route) pushRoute(win, route)
+  }
+
+  async function openPane(payload: unknown): Promise<void> {
+    const req = parsePaneRequest(payload)
+    if (!req) return
+    const { pane: key, route, title } = req
+    const existing = paneWins.get(key)
+    if (existing && !existing.isDestroyed()) return bringForward(key, existing, route)
+    const pending = pendingPanes.get(key)
+    if (pending) {
+      const win = await pending.catch(() => null)
+      if (win && !win.isDestroyed()) bringForward(key, win, route)
+      return
+    }
+    const creating = runtime.createWindow({ ...paneWindowOptions(key, title), show: false, frameless: true, icon: windowIcon })
+    pendingPanes.set(key, creating)
+    let win: RuntimeWindow
+    try {
+      win = await creating
+    } catch (err) {
+      log('[pane] create failed:', key, (err as Error).message)
+      return
+    } finally {
+      pendingPanes.delete(key)
+    }
+    if (deps.isQuitting()) {
+      win.destroy()
+      return
+    }
+    paneWins.set(key, win)
+    attachPaneLogs(key, win)
+    win.once('ready-to-show', () => win.show())
+    win.loadURL(paneUrl(deps.localOrigin(), route, title)).catch(() => {
+      // reported through did-fail-load
+    })
+  }
+
+  function createTray(): RuntimeTray | null {
+    const icon = picture('icon.ico') ?? path.join(deps.docRoot, 'static', 'icons', 'icon-192.png')
+    let t: RuntimeTray | null = null
+    try {
+      t = runtime.createTray(icon)
+    } catch {
+      t = null
+    }
+    if (!t) return null
+    tray = t
+    try {
+      t.setToolTip('Tamo')
+      t.setContextMenu([
+        { type: 'normal', label: '显示 Tamo', click: () => showMain() },
+        { type: 'checkbox', label: '消息通知', checked: true, click: (item) => (notifyOn = Boolean(item.checked)) },
+        { type: 'separator' },
+        { type: 'normal', label: '退出', click: () => deps.forceQuit() },
+      ])
+      t.on('click', () => showMain())
+    } catch (err) {
+      log('[main] tray set-up failed:', (err as Error).message)
+    }
+    return t
+  }
+
+  function notify(payload: unknown) {
+    if (!notifyOn) return
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
+    try {
+      if (!runtime.notifications.isSupported()) return
+      const p = payload as Record<string, unknown>
+      const n = runtime.notifications.show({
+        title: typeof p.title === 'string' && p.title !== '' ? p.title : 'Tamo',
+        body: typeof p.body === 'string' ? p.body : '',
+        icon: picture('icon.png'),
+        silent: p.silent === true,
+      })
+      n.on('click', () => showMain())
+    } catch (err) {
+      log('notify failed', err)
+    }
+  }
+
+  function setBadge(payload: unknown) {
+    badge = badgeCountOf(payload)
+    const w = liveMain()
+    if (!w) return
+    try {
+      runtime.setOverlayBadge(w, badge > 0 ? { image: badgePicture, description: String(badge) } : null)
+    } catch {
+      // a missing overlay is no failure
+    }
+  }
+
+  return {
+    mainWindow: liveMain,
+    paneWins,
+    createWindow,
+    openPane,
+    createTray,
+    tray: () => tray,
+    destroyTray() {
+      const t = tray
+      tray = null
+      try {
+        t?.destroy()
+      } catch {
+        // gone already
+      }
+    },
+    allWindows() {
+      const list: RuntimeWindow[] = []
+      const m = liveMain()
+      if (m) list.push(m)
+      for (const w of paneWins.values()) if (!w.isDestroyed()) list.push(w)
+      for (const w of runtime.getAllWindows()) if (!w.isDestroyed() && !list.includes(w)) list.push(w)
+      return list
+    },
+    showMain,
+    revealMain() {
+      const w = liveMain()
+      if (!w) return
+      if (w.isMinimized()) w.restore()
+      if (!w.isVisible()) w.show()
+      w.focus()
+      try {
+        w.moveTop()
+      } catch {
+        // raising is a courtesy
+      }
+    },
+    notify,
+    setBadge,
+    notificationsEnabled: () => notifyOn,
+    badgeCount: () => badge,
+  }
+}

@@ -1,0 +1,144 @@
+/*
+ * The control port: plain HTTP on 127.0.0.1, for tests only. Bodies and replies are JSON; a
+ * refused request gets 400 {ok: false, error: "<why>"}, an unknown path 404.
+ *
+ *   GET    /                 -> {ok, origin, controlOrigin, caPath}
+ *   GET    /faults           -> {ok, faults: [rule...]}
+ *   POST   /faults           body: a fault rule -> {ok, fault}
+ *            {path: "/Message/MyVip"        exact path, any case; "/Message/*" for a prefix
+ *             method?: "GET"                only this method (default: any)
+ *             delayMs?: 1500                wait before answering (alone: then answer normally)
+ *             drop?: true                   destroy the connection without an answer
+ *             status?: 503, body?: "...", contentType?: "..."   answer this instead
+ *             malformed?: true              answer a JSON body that does not parse (status 200
+ *                                           unless "status" is given)
+ *             times?: 1}                    apply to this many requests, then clear itself
+ *          A rule with the same path and method replaces the earlier one. Rules also apply to
+ *          the hub: "/hubs/chat/negotiate" (POST) and "/hubs/chat" (the WebSocket upgrade, GET).
+ *   DELETE /faults               clear every rule -> {ok, cleared}
+ *   DELETE /faults?path=/x/y     clear the rules of that path -> {ok, cleared}
+ *   POST   /sessions/expire  body {userId} or {email} -> {ok, expired}: the user's cookies no
+ *                            longer sign in (requests answer 401)
+ *   POST   /hub/send         body {userId, target, arguments?: [...]} -> {ok, delivered}: an
+ *                            invocation record to every connection of the user
+ *   POST   /hub/close        body {userId, error?, allowReconnect?, closeSocketAfterMs?}
+ *                            -> {ok, closed}: a close record, then the sockets close
+ *   POST   /hub/drop         body {userId, abrupt?} -> {ok, closed}: the sockets close without
+ *                            a close record (abrupt: without a WebSocket close either)
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Sim } from './index.ts'
+import { checkFault } from './faults.ts'
+import { readBody } from './http.ts'
+
+class Refused extends Error {}
+
+function reply(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value)
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
+  res.end(body)
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, 1024 * 1024)
+  if (raw.length === 0) return {}
+  let v: unknown
+  try {
+    v = JSON.parse(raw.toString('utf8'))
+  } catch {
+    throw new Refused('the body is not JSON')
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Refused('the body must be a JSON object')
+  return v as Record<string, unknown>
+}
+
+function userIdOf(sim: Sim, body: Record<string, unknown>): number {
+  try {
+    if (typeof body.userId === 'number') return sim.user(body.userId).id
+    if (typeof body.userId === 'string' && /^\d+$/.test(body.userId)) return sim.user(Number(body.userId)).id
+    if (typeof body.email === 'string') return sim.user(body.email).id
+  } catch (e) {
+    throw new Refused((e as Error).message)
+  }
+  throw new Refused('"userId" (a number) or "email" is required')
+}
+
+export async function startControl(sim: Sim, port: number, host: string): Promise<{ port: number; close(): Promise<void> }> {
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    const key = `${req.method} ${url.pathname}`
+    switch (key) {
+      case 'GET /':
+        return reply(res, 200, { ok: true, origin: sim.origin, controlOrigin: sim.controlOrigin, caPath: sim.caPath })
+      case 'GET /faults':
+        return reply(res, 200, { ok: true, faults: sim.faults.list() })
+      case 'POST /faults': {
+        const body = await readJson(req)
+        let rule
+        try {
+          rule = checkFault(body)
+        } catch (e) {
+          throw new Refused((e as Error).message)
+        }
+        return reply(res, 200, { ok: true, fault: sim.faults.set(rule) })
+      }
+      case 'DELETE /faults': {
+        const path = url.searchParams.get('path')
+        return reply(res, 200, { ok: true, cleared: sim.faults.clear(path ?? undefined) })
+      }
+      case 'POST /sessions/expire': {
+        const id = userIdOf(sim, await readJson(req))
+        return reply(res, 200, { ok: true, expired: sim.state.expireSessions(id) })
+      }
+      case 'POST /hub/send': {
+        const body = await readJson(req)
+        const id = userIdOf(sim, body)
+        if (typeof body.target !== 'string' || !body.target) throw new Refused('"target" (a text) is required')
+        const args = body.arguments ?? []
+        if (!Array.isArray(args)) throw new Refused('"arguments" must be a list')
+        return reply(res, 200, { ok: true, delivered: sim.hub.sendToUser(id, body.target, args) })
+      }
+      case 'POST /hub/close': {
+        const body = await readJson(req)
+        const id = userIdOf(sim, body)
+        if (body.error !== undefined && typeof body.error !== 'string') throw new Refused('"error" must be a text')
+        if (body.allowReconnect !== undefined && typeof body.allowReconnect !== 'boolean') throw new Refused('"allowReconnect" must be true or false')
+        const after = body.closeSocketAfterMs
+        if (after !== undefined && (typeof after !== 'number' || after < 0)) throw new Refused('"closeSocketAfterMs" must be a number, 0 or more')
+        const closed = sim.hub.sendClose(id, {
+          error: body.error as string | undefined,
+          allowReconnect: body.allowReconnect as boolean | undefined,
+          closeSocketAfterMs: after as number | undefined,
+        })
+        return reply(res, 200, { ok: true, closed })
+      }
+      case 'POST /hub/drop': {
+        const body = await readJson(req)
+        const id = userIdOf(sim, body)
+        return reply(res, 200, { ok: true, closed: sim.hub.closeUser(id, { abrupt: body.abrupt === true }) })
+      }
+      default:
+        return reply(res, 404, { ok: false, error: `no control request ${key}` })
+    }
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((e) => {
+      if (e instanceof Refused) reply(res, 400, { ok: false, error: e.message })
+      else reply(res, 500, { ok: false, error: String((e as Error)?.message ?? e) })
+    })
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => resolve())
+  })
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r())
+        server.closeAllConnections()
+      }),
+  }
+}

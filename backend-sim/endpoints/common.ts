@@ -1,0 +1,182 @@
+// What several area modules of the simulated back end share: per-user social state (blocks,
+// follows, settings), parameter readers, image checks and member records.
+import { signedIn } from '../http.ts'
+import type { SimState, SimUser } from '../state.ts'
+import type { Handler, Reply, SimContext, SimRequest, UploadedFile } from '../types.ts'
+
+export interface AppSettingsRecord {
+  showOnlineStatus: boolean
+  showLastActive: boolean
+  allowStrangerMessages: boolean
+  messageSound: boolean
+  messageVibrate: boolean
+  messageSoundMode: number
+  momentSoundMode: number
+}
+
+export interface SocialState {
+  /** blocker id -> ids blocked */
+  blocks: Map<number, Set<number>>
+  /** follower id -> ids followed */
+  follows: Map<number, Set<number>>
+  settings: Map<number, AppSettingsRecord>
+  /** profile views, oldest first */
+  visits: { viewerId: number; viewedId: number; at: string }[]
+  /** last time each user was seen by the back end */
+  lastSeen: Map<number, string>
+}
+
+export function social(ctx: SimContext): SocialState {
+  return ctx.state.area('social', () => ({
+    blocks: new Map(),
+    follows: new Map(),
+    settings: new Map(),
+    visits: [],
+    lastSeen: new Map(),
+  }))
+}
+
+export function setOf<K, V>(map: Map<K, Set<V>>, key: K): Set<V> {
+  let s = map.get(key)
+  if (!s) {
+    s = new Set()
+    map.set(key, s)
+  }
+  return s
+}
+
+export function isBlocked(ctx: SimContext, blockerId: number, otherId: number): boolean {
+  return social(ctx).blocks.get(blockerId)?.has(otherId) === true
+}
+
+export function follows(ctx: SimContext, followerId: number, targetId: number): boolean {
+  return social(ctx).follows.get(followerId)?.has(targetId) === true
+}
+
+export function settingsOf(ctx: SimContext, userId: number): AppSettingsRecord {
+  const s = social(ctx).settings
+  let rec = s.get(userId)
+  if (!rec) {
+    rec = {
+      showOnlineStatus: true,
+      showLastActive: true,
+      allowStrangerMessages: true,
+      messageSound: true,
+      messageVibrate: true,
+      messageSoundMode: 0,
+      momentSoundMode: 0,
+    }
+    s.set(userId, rec)
+  }
+  return rec
+}
+
+/**
+ * A handler for signed-in users only (401 otherwise) that also notes when the user was last
+ * active, which the follow lists and visitors show.
+ */
+export function authed(handler: (req: SimRequest, user: SimUser, ctx: SimContext) => Reply | Promise<Reply>): Handler {
+  return signedIn((req, user, ctx) => {
+    social(ctx).lastSeen.set(user.id, ctx.iso())
+    return handler(req, user, ctx)
+  })
+}
+
+/** Online as other members may see it. */
+export function visibleOnline(ctx: SimContext, userId: number): boolean {
+  return ctx.hub.isOnline(userId) && settingsOf(ctx, userId).showOnlineStatus
+}
+
+export function lastSeenText(ctx: SimContext, userId: number): string {
+  if (!settingsOf(ctx, userId).showLastActive) return ''
+  if (ctx.hub.isOnline(userId)) return ctx.iso()
+  return social(ctx).lastSeen.get(userId) ?? ''
+}
+
+/** An account that other members can find and reach. */
+export function isReachable(u: SimUser | undefined): u is SimUser {
+  return !!u && u.status !== 'Deleted'
+}
+
+// ---------------------------------------------------------------- parameters
+
+export function textField(req: SimRequest, name: string): string {
+  return req.field(name) ?? ''
+}
+
+/** A whole number parameter, or `fallback` when it is absent, empty or no whole number. */
+export function intField(req: SimRequest, name: string, fallback: number): number {
+  const v = req.field(name)
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
+  return Number.isSafeInteger(n) ? n : fallback
+}
+
+/** A user id parameter as the id of an existing user, or undefined. */
+export function userField(ctx: SimContext, req: SimRequest, name: string): SimUser | undefined {
+  return ctx.state.userById(req.field(name) ?? '')
+}
+
+export function boolField(req: SimRequest, name: string): boolean | undefined {
+  const v = req.field(name)
+  if (v === undefined) return undefined
+  const s = v.trim().toLowerCase()
+  if (s === 'true' || s === '1') return true
+  if (s === 'false' || s === '0' || s === '') return false
+  return undefined
+}
+
+/** Page and page size of a paged list, each kept within sane bounds. */
+export function paging(req: SimRequest, defaultSize = 20): { page: number; pageSize: number } {
+  const page = Math.max(1, intField(req, 'page', 1))
+  const pageSize = Math.min(100, Math.max(1, intField(req, 'pageSize', defaultSize)))
+  return { page, pageSize }
+}
+
+export function pageOf<T>(items: T[], page: number, pageSize: number): { items: T[]; hasMore: boolean } {
+  const start = (page - 1) * pageSize
+  return { items: items.slice(start, start + pageSize), hasMore: items.length > start + pageSize }
+}
+
+// ---------------------------------------------------------------- files
+
+const IMAGE_SIGNATURES: [string, number[]][] = [
+  ['image/png', [0x89, 0x50, 0x4e, 0x47]],
+  ['image/jpeg', [0xff, 0xd8, 0xff]],
+  ['image/gif', [0x47, 0x49, 0x46, 0x38]],
+  ['image/webp', [0x52, 0x49, 0x46, 0x46]],
+  ['image/bmp', [0x42, 0x4d]],
+]
+
+/** The image type the bytes carry, judged by their content rather than the client's label. */
+export function imageType(file: UploadedFile): string | null {
+  for (const [type, sig] of IMAGE_SIGNATURES) {
+    if (file.data.length >= sig.length && sig.every((b, i) => file.data[i] === b)) return type
+  }
+  return null
+}
+
+/** An address the back end itself could have handed out: a stored upload or a web address. */
+export function knownMediaUrl(state: SimState, url: string): boolean {
+  if (/^https?:\/\/\S+$/i.test(url)) return true
+  return state.uploads.has(url)
+}
+
+// ---------------------------------------------------------------- records
+
+export function ageOf(u: SimUser, now: Date): number {
+  const b = u.profile.birthday ?? u.profile.birthDate
+  if (typeof b !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(b)) return 0
+  const [y, m, d] = b.slice(0, 10).split('-').map(Number)
+  let age = now.getUTCFullYear() - y!
+  if (now.getUTCMonth() + 1 < m! || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d!)) age--
+  return age > 0 ? age : 0
+}
+
+export function profileText(u: SimUser, ...keys: string[]): string {
+  for (const k of keys) {
+    const v = u.profile[k]
+    if (typeof v === 'string') return v
+  }
+  return ''
+}

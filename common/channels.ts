@@ -1,0 +1,138 @@
+// The one list of channels between the pages and the host, with the shapes that travel on them.
+// Pages send through the bridge object `tamoDesktop`; the host checks every payload where it
+// arrives, so the types below describe what a well-behaved page sends, not what the host trusts.
+
+/** Page to host, no reply. */
+export const CH_NOTIFY = 'tamo-notify'
+export const CH_BADGE = 'tamo-badge'
+export const CH_OPEN_EXTERNAL = 'tamo-open-external'
+export const CH_WIN_MIN = 'tamo-win-min'
+export const CH_WIN_MAX = 'tamo-win-max'
+export const CH_WIN_CLOSE = 'tamo-win-close'
+export const CH_OPEN_PANE = 'tamo-open-pane'
+/** Both directions: a page sends it to the host, the host relays it to the main window's page. */
+export const CH_SHELL_MSG = 'tamo-shell-msg'
+
+/** Page to host, answered. */
+export const CH_PREFS_GET = 'tamo-prefs-get'
+export const CH_PREFS_SET = 'tamo-prefs-set'
+export const CH_CLEAR_AUTH_COOKIE = 'tamo-clear-auth-cookie'
+export const CH_SET_AUTOLOGIN = 'tamo-set-autologin'
+export const CH_CRED_GET = 'tamo-cred-get'
+export const CH_CRED_SET = 'tamo-cred-set'
+export const CH_CRED_CLEAR = 'tamo-cred-clear'
+
+/** Host to page. */
+export const CH_PANE_ROUTE = 'tamo-pane-route'
+
+export const SEND_CHANNELS = [
+  CH_NOTIFY, CH_BADGE, CH_OPEN_EXTERNAL, CH_WIN_MIN, CH_WIN_MAX, CH_WIN_CLOSE, CH_OPEN_PANE, CH_SHELL_MSG,
+] as const
+export const REQUEST_CHANNELS = [
+  CH_PREFS_GET, CH_PREFS_SET, CH_CLEAR_AUTH_COOKIE, CH_SET_AUTOLOGIN, CH_CRED_GET, CH_CRED_SET, CH_CRED_CLEAR,
+] as const
+export const HOST_TO_PAGE_CHANNELS = [CH_PANE_ROUTE, CH_SHELL_MSG] as const
+
+export type SendChannel = (typeof SEND_CHANNELS)[number]
+export type RequestChannel = (typeof REQUEST_CHANNELS)[number]
+export type HostToPageChannel = (typeof HOST_TO_PAGE_CHANNELS)[number]
+
+export function isSendChannel(c: unknown): c is SendChannel {
+  return typeof c === 'string' && (SEND_CHANNELS as readonly string[]).includes(c)
+}
+export function isRequestChannel(c: unknown): c is RequestChannel {
+  return typeof c === 'string' && (REQUEST_CHANNELS as readonly string[]).includes(c)
+}
+
+/** What a page asks the system to show. `type` is the page's own tag and plays no part here. */
+export interface DesktopNotification {
+  title?: string
+  body?: string
+  silent?: boolean
+  type?: string
+}
+
+/** The payload of `openPane`: which side window, which route in it, and its title. */
+export interface PaneOpenRequest {
+  pane: string
+  route: string
+  title: string
+}
+
+/** The preferences file: one object; only `autoLogin` means anything to the host. */
+export interface HostPrefs {
+  autoLogin?: boolean
+  [key: string]: unknown
+}
+
+export interface ClearAuthCookieReply {
+  ok: true
+  /** Cookies removed, or -1 when the whole cookie store had to be cleared instead. */
+  removed: number
+}
+
+export interface SetAutoLoginReply {
+  ok: true
+  autoLogin: boolean
+  changed: number
+}
+
+/** The remembered log-in, kept by the host in its protected store. */
+export interface SavedCredential {
+  email: string
+  password: string
+}
+
+export interface CredentialSetPayload {
+  email: string
+  password: string
+}
+
+export interface CredentialReply {
+  ok: boolean
+}
+
+/** Replies of the request channels, by channel. */
+export interface RequestReplies {
+  [CH_PREFS_GET]: HostPrefs
+  [CH_PREFS_SET]: HostPrefs
+  [CH_CLEAR_AUTH_COOKIE]: ClearAuthCookieReply
+  [CH_SET_AUTOLOGIN]: SetAutoLoginReply
+  [CH_CRED_GET]: SavedCredential | null
+  [CH_CRED_SET]: CredentialReply
+  [CH_CRED_CLEAR]: CredentialReply
+}
+
+/** The bridge object in the top page of every host window, members in their fixed order. */
+export interface TamoDesktop {
+  notify(options?: DesktopNotification): void
+  setBadge(count: unknown): void
+  openExternal(url: string): void
+  minimize(): void
+  maximize(): void
+  close(): void
+  openPane(pane: string, route: string, title: string): void
+  onPaneRoute(cb: (route: string) => void): void
+  notifyShell(payload?: object): void
+  onShellMsg(cb: (msg: object) => void): void
+  prefs: {
+    get(): Promise<HostPrefs>
+    set(patch?: object): Promise<HostPrefs>
+  }
+  clearAuthCookie(): Promise<ClearAuthCookieReply>
+  setAutoLogin(on: unknown): Promise<SetAutoLoginReply>
+  readonly isDesktop: true
+  readonly platform: 'windows'
+  credentials: {
+    get(): Promise<SavedCredential | null>
+    set(email: string, password: string): Promise<CredentialReply>
+    clear(): Promise<CredentialReply>
+  }
+}
+
+/** The member names of `tamoDesktop`, in order (tests compare the live object against this). */
+export const TAMO_DESKTOP_MEMBERS = [
+  'notify', 'setBadge', 'openExternal', 'minimize', 'maximize', 'close', 'openPane', 'onPaneRoute',
+  'notifyShell', 'onShellMsg', 'prefs', 'clearAuthCookie', 'setAutoLogin', 'isDesktop', 'platform',
+  'credentials',
+] as const

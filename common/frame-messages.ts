@@ -1,0 +1,283 @@
+// Window messages between a framed page and the page that holds it (the shell and its two
+// columns, the pane page and its one frame). Every page involved comes from the local origin, so
+// a message is posted to that origin only and taken only from it and from the one window that is
+// expected to speak; anything else is someone else's message and is ignored.
+//
+// Pure TypeScript: the window types below are structural so that host-side code and tests can use
+// the same contract without a DOM.
+
+/** A group's id as senders write it; receivers compare ids written as text. */
+export type GroupId = string | number
+
+export type ChatAction = 'video' | 'voice' | 'more'
+
+export interface AuthStateMessage {
+  type: 'tamo-auth-state'
+  loggedIn: boolean
+}
+
+export interface OpenChatMessage {
+  type: 'tamo-open-chat'
+  userId: string
+  userName: string
+  avatar: string
+  isService: boolean
+}
+
+export interface OpenGroupChatMessage {
+  type: 'tamo-open-group-chat'
+  groupId?: GroupId
+  groupName: string
+  avatar: string
+  /** 0 when the sender gave no number. */
+  memberCount: number
+}
+
+export interface GroupInfoMessage {
+  type: 'tamo-group-info'
+  /** Absent: the message is about whichever group is open. */
+  groupId?: GroupId
+  groupName?: string
+  /** Present whenever the sender wrote the field; 0 when it held no number. */
+  memberCount?: number
+}
+
+export interface GroupDetailMessage {
+  type: 'tamo-group-detail'
+  groupId?: GroupId
+  groupName?: string
+}
+
+export interface OpenGroupsMessage {
+  type: 'tamo-open-groups'
+}
+
+export interface GroupCreatedMessage {
+  type: 'tamo-group-created'
+  groupId?: GroupId
+  groupName?: string
+  /** 1 when the sender gave no number. */
+  memberCount: number
+  __tamoToShell?: boolean
+}
+
+export interface GroupCreateCancelMessage {
+  type: 'tamo-group-create-cancel'
+}
+
+export interface AddContactMessage {
+  type: 'tamo-add-contact'
+}
+
+export interface ChatActionMessage {
+  type: 'tamo-chat-action'
+  action: ChatAction
+}
+
+export type FrameMessage =
+  | AuthStateMessage
+  | OpenChatMessage
+  | OpenGroupChatMessage
+  | GroupInfoMessage
+  | GroupDetailMessage
+  | OpenGroupsMessage
+  | GroupCreatedMessage
+  | GroupCreateCancelMessage
+  | AddContactMessage
+  | ChatActionMessage
+
+export type FrameMessageType = FrameMessage['type']
+
+export const FRAME_MESSAGE_TYPES: readonly FrameMessageType[] = [
+  'tamo-auth-state',
+  'tamo-open-chat',
+  'tamo-open-group-chat',
+  'tamo-group-info',
+  'tamo-group-detail',
+  'tamo-open-groups',
+  'tamo-group-created',
+  'tamo-group-create-cancel',
+  'tamo-add-contact',
+  'tamo-chat-action',
+]
+
+/** What the pane page hands to the host for the main window: these four fields and no others. */
+export interface ShellRelayPayload {
+  type: unknown
+  groupId: unknown
+  groupName: unknown
+  memberCount: unknown
+}
+
+/** The part of a window that a sender needs. */
+export interface MessageTarget {
+  postMessage(message: unknown, targetOrigin: string): void
+}
+
+/** The part of a message event that a receiver checks. */
+export interface ReceivedMessage {
+  readonly origin: string
+  readonly source: unknown
+  readonly data: unknown
+}
+
+/**
+ * Posts `message` to `target` with the local origin as the target origin, so that a window that
+ * has meanwhile navigated elsewhere never receives it. A missing or unreachable target drops the
+ * message (false); no sender retries.
+ */
+export function postFrameMessage(
+  target: MessageTarget | null | undefined,
+  message: FrameMessage,
+  localOrigin: string,
+): boolean {
+  if (!target || !localOrigin || localOrigin === 'null') return false
+  try {
+    target.postMessage(message, localOrigin)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The raw data of a window message when it comes from the local origin and from one of the
+ * expected windows; undefined otherwise. The expected windows are read at every event (a frame's
+ * window exists only while it is loaded), and null entries never match.
+ */
+export function acceptWindowMessage(
+  event: ReceivedMessage,
+  localOrigin: string,
+  expected: unknown,
+): unknown {
+  if (!event || !localOrigin || localOrigin === 'null' || event.origin !== localOrigin) return undefined
+  const source = event.source
+  if (source == null) return undefined
+  const windows = Array.isArray(expected) ? expected : [expected]
+  for (const w of windows) if (w != null && w === source) return event.data
+  return undefined
+}
+
+/** `acceptWindowMessage` followed by `parseFrameMessage`. */
+export function acceptFrameMessage(
+  event: ReceivedMessage,
+  localOrigin: string,
+  expected: unknown,
+): FrameMessage | null {
+  const data = acceptWindowMessage(event, localOrigin, expected)
+  return data === undefined ? null : parseFrameMessage(data)
+}
+
+/**
+ * Checks data that arrived from another page and gives the typed message, or null when the data
+ * is not an object, has a type no receiver knows, or lacks what that type needs.
+ */
+export function parseFrameMessage(data: unknown): FrameMessage | null {
+  if (!isRecord(data) || typeof data.type !== 'string') return null
+  switch (data.type) {
+    case 'tamo-auth-state':
+      return { type: data.type, loggedIn: Boolean(data.loggedIn) }
+    case 'tamo-open-chat':
+      return {
+        type: data.type,
+        userId: idText(data.userId),
+        userName: text(data.userName),
+        avatar: text(data.avatar),
+        isService: Boolean(data.isService),
+      }
+    case 'tamo-open-group-chat': {
+      const m: OpenGroupChatMessage = {
+        type: data.type,
+        groupName: text(data.groupName),
+        avatar: text(data.avatar),
+        memberCount: toCount(data.memberCount) ?? 0,
+      }
+      const id = groupId(data.groupId)
+      if (id !== undefined) m.groupId = id
+      return m
+    }
+    case 'tamo-group-info': {
+      const m: GroupInfoMessage = { type: data.type }
+      const id = groupId(data.groupId)
+      if (id !== undefined) m.groupId = id
+      if (typeof data.groupName === 'string') m.groupName = data.groupName
+      if (data.memberCount !== undefined) m.memberCount = toCount(data.memberCount) ?? 0
+      return m
+    }
+    case 'tamo-group-detail': {
+      const m: GroupDetailMessage = { type: data.type }
+      const id = groupId(data.groupId)
+      if (id !== undefined) m.groupId = id
+      if (typeof data.groupName === 'string') m.groupName = data.groupName
+      return m
+    }
+    case 'tamo-group-created': {
+      const m: GroupCreatedMessage = { type: data.type, memberCount: toCount(data.memberCount) ?? 1 }
+      const id = groupId(data.groupId)
+      if (id !== undefined) m.groupId = id
+      if (typeof data.groupName === 'string') m.groupName = data.groupName
+      if (data.__tamoToShell === true) m.__tamoToShell = true
+      return m
+    }
+    case 'tamo-open-groups':
+    case 'tamo-group-create-cancel':
+    case 'tamo-add-contact':
+      return { type: data.type }
+    case 'tamo-chat-action':
+      if (data.action === 'video' || data.action === 'voice' || data.action === 'more') {
+        return { type: data.type, action: data.action }
+      }
+      return null
+    default:
+      return null
+  }
+}
+
+/**
+ * The relay of a side window: a message flagged with a true `__tamoToShell` becomes a new object
+ * holding only `type`, `groupId`, `groupName` and `memberCount`; anything else gives null.
+ */
+export function shellRelayPayload(data: unknown): ShellRelayPayload | null {
+  if (!isRecord(data) || data.__tamoToShell !== true) return null
+  return {
+    type: data.type,
+    groupId: data.groupId,
+    groupName: data.groupName,
+    memberCount: data.memberCount,
+  }
+}
+
+/** Two group ids name the same group when they read the same as text. */
+export function sameGroupId(a: GroupId | undefined, b: GroupId | undefined): boolean {
+  return a !== undefined && b !== undefined && String(a) === String(b)
+}
+
+/** A number, or a text holding one; undefined for anything else. */
+export function toCount(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+function idText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+function groupId(v: unknown): GroupId | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'string' && v !== '') return v
+  return undefined
+}
