@@ -1,3 +1,4 @@
+import './scripts/node20-polyfills.mjs'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
@@ -8,6 +9,7 @@ const browserDirs = ['framework', 'core', 'components', 'i18n', 'pages', 'app/sh
 export default defineConfig({
   plugins: [vue()],
   test: {
+    setupFiles: ['./scripts/node20-polyfills.mjs'],
     projects: [
       {
         extends: true,
@@ -36,6 +38,8 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 90000,
           maxWorkers: 4,
+          // Its own worker count needs its own group, run after the unit projects.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -17,7 +17,7 @@ import { execFileSync, spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type BindingSource, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core'
 import { BridgeCore, isChannelName, isHttpUrl, throughTransport } from './bridge-core.ts'
 import { cancellableEvent, Emitter } from './emitter.ts'
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.ts'
@@ -55,8 +55,12 @@ export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-com
 export const PROFILE_FOLDER = 'chromium-profile'
 
 const BINDING_NAME = '__tamoRuntimeBinding'
+
+type BindingSource = { context: BrowserContext; page: Page; frame: import('playwright-core').Frame }
 const POPUP_TIMEOUT_MS = 15000
 const HEARTBEAT_MS = 5000
+const NOTIFY_BINDING = '__tamoNotificationClick'
+const NOTIFY_WORLD = 'tamo-notify'
 const SHUTDOWN_TIMEOUT_MS = 15000
 
 export interface ChromiumRuntime extends DesktopRuntime {
@@ -163,6 +167,7 @@ class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWindow {
   private beatPending = false
   private hung = false
   private readonly detach: Array<() => void> = []
+  notifyBinding = false
 
   constructor(
     private readonly rt: ChromiumRuntimeImpl,
@@ -547,6 +552,7 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
   private launching: Promise<void> | null = null
   private readonly windows = new Map<number, ChromiumWindow>()
   private readonly pageWindows = new WeakMap<Page, ChromiumWindow>()
+  private readonly firstNavigation = new WeakMap<Page, string>()
   private spare: Page | null = null
   private readonly ownPopups = new Map<string, (p: Page) => void>()
   private ownNewPages = 0
@@ -620,6 +626,10 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     this.ctx = ctx
     await ctx.exposeBinding(BINDING_NAME, (source: BindingSource, op: unknown, a: unknown, b: unknown) => this.onBinding(source, op, a, b))
     await this.installPageScript()
+    ctx.on('request', (r) => {
+      const p = r.frame().page()
+      if (r.isNavigationRequest() && r.frame() === p.mainFrame() && !this.firstNavigation.has(p)) this.firstNavigation.set(p, r.url())
+    })
     ctx.on('page', (p) => void this.onNewPage(p))
     ctx.on('close', () => this.onEngineGone())
     this.spare = ctx.pages()[0] ?? null
@@ -756,8 +766,10 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     const openerPage = await page.opener().catch(() => null)
     let url = page.url()
     if (url === 'about:blank' || url === '') {
-      await page.waitForURL((u) => u.href !== 'about:blank', { timeout: 3000, waitUntil: 'commit' }).catch(() => {})
-      url = page.isClosed() ? url : page.url()
+      // The address it goes to is that of its first navigation (whether or not that one loads).
+      const deadline = Date.now() + 3000
+      while (!this.firstNavigation.has(page) && !page.isClosed() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25))
+      url = this.firstNavigation.get(page) ?? page.url()
     }
     await page.close().catch(() => {})
     const opener = (openerPage && this.pageWindows.get(openerPage)) || null
@@ -825,11 +837,6 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
       const req = a as { url?: unknown; via?: unknown } | null
       if (!win || win.isDestroyed() || typeof req?.url !== 'string') return null
       this.reportNewWindow({ url: req.url, opener: win, via: req.via === 'link' ? 'link' : 'window-open' })
-      return null
-    }
-    if (op === 'notification-click') {
-      const n = typeof a === 'number' ? this.webNotifications.get(a) : undefined
-      if (win && n) n.emit('click')
       return null
     }
     const frameUrl = source.frame.url()
@@ -1023,24 +1030,31 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
 
   private async showByWeb(id: number, n: ChromiumNotification): Promise<void> {
     const win = [...this.windows.values()].find((w) => !w.isDestroyed() && this.core.isBridgeUrl(w.page.url()))
-    if (!win || !this.ctx) throw new Error('no page to show a notification from')
-    const origin = new URL(win.page.url()).origin
+    if (!win || !this.ctx) {
+      console.error('[runtime] notify failed: no page to show it from')
+      return
+    }
     this.webNotifications.set(id, n)
     try {
-      await this.ctx.grantPermissions(['notifications'], { origin })
-      await win.page.evaluate(
-        ([binding, nid, title, body, silent]) => {
-          // The binding was taken out of the page's reach; this runs in the page only to build the notification.
-          const note = new Notification(title as string, { body: body as string, silent: silent as boolean })
-          note.onclick = () => {
-            const b = (window as unknown as Record<string, unknown>)[binding as string]
-            if (typeof b === 'function') (b as (...a: unknown[]) => void)('notification-click', nid)
-          }
-        },
-        [BINDING_NAME, id, n.options.title, n.options.body ?? '', !!n.options.silent] as const,
-      )
+      await this.ctx.grantPermissions(['notifications'], { origin: new URL(win.page.url()).origin })
+      // Built in a script world of the runtime's own, whose binding the page cannot reach.
+      if (!win.notifyBinding) {
+        win.notifyBinding = true
+        await win.cdp.send('Runtime.enable')
+        await win.cdp.send('Runtime.addBinding', { name: NOTIFY_BINDING, executionContextName: NOTIFY_WORLD })
+        win.cdp.on('Runtime.bindingCalled', (ev: { name: string; payload: string }) => {
+          if (ev.name === NOTIFY_BINDING) this.webNotifications.get(Number(ev.payload))?.emit('click')
+        })
+      }
+      const { frameTree } = (await win.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
+      const { executionContextId } = (await win.cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: NOTIFY_WORLD })) as { executionContextId: number }
+      const o = n.options
+      await win.cdp.send('Runtime.evaluate', {
+        expression: `(() => { const n = new Notification(${JSON.stringify(o.title)}, { body: ${JSON.stringify(o.body ?? '')}, silent: ${o.silent ? 'true' : 'false'} }); n.onclick = () => ${NOTIFY_BINDING}(${JSON.stringify(String(id))}); })()`,
+        contextId: executionContextId,
+      })
     } catch (err) {
-      console.error('[runtime] web notification failed:', err instanceof Error ? err.message : err)
+      console.error('[runtime] notify failed:', err instanceof Error ? err.message : err)
     }
   }
 

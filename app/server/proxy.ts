@@ -1,5 +1,6 @@
 import https from 'node:https'
 import tls from 'node:tls'
+import net from 'node:net'
 import zlib from 'node:zlib'
 import { pipeline, Transform, type TransformCallback } from 'node:stream'
 import type { IncomingMessage, ServerResponse, OutgoingHttpHeaders, IncomingHttpHeaders } from 'node:http'
@@ -13,6 +14,10 @@ export interface Upstream {
   readonly url: URL
   /** host[:port] as the Host header towards the back end carries it */
   readonly host: string
+  /** for connecting: without the brackets of an IPv6 address */
+  readonly hostname: string
+  readonly port: number
+  readonly servername: string | undefined
   /** pooled connections for forwarded requests, so a burst of page requests shares handshakes */
   readonly agent: https.Agent
   /** extra trusted roots, besides the system's (tests pass the simulated back end's CA here) */
@@ -49,8 +54,13 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
     timeout: opts.idleMs ?? UPSTREAM_IDLE_MS,
     ca,
   })
+  const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1')
   return {
     url,
+    hostname,
+    port: Number(url.port) || 443,
+    // certificates name hosts, never addresses; an address is checked against the certificate's IPs
+    servername: net.isIP(hostname) ? undefined : hostname,
     host: url.host,
     agent,
     ca,
@@ -102,9 +112,9 @@ export function proxyReq(req: IncomingMessage, res: ServerResponse, ctx: ProxyCo
   try {
     upReq = https.request({
       protocol: 'https:',
-      hostname: upstream.url.hostname,
-      port: upstream.url.port || 443,
-      servername: upstream.url.hostname.startsWith('[') ? undefined : upstream.url.hostname,
+      hostname: upstream.hostname,
+      port: upstream.port,
+      servername: upstream.servername,
       method,
       path: req.url ?? '/',
       headers,

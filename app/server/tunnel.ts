@@ -46,9 +46,9 @@ export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer
   try {
     upReq = https.request({
       protocol: 'https:',
-      hostname: upstream.url.hostname,
-      port: upstream.url.port || 443,
-      servername: upstream.url.hostname.startsWith('[') ? undefined : upstream.url.hostname,
+      hostname: upstream.hostname,
+      port: upstream.port,
+      servername: upstream.servername,
       method: 'GET',
       path: req.url,
       headers: upstreamHeaders(req.headers, upstream.host),

@@ -1,0 +1,42 @@
+import http from 'node:http'
+import os from 'node:os'
+import fs from 'node:fs'
+import path from 'node:path'
+import { createChromiumRuntime } from '../chromium.ts'
+const srv = http.createServer((req, res) => { res.setHeader('content-type', 'text/html'); if (req.url?.startsWith('/frame')) return res.end('<p>frame</p>'); res.end(`<title>t</title><p>hi ${req.url}</p><iframe src="/frame"></iframe>`) })
+await new Promise<void>(r => srv.listen(0, '127.0.0.1', r))
+const origin = `http://127.0.0.1:${(srv.address() as any).port}`
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rts-'))
+const rt = createChromiumRuntime({ userDataDir: dir, headless: true, bridgeOrigins: [origin], preloadScript: `window.tamoDesktop = { invoke: (c, p) => tamoRuntime.invoke(c, p), got: [] }; tamoRuntime.onHostMessage((c, p) => window.tamoDesktop.got.push([c, p]));`, exitProcess: c => console.log('exit', c) })
+console.log('lock', await rt.requestSingleInstanceLock())
+let t = Date.now()
+await rt.whenReady(); console.log('ready', Date.now() - t)
+rt.bridge.handle('echo', (s, p) => ({ from: s.window.id, p }))
+rt.onNewWindow(r => console.log('newwin', r.url, r.via, r.opener?.id))
+t = Date.now()
+const w1 = await rt.createWindow({ width: 800, height: 600, minWidth: 700, minHeight: 500, title: 'A' })
+w1.on('ready-to-show', () => console.log('w1 ready'))
+w1.on('did-finish-load', () => console.log('w1 loaded'))
+await w1.loadURL(origin + '/a'); console.log('w1', Date.now() - t, w1.getURL(), w1.getBounds())
+t = Date.now()
+const w2 = await rt.createWindow({ width: 500, height: 400, show: true, url: origin + '/b' })
+await new Promise(r => w2.once('did-finish-load', r as any)); console.log('w2', Date.now() - t, w2.getURL(), w2.getBounds())
+const p1 = rt.pageOf(w1)!, p2 = rt.pageOf(w2)!
+console.log(await p1.evaluate(() => (window as any).tamoDesktop.invoke('echo', { x: 1 })))
+console.log(await p2.evaluate(() => (window as any).tamoDesktop.invoke('echo', { x: 2 })))
+console.log('frame has', await p1.frames()[1].evaluate(() => typeof (window as any).tamoDesktop + ' ' + typeof (window as any).__tamoRuntimeBinding + ' ' + typeof (window as any).__playwright__binding__))
+console.log('send', await rt.bridge.send(w2, 'hello', { y: 1 }))
+console.log(await p1.evaluate(() => (window as any).tamoDesktop.got), await p2.evaluate(() => (window as any).tamoDesktop.got))
+await p1.evaluate(() => window.open('https://example.com/x'))
+await p1.frames()[1].evaluate(() => window.open('https://example.com/fromframe'))
+await p1.evaluate(() => { const a = document.createElement('a'); a.href = 'https://example.com/link'; a.target = '_blank'; document.body.append(a); a.click() })
+await p1.evaluate(() => { const f = document.createElement('form'); f.action = 'https://example.com/form'; f.target = '_blank'; document.body.append(f); f.submit() })
+await new Promise(r => setTimeout(r, 1500))
+console.log('pages', rt.context()!.pages().length, rt.getAllWindows().length)
+w1.hide(); await new Promise(r => setTimeout(r, 200)); console.log('hidden', w1.isVisible(), w1.isMinimized())
+w1.on('closed', () => console.log('w1 closed'))
+w1.destroy(); w2.destroy()
+await new Promise(r => setTimeout(r, 300))
+console.log('pages after destroy', rt.context()!.pages().length)
+await rt.exit(0)
+srv.close()
