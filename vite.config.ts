@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { rpxPostcss, rpxTemplates } from './framework/build/rpx.ts'
+import { chunkFileNames, vendorSplitting } from './framework/build/chunks.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -27,7 +29,9 @@ export default defineConfig({
   root: here('.'),
   base: '/',
   publicDir: false,
-  plugins: [vue(), flattenHostPages()],
+  plugins: [rpxTemplates(), vue(), flattenHostPages()],
+  // Page styles are written in rpx; the framework keeps the unit's variable current at run time.
+  css: { postcss: { plugins: [rpxPostcss()] } },
   build: {
     outDir: here('app/h5dist'),
     emptyOutDir: true,
@@ -38,6 +42,12 @@ export default defineConfig({
         index: here('index.html'),
         shell: here('app/shell/shell.html'),
         pane: here('app/pane/pane.html'),
+      },
+      output: {
+        // Each page is a load unit of its own, named like its page component ("pages-message-chat").
+        chunkFileNames,
+        // The framework's vendor script (Vue), loaded before the core script.
+        codeSplitting: vendorSplitting,
       },
     },
   },

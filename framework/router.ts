@@ -2,7 +2,7 @@
 // ("/?__tamo=123#/pages/message/chat?userId=5"); every navigation changes the stack first and then
 // writes the new top page's path into the address with a replace, so that frames never add
 // entries to their parent's history while a holder of the frame still sees a hash change.
-import { markRaw, shallowReactive, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
+import { markRaw, shallowReactive, unref, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
 
 export type PageQuery = Record<string, string>
 
@@ -130,10 +130,10 @@ function readFromPage(e: PageEntry, key: string): unknown {
   if (!inst) return undefined
   const exposed = inst.exposed as Record<string, unknown> | null
   if (exposed && key in exposed) {
-    const v = exposed[key]
-    return v && typeof v === 'object' && '__v_isRef' in v ? (v as { value: unknown }).value : v
+    return unref(exposed[key])
   }
-  const setup = inst.setupState as Record<string, unknown>
+  // The setup state is not in Vue's public types, yet it is how `<script setup>` bindings are held.
+  const setup = (inst as unknown as { setupState?: Record<string, unknown> }).setupState
   if (setup && Object.prototype.hasOwnProperty.call(setup, key)) return setup[key]
   const vm = e.vm as unknown as Record<string, unknown> | null
   if (vm && key in vm) return vm[key]

@@ -207,7 +207,7 @@ class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWindow {
       this.detach.push(() => (this.page as unknown as { off(e: string, f: (...a: A) => void): void }).off(event, fn))
     }
     on('request', (req: import('playwright-core').Request) => {
-      if (req.isNavigationRequest() && req.frame() === this.page.mainFrame()) this.loading = true
+      if (req.isNavigationRequest() && isMainFrameRequest(req, this.page)) this.loading = true
     })
     on('load', () => {
       const url = this.page.url()
@@ -223,13 +223,17 @@ class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWindow {
       if (!this.rt.headless) void this.grantActivation()
     })
     on('requestfailed', (req: import('playwright-core').Request) => {
-      if (!req.isNavigationRequest() || req.frame() !== this.page.mainFrame()) return
+      if (!req.isNavigationRequest() || !isMainFrameRequest(req, this.page)) return
       const text = req.failure()?.errorText ?? 'net::ERR_FAILED'
       this.loading = false
-      this.failedUrl = req.url()
+      // A navigation given up for another one is no failure of the window's address.
+      if (!text.includes('ERR_ABORTED')) this.failedUrl = req.url()
       const failure: LoadFailure = { errorCode: netErrorCode(text), errorDescription: text.replace(/^net::/, ''), url: req.url() }
       this.emit('did-fail-load', failure)
       this.firstShow()
+    })
+    on('framenavigated', (frame: import('playwright-core').Frame) => {
+      if (frame === this.page.mainFrame() && !frame.url().startsWith('chrome-error:')) this.failedUrl = ''
     })
     on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }))
     on('console', (msg: import('playwright-core').ConsoleMessage) => {
@@ -491,8 +495,8 @@ class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWindow {
     this.loading = true
     this.hostNavigations++
     try {
-      const res = await this.page.goto(url, { waitUntil: 'load', timeout: 0 })
-      void res
+      await this.rt.scriptReady()
+      await this.page.goto(url, { waitUntil: 'load', timeout: 0 })
     } catch (err) {
       if (this.destroyed) throw new Error('window destroyed')
       throw new Error(`load failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
@@ -505,24 +509,34 @@ class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWindow {
     if (this.destroyed || this.getURL() === '') return
     this.hostNavigations++
     this.loading = true
-    this.page
-      .reload({ waitUntil: 'load', timeout: 0 })
+    this.rt
+      .scriptReady()
+      .then(() => this.page.reload({ waitUntil: 'load', timeout: 0 }))
       .catch(() => {})
       .finally(() => {
         this.hostNavigations--
       })
   }
   getURL(): string {
-    if (this.destroyed && this.page.isClosed()) return this.lastUrl
-    const u = this.page.isClosed() ? this.lastUrl : this.page.url()
-    if (u.startsWith('chrome-error:')) return this.failedUrl
-    if (u === 'about:blank') return ''
+    // After a failed load the window's address is the one that failed, as with an error page.
+    if (this.failedUrl) return this.failedUrl
+    if (this.destroyed || this.page.isClosed()) return this.lastUrl
+    const u = this.page.url()
+    if (u.startsWith('chrome-error:') || u === 'about:blank') return u === 'about:blank' ? '' : this.lastUrl
     this.lastUrl = u
     return u
   }
   private lastUrl = ''
   isLoading(): boolean {
     return this.loading
+  }
+}
+
+function isMainFrameRequest(req: import('playwright-core').Request, page: Page): boolean {
+  try {
+    return req.frame() === page.mainFrame()
+  } catch {
+    return false
   }
 }
 
@@ -553,12 +567,16 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
   private readonly windows = new Map<number, ChromiumWindow>()
   private readonly pageWindows = new WeakMap<Page, ChromiumWindow>()
   private readonly firstNavigation = new WeakMap<Page, string>()
+  private readonly orphanNavigations: Array<{ url: string; at: number }> = []
   private spare: Page | null = null
+  /** The last window's page being parked as the spare; a new window waits for it. */
+  private parking: Promise<void> = Promise.resolve()
   private readonly ownPopups = new Map<string, (p: Page) => void>()
   private ownNewPages = 0
   private readonly core: BridgeCore
   private readonly receiverName = `__tamoHostReceive_${crypto.randomBytes(6).toString('hex')}`
   private pageScript: { dispose(): Promise<unknown> } | null = null
+  private scriptInstall: Promise<void> = Promise.resolve()
   private readonly newWindowHandlers: Array<(r: NewWindowRequest) => void> = []
   private readonly external: string[] = []
   private readonly shownList: ShownNotification[] = []
@@ -627,8 +645,16 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     await ctx.exposeBinding(BINDING_NAME, (source: BindingSource, op: unknown, a: unknown, b: unknown) => this.onBinding(source, op, a, b))
     await this.installPageScript()
     ctx.on('request', (r) => {
-      const p = r.frame().page()
-      if (r.isNavigationRequest() && r.frame() === p.mainFrame() && !this.firstNavigation.has(p)) this.firstNavigation.set(p, r.url())
+      if (!r.isNavigationRequest()) return
+      try {
+        const frame = r.frame()
+        const p = frame.page()
+        if (frame === p.mainFrame() && !this.firstNavigation.has(p)) this.firstNavigation.set(p, r.url())
+      } catch {
+        // A popup's first navigation is issued before its frame exists.
+        this.orphanNavigations.push({ url: r.url(), at: Date.now() })
+        if (this.orphanNavigations.length > 10) this.orphanNavigations.shift()
+      }
     })
     ctx.on('page', (p) => void this.onNewPage(p))
     ctx.on('close', () => this.onEngineGone())
@@ -636,11 +662,24 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     this.installSignalHandlers()
   }
 
-  private async installPageScript(): Promise<void> {
+  /** Replace the page script; every navigation the runtime starts waits until this is done. */
+  private installPageScript(): Promise<void> {
+    const next = this.scriptInstall.then(() => this.replacePageScript())
+    this.scriptInstall = next.catch((err: unknown) => console.error('[runtime] page script install failed:', err))
+    return next
+  }
+
+  /** Resolves when the page script in place is the latest one asked for. */
+  scriptReady(): Promise<void> {
+    return this.scriptInstall
+  }
+
+  private async replacePageScript(): Promise<void> {
     const ctx = this.ctx
     if (!ctx) return
     const old = this.pageScript
     this.pageScript = null
+    // The old script goes first: two of them in one document would fight over the binding.
     await old?.dispose().catch(() => {})
     this.pageScript = await ctx.addInitScript({
       content: buildPageScript({
@@ -687,6 +726,7 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     await this.whenReady()
     const ctx = this.ctx
     if (!ctx || this.down) throw new Error('the runtime has shut down')
+    await this.parking
     let page = this.spare
     this.spare = null
     if (!page || page.isClosed()) page = await this.openPopup(options)
@@ -765,6 +805,13 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     // A popup that got past the page script (e.g. a form with a target): refuse it, report it.
     const openerPage = await page.opener().catch(() => null)
     let url = page.url()
+    if (url.startsWith('chrome-error:') || url === 'about:blank' || url === '') {
+      const orphan = this.orphanNavigations.filter((o) => Date.now() - o.at < 5000).pop()
+      if (orphan) {
+        this.orphanNavigations.splice(this.orphanNavigations.indexOf(orphan), 1)
+        url = orphan.url
+      }
+    }
     if (url === 'about:blank' || url === '') {
       // The address it goes to is that of its first navigation (whether or not that one loads).
       const deadline = Date.now() + 3000
@@ -788,7 +835,7 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     }
     // Closing the last window would quit Chromium before its clean close: park the page instead.
     this.spare = page
-    void (async () => {
+    this.parking = (async () => {
       try {
         await page.goto('about:blank')
         const cdp = await page.context().newCDPSession(page)

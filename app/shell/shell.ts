@@ -160,8 +160,16 @@ export function createShell(deps: ShellDeps): Shell {
       if (!w || !real || !real.isDesktop) return false
       const current = readBridge(w)
       if (current && current.__tamoProxy) return true
-      w.tamoDesktop = createForwardingBridge(real)
-      return true
+      const copy = createForwardingBridge(real)
+      try {
+        w.tamoDesktop = copy
+      } catch {
+        // a read-only placeholder: replaced below when it can be
+      }
+      if (w.tamoDesktop !== copy) {
+        Object.defineProperty(w, 'tamoDesktop', { value: copy, writable: true, configurable: true, enumerable: true })
+      }
+      return w.tamoDesktop === copy
     } catch {
       return false
     }

@@ -8,13 +8,15 @@
 
 /** Cancels the phone layout's tab-bar reservation and the document scroll in a frame. */
 export const BASE_CSS = `
+.tamo-page-wrapper,.tamo-page-body{height:100%!important}
 html,body{height:100%!important;overflow:hidden!important}
 .tamo-tabbar{display:none!important}
 `
 
 /** The log-in page in the list column while the shell is locked. */
 export const LOGIN_CSS = `
-html,body{height:100%!important;overflow:hidden!important}
+html,body,.tamo-page-wrapper,.tamo-page-body{height:100%!important}
+html,body{overflow:hidden!important}
 .login-page{height:100%!important}
 .status-bar{display:none!important}
 .login-card{max-width:440px!important}

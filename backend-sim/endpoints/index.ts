@@ -36,5 +36,10 @@
  */
 import type { EndpointModule } from '../types.ts'
 import * as accountCore from './account-core.ts'
+import * as account from './account.ts'
+import * as favorites from './favorites.ts'
+import * as groups from './groups.ts'
+import * as messaging from './messaging.ts'
+import * as profile from './profile.ts'
 
-export const endpointModules: EndpointModule[] = [accountCore]
+export const endpointModules: EndpointModule[] = [accountCore, account, messaging, favorites, profile, groups]

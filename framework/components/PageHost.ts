@@ -2,6 +2,7 @@
 // wrapper and the page body (stable class names that the desktop styles select), and inside it
 // the page component, or the loading or error view while its load unit is not there.
 import { defineComponent, h, onUnmounted, provide, type Component, type ComponentPublicInstance, type PropType, type VNode } from 'vue'
+import { getConfig } from '../config.ts'
 import { PAGE_HOOK_NAMES, PAGE_KEY } from '../hooks.ts'
 import { loadPage } from '../loader.ts'
 import { NOT_FOUND_NAME, type PageEntry, type Router } from '../router.ts'
@@ -28,7 +29,8 @@ export default defineComponent({
   setup(props) {
     const entry = props.entry
     provide(PAGE_KEY, entry)
-    const notFound = entry.def.name === NOT_FOUND_NAME
+    // An unknown address, or one of the framework's built-in pages (which have no load unit here).
+    const notFound = entry.def.name === NOT_FOUND_NAME || !entry.def.load
     const state = notFound ? null : loadPage(entry.def.load, props.delay, props.timeout)
     onUnmounted(() => state?.cancel())
 
@@ -46,7 +48,7 @@ export default defineComponent({
 
     return () => {
       const def = entry.def
-      const style = def.style
+      const style = { ...getConfig().globalStyle, ...def.style }
       const head = style.navigationStyle !== 'custom'
       let content: VNode | null = null
       if (notFound) content = h(PageNotFound, { route: entry.route })

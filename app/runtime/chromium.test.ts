@@ -1,0 +1,149 @@
+// What only the real engine can show: link and form popups, page reloads, console output, load
+// failures with the engine's codes, and the options checked before launch.
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createChromiumRuntime, findBrowser, type ChromiumRuntime } from './chromium.ts'
+import type { ConsoleMessage, LoadFailure, NewWindowRequest, RuntimeWindow } from './types.ts'
+
+const PRELOAD = `
+  const got = [];
+  tamoRuntime.onHostMessage((c, p) => got.push([c, p]));
+  window.tamoDesktop = { invoke: (c, p) => tamoRuntime.invoke(c, p), got: () => got.slice() };
+`
+
+let server: http.Server
+let origin = ''
+let rt: ChromiumRuntime
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-chromium-'))
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8')
+    res.end(`<!doctype html><title>t</title><p>${req.url}</p>`)
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`
+  rt = createChromiumRuntime({ userDataDir: dir, headless: true, preloadScript: PRELOAD, bridgeOrigins: [origin], exitProcess: () => {} })
+  await rt.whenReady()
+}, 60000)
+afterAll(async () => {
+  await rt?.shutdown()
+  await new Promise<void>((r) => server.close(() => r()))
+  fs.rmSync(dir, { recursive: true, force: true })
+}, 60000)
+
+async function openWindow(): Promise<{ win: RuntimeWindow; page: NonNullable<ReturnType<ChromiumRuntime['pageOf']>> }> {
+  const win = await rt.createWindow({ width: 800, height: 600 })
+  await win.loadURL(`${origin}/page`)
+  return { win, page: rt.pageOf(win)! }
+}
+
+describe('chromium runtime', () => {
+  it.each([
+    ['a link with target _blank', `const a = document.createElement('a'); a.href = 'https://example.test/l'; a.target = '_blank'; document.body.append(a); a.click()`, 'https://example.test/l', 'link'],
+    ['a ctrl-click on a plain link', `const a = document.createElement('a'); a.href = '/relative'; document.body.append(a); a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true }))`, 'ORIGIN/relative', 'link'],
+    ['a form posted to a new window', `const f = document.createElement('form'); f.action = 'https://example.test/f'; f.target = '_blank'; document.body.append(f); f.submit()`, 'https://example.test/f?', 'popup'],
+    ['a window.open from a fresh frame', `const f = document.createElement('iframe'); document.body.append(f); f.contentWindow.open('https://example.test/x')`, 'https://example.test/x', undefined],
+  ])('refuses and reports %s', async (_what, script, expectedUrl, via) => {
+    const { win, page } = await openWindow()
+    const reports: NewWindowRequest[] = []
+    const off = rt.onNewWindow((r) => reports.push(r))
+    await page.evaluate(script)
+    await waitFor(() => reports.length > 0)
+    await new Promise((r) => setTimeout(r, 200))
+    off()
+    expect(reports).toHaveLength(1)
+    expect(reports[0]!.url).toBe(expectedUrl.replace('ORIGIN', origin))
+    if (via) expect(reports[0]!.via).toBe(via)
+    expect(reports[0]!.opener).toBe(win)
+    expect(rt.context()!.pages()).toHaveLength(rt.getAllWindows().length)
+    win.destroy()
+  })
+
+  it('a plain link stays in the window', async () => {
+    const { win, page } = await openWindow()
+    const reports: NewWindowRequest[] = []
+    const off = rt.onNewWindow((r) => reports.push(r))
+    await Promise.all([page.waitForURL(`${origin}/next`), page.evaluate(`const a = document.createElement('a'); a.href = '/next'; document.body.append(a); a.click()`)])
+    off()
+    expect(reports).toEqual([])
+    win.destroy()
+  })
+
+  it('gives a reloaded page a fresh bridge without the old receivers', async () => {
+    const { win, page } = await openWindow()
+    await rt.bridge.send(win, 'one', 1)
+    expect(await page.evaluate(() => (window as any).tamoDesktop.got())).toEqual([['one', 1]])
+    const loaded = new Promise<void>((r) => win.once('did-finish-load', r))
+    win.reload()
+    await loaded
+    expect(await page.evaluate(() => (window as any).tamoDesktop.got())).toEqual([])
+    rt.bridge.handle('ping', () => 'pong')
+    await expect(page.evaluate(() => (window as any).tamoDesktop.invoke('ping'))).resolves.toBe('pong')
+    win.destroy()
+  })
+
+  it('reports console messages with their level, and load failures with the engine code', async () => {
+    const { win, page } = await openWindow()
+    const messages: ConsoleMessage[] = []
+    win.on('console-message', (m) => messages.push(m))
+    await page.evaluate(() => {
+      console.warn('careful')
+      console.error('broken')
+    })
+    await waitFor(() => messages.length === 2)
+    expect(messages.map((m) => [m.level, m.message])).toEqual([
+      ['warning', 'careful'],
+      ['error', 'broken'],
+    ])
+    const failures: LoadFailure[] = []
+    win.on('did-fail-load', (f) => failures.push(f))
+    const closed = http.createServer()
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
+    const port = (closed.address() as { port: number }).port
+    await new Promise<void>((r) => closed.close(() => r()))
+    await expect(win.loadURL(`http://127.0.0.1:${port}/gone`)).rejects.toThrow(/load failed/)
+    await waitFor(() => failures.length === 1)
+    expect(failures[0]).toMatchObject({ errorCode: -102, url: `http://127.0.0.1:${port}/gone` })
+    expect(win.getURL()).toBe(`http://127.0.0.1:${port}/gone`)
+    win.destroy()
+  })
+
+  it('hides by minimizing and shows again; a page that closes itself raises closed', async () => {
+    // Only a window a script opened may close itself: the spare page the engine started with may not.
+    const keep = await rt.createWindow({ width: 300, height: 300 })
+    const { win, page } = await openWindow()
+    win.show()
+    expect(win.isVisible()).toBe(true)
+    win.hide()
+    expect([win.isVisible(), win.isMinimized()]).toEqual([false, true])
+    win.restore()
+    expect(win.isVisible()).toBe(true)
+    win.maximize()
+    expect(win.isMaximized()).toBe(true)
+    win.restore()
+    expect(win.isMaximized()).toBe(false)
+    const closed = new Promise<void>((r) => win.once('closed', r))
+    await page.evaluate(() => window.close())
+    await closed
+    expect(win.isDestroyed()).toBe(true)
+    keep.destroy()
+  })
+
+  it('refuses a preload script that does not parse, and a missing browser, with clear errors', () => {
+    expect(() => createChromiumRuntime({ userDataDir: dir, preloadScript: 'function (' })).toThrow(SyntaxError)
+    expect(() => findBrowser('/nonexistent/chromium')).toThrow(/not an executable/)
+    expect(() => findBrowser(undefined, { PATH: '/nonexistent' })).toThrow(/Chromium not found/)
+  })
+})
+
+async function waitFor(cond: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (!cond()) {
+    if (Date.now() > until) throw new Error('condition not met in time')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}

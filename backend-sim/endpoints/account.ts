@@ -1,0 +1,489 @@
+// Registration, password recovery through the site's own forms, account security (password,
+// identity verification, login devices, deletion), push devices, membership and points.
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { clearAuthCookie, fail, html, ok, withCookies } from '../http.ts'
+import { hashPassword, verifyPassword, type SimUser } from '../state.ts'
+import type { Reply, Router, SimContext, SimRequest } from '../types.ts'
+import { authed, imageType, intField, textField } from './common.ts'
+
+export const ANTIFORGERY_COOKIE = '.AspNetCore.Antiforgery.tamo'
+export const MIN_PASSWORD_LENGTH = 8
+const TOKEN_LIFETIME_MS = 30 * 60 * 1000
+
+interface Device {
+  id: number
+  deviceId: string
+  deviceName: string
+  os: string
+  appVersion: string
+  ipAddress: string
+  lastActiveAt: string
+}
+
+interface Verification {
+  status: 0 | 1 | 2 | 3
+  realName: string
+  docType: string
+  docNumber: string
+  docUrl1: string
+  docUrl2: string
+}
+
+interface Security {
+  question1: string
+  answer1: string
+  question2: string
+  answer2: string
+}
+
+interface AccountState {
+  devices: Map<number, Device[]>
+  verification: Map<number, Verification>
+  security: Map<number, Security>
+  /** form token -> the cookie token it was issued with */
+  forms: Map<string, { cookie: string; expiresAt: number }>
+  /** e-mail (lower case) -> time until which its answers were accepted */
+  answered: Map<string, number>
+  points: Map<number, { balance: number; lastCheckIn: string; log: { id: number; type: string; amount: number; at: string }[] }>
+  orders: Map<number, { id: number; planId: string; paymentMethod: string; status: string; createdAt: string }[]>
+  pushDevices: Map<string, { userId: number; platform: string; appid: string }>
+}
+
+function area(ctx: SimContext): AccountState {
+  return ctx.state.area('account', () => ({
+    devices: new Map(),
+    verification: new Map(),
+    security: new Map(),
+    forms: new Map(),
+    answered: new Map(),
+    points: new Map(),
+    orders: new Map(),
+    pushDevices: new Map(),
+  }))
+}
+
+const VIP_PLANS = [
+  { id: 'month', name: '月度会员', nameEn: 'Monthly', price: 30, currency: 'CNY', days: 30, vipLevel: 1 },
+  { id: 'quarter', name: '季度会员', nameEn: 'Quarterly', price: 78, currency: 'CNY', days: 90, vipLevel: 1 },
+  { id: 'year', name: '年度会员', nameEn: 'Yearly', price: 268, currency: 'CNY', days: 365, vipLevel: 2 },
+]
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Security answers are compared without regard to case and surrounding blanks, and kept hashed. */
+function normAnswer(a: string): string {
+  return a.trim().toLowerCase()
+}
+
+// ---------------------------------------------------------------- anti-forgery
+
+/** A fresh form token, with the cookie it is bound to when the client holds none yet. */
+function issueToken(ctx: SimContext, req: SimRequest): { token: string; cookies: string[] } {
+  const a = area(ctx)
+  const now = ctx.now().getTime()
+  for (const [k, v] of a.forms) if (v.expiresAt <= now) a.forms.delete(k)
+  let cookie = req.cookies[ANTIFORGERY_COOKIE]
+  const cookies: string[] = []
+  if (!cookie || !/^[A-Za-z0-9_-]{16,}$/.test(cookie)) {
+    cookie = randomBytes(18).toString('base64url')
+    cookies.push(`${ANTIFORGERY_COOKIE}=${cookie}; path=/; samesite=strict; httponly`)
+  }
+  const token = 'CfDJ8' + randomBytes(24).toString('base64url')
+  a.forms.set(token, { cookie, expiresAt: now + TOKEN_LIFETIME_MS })
+  return { token, cookies }
+}
+
+/** The posted form token must be one we issued, still valid, to the same anti-forgery cookie. */
+function checkToken(ctx: SimContext, req: SimRequest): boolean {
+  const token = req.form.__RequestVerificationToken ?? ''
+  const entry = area(ctx).forms.get(token)
+  const cookie = req.cookies[ANTIFORGERY_COOKIE] ?? ''
+  if (!entry || entry.expiresAt <= ctx.now().getTime() || !cookie) return false
+  return sameText(entry.cookie, cookie)
+}
+
+function page(title: string, body: string, token: string, cookies: string[], status = 200): Reply {
+  const doc = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body.replace(
+    '%TOKEN%',
+    `<input name="__RequestVerificationToken" type="hidden" value="${escapeHtml(token)}" />`,
+  )}</body></html>`
+  return withCookies(html(doc, status), cookies)
+}
+
+const badToken = (): Reply => html('<!DOCTYPE html><html><body><h1>400 Bad Request</h1><p>Invalid anti-forgery token.</p></body></html>', 400)
+
+function userByEmail(ctx: SimContext, email: string): SimUser | undefined {
+  const e = email.trim().toLowerCase()
+  if (!e) return undefined
+  for (const u of ctx.state.users.values()) if (u.email.toLowerCase() === e && u.status !== 'Deleted') return u
+  return undefined
+}
+
+// ---------------------------------------------------------------- registration
+
+const REGISTER_PROFILE_FIELDS: [string, string][] = [
+  ['RealName', 'realName'],
+  ['Gender', 'gender'],
+  ['Ethnicity', 'ethnicity'],
+  ['Nationality', 'nationality'],
+  ['CurrentCountry', 'country'],
+  ['CurrentProvince', 'province'],
+  ['CurrentCity', 'city'],
+  ['MaritalStatus', 'maritalStatus'],
+  ['WantChildren', 'wantChildren'],
+  ['WillingToRelocate', 'willingRelocate'],
+  ['EducationLevel', 'educationLevel'],
+  ['Religion', 'religion'],
+  ['SelfAppearance', 'selfAppearance'],
+  ['LanguagesSpoken', 'languagesSpoken'],
+  ['Hobbies', 'hobbies'],
+  ['CountryCode', 'countryCode'],
+  ['PhoneNumber', 'phoneNumber'],
+]
+
+function register_(ctx: SimContext, req: SimRequest): Reply {
+  const { state } = ctx
+  const email = textField(req, 'Email').trim()
+  const displayName = textField(req, 'DisplayName').trim()
+  const password = textField(req, 'Password')
+  if (!displayName) return fail('EmptyName', 200, { message: '请填写昵称 / Enter a nickname' })
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return fail('InvalidEmail', 200, { message: '邮箱格式不正确 / Invalid email address' })
+  if (password.length < MIN_PASSWORD_LENGTH) return fail('PasswordTooShort', 200, { message: '密码至少 8 位 / Password must be at least 8 characters' })
+  const confirm = req.field('ConfirmPassword')
+  if (confirm !== undefined && confirm !== password) return fail('PasswordMismatch', 200, { message: '两次密码不一致 / Passwords do not match' })
+  if ([...state.users.values()].some((u) => u.email.toLowerCase() === email.toLowerCase())) {
+    return fail('DuplicateEmail', 200, { message: '该邮箱已注册 / This email is already registered' })
+  }
+  if ([...state.users.values()].some((u) => u.displayName === displayName)) {
+    return fail('DuplicateName', 200, { message: '该昵称已被使用 / This nickname is taken' })
+  }
+  let avatarUrl = ''
+  const avatar = req.file('AvatarFile')
+  if (avatar && avatar.data.length > 0) {
+    const type = imageType(avatar)
+    if (!type) return fail('InvalidImage', 200, { message: '头像不是图片 / The avatar is not a picture' })
+    avatarUrl = state.saveUpload(avatar.data, { contentType: type, fileName: avatar.fileName, folder: 'avatars' }).url
+  }
+  const numbers = new Set([...state.users.values()].map((u) => u.memberNo))
+  let memberNo = ''
+  for (let n = 880000 + state.users.size + 1; !memberNo; n++) if (!numbers.has(String(n))) memberNo = String(n)
+  const profile: Record<string, unknown> = {}
+  for (const [field, key] of REGISTER_PROFILE_FIELDS) {
+    const v = req.field(field)
+    if (v !== undefined && v !== '') profile[key] = v
+  }
+  const birth = req.field('BirthDate')
+  if (birth && /^\d{4}-\d{2}-\d{2}/.test(birth)) profile.birthday = birth.slice(0, 10)
+  for (const k of ['Height', 'Weight', 'PreferredMinAge', 'PreferredMaxAge'] as const) {
+    const n = intField(req, k, 0)
+    if (n > 0) profile[k[0]!.toLowerCase() + k.slice(1)] = n
+  }
+  const user = state.addUser({ email, password, displayName, memberNo, avatarUrl, isVip: false, vipLevel: 0, bio: null, status: 'Active', profile })
+  const q1 = textField(req, 'SecurityQuestion1').trim()
+  const a1 = textField(req, 'SecurityAnswer1')
+  const q2 = textField(req, 'SecurityQuestion2').trim()
+  const a2 = textField(req, 'SecurityAnswer2')
+  if (q1 && q2 && a1.trim() && a2.trim()) {
+    area(ctx).security.set(user.id, { question1: q1, answer1: hashPassword(normAnswer(a1)), question2: q2, answer2: hashPassword(normAnswer(a2)) })
+  }
+  return ok({ userId: user.id, status: user.status })
+}
+
+export function register(r: Router, ctx: SimContext): void {
+  const { state } = ctx
+
+  r.post('/Account/AppRegister', (req) => register_(ctx, req))
+
+  // ------------------------------------------------------------ password recovery (HTML forms)
+
+  r.get('/Account/ForgotPassword', (req) => {
+    const { token, cookies } = issueToken(ctx, req)
+    return page('Forgot password', '<form method="post" action="/Account/ForgotPassword">%TOKEN%<input name="Email" type="email" /><button>Next</button></form>', token, cookies)
+  })
+
+  r.post('/Account/ForgotPassword', (req) => {
+    if (!checkToken(ctx, req)) return badToken()
+    const email = textField(req, 'Email')
+    const u = userByEmail(ctx, email)
+    if (!u) return page('Forgot password', '<p class="error">NoUser: 该邮箱不存在</p>', '', [])
+    const sec = area(ctx).security.get(u.id)
+    if (!sec) return page('Forgot password', '<p>请联系管理员重置密码。Please contact the administrator.</p>', '', [])
+    const { token, cookies } = issueToken(ctx, req)
+    return page(
+      '安全问题',
+      `<form method="post" action="/Account/ForgotPasswordAnswer">%TOKEN%<input type="hidden" name="Email" value="${escapeHtml(u.email)}" />` +
+        `<input type="hidden" name="Question1Key" value="${escapeHtml(sec.question1)}" /><input name="Answer1" />` +
+        `<input type="hidden" name="Question2Key" value="${escapeHtml(sec.question2)}" /><input name="Answer2" /></form>`,
+      token,
+      cookies,
+    )
+  })
+
+  r.get('/Account/ForgotPasswordAnswer', (req) => {
+    const { token, cookies } = issueToken(ctx, req)
+    return page('安全问题', '<form method="post" action="/Account/ForgotPasswordAnswer">%TOKEN%</form>', token, cookies)
+  })
+
+  r.post('/Account/ForgotPasswordAnswer', (req) => {
+    if (!checkToken(ctx, req)) return badToken()
+    const u = userByEmail(ctx, textField(req, 'Email'))
+    const sec = u ? area(ctx).security.get(u.id) : undefined
+    const good =
+      !!u && !!sec && verifyPassword(normAnswer(textField(req, 'Answer1')), sec.answer1) && verifyPassword(normAnswer(textField(req, 'Answer2')), sec.answer2)
+    if (!good) return page('安全问题', '<p class="error">答案错误 Wrong answer</p>', '', [])
+    area(ctx).answered.set(u.email.toLowerCase(), ctx.now().getTime() + TOKEN_LIFETIME_MS)
+    const { token, cookies } = issueToken(ctx, req)
+    return page('重置密码', '<form method="post" action="/Account/ResetPassword">%TOKEN%<h1>ResetPassword</h1></form>', token, cookies)
+  })
+
+  r.get('/Account/ResetPassword', (req) => {
+    const { token, cookies } = issueToken(ctx, req)
+    return page('重置密码', '<form method="post" action="/Account/ResetPassword">%TOKEN%</form>', token, cookies)
+  })
+
+  r.post('/Account/ResetPassword', (req) => {
+    if (!checkToken(ctx, req)) return badToken()
+    const u = userByEmail(ctx, textField(req, 'Email'))
+    const until = u ? area(ctx).answered.get(u.email.toLowerCase()) : undefined
+    const pw = textField(req, 'NewPassword')
+    if (!u || !until || until <= ctx.now().getTime()) return page('重置密码', '<p class="error">请先回答安全问题</p>', '', [])
+    if (pw.length < MIN_PASSWORD_LENGTH || pw !== textField(req, 'ConfirmPassword')) return page('重置密码', '<p class="error">密码无效</p>', '', [])
+    state.setPassword(u.id, pw)
+    area(ctx).answered.delete(u.email.toLowerCase())
+    state.expireSessions(u.id)
+    return page('登录', '<p>密码已重置，请登录。Password reset. <a href="/Account/Login">Login</a></p>', '', [])
+  })
+
+  // ------------------------------------------------------------ account security
+
+  r.post(
+    '/AccountSecurity/ChangePassword',
+    authed((req, me) => {
+      const current = textField(req, 'currentPassword')
+      const next = textField(req, 'newPassword')
+      if (!verifyPassword(current, me.passwordHash)) return fail('WrongCurrent')
+      if (next.length < MIN_PASSWORD_LENGTH) return fail('TooShort')
+      if (!/[A-Za-z]/.test(next) || !/\d/.test(next)) return fail('TooWeak')
+      state.setPassword(me.id, next)
+      return ok()
+    }),
+  )
+
+  const verificationOf = (id: number): Verification =>
+    area(ctx).verification.get(id) ?? { status: 0, realName: '', docType: '', docNumber: '', docUrl1: '', docUrl2: '' }
+
+  r.get(
+    '/AccountSecurity/GetVerificationStatus',
+    authed((_req, me) => {
+      const v = verificationOf(me.id)
+      const masked = v.docNumber.length > 4 ? v.docNumber.slice(0, 2) + '*'.repeat(v.docNumber.length - 4) + v.docNumber.slice(-2) : v.docNumber
+      return ok({ status: v.status, realName: v.realName, docType: v.docType, docNumberMasked: masked, docUrl1: v.docUrl1, docUrl2: v.docUrl2 })
+    }),
+  )
+
+  r.post(
+    '/AccountSecurity/UploadVerificationDoc',
+    authed((req, me) => {
+      const type = textField(req, 'type')
+      if (!['idcard_front', 'idcard_back', 'passport'].includes(type)) return fail('BadType')
+      const file = req.file('imageFile')
+      if (!file || file.data.length === 0) return fail('NoFile')
+      const ct = imageType(file)
+      if (!ct) return fail('InvalidImage')
+      return ok({ url: state.saveUpload(file.data, { contentType: ct, fileName: file.fileName, folder: 'verification', ownerId: me.id }).url })
+    }),
+  )
+
+  r.post(
+    '/AccountSecurity/SubmitVerification',
+    authed((req, me) => {
+      const docType = textField(req, 'docType')
+      const realName = textField(req, 'realName').trim()
+      const docNumber = textField(req, 'docNumber').trim().toUpperCase()
+      const docUrl1 = textField(req, 'docUrl1').trim()
+      const docUrl2 = textField(req, 'docUrl2').trim()
+      if (docType !== 'idcard' && docType !== 'passport') return fail('BadDocType')
+      if (realName.length < 2 || realName.length > 50 || /\d/.test(realName)) return fail('NameInvalid')
+      const pattern = docType === 'idcard' ? /^\d{17}[\dX]$/ : /^[A-Z0-9]{6,12}$/
+      if (!pattern.test(docNumber)) return fail('DocNumberInvalid')
+      if (docType === 'passport' && !docUrl1) return fail('DocRequired')
+      for (const u of [docUrl1, docUrl2]) if (u && !state.uploads.has(u)) return fail('InvalidImage')
+      if (verificationOf(me.id).status === 2) return fail('AlreadyVerified')
+      area(ctx).verification.set(me.id, { status: 1, realName, docType, docNumber, docUrl1, docUrl2: docType === 'idcard' ? docUrl2 : '' })
+      return ok({ status: 1 })
+    }),
+  )
+
+  const devicesOf = (id: number): Device[] => {
+    const all = area(ctx).devices
+    let list = all.get(id)
+    if (!list) all.set(id, (list = []))
+    return list
+  }
+
+  r.get(
+    '/AccountSecurity/Devices',
+    authed((req, me) => {
+      const current = textField(req, 'currentDeviceId')
+      const devices = devicesOf(me.id).map((d) => ({ ...d, isCurrent: current !== '' && d.deviceId === current }))
+      return ok({ devices })
+    }),
+  )
+
+  r.post(
+    '/AccountSecurity/ReportDevice',
+    authed((req, me) => {
+      const deviceId = textField(req, 'deviceId').trim()
+      if (!deviceId) return fail('NoDeviceId')
+      const list = devicesOf(me.id)
+      let d = list.find((x) => x.deviceId === deviceId)
+      if (!d) {
+        d = { id: state.nextId('device'), deviceId, deviceName: '', os: '', appVersion: '', ipAddress: '127.0.0.1', lastActiveAt: '' }
+        list.push(d)
+      }
+      d.deviceName = textField(req, 'deviceName')
+      d.os = textField(req, 'os')
+      d.appVersion = textField(req, 'appVersion')
+      d.lastActiveAt = ctx.iso().replace('T', ' ')
+      return ok()
+    }),
+  )
+
+  r.post(
+    '/AccountSecurity/ClearDevices',
+    authed((req, me) => {
+      const keep = textField(req, 'keepDeviceId')
+      const list = devicesOf(me.id)
+      const kept = list.filter((d) => d.deviceId === keep)
+      const removed = list.length - kept.length
+      list.splice(0, list.length, ...kept)
+      return ok({ removed })
+    }),
+  )
+
+  r.post(
+    '/AccountSecurity/RemoveDevice',
+    authed((req, me) => {
+      const id = textField(req, 'deviceId')
+      if (id && id === textField(req, 'currentDeviceId')) return fail('CannotRemoveCurrent')
+      const list = devicesOf(me.id)
+      const at = list.findIndex((d) => d.deviceId === id)
+      if (at < 0) return fail('NotFound')
+      list.splice(at, 1)
+      return ok()
+    }),
+  )
+
+  r.post(
+    '/AccountSecurity/DeleteAccount',
+    authed((req, me) => {
+      if (!verifyPassword(textField(req, 'password'), me.passwordHash)) return fail('WrongPassword')
+      if (verificationOf(me.id).status === 1) return fail('VerificationPending')
+      me.status = 'Deleted'
+      state.expireSessions(me.id)
+      ctx.log('account deleted', me.id)
+      return withCookies(ok(), [clearAuthCookie()])
+    }),
+  )
+
+  // ------------------------------------------------------------ push devices, membership, points
+
+  r.post(
+    '/api/push/register-device',
+    authed((req, me) => {
+      const cid = textField(req, 'cid').trim()
+      if (!cid) return fail('NoCid')
+      area(ctx).pushDevices.set(cid, { userId: me.id, platform: textField(req, 'platform') || 'android', appid: textField(req, 'appid') })
+      return ok()
+    }),
+  )
+
+  r.post(
+    '/api/push/unregister-device',
+    authed((req, me) => {
+      const cid = textField(req, 'cid').trim()
+      const d = area(ctx).pushDevices.get(cid)
+      if (d && d.userId === me.id) area(ctx).pushDevices.delete(cid)
+      return ok()
+    }),
+  )
+
+  // Public: a client asks for it before anybody signs in.
+  r.get('/api/push/vapid', () => ok({ publicKey: 'BMk0-simulated-vapid-public-key' }))
+  r.get('/api/vip/plans', () => ok({ plans: VIP_PLANS }))
+
+  r.get(
+    '/api/vip/status',
+    authed((_req, me) => ok({ isVip: me.isVip, vipLevel: me.vipLevel, expireAt: me.isVip ? ctx.iso(ctx.now().getTime() + 30 * 86400000) : null })),
+  )
+
+  r.get(
+    '/api/vip/orders',
+    authed((req, me) => {
+      const page = Math.max(1, intField(req, 'page', 1))
+      const pageSize = Math.min(100, Math.max(1, intField(req, 'pageSize', 20)))
+      const all = [...(area(ctx).orders.get(me.id) ?? [])].reverse()
+      return ok({ items: all.slice((page - 1) * pageSize, page * pageSize), total: all.length })
+    }),
+  )
+
+  r.post(
+    '/api/vip/create-order',
+    authed((req, me) => {
+      const planId = textField(req, 'planId')
+      if (!VIP_PLANS.some((p) => p.id === planId)) return fail('NoPlan')
+      const paymentMethod = textField(req, 'paymentMethod')
+      if (!paymentMethod) return fail('NoPaymentMethod')
+      const order = { id: state.nextId('order'), planId, paymentMethod, status: 'Pending', createdAt: ctx.iso() }
+      const all = area(ctx).orders
+      all.set(me.id, [...(all.get(me.id) ?? []), order])
+      return ok({ orderId: order.id, status: order.status })
+    }),
+  )
+
+  const pointsOf = (id: number) => {
+    const all = area(ctx).points
+    let p = all.get(id)
+    if (!p) all.set(id, (p = { balance: 0, lastCheckIn: '', log: [] }))
+    return p
+  }
+
+  r.get('/api/points/balance', authed((_req, me) => ok({ points: pointsOf(me.id).balance })))
+
+  r.get(
+    '/api/points/transactions',
+    authed((req, me) => {
+      const page = Math.max(1, intField(req, 'page', 1))
+      const pageSize = Math.min(100, Math.max(1, intField(req, 'pageSize', 20)))
+      const type = textField(req, 'type')
+      const all = [...pointsOf(me.id).log].reverse().filter((x) => !type || x.type === type)
+      return ok({ items: all.slice((page - 1) * pageSize, page * pageSize), hasMore: all.length > page * pageSize })
+    }),
+  )
+
+  r.post(
+    '/api/points/daily-checkin',
+    authed((_req, me) => {
+      const p = pointsOf(me.id)
+      const today = ctx.iso().slice(0, 10)
+      if (p.lastCheckIn === today) return fail('AlreadyCheckedIn')
+      p.lastCheckIn = today
+      p.balance += 10
+      p.log.push({ id: state.nextId('points'), type: 'checkin', amount: 10, at: ctx.iso() })
+      return ok({ points: p.balance, added: 10 })
+    }),
+  )
+
+  r.get(
+    '/api/points/checkin-status',
+    authed((_req, me) => ok({ checkedIn: pointsOf(me.id).lastCheckIn === ctx.iso().slice(0, 10) })),
+  )
+}

@@ -1,0 +1,371 @@
+// The page application's API client (core/api) against the simulated back end over real HTTPS:
+// the client's own transport interface bound to Node's https with the sim's CA, and a cookie
+// jar of its own (in Node the Set-Cookie and Cookie headers are visible, so the client's jar
+// carries the sign-in here, as the engine's cookie store does in a page).
+import { request } from 'node:https'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { createApiClient, type ApiClient } from '../../core/api/client.ts'
+import { ApiError, type ApiTransport, type TransportReply, type TransportRequest, type TransportUpload } from '../../core/api/types.ts'
+import { solidPng } from '../seed.ts'
+import { startSim, type Sim } from '../index.ts'
+
+const RS = '\u001e'
+const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
+const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
+
+let sim: Sim
+
+class NodeFailure extends Error {
+  readonly transportFailure = true
+}
+
+interface LocalFile {
+  data: Buffer
+  name: string
+  type: string
+}
+
+/** Local files by the address a picker would give (blob addresses on the desktop). */
+const files = new Map<string, LocalFile>()
+
+function nodeTransport(): ApiTransport {
+  const send = (url: string, method: string, headers: Record<string, string>, body: Buffer | undefined, timeout: number, bytes: boolean) =>
+    new Promise<TransportReply>((resolve, reject) => {
+      const req = request(sim.origin + url, { method, headers, ca: sim.caPem }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const buf = Buffer.concat(chunks)
+          resolve({
+            statusCode: res.statusCode ?? 0,
+            headers: res.headers as Record<string, unknown>,
+            data: bytes ? buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) : buf.toString('utf8'),
+          })
+        })
+        res.on('error', (e) => reject(new NodeFailure(e.message)))
+      })
+      req.setTimeout(timeout, () => req.destroy(new NodeFailure('timeout')))
+      req.on('error', (e) => reject(e instanceof NodeFailure ? e : new NodeFailure(e.message)))
+      req.end(body)
+    })
+
+  return {
+    request(r: TransportRequest) {
+      return send(r.url, r.method, r.headers, r.body === undefined ? undefined : Buffer.from(r.body), r.timeout ?? 60000, r.responseType === 'arraybuffer')
+    },
+    upload(u: TransportUpload) {
+      const file = files.get(u.filePath)
+      if (!file) return Promise.reject(new NodeFailure('no such file ' + u.filePath))
+      const boundary = '----tamo' + Math.random().toString(16).slice(2)
+      const parts: Buffer[] = []
+      for (const [k, v] of Object.entries(u.formData)) {
+        parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+      }
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${u.fileField}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+        file.data,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      )
+      const headers: Record<string, string> = { ...u.headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` }
+      if (!headers.Cookie) delete headers.Cookie
+      return send(u.url, 'POST', headers, Buffer.concat(parts), u.timeout ?? 60000, false)
+    },
+  }
+}
+
+interface Client {
+  api: ApiClient
+  storage: Map<string, unknown>
+  navigations: string[]
+  toasts: string[]
+}
+
+function client(): Client {
+  const storage = new Map<string, unknown>()
+  const navigations: string[] = []
+  const toasts: string[] = []
+  const api = createApiClient({
+    transport: nodeTransport(),
+    storage: { get: (k) => (storage.has(k) ? storage.get(k) : ''), set: (k, v) => void storage.set(k, v), remove: (k) => void storage.delete(k) },
+    navigation: { reLaunch: (u) => void navigations.push(u), topRoute: () => 'pages/message/list', locationHash: () => '#/pages/message/list' },
+    toast: (t) => void toasts.push(t),
+    t: (k) => `<${k}>`,
+    authPending: () => false,
+    log: () => {},
+  })
+  return { api, storage, navigations, toasts }
+}
+
+async function signedIn(who: { email: string; password: string }): Promise<Client> {
+  const c = client()
+  await c.api.login(who.email, who.password)
+  return c
+}
+
+async function waitFor<T>(what: string, get: () => T | undefined, timeoutMs = 8000): Promise<T> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const v = get()
+    if (v !== undefined) return v
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+/** A bare hub connection of a signed-in client that keeps the invocations pushed to it. */
+async function hubListener(c: Client): Promise<{ pushed: { target: string; arguments: unknown[] }[]; close(): void }> {
+  const cookie = c.api.getCookieString()
+  const neg = await new Promise<{ connectionToken: string }>((resolve, reject) => {
+    const req = request(sim.origin + '/hubs/chat/negotiate?negotiateVersion=1', { method: 'POST', ca: sim.caPem, headers: { cookie } }, (res) => {
+      let body = ''
+      res.on('data', (d) => (body += d))
+      res.on('end', () => resolve(JSON.parse(body)))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+  const ws = new WebSocket(`${sim.origin.replace('https', 'wss')}/hubs/chat?id=${encodeURIComponent(neg.connectionToken)}`, { ca: sim.caPem, headers: { cookie } })
+  const pushed: { target: string; arguments: unknown[] }[] = []
+  let handshaken = false
+  ws.on('message', (data) => {
+    for (const piece of data.toString().split(RS)) {
+      if (!piece) continue
+      const rec = JSON.parse(piece) as { type?: number; target?: string; arguments?: unknown[] }
+      if (rec.type === undefined) handshaken = true
+      if (rec.type === 1 && rec.target) pushed.push({ target: rec.target, arguments: rec.arguments ?? [] })
+    }
+  })
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  ws.send('{"protocol":"json","version":1}' + RS)
+  await waitFor('handshake', () => (handshaken ? true : undefined))
+  return { pushed, close: () => ws.terminate() }
+}
+
+beforeAll(async () => {
+  sim = await startSim({ log: false })
+  files.set('blob:http://127.0.0.1/img-1', { data: solidPng(8, 8, 200, 30, 30), name: 'red.png', type: 'image/png' })
+  files.set('blob:http://127.0.0.1/avatar', { data: solidPng(16, 16, 20, 120, 200), name: 'me.png', type: 'image/png' })
+  files.set('blob:http://127.0.0.1/page', { data: Buffer.from('<script>alert(1)</script>'), name: 'x.html', type: 'text/html' })
+})
+
+afterAll(async () => {
+  await sim?.close()
+})
+
+describe('signing in', () => {
+  it('logs in, keeps the sign-in cookie, and reads the current user', async () => {
+    const c = client()
+    const r = await c.api.login(LIN.email, LIN.password)
+    expect(r).toEqual({ success: true, userId: LIN.id, displayName: 'Lin Wei', avatarUrl: '/uploads/avatars/1001.png', vipLevel: 2, isVip: true })
+    expect(c.api.getCookieString()).toMatch(/^\.AspNetCore\.Identity\.Application=\S+$/)
+    const me = (await c.api.getCurrentUser()) as Record<string, unknown>
+    expect(me).toMatchObject({ ok: true, userId: LIN.id, displayName: 'Lin Wei', memberNo: '880001', isVip: true })
+  })
+
+  it.each([
+    ['a wrong password', LIN.email, 'nope', '<account_or_password_error>'],
+    ['an unknown account', 'nobody@x.test', 'x', '<user_not_found>'],
+    ['a suspended account', 'ben.carter@demo.tamo.test', 'demo-ben-2026', '<account_suspended>'],
+  ])('refuses %s with its text', async (_n, name, pw, message) => {
+    const c = client()
+    await expect(c.api.login(name, pw)).rejects.toThrow(message)
+    expect(c.api.getCookieString()).toBe('')
+  })
+
+  it('an expired sign-in sends the shared request to the log-in page', async () => {
+    const c = await signedIn(MARCO)
+    c.storage.set('user_info', { id: '1002' })
+    sim.expireSession(MARCO.id)
+    await expect(c.api.getConversations()).rejects.toThrow('<not_logged_in>')
+    expect(c.navigations).toEqual(['/pages/login/login'])
+    expect(c.storage.has('user_info')).toBe(false)
+    expect(c.api.getCookieString()).toBe('')
+  })
+})
+
+describe('one-to-one messages', () => {
+  it('a sent message is pushed to the receiver and read back in the receiver history', async () => {
+    const lin = await signedIn(LIN)
+    const marco = await signedIn(MARCO)
+    const hub = await hubListener(marco)
+    try {
+      const sent = await lin.api.sendMessage(String(MARCO.id), 'Ciao Marco! 你好', '', 'cm-42')
+      expect(sent).toMatchObject({ success: true, status: 'sent', translatedBody: null })
+      expect(typeof sent.id).toBe('number')
+
+      const push = await waitFor('ReceiveMessage', () => hub.pushed.find((p) => p.target === 'ReceiveMessage'))
+      expect(push.arguments[0]).toMatchObject({ Id: sent.id, SenderId: String(LIN.id), ReceiverId: String(MARCO.id), Body: 'Ciao Marco! 你好', SentByMe: false })
+
+      const history = (await marco.api.getHistory(String(LIN.id))) as { messages: Record<string, unknown>[]; hasMore: boolean }
+      const last = history.messages[history.messages.length - 1]!
+      expect(last).toMatchObject({ id: sent.id, senderId: String(LIN.id), receiverId: String(MARCO.id), body: 'Ciao Marco! 你好', isRead: false })
+      expect(last.sentAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
+      expect(marco.api.parseServerDate(last.sentAt).getTime()).toBeGreaterThan(Date.now() - 60000)
+      // Ids increase: the new message comes after every earlier one.
+      expect(history.messages.every((m) => (m.id as number) <= (sent.id as number))).toBe(true)
+
+      const polled = (await marco.api.getNewMessages(String(LIN.id), (sent.id as number) - 1)) as { messages: { id: number }[]; totalUnread: number }
+      expect(polled.messages.map((m) => m.id)).toEqual([sent.id])
+      const list = (await marco.api.getConversations()) as { conversations: Record<string, unknown>[] }
+      expect(list.conversations[0]).toMatchObject({ userId: String(LIN.id), name: 'Lin Wei', lastBody: 'Ciao Marco! 你好', lastSenderId: String(LIN.id) })
+      expect(list.conversations[0]!.count).toBeGreaterThanOrEqual(1)
+
+      await expect(marco.api.markRead(String(LIN.id))).resolves.toMatchObject({ ok: true })
+      const after = (await marco.api.getConversations()) as { conversations: Record<string, unknown>[] }
+      expect(after.conversations[0]!.count).toBe(0)
+    } finally {
+      hub.close()
+    }
+  })
+
+  it('refuses a send to nobody and an empty message with their texts', async () => {
+    const lin = await signedIn(LIN)
+    await expect(lin.api.sendMessage('999999', 'hi')).rejects.toThrow('<recipient_not_found>')
+    await expect(lin.api.sendMessage(String(MARCO.id), '   ')).rejects.toThrow('<message_empty>')
+  })
+
+  it('uploads an image, serves it back under /uploads/ and sends it as a message', async () => {
+    const lin = await signedIn(LIN)
+    const up = await lin.api.uploadImage('blob:http://127.0.0.1/img-1')
+    expect(up.ok).toBe(true)
+    expect(up.url).toMatch(/^\/uploads\/chat\/[\w.-]+\.png$/)
+    const served = await nodeTransport().request({ url: up.url!, method: 'GET', headers: {}, responseType: 'arraybuffer' })
+    expect(served.statusCode).toBe(200)
+    expect(Buffer.from(served.data as ArrayBuffer).equals(files.get('blob:http://127.0.0.1/img-1')!.data)).toBe(true)
+
+    const sent = await lin.api.sendMessage(String(MARCO.id), '', up.url)
+    const marco = await signedIn(MARCO)
+    const polled = (await marco.api.getNewMessages(String(LIN.id), (sent.id as number) - 1)) as { messages: Record<string, unknown>[] }
+    expect(polled.messages[0]).toMatchObject({ id: sent.id, isImage: true, imageUrl: up.url })
+    await expect(lin.api.sendMessage(String(MARCO.id), '', '/uploads/chat/nope.png')).rejects.toThrow('<invalid_image>')
+  })
+
+  it('answers a page that is no picture with a refusal the caller reads', async () => {
+    const lin = await signedIn(LIN)
+    await expect(lin.api.uploadImage('blob:http://127.0.0.1/page')).resolves.toEqual({ ok: false, error: 'InvalidImage' })
+    const signedOut = client()
+    await expect(signedOut.api.uploadImage('blob:http://127.0.0.1/img-1')).rejects.toThrow('<image_upload_failed> (401)')
+  })
+})
+
+describe('favourites', () => {
+  it('a favourite added is listed first, a second save of the same message is a duplicate, and it can be deleted', async () => {
+    const lin = await signedIn(LIN)
+    const fields = { type: 'text', text: 'See you at the north gate', imageUrl: '', fileUrl: '', fileName: '', fromName: 'Marco', fromType: 'private', sourceMsgId: '3' }
+    const added = await lin.api.createFavorite(fields)
+    expect(added.statusCode).toBe(200)
+    const item = (added.data as { ok: boolean; item: Record<string, unknown> }).item
+    expect(item).toMatchObject({ type: 'text', text: 'See you at the north gate', fromName: 'Marco', fromType: 'private', sourceMsgId: '3' })
+    expect(item.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
+
+    const listed = await lin.api.getFavorites('all')
+    expect(listed.statusCode).toBe(200)
+    expect((listed.data as { items: Record<string, unknown>[] }).items[0]).toEqual(item)
+    expect(((await lin.api.getFavorites('image')).data as { items: unknown[] }).items).toEqual([])
+
+    expect((await lin.api.createFavorite(fields)).data).toEqual({ ok: false, error: 'duplicate' })
+    expect((await lin.api.deleteFavorite(item.id)).data).toEqual({ ok: true })
+    expect((await lin.api.deleteFavorite(item.id)).data).toEqual({ ok: false, error: 'not_found' })
+    // Another user's favourites are not this user's.
+    const marco = await signedIn(MARCO)
+    expect(((await marco.api.getFavorites()).data as { items: unknown[] }).items).toEqual([])
+  })
+
+  it('answers 401 to a signed-out client without sending it anywhere', async () => {
+    const c = client()
+    await expect(c.api.getFavorites()).resolves.toMatchObject({ statusCode: 401 })
+    expect(c.navigations).toEqual([])
+  })
+})
+
+describe('groups', () => {
+  it('a group created is listed, and a message sent there is pushed to members and read back', async () => {
+    const lin = await signedIn(LIN)
+    const created = (await lin.api.createGroup('Tea lovers', '4821', 0)) as { ok: boolean; group: Record<string, unknown> }
+    expect(created.ok).toBe(true)
+    expect(created.group).toMatchObject({ name: 'Tea lovers', groupNo: '4821', joinMode: 0, myRole: 2, memberCount: 1 })
+    const id = created.group.id as number
+
+    const mine = (await lin.api.myGroups()) as { groups: Record<string, unknown>[] }
+    expect(mine.groups.map((g) => g.id)).toContain(id)
+
+    const marco = await signedIn(MARCO)
+    expect(await marco.api.joinGroupByNumber('4821')).toMatchObject({ ok: true, status: 'joined' })
+    const hub = await hubListener(marco)
+    try {
+      const sent = (await lin.api.sendGroupMessage(id, { body: 'Welcome!', atUserIds: [MARCO.id] })) as { ok: boolean; id: number }
+      expect(sent.ok).toBe(true)
+      const push = await waitFor('ReceiveGroupMessage', () => hub.pushed.find((p) => p.target === 'ReceiveGroupMessage' && (p.arguments[0] as { Id?: number }).Id === sent.id))
+      expect(push.arguments[0]).toMatchObject({ GroupId: id, Body: 'Welcome!', SenderId: String(LIN.id), SentByMe: false, AtUserIds: String(MARCO.id), AtAll: false })
+      const history = (await marco.api.groupMessages(id)) as { messages: Record<string, unknown>[] }
+      expect(history.messages[history.messages.length - 1]).toMatchObject({ id: sent.id, body: 'Welcome!', sentByMe: false })
+      expect(await marco.api.sendGroupMessage(id, { body: 'all!', atAll: true })).toEqual({ ok: false, error: 'NoAtAll' })
+    } finally {
+      hub.close()
+    }
+    expect(await lin.api.createGroup('Again', '4821', 1)).toEqual({ ok: false, error: 'GroupNoTaken' })
+    // Creating a group needs membership.
+    expect(await marco.api.createGroup('Mine', '4822', 1)).toEqual({ ok: false, error: 'VipRequired' })
+  })
+
+  it('the QR image comes back as a data address, and a non-member gets qr_error', async () => {
+    const lin = await signedIn(LIN)
+    const qr = await lin.api.getGroupQrImage(501)
+    expect(qr).toMatch(/^data:image\/png;base64,iVBORw0KGgo/)
+    const other = client()
+    await other.api.login('sora.tanaka@demo.tamo.test', 'demo-sora-2026')
+    const created = (await lin.api.createGroup('Private', '7310', 2)) as { group: { id: number } }
+    await expect(other.api.getGroupQrImage(created.group.id)).rejects.toThrow('qr_error')
+  })
+})
+
+describe('account and profile', () => {
+  it('registers with an avatar chosen by blob address, and recovery then asks the security questions', async () => {
+    const c = client()
+    const r = await c.api.register({
+      DisplayName: 'Nina',
+      Email: 'nina@demo.tamo.test',
+      Password: 'pass-word-9',
+      ConfirmPassword: 'pass-word-9',
+      Hobbies: ['Music', 'Travel'],
+      SecurityQuestion1: 'Pet?',
+      SecurityAnswer1: 'Momo',
+      SecurityQuestion2: 'City?',
+      SecurityAnswer2: 'Riga',
+      AvatarPath: 'blob:http://127.0.0.1/avatar',
+      IDDocumentPath: '',
+      PhotoList: '',
+    })
+    expect(r).toMatchObject({ success: true, status: 'Active' })
+    const u = sim.user('nina@demo.tamo.test')
+    expect(u.avatarUrl).toMatch(/^\/uploads\/avatars\//)
+    expect(sim.state.uploads.get(u.avatarUrl)!.data.equals(files.get('blob:http://127.0.0.1/avatar')!.data)).toBe(true)
+    expect(u.profile.hobbies).toBe('Music,Travel')
+
+    await expect(c.api.register({ DisplayName: 'Nina2', Email: 'nina@demo.tamo.test', Password: 'pass-word-9' })).rejects.toThrow(/already registered/)
+
+    const recovery = await client().api.forgotPassword('nina@demo.tamo.test')
+    expect(recovery).toMatchObject({ needQuestions: true })
+    expect((recovery as { html: string }).html).toContain('value="Pet?"')
+    await expect(client().api.forgotPassword('ghost@demo.tamo.test')).rejects.toThrow('<email_not_registered>')
+  })
+
+  it('saves the profile, follows a member and reads the member back', async () => {
+    const lin = await signedIn(LIN)
+    const saved = await lin.api.updateProfileBasic(' Lin W. ', 'Tea.', { height: 165, hobbies: ['Tea'], currentCity: 'Hangzhou' })
+    expect(saved).toMatchObject({ success: true, displayName: 'Lin W.', bio: 'Tea.', height: 165, hobbies: ['Tea'], currentCity: 'Hangzhou' })
+    await expect(lin.api.followUser(String(MARCO.id))).resolves.toEqual({ success: true })
+    const detail = (await lin.api.getMemberDetail(String(MARCO.id))) as { ok: boolean; item: Record<string, unknown> }
+    expect(detail.item).toMatchObject({ name: 'Marco', isFollowing: true, isSelf: false })
+    const marco = await signedIn(MARCO)
+    const visitors = (await marco.api.getVisitors()) as { items: Record<string, unknown>[] }
+    expect(visitors.items[0]).toMatchObject({ userId: String(LIN.id), name: 'Lin W.' })
+    const err = await lin.api.followUser('999999').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect((err as ApiError).message).toBe('<follow_action_failed>')
+  })
+})

@@ -1,0 +1,601 @@
+// The own profile, photos and settings; member profiles, the square, following and visitors;
+// moments with likes and comments.
+import { fail, ok } from '../http.ts'
+import type { SimUser } from '../state.ts'
+import type { Router, SimContext, SimRequest } from '../types.ts'
+import {
+  ageOf, authed, follows, imageType, intField, isBlocked, isReachable, knownMediaUrl, lastSeenText, pageOf, paging, profileText,
+  setOf, settingsOf, social, textField, userField, visibleOnline, type AppSettingsRecord,
+} from './common.ts'
+
+export const MAX_PHOTOS = 12
+export const MAX_MOMENT_IMAGES = 9
+export const MAX_MOMENT_LENGTH = 2000
+export const MAX_COMMENT_LENGTH = 200
+
+interface Photo {
+  id: number
+  ownerId: number
+  photoUrl: string
+  isPrimary: boolean
+}
+
+interface Moment {
+  id: number
+  authorId: number
+  content: string
+  imageUrls: string[]
+  location: string
+  visibility: 'Public' | 'Friends'
+  createdAt: string
+  /** 0 published, 1 pending review, 2 rejected */
+  status: number
+  likes: Set<number>
+  deleted: boolean
+}
+
+interface Comment {
+  id: number
+  momentId: number
+  authorId: number
+  content: string
+  createdAt: string
+}
+
+interface ProfileState {
+  photos: Photo[]
+  moments: Moment[]
+  comments: Comment[]
+  /** user id -> the highest moment id the user has seen in the feed */
+  feedSeen: Map<number, number>
+  /** user id -> users who liked the profile */
+  profileLikes: Map<number, Set<number>>
+}
+
+function area(ctx: SimContext): ProfileState {
+  return ctx.state.area('profile', () => ({ photos: [], moments: [], comments: [], feedSeen: new Map(), profileLikes: new Map() }))
+}
+
+/** Fields of the profile save, with the profile key each is kept under. */
+const TEXT_FIELDS: [string, string][] = [
+  ['currentCountry', 'country'],
+  ['currentProvince', 'province'],
+  ['currentCity', 'city'],
+  ['maritalStatus', 'maritalStatus'],
+  ['bodyType', 'bodyType'],
+  ['hairColor', 'hairColor'],
+  ['eyeColor', 'eyeColor'],
+  ['educationLevel', 'educationLevel'],
+  ['smoking', 'smoking'],
+  ['drinking', 'drinking'],
+  ['religion', 'religion'],
+  ['willingToRelocate', 'willingRelocate'],
+]
+
+function listText(v: unknown): string {
+  if (Array.isArray(v)) return v.filter((x) => typeof x === 'string' && x.trim()).join(',')
+  return typeof v === 'string' ? v : ''
+}
+
+function listOf(v: unknown): string[] | null {
+  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string')
+  if (typeof v === 'string') return v.split(',').map((s) => s.trim()).filter(Boolean)
+  return null
+}
+
+function numberOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null
+}
+
+function savedProfile(u: SimUser): Record<string, unknown> {
+  const p = u.profile
+  const out: Record<string, unknown> = {
+    displayName: u.displayName,
+    bio: u.bio ?? '',
+    avatarUrl: u.avatarUrl,
+    birthDate: typeof p.birthday === 'string' ? p.birthday : null,
+  }
+  for (const [field, key] of TEXT_FIELDS) out[field] = typeof p[key] === 'string' ? p[key] : ''
+  out.height = numberOrNull(p.height)
+  out.weight = numberOrNull(p.weight)
+  out.languagesSpoken = listOf(p.languagesSpoken)
+  out.hobbies = listOf(p.hobbies)
+  return out
+}
+
+function memberDetail(ctx: SimContext, u: SimUser, viewer: SimUser): Record<string, unknown> {
+  const p = u.profile
+  const photos = area(ctx).photos.filter((x) => x.ownerId === u.id).map((x) => x.photoUrl)
+  const num = (k: string) => (typeof p[k] === 'number' ? p[k] : 0)
+  return {
+    userId: String(u.id),
+    name: u.displayName,
+    avatar: u.avatarUrl,
+    photos,
+    isOnline: visibleOnline(ctx, u.id),
+    isVip: u.isVip,
+    isSelf: u.id === viewer.id,
+    isFollowing: follows(ctx, viewer.id, u.id),
+    age: ageOf(u, ctx.now()),
+    gender: profileText(u, 'gender'),
+    birthDate: profileText(u, 'birthday', 'birthDate'),
+    memberNo: u.memberNo,
+    bio: u.bio ?? '',
+    country: profileText(u, 'country'),
+    province: profileText(u, 'province'),
+    city: profileText(u, 'city'),
+    birthCountry: profileText(u, 'birthCountry'),
+    birthProvince: profileText(u, 'birthProvince'),
+    birthCity: profileText(u, 'birthCity'),
+    nationality: profileText(u, 'nationality'),
+    ethnicity: profileText(u, 'ethnicity'),
+    preferredMinAge: num('preferredMinAge'),
+    preferredMaxAge: num('preferredMaxAge'),
+    willingRelocate: profileText(u, 'willingRelocate'),
+    height: num('height'),
+    weight: num('weight'),
+    bodyType: profileText(u, 'bodyType'),
+    hairColor: profileText(u, 'hairColor'),
+    eyeColor: profileText(u, 'eyeColor'),
+    selfAppearance: listText(p.selfAppearance),
+    maritalStatus: profileText(u, 'maritalStatus'),
+    hasChildren: typeof p.hasChildren === 'boolean' ? p.hasChildren : undefined,
+    childrenCount: num('childrenCount'),
+    wantChildren: profileText(u, 'wantChildren'),
+    educationLevel: profileText(u, 'educationLevel'),
+    languagesSpoken: listText(p.languagesSpoken),
+    religion: profileText(u, 'religion'),
+    smoking: profileText(u, 'smoking'),
+    drinking: profileText(u, 'drinking'),
+    hobbies: listText(p.hobbies),
+  }
+}
+
+function card(ctx: SimContext, u: SimUser, viewer: SimUser): Record<string, unknown> {
+  return {
+    userId: String(u.id),
+    name: u.displayName,
+    avatar: u.avatarUrl,
+    isVip: u.isVip,
+    isOnline: visibleOnline(ctx, u.id),
+    lastSeen: lastSeenText(ctx, u.id),
+    memberNo: u.memberNo,
+    isFollowing: follows(ctx, viewer.id, u.id),
+    isFollowingMe: follows(ctx, u.id, viewer.id),
+    mutual: follows(ctx, viewer.id, u.id) && follows(ctx, u.id, viewer.id),
+  }
+}
+
+function saveImage(ctx: SimContext, req: SimRequest, field: string, folder: string, owner: SimUser): { url: string } | { error: string } {
+  const file = req.file(field)
+  if (!file || file.data.length === 0) return { error: 'NoFile' }
+  const type = imageType(file)
+  if (!type) return { error: 'InvalidImage' }
+  return { url: ctx.state.saveUpload(file.data, { contentType: type, fileName: file.fileName, folder, ownerId: owner.id }).url }
+}
+
+const SETTING_TYPES: Record<keyof AppSettingsRecord, 'boolean' | 'mode'> = {
+  showOnlineStatus: 'boolean',
+  showLastActive: 'boolean',
+  allowStrangerMessages: 'boolean',
+  messageSound: 'boolean',
+  messageVibrate: 'boolean',
+  messageSoundMode: 'mode',
+  momentSoundMode: 'mode',
+}
+
+export function register(r: Router, ctx: SimContext): void {
+  const { state } = ctx
+
+  // ------------------------------------------------------------ own profile, photos, settings
+
+  r.post(
+    '/Profile/AppUpdateBasic',
+    authed((req, me) => {
+      const body = req.json
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return fail('BadRequest', 400)
+      const b = body as Record<string, unknown>
+      const displayName = typeof b.displayName === 'string' ? b.displayName.trim() : ''
+      if (!displayName) return fail('EmptyName')
+      if (displayName.length > 30) return fail('NameTooLong')
+      const bio = typeof b.bio === 'string' ? b.bio.trim() : ''
+      if (bio.length > 200) return fail('BioTooLong')
+      me.displayName = displayName
+      me.bio = bio || null
+      const p = me.profile
+      if (typeof b.birthDate === 'string' && /^\d{4}-\d{2}-\d{2}/.test(b.birthDate)) p.birthday = b.birthDate.slice(0, 10)
+      else if (b.birthDate === null) delete p.birthday
+      for (const [field, key] of TEXT_FIELDS) if (typeof b[field] === 'string') p[key] = b[field]
+      for (const k of ['height', 'weight'] as const) {
+        if (b[k] === null) delete p[k]
+        else if (typeof b[k] === 'number' && b[k] > 0 && b[k] < 500) p[k] = b[k]
+      }
+      for (const k of ['languagesSpoken', 'hobbies'] as const) if (Array.isArray(b[k])) p[k] = listOf(b[k])
+      return ok(savedProfile(me))
+    }),
+  )
+
+  r.post(
+    '/Profile/AppUploadAvatar',
+    authed((req, me) => {
+      const saved = saveImage(ctx, req, 'avatarFile', 'avatars', me)
+      if ('error' in saved) return fail(saved.error)
+      me.avatarUrl = saved.url
+      return ok({ avatarUrl: saved.url })
+    }),
+  )
+
+  r.get(
+    '/Profile/AppListPhotos',
+    authed((_req, me) => {
+      const photos = area(ctx)
+        .photos.filter((p) => p.ownerId === me.id)
+        .map(({ id, photoUrl, isPrimary }) => ({ id, photoUrl, isPrimary }))
+      return ok({ photos, maxPhotos: MAX_PHOTOS })
+    }),
+  )
+
+  r.post(
+    '/Profile/AppUploadPhoto',
+    authed((req, me) => {
+      const a = area(ctx)
+      if (a.photos.filter((p) => p.ownerId === me.id).length >= MAX_PHOTOS) return fail('TooManyPhotos')
+      const saved = saveImage(ctx, req, 'photoFile', 'photos', me)
+      if ('error' in saved) return fail(saved.error)
+      const photo: Photo = { id: state.nextId('photo'), ownerId: me.id, photoUrl: saved.url, isPrimary: false }
+      a.photos.push(photo)
+      return ok({ id: photo.id, photoUrl: photo.photoUrl })
+    }),
+  )
+
+  const ownPhoto = (req: SimRequest, me: SimUser): Photo | undefined => {
+    const id = intField(req, 'photoId', -1)
+    return area(ctx).photos.find((p) => p.id === id && p.ownerId === me.id)
+  }
+
+  r.post(
+    '/Profile/AppDeletePhoto',
+    authed((req, me) => {
+      const photo = ownPhoto(req, me)
+      if (!photo) return fail('NotFound')
+      const a = area(ctx)
+      a.photos.splice(a.photos.indexOf(photo), 1)
+      return ok()
+    }),
+  )
+
+  r.post(
+    '/Profile/AppSetAvatar',
+    authed((req, me) => {
+      const photo = ownPhoto(req, me)
+      if (!photo) return fail('NotFound')
+      for (const p of area(ctx).photos) if (p.ownerId === me.id) p.isPrimary = p === photo
+      me.avatarUrl = photo.photoUrl
+      return ok({ photoUrl: photo.photoUrl })
+    }),
+  )
+
+  r.get(
+    '/Profile/AppSettings',
+    authed((_req, me) => ok({ ...settingsOf(ctx, me.id) })),
+  )
+
+  r.post(
+    '/Profile/AppUpdateSettings',
+    authed((req, me) => {
+      const b = req.json
+      if (!b || typeof b !== 'object' || Array.isArray(b)) return fail('BadRequest', 400)
+      const current = settingsOf(ctx, me.id)
+      const next: Record<string, unknown> = { ...current }
+      for (const [k, v] of Object.entries(b as Record<string, unknown>)) {
+        const kind = SETTING_TYPES[k as keyof AppSettingsRecord]
+        if (!kind) continue
+        if (kind === 'boolean' && typeof v !== 'boolean') return fail('BadValue')
+        if (kind === 'mode' && !(v === 0 || v === 1 || v === 2)) return fail('BadValue')
+        next[k] = v
+      }
+      Object.assign(current, next)
+      return ok({ ...current })
+    }),
+  )
+
+  // ------------------------------------------------------------ members, square, following
+
+  r.get(
+    '/Profile/AppDetail',
+    authed((req, me) => {
+      const u = userField(ctx, req, 'id')
+      if (!isReachable(u) || isBlocked(ctx, u.id, me.id)) return fail('NotFound')
+      if (u.id !== me.id) social(ctx).visits.push({ viewerId: me.id, viewedId: u.id, at: ctx.iso() })
+      return ok({ item: memberDetail(ctx, u, me) })
+    }),
+  )
+
+  r.get(
+    '/Search/AppSquare',
+    authed((req, me) => {
+      const { page, pageSize } = paging(req)
+      const sort = textField(req, 'sort') || 'recommended'
+      const kw = textField(req, 'keyword').trim().toLowerCase()
+      let list = [...state.users.values()].filter(
+        (u) => u.id !== me.id && u.status === 'Active' && u.profile.isCs !== true && !isBlocked(ctx, u.id, me.id) && !isBlocked(ctx, me.id, u.id),
+      )
+      if (kw) list = list.filter((u) => u.displayName.toLowerCase().includes(kw) || u.memberNo === kw)
+      if (sort === 'new') list.sort((a, b) => b.id - a.id)
+      else if (sort === 'online') list.sort((a, b) => Number(visibleOnline(ctx, b.id)) - Number(visibleOnline(ctx, a.id)) || a.id - b.id)
+      else if (sort === 'vip') list.sort((a, b) => Number(b.isVip) - Number(a.isVip) || b.vipLevel - a.vipLevel || a.id - b.id)
+      else list.sort((a, b) => Number(b.isVip) - Number(a.isVip) || a.id - b.id)
+      const items = list.map((u) => ({
+        userId: String(u.id),
+        name: u.displayName,
+        avatar: u.avatarUrl,
+        age: ageOf(u, ctx.now()),
+        isOnline: visibleOnline(ctx, u.id),
+        isVip: u.isVip,
+        city: profileText(u, 'city'),
+        country: profileText(u, 'country'),
+        memberNo: u.memberNo,
+      }))
+      return ok(pageOf(items, page, pageSize))
+    }),
+  )
+
+  r.post(
+    '/Follow/AppFollow',
+    authed((req, me) => {
+      const u = userField(ctx, req, 'targetId')
+      if (!isReachable(u)) return fail('NotFound')
+      if (u.id === me.id) return fail('SameUser')
+      if (isBlocked(ctx, u.id, me.id) || isBlocked(ctx, me.id, u.id)) return fail('Blocked')
+      setOf(social(ctx).follows, me.id).add(u.id)
+      return ok({ isFollowing: true })
+    }),
+  )
+
+  r.post(
+    '/Follow/AppUnfollow',
+    authed((req, me) => {
+      const u = userField(ctx, req, 'targetId')
+      if (!u) return fail('NotFound')
+      social(ctx).follows.get(me.id)?.delete(u.id)
+      return ok({ isFollowing: false })
+    }),
+  )
+
+  r.get(
+    '/Follow/AppFollowList',
+    authed((req, me) => {
+      const { page, pageSize } = paging(req)
+      const tab = textField(req, 'tab') || 'following'
+      const others = [...state.users.values()].filter((u) => u.id !== me.id && isReachable(u))
+      const rows = others.filter((u) => {
+        const out = follows(ctx, me.id, u.id)
+        const inn = follows(ctx, u.id, me.id)
+        return tab === 'followers' ? inn : tab === 'mutual' ? out && inn : out
+      })
+      return ok(pageOf(rows.map((u) => card(ctx, u, me)), page, pageSize))
+    }),
+  )
+
+  r.get(
+    '/Follow/AppVisitors',
+    authed((req, me) => {
+      const { page, pageSize } = paging(req)
+      const tab = textField(req, 'tab') || 'viewedMe'
+      const latest = new Map<number, string>()
+      for (const v of social(ctx).visits) {
+        if (tab === 'iViewed' && v.viewerId === me.id) latest.set(v.viewedId, v.at)
+        if (tab !== 'iViewed' && v.viewedId === me.id) latest.set(v.viewerId, v.at)
+      }
+      const rows = [...latest.entries()]
+        .sort((a, b) => b[1].localeCompare(a[1]))
+        .map(([id, at]) => ({ id: state.users.get(id), at }))
+        .filter((x): x is { id: SimUser; at: string } => isReachable(x.id))
+        .map(({ id: u, at }) => ({
+          userId: String(u.id),
+          name: u.displayName,
+          avatar: u.avatarUrl,
+          isVip: u.isVip,
+          isOnline: visibleOnline(ctx, u.id),
+          lastSeen: lastSeenText(ctx, u.id),
+          viewedAt: at,
+        }))
+      return ok(pageOf(rows, page, pageSize))
+    }),
+  )
+
+  r.get(
+    '/Follow/AppSocialSummary',
+    authed((_req, me) => {
+      const s = social(ctx)
+      const followers = [...s.follows.entries()].filter(([id, set]) => id !== me.id && set.has(me.id)).length
+      const moments = area(ctx).moments.filter((m) => m.authorId === me.id && !m.deleted)
+      return ok({
+        following: s.follows.get(me.id)?.size ?? 0,
+        followers,
+        profileLikeTotal: area(ctx).profileLikes.get(me.id)?.size ?? 0,
+        momentCount: moments.length,
+      })
+    }),
+  )
+
+  // ------------------------------------------------------------ moments
+
+  const visibleTo = (m: Moment, viewer: SimUser): boolean => {
+    if (m.deleted) return false
+    if (m.authorId === viewer.id) return true
+    if (m.status !== 0) return false
+    if (isBlocked(ctx, m.authorId, viewer.id) || isBlocked(ctx, viewer.id, m.authorId)) return false
+    if (m.visibility === 'Friends') return follows(ctx, m.authorId, viewer.id) && follows(ctx, viewer.id, m.authorId)
+    return true
+  }
+
+  const momentItem = (m: Moment, viewer: SimUser, seenUpTo?: number): Record<string, unknown> => {
+    const author = state.users.get(m.authorId)
+    const item: Record<string, unknown> = {
+      id: m.id,
+      user: author ? { userId: String(author.id), name: author.displayName, avatar: author.avatarUrl, isVip: author.isVip } : undefined,
+      content: m.content,
+      imageUrls: m.imageUrls,
+      location: m.location,
+      createdAt: m.createdAt,
+      isLiked: m.likes.has(viewer.id),
+      likeCount: m.likes.size,
+      commentCount: area(ctx).comments.filter((c) => c.momentId === m.id).length,
+      status: m.status,
+    }
+    if (seenUpTo !== undefined) item.isUnread = m.authorId !== viewer.id && m.id > seenUpTo
+    return item
+  }
+
+  const momentFor = (req: SimRequest, me: SimUser, field = 'momentId'): Moment | undefined => {
+    const id = intField(req, field, -1)
+    return area(ctx).moments.find((m) => m.id === id && visibleTo(m, me))
+  }
+
+  r.get(
+    '/Moment/AppFeed',
+    authed((req, me) => {
+      const { page, pageSize } = paging(req)
+      const seen = area(ctx).feedSeen.get(me.id) ?? 0
+      const list = area(ctx).moments.filter((m) => visibleTo(m, me) && (m.status === 0 || m.authorId === me.id)).reverse()
+      return ok(pageOf(list.map((m) => momentItem(m, me, seen)), page, pageSize))
+    }),
+  )
+
+  r.post(
+    '/Moment/MarkMomentsViewed',
+    authed((_req, me) => {
+      const top = area(ctx).moments.reduce((n, m) => Math.max(n, m.id), 0)
+      area(ctx).feedSeen.set(me.id, top)
+      return ok()
+    }),
+  )
+
+  r.get(
+    '/Moment/AppMyMoments',
+    authed((req, me) => {
+      const { page, pageSize } = paging(req)
+      const list = area(ctx).moments.filter((m) => m.authorId === me.id && !m.deleted).reverse()
+      return ok({ ...pageOf(list.map((m) => momentItem(m, me)), page, pageSize), total: list.length })
+    }),
+  )
+
+  r.get(
+    '/Moment/AppComments',
+    authed((req, me) => {
+      const m = momentFor(req, me)
+      if (!m) return fail('NotFound')
+      const { page, pageSize } = paging(req)
+      const items = area(ctx)
+        .comments.filter((c) => c.momentId === m.id)
+        .map((c) => {
+          const u = state.users.get(c.authorId)
+          return { id: c.id, user: u ? { name: u.displayName, avatar: u.avatarUrl } : undefined, content: c.content, createdAt: c.createdAt, isMine: c.authorId === me.id }
+        })
+      return ok(pageOf(items, page, pageSize))
+    }),
+  )
+
+  r.post(
+    '/Moment/AppUploadImage',
+    authed((req, me) => {
+      if (me.status === 'PendingReview') return fail('PendingReview')
+      const saved = saveImage(ctx, req, 'imageFile', 'moments', me)
+      if ('error' in saved) return fail(saved.error)
+      return ok({ url: saved.url })
+    }),
+  )
+
+  r.post(
+    '/Moment/AppPublish',
+    authed((req, me) => {
+      if (me.status === 'PendingReview') return fail('PendingReview')
+      const content = textField(req, 'content')
+      const images = textField(req, 'imageUrls')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+      if (!content.trim() && images.length === 0) return fail('Empty')
+      if (content.length > MAX_MOMENT_LENGTH) return fail('TooLong')
+      if (images.length > MAX_MOMENT_IMAGES) return fail('TooManyImages')
+      if (images.some((u) => !knownMediaUrl(state, u))) return fail('InvalidImage')
+      const m: Moment = {
+        id: state.nextId('moment'),
+        authorId: me.id,
+        content,
+        imageUrls: images,
+        location: textField(req, 'location').trim(),
+        visibility: textField(req, 'visibility') === 'Friends' ? 'Friends' : 'Public',
+        createdAt: ctx.iso(),
+        status: 0,
+        likes: new Set(),
+        deleted: false,
+      }
+      area(ctx).moments.push(m)
+      return ok({ id: m.id, status: m.status })
+    }),
+  )
+
+  r.post(
+    '/Moment/AppDelete',
+    authed((req, me) => {
+      const id = intField(req, 'id', -1)
+      const m = area(ctx).moments.find((x) => x.id === id && x.authorId === me.id && !x.deleted)
+      if (!m) return fail('NotFound')
+      m.deleted = true
+      return ok()
+    }),
+  )
+
+  r.post(
+    '/Moment/AppToggleLike',
+    authed((req, me) => {
+      const m = momentFor(req, me)
+      if (!m) return fail('NotFound')
+      if (m.status !== 0) return fail('NotApproved')
+      if (m.likes.has(me.id)) m.likes.delete(me.id)
+      else m.likes.add(me.id)
+      return ok({ liked: m.likes.has(me.id), likeCount: m.likes.size })
+    }),
+  )
+
+  r.post(
+    '/Moment/AppAddComment',
+    authed((req, me) => {
+      if (me.status === 'PendingReview') return fail('PendingReview')
+      const m = momentFor(req, me)
+      if (!m) return fail('NotFound')
+      const content = textField(req, 'content').trim()
+      if (!content) return fail('Empty')
+      if (content.length > MAX_COMMENT_LENGTH) return fail('TooLong')
+      const c: Comment = { id: state.nextId('comment'), momentId: m.id, authorId: me.id, content, createdAt: ctx.iso() }
+      area(ctx).comments.push(c)
+      return ok({ id: c.id, status: 0 })
+    }),
+  )
+
+  r.post(
+    '/Moment/AppDeleteComment',
+    authed((req, me) => {
+      const id = intField(req, 'commentId', -1)
+      const a = area(ctx)
+      const c = a.comments.find((x) => x.id === id)
+      const m = c ? a.moments.find((x) => x.id === c.momentId) : undefined
+      // The commenter, and the moment's author, may remove a comment.
+      if (!c || (c.authorId !== me.id && m?.authorId !== me.id)) return fail('NotFound')
+      a.comments.splice(a.comments.indexOf(c), 1)
+      return ok()
+    }),
+  )
+
+  r.get(
+    '/Moment/AppReverseGeocode',
+    authed((req) => {
+      const lat = Number(textField(req, 'lat'))
+      const lng = Number(textField(req, 'lng'))
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return fail('BadCoordinates')
+      return ok({ address: '', city: '', country: '' })
+    }),
+  )
+}

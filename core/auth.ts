@@ -1,0 +1,585 @@
+// Signed-in state of one page instance and the remembered log-in across runs of the desktop app.
+//
+// On the desktop the real sign-in is the back end's authentication cookie on the local origin,
+// which pages can neither read nor delete; page storage only holds the page-side view of it. Every
+// page instance (the shell's two columns, each side window) runs this module by itself.
+//
+// The remembered password lives in the host's protected store only, reached through the bridge's
+// `credentials`; without a bridge (a plain browser) no credential is kept at all. Nothing here
+// writes it to page storage, a log or a window message.
+
+import { postFrameMessage, type AuthStateMessage } from '../common/frame-messages.ts'
+import { BASE_URL } from './config.ts'
+import { request as frameworkRequest, type RequestOptions, type RequestReply } from '../framework/net.ts'
+import { reLaunch as frameworkReLaunch } from '../framework/nav.ts'
+import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/storage.ts'
+
+export const LOGIN_ROUTE = '/pages/login/login'
+const ACCOUNT_ROUTES = [LOGIN_ROUTE, '/pages/account/register', '/pages/account/forgot']
+
+export const AUTOLOGIN_KEY = 'tamo_autologin'
+export const SESSION_USER_KEY = 'tamo_session_user'
+/** Keys of the page-side sign-in that a log-out removes. */
+export const SIGN_IN_KEYS = ['user_info', 'auth_cookie', 'cookie_jar'] as const
+
+const VERIFY_TIMEOUT = 12000
+const RELOGIN_TIMEOUT = 15000
+
+/** The signed-in user as the pages use it. */
+export interface UserInfo {
+  id: string
+  displayName: string
+  avatarUrl: string
+  email: string
+  vipLevel: number
+  isVip: boolean
+  memberNo: string
+}
+
+/** A remembered log-in: the log-in name as typed and the password. */
+export interface SavedCredential {
+  email: string
+  password: string
+}
+
+export interface StartupAuthResult {
+  loggedIn: boolean
+  userInfo: UserInfo | null
+  /** The remembered-log-in preference that was used. */
+  autoLogin: boolean
+}
+
+export interface StartupAuthOptions {
+  autoLogin?: unknown
+}
+
+/** The shell page's start-up decision. */
+export interface BootState {
+  autoLogin: boolean
+}
+
+/**
+ * The part of the host's bridge that this module uses. The bridge is placed by the host (or, in
+ * the shell's columns, by the shell page), so every member is checked before it is called.
+ */
+export interface AuthBridge {
+  isDesktop?: unknown
+  prefs?: { get?: () => Promise<unknown>; set?: (patch?: unknown) => Promise<unknown> }
+  setAutoLogin?: (on: unknown) => Promise<unknown>
+  clearAuthCookie?: () => Promise<unknown>
+  notifyShell?: (payload?: unknown) => void
+  credentials?: {
+    get?: () => Promise<unknown>
+    set?: (email: unknown, password: unknown) => Promise<unknown>
+    clear?: () => Promise<unknown>
+  }
+}
+
+export interface AuthStorage {
+  /** The stored value, or "" / undefined when none. May throw. */
+  get(key: string): unknown
+  /** May throw. */
+  set(key: string, value: unknown): void
+  /** May throw. */
+  remove(key: string): void
+}
+
+export interface AuthDeps {
+  /** The page's own window. */
+  win: Window
+  storage: AuthStorage
+  /** The page framework's request function: every status resolves, only no answer rejects. */
+  request: (opts: RequestOptions) => Promise<RequestReply<unknown>>
+  /** Replace all pages with the given route. */
+  reLaunch: (url: string) => unknown
+  /** Prefix of back-end addresses; empty for the page's own origin. */
+  baseUrl?: string
+}
+
+export interface Auth {
+  desktopBridge(): AuthBridge | null
+  isDesktop(): boolean
+  getAutoLoginPref(): boolean | null
+  loadAutoLoginPref(): Promise<boolean>
+  saveAutoLoginPref(on: unknown): Promise<boolean>
+  saveCredential(email: unknown, password: unknown): Promise<boolean>
+  getCredential(): Promise<SavedCredential | null>
+  clearCredential(): Promise<void>
+  clearLoginState(): Promise<void>
+  verifySession(): Promise<UserInfo | null>
+  silentRelogin(): Promise<UserInfo | null>
+  normalizeUser(record?: unknown): UserInfo
+  resolveStartupAuth(options?: StartupAuthOptions): Promise<StartupAuthResult>
+  getBootState(): Promise<BootState | null>
+  saveSessionUser(user?: unknown): void
+  getSessionUser(): Record<string, unknown> | null
+  notifyShellAuth(loggedIn: unknown): void
+  gotoLoginSafe(): boolean
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  if (typeof v === 'boolean') return String(v)
+  return ''
+}
+
+/** The first of the given fields that holds a value, as text; "" when none does. */
+function firstText(rec: Record<string, unknown>, ...names: string[]): string {
+  for (const n of names) if (present(rec[n])) return asText(rec[n])
+  return ''
+}
+
+function numeric(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : 0
+  }
+  return 0
+}
+
+export function normalizeUser(record?: unknown): UserInfo {
+  const r = isRecord(record) ? record : {}
+  const vipLevel = numeric(r.vipLevel)
+  return {
+    id: firstText(r, 'id', 'userId'),
+    displayName: firstText(r, 'displayName', 'email'),
+    avatarUrl: firstText(r, 'avatarUrl'),
+    email: firstText(r, 'email'),
+    vipLevel,
+    isVip: typeof r.isVip === 'boolean' ? r.isVip : vipLevel >= 1,
+    memberNo: firstText(r, 'memberNo'),
+  }
+}
+
+function form(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => k + '=' + encodeURIComponent(v))
+    .join('&')
+}
+
+export function createAuth(deps: AuthDeps): Auth {
+  const win = deps.win
+  const baseUrl = deps.baseUrl ?? ''
+  /** The signed-in state last reported to the shell by this instance; none at first. */
+  let reported: boolean | null = null
+
+  function readStorage(key: string): unknown {
+    try {
+      return deps.storage.get(key)
+    } catch {
+      return undefined
+    }
+  }
+
+  function writeStorage(key: string, value: unknown): boolean {
+    try {
+      deps.storage.set(key, value)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  function removeStorage(key: string): void {
+    try {
+      deps.storage.remove(key)
+    } catch {
+      // nothing to remove from a storage that cannot be reached
+    }
+  }
+
+  function parentWindow(): Window | null {
+    try {
+      const p = win.parent
+      return p && p !== win ? p : null
+    } catch {
+      return null
+    }
+  }
+
+  function bridgeOf(w: Window | null): AuthBridge | null {
+    if (!w) return null
+    try {
+      const b = (w as unknown as { tamoDesktop?: unknown }).tamoDesktop
+      if (isRecord(b) && b.isDesktop) return b as AuthBridge
+    } catch {
+      // a window of another origin, or one that is gone
+    }
+    return null
+  }
+
+  function desktopBridge(): AuthBridge | null {
+    return bridgeOf(parentWindow()) ?? bridgeOf(win)
+  }
+
+  /** `bridge[group][name]` when it is a function, bound to its object. */
+  function nested<F extends (...a: never[]) => unknown>(
+    bridge: AuthBridge | null,
+    group: 'prefs' | 'credentials',
+    name: string,
+  ): F | null {
+    try {
+      const obj = bridge?.[group] as Record<string, unknown> | undefined
+      const fn = obj?.[name]
+      return typeof fn === 'function' ? ((fn as (...a: unknown[]) => unknown).bind(obj) as unknown as F) : null
+    } catch {
+      return null
+    }
+  }
+
+  function member<F extends (...a: never[]) => unknown>(bridge: AuthBridge | null, name: keyof AuthBridge): F | null {
+    try {
+      const fn = bridge?.[name]
+      return typeof fn === 'function' ? ((fn as (...a: unknown[]) => unknown).bind(bridge) as unknown as F) : null
+    } catch {
+      return null
+    }
+  }
+
+  function getAutoLoginPref(): boolean | null {
+    const v = readStorage(AUTOLOGIN_KEY)
+    if (v === '1' || v === true) return true
+    if (v === undefined || v === null || v === '') return null
+    return false
+  }
+
+  async function loadAutoLoginPref(): Promise<boolean> {
+    const local = getAutoLoginPref()
+    const get = nested<() => Promise<unknown>>(desktopBridge(), 'prefs', 'get')
+    if (get) {
+      try {
+        const prefs = await get()
+        const on = isRecord(prefs) && !!prefs.autoLogin
+        writeStorage(AUTOLOGIN_KEY, on ? '1' : '0')
+        return on
+      } catch {
+        // the host did not answer: fall back on the page's copy
+      }
+    }
+    return local ?? true
+  }
+
+  async function saveAutoLoginPref(onValue: unknown): Promise<boolean> {
+    const on = !!onValue
+    writeStorage(AUTOLOGIN_KEY, on ? '1' : '0')
+    const bridge = desktopBridge()
+    const setAutoLogin = member<(on: boolean) => Promise<unknown>>(bridge, 'setAutoLogin')
+    if (setAutoLogin) {
+      try {
+        await setAutoLogin(on)
+        return on
+      } catch {
+        // the host's own switch failed: at least store the preference
+      }
+    }
+    const set = nested<(patch: unknown) => Promise<unknown>>(bridge, 'prefs', 'set')
+    if (set) {
+      try {
+        await set({ autoLogin: on })
+      } catch {
+        // ignored: the page's copy stands
+      }
+    }
+    return on
+  }
+
+  async function saveCredential(email: unknown, password: unknown): Promise<boolean> {
+    if (typeof email !== 'string' || typeof password !== 'string' || !email || !password) return false
+    const set = nested<(e: string, p: string) => Promise<unknown>>(desktopBridge(), 'credentials', 'set')
+    if (!set) return false
+    try {
+      const reply = await set(email, password)
+      return isRecord(reply) && reply.ok === true
+    } catch {
+      return false
+    }
+  }
+
+  async function getCredential(): Promise<SavedCredential | null> {
+    const get = nested<() => Promise<unknown>>(desktopBridge(), 'credentials', 'get')
+    if (!get) return null
+    try {
+      const c = await get()
+      if (!isRecord(c)) return null
+      const { email, password } = c
+      if (typeof email !== 'string' || typeof password !== 'string' || !email || !password) return null
+      return { email, password }
+    } catch {
+      return null
+    }
+  }
+
+  async function clearCredential(): Promise<void> {
+    const clear = nested<() => Promise<unknown>>(desktopBridge(), 'credentials', 'clear')
+    if (!clear) return
+    try {
+      await clear()
+    } catch {
+      // nothing more the page can do
+    }
+  }
+
+  function expireVisibleCookies(): void {
+    let text = ''
+    try {
+      text = win.document.cookie || ''
+    } catch {
+      return
+    }
+    for (const part of text.split(';')) {
+      const eq = part.indexOf('=')
+      const name = (eq < 0 ? part : part.slice(0, eq)).trim()
+      if (!name) continue
+      try {
+        win.document.cookie = name + '=; path=/; max-age=0'
+      } catch {
+        // the next one may still go
+      }
+    }
+  }
+
+  async function clearLoginState(): Promise<void> {
+    for (const key of SIGN_IN_KEYS) removeStorage(key)
+    expireVisibleCookies()
+    const clear = member<() => Promise<unknown>>(desktopBridge(), 'clearAuthCookie')
+    if (clear) {
+      try {
+        await clear()
+      } catch {
+        // ignored: the host's cookies then outlive this log-out until their own end
+      }
+    }
+  }
+
+  async function verifySession(): Promise<UserInfo | null> {
+    try {
+      const reply = await deps.request({ url: baseUrl + '/Message/MyVip', method: 'GET', timeout: VERIFY_TIMEOUT })
+      if (reply.statusCode === 200 && isRecord(reply.data)) return normalizeUser(reply.data)
+    } catch {
+      // no answer: not signed in as far as this start-up can tell
+    }
+    return null
+  }
+
+  async function silentRelogin(): Promise<UserInfo | null> {
+    if (!(await loadAutoLoginPref())) return null
+    const cred = await getCredential()
+    if (!cred) return null
+    try {
+      const reply = await deps.request({
+        url: baseUrl + '/Account/AppLogin',
+        method: 'POST',
+        data: form({ loginName: cred.email, password: cred.password }),
+        header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        timeout: RELOGIN_TIMEOUT,
+      })
+      const body = reply.data
+      if (reply.statusCode !== 200 || !isRecord(body) || !body.ok) return null
+      return normalizeUser({
+        userId: body.userId,
+        displayName: body.displayName,
+        avatarUrl: body.avatarUrl,
+        vipLevel: body.vipLevel,
+        memberNo: body.memberNo,
+        email: cred.email,
+      })
+    } catch {
+      return null
+    }
+  }
+
+  function setPending(on: boolean): void {
+    try {
+      ;(win as unknown as { __tamoAuthPending?: boolean }).__tamoAuthPending = on
+    } catch {
+      // a window that refuses the global: the transport then acts as outside start-up
+    }
+  }
+
+  async function resolveStartupAuth(options?: StartupAuthOptions): Promise<StartupAuthResult> {
+    setPending(true)
+    let pref = true
+    try {
+      const given = isRecord(options) ? options.autoLogin : undefined
+      pref = typeof given === 'boolean' ? given : await loadAutoLoginPref()
+      const user = await verifySession()
+      if (user) {
+        saveSessionUser(user)
+        return { loggedIn: true, userInfo: user, autoLogin: pref }
+      }
+      if (!pref) return { loggedIn: false, userInfo: null, autoLogin: false }
+      const again = await silentRelogin()
+      if (again) {
+        saveSessionUser(again)
+        return { loggedIn: true, userInfo: again, autoLogin: true }
+      }
+      return { loggedIn: false, userInfo: null, autoLogin: true }
+    } catch {
+      return { loggedIn: false, userInfo: null, autoLogin: pref }
+    } finally {
+      setPending(false)
+    }
+  }
+
+  async function getBootState(): Promise<BootState | null> {
+    const holder = (w: Window | null): PromiseLike<unknown> | null => {
+      if (!w) return null
+      try {
+        const p = (w as unknown as { __tamoBootPromise?: unknown }).__tamoBootPromise
+        return p && typeof (p as PromiseLike<unknown>).then === 'function' ? (p as PromiseLike<unknown>) : null
+      } catch {
+        return null
+      }
+    }
+    const promise = holder(parentWindow()) ?? holder(win)
+    if (!promise) return null
+    try {
+      const state = await promise
+      return isRecord(state) && typeof state.autoLogin === 'boolean' ? { autoLogin: state.autoLogin } : null
+    } catch {
+      return null
+    }
+  }
+
+  function saveSessionUser(user?: unknown): void {
+    let text = '{}'
+    try {
+      text = JSON.stringify(isRecord(user) ? user : {})
+    } catch {
+      // a record that cannot be written as text stores the empty user
+    }
+    writeStorage(SESSION_USER_KEY, text)
+  }
+
+  function getSessionUser(): Record<string, unknown> | null {
+    const raw = readStorage(SESSION_USER_KEY)
+    let rec: unknown = raw
+    if (typeof raw === 'string') {
+      try {
+        rec = JSON.parse(raw)
+      } catch {
+        return null
+      }
+    }
+    return isRecord(rec) && Object.keys(rec).length > 0 ? rec : null
+  }
+
+  function notifyShellAuth(loggedInValue: unknown): void {
+    const loggedIn = !!loggedInValue
+    if (reported === loggedIn) return
+    reported = loggedIn
+    const msg: AuthStateMessage = { type: 'tamo-auth-state', loggedIn }
+    const parent = parentWindow()
+    if (parent) {
+      let origin = ''
+      try {
+        origin = win.location.origin
+      } catch {
+        // no origin to address: the host's road still carries it
+      }
+      postFrameMessage(parent, msg, origin)
+    }
+    const notify = member<(m: unknown) => void>(desktopBridge(), 'notifyShell')
+    if (notify) {
+      try {
+        notify({ ...msg })
+      } catch {
+        // the shell learns it from the window message, or at the next change
+      }
+    }
+  }
+
+  function gotoLoginSafe(): boolean {
+    let hash = ''
+    try {
+      hash = win.location.hash || ''
+    } catch {
+      // unreadable address: go to the log-in page
+    }
+    if (ACCOUNT_ROUTES.some((r) => hash.includes(r))) return false
+    try {
+      const r = deps.reLaunch(LOGIN_ROUTE)
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  return {
+    desktopBridge,
+    isDesktop: () => desktopBridge() !== null,
+    getAutoLoginPref,
+    loadAutoLoginPref,
+    saveAutoLoginPref,
+    saveCredential,
+    getCredential,
+    clearCredential,
+    clearLoginState,
+    verifySession,
+    silentRelogin,
+    normalizeUser,
+    resolveStartupAuth,
+    getBootState,
+    saveSessionUser,
+    getSessionUser,
+    notifyShellAuth,
+    gotoLoginSafe,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The instance's own module, on the page framework.
+
+let instance: Auth | null = null
+
+function defaultAuth(): Auth {
+  if (!instance) {
+    instance = createAuth({
+      win: window,
+      storage: {
+        get: (k) => getStorageSync(k),
+        set: (k, v) => setStorageSync(k, v),
+        remove: (k) => removeStorageSync(k),
+      },
+      request: (o) => frameworkRequest(o),
+      reLaunch: (url) => frameworkReLaunch({ url }),
+      baseUrl: BASE_URL,
+    })
+  }
+  return instance
+}
+
+/** For tests and the instance's start-up: replace the module's instance (null: rebuild on use). */
+export function setAuth(a: Auth | null): void {
+  instance = a
+}
+
+export const desktopBridge = (): AuthBridge | null => defaultAuth().desktopBridge()
+export const isDesktop = (): boolean => defaultAuth().isDesktop()
+export const getAutoLoginPref = (): boolean | null => defaultAuth().getAutoLoginPref()
+export const loadAutoLoginPref = (): Promise<boolean> => defaultAuth().loadAutoLoginPref()
+export const saveAutoLoginPref = (on: unknown): Promise<boolean> => defaultAuth().saveAutoLoginPref(on)
+export const saveCredential = (email: unknown, password: unknown): Promise<boolean> => defaultAuth().saveCredential(email, password)
+export const getCredential = (): Promise<SavedCredential | null> => defaultAuth().getCredential()
+export const clearCredential = (): Promise<void> => defaultAuth().clearCredential()
+export const clearLoginState = (): Promise<void> => defaultAuth().clearLoginState()
+export const verifySession = (): Promise<UserInfo | null> => defaultAuth().verifySession()
+export const silentRelogin = (): Promise<UserInfo | null> => defaultAuth().silentRelogin()
+export const resolveStartupAuth = (options?: StartupAuthOptions): Promise<StartupAuthResult> =>
+  defaultAuth().resolveStartupAuth(options)
+export const getBootState = (): Promise<BootState | null> => defaultAuth().getBootState()
+export const saveSessionUser = (user?: unknown): void => defaultAuth().saveSessionUser(user)
+export const getSessionUser = (): Record<string, unknown> | null => defaultAuth().getSessionUser()
+export const notifyShellAuth = (loggedIn: unknown): void => defaultAuth().notifyShellAuth(loggedIn)
+export const gotoLoginSafe = (): boolean => defaultAuth().gotoLoginSafe()

@@ -1,0 +1,377 @@
+// State and operations of the log-in page, made from what the page depends on so that tests pass
+// fakes. The page component only draws this state and forwards taps.
+import { computed, reactive, type ComputedRef } from 'vue'
+import type { RequestOptions, RequestReply } from '../../framework/net.ts'
+
+export const LOGIN_ROUTE = '/pages/login/login'
+export const REGISTER_ROUTE = '/pages/account/register'
+export const FORGOT_ROUTE = '/pages/account/forgot'
+export const CONVERSATIONS_TAB = '/pages/message/list'
+export const SAVED_EMAIL_KEY = 'saved_email'
+export const LOGGED_IN_EVENT = 'app:logged-in'
+/** Time between a successful log-in and the move to the conversation list. */
+export const MOVE_DELAY = 1000
+
+export type Lang = 'zh' | 'en'
+
+export interface LoginUser {
+  id: string
+  displayName: string
+  avatarUrl: string
+  email: string
+  vipLevel: unknown
+  isVip: unknown
+  memberNo: string
+}
+
+export interface LoginDeps {
+  t(key: string): string
+  getLang(): Lang
+  setLang(lang: string): void
+  auth: {
+    isDesktop(): boolean
+    loadAutoLoginPref(): Promise<boolean>
+    saveAutoLoginPref(on: unknown): Promise<boolean>
+    saveCredential(email: unknown, password: unknown): Promise<boolean>
+    clearCredential(): Promise<void>
+    saveSessionUser(user?: unknown): void
+    notifyShellAuth(loggedIn: unknown): void
+  }
+  api: {
+    login(loginName: string, password: string): Promise<unknown>
+    clearCookie(): void
+    setUserInfo(record: unknown): void
+  }
+  storage: {
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+  }
+  toast(title: string, icon: 'success' | 'none'): void
+  /** Emits an app event on this instance's event bus. */
+  emit(name: string): void
+  reLaunch(url: string): unknown
+  navigateTo(url: string): unknown
+  switchTab(url: string): unknown
+  /** The framework's plain request: every status resolves, only no answer rejects. */
+  request(opts: RequestOptions): Promise<RequestReply<unknown>>
+  baseUrl: string
+  getStatusBarHeight(): number
+  setTimer(fn: () => void, ms: number): unknown
+  log(...args: unknown[]): void
+}
+
+export interface LoginState {
+  lang: Lang
+  email: string
+  password: string
+  loading: boolean
+  showPassword: boolean
+  rememberMe: boolean
+  autoLogin: boolean
+  isDesktop: boolean
+  showAgreement: boolean
+  agreementContent: string
+  agreementLoading: boolean
+  statusBarHeight: number
+}
+
+export interface LoginModel {
+  state: LoginState
+  agreementHtml: ComputedRef<string>
+  onLoad(): Promise<void>
+  switchLang(lang: Lang): void
+  toggleRemember(): void
+  toggleAutoLogin(): void
+  doLogin(): Promise<void>
+  persistAutoLoginState(user: LoginUser): Promise<void>
+  goRegister(): Promise<void>
+  goRegisterActual(): void
+  goForgot(): void
+  closeAgreement(): void
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** The terms text as plain text in rich-text form: markup shows as itself, line ends break. */
+export function agreementMarkup(content: string): string {
+  if (!content) return ''
+  const escaped = content.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br/>')
+  return (
+    '<div style="font-size:13px;color:#555;line-height:1.7;word-break:break-all;white-space:normal;">' + escaped + '</div>'
+  )
+}
+
+/** The terms text of a reply of "/api/agreement" in the page's language. */
+export function agreementText(reply: RequestReply<unknown>, lang: Lang, fallback: string): string {
+  const body = reply.data
+  if (reply.statusCode !== 200 || !isRecord(body)) return fallback
+  const own = lang === 'en' ? body.contentEn : body.contentZh
+  for (const c of [own, body.contentZh, body.contentEn]) {
+    if (typeof c === 'string' && c !== '') return c.replace(/\r\n/g, '\n')
+  }
+  // An empty English text is an empty terms text (and the next opening asks again).
+  return body.contentEn === '' ? '' : fallback
+}
+
+function failureText(e: unknown): string {
+  if (typeof e === 'string') return e
+  if (isRecord(e) || e instanceof Error) {
+    const m = (e as { message?: unknown }).message
+    if (typeof m === 'string' && m) return m
+    const em = (e as { errMsg?: unknown }).errMsg
+    if (typeof em === 'string' && em) return em
+  }
+  return ''
+}
+
+export function createLoginModel(deps: LoginDeps): LoginModel {
+  const state = reactive<LoginState>({
+    lang: readLang(),
+    email: '',
+    password: '',
+    loading: false,
+    showPassword: false,
+    rememberMe: false,
+    autoLogin: false,
+    isDesktop: false,
+    showAgreement: false,
+    agreementContent: '',
+    agreementLoading: false,
+    statusBarHeight: 24,
+  })
+
+  function readLang(): Lang {
+    try {
+      return deps.getLang() === 'en' ? 'en' : 'zh'
+    } catch {
+      return 'zh'
+    }
+  }
+
+  function setStored(key: string, value: unknown): void {
+    try {
+      deps.storage.set(key, value)
+    } catch {
+      // page storage refused: the page goes on without it
+    }
+  }
+
+  function removeStored(key: string): void {
+    try {
+      deps.storage.remove(key)
+    } catch {
+      // as above
+    }
+  }
+
+  function toast(title: string, icon: 'success' | 'none'): void {
+    try {
+      deps.toast(title, icon)
+    } catch (e) {
+      deps.log('toast failed', e)
+    }
+  }
+
+  async function onLoad(): Promise<void> {
+    try {
+      state.statusBarHeight = deps.getStatusBarHeight()
+    } catch {
+      state.statusBarHeight = 24
+    }
+    try {
+      state.isDesktop = deps.auth.isDesktop() === true
+    } catch {
+      state.isDesktop = false
+    }
+    // The remembered name is filled in before the host answers, so that nothing the user starts
+    // typing meanwhile is overwritten.
+    let saved: unknown
+    try {
+      saved = deps.storage.get(SAVED_EMAIL_KEY)
+    } catch {
+      saved = undefined
+    }
+    if (typeof saved === 'string' && saved !== '') {
+      state.email = saved
+      state.rememberMe = true
+    }
+    if (state.isDesktop) {
+      try {
+        state.autoLogin = (await deps.auth.loadAutoLoginPref()) === true
+      } catch {
+        state.autoLogin = false
+      }
+    }
+    if (state.autoLogin) state.rememberMe = true
+  }
+
+  function switchLang(lang: Lang): void {
+    try {
+      deps.setLang(lang)
+    } catch (e) {
+      deps.log('setLang failed', e)
+    }
+    try {
+      const r = deps.reLaunch(LOGIN_ROUTE)
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+    } catch (e) {
+      deps.log('reLaunch failed', e)
+    }
+  }
+
+  function toggleRemember(): void {
+    state.rememberMe = !state.rememberMe
+    if (!state.rememberMe && state.autoLogin) state.autoLogin = false
+  }
+
+  function toggleAutoLogin(): void {
+    state.autoLogin = !state.autoLogin
+    if (state.autoLogin) state.rememberMe = true
+  }
+
+  async function persistAutoLoginState(user: LoginUser): Promise<void> {
+    const auto = state.autoLogin
+    try {
+      if (auto) {
+        setStored(SAVED_EMAIL_KEY, state.email)
+        await deps.auth.saveCredential(state.email, state.password)
+        deps.auth.saveSessionUser(user)
+      } else {
+        await deps.auth.clearCredential()
+        removeStored(SAVED_EMAIL_KEY)
+      }
+      await deps.auth.saveAutoLoginPref(auto)
+      deps.auth.notifyShellAuth(true)
+    } catch (e) {
+      deps.log('persistAutoLoginState error', failureText(e))
+    }
+  }
+
+  function buildUser(result: Record<string, unknown>, loginName: string): LoginUser {
+    return {
+      id: present(result.userId) ? text(result.userId) : '',
+      displayName: present(result.displayName) ? text(result.displayName) : loginName,
+      avatarUrl: present(result.avatarUrl) ? text(result.avatarUrl) : '',
+      email: loginName,
+      vipLevel: result.vipLevel,
+      isVip: result.isVip,
+      memberNo: present(result.memberNo) ? text(result.memberNo) : '',
+    }
+  }
+
+  function clearCookie(): void {
+    try {
+      deps.api.clearCookie()
+    } catch (e) {
+      deps.log('clearCookie failed', e)
+    }
+  }
+
+  async function doLogin(): Promise<void> {
+    const t = deps.t
+    if (state.email === '') {
+      toast(t('toast_enter_nickname_email'), 'none')
+      return
+    }
+    if (state.password === '') {
+      toast(t('toast_enter_password'), 'none')
+      return
+    }
+    state.loading = true
+    const loginName = state.email
+    const password = state.password
+    try {
+      clearCookie()
+      if (state.rememberMe) setStored(SAVED_EMAIL_KEY, loginName)
+      else removeStored(SAVED_EMAIL_KEY)
+      const result = await deps.api.login(loginName, password)
+      if (!isRecord(result)) throw new Error(t('login_failed'))
+      const user = buildUser(result, loginName)
+      deps.api.setUserInfo(user)
+      if (state.isDesktop) await persistAutoLoginState(user)
+      toast(t('login_success'), 'success')
+      try {
+        deps.emit(LOGGED_IN_EVENT)
+      } catch (e) {
+        deps.log('app:logged-in listener failed', e)
+      }
+      deps.setTimer(() => {
+        try {
+          const r = deps.switchTab(CONVERSATIONS_TAB)
+          if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+        } catch (e) {
+          deps.log('switchTab failed', e)
+        }
+      }, MOVE_DELAY)
+    } catch (e) {
+      // Only the failure's own text goes to the log: never the form that was sent.
+      deps.log('Login error', failureText(e) || e)
+      clearCookie()
+      toast(failureText(e) || t('account_or_password_error'), 'none')
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function goRegister(): Promise<void> {
+    state.showAgreement = true
+    if (state.agreementContent) return
+    // A second opening while the first fetch runs waits for that one.
+    if (state.agreementLoading) return
+    state.agreementLoading = true
+    const fallback = deps.t('agreement_content')
+    try {
+      const reply = await deps.request({ url: deps.baseUrl + '/api/agreement', method: 'GET' })
+      state.agreementContent = agreementText(reply, state.lang, fallback)
+    } catch {
+      state.agreementContent = fallback
+    } finally {
+      state.agreementLoading = false
+    }
+  }
+
+  function closeAgreement(): void {
+    state.showAgreement = false
+  }
+
+  function open(url: string): void {
+    try {
+      const r = deps.navigateTo(url)
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+    } catch (e) {
+      deps.log('navigateTo failed', e)
+    }
+  }
+
+  function goRegisterActual(): void {
+    state.showAgreement = false
+    open(REGISTER_ROUTE)
+  }
+
+  function goForgot(): void {
+    open(FORGOT_ROUTE)
+  }
+
+  const agreementHtml = computed(() => agreementMarkup(state.agreementContent))
+
+  return {
+    state,
+    agreementHtml,
+    onLoad,
+    switchLang,
+    toggleRemember,
+    toggleAutoLogin,
+    doLogin,
+    persistAutoLoginState,
+    goRegister,
+    goRegisterActual,
+    goForgot,
+    closeAgreement,
+  }
+}

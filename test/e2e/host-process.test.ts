@@ -1,0 +1,143 @@
+// `npm run host` as a newcomer runs it: the host process against an https back end whose CA is in
+// NODE_EXTRA_CA_CERTS, headless, ended through the quit hook.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { startSim, type Sim } from '../../backend-sim/index.ts'
+
+const repo = fileURLToPath(new URL('../..', import.meta.url))
+let sim: Sim
+const dirs: string[] = []
+const children: ChildProcess[] = []
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(p))
+    })
+  })
+}
+
+interface Proc {
+  child: ChildProcess
+  out: () => string
+  exit: Promise<number | null>
+  waitFor(re: RegExp, ms?: number): Promise<void>
+}
+
+function runHost(env: Record<string, string>): Proc {
+  const base = { ...process.env }
+  delete base.NODE_EXTRA_CA_CERTS
+  for (const k of Object.keys(base)) if (k.startsWith('TAMO_')) delete base[k]
+  const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts'], { cwd: repo, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  children.push(child)
+  let out = ''
+  child.stdout!.on('data', (d) => (out += d))
+  child.stderr!.on('data', (d) => (out += d))
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  return {
+    child,
+    out: () => out,
+    exit,
+    async waitFor(re, ms = 30000) {
+      const end = Date.now() + ms
+      while (!re.test(out)) {
+        if (child.exitCode !== null) throw new Error(`host ended early:\n${out}`)
+        if (Date.now() > end) throw new Error(`timed out waiting for ${re}:\n${out}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+  }
+}
+
+function get(url: string): Promise<{ status: number; body: string; type: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { agent: false }, (res) => {
+      let body = ''
+      res.on('data', (c) => (body += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }))
+    }).on('error', reject)
+  })
+}
+
+beforeAll(async () => {
+  sim = await startSim({ port: 0 })
+})
+
+afterAll(async () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
+  await sim?.close()
+  for (const d of dirs) rmSync(d, { recursive: true, force: true })
+})
+
+function userData() {
+  const d = mkdtempSync(path.join(os.tmpdir(), 'tamo-proc-ud-'))
+  dirs.push(d)
+  return d
+}
+
+describe('the host process', () => {
+  it('refuses to start without an https upstream and says why', async () => {
+    const p = runHost({ TAMO_USER_DATA: userData(), TAMO_HEADLESS: '1' })
+    expect(await p.exit).toBe(1)
+    expect(p.out()).toMatch(/TAMO_UPSTREAM is not set/)
+    const q = runHost({ TAMO_UPSTREAM: 'http://127.0.0.1:1', TAMO_USER_DATA: userData() })
+    expect(await q.exit).toBe(1)
+    expect(q.out()).toMatch(/must be an https origin/)
+  })
+
+  it('runs headless against the back end, turns a second start away, and quits with 0 on /quit', async () => {
+    const [port, quitPort] = [await freePort(), await freePort()]
+    const ud = userData()
+    const env = {
+      TAMO_UPSTREAM: sim.origin,
+      TAMO_HEADLESS: '1',
+      TAMO_DESKTOP_PORT: String(port),
+      TAMO_TEST_QUIT_PORT: String(quitPort),
+      TAMO_USER_DATA: ud,
+      NODE_EXTRA_CA_CERTS: sim.caPath,
+    }
+    const host = runHost(env)
+    await host.waitFor(new RegExp(`\\[TAMO_TEST\\] quit-hook on ${quitPort}`))
+    // the server is up once the main window is asked for; poll the forwarded sign-in check
+    let me = { status: 0, body: '', type: undefined as string | undefined }
+    for (let i = 0; i < 200 && me.status === 0; i++) {
+      me = await get(`http://127.0.0.1:${port}/Message/MyVip`).catch(() => me)
+      if (me.status === 0) await new Promise((r) => setTimeout(r, 100))
+    }
+    // the back end's own refusal, so the TLS connection to it was verified and made
+    expect(me.status).toBe(401)
+    expect(me.body).not.toContain('upstream error')
+
+    const second = runHost(env)
+    expect(await second.exit).toBe(0)
+    expect(second.out()).not.toMatch(/quit-hook on/)
+
+    const q = await get(`http://127.0.0.1:${quitPort}/quit`)
+    expect([q.status, q.body]).toEqual([200, 'quitting'])
+    const t0 = Date.now()
+    expect(await host.exit).toBe(0)
+    expect(Date.now() - t0).toBeLessThan(15000)
+  })
+
+  it('refuses a back end whose certificate no trusted root vouches for', async () => {
+    const port = await freePort()
+    const host = runHost({ TAMO_UPSTREAM: sim.origin, TAMO_RUNTIME: 'memory', TAMO_DESKTOP_PORT: String(port), TAMO_TEST_QUIT_PORT: String(await freePort()), TAMO_USER_DATA: userData() })
+    await host.waitFor(/quit-hook on/)
+    let r = { status: 0, body: '', type: undefined as string | undefined }
+    for (let i = 0; i < 100 && r.status === 0; i++) {
+      r = await get(`http://127.0.0.1:${port}/Message/MyVip`).catch(() => r)
+      if (r.status === 0) await new Promise((res) => setTimeout(res, 100))
+    }
+    expect(r.status).toBe(502)
+    expect(JSON.parse(r.body).error).toBe('upstream error')
+    host.child.kill('SIGTERM')
+    await host.exit
+  })
+})
