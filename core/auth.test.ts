@@ -478,10 +478,11 @@ describe('resolveStartupAuth', () => {
 
   it('never fails, even when the storage and the request function throw', async () => {
     const storage = memStorage()
-    storage.get = () => {
+    const refuse = (): never => {
       throw new Error('x')
     }
-    storage.set = storage.get
+    storage.get = refuse
+    storage.set = refuse
     const win = fakeWindow()
     const auth = createAuth({
       win: win as unknown as Window,

@@ -53,7 +53,6 @@ const ME_TAB_STYLE: PageStyle = { navigationBarTitleText: '' }
  * line here when it puts the real page in the file.
  */
 export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
-  'pages/login/login',
   'pages/message/list',
   'pages/message/chat',
   'pages/square/square',

@@ -1,9 +1,11 @@
 // What only the real engine can show: link and form popups, page reloads, console output, load
 // failures with the engine's codes, and the options checked before launch.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createChromiumRuntime, findBrowser, type ChromiumRuntime } from './chromium.ts'
 import type { ConsoleMessage, LoadFailure, NewWindowRequest, RuntimeWindow } from './types.ts'
@@ -132,6 +134,32 @@ describe('chromium runtime', () => {
     expect(win.isDestroyed()).toBe(true)
     keep.destroy()
   })
+
+  it('takes a termination signal as a quit: before-quit, a clean close that keeps the cookie set just before, exit 0', async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-signal-'))
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./fixtures/signal-child.ts', import.meta.url)), own], { stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      child.stdout.on('data', (d) => (out += d))
+      child.stderr.on('data', (d) => (out += d))
+      const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)))
+      await waitFor(() => out.includes('READY'), 30000).catch((err) => {
+        child.kill('SIGKILL')
+        throw new Error(`${err.message}\n${out}`)
+      })
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      expect(out).toContain('BEFORE-QUIT')
+      const again = createChromiumRuntime({ userDataDir: own, headless: true, exitProcess: () => {} })
+      try {
+        expect((await again.cookies.list({ name: 'late' })).map((c) => c.value)).toEqual(['v'])
+      } finally {
+        await again.shutdown()
+      }
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true })
+    }
+  }, 60000)
 
   it('refuses a preload script that does not parse, and a missing browser, with clear errors', () => {
     expect(() => createChromiumRuntime({ userDataDir: dir, preloadScript: 'function (' })).toThrow(SyntaxError)

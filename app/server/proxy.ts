@@ -2,7 +2,7 @@ import https from 'node:https'
 import tls from 'node:tls'
 import net from 'node:net'
 import zlib from 'node:zlib'
-import { pipeline, Transform, type TransformCallback } from 'node:stream'
+import { Transform, type TransformCallback } from 'node:stream'
 import type { IncomingMessage, ServerResponse, OutgoingHttpHeaders, IncomingHttpHeaders } from 'node:http'
 import type { SocketSet } from './sockets.ts'
 import { rewriteSetCookie } from './set-cookie.ts'
@@ -20,8 +20,8 @@ export interface Upstream {
   readonly servername: string | undefined
   /** pooled connections for forwarded requests, so a burst of page requests shares handshakes */
   readonly agent: https.Agent
-  /** extra trusted roots, besides the system's (tests pass the simulated back end's CA here) */
-  readonly ca: string[] | undefined
+  /** extra trusted roots besides the system's (tests pass the simulated back end's CA), as a context */
+  readonly secureContext: tls.SecureContext | undefined
   close(): void
 }
 
@@ -46,13 +46,16 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
   // Passing `ca` replaces the default roots, so the system's are listed too; without extras the
   // defaults (which include NODE_EXTRA_CA_CERTS) apply untouched.
   const ca = extra.length ? [...tls.rootCertificates, ...extra] : undefined
+  // One secure context for every connection: the agent keys its pool by its options, and a long
+  // `ca` list there would be turned into text at every request.
+  const secureContext = ca ? tls.createSecureContext({ ca }) : undefined
   const agent = new https.Agent({
     keepAlive: true,
     maxSockets: 256,
     maxFreeSockets: 64,
     scheduling: 'lifo',
     timeout: opts.idleMs ?? UPSTREAM_IDLE_MS,
-    ca,
+    secureContext,
   })
   const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1')
   return {
@@ -63,7 +66,7 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
     servername: net.isIP(hostname) ? undefined : hostname,
     host: url.host,
     agent,
-    ca,
+    secureContext,
     close: () => agent.destroy(),
   }
 }
@@ -127,7 +130,10 @@ export function proxyReq(req: IncomingMessage, res: ServerResponse, ctx: ProxyCo
   }
 
   let headPassed = false
-  upReq.on('socket', (s) => sockets.add(s))
+  upReq.on('socket', (s) => {
+    sockets.add(s)
+    s.setNoDelay(true)
+  })
   upReq.setTimeout(idleMs, () => {
     upReq.destroy(new Error(`upstream sent nothing for ${idleMs} ms`))
   })
@@ -165,12 +171,32 @@ export function proxyReq(req: IncomingMessage, res: ServerResponse, ctx: ProxyCo
       res.destroy(err as Error)
       return
     }
-    pipeline([upRes, ...(decoders ?? []), res], () => {
-      // a reset on either side has already destroyed both streams; nothing else to do
+    // Plain pipes rather than stream.pipeline: that one builds an abort signal and an error
+    // object for every reply, which costs more than the forwarding itself.
+    const stages: Array<NodeJS.ReadableStream & { destroy(): void }> = [upRes, ...(decoders ?? [])]
+    let cut = false
+    const cutShort = () => {
+      if (cut) return
+      cut = true
+      for (const st of stages) st.destroy()
+      res.destroy()
+    }
+    upRes.on('aborted', cutShort)
+    upRes.on('error', cutShort)
+    upRes.on('close', () => {
+      if (!upRes.complete) cutShort()
     })
+    for (const d of decoders ?? []) d.on('error', cutShort)
+    res.on('error', cutShort)
+    res.on('close', () => {
+      if (!res.writableFinished) cutShort()
+    })
+    let tail: NodeJS.ReadableStream = upRes
+    for (const d of decoders ?? []) tail = tail.pipe(d)
+    tail.pipe(res)
   })
 
-  res.on('close', () => {
+  res.once('close', () => {
     if (!res.writableFinished) upReq.destroy()
   })
 

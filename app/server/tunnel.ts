@@ -54,7 +54,8 @@ export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer
       headers: upstreamHeaders(req.headers, upstream.host),
       // a tunnel holds its connection for its whole life: never from or back to the pool
       agent: false,
-      ca: upstream.ca,
+      // passed on to the TLS connection as it is
+      ...({ secureContext: upstream.secureContext } as https.RequestOptions),
     })
   } catch {
     pageSocket.destroy()

@@ -2,11 +2,18 @@
 // the client's own transport interface bound to Node's https with the sim's CA, and a cookie
 // jar of its own (in Node the Set-Cookie and Cookie headers are visible, so the client's jar
 // carries the sign-in here, as the engine's cookie store does in a page).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { request } from 'node:https'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { createApiClient, type ApiClient } from '../../core/api/client.ts'
 import { ApiError, type ApiTransport, type TransportReply, type TransportRequest, type TransportUpload } from '../../core/api/types.ts'
+import { startServer, type LocalServer } from '../../app/server/index.ts'
+import { createUpstream, type Upstream } from '../../app/server/proxy.ts'
+import { createSocketSet } from '../../app/server/sockets.ts'
 import { solidPng } from '../seed.ts'
 import { startSim, type Sim } from '../index.ts'
 
@@ -29,10 +36,13 @@ interface LocalFile {
 /** Local files by the address a picker would give (blob addresses on the desktop). */
 const files = new Map<string, LocalFile>()
 
-function nodeTransport(): ApiTransport {
+/** Node's HTTPS straight to the simulated back end, or HTTP to a local origin that forwards to it. */
+function nodeTransport(origin?: string): ApiTransport {
   const send = (url: string, method: string, headers: Record<string, string>, body: Buffer | undefined, timeout: number, bytes: boolean) =>
     new Promise<TransportReply>((resolve, reject) => {
-      const req = request(sim.origin + url, { method, headers, ca: sim.caPem }, (res) => {
+      const base = origin ?? sim.origin
+      const open = base.startsWith('http:') ? httpRequest : request
+      const req = open(base + url, { method, headers, ca: sim.caPem }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
@@ -81,12 +91,12 @@ interface Client {
   toasts: string[]
 }
 
-function client(): Client {
+function client(origin?: string): Client {
   const storage = new Map<string, unknown>()
   const navigations: string[] = []
   const toasts: string[] = []
   const api = createApiClient({
-    transport: nodeTransport(),
+    transport: nodeTransport(origin),
     storage: { get: (k) => (storage.has(k) ? storage.get(k) : ''), set: (k, v) => void storage.set(k, v), remove: (k) => void storage.delete(k) },
     navigation: { reLaunch: (u) => void navigations.push(u), topRoute: () => 'pages/message/list', locationHash: () => '#/pages/message/list' },
     toast: (t) => void toasts.push(t),
@@ -97,8 +107,8 @@ function client(): Client {
   return { api, storage, navigations, toasts }
 }
 
-async function signedIn(who: { email: string; password: string }): Promise<Client> {
-  const c = client()
+async function signedIn(who: { email: string; password: string }, origin?: string): Promise<Client> {
+  const c = client(origin)
   await c.api.login(who.email, who.password)
   return c
 }
@@ -367,5 +377,52 @@ describe('account and profile', () => {
     const err = await lin.api.followUser('999999').catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect((err as ApiError).message).toBe('<follow_action_failed>')
+  })
+})
+
+describe('through the host\'s local server', () => {
+  let local: LocalServer
+  let upstream: Upstream
+  const sockets = createSocketSet()
+  let docRoot = ''
+
+  beforeAll(async () => {
+    docRoot = mkdtempSync(join(tmpdir(), 'tamo-api-host-'))
+    upstream = createUpstream(sim.origin, { extraCa: sim.caPem })
+    local = await startServer({ port: 0, docRoot, upstream, sockets, getAutoLogin: () => true })
+  })
+
+  afterAll(() => {
+    local?.close()
+    sockets.destroyAll()
+    upstream?.close()
+    rmSync(docRoot, { recursive: true, force: true })
+  })
+
+  it('signs in, sends, uploads, saves a favourite and makes a group on the local origin', async () => {
+    const lin = await signedIn(LIN, local.origin)
+    expect(lin.api.getCookieString()).toMatch(/^\.AspNetCore\.Identity\.Application=/)
+    expect(await lin.api.getCurrentUser()).toMatchObject({ ok: true, userId: LIN.id })
+
+    const marco = await signedIn(MARCO, local.origin)
+    const sent = await lin.api.sendMessage(String(MARCO.id), 'via the host')
+    const history = (await marco.api.getHistory(String(LIN.id))) as { messages: Record<string, unknown>[] }
+    expect(history.messages.at(-1)).toMatchObject({ id: sent.id, body: 'via the host', senderId: String(LIN.id) })
+
+    const up = await lin.api.uploadImage('blob:http://127.0.0.1/img-1')
+    expect(up).toMatchObject({ ok: true })
+    const served = await nodeTransport(local.origin).request({ url: up.url!, method: 'GET', headers: {}, responseType: 'arraybuffer' })
+    expect(served.statusCode).toBe(200)
+    expect(Buffer.from(served.data as ArrayBuffer).equals(files.get('blob:http://127.0.0.1/img-1')!.data)).toBe(true)
+
+    const fav = await lin.api.createFavorite({ type: 'image', imageUrl: up.url, fromName: 'Marco', fromType: 'private', sourceMsgId: String(sent.id) })
+    expect(fav.statusCode).toBe(200)
+    const listed = (await lin.api.getFavorites('image')).data as { items: Record<string, unknown>[] }
+    expect(listed.items[0]).toMatchObject({ type: 'image', imageUrl: up.url })
+
+    const g = (await lin.api.createGroup('Host hikers', '5150', 1)) as { ok: boolean; group: { id: number } }
+    expect(g.ok).toBe(true)
+    const mine = (await lin.api.myGroups()) as { groups: { id: number; name: string }[] }
+    expect(mine.groups.find((x) => x.id === g.group.id)?.name).toBe('Host hikers')
   })
 })

@@ -114,8 +114,11 @@ function translate(text: string): string {
   return /[\u3400-\u9fff]/.test(text) ? `[EN] ${text}` : `[中] ${text}`
 }
 
-/** Refusal of a message from `sender` to `receiver` before anything is stored, or null. */
-function refusalFor(ctx: SimContext, sender: SimUser, receiver: SimUser | undefined): string | null {
+/**
+ * Refusal of a message from `sender` to `receiver` before anything is stored, or null: blocks
+ * either way, and the receiver's stranger setting. Other roads of sending may ask it too.
+ */
+export function directMessageRefusal(ctx: SimContext, sender: SimUser, receiver: SimUser | undefined): string | null {
   if (!isReachable(receiver) || receiver.id === sender.id) return 'NoTarget'
   if (isBlocked(ctx, receiver.id, sender.id) || isBlocked(ctx, sender.id, receiver.id)) return 'Blocked'
   if (!settingsOf(ctx, receiver.id).allowStrangerMessages && !follows(ctx, receiver.id, sender.id)) {
@@ -269,7 +272,7 @@ export function register(r: Router, ctx: SimContext): void {
     '/Message/AppSend',
     authed((req, me) => {
       const to = req.field('to')
-      const refusal = refusalFor(ctx, me, state.userById(to ?? ''))
+      const refusal = directMessageRefusal(ctx, me, state.userById(to ?? ''))
       if (refusal) return fail(refusal)
       const sent = sendDirectMessage(ctx, me, { to, body: req.field('body'), imageUrl: req.field('imageUrl'), clientMsgId: req.field('clientMsgId') })
       if (!sent.ok) return fail(sent.error)
@@ -284,7 +287,7 @@ export function register(r: Router, ctx: SimContext): void {
       if (!source || source.recalled || (source.fromId !== me.id && source.toId !== me.id)) return fail('NotFound')
       const target = userField(ctx, req, 'to')
       if (target && target.id === me.id) return fail('SameUser')
-      const refusal = refusalFor(ctx, me, target)
+      const refusal = directMessageRefusal(ctx, me, target)
       if (refusal) return fail(refusal)
       const sent = sendDirectMessage(ctx, me, { to: target!.id, body: source.body, imageUrl: source.imageUrl, clientMsgId: null })
       if (!sent.ok) return fail(sent.error)

@@ -250,12 +250,20 @@ export function createAccountApi(core: ApiCore) {
     return core.direct({ url, method: 'POST', body: JSON.stringify(payload), contentType: JSON_TYPE, cookie: 'always', takeCookies: false })
   }
 
+  function appIdOf(): string {
+    try {
+      return core.deps.appId?.() ?? ''
+    } catch {
+      return ''
+    }
+  }
+
   async function registerDevice(cid: string, platform?: string): Promise<unknown> {
     try {
       const reply = await directJson('/api/push/register-device', {
         cid,
         platform: platform || 'android',
-        appid: core.deps.appId ?? '',
+        appid: appIdOf(),
       })
       return reply.data
     } catch (e) {

@@ -103,7 +103,7 @@ export function makeHarness(): Harness {
     },
     t: tx,
     authPending: () => state.authPending,
-    appId: 'test-app',
+    appId: () => 'test-app',
     log: () => {},
   })
   return { api, transport, storage, toasts, navigations, state }

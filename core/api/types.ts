@@ -81,7 +81,7 @@ export interface ApiDeps {
   /** prefix of every back-end address; empty means the page's own origin */
   baseUrl?: string
   /** the framework's application identifier, sent with the push-device registration */
-  appId?: string
+  appId?: () => string
   timers?: Timers
   log?: (...args: unknown[]) => void
 }

@@ -1,7 +1,7 @@
 // Helpers for the shell and pane page tests in headless Chromium without the host: a build of the
 // two pages into a temp folder, a static server that serves that build with stand-in framed pages,
 // and an init script that plays the host's bridge in the top page.
-import { mkdtempSync, readFileSync, renameSync, rmSync, existsSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
@@ -38,6 +38,25 @@ export async function buildHostPages(): Promise<{ dir: string; remove(): void }>
     ['app/pane/pane.html', 'pane.html'],
   ] as const) {
     if (existsSync(path.join(dir, from))) renameSync(path.join(dir, from), path.join(dir, to))
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/**
+ * The whole web build, as `scripts/build.mjs` makes it, into a temp folder of its own: other work
+ * may rebuild the shared document root at any moment.
+ */
+export async function buildDocumentRoot(): Promise<{ dir: string; remove(): void }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tamo-docroot-'))
+  await build({
+    configFile: path.join(repo, 'vite.config.ts'),
+    root: repo,
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true },
+  })
+  for (const sub of ['static', 'hybrid']) {
+    const from = path.join(repo, sub)
+    if (existsSync(from)) cpSync(from, path.join(dir, sub), { recursive: true })
   }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }

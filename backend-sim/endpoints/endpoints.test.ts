@@ -1,0 +1,365 @@
+// The area endpoints of the simulated back end over real HTTPS, spoken to directly: sign-in
+// rules, refusal codes, state changes and the hub pushes they cause.
+import { request } from 'node:https'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { solidPng } from '../seed.ts'
+import { startSim, type Sim } from '../index.ts'
+
+const LIN = 1001
+const MARCO = 1002
+const SORA = 1003
+
+let sim: Sim
+let clock = Date.parse('2026-12-30T06:00:00Z')
+
+interface Res {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  text: string
+  body: Record<string, unknown>
+}
+
+type Body = { form?: Record<string, string>; json?: unknown; file?: { field: string; name: string; type: string; data: Buffer; fields?: Record<string, string> } }
+
+function call(method: string, path: string, cookie?: string, b: Body = {}): Promise<Res> {
+  let payload: Buffer | undefined
+  const headers: Record<string, string> = {}
+  if (cookie) headers.cookie = cookie
+  if (b.form) {
+    payload = Buffer.from(new URLSearchParams(b.form).toString())
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+  } else if (b.json !== undefined) {
+    payload = Buffer.from(JSON.stringify(b.json))
+    headers['content-type'] = 'application/json'
+  } else if (b.file) {
+    const boundary = 'xyzBOUNDARY'
+    const parts: Buffer[] = []
+    for (const [k, v] of Object.entries(b.file.fields ?? {})) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${b.file.field}"; filename="${b.file.name}"\r\nContent-Type: ${b.file.type}\r\n\r\n`), b.file.data, Buffer.from(`\r\n--${boundary}--\r\n`))
+    payload = Buffer.concat(parts)
+    headers['content-type'] = `multipart/form-data; boundary=${boundary}`
+  }
+  return new Promise((resolve, reject) => {
+    const req = request(sim.origin + path, { method, headers, ca: sim.caPem }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        let body: Record<string, unknown> = {}
+        try {
+          body = JSON.parse(text)
+        } catch {
+          // not JSON
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body })
+      })
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+const png = solidPng(4, 4, 1, 2, 3)
+let lin = ''
+let marco = ''
+let sora = ''
+let pushes: { userId: number; target: string; args: unknown[] }[] = []
+
+beforeAll(async () => {
+  sim = await startSim({ log: false, now: () => clock })
+  // Record what the endpoints push, alongside the real delivery (sendToUsers goes through it).
+  const hub = sim.hub
+  const sendToUser = hub.sendToUser.bind(hub)
+  hub.sendToUser = (userId, target, args = []) => {
+    pushes.push({ userId, target, args })
+    return sendToUser(userId, target, args)
+  }
+})
+
+let serial = 0
+/** A new active account, signed in; tests that change who blocks or follows whom use these. */
+function freshUser(): { id: number; cookie: string } {
+  serial++
+  const u = sim.state.addUser({
+    email: `fresh${serial}@x.test`, password: 'password-1', displayName: `Fresh ${serial}`, memberNo: String(870000 + serial),
+    avatarUrl: '', isVip: false, vipLevel: 0, bio: null, status: 'Active', profile: {},
+  })
+  return { id: u.id, cookie: sim.signIn(u.id).cookie }
+}
+
+afterAll(async () => {
+  await sim?.close()
+})
+
+beforeEach(() => {
+  lin = sim.signIn(LIN).cookie
+  marco = sim.signIn(MARCO).cookie
+  sora = sim.signIn(SORA).cookie
+  pushes = []
+})
+
+describe('sign-in required', () => {
+  it.each([
+    ['GET', '/Message/Conversations'],
+    ['GET', '/Message/History?to=1002'],
+    ['POST', '/Message/AppSend'],
+    ['POST', '/Message/UploadImage'],
+    ['GET', '/Favorite/List'],
+    ['GET', '/Group/MyGroups'],
+    ['POST', '/Group/Send'],
+    ['GET', '/Profile/AppSettings'],
+    ['POST', '/Follow/AppFollow'],
+    ['GET', '/Moment/AppFeed'],
+    ['GET', '/AccountSecurity/GetVerificationStatus'],
+    ['GET', '/api/points/balance'],
+  ])('%s %s answers 401 with no sign-in', async (method, path) => {
+    expect((await call(method, path)).status).toBe(401)
+  })
+
+  it.each([
+    ['GET', '/api/vip/plans'],
+    ['GET', '/api/push/vapid'],
+    ['GET', '/Account/ForgotPassword'],
+  ])('%s %s is open to everybody', async (method, path) => {
+    expect((await call(method, path)).status).toBe(200)
+  })
+})
+
+describe('one-to-one messages', () => {
+  it('gives increasing ids and ServerTime texts, and pushes each message to its receiver only', async () => {
+    const a = await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'one' } })
+    const b = await call('POST', '/Message/AppSend', marco, { form: { to: String(LIN), body: 'two' } })
+    expect(a.body).toMatchObject({ ok: true, status: 'sent', sentAt: '2026-12-30T06:00:00' })
+    expect(b.body.id as number).toBeGreaterThan(a.body.id as number)
+    expect(pushes.filter((p) => p.target === 'ReceiveMessage').map((p) => p.userId)).toEqual([MARCO, LIN])
+  })
+
+  it('refuses a sender whom the receiver blocked, both ways', async () => {
+    const a = freshUser()
+    const b = freshUser()
+    expect((await call('POST', '/Profile/AppBlock', b.cookie, { form: { id: String(a.id) } })).body).toEqual({ ok: true })
+    expect((await call('POST', '/Message/AppSend', a.cookie, { form: { to: String(b.id), body: 'hi' } })).body).toEqual({ ok: false, error: 'Blocked' })
+    expect((await call('POST', '/Message/AppSend', b.cookie, { form: { to: String(a.id), body: 'hi' } })).body).toEqual({ ok: false, error: 'Blocked' })
+    expect((await call('POST', '/Follow/AppFollow', a.cookie, { form: { targetId: String(b.id) } })).body.error).toBe('Blocked')
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['an unknown receiver', { to: '424242', body: 'hi' }, 'NoTarget'],
+    ['a message to oneself', { to: String(SORA), body: 'hi' }, 'NoTarget'],
+    ['an empty message', { to: String(LIN), body: '  ' }, 'Empty'],
+    ['an image that was never uploaded', { to: String(LIN), body: '', imageUrl: '/uploads/chat/x.png' }, 'InvalidImage'],
+  ])('refuses %s', async (_n, form, code) => {
+    const r = await call('POST', '/Message/AppSend', sora, { form })
+    expect(r.body).toEqual({ ok: false, error: code })
+  })
+
+  it('refuses a stranger when the receiver takes no stranger messages, and lets a known contact through', async () => {
+    const s = await call('POST', '/Profile/AppUpdateSettings', lin, { json: { allowStrangerMessages: false } })
+    expect(s.body).toMatchObject({ ok: true, allowStrangerMessages: false })
+    const newcomer = sim.state.addUser({ email: 'new@x.test', password: 'password-1', displayName: 'New', memberNo: '889999', avatarUrl: '', isVip: false, vipLevel: 0, bio: null, status: 'Active', profile: {} })
+    const c = sim.signIn(newcomer.id).cookie
+    expect((await call('POST', '/Message/AppSend', c, { form: { to: String(LIN), body: 'hello' } })).body.error).toBe('StrangerBlocked')
+    expect((await call('POST', '/Message/AppSend', marco, { form: { to: String(LIN), body: 'hello' } })).body.ok).toBe(true)
+    await call('POST', '/Profile/AppUpdateSettings', lin, { json: { allowStrangerMessages: true } })
+  })
+
+  it('lets the sender recall within two minutes only, and tells both sides', async () => {
+    const m = await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'oops' } })
+    expect((await call('POST', '/Message/Recall', marco, { form: { id: String(m.body.id) } })).body.error).toBe('NotFound')
+    expect((await call('POST', '/Message/Recall', lin, { form: { id: String(m.body.id) } })).body).toEqual({ ok: true })
+    expect(pushes.filter((p) => p.target === 'MessageRecalled').map((p) => p.userId).sort()).toEqual([LIN, MARCO])
+    const h = await call('GET', `/Message/History?to=${LIN}`, marco)
+    expect((h.body.messages as Record<string, unknown>[]).at(-1)).toMatchObject({ id: m.body.id, isRecalled: true, body: '' })
+
+    const late = await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'later' } })
+    clock += 2 * 60 * 1000 + 1000
+    expect((await call('POST', '/Message/Recall', lin, { form: { id: String(late.body.id) } })).body.error).toBe('TooLate')
+  })
+
+  it('pages history oldest first with hasMore, and a deleted conversation shows only what came after', async () => {
+    for (let i = 0; i < 5; i++) expect((await call('POST', '/Message/AppSend', sora, { form: { to: String(MARCO), body: `m${i}` } })).body.ok).toBe(true)
+    const page = await call('GET', `/Message/History?to=${SORA}&take=2`, marco)
+    const msgs = page.body.messages as { id: number; body: string }[]
+    expect(msgs.map((m) => m.body)).toEqual(['m3', 'm4'])
+    expect(page.body.hasMore).toBe(true)
+    const older = await call('GET', `/Message/History?to=${SORA}&take=2&before=${msgs[0]!.id}`, marco)
+    expect((older.body.messages as { body: string }[]).map((m) => m.body)).toEqual(['m1', 'm2'])
+
+    await call('POST', '/Message/DeleteConversation', marco, { form: { to: String(SORA) } })
+    expect((await call('GET', `/Message/History?to=${SORA}`, marco)).body.messages).toEqual([])
+    // The other side keeps its history.
+    expect(((await call('GET', `/Message/History?to=${MARCO}`, sora)).body.messages as unknown[]).length).toBeGreaterThanOrEqual(5)
+    await call('POST', '/Message/AppSend', sora, { form: { to: String(MARCO), body: 'again' } })
+    const rows = (await call('GET', '/Message/Conversations', marco)).body.conversations as Record<string, unknown>[]
+    expect(rows.find((r) => r.userId === String(SORA))).toMatchObject({ lastBody: 'again', count: 1 })
+  })
+
+  it('finds a member by member number with the follow state', async () => {
+    await call('POST', '/Follow/AppFollow', lin, { form: { targetId: String(SORA) } })
+    const r = await call('GET', '/Message/SearchByMemberNo?no=880003', lin)
+    expect(r.body).toEqual({ ok: true, userId: String(SORA), displayName: 'Sora', avatarUrl: '/uploads/avatars/1003.png', isVip: true, memberNo: '880003', isFollowing: true })
+    expect((await call('GET', '/Message/SearchByMemberNo?no=000000', lin)).body.error).toBe('NotFound')
+  })
+})
+
+describe('uploads', () => {
+  it('stores a picture by its content and serves it with its picture type', async () => {
+    const r = await call('POST', '/Message/UploadImage', lin, { file: { field: 'imageFile', name: 'a.png', type: 'application/octet-stream', data: png } })
+    expect(r.body.ok).toBe(true)
+    const got = await call('GET', r.body.url as string)
+    expect(got.status).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+  })
+
+  it('never serves an uploaded file as a page of the app', async () => {
+    const r = await call('POST', '/Group/UploadFile', lin, { file: { field: 'file', name: 'evil.html', type: 'text/html', data: Buffer.from('<script>1</script>') } })
+    expect(r.body).toMatchObject({ ok: true, fileName: 'evil.html' })
+    expect((await call('GET', r.body.url as string)).headers['content-type']).toBe('application/octet-stream')
+  })
+})
+
+describe('groups', () => {
+  it('joins by approval: a request waits, the owner approves, and the applicant is told', async () => {
+    const g = await call('POST', '/Group/Create', lin, { form: { name: 'Approval club', groupNo: '6161', joinMode: '1', avatarUrl: '' } })
+    const id = (g.body.group as { id: number }).id
+    expect((await call('POST', '/Group/JoinByNumber', sora, { form: { groupNo: '6161' } })).body).toEqual({ ok: true, status: 'pending' })
+    expect((await call('GET', `/Group/Detail?id=${id}`, sora)).body.error).toBe('NotMember')
+    const pending = await call('GET', `/Group/PendingRequests?id=${id}`, lin)
+    expect(pending.body.requests).toEqual([{ userId: String(SORA), nickname: 'Sora', avatarUrl: '/uploads/avatars/1003.png' }])
+    expect((await call('GET', `/Group/PendingRequests?id=${id}`, sora)).body.error).toBe('NotMember')
+    expect((await call('POST', '/Group/ApproveJoin', lin, { form: { id: String(id), userId: String(SORA) } })).body.ok).toBe(true)
+    expect(pushes.find((p) => p.userId === SORA && p.target === 'ReceiveGroupMessage')?.args[0]).toEqual({ GroupId: id, JoinApproved: true })
+    const detail = await call('GET', `/Group/Detail?id=${id}`, sora)
+    expect(detail.body).toMatchObject({ ok: true, notifyMuted: false })
+    expect((detail.body.group as Record<string, unknown>).memberCount).toBe(2)
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a member mentioning everybody', { body: 'hey', atAll: 'true' }, 'NoAtAll'],
+    ['an empty message', { body: ' ' }, 'Empty'],
+    ['a file that was never uploaded', { body: '', fileUrl: '/uploads/group-files/x.pdf', fileName: 'x.pdf' }, 'InvalidFile'],
+  ])('refuses %s', async (_n, form, code) => {
+    // Sora is a plain member of the seeded group 501.
+    expect((await call('POST', '/Group/Send', sora, { form: { id: '501', ...form } })).body).toEqual({ ok: false, error: code })
+  })
+
+  it('refuses a non-member and mentions of people outside the group do not count', async () => {
+    const outsider = sim.state.addUser({ email: 'out@x.test', password: 'password-5', displayName: 'Out', memberNo: '889005', avatarUrl: '', isVip: false, vipLevel: 0, bio: null, status: 'Active', profile: {} })
+    expect((await call('POST', '/Group/Send', sim.signIn(outsider.id).cookie, { form: { id: '501', body: 'hi' } })).body.error).toBe('NotMember')
+    const r = await call('POST', '/Group/Send', sora, { form: { id: '501', body: 'hey', atUserIds: `${LIN},${MARCO},${outsider.id},999` } })
+    expect(r.body.ok).toBe(true)
+    expect(sim.state.groupMessages.at(-1)!.atUserIds).toEqual([LIN, MARCO])
+  })
+
+  it('refuses a fourth mention of real members, and a muted member', async () => {
+    const g = await call('POST', '/Group/Create', lin, { form: { name: 'Big', groupNo: '7171', joinMode: '0' } })
+    const id = String((g.body.group as { id: number }).id)
+    const others = [MARCO, SORA].map(String)
+    await call('POST', '/Group/Invite', lin, { form: { id, userIds: others.join(',') } })
+    const extra = sim.state.addUser({ email: 'four@x.test', password: 'password-4', displayName: 'Four', memberNo: '889004', avatarUrl: '', isVip: false, vipLevel: 0, bio: null, status: 'Active', profile: {} })
+    await call('POST', '/Group/Invite', lin, { form: { id, userIds: String(extra.id) } })
+    const four = [MARCO, SORA, extra.id, LIN].join(',')
+    expect((await call('POST', '/Group/Send', lin, { form: { id, body: 'all of you', atUserIds: four } })).body.error).toBe('TooManyAt')
+    expect((await call('POST', '/Group/Mute', lin, { form: { id, userId: String(SORA), muted: 'true' } })).body.ok).toBe(true)
+    expect((await call('POST', '/Group/Send', sora, { form: { id, body: 'hi' } })).body.error).toBe('Muted')
+    // An admin may not mute another admin or the owner.
+    await call('POST', '/Group/SetRole', lin, { form: { id, userId: String(MARCO), role: '1' } })
+    expect((await call('POST', '/Group/Mute', marco, { form: { id, userId: String(LIN), muted: 'true' } })).body.error).toBe('CannotMuteAdmin')
+  })
+
+  it('a message is pushed to every member, each with its own sentByMe; a recall and a dismissal follow', async () => {
+    const sent = await call('POST', '/Group/Send', marco, { form: { id: '501', body: 'Saturday?', imageUrl: '', atUserIds: '', atAll: 'false', fileUrl: '', fileName: '' } })
+    const payloads = pushes.filter((p) => p.target === 'ReceiveGroupMessage').map((p) => ({ user: p.userId, mine: (p.args[0] as { SentByMe: boolean }).SentByMe }))
+    expect(payloads.sort((a, b) => a.user - b.user)).toEqual([
+      { user: LIN, mine: false },
+      { user: MARCO, mine: true },
+      { user: SORA, mine: false },
+    ])
+    pushes = []
+    expect((await call('POST', '/Group/Recall', marco, { form: { id: '501', messageId: String(sent.body.id) } })).body.ok).toBe(true)
+    expect(pushes.map((p) => p.args[0])).toContainEqual({ GroupId: 501, Id: sent.body.id, IsRecalled: true })
+
+    const g = await call('POST', '/Group/Create', lin, { form: { name: 'Short-lived', groupNo: '8181', joinMode: '0' } })
+    const id = (g.body.group as { id: number }).id
+    await call('POST', '/Group/JoinByNumber', marco, { form: { groupNo: '8181' } })
+    expect((await call('POST', '/Group/Leave', lin, { form: { id: String(id) } })).body.error).toBe('OwnerCannotLeave')
+    expect((await call('POST', '/Group/Dismiss', marco, { form: { id: String(id) } })).body.error).toBe('NoPermission')
+    pushes = []
+    expect((await call('POST', '/Group/Dismiss', lin, { form: { id: String(id) } })).body.ok).toBe(true)
+    expect(pushes.filter((p) => p.target === 'ReceiveGroupMessage').map((p) => p.userId).sort()).toEqual([LIN, MARCO])
+    expect(((await call('GET', '/Group/MyGroups', marco)).body.groups as { id: number }[]).some((x) => x.id === id)).toBe(false)
+  })
+
+  it('a kick tells the group and the member who was removed', async () => {
+    const g = await call('POST', '/Group/Create', lin, { form: { name: 'Kick test', groupNo: '9191', joinMode: '0' } })
+    const id = (g.body.group as { id: number }).id
+    await call('POST', '/Group/JoinByNumber', sora, { form: { groupNo: '9191' } })
+    pushes = []
+    expect((await call('POST', '/Group/Kick', lin, { form: { id: String(id), userId: String(SORA) } })).body.ok).toBe(true)
+    const told = pushes.filter((p) => p.target === 'GroupMembersChanged')
+    expect(told.map((p) => p.userId).sort()).toEqual([LIN, SORA])
+    expect(told[0]!.args[0]).toEqual({ GroupId: id, Action: 'kicked', TargetUserId: String(SORA) })
+  })
+})
+
+describe('password recovery forms', () => {
+  it('refuses a post without the token issued with the form', async () => {
+    const r = await call('POST', '/Account/ForgotPassword', undefined, { form: { Email: 'lin.wei@demo.tamo.test', __RequestVerificationToken: 'made-up' } })
+    expect(r.status).toBe(400)
+  })
+
+  it('takes the answers and sets a new password', async () => {
+    const reg = await call('POST', '/Account/AppRegister', undefined, {
+      form: { DisplayName: 'Riga', Email: 'riga@x.test', Password: 'first-pass1', SecurityQuestion1: 'Q1', SecurityAnswer1: 'Blue', SecurityQuestion2: 'Q2', SecurityAnswer2: 'Cat' },
+    })
+    expect(reg.body).toMatchObject({ ok: true, status: 'Active' })
+    const step = async (path: string, form: Record<string, string>) => {
+      const page = await call('GET', path)
+      const cookie = String((page.headers['set-cookie'] as string[] | undefined)?.[0] ?? '').split(';')[0]!
+      const token = /name="__RequestVerificationToken" type="hidden" value="([^"]+)"/.exec(page.text)![1]!
+      return call('POST', path, cookie, { form: { ...form, __RequestVerificationToken: token } })
+    }
+    expect((await step('/Account/ForgotPassword', { Email: 'riga@x.test' })).text).toContain('ForgotPasswordAnswer')
+    expect((await step('/Account/ForgotPasswordAnswer', { Email: 'riga@x.test', Answer1: 'blue', Answer2: 'WRONG' })).text).not.toContain('ResetPassword')
+    expect((await step('/Account/ResetPassword', { Email: 'riga@x.test', NewPassword: 'second-pass2', ConfirmPassword: 'second-pass2' })).text).not.toContain('Login')
+    expect((await step('/Account/ForgotPasswordAnswer', { Email: 'riga@x.test', Answer1: ' blue ', Answer2: 'cat' })).text).toContain('ResetPassword')
+    expect((await step('/Account/ResetPassword', { Email: 'riga@x.test', NewPassword: 'second-pass2', ConfirmPassword: 'second-pass2' })).text).toContain('Login')
+    const login = await call('POST', '/Account/AppLogin', undefined, { form: { loginName: 'riga@x.test', password: 'second-pass2' } })
+    expect(login.body.ok).toBe(true)
+  })
+})
+
+describe('moments and profile', () => {
+  it('publishes, likes and comments, and the feed and counts follow', async () => {
+    const up = await call('POST', '/Moment/AppUploadImage', lin, { file: { field: 'imageFile', name: 'p.png', type: 'image/png', data: png } })
+    const pub = await call('POST', '/Moment/AppPublish', lin, { form: { content: 'West Lake', imageUrls: up.body.url as string, visibility: 'Public' } })
+    expect(pub.body).toMatchObject({ ok: true, status: 0 })
+    const id = String(pub.body.id)
+    expect((await call('POST', '/Moment/AppToggleLike', marco, { form: { momentId: id } })).body).toEqual({ ok: true, liked: true, likeCount: 1 })
+    expect((await call('POST', '/Moment/AppAddComment', marco, { form: { momentId: id, content: 'x'.repeat(201) } })).body.error).toBe('TooLong')
+    expect((await call('POST', '/Moment/AppAddComment', marco, { form: { momentId: id, content: 'Lovely' } })).body.ok).toBe(true)
+    const feed = await call('GET', '/Moment/AppFeed?page=1&pageSize=20', marco)
+    expect((feed.body.items as Record<string, unknown>[])[0]).toMatchObject({ content: 'West Lake', isLiked: true, likeCount: 1, commentCount: 1, isUnread: true, imageUrls: [up.body.url] })
+    await call('POST', '/Moment/MarkMomentsViewed', marco)
+    expect(((await call('GET', '/Moment/AppFeed', marco)).body.items as Record<string, unknown>[])[0]!.isUnread).toBe(false)
+    expect((await call('GET', '/Moment/AppMyMoments?page=1&pageSize=1', lin)).body).toMatchObject({ total: 1, hasMore: false })
+    expect((await call('POST', '/Moment/AppPublish', lin, { form: { content: ' ', visibility: 'Public' } })).body.error).toBe('Empty')
+    expect((await call('POST', '/Moment/AppPublish', lin, { form: { content: 'x', imageUrls: 'http://a/1.png,' + '/uploads/none.png', visibility: 'Public' } })).body.error).toBe('InvalidImage')
+  })
+
+  it('keeps settings by their type and refuses a value of the wrong kind', async () => {
+    expect((await call('POST', '/Profile/AppUpdateSettings', sora, { json: { messageSoundMode: 2 } })).body.ok).toBe(true)
+    expect((await call('POST', '/Profile/AppUpdateSettings', sora, { json: { messageSound: 'no' } })).body.error).toBe('BadValue')
+    expect((await call('GET', '/Profile/AppSettings', sora)).body).toMatchObject({ ok: true, messageSoundMode: 2, messageSound: true })
+  })
+
+  it('lists follows both ways with the mutual mark', async () => {
+    await call('POST', '/Follow/AppFollow', marco, { form: { targetId: String(SORA) } })
+    await call('POST', '/Follow/AppFollow', sora, { form: { targetId: String(MARCO) } })
+    const mutual = await call('GET', '/Follow/AppFollowList?tab=mutual', marco)
+    expect((mutual.body.items as Record<string, unknown>[]).map((x) => x.userId)).toContain(String(SORA))
+    const summary = await call('GET', '/Follow/AppSocialSummary', sora)
+    expect(summary.body.followers as number).toBeGreaterThanOrEqual(1)
+    expect((await call('POST', '/Follow/AppFollow', marco, { form: { targetId: String(MARCO) } })).body.error).toBe('SameUser')
+  })
+})

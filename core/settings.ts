@@ -1,0 +1,152 @@
+// The user's privacy and notification settings, cached in the instance and in page storage. The
+// back end holds the truth; the cache lets pages show the settings before their own fetch is back
+// and lets the notification paths read them without a request. Also the update check, which the
+// desktop build leaves to the installer.
+import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/storage.ts'
+import { api } from './api/index.ts'
+
+export const SETTINGS_KEY = 'app_user_settings'
+
+export interface AppSettings {
+  showOnlineStatus?: boolean
+  showLastActive?: boolean
+  allowStrangerMessages?: boolean
+  messageSound?: boolean
+  messageVibrate?: boolean
+  messageSoundMode?: number
+  momentSoundMode?: number
+  [key: string]: unknown
+}
+
+export type SettingName = keyof AppSettings & string
+
+const BOOLEAN_FIELDS = ['showOnlineStatus', 'showLastActive', 'allowStrangerMessages', 'messageSound', 'messageVibrate'] as const
+const MODE_FIELDS = ['messageSoundMode', 'momentSoundMode'] as const
+
+/** Field defaults; `messageSoundMode` has none. */
+export const SETTING_DEFAULTS: Readonly<AppSettings> = {
+  showOnlineStatus: true,
+  showLastActive: true,
+  allowStrangerMessages: true,
+  messageSound: true,
+  messageVibrate: true,
+  momentSoundMode: 0,
+}
+
+export interface SettingsStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface SettingsDeps {
+  /** GET "/Profile/AppSettings", silent; may reject. */
+  getAppSettings(): Promise<unknown>
+  storage: SettingsStorage
+}
+
+export interface SettingsCache {
+  refreshSettings(): Promise<AppSettings>
+  getCachedSettings(): AppSettings
+  getSetting(name: SettingName): unknown
+  applyLocal(partial?: unknown): AppSettings
+  clearSettingsCache(): void
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function isMode(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 2
+}
+
+export function createSettingsCache(deps: SettingsDeps): SettingsCache {
+  let memory: AppSettings | null = null
+
+  function store(rec: AppSettings): void {
+    try {
+      deps.storage.set(SETTINGS_KEY, rec)
+    } catch {
+      // kept in memory only
+    }
+  }
+
+  /** The in-memory record, else the stored one (then held, so in-place changes stay). */
+  function current(): AppSettings {
+    if (memory) return memory
+    try {
+      const stored = deps.storage.get(SETTINGS_KEY)
+      if (isRecord(stored)) {
+        memory = stored as AppSettings
+        return memory
+      }
+    } catch {
+      // unreadable: no stored record
+    }
+    // Nothing cached yet: a record without fields, so that every read falls back to the defaults.
+    return {}
+  }
+
+  async function refreshSettings(): Promise<AppSettings> {
+    let reply: unknown
+    try {
+      reply = await deps.getAppSettings()
+    } catch {
+      return current()
+    }
+    if (isRecord(reply) && reply.ok) {
+      const rec: AppSettings = {}
+      for (const f of BOOLEAN_FIELDS) rec[f] = reply[f] !== false
+      for (const f of MODE_FIELDS) rec[f] = isMode(reply[f]) ? reply[f] : 0
+      memory = rec
+      store(rec)
+    }
+    return current()
+  }
+
+  function getSetting(name: SettingName): unknown {
+    const rec = current()
+    const v = rec[name]
+    if (v !== undefined && v !== null) return v
+    return SETTING_DEFAULTS[name]
+  }
+
+  function applyLocal(partial?: unknown): AppSettings {
+    const rec = current()
+    if (isRecord(partial)) Object.assign(rec, partial)
+    memory = rec
+    store(rec)
+    return rec
+  }
+
+  function clearSettingsCache(): void {
+    memory = null
+    try {
+      deps.storage.remove(SETTINGS_KEY)
+    } catch {
+      // nothing to remove
+    }
+  }
+
+  return { refreshSettings, getCachedSettings: current, getSetting, applyLocal, clearSettingsCache }
+}
+
+const cache = createSettingsCache({
+  getAppSettings: () => api().getAppSettings(),
+  storage: {
+    get: (k) => getStorageSync(k),
+    set: (k, v) => setStorageSync(k, v),
+    remove: (k) => removeStorageSync(k),
+  },
+})
+
+export const refreshSettings = cache.refreshSettings
+export const getCachedSettings = cache.getCachedSettings
+export const getSetting = cache.getSetting
+export const applyLocal = cache.applyLocal
+export const clearSettingsCache = cache.clearSettingsCache
+
+/** The update check: the desktop build is updated by its installer, so there is nothing to ask. */
+export function checkUpdate(_fromSettingsPage?: boolean): void {}
+export function initDelayedCheck(): void {}

@@ -1,0 +1,342 @@
+// The shell page and the pane page in the real host with the Chromium runtime (headless) against
+// the simulated back end, with the whole web build as the document root: side windows from the
+// rail, routes into the columns, frame messages, the signed-out lock, the host relay from a side
+// window, and the boot state with remembered log-in off.
+import { writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { Frame, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startHost, type Host } from '../../app/host.ts'
+import { createChromiumRuntime, type ChromiumRuntime } from '../../app/runtime/chromium.ts'
+import type { RuntimeWindow } from '../../app/runtime/types.ts'
+import { freePort, useE2E } from './harness.ts'
+import { buildDocumentRoot, FOREIGN } from './shell-pages.ts'
+
+const e2e = useE2E()
+const LIN = { email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
+const AUTH = '.AspNetCore.Identity.Application'
+
+interface Running {
+  host: Host
+  rt: ChromiumRuntime
+  logs: string[]
+}
+
+let sim: { origin: string; caPem: string }
+let docRoot: string
+let port: number
+let userData: string
+const runs: Running[] = []
+
+beforeAll(async () => {
+  const [s, built, p] = await Promise.all([e2e.startSim<{ origin: string; caPath: string; controlOrigin: string; caPem: string; close(): Promise<void> }>(), buildDocumentRoot(), freePort()])
+  sim = s
+  docRoot = built.dir
+  e2e.onCleanup(built.remove)
+  port = p
+  userData = e2e.tempDir('tamo-shell-ud-')
+})
+
+afterEach((ctx) => {
+  if (ctx.task.result?.state === 'fail') {
+    for (const r of runs) console.error(`--- host log ---\n${r.logs.join('\n')}`)
+  }
+})
+
+afterAll(async () => {
+  for (const r of runs) if (!r.host.isQuitting()) await quit(r)
+})
+
+async function until<T>(fn: () => T | Promise<T>, what: string, ms = 20000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await Promise.resolve()
+      .then(fn)
+      .catch(() => undefined)
+    if (v) return v as NonNullable<T>
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+async function launch(): Promise<Running> {
+  let rt: ChromiumRuntime | null = null
+  const logs: string[] = []
+  const r = await startHost({
+    env: { TAMO_UPSTREAM: sim.origin, TAMO_DESKTOP_PORT: String(port), TAMO_USER_DATA: userData, TAMO_HEADLESS: '1' },
+    createRuntime: (_k, o) => (rt = createChromiumRuntime(o)),
+    exitProcess: () => {},
+    log: (...p) => logs.push(p.map(String).join(' ')),
+    crashGuard: false,
+    docRoot,
+    upstreamCa: sim.caPem,
+  })
+  if (!r.locked) throw new Error('another host holds the lock')
+  await r.host.started
+  const running: Running = { host: r.host, rt: rt!, logs }
+  runs.push(running)
+  const main = await until(() => r.host.windows.mainWindow(), 'the main window')
+  await until(
+    () => pageOf(running, main).evaluate(() => document.readyState === 'complete' && 'tamoDesktop' in window && '__tamoBootPromise' in window),
+    'the shell page',
+  )
+  return running
+}
+
+async function quit(r: Running) {
+  r.host.forceQuit()
+  await r.host.exited
+}
+
+function pageOf(r: Running, win: RuntimeWindow): Page {
+  const p = r.rt.pageOf(win)
+  if (!p) throw new Error('no page behind the window')
+  return p
+}
+
+const shellOf = (r: Running) => pageOf(r, r.host.windows.mainWindow()!)
+
+function frameUrl(page: Page, sel: string): Promise<string> {
+  return page.evaluate((s) => {
+    try {
+      return (document.querySelector(s) as HTMLIFrameElement).contentWindow!.location.href
+    } catch {
+      return ''
+    }
+  }, sel)
+}
+
+async function waitFrameUrl(page: Page, sel: string, re: RegExp): Promise<string> {
+  return until(async () => {
+    const ok = await page.evaluate(
+      ([s, src]) => {
+        try {
+          const f = document.querySelector(s) as HTMLIFrameElement
+          return new RegExp(src).test(f.contentWindow!.location.href) && f.contentDocument!.readyState === 'complete'
+        } catch {
+          return false
+        }
+      },
+      [sel, re.source] as const,
+    )
+    return ok ? frameUrl(page, sel) : ''
+  }, `${sel} at ${re}`)
+}
+
+async function frameOf(page: Page, sel: string): Promise<Frame> {
+  const f = await (await page.waitForSelector(sel, { state: 'attached' })).contentFrame()
+  if (!f) throw new Error(`no frame ${sel}`)
+  return f
+}
+
+function signIn(page: Page) {
+  return page.evaluate(async (c) => {
+    const res = await fetch('/Account/AppLogin', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `loginName=${encodeURIComponent(c.email)}&password=${encodeURIComponent(c.password)}`,
+    })
+    return (await res.json()).ok as boolean
+  }, LIN)
+}
+
+const isLocked = (page: Page) => page.evaluate(() => document.querySelector('.shell')!.classList.contains('auth-locked'))
+
+describe('the shell in the host', () => {
+  let r: Running
+  let shell: Page
+
+  beforeAll(async () => {
+    r = await launch()
+    shell = shellOf(r)
+  })
+
+  it('shows the shell in the main window, with the conversation list in its list column', async () => {
+    expect(shell.url()).toBe(`${r.host.origin()}/shell.html`)
+    expect(await shell.title()).toBe('Tamo')
+    const url = await waitFrameUrl(shell, '#listFrame', /\/#\/pages\/message\/list$/)
+    expect(url).toBe(`${r.host.origin()}/#/pages/message/list`)
+    await until(
+      () => shell.evaluate(() => ((document.getElementById('listFrame') as HTMLIFrameElement).contentWindow as unknown as { tamoDesktop?: { __tamoProxy?: boolean } }).tamoDesktop?.__tamoProxy === true),
+      'the bridge copy in the list column',
+    )
+  })
+
+  it('locks on a signed-out report and unlocks on a signed-in one, once each, through both roads', async () => {
+    // let the list column's own start-up report settle, then start from the unlocked layout
+    await shell.waitForTimeout(1500)
+    const list = await frameOf(shell, '#listFrame')
+    await list.evaluate(() => parent.postMessage({ type: 'tamo-auth-state', loggedIn: true }, location.origin))
+    await until(async () => !(await isLocked(shell)), 'the unlocked layout')
+    await shell.evaluate(() => {
+      const w = window as unknown as { __classChanges: string[] }
+      w.__classChanges = []
+      const el = document.querySelector('.shell')!
+      new MutationObserver(() => w.__classChanges.push(el.className)).observe(el, { attributes: true, attributeFilter: ['class'] })
+    })
+    for (const loggedIn of [false, true]) {
+      // the window message from the frame, and the same report through the host relay
+      await list.evaluate((v) => {
+        const msg = { type: 'tamo-auth-state', loggedIn: v }
+        parent.postMessage(msg, location.origin)
+        ;(window as unknown as { tamoDesktop: { notifyShell(m: unknown): void } }).tamoDesktop.notifyShell(msg)
+      }, loggedIn)
+      await until(async () => (await isLocked(shell)) === !loggedIn, `the layout ${loggedIn ? 'unlocked' : 'locked'}`)
+      await shell.waitForTimeout(400)
+    }
+    expect(await shell.evaluate(() => (window as unknown as { __classChanges: string[] }).__classChanges)).toEqual(['shell auth-locked', 'shell'])
+  })
+
+  it('ignores messages from another origin and from a window that is not one of its frames', async () => {
+    const foreign = await e2e.serveStatic({ '/foreign.html': FOREIGN })
+    const list = await frameOf(shell, '#listFrame')
+    const lockedBefore = await isLocked(shell)
+    await list.evaluate(
+      (srcs) =>
+        Promise.all(
+          srcs.map(
+            (src) =>
+              new Promise<void>((resolve) => {
+                const f = document.createElement('iframe')
+                f.onload = () => resolve()
+                f.src = src
+                document.body.appendChild(f)
+              }),
+          ),
+        ),
+      [`${foreign.origin}/foreign.html`, '/?__tamo=1#/pages/message/list'],
+    )
+    const frames = shell.frames()
+    const foreignFrame = frames.find((f) => f.url().startsWith(foreign.origin))!
+    const nested = frames.find((f) => f.parentFrame() === list)!
+    expect(nested).toBeTruthy()
+    const evil = { type: 'tamo-open-chat', userId: '666', userName: 'Mallory' }
+    const flip = { type: 'tamo-auth-state', loggedIn: lockedBefore }
+    for (const m of [evil, flip]) {
+      await foreignFrame.evaluate((d) => (window as unknown as { postTop(d: unknown): void }).postTop(d), m)
+      await foreignFrame.evaluate((d) => (window as unknown as { postParent(d: unknown): void }).postParent(d), m)
+      await nested.evaluate((d) => top!.postMessage(d, location.origin), m)
+    }
+    await shell.waitForTimeout(500)
+    expect(await shell.isHidden('#chatFrame')).toBe(true)
+    expect(await shell.textContent('#chatTitle')).toBe('Tamo')
+    expect(await isLocked(shell)).toBe(lockedBefore)
+    await list.evaluate(() => document.querySelectorAll('iframe').forEach((f) => f.remove()))
+  })
+
+  it('opens the contacts side window from the rail, and brings the same window forward with the new address', async () => {
+    const listBefore = await frameUrl(shell, '#listFrame')
+    await shell.click('.rail-btn[data-pane="contacts"]')
+    const win = await until(() => r.host.windows.paneWins.get('contacts'), 'the contacts window')
+    const pane = pageOf(r, win)
+    await until(() => pane.evaluate(() => document.readyState === 'complete'), 'the pane page')
+    expect(new URL(pane.url()).pathname).toBe('/pane.html')
+    expect(new URL(pane.url()).searchParams.get('title')).toBe('通讯录')
+    expect(await pane.title()).toBe('通讯录')
+    const first = await waitFrameUrl(pane, '#paneFrame', /\/\?__tamo=\d+#\/pages\/following\/following$/)
+    expect(await pane.evaluate(() => (window as unknown as { __tamoIsPane?: boolean }).__tamoIsPane)).toBe(true)
+
+    // the rail, the list column and the chat column stay as they were
+    expect(await shell.locator('.rail-btn.active').getAttribute('data-pane')).toBe('chat')
+    expect(await frameUrl(shell, '#listFrame')).toBe(listBefore)
+    expect(await shell.isHidden('#chatFrame')).toBe(true)
+
+    await shell.waitForTimeout(5)
+    await shell.click('.rail-btn[data-pane="contacts"]')
+    const second = await until(async () => {
+      const u = await frameUrl(pane, '#paneFrame')
+      return u !== first && /\/\?__tamo=\d+#\/pages\/following\/following$/.test(u) ? u : ''
+    }, 'the new address in the contacts window')
+    expect(second).not.toBe(first)
+    expect(r.host.windows.paneWins.get('contacts')).toBe(win)
+    expect(win.isDestroyed()).toBe(false)
+    expect(await pane.title()).toBe('通讯录')
+    // the side window is restyled by the pane page
+    await until(() => (pane.frames().find((f) => f.parentFrame() === pane.mainFrame()) ?? null)?.evaluate(() => !!document.getElementById('tamo-pane-style') && !!document.getElementById('tamo-pane-font')), 'the side-window styles')
+  })
+
+  it('reloads the list column with the time-marked group list and favourites addresses', async () => {
+    await shell.click('.rail-btn[data-pane="groups"]')
+    await waitFrameUrl(shell, '#listFrame', /\/\?__tamo=\d+#\/pages\/group\/group-list$/)
+    expect(await shell.textContent('#listTitle')).toBe('我的群聊')
+    await shell.click('.rail-btn[data-pane="favorite"]')
+    await waitFrameUrl(shell, '#listFrame', /\/\?__tamo=\d+#\/pages\/favorite\/favorite$/)
+    await shell.click('.rail-btn[data-pane="chat"]')
+    await waitFrameUrl(shell, '#listFrame', /\/#\/pages\/message\/list$/)
+  })
+
+  it('opens the chat that the list frame asks for and hides the welcome view', async () => {
+    const list = await frameOf(shell, '#listFrame')
+    await list.evaluate(() =>
+      parent.postMessage({ type: 'tamo-open-chat', userId: '1002', userName: 'Marco Rossi', avatar: '', isService: false }, location.origin),
+    )
+    const url = await waitFrameUrl(shell, '#chatFrame', /pages\/message\/chat/)
+    expect(url).toMatch(/\/\?__tamo=\d+#\/pages\/message\/chat\?userId=1002&userName=Marco%20Rossi&avatar=$/)
+    expect(await shell.isHidden('#welcome')).toBe(true)
+    expect(await shell.isVisible('#chatFrame')).toBe(true)
+  })
+
+  it('takes "tamo-group-created" from a side window through the host with exactly four fields, and never an unflagged one', async () => {
+    await shell.evaluate(() => {
+      const w = window as unknown as { __relayed: unknown[]; tamoDesktop: { onShellMsg(cb: (m: unknown) => void): void } }
+      w.__relayed = []
+      w.tamoDesktop.onShellMsg((m) => w.__relayed.push(m))
+    })
+    await shell.click('.rail-btn[data-pane="groups"]')
+    await waitFrameUrl(shell, '#listFrame', /group-list$/)
+    await shell.click('#btn-add')
+    const win = await until(() => r.host.windows.paneWins.get('create-group'), 'the create-group window')
+    const pane = pageOf(r, win)
+    await waitFrameUrl(pane, '#paneFrame', /\/\?__tamo=\d+#\/pages\/group\/create-group$/)
+    const framed = await frameOf(pane, '#paneFrame')
+    await framed.evaluate(() => {
+      parent.postMessage({ type: 'tamo-group-created', groupId: 31, groupName: 'Unflagged', memberCount: 5 }, location.origin)
+      parent.postMessage({ type: 'tamo-group-created', groupId: 31, groupName: 'Hikers', memberCount: 2, __tamoToShell: true, note: 'x' }, location.origin)
+    })
+    await waitFrameUrl(shell, '#chatFrame', /group-chat/)
+    await shell.waitForTimeout(300)
+    expect(await shell.evaluate(() => (window as unknown as { __relayed: unknown[] }).__relayed)).toEqual([
+      { type: 'tamo-group-created', groupId: 31, groupName: 'Hikers', memberCount: 2 },
+    ])
+    expect(await frameUrl(shell, '#chatFrame')).toMatch(/\/\?__tamo=\d+#\/pages\/group\/group-chat\?id=31&name=Hikers$/)
+    expect(await shell.textContent('#chatSub')).toBe('成员 2 人')
+    expect(await shell.textContent('#chatTitle')).toBe('Hikers')
+  })
+})
+
+describe('the boot state in the host', () => {
+  it('with remembered log-in off starts signed out, and reloading a column later clears nothing', async () => {
+    // a run with remembered log-in on leaves a persistent sign-in behind
+    const first = runs.find((x) => !x.host.isQuitting()) ?? (await launch())
+    const page1 = shellOf(first)
+    expect(await signIn(page1)).toBe(true)
+    await page1.evaluate(() => {
+      for (const k of ['user_info', 'cookie_jar', 'auth_cookie']) localStorage.setItem(k, JSON.stringify({ type: 'string', data: k }))
+      localStorage.setItem('app_lang', JSON.stringify({ type: 'string', data: 'en' }))
+    })
+    expect((await first.rt.cookies.list({ url: `${first.host.origin()}/` })).map((c) => c.name)).toContain(AUTH)
+    await quit(first)
+    writeFileSync(path.join(userData, 'tamo-prefs.json'), JSON.stringify({ autoLogin: false }, null, 2))
+
+    const second = await launch()
+    const shell = shellOf(second)
+    expect(await shell.evaluate(() => (window as unknown as { __tamoBootPromise: Promise<unknown> }).__tamoBootPromise)).toEqual({ autoLogin: false })
+    expect(await second.rt.cookies.list({ url: `${second.host.origin()}/` })).toEqual([])
+    expect(await shell.evaluate(() => Object.keys(localStorage).sort())).not.toEqual(expect.arrayContaining(['user_info']))
+    const keys = await shell.evaluate(() => ['user_info', 'cookie_jar', 'auth_cookie', 'app_lang'].filter((k) => localStorage.getItem(k) !== null))
+    expect(keys).toEqual(['app_lang'])
+    expect(await shell.evaluate(async () => (await fetch('/Message/MyVip')).status)).toBe(401)
+
+    // signing in during the run, then reloading the list column twice, keeps the sign-in
+    expect(await signIn(shell)).toBe(true)
+    await shell.evaluate(() => localStorage.setItem('user_info', JSON.stringify({ type: 'object', data: { id: 1001 } })))
+    await shell.click('.rail-btn[data-pane="groups"]')
+    await waitFrameUrl(shell, '#listFrame', /group-list$/)
+    await shell.click('.rail-btn[data-pane="chat"]')
+    await waitFrameUrl(shell, '#listFrame', /\/#\/pages\/message\/list$/)
+    await shell.waitForTimeout(500)
+    expect(await shell.evaluate(() => localStorage.getItem('user_info'))).not.toBeNull()
+    expect((await second.rt.cookies.list({ url: `${second.host.origin()}/` })).map((c) => c.name)).toContain(AUTH)
+    expect(await shell.evaluate(async () => (await fetch('/Message/MyVip')).status)).toBe(200)
+  })
+})
