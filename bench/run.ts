@@ -288,6 +288,10 @@ async function main() {
     pump()
   })
   const bigHost = await startHostProcess(sink.origin, bundle)
+  // The first transfer after start also grows the collector's heap once (the engine frees
+  // buffers only after tens of MB of them); the warm figures show what a transfer itself holds.
+  const cold = await transferGrowth(bigHost.child.pid!, () => upload(bigHost.origin, TRANSFER_BYTES))
+  await download(bigHost.origin, 16 * 1048576)
   const up = await transferGrowth(bigHost.child.pid!, () => upload(bigHost.origin, TRANSFER_BYTES))
   const down = await transferGrowth(bigHost.child.pid!, () => download(bigHost.origin, TRANSFER_BYTES))
 
@@ -296,8 +300,9 @@ async function main() {
     ['measure', 'direct', 'through the host', 'result', 'target'],
     ['forwarded GET, requests/s', rpsDirect.toFixed(0), rpsProxied.toFixed(0), `ratio ${(rpsProxied / rpsDirect).toFixed(2)}`, '>= 0.80'],
     ['hub record round trip, median ms', hubDirect.toFixed(3), hubTunnel.toFixed(3), `added ${(hubTunnel - hubDirect).toFixed(3)} ms`, '< 0.200 ms'],
-    [`host RSS during ${mb(TRANSFER_BYTES)} MB upload`, '-', `${mb(up.base)} MB at start`, `growth ${mb(up.growth)} MB`, '< 30 MB'],
-    [`host RSS during ${mb(TRANSFER_BYTES)} MB download`, '-', `${mb(down.base)} MB at start`, `growth ${mb(down.growth)} MB`, '< 30 MB'],
+    [`host RSS, first ${mb(TRANSFER_BYTES)} MB upload after start`, '-', `${mb(cold.base)} MB before`, `growth ${mb(cold.growth)} MB`, '< 30 MB'],
+    [`host RSS, ${mb(TRANSFER_BYTES)} MB upload`, '-', `${mb(up.base)} MB before`, `growth ${mb(up.growth)} MB`, '< 30 MB'],
+    [`host RSS, ${mb(TRANSFER_BYTES)} MB download`, '-', `${mb(down.base)} MB before`, `growth ${mb(down.growth)} MB`, '< 30 MB'],
   ]
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)))
   const line = (r: string[]) => '| ' + r.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |'

@@ -157,21 +157,27 @@ async function guarded<R>(
 ): Promise<R> {
   const ctl = new AbortController()
   let why: TransportFailureKind | null = null
-  const timer = setTimeout(() => {
-    why = 'timeout'
+  let stop: (f: TransportFailure) => void = () => {}
+  // Settles by itself on the time-out or an abort, whether or not the engine honours the signal.
+  const stopped = new Promise<never>((_res, rej) => {
+    stop = rej
+  })
+  const end = (kind: TransportFailureKind) => {
+    if (why) return
+    why = kind
     ctl.abort()
-  }, ms)
-  const onOuter = () => {
-    why = why ?? 'abort'
-    ctl.abort()
+    stop(new TransportFailure(api, kind))
   }
+  const timer = setTimeout(() => end('timeout'), ms)
+  const onOuter = () => end('abort')
   if (outer) {
     if (outer.aborted) onOuter()
     else outer.addEventListener('abort', onOuter, { once: true })
   }
+  stopped.catch(() => {})
   try {
     if (why) throw new TransportFailure(api, why)
-    return await run(ctl.signal)
+    return await Promise.race([run(ctl.signal), stopped])
   } catch (e) {
     if (isTransportFailure(e)) throw e
     if (why) throw new TransportFailure(api, why)

@@ -221,6 +221,11 @@ describe.each([memoryImpl, chromiumImpl])('runtime contract: $kind', (impl) => {
     await expect(rt.bridge.send(a, 'ping', { n: 7 })).resolves.toBe(true)
     expect(await drive.received(a)).toEqual([['ping', { n: 7 }]])
     expect(await drive.received(b)).toEqual([])
+    // A payload that cannot cross is not delivered, and the send does not fail.
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    await expect(rt.bridge.send(a, 'ping', cyclic)).resolves.toBe(false)
+    expect(await drive.received(a)).toHaveLength(1)
     // A destroyed window gets nothing and nothing fails.
     b.destroy()
     await expect(rt.bridge.send(b, 'ping', 1)).resolves.toBe(false)

@@ -69,7 +69,7 @@ describe('memory runtime windows', () => {
   it('carries payloads as JSON values, as the real transport does', async () => {
     const rt = createMemoryRuntime({ userDataDir: freshDir(), bridgeOrigins: ['http://127.0.0.1:1'] })
     const w = await rt.createWindow({ width: 100, height: 100, url: 'http://127.0.0.1:1/' })
-    await new Promise((r) => w.once('did-finish-load', r))
+    await new Promise<void>((r) => w.once('did-finish-load', () => r()))
     const reply = { when: new Date(0), fn: () => 1, nested: { keep: 1 } }
     rt.bridge.handle('x', () => reply)
     await expect(rt.testing.pageInvoke(w, 'x', { a: undefined, b: 1 })).resolves.toEqual({ when: '1970-01-01T00:00:00.000Z', nested: { keep: 1 } })

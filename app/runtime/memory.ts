@@ -447,8 +447,15 @@ class MemoryRuntimeImpl extends Emitter<AppEvents> implements MemoryRuntime {
     handle: (channel, handler) => this.core.handle(channel, handler),
     send: async (win, channel, payload) => {
       const w = this.windows.get(win.id)
-      const delivered = !!w && w === win && !w.page.loading && this.core.isBridgeUrl(w.page.url) && isChannelName(channel)
-      if (delivered) w.page.inbox.push({ channel, payload: throughTransport(payload) })
+      let delivered = !!w && w === win && !w.page.loading && this.core.isBridgeUrl(w.page.url) && isChannelName(channel)
+      if (delivered) {
+        try {
+          w!.page.inbox.push({ channel, payload: throughTransport(payload) })
+        } catch {
+          // A payload that cannot cross (a cycle, a BigInt) is not delivered, as on the engine.
+          delivered = false
+        }
+      }
       this.core.recordSend(win.id, channel, payload, delivered)
       return delivered
     },

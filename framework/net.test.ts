@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createNet, encodeForm, isTransportFailure, TransportFailure, type NetDeps } from './net.ts'
+
+type Call = { url: string; init: RequestInit }
+
+function setup(reply: (c: Call) => Promise<Response> | Response, timeouts = { request: 60000, uploadFile: 60000 }, files: Record<string, Blob> = {}) {
+  const calls: Call[] = []
+  const deps: NetDeps = {
+    fetch: ((url: string, init: RequestInit) => {
+      const c = { url: String(url), init: init ?? {} }
+      calls.push(c)
+      return Promise.resolve().then(() => reply(c))
+    }) as unknown as typeof fetch,
+    defaultTimeouts: () => timeouts,
+    lookupFile: (p) => files[p],
+  }
+  return { net: createNet(deps), calls }
+}
+
+/** A fetch that never answers but honours its abort signal, as the engine's does. */
+function hanging(c: Call): Promise<Response> {
+  return new Promise((_res, rej) => {
+    c.init.signal?.addEventListener('abort', () => rej(new DOMException('The operation was aborted.', 'AbortError')))
+  })
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('request', () => {
+  it.each([
+    ['GET with an object', { url: '/Message/X', data: { a: 1, b: 'x y', c: undefined, d: null } }, '/Message/X?a=1&b=x%20y&d=', undefined],
+    ['GET onto a query already there', { url: '/x?p=1', data: { q: 2 } }, '/x?p=1&q=2', undefined],
+    ['form body', { url: '/f', method: 'POST', data: { ok: true, n: 3.5, t: '中' }, header: { 'content-type': 'application/x-www-form-urlencoded' } }, '/f', 'ok=true&n=3.5&t=%E4%B8%AD'],
+    ['JSON body by default', { url: '/j', method: 'POST', data: { a: [1, 2] } }, '/j', '{"a":[1,2]}'],
+    ['a ready text', { url: '/t', method: 'POST', data: 'a=1&b=2', header: { 'Content-Type': 'application/x-www-form-urlencoded' } }, '/t', 'a=1&b=2'],
+  ] as const)('sends %s', async (_n, opts, url, body) => {
+    const { net, calls } = setup(() => new Response('{}'))
+    await net.request(opts as never)
+    expect(calls[0].url).toBe(url)
+    expect(calls[0].init.body).toBe(body)
+  })
+
+  it('drops a Cookie header in any spelling and keeps the others', async () => {
+    const { net, calls } = setup(() => new Response(''))
+    await net.request({ url: '/x', header: { Cookie: 'a=1', cookie: 'b=2', COOKIE: 'c=3', 'X-Requested-With': 'XMLHttpRequest' } })
+    expect(calls[0].init.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' })
+  })
+
+  it.each([
+    ['json', '{"ok":false,"error":"Muted"}', { ok: false, error: 'Muted' }],
+    ['json', 'not json', 'not json'],
+    ['json', '', ''],
+    ['text', '{"ok":true}', '{"ok":true}'],
+  ] as const)('reads a reply as %s: %s', async (type, text, want) => {
+    const { net } = setup(() => new Response(text, { status: 500, headers: { 'Set-Cookie': 'x=1', 'X-A': 'b' } }))
+    const r = await net.request({ url: '/x', responseType: type })
+    expect(r.statusCode).toBe(500)
+    expect(r.data).toEqual(want)
+    expect(r.header['x-a']).toBe('b')
+  })
+
+  it('reads bytes for "arraybuffer"', async () => {
+    const { net } = setup(() => new Response(new Uint8Array([1, 2, 3])))
+    const r = await net.request<ArrayBuffer>({ url: '/b', responseType: 'arraybuffer' })
+    expect([...new Uint8Array(r.data)]).toEqual([1, 2, 3])
+  })
+
+  it('hands back a redirect as status 302 unless asked to follow it', async () => {
+    const { net, calls } = setup(() => {
+      const r = new Response(null, { status: 200 })
+      Object.defineProperty(r, 'type', { value: 'opaqueredirect' })
+      return r
+    })
+    expect((await net.request({ url: '/Message/MyVip' })).statusCode).toBe(302)
+    expect(calls[0].init.redirect).toBe('manual')
+    await net.request({ url: '/a', followRedirect: true })
+    expect(calls[1].init.redirect).toBe('follow')
+  })
+
+  it.each([[undefined], [0], [-5]])('ends after the default 60000 ms when the time-out is %j', async (timeout) => {
+    vi.useFakeTimers()
+    const { net } = setup(hanging)
+    const p = net.request({ url: '/slow', timeout })
+    const seen = p.catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(59999)
+    let settled = false
+    void seen.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    const e = await seen
+    expect(isTransportFailure(e)).toBe(true)
+    expect(e).toMatchObject({ kind: 'timeout', errMsg: 'request:fail timeout' })
+  })
+
+  it('tells a failed connection and an abort apart from a time-out and from any reply', async () => {
+    const refused = setup(() => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(refused.net.request({ url: '/x' })).rejects.toMatchObject({ kind: 'network', errMsg: 'request:fail Failed to fetch' })
+    const ctl = new AbortController()
+    const { net } = setup(hanging)
+    const p = net.request({ url: '/x', signal: ctl.signal })
+    ctl.abort()
+    const e = await p.catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(TransportFailure)
+    expect(e).toMatchObject({ kind: 'abort' })
+    expect(isTransportFailure({ statusCode: 500, data: '' })).toBe(false)
+  })
+
+  it('counts a body cut off by the time-out as a time-out', async () => {
+    vi.useFakeTimers()
+    const { net } = setup((c) => {
+      const body = new ReadableStream({
+        start(ctrl) {
+          c.init.signal?.addEventListener('abort', () => ctrl.error(new DOMException('aborted', 'AbortError')))
+        },
+      })
+      return new Response(body)
+    })
+    const seen = net.request({ url: '/x', timeout: 1000 }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await seen).toMatchObject({ kind: 'timeout' })
+  })
+})
+
+describe('uploadFile', () => {
+  it('sends the form fields and the chosen File under its field name, without Cookie or content type', async () => {
+    const file = new File(['abc'], 'photo.png', { type: 'image/png' })
+    const { net, calls } = setup(() => new Response('{"ok":true,"url":"/uploads/a.png"}'), undefined, { 'blob:x/1': file })
+    const r = await net.uploadFile({
+      url: '/Message/UploadImage',
+      filePath: 'blob:x/1',
+      name: 'file',
+      formData: { toUserId: 5, note: 'n' },
+      header: { Cookie: '', 'Content-Type': 'multipart/form-data', 'X-K': 'v' },
+    })
+    expect(r).toMatchObject({ statusCode: 200, data: '{"ok":true,"url":"/uploads/a.png"}' })
+    expect(calls[0].init.method).toBe('POST')
+    expect(calls[0].init.headers).toEqual({ 'X-K': 'v' })
+    const form = calls[0].init.body as FormData
+    expect([...form.keys()]).toEqual(['toUserId', 'note', 'file'])
+    expect(form.get('toUserId')).toBe('5')
+    const sent = form.get('file') as File
+    expect(sent.name).toBe('photo.png')
+    expect(await sent.text()).toBe('abc')
+  })
+
+  it('fails as a transport failure after its time-out, and with no file to send', async () => {
+    vi.useFakeTimers()
+    const { net } = setup(hanging)
+    const seen = net.uploadFile({ url: '/u', file: new Blob(['x']), name: 'f', timeout: 30000 }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(await seen).toMatchObject({ kind: 'timeout', errMsg: 'uploadFile:fail timeout' })
+    vi.useRealTimers()
+    const none = setup(() => new Response(''))
+    await expect(none.net.uploadFile({ url: '/u', name: 'f' })).rejects.toMatchObject({ errMsg: 'uploadFile:fail no file to upload' })
+  })
+})
+
+describe('encodeForm', () => {
+  it('writes booleans and numbers as text and objects as JSON', () => {
+    expect(encodeForm({ a: true, b: 0, c: { d: 1 }, e: 'a&b=c' })).toBe('a=true&b=0&c=%7B%22d%22%3A1%7D&e=a%26b%3Dc')
+  })
+})
