@@ -226,7 +226,7 @@ function upload(origin: string, bytes: number): Promise<void> {
 
 function download(origin: string, bytes: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    http.get(`${origin}/files/bench/download`, { agent: false }, (res) => {
+    http.get(`${origin}/files/bench/download?bytes=${bytes}`, { agent: false }, (res) => {
       let got = 0
       res.on('data', (d: Buffer) => (got += d.length))
       res.on('end', () => (got === bytes ? resolve() : reject(new Error(`got ${got} of ${bytes}`))))
@@ -275,11 +275,12 @@ async function main() {
       req.on('end', () => res.end(String(n)))
       return
     }
-    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': TRANSFER_BYTES })
+    const total = Number(new URL(req.url ?? '/', 'https://x').searchParams.get('bytes'))
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': total })
     const chunk = Buffer.alloc(64 * 1024, 'd')
     let sent = 0
     const pump = () => {
-      while (sent < TRANSFER_BYTES) {
+      while (sent < total) {
         sent += chunk.length
         if (!res.write(chunk)) return void res.once('drain', pump)
       }

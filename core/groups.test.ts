@@ -258,7 +258,7 @@ describe('quote prefix', () => {
 
   it.each([
     ['the line feed after the bracket is optional', '〖引用 A：b〗rest', { name: 'A', summary: 'b', text: 'rest' }],
-    ['a later "：" on the first line may end the name', '〖引用 A：B：c〗x', { name: 'A', summary: 'B：c', text: 'x' }],
+    ['the summary may hold "："', '〖引用 A：B：c〗x', { name: 'A', summary: 'B：c', text: 'x' }],
     ['only at the very start', 'hi 〖引用 A：b〗', null],
     ['no closing bracket', '〖引用 A：b', null],
     ['the name may not cross a line', '〖引用 A\nB：c〗', null],

@@ -77,10 +77,10 @@ describe('page components', () => {
       onShow() {
         log.push('options show')
       },
-      render() {
+      render(this: { groupId: number }) {
         return h('div', { class: 'opts' }, String(this.groupId))
       },
-    } as never)
+    } as unknown as ReturnType<typeof defineComponent>)
     start(
       [route('pages/a/comp', async () => ({ default: Composition })), route('pages/a/opts', async () => ({ default: Options }))],
       '#/pages/a/comp?id=7',
@@ -211,5 +211,38 @@ describe('on-demand loading', () => {
     await flush()
     expect(load).toHaveBeenCalledTimes(2)
     err.mockRestore()
+  })
+})
+
+describe('page-level pull-down and reach-bottom', () => {
+  it('runs the top page hooks: pull-down on request, reach-bottom once per arrival at the end', async () => {
+    const { startPullDownRefresh } = await import('./nav.ts')
+    const { onPullDownRefresh, onReachBottom } = await import('./hooks.ts')
+    const got: string[] = []
+    const P = defineComponent({
+      setup() {
+        onPullDownRefresh(() => got.push('pull'))
+        onReachBottom(() => got.push('bottom'))
+        return () => h('div')
+      },
+    })
+    start([route('pages/a/list', async () => ({ default: P }))], '#/pages/a/list')
+    await flush()
+    await startPullDownRefresh()
+    expect(got).toEqual(['pull'])
+    let y = 0
+    Object.defineProperty(window, 'scrollY', { configurable: true, get: () => y })
+    Object.defineProperty(window, 'innerHeight', { configurable: true, get: () => 500 })
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, get: () => 2000 })
+    const scroll = (to: number) => {
+      y = to
+      window.dispatchEvent(new Event('scroll'))
+    }
+    scroll(1000)
+    scroll(1460)
+    scroll(1500)
+    scroll(800)
+    scroll(1480)
+    expect(got).toEqual(['pull', 'bottom', 'bottom'])
   })
 })

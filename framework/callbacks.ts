@@ -35,9 +35,15 @@ function safeCall<A>(api: string, fn: ((a: A) => void) | undefined, arg: A): voi
 export function invoke<T extends object>(api: string, opts: Callbacks<T> | undefined, run: () => T | Promise<T>): Promise<T> {
   const o = opts ?? {}
   const hasCb = !!(o.success || o.fail || o.complete)
+  // The work starts at once (a modal is on screen when the call returns); only the outcome is async.
+  let started: Promise<T>
+  try {
+    started = Promise.resolve(run())
+  } catch (e) {
+    started = Promise.reject(e)
+  }
   return new Promise<T>((resolve, reject) => {
-    Promise.resolve()
-      .then(run)
+    started
       .then(
         (res) => {
           if (res && typeof res === 'object' && !('errMsg' in res)) (res as { errMsg?: string }).errMsg = `${api}:ok`

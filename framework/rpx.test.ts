@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { installConfig, getConfig } from './config.ts'
+import { installConfig, getConfig, type GlobalStyle } from './config.ts'
 import { installRpx, rpx2px, rpxUnit, RPX_VAR } from './rpx.ts'
 
 describe('rpxUnit', () => {
@@ -14,7 +14,7 @@ describe('rpxUnit', () => {
     [900, { rpxCalcMaxDeviceWidth: '400', rpxCalcBaseDeviceWidth: '375' }, 0.5],
     [900, { rpxCalcMaxDeviceWidth: -1, rpxCalcBaseDeviceWidth: 0 }, 1.2],
   ])('width %d with %j gives %d px per rpx', (w, style, want) => {
-    expect(rpxUnit(w, style)).toBeCloseTo(want, 6)
+    expect(rpxUnit(w, style as GlobalStyle)).toBeCloseTo(want, 6)
   })
 })
 

@@ -147,6 +147,11 @@ describe('the shell in the host', () => {
   let shell: Page
 
   beforeAll(async () => {
+    // a signed-in user with remembered log-in on, as after an earlier run: every page instance
+    // of this run finds itself signed in at its start
+    const earlier = await launch()
+    expect(await signIn(shellOf(earlier))).toBe(true)
+    await quit(earlier)
     r = await launch()
     shell = shellOf(r)
   })
@@ -191,31 +196,31 @@ describe('the shell in the host', () => {
     const foreign = await e2e.serveStatic({ '/foreign.html': FOREIGN })
     const list = await frameOf(shell, '#listFrame')
     const lockedBefore = await isLocked(shell)
+    // a frame of another origin inside the list column, and a same-origin window nested one
+    // level deeper, whose scripts post in their own realm
     await list.evaluate(
-      (srcs) =>
-        Promise.all(
-          srcs.map(
-            (src) =>
-              new Promise<void>((resolve) => {
-                const f = document.createElement('iframe')
-                f.onload = () => resolve()
-                f.src = src
-                document.body.appendChild(f)
-              }),
-          ),
-        ),
-      [`${foreign.origin}/foreign.html`, '/?__tamo=1#/pages/message/list'],
+      (src) =>
+        new Promise<void>((resolve) => {
+          const f = document.createElement('iframe')
+          f.onload = () => resolve()
+          f.src = src
+          document.body.appendChild(f)
+          const nested = document.createElement('iframe')
+          nested.id = 'nested'
+          document.body.appendChild(nested)
+        }),
+      `${foreign.origin}/foreign.html`,
     )
-    const frames = shell.frames()
-    const foreignFrame = frames.find((f) => f.url().startsWith(foreign.origin))!
-    const nested = frames.find((f) => f.parentFrame() === list)!
-    expect(nested).toBeTruthy()
+    const foreignFrame = shell.frames().find((f) => f.url().startsWith(foreign.origin))!
     const evil = { type: 'tamo-open-chat', userId: '666', userName: 'Mallory' }
     const flip = { type: 'tamo-auth-state', loggedIn: lockedBefore }
     for (const m of [evil, flip]) {
       await foreignFrame.evaluate((d) => (window as unknown as { postTop(d: unknown): void }).postTop(d), m)
       await foreignFrame.evaluate((d) => (window as unknown as { postParent(d: unknown): void }).postParent(d), m)
-      await nested.evaluate((d) => top!.postMessage(d, location.origin), m)
+      await list.evaluate((d) => {
+        const w = (document.getElementById('nested') as HTMLIFrameElement).contentWindow as unknown as { Function: FunctionConstructor }
+        new w.Function('d', 'o', 'top.postMessage(d, o)')(d, location.origin)
+      }, m)
     }
     await shell.waitForTimeout(500)
     expect(await shell.isHidden('#chatFrame')).toBe(true)
@@ -295,7 +300,9 @@ describe('the shell in the host', () => {
     })
     await waitFrameUrl(shell, '#chatFrame', /group-chat/)
     await shell.waitForTimeout(300)
-    expect(await shell.evaluate(() => (window as unknown as { __relayed: unknown[] }).__relayed)).toEqual([
+    // every instance that starts also reports its signed-in state through the host; leave those out
+    const relayed = await shell.evaluate(() => (window as unknown as { __relayed: { type?: unknown }[] }).__relayed)
+    expect(relayed.filter((m) => m.type !== 'tamo-auth-state')).toEqual([
       { type: 'tamo-group-created', groupId: 31, groupName: 'Hikers', memberCount: 2 },
     ])
     expect(await frameUrl(shell, '#chatFrame')).toMatch(/\/\?__tamo=\d+#\/pages\/group\/group-chat\?id=31&name=Hikers$/)
@@ -326,10 +333,17 @@ describe('the boot state in the host', () => {
     const keys = await shell.evaluate(() => ['user_info', 'cookie_jar', 'auth_cookie', 'app_lang'].filter((k) => localStorage.getItem(k) !== null))
     expect(keys).toEqual(['app_lang'])
     expect(await shell.evaluate(async () => (await fetch('/Message/MyVip')).status)).toBe(401)
+    // the list column's instance found itself signed out, and its report locked the shell
+    await until(() => isLocked(shell), 'the signed-out lock')
 
-    // signing in during the run, then reloading the list column twice, keeps the sign-in
+    // signing in during the run (as the log-in page in the list column does: the back end's
+    // cookie, the user record, the report to the shell), then reloading the list column twice,
+    // keeps the sign-in
     expect(await signIn(shell)).toBe(true)
     await shell.evaluate(() => localStorage.setItem('user_info', JSON.stringify({ type: 'object', data: { id: 1001 } })))
+    const list = await frameOf(shell, '#listFrame')
+    await list.evaluate(() => parent.postMessage({ type: 'tamo-auth-state', loggedIn: true }, location.origin))
+    await until(async () => !(await isLocked(shell)), 'the unlocked layout')
     await shell.click('.rail-btn[data-pane="groups"]')
     await waitFrameUrl(shell, '#listFrame', /group-list$/)
     await shell.click('.rail-btn[data-pane="chat"]')

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import UiLayer from './components/UiLayer.vue'
+import { hideLoading, hideToast, previewImage, showActionSheet, showLoading, showModal, showToast, uiState } from './ui.ts'
+import { installConfig } from './config.ts'
+
+let layer: VueWrapper
+beforeEach(() => {
+  installConfig({ locale: 'zh-Hans' })
+  uiState.toast = null
+  uiState.modals.splice(0)
+  uiState.actionSheet = null
+  uiState.preview = null
+  layer = mount(UiLayer, { attachTo: document.body })
+})
+afterEach(() => {
+  layer.unmount()
+  vi.useRealTimers()
+})
+
+describe('toast and loading', () => {
+  it('shows a toast with its icon for its duration (1500 ms by default)', async () => {
+    vi.useFakeTimers()
+    await showToast({ title: '已删除' })
+    await nextTick()
+    expect(layer.find('.tamo-toast__title').text()).toBe('已删除')
+    expect(layer.find('.tamo-toast__icon').text()).toBe('✓')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(layer.find('.tamo-toast').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(layer.find('.tamo-toast').exists()).toBe(false)
+    await showToast({ title: 'plain', icon: 'none', duration: 2500 })
+    await nextTick()
+    expect(layer.find('.tamo-toast--text').exists()).toBe(true)
+    expect(layer.find('.tamo-toast__icon').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(layer.find('.tamo-toast').exists()).toBe(true)
+  })
+
+  it('shares one place: a toast replaces the loading, and each hide removes only its own kind', async () => {
+    await showLoading({ title: '加载中' })
+    hideToast()
+    expect(uiState.toast?.kind).toBe('loading')
+    await showToast({ title: 't', icon: 'none' })
+    hideLoading()
+    expect(uiState.toast?.kind).toBe('toast')
+    hideToast()
+    expect(uiState.toast).toBeNull()
+  })
+
+  it('an old toast timer does not remove a newer toast', async () => {
+    vi.useFakeTimers()
+    await showToast({ title: 'first', duration: 1000 })
+    await vi.advanceTimersByTimeAsync(500)
+    await showToast({ title: 'second', duration: 3000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(uiState.toast?.title).toBe('second')
+  })
+})
+
+describe('modal', () => {
+  it('answers confirm or cancel with the framework texts by default', async () => {
+    const p = showModal({ title: '删除收藏', content: '确定删除这条收藏吗？' })
+    await nextTick()
+    expect(layer.findAll('.tamo-modal__btn').map((b) => b.text())).toEqual(['取消', '确定'])
+    await layer.find('.tamo-modal__cancel').trigger('click')
+    await expect(p).resolves.toEqual({ confirm: false, cancel: true, errMsg: 'showModal:ok' })
+  })
+
+  it('without cancel shows one button and gives the edited text of an editable field', async () => {
+    const p = showModal({ title: 'VIP', content: 'x', showCancel: false, confirmText: 'OK' })
+    await nextTick()
+    expect(layer.findAll('.tamo-modal__btn').map((b) => b.text())).toEqual(['OK'])
+    await layer.find('.tamo-modal__confirm').trigger('click')
+    expect((await p).confirm).toBe(true)
+    const q = showModal({ title: '群名称', content: '旧名', editable: true, placeholderText: '群名称' })
+    await nextTick()
+    const input = layer.find('input.tamo-modal__input')
+    expect((input.element as HTMLInputElement).value).toBe('旧名')
+    expect(input.attributes('placeholder')).toBe('群名称')
+    await input.setValue('  新名 ')
+    await layer.find('.tamo-modal__confirm').trigger('click')
+    await expect(q).resolves.toMatchObject({ confirm: true, content: '  新名 ' })
+  })
+
+  it('queues a second modal behind the first', async () => {
+    const a = showModal({ content: 'a' })
+    const b = showModal({ content: 'b' })
+    await nextTick()
+    expect(layer.find('.tamo-modal__content').text()).toBe('a')
+    await layer.find('.tamo-modal__confirm').trigger('click')
+    expect((await a).confirm).toBe(true)
+    expect(layer.find('.tamo-modal__content').text()).toBe('b')
+    await layer.find('.tamo-modal__cancel').trigger('click')
+    expect((await b).cancel).toBe(true)
+  })
+
+  it('uses English texts in an English locale', async () => {
+    installConfig({ locale: 'en' })
+    const p = showModal({ content: 'x' })
+    await nextTick()
+    expect(layer.findAll('.tamo-modal__btn').map((b) => b.text())).toEqual(['Cancel', 'OK'])
+    await layer.find('.tamo-modal__confirm').trigger('click')
+    await p
+  })
+})
+
+describe('action menu', () => {
+  it('gives the tapped index, and fails with "cancel" when dismissed', async () => {
+    const p = showActionSheet({ itemList: ['默认', '静音', '振动'] })
+    await nextTick()
+    await layer.findAll('.tamo-action-sheet__item')[2].trigger('click')
+    await expect(p).resolves.toMatchObject({ tapIndex: 2 })
+    const q = showActionSheet({ itemList: ['a'] })
+    await nextTick()
+    await layer.find('.tamo-action-sheet__cancel').trigger('click')
+    await expect(q).rejects.toMatchObject({ errMsg: 'showActionSheet:fail cancel' })
+    const fail = vi.fn()
+    const r = showActionSheet({ itemList: ['a'], fail })
+    await nextTick()
+    await layer.find('.tamo-sheet-mask').trigger('click')
+    await r
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ errMsg: 'showActionSheet:fail cancel' }))
+    await expect(showActionSheet({ itemList: [] })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^showActionSheet:fail/) })
+  })
+})
+
+describe('image preview', () => {
+  it('opens at the current address, steps through the images and closes on a tap', async () => {
+    await previewImage({ urls: ['/a.png', '/b.png', '/c.png'], current: '/b.png' })
+    await nextTick()
+    expect(layer.find('.tamo-preview__image').attributes('src')).toBe('/b.png')
+    await layer.find('.tamo-preview__next').trigger('click')
+    expect(layer.find('.tamo-preview__image').attributes('src')).toBe('/c.png')
+    await layer.find('.tamo-preview__next').trigger('click')
+    expect(layer.find('.tamo-preview__count').text()).toBe('1 / 3')
+    await layer.find('.tamo-preview').trigger('click')
+    expect(layer.find('.tamo-preview').exists()).toBe(false)
+    await expect(previewImage({ urls: [] })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^previewImage:fail/) })
+  })
+})
