@@ -281,8 +281,9 @@ async function main() {
     let sent = 0
     const pump = () => {
       while (sent < total) {
-        sent += chunk.length
-        if (!res.write(chunk)) return void res.once('drain', pump)
+        const n = Math.min(chunk.length, total - sent)
+        sent += n
+        if (!res.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void res.once('drain', pump)
       }
       res.end()
     }
