@@ -12,8 +12,9 @@ let cached: Promise<string> | null = null
  */
 export function loadBridgeScript(): Promise<string> {
   cached ??= (async () => {
-    const { build } = await import('esbuild')
-    const out = await build({
+    // the synchronous build leaves no bundler service running behind it
+    const { buildSync } = await import('esbuild')
+    const out = buildSync({
       entryPoints: [BRIDGE_ENTRY],
       bundle: true,
       write: false,

@@ -338,6 +338,7 @@ describe('a running host (memory runtime)', () => {
     s.rt.testing.pageSend(pane, CH.CH_NOTIFY, { title: 'Ann', body: 5 })
     const shown = s.rt.notifications.shown().slice(before)
     expect(shown.map((n) => [n.options.title, n.options.body, n.options.silent])).toEqual([['Tamo', 'hi', true], ['Ann', '', false]])
+    expect(shown[0]!.options.icon).toMatch(/build\/icon\.png$/)
     main.hide()
     s.rt.testing.clickNotification(shown[0]!.id)
     expect(main.isVisible()).toBe(true)
@@ -350,7 +351,7 @@ describe('a running host (memory runtime)', () => {
   })
 
   it.each([
-    [3, { description: '3' }],
+    [3, { description: '3', image: expect.stringMatching(/build\/badge\.png$/) }],
     ['7', { description: '7' }],
     [0, null],
     [-2, null],
@@ -548,6 +549,24 @@ describe('quitting', () => {
     expect(await (r as { host: Host }).host.exited).toBe(1)
     expect(logs).toContain('[main] quit hook failed: TAMO_TEST_QUIT_PORT is not a port number: "99999"')
     expect(logs).toContain('[main] local server failed: TAMO_DESKTOP_PORT is not a port number: "abc"')
+  })
+})
+
+describe('single instance', () => {
+  it.each([
+    ['true', false],
+    ['', false],
+    ['1', true],
+  ])('with TAMO_ALLOW_MULTI=%j a second start runs: %s', async (value, runs) => {
+    const ud = tmp('tamo-host-multi-')
+    const first = await launchOk(ud, { TAMO_ALLOW_MULTI: value })
+    const second = await launch(ud, { TAMO_ALLOW_MULTI: value })
+    expect('host' in second).toBe(runs)
+    if ('host' in second) {
+      expect(second.host.windows.mainWindow()).not.toBeNull()
+      await stop(second)
+    } else expect(second.exits).toEqual([0])
+    await stop(first)
   })
 })
 

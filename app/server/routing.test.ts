@@ -18,6 +18,7 @@ describe('routing', () => {
     ['/files/a.png', true],
     ['/static/x.png', false],
     ['/', false],
+    ['//evil.example/api/x', false],
   ])('forwarded %s: %s', (p, expected) => {
     expect(isForwardedPath(p)).toBe(expected)
   })
@@ -30,6 +31,7 @@ describe('routing', () => {
     ['/%E4%BD%A0%E5%A5%BD', '/你好'],
     ['/bad%zzescape', '/'],
     ['/bad%E4%BD', '/'],
+    ['//evil.example/api/x', '//evil.example/api/x'],
   ])('decodes %s as %s', (target, expected) => {
     expect(decodedPath(target)).toBe(expected)
   })

@@ -42,7 +42,8 @@ export function decodedPath(target: string | undefined): string | null {
   if (!target || !target.startsWith('/')) return null
   let pathname: string
   try {
-    pathname = new URL(target, 'http://local').pathname
+    // appended, not resolved: "//host/x" is a path here, never an authority
+    pathname = new URL('http://local' + target).pathname
   } catch {
     return null
   }

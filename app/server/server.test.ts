@@ -223,6 +223,23 @@ describe('static serving', () => {
   })
 })
 
+it('answers 404 "not found" when the entry page itself is missing', async () => {
+  const empty = mkdtempSync(path.join(os.tmpdir(), 'tamo-empty-root-'))
+  const s5 = createSocketSet()
+  const srv = await startServer({ port: 0, docRoot: empty, upstream, sockets: s5, getAutoLogin: () => true })
+  const r = await new Promise<Reply>((resolve, reject) => {
+    http.get({ host: '127.0.0.1', port: srv.port, path: '/pages/x', agent: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+  srv.close()
+  s5.destroyAll()
+  rmSync(empty, { recursive: true, force: true })
+  expect([r.status, r.body.toString()]).toEqual([404, 'not found'])
+})
+
 describe('forwarding', () => {
   it('passes method, target, body and headers, with Host replaced and Origin removed', async () => {
     const r = await request('/api/echo?q=a%20b&x=%2F', {

@@ -16,7 +16,7 @@ export interface TunnelContext {
 function targetPath(target: string | undefined): string | null {
   if (!target || !target.startsWith('/')) return null
   try {
-    return new URL(target, 'http://local').pathname
+    return new URL('http://local' + target).pathname
   } catch {
     return null
   }

@@ -23,6 +23,7 @@ interface Running {
   host: Host
   rt: ChromiumRuntime
   logs: string[]
+  exits: number[]
 }
 
 async function until<T>(fn: () => T | Promise<T>, what: string, ms = 15000): Promise<NonNullable<T>> {
@@ -38,10 +39,11 @@ async function until<T>(fn: () => T | Promise<T>, what: string, ms = 15000): Pro
 async function launch(): Promise<Running | null> {
   let rt: ChromiumRuntime | null = null
   const logs: string[] = []
+  const exits: number[] = []
   const r = await startHost({
-    env: { TAMO_UPSTREAM: sim.origin, TAMO_DESKTOP_PORT: '0', TAMO_USER_DATA: userData, TAMO_HEADLESS: '1' },
+    env: { TAMO_UPSTREAM: sim.origin, TAMO_DESKTOP_PORT: '0', TAMO_USER_DATA: userData, TAMO_HEADLESS: '1', TAMO_TEST_QUIT_PORT: '0' },
     createRuntime: (_k, o) => (rt = createChromiumRuntime(o)),
-    exitProcess: () => {},
+    exitProcess: (c) => exits.push(c),
     log: (...p) => logs.push(p.map(String).join(' ')),
     crashGuard: false,
     docRoot,
@@ -50,7 +52,7 @@ async function launch(): Promise<Running | null> {
   if (!r.locked) return null
   await r.host.started
   const main = await until(() => r.host.windows.mainWindow(), 'the main window')
-  const running = { host: r.host, rt: rt!, logs }
+  const running = { host: r.host, rt: rt!, logs, exits }
   await until(() => pageOf(running, main).evaluate(() => document.readyState === 'complete' && 'tamoDesktop' in window).catch(() => false), 'the shell page')
   return running
 }
@@ -228,19 +230,28 @@ describe('remembered log-in across restarts of the engine', () => {
       return (await res.json()).ok
     }, LIN)
     expect(ok).toBe(true)
+    const expires = (await localCookies(a)).find((c) => c.name === AUTH)!.expires
     await quit(a)
     const b = (await launch())!
     const names = (await localCookies(b)).map((c) => c.name)
     const status = await pageOf(b, b.host.windows.mainWindow()!).evaluate(async () => (await fetch('/Message/MyVip')).status)
-    await quit(b)
-    return { names, status }
+    // the quit hook and another quit at the same moment end the host once
+    const hook = await fetch(`http://127.0.0.1:${b.host.quitHook()!.port}/quit`, { method: 'POST' })
+    expect(await hook.text()).toBe('quitting')
+    b.host.forceQuit()
+    expect(await b.host.exited).toBe(0)
+    await new Promise((res) => setTimeout(res, 300))
+    expect(b.exits).toEqual([0])
+    return { names, status, expires }
   }
 
   it('keeps the authentication cookie only while remembered log-in is on', async () => {
     const on = await signInAndRestart(true)
+    expect(on.expires).toBeGreaterThan(Date.now() / 1000)
     expect(on.names).toContain(AUTH)
     expect(on.status).toBe(200)
     const off = await signInAndRestart(false)
+    expect(off.expires).toBe(-1)
     expect(off.names).not.toContain(AUTH)
     expect(off.status).toBe(401)
   })

@@ -33,9 +33,9 @@ interface Proc {
 
 function runHost(env: Record<string, string>): Proc {
   const base = { ...process.env }
-  delete base.NODE_EXTRA_CA_CERTS
-  for (const k of Object.keys(base)) if (k.startsWith('TAMO_')) delete base[k]
-  const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts'], { cwd: repo, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  for (const k of Object.keys(base)) if (k.startsWith('TAMO_') || k.startsWith('VITEST') || k === 'NODE_EXTRA_CA_CERTS' || k === 'NODE_OPTIONS') delete base[k]
+  // a process group of its own, so that a browser it started goes with it when a test gives up
+  const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts'], { cwd: repo, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   children.push(child)
   let out = ''
   child.stdout!.on('data', (d) => (out += d))
@@ -71,7 +71,14 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
+  for (const c of children) {
+    if (c.exitCode !== null || c.signalCode !== null) continue
+    try {
+      process.kill(-c.pid!, 'SIGKILL')
+    } catch {
+      c.kill('SIGKILL')
+    }
+  }
   await sim?.close()
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })

@@ -1,0 +1,254 @@
+// The App root in the real host (Chromium runtime, headless) against the simulated back end:
+// start-up across runs with the remembered log-in, and what the hub's pushes become in the shell's
+// columns: one notification per message, none while that chat is open, one call window per call.
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
+import { build, type Plugin } from 'vite'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { PLACEHOLDER_PAGES } from '../../core/routes.ts'
+import type { Sim } from '../../backend-sim/index.ts'
+import { REPO_ROOT, freePort, useE2E, waitUntil, type HostProcess } from './harness.ts'
+
+const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
+const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
+
+// While the one-to-one chat page is still a placeholder, the build gets a stand-in that does the
+// one thing of that page the App root relies on: it tells the instance whose chat it shows.
+const CHAT_STAND_IN = `<script setup lang="ts">
+import { onLoad, onUnload } from '${REPO_ROOT}framework/hooks.ts'
+import { setChatPeer } from '${REPO_ROOT}core/shim.ts'
+defineOptions({ name: 'pages-message-chat' })
+onLoad((q) => setChatPeer(q.userId))
+onUnload(() => setChatPeer(null))
+</script>
+<template><div class="page chat-stand-in">chat</div></template>
+`
+
+/** The application built into a folder of the test's own, so that rebuilds by others cannot reach it. */
+async function buildApp(outDir: string): Promise<void> {
+  const plugins: Plugin[] = []
+  let scratch = ''
+  if (PLACEHOLDER_PAGES.has('pages/message/chat')) {
+    scratch = path.join(REPO_ROOT, '.tmp', 'app-root-e2e-' + randomBytes(4).toString('hex'))
+    mkdirSync(scratch, { recursive: true })
+    const standIn = path.join(scratch, 'chat.vue')
+    writeFileSync(standIn, CHAT_STAND_IN)
+    plugins.push({
+      name: 'app-root-e2e-chat-stand-in',
+      enforce: 'pre',
+      resolveId(source) {
+        return source.replace(/\\/g, '/').endsWith('pages/message/chat.vue') ? standIn : null
+      },
+    })
+  }
+  try {
+    await build({ configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } })
+  } finally {
+    if (scratch) rmSync(scratch, { recursive: true, force: true })
+  }
+  for (const dir of ['static', 'hybrid']) {
+    const from = path.join(REPO_ROOT, dir)
+    if (existsSync(from)) cpSync(from, path.join(outDir, dir), { recursive: true })
+  }
+}
+
+interface Desktop {
+  host: HostProcess
+  browser: Browser
+  shell: Page
+  /** Console lines of every window and frame of the host's engine, as the test saw them. */
+  lines: string[]
+}
+
+type E2E = ReturnType<typeof useE2E>
+
+/** A host process on the test's build, with the test's own connection to its engine. */
+async function startDesktop(e2e: E2E, sim: Sim, docRoot: string, userDataDir: string): Promise<Desktop> {
+  const cdpPort = await freePort()
+  const host = await e2e.startHost({
+    upstream: sim.origin,
+    caPath: sim.caPath,
+    userDataDir,
+    entry: 'test/e2e/login-host.ts',
+    env: { TAMO_E2E_DOC_ROOT: docRoot },
+    args: [`--remote-debugging-port=${cdpPort}`],
+  })
+  let browser: Browser | null = null
+  await waitUntil(
+    async () => {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => null)
+      return browser !== null
+    },
+    "the host engine's debugging port",
+    20000,
+  )
+  const b = browser as unknown as Browser
+  e2e.onCleanup(() => b.close().catch(() => {}))
+  const lines: string[] = []
+  const watched = new WeakSet<Page>()
+  const watch = (p: Page) => {
+    if (watched.has(p)) return
+    watched.add(p)
+    p.on('console', (m) => lines.push(`${m.location()?.url ?? p.url()} ${m.text()}`))
+  }
+  for (const c of b.contexts()) {
+    c.pages().forEach(watch)
+    c.on('page', watch)
+  }
+  let shell: Page | undefined
+  await waitUntil(
+    async () => {
+      shell = b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(host.origin + '/shell.html'))
+      return !!shell && (await shell.evaluate(() => document.readyState === 'complete').catch(() => false))
+    },
+    'the shell page',
+    20000,
+    () => host.logs(),
+  )
+  watch(shell!)
+  return { host, browser: b, shell: shell!, lines }
+}
+
+async function frameOf(shell: Page, id: 'listFrame' | 'chatFrame'): Promise<Frame> {
+  const el = await shell.waitForSelector('#' + id, { state: 'attached' })
+  const f = await el.contentFrame()
+  if (!f) throw new Error(`the ${id} has no document`)
+  return f
+}
+
+const frameHash = (f: Frame) => f.evaluate(() => location.hash).catch(() => '')
+
+async function quit(d: Desktop): Promise<void> {
+  await d.browser.close().catch(() => {})
+  expect(await d.host.quit()).toBe(0)
+}
+
+/** Signs in on the log-in page that the list column shows, with the remembered log-in ticked or not. */
+async function signInOnLoginPage(d: Desktop, who: { email: string; password: string }, remember: boolean): Promise<void> {
+  const list = await frameOf(d.shell, 'listFrame')
+  await list.waitForSelector('.login-page .login-card', { timeout: 20000 })
+  await list.fill('input.login-name', who.email)
+  await list.fill('input.login-password', who.password)
+  const ticked = (await list.locator('.auto-login-wrap .check-icon').count()) > 0
+  if (ticked !== remember) await list.click('.auto-login-wrap')
+  await list.click('.login-btn')
+  await d.shell.waitForSelector('.shell:not(.auth-locked)', { timeout: 15000 })
+  await waitUntil(async () => (await frameHash(list)) === '#/pages/message/list', 'the conversation list after signing in', 15000)
+}
+
+const liveSessions = (sim: Sim, userId: number) =>
+  [...sim.state.sessions.values()].filter((s) => s.userId === userId && s.expiresAt > Date.now()).length
+
+const e2e = useE2E()
+let sim: Sim
+let docRoot: string
+
+beforeAll(async () => {
+  sim = await e2e.startSim<Sim>()
+  docRoot = e2e.tempDir('tamo-e2e-approot-build-')
+  await buildApp(docRoot)
+})
+
+describe('start-up across runs with the remembered log-in', () => {
+  it('remembered: straight to the list; expired: silent re-login; not remembered: the log-in page, shell locked', async () => {
+    const userData = e2e.tempDir('tamo-e2e-approot-ud-')
+    // First run: nobody is signed in, so the App root sends the list column to the log-in page.
+    const first = await startDesktop(e2e, sim, docRoot, userData)
+    await first.shell.waitForSelector('.shell.auth-locked', { timeout: 20000 })
+    await signInOnLoginPage(first, LIN, true)
+    await sim.hub.whenConnected(LIN.id, 1, 15000)
+    await quit(first)
+
+    // Second run: the kept sign-in is valid; the list column never shows the log-in page.
+    const second = await startDesktop(e2e, sim, docRoot, userData)
+    const list2 = await frameOf(second.shell, 'listFrame')
+    const seen: string[] = []
+    second.shell.on('framenavigated', (f) => seen.push(f.url()))
+    await sim.hub.whenConnected(LIN.id, 1, 20000)
+    await waitUntil(async () => (await frameHash(list2)) === '#/pages/message/list', 'the conversation list', 10000)
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(seen.filter((u) => u.includes('/pages/login/login'))).toEqual([])
+    expect(await frameHash(list2)).toBe('#/pages/message/list')
+    expect(await second.shell.locator('.shell.auth-locked').count()).toBe(0)
+    expect(second.lines.some((l) => l.includes('App Launch v2.0'))).toBe(true)
+    await quit(second)
+
+    // Third run: the back end has expired the session; the remembered credential signs in silently.
+    expect(sim.expireSession(LIN.id)).toBeGreaterThan(0)
+    expect(liveSessions(sim, LIN.id)).toBe(0)
+    const third = await startDesktop(e2e, sim, docRoot, userData)
+    const list3 = await frameOf(third.shell, 'listFrame')
+    await sim.hub.whenConnected(LIN.id, 1, 20000)
+    expect(liveSessions(sim, LIN.id)).toBeGreaterThan(0)
+    expect(await frameHash(list3)).toBe('#/pages/message/list')
+    expect(await third.shell.locator('.shell.auth-locked').count()).toBe(0)
+
+    // The remembered log-in turned off, as the settings page's switch does.
+    await list3.evaluate(async () => {
+      localStorage.setItem('tamo_autologin', JSON.stringify({ type: 'string', data: '0' }))
+      await (window as unknown as { tamoDesktop: { setAutoLogin(on: boolean): Promise<unknown> } }).tamoDesktop.setAutoLogin(false)
+    })
+    await quit(third)
+
+    // Fourth run: nothing remembered: the log-in page, and the shell locked.
+    const fourth = await startDesktop(e2e, sim, docRoot, userData)
+    for (let k = 0; k < 20; k++) {
+      console.error('DEBUG', k, fourth.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url() + ' :: ' + p.frames().map((f) => f.url()).join(' | ')))
+      await new Promise((r) => setTimeout(r, 250))
+    }
+    const list4 = await frameOf(fourth.shell, 'listFrame')
+    await fourth.shell.waitForSelector('.shell.auth-locked', { timeout: 20000 })
+    await list4.waitForSelector('.login-page .login-card', { timeout: 20000 })
+    expect(await frameHash(list4)).toBe('#/pages/login/login')
+    expect(sim.hub.isOnline(LIN.id)).toBe(false)
+    await quit(fourth)
+  })
+})
+
+
+describe('hub pushes in the shell and the side windows', () => {
+  let d: Desktop
+
+  beforeAll(async () => {
+    d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-approot-ud2-'))
+    await d.shell.waitForSelector('.shell.auth-locked', { timeout: 20000 })
+    await signInOnLoginPage(d, LIN, false)
+    await sim.hub.whenConnected(LIN.id, 1, 15000)
+  })
+
+  it('an IncomingCall opens exactly one side window "call" on the call page; the side window that receives it does nothing', async () => {
+    // A side window (moments) and the chat column with a chat: three signed-in instances.
+    await d.shell.click('.rail-btn[data-pane="moments"]')
+    const list = await frameOf(d.shell, 'listFrame')
+    await list.evaluate(() => parent.postMessage({ type: 'tamo-open-chat', userId: '1003', userName: 'Sora', avatar: '', isService: false }, location.origin))
+    await sim.hub.whenConnected(LIN.id, 3, 20000)
+    const lineCount = d.lines.length
+
+    const call = { CallId: 'call-e2e-1', CallerId: '1002', CallerName: 'Marco', CallerAvatar: '/uploads/avatars/1002.png', CallType: 'voice' }
+    expect(sim.hub.sendToUser(LIN.id, 'IncomingCall', [call])).toBe(3)
+
+    const callWindows = () => d.browser.contexts().flatMap((c) => c.pages()).filter((p) => {
+      const u = new URL(p.url())
+      return u.pathname === '/pane.html' && (u.searchParams.get('route') ?? '').includes('/pages/call/video')
+    })
+    await waitUntil(() => callWindows().length > 0, 'the call window', 15000, () => d.lines.slice(lineCount).join('\n'))
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(callWindows()).toHaveLength(1)
+
+    const u = new URL(callWindows()[0]!.url())
+    expect(u.searchParams.get('title')).toBe('语音通话 · Marco')
+    const route = u.searchParams.get('route')!
+    expect(route).toMatch(/^\/\?__tamo=\d+#\/pages\/call\/video\?/)
+    const query = Object.fromEntries(new URLSearchParams(route.slice(route.indexOf('?', route.indexOf('#')) + 1)))
+    expect(query).toEqual({ to: '1002', userName: 'Marco', avatar: '/uploads/avatars/1002.png', type: 'voice', incoming: '1', callId: 'call-e2e-1' })
+
+    // Every instance got the call; the side window stood back, and one of the columns lost the claim.
+    const since = d.lines.slice(lineCount)
+    const n = (start: string) => since.filter((l) => l.includes(start)).length
+    expect(n('SignalR incoming call:')).toBe(3)
+    expect(n('IncomingCall ignored in call window')).toBe(1)
+    expect(n('IncomingCall already claimed by another frame:') + n('call claim lost race, skip:')).toBe(1)
+  })
+})
