@@ -92,6 +92,7 @@ async function startDesktop(e2e: E2E, sim: Sim, docRoot: string, userDataDir: st
     if (watched.has(p)) return
     watched.add(p)
     p.on('console', (m) => lines.push(`${m.location()?.url ?? p.url()} ${m.text()}`))
+    p.on('framenavigated', (f) => lines.push(`NAV ${f === p.mainFrame() ? 'top' : 'frame'} ${f.url()}`))
   }
   for (const c of b.contexts()) {
     c.pages().forEach(watch)
@@ -179,6 +180,8 @@ describe('start-up across runs with the remembered log-in', () => {
     expect(sim.expireSession(LIN.id)).toBeGreaterThan(0)
     expect(liveSessions(sim, LIN.id)).toBe(0)
     const third = await startDesktop(e2e, sim, docRoot, userData)
+    await new Promise((r) => setTimeout(r, 4000))
+    console.error('DEBUG3', third.lines.join('\n'))
     const list3 = await frameOf(third.shell, 'listFrame')
     await sim.hub.whenConnected(LIN.id, 1, 20000)
     expect(liveSessions(sim, LIN.id)).toBeGreaterThan(0)
