@@ -197,7 +197,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
       return
     }
     try {
-      quitHook = await startQuitHook(q, forceQuit, log)
+      quitHook = await startQuitHook(q, forceQuit, log, () => windows.notificationsHanded())
     } catch (err) {
       log('[main] quit hook failed:', (err as Error).message)
     }

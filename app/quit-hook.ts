@@ -7,15 +7,25 @@ export interface QuitHook {
 
 /**
  * A listener for automated runs: any method on exactly "/quit" answers "quitting" and starts the
- * orderly quit 60 ms later; everything else is "nope".
+ * orderly quit 60 ms later; GET on exactly "/notifications" answers, when the host gives
+ * `notifications`, the JSON list of notifications the pages handed over in this run (headless
+ * runs show none, so this is how tests see them); everything else is "nope".
  */
-export function startQuitHook(port: number, onQuit: () => void, log: (...p: unknown[]) => void): Promise<QuitHook> {
+export function startQuitHook(
+  port: number,
+  onQuit: () => void,
+  log: (...p: unknown[]) => void,
+  notifications?: () => unknown,
+): Promise<QuitHook> {
   const server = http.createServer((req, res) => {
     req.resume()
     if (req.url === '/quit') {
       res.writeHead(200)
       res.end('quitting')
       setTimeout(onQuit, 60)
+    } else if (req.url === '/notifications' && req.method === 'GET' && notifications) {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify(notifications()))
     } else {
       res.writeHead(404)
       res.end('nope')

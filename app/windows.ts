@@ -54,6 +54,13 @@ export function badgeCountOf(payload: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A notification the host accepted from a page, for automated runs to inspect. */
+export interface HandedNotification {
+  title: string
+  body: string
+  at: number
+}
+
 export interface WindowManager {
   mainWindow(): RuntimeWindow | null
   readonly paneWins: ReadonlyMap<string, RuntimeWindow>
@@ -68,6 +75,8 @@ export interface WindowManager {
   /** what a second start of the program does to the running instance */
   revealMain(): void
   notify(payload: unknown): void
+  /** Every notification handed to the system in this run (also where none can show, headless), oldest first. */
+  notificationsHanded(): readonly HandedNotification[]
   setBadge(payload: unknown): void
   notificationsEnabled(): boolean
   badgeCount(): number
@@ -84,6 +93,7 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
   let main: RuntimeWindow | null = null
   let tray: RuntimeTray | null = null
   let notifyOn = true
+  const handed: HandedNotification[] = []
   let badge = 0
   const paneWins = new Map<string, RuntimeWindow>()
   const pendingPanes = new Map<string, Promise<RuntimeWindow>>()
@@ -219,11 +229,15 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
     if (!notifyOn) return
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
     try {
-      if (!runtime.notifications.isSupported()) return
       const p = payload as Record<string, unknown>
+      const title = typeof p.title === 'string' && p.title !== '' ? p.title : 'Tamo'
+      const body = typeof p.body === 'string' ? p.body : ''
+      handed.push({ title, body, at: Date.now() })
+      if (handed.length > 200) handed.shift()
+      if (!runtime.notifications.isSupported()) return
       const n = runtime.notifications.show({
-        title: typeof p.title === 'string' && p.title !== '' ? p.title : 'Tamo',
-        body: typeof p.body === 'string' ? p.body : '',
+        title,
+        body,
         icon: picture('icon.png'),
         silent: p.silent === true,
       })
@@ -282,6 +296,7 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
       }
     },
     notify,
+    notificationsHanded: () => handed.slice(),
     setBadge,
     notificationsEnabled: () => notifyOn,
     badgeCount: () => badge,

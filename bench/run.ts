@@ -16,7 +16,8 @@ import { makeTestCerts, startTestUpstream } from '../app/server/testing.ts'
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const CONCURRENCY = 32
 const WORKERS = 4
-const SECONDS = Number(process.env.BENCH_SECONDS || 3)
+const SECONDS = Number(process.env.BENCH_SECONDS || 2)
+const ROUNDS = 5
 const ROUND_TRIPS = 2000
 const TRANSFER_BYTES = 200 * 1024 * 1024
 const children: ChildProcess[] = []
@@ -102,7 +103,23 @@ function one() {
 Promise.all(Array.from({ length: concurrency }, one)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }) })
 `
 
-async function requestsPerSecond(url: string, cookie: string, ca: string): Promise<number> {
+/** CPU time of a process so far, in ms (user and system, all its threads). */
+function cpuMsOf(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS
+}
+const CLOCK_TICKS = 100
+
+/** One timed run, with the share of a core that each watched process used meanwhile. */
+async function requestsPerSecond(url: string, cookie: string, ca: string, watch: number[]): Promise<{ rps: number; cpu: number[] }> {
+  const before = watch.map(cpuMsOf)
+  const t0 = Date.now()
+  const rps = await loadRun(url, cookie, ca)
+  const ms = Date.now() - t0
+  return { rps, cpu: watch.map((pid, i) => (cpuMsOf(pid) - before[i]!) / ms) }
+}
+
+async function loadRun(url: string, cookie: string, ca: string): Promise<number> {
   const per = CONCURRENCY / WORKERS
   const ms = SECONDS * 1000
   const results = await Promise.all(
@@ -246,17 +263,27 @@ async function main() {
   const host = await startHostProcess(simOrigin, caPath)
   const cookie = await signIn(simOrigin, ca)
 
-  console.log(`[bench] GET /Message/MyVip, ${CONCURRENCY} concurrent clients, ${SECONDS} s per run ...`)
-  await requestsPerSecond(`${simOrigin}/Message/MyVip`, cookie, ca) // warm both paths
-  await requestsPerSecond(`${host.origin}/Message/MyVip`, cookie, ca)
-  const direct: number[] = []
-  const proxied: number[] = []
-  for (let i = 0; i < 2; i++) {
-    direct.push(await requestsPerSecond(`${simOrigin}/Message/MyVip`, cookie, ca))
-    proxied.push(await requestsPerSecond(`${host.origin}/Message/MyVip`, cookie, ca))
+  console.log(`[bench] GET /Message/MyVip, ${CONCURRENCY} concurrent clients, ${ROUNDS} alternating rounds of ${SECONDS} s ...`)
+  const watch = [sim.child.pid!, host.child.pid!]
+  await requestsPerSecond(`${simOrigin}/Message/MyVip`, cookie, ca, watch) // warm both paths
+  await requestsPerSecond(`${host.origin}/Message/MyVip`, cookie, ca, watch)
+  const direct: Array<{ rps: number; cpu: number[] }> = []
+  const proxied: Array<{ rps: number; cpu: number[] }> = []
+  // Alternating rounds and medians, so that a passing hiccup of the machine bends neither side.
+  for (let i = 0; i < ROUNDS; i++) {
+    direct.push(await requestsPerSecond(`${simOrigin}/Message/MyVip`, cookie, ca, watch))
+    proxied.push(await requestsPerSecond(`${host.origin}/Message/MyVip`, cookie, ca, watch))
   }
-  const rpsDirect = direct.reduce((a, b) => a + b) / direct.length
-  const rpsProxied = proxied.reduce((a, b) => a + b) / proxied.length
+  const rpsDirect = median(direct.map((r) => r.rps))
+  const rpsProxied = median(proxied.map((r) => r.rps))
+  const pct = (x: number) => `${(100 * x).toFixed(0)}%`
+  const cpuRow = (runs: Array<{ cpu: number[] }>) => `sim ${pct(median(runs.map((r) => r.cpu[0]!)))}, host ${pct(median(runs.map((r) => r.cpu[1]!)))}`
+  if (process.env.BENCH_ONLY_RPS) {
+    console.log(`direct ${rpsDirect.toFixed(0)} (${cpuRow(direct)}), through the host ${rpsProxied.toFixed(0)} (${cpuRow(proxied)}), ratio ${(rpsProxied / rpsDirect).toFixed(2)}`)
+    console.log('rounds', direct.map((r) => r.rps.toFixed(0)).join(' '), '|', proxied.map((r) => r.rps.toFixed(0)).join(' '))
+    await new Promise((r) => http.get(`http://127.0.0.1:${host.quitPort}/quit`, (res) => (res.resume(), r(null))).on('error', r))
+    return
+  }
 
   console.log(`[bench] hub records, ${ROUND_TRIPS} sequential round trips per path ...`)
   const hubDirect = median(await hubRoundTrips(simOrigin, cookie, ca))
@@ -300,7 +327,8 @@ async function main() {
   const mb = (n: number) => (n / 1048576).toFixed(1)
   const rows: string[][] = [
     ['measure', 'direct', 'through the host', 'result', 'target'],
-    ['forwarded GET, requests/s', rpsDirect.toFixed(0), rpsProxied.toFixed(0), `ratio ${(rpsProxied / rpsDirect).toFixed(2)}`, '>= 0.80'],
+    ['forwarded GET, requests/s (median)', rpsDirect.toFixed(0), rpsProxied.toFixed(0), `ratio ${(rpsProxied / rpsDirect).toFixed(2)}`, '>= 0.80'],
+    ['  CPU share of a core meanwhile', cpuRow(direct), cpuRow(proxied), '100% = saturated', '-'],
     ['hub record round trip, median ms', hubDirect.toFixed(3), hubTunnel.toFixed(3), `added ${(hubTunnel - hubDirect).toFixed(3)} ms`, '< 0.200 ms'],
     [`host RSS, first ${mb(TRANSFER_BYTES)} MB upload after start`, '-', `${mb(cold.base)} MB before`, `growth ${mb(cold.growth)} MB`, '< 30 MB'],
     [`host RSS, ${mb(TRANSFER_BYTES)} MB upload`, '-', `${mb(up.base)} MB before`, `growth ${mb(up.growth)} MB`, '< 30 MB'],

@@ -38,7 +38,7 @@ const NAV_TARGET_DELAY_MS = 300
 export const NOTIFY_CLAIM_PREFIX = 'tamo_notify_claim:'
 export const NOTIFY_CLAIM_TTL_MS = 60000
 /** Long enough for the instance that shows the message's chat to block the claim first. */
-export const NOTIFY_CLAIM_WAIT_MS = 300
+export const NOTIFY_CLAIM_WAIT_MS = 500
 
 export interface BilingualText {
   contentZh: string

@@ -34,7 +34,10 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
   const proxyCtx = { upstream, sockets, getAutoLogin: opts.getAutoLogin, idleMs: opts.idleMs, log: opts.log }
 
   const server = http.createServer((req, res) => {
-    handleRequest(req, res).catch(() => {
+    // the back end's paths, most of the traffic, go straight on without a promise in between
+    const decoded = decodedPath(req.url)
+    if (decoded !== null && isForwardedPath(decoded)) return proxyReq(req, res, proxyCtx)
+    handleRequest(req, res, decoded).catch(() => {
       if (!res.headersSent) {
         res.writeHead(500)
         res.end()
@@ -42,15 +45,13 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     })
   })
 
-  async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const decoded = decodedPath(req.url)
+  async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse, decoded: string | null): Promise<void> {
     if (decoded === null) {
       req.resume()
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' })
       res.end('bad request target')
       return
     }
-    if (isForwardedPath(decoded)) return proxyReq(req, res, proxyCtx)
     const file = fileInRoot(docRoot, decoded)
     if (file === null) {
       req.resume()

@@ -1,9 +1,9 @@
-import https from 'node:https'
 import tls from 'node:tls'
 import net from 'node:net'
 import zlib from 'node:zlib'
 import { Transform, type TransformCallback } from 'node:stream'
 import type { IncomingMessage, ServerResponse, OutgoingHttpHeaders, IncomingHttpHeaders } from 'node:http'
+import { Pool, type Dispatcher } from 'undici'
 import type { SocketSet } from './sockets.ts'
 import { rewriteSetCookie } from './set-cookie.ts'
 
@@ -18,10 +18,13 @@ export interface Upstream {
   readonly hostname: string
   readonly port: number
   readonly servername: string | undefined
-  /** pooled connections for forwarded requests, so a burst of page requests shares handshakes */
-  readonly agent: https.Agent
   /** extra trusted roots besides the system's (tests pass the simulated back end's CA), as a context */
   readonly secureContext: tls.SecureContext | undefined
+  /**
+   * The pool of keep-alive connections for forwarded requests; every connection it opens joins
+   * `sockets` the moment it is created and carries the idle time-out.
+   */
+  poolFor(sockets: SocketSet): Pool
   close(): void
 }
 
@@ -42,32 +45,83 @@ export function parseUpstream(origin: string | undefined): URL {
 
 export function createUpstream(origin: string, opts: { extraCa?: string | string[]; idleMs?: number } = {}): Upstream {
   const url = parseUpstream(origin)
+  const idleMs = opts.idleMs ?? UPSTREAM_IDLE_MS
   const extra = opts.extraCa === undefined ? [] : Array.isArray(opts.extraCa) ? opts.extraCa : [opts.extraCa]
   // Passing `ca` replaces the default roots, so the system's are listed too; without extras the
   // defaults (which include NODE_EXTRA_CA_CERTS) apply untouched.
   const ca = extra.length ? [...tls.rootCertificates, ...extra] : undefined
-  // One secure context for every connection: the agent keys its pool by its options, and a long
-  // `ca` list there would be turned into text at every request.
+  // One secure context for every connection, built once: a long `ca` list is costly to parse.
   const secureContext = ca ? tls.createSecureContext({ ca }) : undefined
-  const agent = new https.Agent({
-    keepAlive: true,
-    maxSockets: 256,
-    maxFreeSockets: 64,
-    scheduling: 'lifo',
-    timeout: opts.idleMs ?? UPSTREAM_IDLE_MS,
-    secureContext,
-  })
   const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1')
+  const port = Number(url.port) || 443
+  // certificates name hosts, never addresses; an address is checked against the certificate's IPs
+  const servername = net.isIP(hostname) ? undefined : hostname
+  const pools = new Map<SocketSet, Pool>()
+  // a resumed session saves the full handshake when the pool opens a new connection
+  let session: Buffer | undefined
+
+  const connectTracked = (sockets: SocketSet) => (_o: unknown, done: (err: Error | null, socket: tls.TLSSocket | null) => void) => {
+    const socket = tls.connect({
+      host: hostname,
+      port,
+      servername,
+      secureContext,
+      session,
+      ALPNProtocols: ['http/1.1'],
+      // the default verification: the system's roots (or the context's) and the host name
+      rejectUnauthorized: true,
+    })
+    sockets.add(socket)
+    socket.setNoDelay(true)
+    // Idle in either direction: a long upload that keeps sending is not cut, a silent back end is.
+    socket.setTimeout(idleMs, () => socket.destroy(new Error(`upstream sent nothing for ${idleMs} ms`)))
+    socket.on('session', (s: Buffer) => (session = s))
+    let settled = false
+    const settle = (err: Error | null) => {
+      if (settled) return
+      settled = true
+      socket.off('error', onEarlyError)
+      socket.off('close', onEarlyClose)
+      done(err, err ? null : socket)
+    }
+    const onEarlyError = (err: Error) => {
+      // a refused session must not be offered again
+      session = undefined
+      settle(err)
+    }
+    const onEarlyClose = () => settle(new Error('upstream connection closed before it was established'))
+    socket.once('secureConnect', () => settle(null))
+    socket.on('error', onEarlyError)
+    socket.on('close', onEarlyClose)
+  }
+
   return {
     url,
     hostname,
-    port: Number(url.port) || 443,
-    // certificates name hosts, never addresses; an address is checked against the certificate's IPs
-    servername: net.isIP(hostname) ? undefined : hostname,
+    port,
+    servername,
     host: url.host,
-    agent,
     secureContext,
-    close: () => agent.destroy(),
+    poolFor(sockets) {
+      let pool = pools.get(sockets)
+      if (!pool) {
+        pool = new Pool(url.origin, {
+          // one request at a time per connection, as many connections as requests in flight
+          pipelining: 1,
+          connections: null,
+          // the socket's own idle time-out stands for both
+          headersTimeout: 0,
+          bodyTimeout: 0,
+          connect: connectTracked(sockets) as unknown as Pool.Options['connect'],
+        })
+        pools.set(sockets, pool)
+      }
+      return pool
+    },
+    close: () => {
+      for (const p of pools.values()) p.destroy().catch(() => {})
+      pools.clear()
+    },
   }
 }
 
@@ -82,9 +136,9 @@ export interface ProxyContext {
 
 export function upstreamHeaders(headers: IncomingHttpHeaders, upstreamHost: string): OutgoingHttpHeaders {
   const out: OutgoingHttpHeaders = {}
-  for (const [k, v] of Object.entries(headers)) {
-    if (v === undefined) continue
-    if (k === 'host' || k === 'origin') continue
+  for (const k in headers) {
+    const v = headers[k]
+    if (v === undefined || k === 'host' || k === 'origin') continue
     out[k] = v
   }
   out.host = upstreamHost
@@ -93,120 +147,177 @@ export function upstreamHeaders(headers: IncomingHttpHeaders, upstreamHost: stri
 
 // The reply's own hop: these describe the connection to the back end, not the one to the page.
 const DROPPED_REPLY_HEADERS = new Set(['transfer-encoding', 'content-encoding', 'connection', 'keep-alive'])
+// Of the page's request, these speak of its own hop (a "close" passed on would end the pooled
+// connection after every request; the framing is the connection's own); Expect would make the
+// back end wait for a go-ahead that nobody gives.
+const DROPPED_REQUEST_HEADERS = new Set(['host', 'origin', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'expect', 'proxy-connection'])
 
 /** Forwards one page request to the back end and streams the reply back. */
 export function proxyReq(req: IncomingMessage, res: ServerResponse, ctx: ProxyContext): void {
-  const { upstream, sockets } = ctx
-  const idleMs = ctx.idleMs ?? UPSTREAM_IDLE_MS
+  const { upstream } = ctx
   const method = req.method ?? 'GET'
-  const withBody = method !== 'GET' && method !== 'HEAD'
-  const headers = upstreamHeaders(req.headers, upstream.host)
-  // Connection and Keep-Alive speak of the page's hop; passed on, a "close" would end the pooled
-  // connection to the back end after every request.
-  delete headers.connection
-  delete headers['keep-alive']
+  const inHeaders = req.headers
+  const headers: Record<string, string | string[]> = {}
+  for (const k in inHeaders) {
+    const v = inHeaders[k]
+    if (v !== undefined && !DROPPED_REQUEST_HEADERS.has(k)) headers[k] = v
+  }
+  headers.host = upstream.host
+  // A request has a body when its head announces one; GET and HEAD never send it on.
+  const chunked = inHeaders['transfer-encoding'] !== undefined
+  const withBody = method !== 'GET' && method !== 'HEAD' && (chunked || inHeaders['content-length'] !== undefined)
   if (!withBody) {
     // nothing follows the head, so no length may announce a body
     delete headers['content-length']
-    delete headers['transfer-encoding']
-  }
-
-  let upReq: ReturnType<typeof https.request>
-  try {
-    upReq = https.request({
-      protocol: 'https:',
-      hostname: upstream.hostname,
-      port: upstream.port,
-      servername: upstream.servername,
-      method,
-      path: req.url ?? '/',
-      headers,
-      agent: upstream.agent,
-    })
-  } catch (err) {
-    failBeforeHead(res, err)
     req.resume()
-    return
+  } else if (chunked) {
+    // an announced length would contradict a chunked body; the pool frames it anew
+    delete headers['content-length']
   }
 
-  let headPassed = false
-  upReq.on('socket', (s) => {
-    sockets.add(s)
-    s.setNoDelay(true)
-  })
-  upReq.setTimeout(idleMs, () => {
-    upReq.destroy(new Error(`upstream sent nothing for ${idleMs} ms`))
-  })
-  upReq.on('error', (err) => {
-    if (!headPassed) failBeforeHead(res, err)
-    else res.destroy()
-  })
+  const forward = new ForwardHandler(req, res, ctx, method)
+  try {
+    upstream.poolFor(ctx.sockets).dispatch(
+      { origin: upstream.url.origin, path: req.url ?? '/', method, headers, body: withBody ? req : null },
+      forward,
+    )
+  } catch (err) {
+    forward.onError(err as Error)
+  }
+}
 
-  upReq.on('response', (upRes) => {
-    headPassed = true
-    const out: OutgoingHttpHeaders = {}
-    for (const [k, v] of Object.entries(upRes.headers)) {
-      if (v === undefined || DROPPED_REPLY_HEADERS.has(k)) continue
-      out[k] = v
+/**
+ * Carries one upstream reply to the page: the head rewritten, the body at the page's pace. The raw
+ * head is used so that header bytes pass through as they came (as latin1, the way the page's
+ * side writes them) and repeated lines stay separate lines.
+ */
+// Listeners shared by every forwarded request, with the request's handler kept on the stream, so
+// that a request creates no closures of its own.
+const kForward = Symbol('forward')
+type Carrier = { [kForward]?: ForwardHandler }
+function onPageResClose(this: ServerResponse): void {
+  if (!this.writableFinished) (this as Carrier)[kForward]?.cutShort()
+}
+function onPageStreamError(this: Carrier): void {
+  this[kForward]?.cutShort()
+}
+function onSinkDrain(this: Carrier): void {
+  this[kForward]?.resumeUpstream()
+}
+
+class ForwardHandler implements Dispatcher.DispatchHandler {
+  private abort: ((err?: Error) => void) | null = null
+  private headPassed = false
+  private cut = false
+  private sink: NodeJS.WritableStream
+  private decoders: Transform[] = []
+  private resume: (() => void) | null = null
+
+  constructor(
+    private readonly req: IncomingMessage,
+    private readonly res: ServerResponse,
+    private readonly ctx: ProxyContext,
+    private readonly method: string,
+  ) {
+    this.sink = res
+    ;(res as Carrier)[kForward] = this
+    res.once('close', onPageResClose)
+    res.on('error', onPageStreamError)
+    if (method !== 'GET' && method !== 'HEAD') {
+      ;(req as Carrier)[kForward] = this
+      req.on('aborted', onPageStreamError)
+      req.on('error', onPageStreamError)
     }
-    const setCookie = upRes.headers['set-cookie']
-    if (setCookie) {
-      const auto = ctx.getAutoLogin()
-      out['set-cookie'] = setCookie.map((line) => rewriteSetCookie(line, auto))
+  }
+
+  resumeUpstream(): void {
+    this.resume?.()
+  }
+
+  cutShort(): void {
+    if (this.cut) return
+    this.cut = true
+    this.abort?.(new Error('the page went away'))
+    for (const d of this.decoders) d.destroy()
+    if (this.headPassed) this.res.destroy()
+  }
+
+  onConnect(abort: (err?: Error) => void): void {
+    this.abort = abort
+    if (this.cut) abort(new Error('the page went away'))
+  }
+
+  onHeaders(statusCode: number, raw: Buffer[] | string[] | null, resume: () => void): boolean {
+    if (statusCode < 200) return true // an interim answer; the real head follows
+    this.headPassed = true
+    this.resume = resume
+    const out: string[] = []
+    let encoding: string | undefined
+    let auto: boolean | undefined
+    const rawHeaders = raw ?? []
+    for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+      const name = rawHeaders[i]!.toString('latin1')
+      let value = rawHeaders[i + 1]!.toString('latin1')
+      const lower = name.toLowerCase()
+      if (DROPPED_REPLY_HEADERS.has(lower)) {
+        if (lower === 'content-encoding') encoding = encoding === undefined ? value : `${encoding}, ${value}`
+        continue
+      }
+      if (lower === 'set-cookie') {
+        auto ??= this.ctx.getAutoLogin()
+        value = rewriteSetCookie(value, auto)
+      }
+      out.push(name, value)
     }
-    const status = upRes.statusCode || 502
-    const noBody = method === 'HEAD' || status === 204 || status === 304 || (status >= 100 && status < 200)
-    const decoders = noBody ? [] : decodersFor(upRes.headers['content-encoding'])
+    const status = statusCode || 502
+    const noBody = this.method === 'HEAD' || status === 204 || status === 304
+    const decoders = noBody ? [] : decodersFor(encoding)
     if (decoders === null) {
       // an encoding we cannot undo goes on with its header, so the bytes stay readable
-      out['content-encoding'] = upRes.headers['content-encoding']
-    } else if (decoders.length || (upRes.headers['content-encoding'] && noBody)) {
+      out.push('Content-Encoding', encoding!)
+    } else if (decoders.length || (encoding && noBody)) {
       // the decoded body has another length; the local server frames it itself
-      delete out['content-length']
+      for (let i = out.length - 2; i >= 0; i -= 2) if (out[i]!.toLowerCase() === 'content-length') out.splice(i, 2)
     }
     try {
-      res.writeHead(status, out)
+      this.res.writeHead(status, out)
     } catch (err) {
-      upRes.destroy()
-      res.destroy(err as Error)
-      return
+      this.cutShort()
+      this.res.destroy(err as Error)
+      return false
     }
-    // Plain pipes rather than stream.pipeline: that one builds an abort signal and an error
-    // object for every reply, which costs more than the forwarding itself.
-    const stages: Array<NodeJS.ReadableStream & { destroy(): void }> = [upRes, ...(decoders ?? [])]
-    let cut = false
-    const cutShort = () => {
-      if (cut) return
-      cut = true
-      for (const st of stages) st.destroy()
-      res.destroy()
+    if (decoders && decoders.length) {
+      this.decoders = decoders
+      let tail: NodeJS.ReadableStream = decoders[0]!
+      for (const d of decoders) d.on('error', () => this.cutShort())
+      for (const d of decoders.slice(1)) tail = tail.pipe(d)
+      tail.pipe(this.res)
+      this.sink = decoders[0]!
     }
-    upRes.on('aborted', cutShort)
-    upRes.on('error', cutShort)
-    upRes.on('close', () => {
-      if (!upRes.complete) cutShort()
-    })
-    for (const d of decoders ?? []) d.on('error', cutShort)
-    res.on('error', cutShort)
-    res.on('close', () => {
-      if (!res.writableFinished) cutShort()
-    })
-    let tail: NodeJS.ReadableStream = upRes
-    for (const d of decoders ?? []) tail = tail.pipe(d)
-    tail.pipe(res)
-  })
+    return true
+  }
 
-  res.once('close', () => {
-    if (!res.writableFinished) upReq.destroy()
-  })
+  onData(chunk: Buffer): boolean {
+    if (this.cut) return false
+    if (this.sink.write(chunk)) return true
+    // hold the back end's stream until the page has taken what it was given
+    ;(this.sink as Carrier)[kForward] = this
+    this.sink.once('drain', onSinkDrain)
+    return false
+  }
 
-  if (withBody) {
-    req.on('aborted', () => upReq.destroy())
-    req.on('error', () => upReq.destroy())
-    req.pipe(upReq)
-  } else {
-    req.resume()
-    upReq.end()
+  onComplete(): void {
+    if (this.cut) return
+    this.sink.end()
+  }
+
+  onError(err: Error): void {
+    if (!this.headPassed) failBeforeHead(this.res, err)
+    else {
+      for (const d of this.decoders) d.destroy()
+      this.res.destroy()
+    }
+    if (!this.req.readableEnded) this.req.resume()
   }
 }
 

@@ -38,8 +38,15 @@ export function contentTypeOf(file: string): string {
  * encoded ones), then percent-decoded. A target that fails to decode counts as "/".
  * Returns null for a target that is not a path at all.
  */
+// Letters, digits, "-", "_", "~" and "/" alone: no dot segment, escape or character that a URL
+// parser would change, so such a path is its own decoded form.
+const PLAIN_PATH = /^\/[A-Za-z0-9_~/-]*$/
+
 export function decodedPath(target: string | undefined): string | null {
   if (!target || !target.startsWith('/')) return null
+  const q = target.indexOf('?')
+  const bare = q < 0 ? target : target.slice(0, q)
+  if (PLAIN_PATH.test(bare)) return bare
   let pathname: string
   try {
     // appended, not resolved: "//host/x" is a path here, never an authority

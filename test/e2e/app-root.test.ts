@@ -4,12 +4,13 @@
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { request as httpsRequest } from 'node:https'
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
 import { build, type Plugin } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PLACEHOLDER_PAGES } from '../../core/routes.ts'
 import type { Sim } from '../../backend-sim/index.ts'
-import { REPO_ROOT, freePort, useE2E, waitUntil, type HostProcess } from './harness.ts'
+import { REPO_ROOT, freePort, httpRequest, useE2E, waitUntil, type HostProcess } from './harness.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
@@ -92,7 +93,6 @@ async function startDesktop(e2e: E2E, sim: Sim, docRoot: string, userDataDir: st
     if (watched.has(p)) return
     watched.add(p)
     p.on('console', (m) => lines.push(`${m.location()?.url ?? p.url()} ${m.text()}`))
-    p.on('framenavigated', (f) => lines.push(`NAV ${f === p.mainFrame() ? 'top' : 'frame'} ${f.url()}`))
   }
   for (const c of b.contexts()) {
     c.pages().forEach(watch)
@@ -113,10 +113,32 @@ async function startDesktop(e2e: E2E, sim: Sim, docRoot: string, userDataDir: st
 }
 
 async function frameOf(shell: Page, id: 'listFrame' | 'chatFrame'): Promise<Frame> {
-  const el = await shell.waitForSelector('#' + id, { state: 'attached' })
-  const f = await el.contentFrame()
-  if (!f) throw new Error(`the ${id} has no document`)
-  return f
+  // Found among the frames, not by a selector: a selector would wait for any navigation of the
+  // shell page that the engine reported while the test attached to it.
+  let found: Frame | null = null
+  await waitUntil(
+    async () => {
+      for (const f of shell.frames()) {
+        if (f.parentFrame() !== shell.mainFrame()) continue
+        const el = await f.frameElement().catch(() => null)
+        if (el && (await el.getAttribute('id').catch(() => null)) === id) {
+          found = f
+          return true
+        }
+      }
+      return false
+    },
+    'the ' + id,
+    20000,
+  )
+  return found!
+}
+
+/** Whether the shell shows its signed-out layout (read by evaluation; see frameOf). */
+const shellLocked = (shell: Page) => shell.evaluate(() => document.querySelector('.shell')?.classList.contains('auth-locked') ?? null)
+
+async function waitShellLocked(shell: Page, locked: boolean, timeoutMs = 20000): Promise<void> {
+  await waitUntil(async () => (await shellLocked(shell).catch(() => null)) === locked, locked ? 'the shell locked' : 'the shell unlocked', timeoutMs)
 }
 
 const frameHash = (f: Frame) => f.evaluate(() => location.hash).catch(() => '')
@@ -126,17 +148,71 @@ async function quit(d: Desktop): Promise<void> {
   expect(await d.host.quit()).toBe(0)
 }
 
+/** Polls a frame by evaluation until `test` answers true; navigations in between only retry. */
+async function until(frame: Frame, what: string, test: () => boolean, timeoutMs = 20000): Promise<void> {
+  await waitUntil(() => frame.evaluate(test).catch(() => false), what, timeoutMs)
+}
+
 /** Signs in on the log-in page that the list column shows, with the remembered log-in ticked or not. */
 async function signInOnLoginPage(d: Desktop, who: { email: string; password: string }, remember: boolean): Promise<void> {
   const list = await frameOf(d.shell, 'listFrame')
-  await list.waitForSelector('.login-page .login-card', { timeout: 20000 })
-  await list.fill('input.login-name', who.email)
-  await list.fill('input.login-password', who.password)
-  const ticked = (await list.locator('.auto-login-wrap .check-icon').count()) > 0
-  if (ticked !== remember) await list.click('.auto-login-wrap')
-  await list.click('.login-btn')
-  await d.shell.waitForSelector('.shell:not(.auth-locked)', { timeout: 15000 })
+  await until(list, 'the log-in page', () => !!document.querySelector('.login-page .login-card .login-btn') && !!document.querySelector('.auto-login-wrap'))
+  await list.evaluate(
+    ({ email, password, remember }) => {
+      const type = (sel: string, value: string) => {
+        const el = document.querySelector(sel) as HTMLInputElement
+        el.value = value
+        el.dispatchEvent(new Event('input', { bubbles: true }))
+      }
+      type('input.login-name', email)
+      type('input.login-password', password)
+      const ticked = !!document.querySelector('.auto-login-wrap .check-icon')
+      if (ticked !== remember) (document.querySelector('.auto-login-wrap') as HTMLElement).click()
+    },
+    { email: who.email, password: who.password, remember },
+  )
+  await until(list, 'the tick', () => !!document.querySelector('.login-btn'))
+  expect(await list.evaluate(() => !!document.querySelector('.auto-login-wrap .check-icon'))).toBe(remember)
+  await list.evaluate(() => (document.querySelector('.login-btn') as HTMLElement).click())
+  await waitShellLocked(d.shell, false, 15000)
   await waitUntil(async () => (await frameHash(list)) === '#/pages/message/list', 'the conversation list after signing in', 15000)
+}
+
+interface Handed {
+  title: string
+  body: string
+}
+
+/** What the host was handed to show, from its test hook (headless shows nothing on screen). */
+async function handedNotifications(d: Desktop): Promise<Handed[]> {
+  const r = await httpRequest(`http://127.0.0.1:${d.host.quitPort}/notifications`)
+  if (r.status !== 200) throw new Error(`the host's notification hook answered ${r.status}`)
+  return JSON.parse(r.body) as Handed[]
+}
+
+/** A direct message from `from` to Lin over the back end's HTTP send. */
+async function sendDirect(sim: Sim, from: number, to: number, body: string): Promise<void> {
+  const form = `to=${to}&body=${encodeURIComponent(body)}`
+  const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = httpsRequest(
+      sim.origin + '/Message/AppSend',
+      {
+        method: 'POST',
+        ca: sim.caPem,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: sim.signIn(from).cookie },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+      },
+    )
+    req.on('error', reject)
+    req.end(form)
+  })
+  expect(reply.status).toBe(200)
+  expect(JSON.parse(reply.body)).toMatchObject({ ok: true })
 }
 
 const liveSessions = (sim: Sim, userId: number) =>
@@ -157,7 +233,7 @@ describe('start-up across runs with the remembered log-in', () => {
     const userData = e2e.tempDir('tamo-e2e-approot-ud-')
     // First run: nobody is signed in, so the App root sends the list column to the log-in page.
     const first = await startDesktop(e2e, sim, docRoot, userData)
-    await first.shell.waitForSelector('.shell.auth-locked', { timeout: 20000 })
+    await waitShellLocked(first.shell, true)
     await signInOnLoginPage(first, LIN, true)
     await sim.hub.whenConnected(LIN.id, 1, 15000)
     await quit(first)
@@ -172,7 +248,7 @@ describe('start-up across runs with the remembered log-in', () => {
     await new Promise((r) => setTimeout(r, 1500))
     expect(seen.filter((u) => u.includes('/pages/login/login'))).toEqual([])
     expect(await frameHash(list2)).toBe('#/pages/message/list')
-    expect(await second.shell.locator('.shell.auth-locked').count()).toBe(0)
+    expect(await shellLocked(second.shell)).toBe(false)
     expect(second.lines.some((l) => l.includes('App Launch v2.0'))).toBe(true)
     await quit(second)
 
@@ -180,13 +256,11 @@ describe('start-up across runs with the remembered log-in', () => {
     expect(sim.expireSession(LIN.id)).toBeGreaterThan(0)
     expect(liveSessions(sim, LIN.id)).toBe(0)
     const third = await startDesktop(e2e, sim, docRoot, userData)
-    await new Promise((r) => setTimeout(r, 4000))
-    console.error('DEBUG3', third.lines.join('\n'))
     const list3 = await frameOf(third.shell, 'listFrame')
     await sim.hub.whenConnected(LIN.id, 1, 20000)
     expect(liveSessions(sim, LIN.id)).toBeGreaterThan(0)
     expect(await frameHash(list3)).toBe('#/pages/message/list')
-    expect(await third.shell.locator('.shell.auth-locked').count()).toBe(0)
+    expect(await shellLocked(third.shell)).toBe(false)
 
     // The remembered log-in turned off, as the settings page's switch does.
     await list3.evaluate(async () => {
@@ -197,13 +271,9 @@ describe('start-up across runs with the remembered log-in', () => {
 
     // Fourth run: nothing remembered: the log-in page, and the shell locked.
     const fourth = await startDesktop(e2e, sim, docRoot, userData)
-    for (let k = 0; k < 20; k++) {
-      console.error('DEBUG', k, fourth.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url() + ' :: ' + p.frames().map((f) => f.url()).join(' | ')))
-      await new Promise((r) => setTimeout(r, 250))
-    }
     const list4 = await frameOf(fourth.shell, 'listFrame')
-    await fourth.shell.waitForSelector('.shell.auth-locked', { timeout: 20000 })
-    await list4.waitForSelector('.login-page .login-card', { timeout: 20000 })
+    await waitShellLocked(fourth.shell, true)
+    await until(list4, 'the log-in page', () => !!document.querySelector('.login-page .login-card'))
     expect(await frameHash(list4)).toBe('#/pages/login/login')
     expect(sim.hub.isOnline(LIN.id)).toBe(false)
     await quit(fourth)
@@ -216,16 +286,50 @@ describe('hub pushes in the shell and the side windows', () => {
 
   beforeAll(async () => {
     d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-approot-ud2-'))
-    await d.shell.waitForSelector('.shell.auth-locked', { timeout: 20000 })
+    await waitShellLocked(d.shell, true)
     await signInOnLoginPage(d, LIN, false)
     await sim.hub.whenConnected(LIN.id, 1, 15000)
   })
 
-  it('an IncomingCall opens exactly one side window "call" on the call page; the side window that receives it does nothing', async () => {
-    // A side window (moments) and the chat column with a chat: three signed-in instances.
-    await d.shell.click('.rail-btn[data-pane="moments"]')
+  const received = () => d.lines.filter((l) => l.includes('SignalR message:')).length
+
+  it('a direct message while no chat is open raises exactly one notification, in the list column or a side window', async () => {
+    // The list column and a side window (moments): two signed-in instances, neither shows a chat.
+    await d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="moments"]') as HTMLElement).click())
+    await sim.hub.whenConnected(LIN.id, 2, 20000)
+    const before = (await handedNotifications(d)).length
+    const got = received()
+    await sendDirect(sim, MARCO.id, LIN.id, 'Ciao Lin, are you free on Saturday?')
+    await waitUntil(() => received() >= got + 2, 'the message in both instances', 15000)
+    await waitUntil(async () => (await handedNotifications(d)).length > before, 'a notification', 10000)
+    await new Promise((r) => setTimeout(r, 1500))
+    expect((await handedNotifications(d)).slice(before)).toEqual([
+      expect.objectContaining({ title: 'Marco', body: 'Ciao Lin, are you free on Saturday?' }),
+    ])
+  })
+
+  it("no notification while the sender's chat is the top page of the chat column", async () => {
     const list = await frameOf(d.shell, 'listFrame')
-    await list.evaluate(() => parent.postMessage({ type: 'tamo-open-chat', userId: '1003', userName: 'Sora', avatar: '', isService: false }, location.origin))
+    await list.evaluate(() => parent.postMessage({ type: 'tamo-open-chat', userId: '1002', userName: 'Marco', avatar: '', isService: false }, location.origin))
+    await sim.hub.whenConnected(LIN.id, 3, 20000)
+    const chat = await frameOf(d.shell, 'chatFrame')
+    await waitUntil(async () => (await frameHash(chat)).startsWith('#/pages/message/chat?userId=1002'), "Marco's chat in the chat column", 15000)
+    const before = (await handedNotifications(d)).length
+    const got = received()
+    await sendDirect(sim, MARCO.id, LIN.id, 'See you at the north gate')
+    await waitUntil(() => received() >= got + 3, 'the message in all three instances', 15000)
+    await new Promise((r) => setTimeout(r, 1500))
+    expect((await handedNotifications(d)).slice(before)).toEqual([])
+
+    // Another sender, while Marco's chat stays open: notified once again.
+    await sendDirect(sim, 1003, LIN.id, 'Hello from Osaka')
+    await waitUntil(async () => (await handedNotifications(d)).length > before, 'the notification of another sender', 10000)
+    await new Promise((r) => setTimeout(r, 1500))
+    expect((await handedNotifications(d)).slice(before)).toEqual([expect.objectContaining({ title: 'Sora', body: 'Hello from Osaka' })])
+  })
+
+  it('an IncomingCall opens exactly one side window "call" on the call page; the side window that receives it does nothing', async () => {
+    // The list column, the moments side window and the chat column: three signed-in instances.
     await sim.hub.whenConnected(LIN.id, 3, 20000)
     const lineCount = d.lines.length
 

@@ -1,0 +1,126 @@
+// The group service of a page instance against the simulated back end: the real API client over
+// HTTPS for "/Group/MyGroups" and "/Group/Send", and the real hub client over a WebSocket for the
+// ReceiveGroupMessage pushes that a send fans out to the group's members.
+import { request } from 'node:https'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { createApiClient, type ApiClient } from '../../core/api/client.ts'
+import type { ApiTransport, TransportReply } from '../../core/api/types.ts'
+import { createHubClient, type HubClient, type HubSocket } from '../../core/hub.ts'
+import { createGroupService, type GroupService } from '../../core/groups.ts'
+import type { Sim } from '../../backend-sim/index.ts'
+import { useE2E, waitUntil } from './harness.ts'
+
+const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
+const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
+const HIKERS = 501
+
+const e2e = useE2E()
+let sim: Sim
+
+function send(url: string, method: string, headers: Record<string, string>, body?: string): Promise<TransportReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(/^https?:/.test(url) ? url : sim.origin + url, { method, headers, ca: sim.caPem }, (res) => {
+      let data = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (data += c))
+      res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, headers: res.headers as Record<string, unknown>, data }))
+      res.on('error', reject)
+    })
+    req.setTimeout(10000, () => req.destroy(new Error('timeout')))
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+const transport: ApiTransport = {
+  request: (r) => send(r.url, r.method, r.headers, r.body),
+  upload: () => Promise.reject(new Error('no uploads here')),
+}
+
+async function signedIn(who: { email: string; password: string }): Promise<ApiClient> {
+  const storage = new Map<string, unknown>()
+  const api = createApiClient({
+    transport,
+    storage: { get: (k) => (storage.has(k) ? storage.get(k) : ''), set: (k, v) => void storage.set(k, v), remove: (k) => void storage.delete(k) },
+    navigation: { reLaunch: () => {}, topRoute: () => 'pages/group/group-list', locationHash: () => '#/pages/group/group-list' },
+    toast: () => {},
+    t: (k) => k,
+    authPending: () => false,
+    log: () => {},
+  })
+  await api.login(who.email, who.password)
+  return api
+}
+
+/** The instance's hub client as a page makes it, on Node's sockets and the signed-in cookie. */
+function hubFor(api: ApiClient): HubClient {
+  const host = new URL(sim.origin).host
+  return createHubClient({
+    createSocket: (url) => new WebSocket(url, { ca: sim.caPem, headers: { Cookie: api.getCookieString() } }) as unknown as HubSocket,
+    http: async (url) => {
+      const r = await send(url, 'POST', { 'Content-Type': 'application/json', Cookie: api.getCookieString() })
+      return { text: async () => String(r.data) }
+    },
+    clock: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
+    },
+    origin: () => ({ protocol: 'https:', host }),
+    log: () => {},
+  })
+}
+
+describe('the group service against the simulated back end', () => {
+  let lin: ApiClient
+  let marco: ApiClient
+  let hub: HubClient
+  let svc: GroupService
+  const events: Array<[string, unknown]> = []
+
+  beforeAll(async () => {
+    sim = await e2e.startSim<Sim>()
+    lin = await signedIn(LIN)
+    marco = await signedIn(MARCO)
+    hub = hubFor(lin)
+    svc = createGroupService({
+      onHub: hub.on,
+      myGroups: () => lin.myGroups(),
+      storage: { get: () => '', set: () => {} },
+      emit: (e, p) => events.push([e, p]),
+    })
+    svc.initGroupService()
+    hub.start()
+    await sim.hub.whenConnected(LIN.id, 1, 15000)
+    await waitUntil(() => hub.isConnected(), 'the hub handshake', 10000)
+  })
+
+  afterAll(() => hub?.destroy())
+
+  it('a pushed message updates its group and emits list then message; a refresh keeps the count', async () => {
+    const [group] = (await svc.refreshGroups()).filter((g) => g.id === HIKERS)
+    expect(group).toMatchObject({ id: HIKERS, name: 'Weekend hikers', unread: 0 })
+    events.length = 0
+
+    const sent = (await marco.sendGroupMessage(HIKERS, { body: 'Bring water!' })) as { ok: boolean; sentAt: string }
+    expect(sent.ok).toBe(true)
+    await waitUntil(() => events.some(([e]) => e === 'group-message'), 'the ReceiveGroupMessage push', 10000)
+    expect(events.map(([e]) => e)).toEqual(['group-list-updated', 'group-message'])
+    expect(events[1]![1]).toMatchObject({ groupId: HIKERS, body: 'Bring water!', senderId: String(MARCO.id), senderName: 'Marco', sentByMe: false })
+    const held = () => svc.getGroups().find((g) => g.id === HIKERS)!
+    expect([held().lastBody, held().lastAt, held().unread]).toEqual(['Bring water!', sent.sentAt, 1])
+
+    // The user's own message changes the row but not the count.
+    events.length = 0
+    await lin.sendGroupMessage(HIKERS, { body: 'Will do' })
+    await waitUntil(() => events.some(([e]) => e === 'group-message'), 'the own push', 10000)
+    expect([held().lastBody, held().unread]).toEqual(['Will do', 1])
+
+    // The back end's list comes back without counts; the instance keeps its own.
+    const after = await svc.refreshGroups()
+    expect(after.find((g) => g.id === HIKERS)).toMatchObject({ unread: 1, lastBody: 'Will do' })
+    expect(svc.totalGroupUnread()).toBe(1)
+  })
+})
