@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import type { HostPrefs } from '../common/channels.ts'
 import { isAuthCookieName } from '../common/auth-cookie.ts'
+import { isRecord } from '../common/values.ts'
 import type { RuntimeCookieStore } from './runtime/types.ts'
 import { createSerialQueue, writeFileAtomic } from './fs-util.ts'
 
@@ -32,10 +33,6 @@ export interface Prefs {
   setAutoLogin(on: unknown): Promise<{ ok: true; autoLogin: boolean; changed: number }>
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 export function createPrefs(opts: PrefsOptions): Prefs {
   const file = path.join(opts.dir, PREFS_FILE_NAME)
   const now = opts.nowSeconds ?? (() => Math.floor(Date.now() / 1000))
@@ -47,7 +44,7 @@ export function createPrefs(opts: PrefsOptions): Prefs {
   async function readPrefs(): Promise<HostPrefs> {
     try {
       const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'))
-      return isPlainObject(parsed) ? (parsed as HostPrefs) : {}
+      return isRecord(parsed) ? (parsed as HostPrefs) : {}
     } catch {
       return {}
     }
@@ -55,7 +52,7 @@ export function createPrefs(opts: PrefsOptions): Prefs {
 
   async function writeNow(patch: unknown): Promise<HostPrefs> {
     const merged: HostPrefs = { ...(await readPrefs()) }
-    if (isPlainObject(patch)) Object.assign(merged, patch)
+    if (isRecord(patch)) Object.assign(merged, patch)
     try {
       await writeFileAtomic(file, JSON.stringify(merged, null, 2))
     } catch {

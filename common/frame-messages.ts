@@ -5,6 +5,7 @@
 //
 // Pure TypeScript: the window types below are structural so that host-side code and tests can use
 // the same contract without a DOM.
+import { isRecord, toNumber } from './values.ts'
 
 /** A group's id as senders write it; receivers compare ids written as text. */
 export type GroupId = string | number
@@ -190,7 +191,7 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
         type: data.type,
         groupName: text(data.groupName),
         avatar: text(data.avatar),
-        memberCount: toCount(data.memberCount) ?? 0,
+        memberCount: toNumber(data.memberCount) ?? 0,
       }
       const id = groupId(data.groupId)
       if (id !== undefined) m.groupId = id
@@ -201,7 +202,7 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
       const id = groupId(data.groupId)
       if (id !== undefined) m.groupId = id
       if (typeof data.groupName === 'string') m.groupName = data.groupName
-      if (data.memberCount !== undefined) m.memberCount = toCount(data.memberCount) ?? 0
+      if (data.memberCount !== undefined) m.memberCount = toNumber(data.memberCount) ?? 0
       return m
     }
     case 'tamo-group-detail': {
@@ -212,7 +213,7 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
       return m
     }
     case 'tamo-group-created': {
-      const m: GroupCreatedMessage = { type: data.type, memberCount: toCount(data.memberCount) ?? 1 }
+      const m: GroupCreatedMessage = { type: data.type, memberCount: toNumber(data.memberCount) ?? 1 }
       const id = groupId(data.groupId)
       if (id !== undefined) m.groupId = id
       if (typeof data.groupName === 'string') m.groupName = data.groupName
@@ -250,20 +251,6 @@ export function shellRelayPayload(data: unknown): ShellRelayPayload | null {
 /** Two group ids name the same group when they read the same as text. */
 export function sameGroupId(a: GroupId | undefined, b: GroupId | undefined): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b)
-}
-
-/** A number, or a text holding one; undefined for anything else. */
-export function toCount(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function text(v: unknown): string {

@@ -12,6 +12,7 @@
 import { blockClaim, claimOnce, type CallRouting, type ClaimEnv } from './call-routing.ts'
 import type { MessageNotice, NotificationService, PendingIncomingCall } from './notify.ts'
 import { mentionedIds, toInt } from './groups.ts'
+import { isRecord } from '../common/values.ts'
 
 export const TAB_MSG_UNREAD_KEY = 'tab_msg_unread'
 export const TAB_MOMENTS_UNREAD_KEY = 'tab_moments_unread'
@@ -130,10 +131,6 @@ export interface AppRoot {
   }
   /** Whether the realtime services run in this instance. */
   started(): boolean
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function given(v: unknown): boolean {

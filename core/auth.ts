@@ -13,6 +13,8 @@ import { BASE_URL } from './config.ts'
 import { request as frameworkRequest, type RequestOptions, type RequestReply } from '../framework/net.ts'
 import { reLaunch as frameworkReLaunch } from '../framework/nav.ts'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/storage.ts'
+import { isRecord, toNumber } from '../common/values.ts'
+import { parentOf } from './shim.ts'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 const ACCOUNT_ROUTES = [LOGIN_ROUTE, '/pages/account/register', '/pages/account/forgot']
@@ -117,10 +119,6 @@ export interface Auth {
   gotoLoginSafe(): boolean
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
@@ -138,18 +136,9 @@ function firstText(rec: Record<string, unknown>, ...names: string[]): string {
   return ''
 }
 
-function numeric(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
-
 export function normalizeUser(record?: unknown): UserInfo {
   const r = isRecord(record) ? record : {}
-  const vipLevel = numeric(r.vipLevel)
+  const vipLevel = toNumber(r.vipLevel) ?? 0
   return {
     id: firstText(r, 'id', 'userId'),
     displayName: firstText(r, 'displayName', 'email'),
@@ -198,15 +187,6 @@ export function createAuth(deps: AuthDeps): Auth {
     }
   }
 
-  function parentWindow(): Window | null {
-    try {
-      const p = win.parent
-      return p && p !== win ? p : null
-    } catch {
-      return null
-    }
-  }
-
   function bridgeOf(w: Window | null): AuthBridge | null {
     if (!w) return null
     try {
@@ -219,7 +199,7 @@ export function createAuth(deps: AuthDeps): Auth {
   }
 
   function desktopBridge(): AuthBridge | null {
-    return bridgeOf(parentWindow()) ?? bridgeOf(win)
+    return bridgeOf(parentOf(win)) ?? bridgeOf(win)
   }
 
   /** `bridge[group][name]` when it is a function, bound to its object. */
@@ -441,7 +421,7 @@ export function createAuth(deps: AuthDeps): Auth {
         return null
       }
     }
-    const promise = holder(parentWindow()) ?? holder(win)
+    const promise = holder(parentOf(win)) ?? holder(win)
     if (!promise) return null
     try {
       const state = await promise
@@ -479,7 +459,7 @@ export function createAuth(deps: AuthDeps): Auth {
     if (reported === loggedIn) return
     reported = loggedIn
     const msg: AuthStateMessage = { type: 'tamo-auth-state', loggedIn }
-    const parent = parentWindow()
+    const parent = parentOf(win)
     if (parent) {
       let origin = ''
       try {

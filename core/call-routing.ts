@@ -8,6 +8,7 @@
 // instance (see `claimOnce`).
 
 import type { NotificationService, PendingIncomingCall } from './notify.ts'
+import { isRecord } from '../common/values.ts'
 
 export const CALL_CLAIM_KEY = 'tamo_call_claim'
 /** A claim counts this long after it was made. */
@@ -59,10 +60,6 @@ export interface ClaimSpec {
   /** Log lines for "somebody has it already" and "somebody else won". */
   alreadyLog?: string
   lostLog?: string
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export function readClaim(storage: RawStorage, key: string, idField: string): ClaimRecord | null {

@@ -10,6 +10,7 @@ import { getStorageSync, setStorageSync } from '../framework/storage.ts'
 import { $emit } from '../framework/events.ts'
 import { hubClient } from './hub.ts'
 import { api } from './api/index.ts'
+import { isRecord, toNumber } from '../common/values.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -109,22 +110,14 @@ const MESSAGE_FIELDS: ReadonlyArray<readonly [keyof GroupMessage, FieldKind]> = 
   ['isRecalled', 'bool'],
 ]
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function pascal(name: string): string {
   return name[0]!.toUpperCase() + name.slice(1)
 }
 
 /** A whole number from a number or numeric text; nothing for anything else. */
 export function toInt(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : undefined
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? Math.trunc(n) : undefined
-  }
-  return undefined
+  const n = toNumber(v)
+  return n === undefined ? undefined : Math.trunc(n)
 }
 
 function toText(v: unknown): string | undefined {

@@ -4,6 +4,7 @@
 // desktop build leaves to the installer.
 import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/storage.ts'
 import { api } from './api/index.ts'
+import { isRecord } from '../common/values.ts'
 
 export const SETTINGS_KEY = 'app_user_settings'
 
@@ -51,10 +52,6 @@ export interface SettingsCache {
   getSetting(name: SettingName): unknown
   applyLocal(partial?: unknown): AppSettings
   clearSettingsCache(): void
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function isMode(v: unknown): v is number {

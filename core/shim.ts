@@ -122,9 +122,9 @@ export function createInertBridge(win: ShimWindow): DesktopBridge {
 }
 
 /** The parent page's window when there is one other than this window and it can be read. */
-function parentOf(win: ShimWindow): ShimWindow | null {
+export function parentOf<W extends { parent: unknown }>(win: W): W | null {
   try {
-    const p = win.parent as ShimWindow | null | undefined
+    const p = win.parent as W | null | undefined
     if (!p || (p as unknown) === win) return null
     return p
   } catch {

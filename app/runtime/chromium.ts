@@ -18,19 +18,18 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core'
-import { BridgeCore, isChannelName, isHttpUrl, throughTransport } from './bridge-core.ts'
+import { BridgeCore, isChannelName, throughTransport } from './bridge-core.ts'
+import { cookieFromInput } from './cookie-jar.ts'
 import { cancellableEvent, Emitter } from './emitter.ts'
-import { acquireInstanceLock, type InstanceLock } from './instance-lock.ts'
 import { buildPageScript, checkPreloadScript } from './page-script.ts'
+import { hostPlatform, RuntimeBase } from './runtime-base.ts'
 import type {
-  AppEvents,
   Bounds,
   ConsoleLevel,
   CookieFilter,
   CookieInput,
   DesktopRuntime,
   LoadFailure,
-  NewWindowRequest,
   NotificationEvents,
   NotificationOptions,
   RuntimeBridge,
@@ -43,9 +42,7 @@ import type {
   RuntimeTray,
   RuntimeWindow,
   SameSite,
-  ShownNotification,
   Size,
-  Unsubscribe,
   WindowEvents,
   WindowOptions,
 } from './types.ts'
@@ -555,9 +552,9 @@ class ChromiumNotification extends Emitter<NotificationEvents> implements Runtim
   }
 }
 
-class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime {
+class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime {
   readonly kind = 'chromium' as const
-  readonly platform: RuntimePlatform = process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'macos' : 'linux'
+  readonly platform: RuntimePlatform = hostPlatform()
   readonly userDataDir: string
   readonly profileDir: string
   readonly headless: boolean
@@ -577,12 +574,7 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
   private readonly receiverName = `__tamoHostReceive_${crypto.randomBytes(6).toString('hex')}`
   private pageScript: { dispose(): Promise<unknown> } | null = null
   private scriptInstall: Promise<void> = Promise.resolve()
-  private readonly newWindowHandlers: Array<(r: NewWindowRequest) => void> = []
-  private readonly external: string[] = []
-  private readonly shownList: ShownNotification[] = []
   private readonly webNotifications = new Map<number, ChromiumNotification>()
-  private nextNotificationId = 1
-  private lock: InstanceLock | null = null
   private quitting = false
   private down: Promise<void> | null = null
   private signalHandler: (() => void) | null = null
@@ -597,21 +589,7 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     this.core = new BridgeCore(opts.preloadScript ?? '', opts.bridgeOrigins ?? [])
   }
 
-  // --- lock and lifecycle
-  async requestSingleInstanceLock(): Promise<boolean> {
-    if (this.lock) return true
-    this.lock = await acquireInstanceLock(this.userDataDir, { onSecondInstance: (info) => this.emit('second-instance', info) })
-    return this.lock !== null
-  }
-  hasSingleInstanceLock(): boolean {
-    return this.lock !== null
-  }
-  async releaseSingleInstanceLock(): Promise<void> {
-    const l = this.lock
-    this.lock = null
-    await l?.release()
-  }
-
+  // --- lifecycle
   whenReady(): Promise<void> {
     if (this.down) return Promise.reject(new Error('the runtime has shut down'))
     if (!this.launching) this.launching = this.launch()
@@ -905,16 +883,6 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     return null
   }
 
-  private reportNewWindow(req: NewWindowRequest): void {
-    for (const h of [...this.newWindowHandlers]) {
-      try {
-        h(req)
-      } catch (err) {
-        console.error('[runtime] new-window handler failed:', err)
-      }
-    }
-  }
-
   readonly bridge: RuntimeBridge = {
     setPreloadScript: (script) => {
       checkPreloadScript(String(script))
@@ -966,27 +934,7 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     },
     set: async (c: CookieInput) => {
       const ctx = await this.readyContext()
-      let u: URL
-      try {
-        u = new URL(c.url)
-      } catch {
-        throw new Error(`invalid cookie address: ${JSON.stringify(c.url)}`)
-      }
-      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`cookies need an http(s) address, got ${JSON.stringify(c.url)}`)
-      if (typeof c.name !== 'string' || c.name === '' || /[;=\s,]/.test(c.name)) throw new Error(`invalid cookie name: ${JSON.stringify(c.name)}`)
-      if (typeof c.value !== 'string' || /[;\r\n]/.test(c.value)) throw new Error(`invalid cookie value for ${c.name}`)
-      await ctx.addCookies([
-        {
-          name: c.name,
-          value: c.value,
-          domain: u.hostname,
-          path: c.path && c.path.startsWith('/') ? c.path : '/',
-          expires: c.expires === undefined || c.expires < 0 ? -1 : c.expires,
-          httpOnly: c.httpOnly ?? false,
-          secure: c.secure ?? false,
-          sameSite: c.sameSite ?? 'Lax',
-        },
-      ])
+      await ctx.addCookies([cookieFromInput(c)])
     },
     remove: async (url: string, name: string) => {
       const ctx = await this.readyContext()
@@ -1005,17 +953,9 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     /* as cookies.flush */
   }
 
-  // --- new windows, system browser
-  onNewWindow(handler: (request: NewWindowRequest) => void): Unsubscribe {
-    this.newWindowHandlers.push(handler)
-    return () => {
-      const i = this.newWindowHandlers.indexOf(handler)
-      if (i >= 0) this.newWindowHandlers.splice(i, 1)
-    }
-  }
+  // --- system browser
   async openExternal(url: string): Promise<void> {
-    if (typeof url !== 'string' || !isHttpUrl(url)) throw new Error(`only http(s) addresses open in the system browser: ${JSON.stringify(url)}`)
-    this.external.push(url)
+    this.recordExternal(url)
     if (this.opts.openExternal) return void (await this.opts.openExternal(url))
     if (this.headless) {
       // Nobody sits at a headless run: record the address instead of starting a browser.
@@ -1027,9 +967,6 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     const child = spawn(opener, [url], { detached: true, stdio: 'ignore' })
     child.on('error', (err) => console.error('[runtime] xdg-open failed:', err.message))
     child.unref()
-  }
-  openedExternally(): readonly string[] {
-    return this.external.slice()
   }
 
   // --- tray, notifications, badge
@@ -1045,16 +982,14 @@ class ChromiumRuntimeImpl extends Emitter<AppEvents> implements ChromiumRuntime 
     isSupported: () => !this.headless,
     show: (options) => {
       if (this.headless) throw new Error('notifications are not supported in a headless run')
-      if (!options || typeof options.title !== 'string') throw new Error('a notification needs a title')
-      const id = this.nextNotificationId++
-      const n = new ChromiumNotification({ ...options })
       const notifySend = which('notify-send')
-      this.shownList.push({ id, options: { ...options }, at: Date.now(), via: notifySend ? 'dbus' : 'web' })
+      const id = this.recordNotification(options, notifySend ? 'dbus' : 'web')
+      const n = new ChromiumNotification({ ...options })
       if (notifySend) this.showByDbus(notifySend, n)
       else void this.showByWeb(id, n)
       return n
     },
-    shown: () => this.shownList.slice(),
+    shown: () => this.shownNotifications(),
   }
 
   private showByDbus(exe: string, n: ChromiumNotification): void {

@@ -26,24 +26,10 @@ export class CookieJar {
   }
 
   set(input: CookieInput): void {
-    const u = parseUrl(input.url)
-    if (typeof input.name !== 'string' || input.name === '' || /[;=\s,]/.test(input.name)) throw new Error(`invalid cookie name: ${JSON.stringify(input.name)}`)
-    if (typeof input.value !== 'string' || /[;\r\n]/.test(input.value)) throw new Error(`invalid cookie value for ${input.name}`)
-    const sameSite = input.sameSite ?? 'Lax'
-    if (!SAME_SITES.includes(sameSite)) throw new Error(`invalid sameSite: ${String(sameSite)}`)
+    const cookie = cookieFromInput(input)
+    if (!SAME_SITES.includes(cookie.sameSite)) throw new Error(`invalid sameSite: ${String(cookie.sameSite)}`)
     if (input.expires !== undefined && !Number.isFinite(input.expires)) throw new Error('invalid cookie expiry')
-    const secure = input.secure ?? false
-    if (sameSite === 'None' && !secure) throw new Error('a SameSite=None cookie must be secure')
-    const cookie: RuntimeCookie = {
-      name: input.name,
-      value: input.value,
-      domain: u.hostname,
-      path: input.path && input.path.startsWith('/') ? input.path : '/',
-      expires: input.expires === undefined || input.expires < 0 ? -1 : input.expires,
-      httpOnly: input.httpOnly ?? false,
-      secure,
-      sameSite,
-    }
+    if (cookie.sameSite === 'None' && !cookie.secure) throw new Error('a SameSite=None cookie must be secure')
     this.cookies = this.cookies.filter((c) => !(c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path))
     // A cookie set with an expiry in the past is a removal, as in a browser.
     if (cookie.expires !== -1 && cookie.expires * 1000 <= this.now()) return
@@ -89,6 +75,23 @@ export class CookieJar {
   private dropExpired(): void {
     const nowS = this.now() / 1000
     this.cookies = this.cookies.filter((c) => c.expires === -1 || c.expires > nowS)
+  }
+}
+
+/** The cookie a store keeps for `input`: the address, name and value checked, the defaults filled in. */
+export function cookieFromInput(input: CookieInput): RuntimeCookie {
+  const u = parseUrl(input.url)
+  if (typeof input.name !== 'string' || input.name === '' || /[;=\s,]/.test(input.name)) throw new Error(`invalid cookie name: ${JSON.stringify(input.name)}`)
+  if (typeof input.value !== 'string' || /[;\r\n]/.test(input.value)) throw new Error(`invalid cookie value for ${input.name}`)
+  return {
+    name: input.name,
+    value: input.value,
+    domain: u.hostname,
+    path: input.path && input.path.startsWith('/') ? input.path : '/',
+    expires: input.expires === undefined || input.expires < 0 ? -1 : input.expires,
+    httpOnly: input.httpOnly ?? false,
+    secure: input.secure ?? false,
+    sameSite: input.sameSite ?? 'Lax',
   }
 }
 

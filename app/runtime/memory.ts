@@ -3,12 +3,11 @@
 // transport only in a window's top page on a bridge origin, session cookies ending with the
 // engine, new windows always refused) so that host code tested here behaves the same there.
 import path from 'node:path'
-import { BridgeCore, isChannelName, isHttpUrl, throughTransport } from './bridge-core.ts'
+import { BridgeCore, isChannelName, throughTransport } from './bridge-core.ts'
 import { CookieJar } from './cookie-jar.ts'
 import { cancellableEvent, Emitter } from './emitter.ts'
-import { acquireInstanceLock, type InstanceLock } from './instance-lock.ts'
+import { hostPlatform, RuntimeBase } from './runtime-base.ts'
 import type {
-  AppEvents,
   Bounds,
   BridgeSender,
   ConsoleMessage,
@@ -29,11 +28,9 @@ import type {
   RuntimeTray,
   RuntimeWindow,
   SecondInstanceInfo,
-  ShownNotification,
   Size,
   TrayEvents,
   TrayMenuItem,
-  Unsubscribe,
   WindowEvents,
   WindowOptions,
 } from './types.ts'
@@ -349,7 +346,7 @@ class MemoryNotification extends Emitter<NotificationEvents> implements RuntimeN
   }
 }
 
-class MemoryRuntimeImpl extends Emitter<AppEvents> implements MemoryRuntime {
+class MemoryRuntimeImpl extends RuntimeBase implements MemoryRuntime {
   readonly kind = 'memory' as const
   readonly platform: RuntimePlatform
   readonly userDataDir: string
@@ -358,18 +355,13 @@ class MemoryRuntimeImpl extends Emitter<AppEvents> implements MemoryRuntime {
   private z: number[] = []
   private readonly core: BridgeCore
   private readonly jar: CookieJar
-  private readonly newWindowHandlers: Array<(r: NewWindowRequest) => void> = []
-  private readonly external: string[] = []
-  private readonly shownList: ShownNotification[] = []
   private readonly notificationObjects = new Map<number, MemoryNotification>()
   private readonly trayStates: MemoryTrayState[] = []
   private readonly badges: Array<{ windowId: number; badge: { image: string | null; description: string } | null }> = []
   private readonly exits: number[] = []
-  private lock: InstanceLock | null = null
   private ready = false
   private quitting = false
   private down = false
-  private nextNotificationId = 1
 
   constructor(private readonly opts: RuntimeOptions) {
     super()
@@ -379,20 +371,7 @@ class MemoryRuntimeImpl extends Emitter<AppEvents> implements MemoryRuntime {
     this.jar = new CookieJar(path.join(this.userDataDir, 'memory-profile', 'cookies.json'))
   }
 
-  // --- lock and lifecycle
-  async requestSingleInstanceLock(): Promise<boolean> {
-    if (this.lock) return true
-    this.lock = await acquireInstanceLock(this.userDataDir, { onSecondInstance: (info) => this.emit('second-instance', info) })
-    return this.lock !== null
-  }
-  hasSingleInstanceLock(): boolean {
-    return this.lock !== null
-  }
-  async releaseSingleInstanceLock(): Promise<void> {
-    const l = this.lock
-    this.lock = null
-    await l?.release()
-  }
+  // --- lifecycle
   async whenReady(): Promise<void> {
     if (this.down) throw new Error('the runtime has shut down')
     await Promise.resolve()
@@ -482,21 +461,10 @@ class MemoryRuntimeImpl extends Emitter<AppEvents> implements MemoryRuntime {
     /* no page storage of its own */
   }
 
-  // --- new windows, system browser
-  onNewWindow(handler: (request: NewWindowRequest) => void): Unsubscribe {
-    this.newWindowHandlers.push(handler)
-    return () => {
-      const i = this.newWindowHandlers.indexOf(handler)
-      if (i >= 0) this.newWindowHandlers.splice(i, 1)
-    }
-  }
+  // --- system browser
   async openExternal(url: string): Promise<void> {
-    if (typeof url !== 'string' || !isHttpUrl(url)) throw new Error(`only http(s) addresses open in the system browser: ${JSON.stringify(url)}`)
-    this.external.push(url)
+    this.recordExternal(url)
     await this.opts.openExternal?.(url)
-  }
-  openedExternally(): readonly string[] {
-    return this.external.slice()
   }
 
   // --- tray, notifications, badge
@@ -525,14 +493,12 @@ class MemoryRuntimeImpl extends Emitter<AppEvents> implements MemoryRuntime {
     isSupported: () => this.opts.memory?.notificationsSupported !== false,
     show: (options) => {
       if (this.opts.memory?.notificationsSupported === false) throw new Error('notifications are not supported')
-      if (!options || typeof options.title !== 'string') throw new Error('a notification needs a title')
-      const id = this.nextNotificationId++
+      const id = this.recordNotification(options, 'memory')
       const n = new MemoryNotification({ ...options })
-      this.shownList.push({ id, options: { ...options }, at: Date.now(), via: 'memory' })
       this.notificationObjects.set(id, n)
       return n
     },
-    shown: () => this.shownList.slice(),
+    shown: () => this.shownNotifications(),
   }
   setOverlayBadge(win: RuntimeWindow, badge: { image: string | null; description: string } | null): boolean {
     this.badges.push({ windowId: win.id, badge: badge ? { ...badge } : null })
@@ -597,14 +563,7 @@ class MemoryRuntimeImpl extends Emitter<AppEvents> implements MemoryRuntime {
     },
     pageOpenWindow: (win, url, via = 'window-open') => {
       const opener = this.windows.get(win.id) ?? null
-      const req: NewWindowRequest = { url, opener, via }
-      for (const h of [...this.newWindowHandlers]) {
-        try {
-          h(req)
-        } catch (err) {
-          console.error('[runtime] new-window handler failed:', err)
-        }
-      }
+      this.reportNewWindow({ url, opener, via })
     },
     userClose: (win) => win.close(),
     holdLoads: (win, hold) => {
@@ -632,10 +591,6 @@ class MemoryRuntimeImpl extends Emitter<AppEvents> implements MemoryRuntime {
     exitCodes: () => this.exits.slice(),
     secondInstance: (info = { argv: [], cwd: process.cwd() }) => this.emit('second-instance', info),
   }
-}
-
-function hostPlatform(): RuntimePlatform {
-  return process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'macos' : 'linux'
 }
 
 export function createMemoryRuntime(opts: RuntimeOptions = {}): MemoryRuntime {

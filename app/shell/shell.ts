@@ -8,11 +8,11 @@ import {
   parseFrameMessage,
   postFrameMessage,
   sameGroupId,
-  toCount,
   type ChatAction,
   type FrameMessage,
   type GroupId,
 } from '../../common/frame-messages.ts'
+import { toNumber } from '../../common/values.ts'
 import { createForwardingBridge, hasFn, readBridge, type DesktopBridge } from './bridge.ts'
 import type { FrameHandle } from './frame-handle.ts'
 import {
@@ -384,7 +384,7 @@ export function createShell(deps: ShellDeps): Shell {
     const groupId: GroupId | '' = typeof rawId === 'number' ? rawId : String(rawId)
     const groupName = firstText(p.groupName, p.name) || '群聊'
     setTitle(groupName)
-    const memberCount = toCount(p.memberCount) ?? 0
+    const memberCount = toNumber(p.memberCount) ?? 0
     setChatSub(memberCount)
     state.currentChat = { type: 'group', groupId, groupName, memberCount }
     const q = `id=${encodeURIComponent(String(groupId))}&name=${encodeURIComponent(groupName)}`

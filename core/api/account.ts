@@ -1,7 +1,8 @@
 // Signing in, the signed-in user's record, registration, the first step of password
 // recovery, account security, push devices, membership and points.
 
-import { enc, encodeForm, extractVerificationToken, bodyText, isRecord, valueText } from './parse.ts'
+import { enc, encodeForm, extractVerificationToken, bodyText, valueText } from './parse.ts'
+import { isRecord } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type DirectReply, type RefusalMap } from './transport.ts'
 import { ApiError } from './types.ts'
 

@@ -4,7 +4,7 @@
 // the desktop the jar stays empty and the engine's cookie for the local origin carries the
 // sign-in. Transports that do expose those headers (tests in Node, other builds) fill it.
 
-import { isRecord } from './parse.ts'
+import { isRecord } from '../../common/values.ts'
 import type { ApiStorage, UserInfo } from './types.ts'
 
 export const COOKIE_JAR_KEY = 'cookie_jar'

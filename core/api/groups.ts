@@ -1,7 +1,8 @@
 // Group chats: the own list, finding and joining, a group and its members, messages,
 // files, settings, roles, join requests and the QR code.
 
-import { base64OfBytes, enc, isRecord, valueText } from './parse.ts'
+import { base64OfBytes, enc, valueText } from './parse.ts'
+import { isRecord } from '../../common/values.ts'
 import { FORM, type ApiCore } from './transport.ts'
 import { ApiError, type UploadReply } from './types.ts'
 

@@ -1,7 +1,8 @@
 // One-to-one messaging, favourites on the server, announcements, notifications and the
 // call bridge.
 
-import { enc, isRecord, valueText } from './parse.ts'
+import { enc, valueText } from './parse.ts'
+import { isRecord } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type RefusalMap } from './transport.ts'
 import { ApiError, type RawApiReply, type UploadReply } from './types.ts'
 

@@ -101,10 +101,6 @@ export function parseBody(data: unknown): unknown {
 }
 
 /** A plain object (not an array, not null). */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 export function isEmptyBody(v: unknown): boolean {
   return v === undefined || v === null || v === ''
 }

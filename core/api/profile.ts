@@ -1,6 +1,7 @@
 // The own profile, photos and settings; members, following and visitors; moments.
 
-import { enc, isRecord, valueText } from './parse.ts'
+import { enc, valueText } from './parse.ts'
+import { isRecord } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type RefusalMap } from './transport.ts'
 import { ApiError, type ApiReply } from './types.ts'
 

@@ -2,7 +2,8 @@
 // sign-in and on network failures, and the guarded uploads and sends.
 
 import { createCookieJar, type CookieJar } from './cookies.ts'
-import { encodeForm, isEmptyBody, isRecord, parseBody, withQuery } from './parse.ts'
+import { encodeForm, isEmptyBody, parseBody, withQuery } from './parse.ts'
+import { isRecord } from '../../common/values.ts'
 import { ApiError, type ApiDeps, type ApiReply, type RawApiReply, type Timers, type TransportReply } from './types.ts'
 
 export const FORM = 'application/x-www-form-urlencoded'

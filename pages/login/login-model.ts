@@ -2,6 +2,7 @@
 // fakes. The page component only draws this state and forwards taps.
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { RequestOptions, RequestReply } from '../../framework/net.ts'
+import { isRecord } from '../../common/values.ts'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const REGISTER_ROUTE = '/pages/account/register'
@@ -89,10 +90,6 @@ export interface LoginModel {
   goRegisterActual(): void
   goForgot(): void
   closeAgreement(): void
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''

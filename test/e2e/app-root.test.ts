@@ -1,16 +1,16 @@
 // The App root in the real host (Chromium runtime, headless) against the simulated back end:
 // start-up across runs with the remembered log-in, and what the hub's pushes become in the shell's
 // columns: one notification per message, none while that chat is open, one call window per call.
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { request as httpsRequest } from 'node:https'
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
-import { build, type Plugin } from 'vite'
+import type { Frame, Page } from 'playwright-core'
+import type { Plugin } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PLACEHOLDER_PAGES } from '../../core/routes.ts'
 import type { Sim } from '../../backend-sim/index.ts'
-import { REPO_ROOT, freePort, httpRequest, useE2E, waitUntil, type HostProcess } from './harness.ts'
+import { REPO_ROOT, buildWebInto, httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
@@ -45,71 +45,10 @@ async function buildApp(outDir: string): Promise<void> {
     })
   }
   try {
-    await build({ configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } })
+    await buildWebInto(outDir, plugins)
   } finally {
     if (scratch) rmSync(scratch, { recursive: true, force: true })
   }
-  for (const dir of ['static', 'hybrid']) {
-    const from = path.join(REPO_ROOT, dir)
-    if (existsSync(from)) cpSync(from, path.join(outDir, dir), { recursive: true })
-  }
-}
-
-interface Desktop {
-  host: HostProcess
-  browser: Browser
-  shell: Page
-  /** Console lines of every window and frame of the host's engine, as the test saw them. */
-  lines: string[]
-}
-
-type E2E = ReturnType<typeof useE2E>
-
-/** A host process on the test's build, with the test's own connection to its engine. */
-async function startDesktop(e2e: E2E, sim: Sim, docRoot: string, userDataDir: string): Promise<Desktop> {
-  const cdpPort = await freePort()
-  const host = await e2e.startHost({
-    upstream: sim.origin,
-    caPath: sim.caPath,
-    userDataDir,
-    entry: 'test/e2e/login-host.ts',
-    env: { TAMO_E2E_DOC_ROOT: docRoot },
-    args: [`--remote-debugging-port=${cdpPort}`],
-  })
-  let browser: Browser | null = null
-  await waitUntil(
-    async () => {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => null)
-      return browser !== null
-    },
-    "the host engine's debugging port",
-    20000,
-  )
-  const b = browser as unknown as Browser
-  e2e.onCleanup(() => b.close().catch(() => {}))
-  const lines: string[] = []
-  const watched = new WeakSet<Page>()
-  const watch = (p: Page) => {
-    if (watched.has(p)) return
-    watched.add(p)
-    p.on('console', (m) => lines.push(`${m.location()?.url ?? p.url()} ${m.text()}`))
-  }
-  for (const c of b.contexts()) {
-    c.pages().forEach(watch)
-    c.on('page', watch)
-  }
-  let shell: Page | undefined
-  await waitUntil(
-    async () => {
-      shell = b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(host.origin + '/shell.html'))
-      return !!shell && (await shell.evaluate(() => document.readyState === 'complete').catch(() => false))
-    },
-    'the shell page',
-    20000,
-    () => host.logs(),
-  )
-  watch(shell!)
-  return { host, browser: b, shell: shell!, lines }
 }
 
 async function frameOf(shell: Page, id: 'listFrame' | 'chatFrame'): Promise<Frame> {

@@ -291,9 +291,13 @@ describe('hash routing and the page stack', () => {
 
     expect(await run(`switchTab({ url: '/pages/message/list' })`)).toBe('switchTab:ok')
     expect(await routes(p)).toEqual(['pages/message/list'])
+    // Each tab's load unit is fetched on first use; wait until it is up so the lifecycle below
+    // does not depend on how fast the machine serves it.
+    await p.waitForSelector('.tamo-page[data-route="pages/message/list"] .tamo-placeholder')
     expect(await run(`navigateTo({ url: '/pages/message/chat?userId=8' })`)).toBe('navigateTo:ok')
     expect(await run(`switchTab({ url: '/pages/moments/moments' })`)).toBe('switchTab:ok')
     expect(await routes(p)).toEqual(['pages/moments/moments'])
+    await p.waitForSelector('.tamo-page[data-route="pages/moments/moments"] .tamo-placeholder')
     expect(await run(`navigateTo({ url: '/pages/square/square' })`)).toMatch(/^rejected navigateTo:fail can not navigateTo a tabbar page/)
     expect(await run(`navigateTo({ url: '/pages/nowhere/none' })`)).toMatch(/^rejected navigateTo:fail page "pages\/nowhere\/none" is not found/)
     expect(await run(`switchTab({ url: '/pages/message/list' })`)).toBe('switchTab:ok')

@@ -368,6 +368,78 @@ export async function launchTestBrowser(opts: { name?: string; args?: string[] }
 }
 
 // ---------------------------------------------------------------------------------------------
+// The web build and a host with the test's own connection to its engine
+
+/**
+ * The whole web build, as `scripts/build.mjs` makes it, into `outDir`: a folder of the test's own,
+ * since other work may rebuild the shared document root at any moment. `plugins` go to the build.
+ */
+export async function buildWebInto(outDir: string, plugins: import('vite').Plugin[] = []): Promise<void> {
+  // Loaded on first use, so that a test file that never builds does not load the bundler.
+  const { build } = await import('vite')
+  await build({ configFile: path.join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } })
+  for (const dir of ['static', 'hybrid']) {
+    const from = path.join(REPO_ROOT, dir)
+    if (fs.existsSync(from)) fs.cpSync(from, path.join(outDir, dir), { recursive: true })
+  }
+}
+
+export interface Desktop {
+  host: HostProcess
+  browser: Browser
+  shell: Page
+  /** Console lines of every window and frame of the host's engine, as the test saw them. */
+  lines: string[]
+}
+
+/** A host process serving `docRoot`, with the test's own connection to its engine, once its shell page has loaded. */
+export async function startDesktop(e2e: E2E, sim: { origin: string; caPath: string }, docRoot: string, userDataDir: string): Promise<Desktop> {
+  const cdpPort = await freePort()
+  const host = await e2e.startHost({
+    upstream: sim.origin,
+    caPath: sim.caPath,
+    userDataDir,
+    entry: 'test/e2e/login-host.ts',
+    env: { TAMO_E2E_DOC_ROOT: docRoot },
+    args: [`--remote-debugging-port=${cdpPort}`],
+  })
+  let browser: Browser | null = null
+  await waitUntil(
+    async () => {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => null)
+      return browser !== null
+    },
+    "the host engine's debugging port",
+    20000,
+  )
+  const b = browser as unknown as Browser
+  e2e.onCleanup(() => b.close().catch(() => {}))
+  const lines: string[] = []
+  const watched = new WeakSet<Page>()
+  const watch = (p: Page) => {
+    if (watched.has(p)) return
+    watched.add(p)
+    p.on('console', (m) => lines.push(`${m.location()?.url ?? p.url()} ${m.text()}`))
+  }
+  for (const c of b.contexts()) {
+    c.pages().forEach(watch)
+    c.on('page', watch)
+  }
+  let shell: Page | undefined
+  await waitUntil(
+    async () => {
+      shell = b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(host.origin + '/shell.html'))
+      return !!shell && (await shell.evaluate(() => document.readyState === 'complete').catch(() => false))
+    },
+    'the shell page',
+    20000,
+    () => host.logs(),
+  )
+  watch(shell!)
+  return { host, browser: b, shell: shell!, lines }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Per-file harness: tracks what a test file started, prints logs on failure, stops it all after.
 
 export interface E2E {

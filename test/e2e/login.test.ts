@@ -2,70 +2,15 @@
 // simulated back end: the page in the shell's list column, the shell's lock, the move to the
 // conversation list, and where the remembered password ends up (only in the host's protected
 // store, never in the profile's page storage or cookies, the preferences file or the host's log).
-import { cpSync, existsSync, readdirSync, readFileSync, lstatSync } from 'node:fs'
+import { readdirSync, readFileSync, lstatSync } from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
-import { build } from 'vite'
+import type { Frame, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { REPO_ROOT, freePort, useE2E, waitUntil, type HostProcess, type SimHandle } from './harness.ts'
+import { buildWebInto, startDesktop, useE2E, waitUntil, type SimHandle } from './harness.ts'
 
 const LIN = { email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 
 const e2e = useE2E()
-
-/** The application built into a folder of this test's own, with the files served as they are. */
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
-  for (const dir of ['static', 'hybrid']) {
-    const from = path.join(REPO_ROOT, dir)
-    if (existsSync(from)) cpSync(from, path.join(outDir, dir), { recursive: true })
-  }
-}
-
-interface Running {
-  host: HostProcess
-  browser: Browser
-  shell: Page
-}
-
-/** A host process on the test's build, and the test's own connection to its engine. */
-async function startDesktop(sim: SimHandle, docRoot: string, userDataDir: string): Promise<Running> {
-  const cdpPort = await freePort()
-  const host = await e2e.startHost({
-    upstream: sim.origin,
-    caPath: sim.caPath,
-    userDataDir,
-    entry: 'test/e2e/login-host.ts',
-    env: { TAMO_E2E_DOC_ROOT: docRoot },
-    args: [`--remote-debugging-port=${cdpPort}`],
-  })
-  let browser: Browser | null = null
-  await waitUntil(
-    async () => {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => null)
-      return browser !== null
-    },
-    'the host engine’s debugging port',
-    20000,
-  )
-  const b = browser as unknown as Browser
-  e2e.onCleanup(() => b.close().catch(() => {}))
-  let shell: Page | undefined
-  await waitUntil(
-    async () => {
-      shell = b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(host.origin + '/shell.html'))
-      return !!shell && (await shell.evaluate(() => document.readyState === 'complete').catch(() => false))
-    },
-    'the shell page',
-    20000,
-    () => host.logs(),
-  )
-  return { host, browser: b, shell: shell! }
-}
 
 async function listFrame(shell: Page): Promise<Frame> {
   const el = await shell.waitForSelector('#listFrame')
@@ -104,11 +49,11 @@ describe('signing in on the log-in page in the desktop host', () => {
     sim = await e2e.startSim()
     docRoot = e2e.tempDir('tamo-e2e-login-build-')
     userData = e2e.tempDir('tamo-e2e-login-ud-')
-    await buildApp(docRoot)
+    await buildWebInto(docRoot)
   })
 
   it('unlocks the shell, shows the conversation list, and keeps the password only in the protected store', async () => {
-    const run = await startDesktop(sim, docRoot, userData)
+    const run = await startDesktop(e2e, sim, docRoot, userData)
     const { shell, host } = run
     const frame = await listFrame(shell)
 
@@ -170,7 +115,7 @@ describe('signing in on the log-in page in the desktop host', () => {
     expect(host.logs()).not.toContain(LIN.password)
 
     // The next run reads the same credential back from the encrypted store.
-    const again = await startDesktop(sim, docRoot, userData)
+    const again = await startDesktop(e2e, sim, docRoot, userData)
     expect(await again.shell.evaluate(() => (window as unknown as { tamoDesktop: { credentials: { get(): Promise<unknown> } } }).tamoDesktop.credentials.get())).toEqual(LIN)
     await again.browser.close().catch(() => {})
     expect(await again.host.quit()).toBe(0)

@@ -1,7 +1,7 @@
 // Helpers for the shell and pane page tests in headless Chromium without the host: a build of the
 // two pages into a temp folder, a static server that serves that build with stand-in framed pages,
 // and an init script that plays the host's bridge in the top page.
-import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
@@ -9,6 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
+import { buildWebInto } from './harness.ts'
 
 const repo = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -48,16 +49,7 @@ export async function buildHostPages(): Promise<{ dir: string; remove(): void }>
  */
 export async function buildDocumentRoot(): Promise<{ dir: string; remove(): void }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamo-docroot-'))
-  await build({
-    configFile: path.join(repo, 'vite.config.ts'),
-    root: repo,
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true },
-  })
-  for (const sub of ['static', 'hybrid']) {
-    const from = path.join(repo, sub)
-    if (existsSync(from)) cpSync(from, path.join(dir, sub), { recursive: true })
-  }
+  await buildWebInto(dir)
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
