@@ -253,6 +253,14 @@ describe('hub pushes in the shell and the side windows', () => {
     await sim.hub.whenConnected(LIN.id, 3, 20000)
     const chat = await frameOf(d.shell, 'chatFrame')
     await waitUntil(async () => (await frameHash(chat)).startsWith('#/pages/message/chat?userId=1002'), "Marco's chat in the chat column", 15000)
+    // The new chat instance must have its page up and its own hub connection before the message
+    // comes, or it cannot tell the other instances that this chat is open.
+    await chat.waitForSelector('.chat-stand-in')
+    await waitUntil(
+      () => chat.evaluate(() => (window as unknown as { __tamoSignalR?: { isConnected(): boolean } }).__tamoSignalR?.isConnected() === true).catch(() => false),
+      "the chat column's hub connection",
+      15000,
+    )
     const before = (await handedNotifications(d)).length
     const got = received()
     await sendDirect(sim, MARCO.id, LIN.id, 'See you at the north gate')

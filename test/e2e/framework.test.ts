@@ -378,10 +378,27 @@ describe('on-demand page loading', () => {
         await r.continue()
       })
     })
-    await p.evaluate(() => window.__fw.switchTab({ url: '/pages/square/square' }))
-    await p.waitForTimeout(150)
-    expect(await p.$('.tamo-page[data-route="pages/square/square"] .tamo-async-loading')).toBeNull()
-    await p.waitForSelector('.tamo-page[data-route="pages/square/square"] .tamo-async-loading', { timeout: 1000 })
+    // Timed on the page's own clock, so a busy machine can only make the view come late, never early.
+    const appearedAfter = await p.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const sel = '.tamo-page[data-route="pages/square/square"] .tamo-async-loading'
+          const t0 = performance.now()
+          const seen = () => {
+            if (!document.querySelector(sel)) return false
+            resolve(performance.now() - t0)
+            return true
+          }
+          const mo = new MutationObserver(() => {
+            if (seen()) mo.disconnect()
+          })
+          mo.observe(document.body, { childList: true, subtree: true })
+          void window.__fw.switchTab({ url: '/pages/square/square' })
+          seen()
+        }),
+    )
+    expect(appearedAfter).toBeGreaterThanOrEqual(195)
+    expect(appearedAfter).toBeLessThan(1200)
     await p.waitForSelector('.tamo-page[data-route="pages/square/square"] .tamo-placeholder', { timeout: 5000 })
     expect(await p.$('.tamo-async-loading')).toBeNull()
   })

@@ -394,6 +394,10 @@ export interface Desktop {
 
 /** A host process serving `docRoot`, with the test's own connection to its engine, once its shell page has loaded. */
 export async function startDesktop(e2e: E2E, sim: { origin: string; caPath: string }, docRoot: string, userDataDir: string): Promise<Desktop> {
+  // Attached to an engine that is already loading pages, the driver can take a column frame's
+  // first document request for a main-frame navigation that never finishes, and then hold every
+  // action waiting for it. The desktop's own load events are what the tests wait on instead.
+  process.env.PLAYWRIGHT_SKIP_NAVIGATION_CHECK = '1'
   const cdpPort = await freePort()
   const host = await e2e.startHost({
     upstream: sim.origin,
