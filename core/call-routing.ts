@@ -87,12 +87,12 @@ export function makeToken(now: number, random: () => number): string {
 }
 
 /**
- * Races the other instances of the origin for `spec.id`; `onWin` runs at most once, in the one
+ * Races the other instances of the origin for `claim.id`; `onWin` runs at most once, in the one
  * instance that wins. Storage that cannot be written or read back never loses the thing claimed:
  * that instance wins.
  */
-export function claimOnce(env: ClaimEnv, spec: ClaimSpec, onWin: () => void): void {
-  const ttl = spec.ttlMs ?? CLAIM_TTL_MS
+export function claimOnce(env: ClaimEnv, claim: ClaimSpec, onWin: () => void): void {
+  const ttl = claim.ttlMs ?? CLAIM_TTL_MS
   let done = false
   const win = () => {
     if (done) return
@@ -108,17 +108,17 @@ export function claimOnce(env: ClaimEnv, spec: ClaimSpec, onWin: () => void): vo
     const now = env.now()
     let seen: ClaimRecord | null = null
     try {
-      seen = readClaim(storage, spec.key, spec.idField)
+      seen = readClaim(storage, claim.key, claim.idField)
     } catch {
       seen = null
     }
-    if (seen && seen.id === spec.id && now - seen.ts < ttl) {
-      if (spec.alreadyLog) env.log(spec.alreadyLog, spec.id)
+    if (seen && seen.id === claim.id && now - seen.ts < ttl) {
+      if (claim.alreadyLog) env.log(claim.alreadyLog, claim.id)
       return
     }
     const token = makeToken(now, env.random)
     try {
-      storage.setItem(spec.key, JSON.stringify({ [spec.idField]: spec.id, token, ts: now }))
+      storage.setItem(claim.key, JSON.stringify({ [claim.idField]: claim.id, token, ts: now }))
     } catch {
       win()
       return
@@ -126,15 +126,15 @@ export function claimOnce(env: ClaimEnv, spec: ClaimSpec, onWin: () => void): vo
     env.setTimeout(() => {
       let again: ClaimRecord | null
       try {
-        again = readClaim(storage, spec.key, spec.idField)
+        again = readClaim(storage, claim.key, claim.idField)
         if (!again) throw new Error('claim unreadable')
       } catch {
         win()
         return
       }
       if (again.token === token) win()
-      else if (spec.lostLog) env.log(spec.lostLog, spec.id)
-    }, spec.waitMs)
+      else if (claim.lostLog) env.log(claim.lostLog, claim.id)
+    }, claim.waitMs)
   } catch {
     win()
   }

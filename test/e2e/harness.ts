@@ -90,9 +90,9 @@ export async function serveStatic(pages: Record<string, string | { body: string;
       res.writeHead(404, { 'content-type': 'text/plain' })
       return res.end('not found')
     }
-    const spec = typeof page === 'string' ? { body: page } : page
-    res.writeHead(spec.status ?? 200, { 'content-type': spec.type ?? 'text/html; charset=utf-8', 'cache-control': 'no-cache', connection: 'close' })
-    res.end(spec.body)
+    const reply = typeof page === 'string' ? { body: page } : page
+    res.writeHead(reply.status ?? 200, { 'content-type': reply.type ?? 'text/html; charset=utf-8', 'cache-control': 'no-cache', connection: 'close' })
+    res.end(reply.body)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const port = (server.address() as net.AddressInfo).port
