@@ -66,6 +66,17 @@ describe('preferences file', () => {
     expect(await p.writePrefs(patch)).toEqual({ k: 1 })
   })
 
+  it('stores a "__proto__" key of a patch as a plain key, never as the remembered log-in', async () => {
+    const dir = tmp()
+    const p = createPrefs({ dir, cookies: fakeStore([]).store, localUrl: () => URL_ })
+    const merged = await p.writePrefs(JSON.parse('{"__proto__":{"autoLogin":false},"x":1}'))
+    expect(merged.autoLogin).toBeUndefined()
+    expect(p.autoLogin()).toBe(true)
+    expect(Object.keys(merged)).toEqual(['__proto__', 'x'])
+    expect(await p.readPrefs()).toEqual(merged)
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype)
+  })
+
   it('creates missing folders at the first write', async () => {
     const dir = path.join(tmp(), 'a', 'b')
     const p = createPrefs({ dir, cookies: fakeStore([]).store, localUrl: () => URL_ })

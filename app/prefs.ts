@@ -51,8 +51,12 @@ export function createPrefs(opts: PrefsOptions): Prefs {
   }
 
   async function writeNow(patch: unknown): Promise<HostPrefs> {
-    const merged: HostPrefs = { ...(await readPrefs()) }
-    if (isRecord(patch)) Object.assign(merged, patch)
+    // Own data properties only: assigning a page's "__proto__" key would swap the object's
+    // prototype, lose the key and let inherited values pass for stored ones.
+    const merged: HostPrefs = Object.fromEntries([
+      ...Object.entries(await readPrefs()),
+      ...(isRecord(patch) ? Object.entries(patch) : []),
+    ])
     try {
       await writeFileAtomic(file, JSON.stringify(merged, null, 2))
     } catch {

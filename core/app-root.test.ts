@@ -457,6 +457,22 @@ describe('new-moment notices', () => {
     expect(s.shown.map((x) => x.notice)).toEqual([{ senderName: '用户', body: '发布了新动态', type: '' }])
     expect(s.values.get('tab_moments_unread')).toBe(2)
   })
+
+  it.each([
+    ['NewNotification', { senderName: 'Marco', preview: 'new photos' }],
+    ['ReceiveAnnouncement', { contentZh: '维护通知' }],
+  ])('a %s without an id, repeated 15 s later, is notified again (once across instances each time)', async (event, payload) => {
+    const s = shared()
+    const a = await started(s, { who: 'a' })
+    const b = await started(s, { who: 'b' })
+    a.hub.push(event, payload)
+    b.hub.push(event, payload)
+    s.clock.advance(15000)
+    a.hub.push(event, payload)
+    b.hub.push(event, payload)
+    s.clock.advance(1000)
+    expect(s.shown).toHaveLength(2)
+  })
 })
 
 describe('lifecycle', () => {

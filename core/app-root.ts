@@ -38,6 +38,12 @@ const NAV_TARGET_DELAY_MS = 300
 /** Notification claims: one key per message, gone by themselves after their lifetime. */
 export const NOTIFY_CLAIM_PREFIX = 'tamo_notify_claim:'
 export const NOTIFY_CLAIM_TTL_MS = 60000
+/**
+ * A push without an id is claimed by a digest of its content, which a second, genuine notice with
+ * the same content also gives: such a claim lasts only as long as the instances need to see the
+ * same push, so that a later notice is still shown.
+ */
+export const NOTIFY_DIGEST_CLAIM_TTL_MS = 10000
 /** Long enough for the instance that shows the message's chat to block the claim first. */
 export const NOTIFY_CLAIM_WAIT_MS = 500
 
@@ -237,9 +243,11 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     }
   }
 
-  function notifyOnce(id: string, notice: MessageNotice): void {
+  /** `byDigest`: the id is a digest of the content, not the push's own id. */
+  function notifyOnce(id: string, notice: MessageNotice, byDigest: boolean): void {
     sweepClaims()
-    claimOnce(deps.claimEnv, { key: claimKey(id), idField: 'id', id, waitMs: NOTIFY_CLAIM_WAIT_MS, ttlMs: NOTIFY_CLAIM_TTL_MS }, () => {
+    const ttlMs = byDigest ? NOTIFY_DIGEST_CLAIM_TTL_MS : NOTIFY_CLAIM_TTL_MS
+    claimOnce(deps.claimEnv, { key: claimKey(id), idField: 'id', id, waitMs: NOTIFY_CLAIM_WAIT_MS, ttlMs }, () => {
       deps.notifier.createLocalMessageNotification(notice)
     })
   }
@@ -273,11 +281,12 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     })
     const senderChatOpen = onChat && sender !== '' && !!peer && sender === peer
     const body = given(p.body) ? p.body : p.Body
-    const id = given(p.Id) || given(p.id) ? 'dm:' + text(pick(p, 'id', 'Id')) : 'dm:' + sender + ':' + digest(text(body) + '|' + text(p.SentAt))
+    const byDigest = !given(p.Id) && !given(p.id)
+    const id = byDigest ? 'dm:' + sender + ':' + digest(text(body) + '|' + text(p.SentAt)) : 'dm:' + text(pick(p, 'id', 'Id'))
     if (senderChatOpen) step('notification block', () => blockNotification(id))
     if (!onChat) {
       step('notification', () =>
-        notifyOnce(id, { senderName: p.senderName || p.SenderName, body }),
+        notifyOnce(id, { senderName: p.senderName || p.SenderName, body }, byDigest),
       )
     }
     if (senderChatOpen) return
@@ -303,7 +312,8 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     if (!mentioned) return
     const msgId = pick(p, 'id', 'Id')
     const body = text(pick(p, 'body', 'Body'))
-    const claimId = given(msgId) ? 'gm:' + text(group) + ':' + text(msgId) : 'gm:' + text(group) + ':' + digest(body + '|' + text(pick(p, 'sentAt', 'SentAt')))
+    const byDigest = !given(msgId)
+    const claimId = byDigest ? 'gm:' + text(group) + ':' + digest(body + '|' + text(pick(p, 'sentAt', 'SentAt'))) : 'gm:' + text(group) + ':' + text(msgId)
     if (inThatGroup) {
       step('notification block', () => blockNotification(claimId))
       return
@@ -315,7 +325,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
       const shown =
         body ||
         (truthyPick(p, 'isImage', 'IsImage') ? '[图片]' : text(pick(p, 'fileUrl', 'FileUrl')) !== '' ? '[文件]' : '')
-      notifyOnce(claimId, { senderName: name + ' @', body: shown })
+      notifyOnce(claimId, { senderName: name + ' @', body: shown }, byDigest)
     })
   }
 
@@ -341,8 +351,9 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     })
     step('sound', () => deps.playMessageSound('announce'))
     step('notification', () => {
-      const id = given(payload.id) ? 'ann:' + text(payload.id) : 'ann:' + digest(contentZh + '|' + contentEn)
-      notifyOnce(id, { senderName: deps.t('announce_title'), body: shown })
+      const byDigest = !given(payload.id)
+      const id = byDigest ? 'ann:' + digest(contentZh + '|' + contentEn) : 'ann:' + text(payload.id)
+      notifyOnce(id, { senderName: deps.t('announce_title'), body: shown }, byDigest)
     })
   }
 
@@ -355,8 +366,9 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
       const senderName = text(payload.senderName) || '用户'
       const preview = text(payload.preview) || '发布了新动态'
       const ownId = pick(payload, 'id', 'Id')
-      const id = given(ownId) ? 'note:' + text(ownId) : 'note:' + digest(senderName + '|' + preview + '|' + type)
-      notifyOnce(id, { senderName, body: preview, type })
+      const byDigest = !given(ownId)
+      const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + text(ownId)
+      notifyOnce(id, { senderName, body: preview, type }, byDigest)
     })
     step('sound', () => deps.playMessageSound(type === 'Moment' ? 'moment' : 'normal'))
     if (!isMoment) return

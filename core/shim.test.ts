@@ -174,6 +174,23 @@ describe('opening addresses', () => {
     expect(w.opened).toEqual(opens ? [address, address] : [])
   })
 
+  it('gives the opened site no handle on the app window', () => {
+    const calls: unknown[][] = []
+    const w = fakeWindow({
+      open: (...args: unknown[]) => {
+        calls.push(args)
+        return null
+      },
+    })
+    installShim(w)
+    getRuntime(w)!.runtime.openURL('https://x.test/a')
+    w.tamoDesktop!.openExternal!(' https://x.test/b ')
+    expect(calls).toEqual([
+      ['https://x.test/a', '_blank', 'noopener'],
+      ['https://x.test/b', '_blank', 'noopener'],
+    ])
+  })
+
   it('swallows a refused window', () => {
     const w = fakeWindow({
       open: () => {

@@ -40,7 +40,7 @@ export interface ShimWindow {
   __tamoIsPane?: unknown
   parent: unknown
   localStorage: Storage
-  open(url?: string, target?: string): unknown
+  open(url?: string, target?: string, features?: string): unknown
   navigator: { userAgent: string }
   console?: Console
 }
@@ -53,7 +53,8 @@ export function isWebAddress(address: unknown): address is string {
 function openWeb(win: ShimWindow, address: unknown): void {
   if (!isWebAddress(address)) return
   try {
-    win.open(address.trim(), '_blank')
+    // An outside site gets no handle on this window (it could otherwise navigate the app away).
+    win.open(address.trim(), '_blank', 'noopener')
   } catch {
     // the engine refused the window; nothing to tell the page
   }
@@ -183,7 +184,7 @@ export function getStatusBarHeight(info: () => { statusBarHeight?: unknown } = g
   }
 }
 
-// The host adds its package name and version to the engine's user agent ("tamo-desktop/4.1.0").
+// The host adds its package name and version to the engine's user agent ("tamo-desktop/1.0.0").
 const DESKTOP_UA_TOKENS = ['tamo-desktop']
 
 export function isDesktopEnv(win: ShimWindow = window as unknown as ShimWindow): boolean {

@@ -188,6 +188,27 @@ describe('window messages', () => {
     expect(s.shell.state.currentChat).toEqual({ type: 'private', userId: '42', userName: 'Ann Lee' })
   })
 
+  it.each([
+    [
+      'a one-to-one chat',
+      { type: 'tamo-open-chat', userId: '7', userName: 'Ann\uD83D', avatar: '' },
+      `/?__tamo=${NOW}#/pages/message/chat?userId=7&userName=Ann%EF%BF%BD&avatar=`,
+      'Ann\uD83D',
+    ],
+    [
+      'a group chat',
+      { type: 'tamo-open-group-chat', groupId: 5, groupName: '\uDE00Club', memberCount: 2 },
+      `/?__tamo=${NOW}#/pages/group/group-chat?id=5&name=%EF%BF%BDClub`,
+      '\uDE00Club',
+    ],
+  ])('opens %s whose name holds half a surrogate pair, with the head and the column in step', (_n, data, url, title) => {
+    const s = setup()
+    s.top.deliver({ origin: ORIGIN, source: s.list.win, data })
+    expect(s.chat.loads).toEqual([url])
+    expect($('#chatTitle').textContent).toBe(title)
+    expect(s.chat.element.hidden).toBe(false)
+  })
+
   it('ignores a relayed message of a type that only frames may send', () => {
     const s = setup()
     s.bridge!.relay(openChat)

@@ -317,7 +317,7 @@ export function createShell(deps: ShellDeps): Shell {
       id = state.currentChat.groupId
     }
     if (id === undefined) return
-    const address = stamp(`/pages/group/group-detail?id=${encodeURIComponent(String(id))}`)
+    const address = stamp(`/pages/group/group-detail?id=${uriPart(String(id))}`)
     const name = given(groupName) ? String(groupName) : ''
     const title = name ? `群资料 · ${name}` : '群资料'
     const b = bridge()
@@ -373,9 +373,9 @@ export function createShell(deps: ShellDeps): Shell {
     const userId = firstText(p.userId)
     state.currentChat = { type: 'private', userId, userName }
     const q =
-      `userId=${encodeURIComponent(userId)}` +
-      `&userName=${encodeURIComponent(userName)}` +
-      `&avatar=${encodeURIComponent(firstText(p.avatar))}`
+      `userId=${uriPart(userId)}` +
+      `&userName=${uriPart(userName)}` +
+      `&avatar=${uriPart(firstText(p.avatar))}`
     loadChat(stamp(`/pages/message/chat?${q}`))
   }
 
@@ -387,7 +387,7 @@ export function createShell(deps: ShellDeps): Shell {
     const memberCount = toNumber(p.memberCount) ?? 0
     setChatSub(memberCount)
     state.currentChat = { type: 'group', groupId, groupName, memberCount }
-    const q = `id=${encodeURIComponent(String(groupId))}&name=${encodeURIComponent(groupName)}`
+    const q = `id=${uriPart(String(groupId))}&name=${uriPart(groupName)}`
     loadChat(stamp(`/pages/group/group-chat?${q}`))
   }
 
@@ -670,6 +670,15 @@ export function badgeCount(text: string): number {
   if (s === '99+') return 100
   const m = /^\d+/.exec(s)
   return m ? parseInt(m[0], 10) : 0
+}
+
+/**
+ * URI-component encoding that never throws: a half of a surrogate pair (a display name cut short
+ * in the middle of an emoji, say) becomes U+FFFD instead of failing the whole address, which would
+ * leave the chat head naming one chat while the column still shows the previous one.
+ */
+export function uriPart(v: string): string {
+  return encodeURIComponent(v.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
 }
 
 function given(v: unknown): boolean {

@@ -46,6 +46,11 @@ function given(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
 
+/** A JSON member as the caller gave it; absent is the empty text. */
+function orEmpty(v: unknown): unknown {
+  return v === undefined || v === null ? '' : v
+}
+
 function nonEmptyText(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null
 }
@@ -107,7 +112,7 @@ export function createMessagingApi(core: ApiCore) {
     const reply = await core.direct({
       url: '/Profile/AppReport',
       method: 'POST',
-      body: JSON.stringify({ ReportedId: text(reportedId), Reason: text(reason), Detail: text(detail) }),
+      body: JSON.stringify({ ReportedId: orEmpty(reportedId), Reason: orEmpty(reason), Detail: orEmpty(detail) }),
       contentType: JSON_TYPE,
       cookie: 'ifAny',
       takeCookies: true,

@@ -181,6 +181,16 @@ describe('messaging', () => {
     await expect(h.api.translateText('你好')).resolves.toEqual(expected)
   })
 
+  it.each<[string, unknown[], Record<string, unknown>]>([
+    ['a number id as given', [1002, 'spam', ''], { ReportedId: 1002, Reason: 'spam', Detail: '' }],
+    ['absent members as empty texts', ['7'], { ReportedId: '7', Reason: '', Detail: '' }],
+  ])('appReportUser sends %s', async (_n, args, sent) => {
+    h.transport.respond = () => reply(200, '')
+    await expect(h.api.appReportUser(...args)).resolves.toEqual({ ok: false })
+    expect(JSON.parse(body())).toEqual(sent)
+    expect(h.transport.last().req.headers['Content-Type']).toBe('application/json')
+  })
+
   it('getFavorites asks for a type only when one other than "all" is given', async () => {
     h.transport.respond = () => reply(401, '')
     await expect(h.api.getFavorites('all')).resolves.toEqual({ statusCode: 401, data: '' })
