@@ -12,9 +12,15 @@ export class BridgeCore {
   private readonly messageHandlers = new Map<string, BridgeMessageHandler[]>()
   private readonly requestHandlers = new Map<string, BridgeRequestHandler>()
   private readonly log: BridgeTraffic[] = []
+  /**
+   * Whether the record keeps what was said. Only the in-process test runtime wants that; a real
+   * host must not hold what pages hand it (a remembered password among them) longer than the call.
+   */
+  private readonly keepPayloads: boolean
 
-  constructor(preloadScript = '', origins: readonly string[] = []) {
+  constructor(preloadScript = '', origins: readonly string[] = [], keepPayloads = true) {
     this.preloadScript = preloadScript
+    this.keepPayloads = keepPayloads
     this.setOrigins(origins)
   }
 
@@ -87,7 +93,7 @@ export class BridgeCore {
     }
     try {
       const value = await handler(sender, payload)
-      entry.reply = value
+      if (this.keepPayloads) entry.reply = value
       return { ok: true, value }
     } catch (err) {
       entry.error = err instanceof Error ? err.message : String(err)
@@ -104,6 +110,7 @@ export class BridgeCore {
   }
 
   private record(entry: BridgeTraffic): void {
+    if (!this.keepPayloads) entry.payload = undefined
     this.log.push(entry)
     if (this.log.length > TRAFFIC_LIMIT) this.log.splice(0, this.log.length - TRAFFIC_LIMIT)
   }

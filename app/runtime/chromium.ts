@@ -586,7 +586,7 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime {
     this.profileDir = path.join(this.userDataDir, PROFILE_FOLDER)
     this.headless = opts.headless ?? defaultHeadless()
     if (opts.preloadScript) checkPreloadScript(opts.preloadScript)
-    this.core = new BridgeCore(opts.preloadScript ?? '', opts.bridgeOrigins ?? [])
+    this.core = new BridgeCore(opts.preloadScript ?? '', opts.bridgeOrigins ?? [], false)
   }
 
   // --- lifecycle

@@ -206,8 +206,9 @@ export interface BridgeTraffic {
   kind: 'message' | 'request' | 'send'
   channel: string
   windowId: number
+  /** What the page sent; kept by the memory runtime only (the Chromium runtime records no payloads). */
   payload: unknown
-  /** For requests: the reply given (or the error text when the handler failed). */
+  /** For requests: the reply given (memory runtime only), or the error text when the handler failed. */
   reply?: unknown
   error?: string
 }
