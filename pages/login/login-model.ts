@@ -85,7 +85,7 @@ export interface LoginModel {
   toggleRemember(): void
   toggleAutoLogin(): void
   doLogin(): Promise<void>
-  persistAutoLoginState(user: LoginUser): Promise<void>
+  persistAutoLoginState(user: LoginUser, credential?: { email: string; password: string }): Promise<void>
   goRegister(): Promise<void>
   goRegisterActual(): void
   goForgot(): void
@@ -232,12 +232,17 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     if (state.autoLogin) state.rememberMe = true
   }
 
-  async function persistAutoLoginState(user: LoginUser): Promise<void> {
+  // The fields stay editable while the request runs: remember the name and password that signed in
+  // (the log-in passes them), not whatever the fields hold by the time the answer came.
+  async function persistAutoLoginState(
+    user: LoginUser,
+    credential: { email: string; password: string } = { email: state.email, password: state.password },
+  ): Promise<void> {
     const auto = state.autoLogin
     try {
       if (auto) {
-        setStored(SAVED_EMAIL_KEY, state.email)
-        await deps.auth.saveCredential(state.email, state.password)
+        setStored(SAVED_EMAIL_KEY, credential.email)
+        await deps.auth.saveCredential(credential.email, credential.password)
         deps.auth.saveSessionUser(user)
       } else {
         await deps.auth.clearCredential()
@@ -291,7 +296,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       if (!isRecord(result)) throw new Error(t('login_failed'))
       const user = buildUser(result, loginName)
       deps.api.setUserInfo(user)
-      if (state.isDesktop) await persistAutoLoginState(user)
+      if (state.isDesktop) await persistAutoLoginState(user, { email: loginName, password })
       toast(t('login_success'), 'success')
       try {
         deps.emit(LOGGED_IN_EVENT)

@@ -327,6 +327,23 @@ describe('log-in page: success', () => {
     expect(env.nav).toEqual(['switchTab /pages/message/list'])
   })
 
+  it('remembers the name and password that signed in, not what the fields hold when the answer comes', async () => {
+    const env = await open({ desktop: true })
+    let answer!: () => void
+    backEnd(env.h, () => new Promise((resolve) => (answer = () => resolve(reply(200, LIN_OK)))) as unknown as ReturnType<typeof reply>)
+    await fill(env, 'lin wei', 's3cret pw')
+    await env.w.findAll('.check-wrap')[1]!.trigger('click')
+    await env.w.find('.login-btn').trigger('click')
+    await flushPromises()
+    // the user goes on typing while the request runs
+    await fill(env, 'someone else', 'other pw')
+    answer()
+    await flushPromises()
+    expect(env.log).toContain('saveCredential lin wei s3cret pw')
+    expect(env.h.storage.get('saved_email')).toBe('lin wei')
+    expect(env.h.storage.get('user_info')).toMatchObject({ email: 'lin wei' })
+  })
+
   it('on the desktop without auto-login: the credential and the name are dropped, the preference off', async () => {
     const env = await open({ desktop: true, stored: { saved_email: 'lin' } })
     backEnd(env.h, () => reply(200, { ...LIN_OK, displayName: '' }))
