@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
-import type { SimState, SimUser } from './state.ts'
+import type { SimUser } from './state.ts'
 import type { HubCloseOptions, HubConnectionInfo, HubControl, HubMethodHandler, HubMethods, SimContext } from './types.ts'
 
 export const RS = '\u001e'
@@ -57,7 +57,6 @@ export class SimHub implements HubControl, HubMethods {
   private ctx!: SimContext
 
   constructor(
-    private readonly state: SimState,
     private readonly opts: HubOptions,
     private readonly log: (...a: unknown[]) => void,
   ) {}

@@ -121,7 +121,6 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   applySeed(state, seed)
 
   const hub = new SimHub(
-    state,
     {
       pingIntervalMs: opts.hubPingIntervalMs ?? 15000,
       clientTimeoutMs: opts.hubClientTimeoutMs ?? 30000,
