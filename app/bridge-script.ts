@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-export const BRIDGE_ENTRY = path.join(here, 'bridge', 'entry.ts')
+const BRIDGE_ENTRY = path.join(here, 'bridge', 'entry.ts')
 
 let cached: Promise<string> | null = null
 

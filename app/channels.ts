@@ -8,7 +8,7 @@ import type { WindowManager } from './windows.ts'
 import type { Prefs } from './prefs.ts'
 import type { CredentialStore } from './credentials.ts'
 
-export interface ChannelDeps {
+interface ChannelDeps {
   runtime: DesktopRuntime
   windows: WindowManager
   prefs: Prefs
@@ -17,12 +17,12 @@ export interface ChannelDeps {
 }
 
 /** Only these schemes, in these letters, may reach the system browser from a page. */
-export function isExternalAddress(url: unknown): url is string {
+function isExternalAddress(url: unknown): url is string {
   return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'))
 }
 
 /** What the shell relay passes on: the page's object, an absent payload as an empty one. */
-export function shellMessageOf(payload: unknown): object | null {
+function shellMessageOf(payload: unknown): object | null {
   if (payload === undefined || payload === null) return {}
   if (typeof payload === 'object' && !Array.isArray(payload)) return payload
   return null

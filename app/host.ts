@@ -15,10 +15,10 @@ import { createCredentialStore, type CredentialStore } from './credentials.ts'
 import { loadBridgeScript } from './bridge-script.ts'
 
 /** The host folder: holds build/ (pictures), the bridge script and h5dist/. */
-export const ROOT = path.dirname(fileURLToPath(import.meta.url))
-export const DIST = path.join(ROOT, 'h5dist')
+const ROOT = path.dirname(fileURLToPath(import.meta.url))
+const DIST = path.join(ROOT, 'h5dist')
 
-export type HostState = 'starting' | 'waiting' | 'running' | 'quitting'
+type HostState = 'starting' | 'waiting' | 'running' | 'quitting'
 
 export interface HostOptions {
   env: Env
@@ -59,7 +59,7 @@ export interface Host {
   forceQuit(): void
 }
 
-export type StartResult = { host: Host; locked: true } | { host: null; locked: false; exited: Promise<number> }
+type StartResult = { host: Host; locked: true } | { host: null; locked: false; exited: Promise<number> }
 
 /**
  * Runs the host's start-up in its fixed order. Refuses (throws) before touching anything when

@@ -6,10 +6,10 @@ import { isRecord } from '../common/values.ts'
 import type { RuntimeCookieStore } from './runtime/types.ts'
 import { createSerialQueue, writeFileAtomic } from './fs-util.ts'
 
-export const PREFS_FILE_NAME = 'tamo-prefs.json'
+const PREFS_FILE_NAME = 'tamo-prefs.json'
 const THIRTY_DAYS_S = 30 * 86400
 
-export interface PrefsOptions {
+interface PrefsOptions {
   /** the per-user data folder */
   dir: string
   cookies: RuntimeCookieStore

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { RuntimeKind } from './runtime/types.ts'
 import { parseUpstream } from './server/proxy.ts'
 
-export const DEFAULT_PORT = 18761
+const DEFAULT_PORT = 18761
 export const HOST_PACKAGE = 'tamo-desktop'
 export const HOST_VERSION = '1.0.0'
 

@@ -4,7 +4,7 @@ import type { DesktopRuntime, RuntimeTray, RuntimeWindow, WindowOptions } from '
 import { CH_PANE_ROUTE } from '../common/channels.ts'
 import type { PaneOpenRequest } from '../common/channels.ts'
 
-export interface WindowsDeps {
+interface WindowsDeps {
   runtime: DesktopRuntime
   /** the host folder: build/ with the pictures */
   rootDir: string
@@ -17,7 +17,7 @@ export interface WindowsDeps {
   log(...parts: unknown[]): void
 }
 
-export const MAIN_WINDOW: WindowOptions = {
+const MAIN_WINDOW: WindowOptions = {
   width: 1180,
   height: 780,
   minWidth: 940,
@@ -25,7 +25,7 @@ export const MAIN_WINDOW: WindowOptions = {
   title: 'Tamo',
 }
 
-export function paneWindowOptions(key: string, title: string): WindowOptions {
+function paneWindowOptions(key: string, title: string): WindowOptions {
   const call = key === 'call'
   return call
     ? { width: 1080, height: 700, minWidth: 480, minHeight: 360, backgroundColor: '#0d1b16', alwaysOnTop: true, title }
@@ -33,7 +33,7 @@ export function paneWindowOptions(key: string, title: string): WindowOptions {
 }
 
 /** The pane request with its defaults; null for a payload that is no request at all. */
-export function parsePaneRequest(payload: unknown): PaneOpenRequest | null {
+function parsePaneRequest(payload: unknown): PaneOpenRequest | null {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null
   const p = payload as Record<string, unknown>
   const text = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -44,18 +44,18 @@ export function parsePaneRequest(payload: unknown): PaneOpenRequest | null {
   }
 }
 
-export function paneUrl(origin: string, route: string, title: string): string {
+function paneUrl(origin: string, route: string, title: string): string {
   return `${origin}/pane.html?route=${encodeURIComponent(route)}&title=${encodeURIComponent(title)}`
 }
 
 /** The badge count a payload stands for: a number, or text that reads as one; else 0. */
-export function badgeCountOf(payload: unknown): number {
+function badgeCountOf(payload: unknown): number {
   const n = typeof payload === 'number' ? payload : typeof payload === 'string' && payload.trim() !== '' ? Number(payload) : NaN
   return Number.isFinite(n) ? n : 0
 }
 
 /** A notification the host accepted from a page, for automated runs to inspect. */
-export interface HandedNotification {
+interface HandedNotification {
   title: string
   body: string
   at: number

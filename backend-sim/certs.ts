@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { X509Certificate } from 'node:crypto'
 
-export interface SimCerts {
+interface SimCerts {
   dir: string
   caPath: string
   caPem: string

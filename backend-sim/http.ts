@@ -130,14 +130,14 @@ function headerParam(value: string, name: string): string | undefined {
   return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2].trim()
 }
 
-export interface ParsedBody {
+interface ParsedBody {
   json: unknown
   form: Record<string, string>
   files: UploadedFile[]
 }
 
 /** A multipart/form-data body: fields and file parts. Throws BodyError(400) when it is broken. */
-export function parseMultipart(raw: Buffer, boundary: string): { form: Record<string, string>; files: UploadedFile[] } {
+function parseMultipart(raw: Buffer, boundary: string): { form: Record<string, string>; files: UploadedFile[] } {
   const form: Record<string, string> = {}
   const files: UploadedFile[] = []
   const delim = Buffer.from(`--${boundary}`)

@@ -12,7 +12,7 @@ export const RS = '\u001e'
 /** Thrown by a hub method: its message becomes the completion's error. */
 export class HubError extends Error {}
 
-export interface HubOptions {
+interface HubOptions {
   pingIntervalMs: number
   /** The connection is closed when the client sends nothing for this long. */
   clientTimeoutMs: number

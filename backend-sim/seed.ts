@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { ACCOUNT_STATUSES, isoNoZone, type AccountStatus, type SimState } from './state.ts'
 
-export interface SeedUser {
+interface SeedUser {
   id: number
   email: string
   password: string
@@ -19,7 +19,7 @@ export interface SeedUser {
   profile?: Record<string, unknown>
 }
 
-export interface SeedMessage {
+interface SeedMessage {
   from: number
   body?: string
   image?: string
@@ -27,18 +27,18 @@ export interface SeedMessage {
   read?: boolean
 }
 
-export interface SeedConversation {
+interface SeedConversation {
   between: [number, number]
   messages: SeedMessage[]
 }
 
-export interface SeedGroupMember {
+interface SeedGroupMember {
   userId: number
   role?: 0 | 1 | 2
   muted?: boolean
 }
 
-export interface SeedGroup {
+interface SeedGroup {
   id: number
   name: string
   avatarUrl?: string

@@ -31,18 +31,6 @@ export const SEND_CHANNELS = [
 export const REQUEST_CHANNELS = [
   CH_PREFS_GET, CH_PREFS_SET, CH_CLEAR_AUTH_COOKIE, CH_SET_AUTOLOGIN, CH_CRED_GET, CH_CRED_SET, CH_CRED_CLEAR,
 ] as const
-export const HOST_TO_PAGE_CHANNELS = [CH_PANE_ROUTE, CH_SHELL_MSG] as const
-
-export type SendChannel = (typeof SEND_CHANNELS)[number]
-export type RequestChannel = (typeof REQUEST_CHANNELS)[number]
-export type HostToPageChannel = (typeof HOST_TO_PAGE_CHANNELS)[number]
-
-export function isSendChannel(c: unknown): c is SendChannel {
-  return typeof c === 'string' && (SEND_CHANNELS as readonly string[]).includes(c)
-}
-export function isRequestChannel(c: unknown): c is RequestChannel {
-  return typeof c === 'string' && (REQUEST_CHANNELS as readonly string[]).includes(c)
-}
 
 /** What a page asks the system to show. `type` is the page's own tag and plays no part here. */
 export interface DesktopNotification {
@@ -83,24 +71,8 @@ export interface SavedCredential {
   password: string
 }
 
-export interface CredentialSetPayload {
-  email: string
-  password: string
-}
-
 export interface CredentialReply {
   ok: boolean
-}
-
-/** Replies of the request channels, by channel. */
-export interface RequestReplies {
-  [CH_PREFS_GET]: HostPrefs
-  [CH_PREFS_SET]: HostPrefs
-  [CH_CLEAR_AUTH_COOKIE]: ClearAuthCookieReply
-  [CH_SET_AUTOLOGIN]: SetAutoLoginReply
-  [CH_CRED_GET]: SavedCredential | null
-  [CH_CRED_SET]: CredentialReply
-  [CH_CRED_CLEAR]: CredentialReply
 }
 
 /** The bridge object in the top page of every host window, members in their fixed order. */

@@ -89,19 +89,6 @@ export type FrameMessage =
 
 export type FrameMessageType = FrameMessage['type']
 
-export const FRAME_MESSAGE_TYPES: readonly FrameMessageType[] = [
-  'tamo-auth-state',
-  'tamo-open-chat',
-  'tamo-open-group-chat',
-  'tamo-group-info',
-  'tamo-group-detail',
-  'tamo-open-groups',
-  'tamo-group-created',
-  'tamo-group-create-cancel',
-  'tamo-add-contact',
-  'tamo-chat-action',
-]
-
 /** What the pane page hands to the host for the main window: these four fields and no others. */
 export interface ShellRelayPayload {
   type: unknown

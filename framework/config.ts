@@ -48,7 +48,7 @@ export interface FrameworkConfig {
 export const DEFAULT_RPX_MAX_DEVICE_WIDTH = 960
 export const DEFAULT_RPX_BASE_DEVICE_WIDTH = 375
 
-export function defaultConfig(): FrameworkConfig {
+function defaultConfig(): FrameworkConfig {
   return {
     appId: '',
     appName: '',

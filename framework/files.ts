@@ -12,13 +12,3 @@ export function rememberFile(file: File): string {
 export function fileForPath(path: string): File | undefined {
   return byPath.get(path)
 }
-
-export function forgetFile(path: string): void {
-  if (byPath.delete(path)) {
-    try {
-      URL.revokeObjectURL(path)
-    } catch {
-      // an address that the engine no longer knows needs no revoking
-    }
-  }
-}

@@ -5,7 +5,7 @@
 import { DEFAULT_RPX_BASE_DEVICE_WIDTH, DEFAULT_RPX_MAX_DEVICE_WIDTH, getConfig, onGlobalStyleChange, type GlobalStyle } from './config.ts'
 
 export const RPX_VAR = '--tamo-rpx'
-export const RPX_UNITS = 750
+const RPX_UNITS = 750
 
 function positive(v: unknown, fallback: number): number {
   const n = typeof v === 'string' ? Number(v) : v

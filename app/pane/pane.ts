@@ -11,13 +11,13 @@ import { CALL_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS as PANE_CSS } from '..
 export const PANE_STYLE_ID = 'tamo-pane-style'
 export const PANE_FONT_ID = 'tamo-pane-font'
 /** The window global on which a page instance keeps its framework configuration. */
-export const FRAMEWORK_CONFIG_GLOBAL = '__tamoConfig'
-export const RPX_MAX_DEVICE_WIDTH = 400
-export const RPX_BASE_DEVICE_WIDTH = 375
+const FRAMEWORK_CONFIG_GLOBAL = '__tamoConfig'
+const RPX_MAX_DEVICE_WIDTH = 400
+const RPX_BASE_DEVICE_WIDTH = 375
 
 const CALL_ROUTE = '/pages/call/video'
 
-export interface PaneQuery {
+interface PaneQuery {
   route: string
   title: string
 }
@@ -56,7 +56,7 @@ export function localAddress(address: unknown, origin: string): string | null {
 }
 
 /** The part of the pane page's own window that it uses. */
-export interface PaneWindow {
+interface PaneWindow {
   readonly location: { readonly origin: string; readonly search: string }
   addEventListener(type: 'message', listener: (ev: MessageEvent) => void): void
   close(): void
@@ -65,7 +65,7 @@ export interface PaneWindow {
 
 type TimerFn = (fn: () => void, ms: number) => unknown
 
-export interface PaneDeps {
+interface PaneDeps {
   doc: Document
   win: PaneWindow
   frame: FrameHandle
@@ -77,7 +77,7 @@ export interface PaneDeps {
   clearInterval?: (id: unknown) => void
 }
 
-export interface Pane {
+interface Pane {
   readonly query: PaneQuery
   start(): void
   stop(): void
@@ -181,7 +181,7 @@ export function createPane(deps: PaneDeps): Pane {
  * Pins the framed instance's responsive unit: widths above 400 px count as 375 px, so one unit is
  * half a pixel however wide the side window is.
  */
-export function loadFontCss(framed: unknown) {
+function loadFontCss(framed: unknown) {
   const cfg = (framed as Record<string, unknown> | null | undefined)?.[FRAMEWORK_CONFIG_GLOBAL]
   if (typeof cfg !== 'object' || cfg === null) return
   const c = cfg as { globalStyle?: unknown }

@@ -4,7 +4,7 @@ import type { BridgeMessageHandler, BridgeRequestHandler, BridgeSender, BridgeTr
 
 const TRAFFIC_LIMIT = 1000
 
-export type RequestOutcome = { ok: true; value: unknown } | { ok: false; error: string }
+type RequestOutcome = { ok: true; value: unknown } | { ok: false; error: string }
 
 export class BridgeCore {
   preloadScript: string

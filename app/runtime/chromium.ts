@@ -49,7 +49,7 @@ import type {
 import { resolveUserDataDir } from './user-data.ts'
 
 export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] as const
-export const PROFILE_FOLDER = 'chromium-profile'
+const PROFILE_FOLDER = 'chromium-profile'
 
 const BINDING_NAME = '__tamoRuntimeBinding'
 
@@ -103,7 +103,7 @@ function isExecutable(p: string): boolean {
   }
 }
 
-export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.TAMO_HEADLESS === '1' || (!env.DISPLAY && !env.WAYLAND_DISPLAY)
 }
 

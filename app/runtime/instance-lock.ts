@@ -13,7 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { SecondInstanceInfo } from './types.ts'
 
-export const LOCK_SOCKET_NAME = 'tamo-instance.sock'
+const LOCK_SOCKET_NAME = 'tamo-instance.sock'
 const MAX_NOTICE_BYTES = 64 * 1024
 const NOTICE_TIMEOUT_MS = 3000
 // sun_path holds 108 bytes on Linux (104 on macOS), the terminating zero included.
@@ -26,7 +26,7 @@ export interface InstanceLock {
   release(): Promise<void>
 }
 
-export interface AcquireOptions {
+interface AcquireOptions {
   /** Called in the holder for every later start. */
   onSecondInstance: (info: SecondInstanceInfo) => void
   /** What this start tells the holder when it is refused. */

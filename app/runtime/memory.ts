@@ -38,12 +38,12 @@ import { resolveUserDataDir } from './user-data.ts'
 
 const SCREEN: Bounds = { x: 0, y: 0, width: 1920, height: 1080 }
 
-export interface MemoryPageOptions {
+interface MemoryPageOptions {
   /** Which frame of the window's page calls: its top frame (default) or a frame inside it. */
   frame?: 'top' | 'child'
 }
 
-export interface MemoryTrayState {
+interface MemoryTrayState {
   readonly tray: RuntimeTray
   readonly iconPath: string
   tooltip(): string
@@ -54,7 +54,7 @@ export interface MemoryTrayState {
   clickItem(label: string): void
 }
 
-export interface MemoryTesting {
+interface MemoryTesting {
   /** A page of `win` calls a request channel the way the bridge's request members do. */
   pageInvoke(win: RuntimeWindow, channel: string, payload?: unknown, opts?: MemoryPageOptions): Promise<unknown>
   /** A page of `win` sends a one-way message. Answers whether the runtime passed it to the host. */

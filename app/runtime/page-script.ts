@@ -4,7 +4,7 @@
 // top frame of a page on a bridge origin, runs the host's preload script with the transport.
 import { PAGE_TRANSPORT_NAME } from './types.ts'
 
-export interface PageScriptParams {
+interface PageScriptParams {
   bindingName: string
   receiverName: string
   origins: readonly string[]

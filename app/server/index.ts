@@ -7,7 +7,7 @@ import { proxyReq } from './proxy.ts'
 import { tunnelUpgrade } from './tunnel.ts'
 import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath } from './routing.ts'
 
-export interface ServerOptions {
+interface ServerOptions {
   /** 0 picks a free port (tests) */
   port: number
   /** the document root */

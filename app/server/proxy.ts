@@ -7,7 +7,7 @@ import { Pool, type Dispatcher } from 'undici'
 import type { SocketSet } from './sockets.ts'
 import { rewriteSetCookie } from './set-cookie.ts'
 
-export const UPSTREAM_IDLE_MS = 30000
+const UPSTREAM_IDLE_MS = 30000
 
 /** The back end's origin and the connections towards it. */
 export interface Upstream {
@@ -125,7 +125,7 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
   }
 }
 
-export interface ProxyContext {
+interface ProxyContext {
   upstream: Upstream
   sockets: SocketSet
   /** read at the moment each reply's cookies are rewritten */
@@ -340,7 +340,7 @@ function failBeforeHead(res: ServerResponse, err: unknown): void {
  * Stream decoders that undo the reply's content codings, in reverse order of application; an empty
  * list for a plain body, and null when one of the codings is unknown.
  */
-export function decodersFor(header: string | string[] | undefined): Transform[] | null {
+function decodersFor(header: string | string[] | undefined): Transform[] | null {
   if (!header) return []
   const codings = (Array.isArray(header) ? header.join(',') : header)
     .split(',')

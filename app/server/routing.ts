@@ -1,17 +1,17 @@
 import path from 'node:path'
 
 /** First path segments that belong to the back end (compared without regard to case). */
-export const FORWARDED_PREFIXES = [
+const FORWARDED_PREFIXES = [
   'api', 'hubs', 'Account', 'AccountSecurity', 'Admin', 'Home', 'Message', 'Profile', 'Moment', 'Group',
   'Follow', 'Search', 'Vip', 'Points', 'Language', 'Push', 'Favorite', 'uploads', 'UploadFiles', 'files',
 ]
 const PREFIX_SET = new Set(FORWARDED_PREFIXES.map((p) => p.toLowerCase()))
 const BARE_FORWARDED = new Set(['/api', '/hubs', '/uploads'])
 
-export const MEDIA_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'ico', 'mp4', 'wav', 'mp3']
+const MEDIA_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'ico', 'mp4', 'wav', 'mp3']
 const MEDIA_RE = new RegExp(`\\.(${MEDIA_EXTENSIONS.join('|')})$`, 'i')
 
-export const MIME: Record<string, string> = {
+const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',

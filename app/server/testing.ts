@@ -47,7 +47,7 @@ export interface TestUpstream {
   close(): Promise<void>
 }
 
-export type UpstreamHandler = (req: IncomingMessage, res: ServerResponse) => void
+type UpstreamHandler = (req: IncomingMessage, res: ServerResponse) => void
 
 export function startTestUpstream(certs: TestCerts, handler: UpstreamHandler): Promise<TestUpstream> {
   const seen: TestUpstream['seen'] = []

@@ -6,7 +6,7 @@ import type { Upstream } from './proxy.ts'
 import { upstreamHeaders } from './proxy.ts'
 import type { SocketSet } from './sockets.ts'
 
-export interface TunnelContext {
+interface TunnelContext {
   upstream: Upstream
   sockets: SocketSet
   log?: (...parts: unknown[]) => void
@@ -22,7 +22,7 @@ function targetPath(target: string | undefined): string | null {
   }
 }
 
-export function isHubPath(target: string | undefined): boolean {
+function isHubPath(target: string | undefined): boolean {
   const p = targetPath(target)
   return p !== null && p.toLowerCase().startsWith('/hubs/')
 }

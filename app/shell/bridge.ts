@@ -4,7 +4,7 @@
 // The bridge is placed by the host's script, so the page treats it as outside input: every member
 // is optional and checked before it is called.
 
-export interface BridgePrefs {
+interface BridgePrefs {
   get?(): Promise<unknown>
   set?(patch?: unknown): Promise<unknown>
 }
@@ -30,13 +30,13 @@ export interface DesktopBridge {
   __tamoProxy?: unknown
 }
 
-export interface BridgeCredentials {
+interface BridgeCredentials {
   get?(): Promise<unknown>
   set?(email: unknown, password: unknown): Promise<unknown>
   clear?(): Promise<unknown>
 }
 
-export interface ForwardingBridge extends DesktopBridge {
+interface ForwardingBridge extends DesktopBridge {
   __tamoProxy: true
   isDesktop: true
   platform: string

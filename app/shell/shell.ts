@@ -28,37 +28,37 @@ import {
 /** The return to the conversation list keeps the running address form without a time mark. */
 export const LIST_ROUTE = '/#/pages/message/list'
 
-export const paneRoutes: Readonly<Record<string, string>> = {
+const paneRoutes: Readonly<Record<string, string>> = {
   contacts: '/#/pages/following/following',
   moments: '/#/pages/moments/moments',
   square: '/#/pages/square/square',
   settings: '/#/pages/settings/settings',
 }
 
-export const paneTitles: Readonly<Record<string, string>> = {
+const paneTitles: Readonly<Record<string, string>> = {
   contacts: '通讯录',
   moments: '动态',
   square: '广场',
   settings: '设置',
 }
 
-export const LIST_BODY_CLASS = 'tamo-desktop-list'
+const LIST_BODY_CLASS = 'tamo-desktop-list'
 export const LIST_STYLE_ID = 'tamo-desktop-list-style'
-export const CHAT_BODY_CLASS = 'tamo-desktop-chat'
+const CHAT_BODY_CLASS = 'tamo-desktop-chat'
 export const CHAT_STYLE_ID = 'tamo-desktop-chat-style'
 
-export type CurrentChat =
+type CurrentChat =
   | { type: 'none' }
   | { type: 'private'; userId: string; userName: string }
   | { type: 'group'; groupId: GroupId | ''; groupName: string; memberCount: number }
 
-export interface ShellState {
+interface ShellState {
   currentPane: string
   currentChat: CurrentChat
   authLocked: boolean
 }
 
-export interface OpenChatParams {
+interface OpenChatParams {
   userId?: unknown
   userName?: unknown
   name?: unknown
@@ -66,7 +66,7 @@ export interface OpenChatParams {
   isService?: unknown
 }
 
-export interface OpenGroupChatParams {
+interface OpenGroupChatParams {
   groupId?: unknown
   id?: unknown
   groupName?: unknown
@@ -75,7 +75,7 @@ export interface OpenGroupChatParams {
 }
 
 /** The part of the shell's own window that the shell uses. */
-export interface ShellWindow {
+interface ShellWindow {
   readonly location: { readonly origin: string }
   addEventListener(type: 'message', listener: (ev: MessageEvent) => void): void
   close(): void
@@ -83,7 +83,7 @@ export interface ShellWindow {
 
 type TimerFn = (fn: () => void, ms: number) => unknown
 
-export interface ShellDeps {
+interface ShellDeps {
   doc: Document
   win: ShellWindow
   listFrame: FrameHandle
@@ -677,7 +677,7 @@ export function badgeCount(text: string): number {
  * in the middle of an emoji, say) becomes U+FFFD instead of failing the whole address, which would
  * leave the chat head naming one chat while the column still shows the previous one.
  */
-export function uriPart(v: string): string {
+function uriPart(v: string): string {
   return encodeURIComponent(v.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
 }
 

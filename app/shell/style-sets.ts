@@ -7,7 +7,7 @@
 // sets; the pane page knows the latter as its PANE_CSS, here it is PANE_WINDOW_CSS.
 
 /** Cancels the phone layout's tab-bar reservation and the document scroll in a frame. */
-export const BASE_CSS = `
+const BASE_CSS = `
 .tamo-page-wrapper,.tamo-page-body{height:100%!important}
 html,body{height:100%!important;overflow:hidden!important}
 .tamo-tabbar{display:none!important}

@@ -2,7 +2,7 @@
 // separate document with a window-like object that records what is posted to it.
 import type { FrameHandle } from './frame-handle.ts'
 
-export interface FakeFrameWindow {
+interface FakeFrameWindow {
   location: { href: string }
   posted: [unknown, string][]
   postMessage(message: unknown, targetOrigin: string): void

@@ -7,15 +7,15 @@ import { isRecord } from '../../common/values.ts'
 export const LOGIN_ROUTE = '/pages/login/login'
 export const REGISTER_ROUTE = '/pages/account/register'
 export const FORGOT_ROUTE = '/pages/account/forgot'
-export const CONVERSATIONS_TAB = '/pages/message/list'
-export const SAVED_EMAIL_KEY = 'saved_email'
-export const LOGGED_IN_EVENT = 'app:logged-in'
+const CONVERSATIONS_TAB = '/pages/message/list'
+const SAVED_EMAIL_KEY = 'saved_email'
+const LOGGED_IN_EVENT = 'app:logged-in'
 /** Time between a successful log-in and the move to the conversation list. */
-export const MOVE_DELAY = 1000
+const MOVE_DELAY = 1000
 
 export type Lang = 'zh' | 'en'
 
-export interface LoginUser {
+interface LoginUser {
   id: string
   displayName: string
   avatarUrl: string
@@ -62,7 +62,7 @@ export interface LoginDeps {
   log(...args: unknown[]): void
 }
 
-export interface LoginState {
+interface LoginState {
   lang: Lang
   email: string
   password: string
@@ -77,7 +77,7 @@ export interface LoginState {
   statusBarHeight: number
 }
 
-export interface LoginModel {
+interface LoginModel {
   state: LoginState
   agreementHtml: ComputedRef<string>
   onLoad(): Promise<void>
@@ -105,7 +105,7 @@ export function agreementMarkup(content: string): string {
 }
 
 /** The terms text of a reply of "/api/agreement" in the page's language. */
-export function agreementText(reply: RequestReply<unknown>, lang: Lang, fallback: string): string {
+function agreementText(reply: RequestReply<unknown>, lang: Lang, fallback: string): string {
   const body = reply.data
   if (reply.statusCode !== 200 || !isRecord(body)) return fallback
   const own = lang === 'en' ? body.contentEn : body.contentZh

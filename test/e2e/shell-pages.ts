@@ -57,7 +57,7 @@ export async function buildDocumentRoot(): Promise<{ dir: string; remove(): void
  * A framed page in place of the application: it records the window messages it takes (only from
  * its parent, on its own origin), posts on request, and carries a few rows for the search.
  */
-export const FAKE_APP = `<!doctype html><html><head><meta charset="utf-8"><title>app</title></head><body>
+const FAKE_APP = `<!doctype html><html><head><meta charset="utf-8"><title>app</title></head><body>
 <div class="conversation-item" id="r1"><span class="user-name">Alice</span><span class="info-bottom">see you at the lake</span></div>
 <div class="conversation-item" id="r2"><span class="user-name">Bob</span><span class="info-bottom">hello</span></div>
 <script>
