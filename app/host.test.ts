@@ -552,6 +552,30 @@ describe('quitting', () => {
   })
 })
 
+describe('activate', () => {
+  it('makes a new main window only when the host has no window at all (macOS keeps running without one)', async () => {
+    const s = await launchOk(tmp('tamo-host-activate-'), {}, { platform: 'macos' })
+    try {
+      const first = s.host.windows.mainWindow()!
+      s.rt.testing.activate()
+      await tick()
+      expect(s.rt.getAllWindows()).toEqual([first])
+
+      first.destroy()
+      await tick()
+      expect(s.host.state()).toBe('running')
+      expect(s.rt.getAllWindows()).toHaveLength(0)
+      s.rt.testing.activate()
+      await tick(50)
+      const again = s.rt.getAllWindows()
+      expect(again).toHaveLength(1)
+      expect(again[0]!.getURL()).toBe(`${s.host.origin()}/shell.html`)
+    } finally {
+      await stop(s)
+    }
+  })
+})
+
 describe('single instance', () => {
   it.each([
     ['true', false],

@@ -87,6 +87,8 @@ interface MemoryTesting {
   exitCodes(): readonly number[]
   /** Deliver a second-start notice as the lock socket would. */
   secondInstance(info?: SecondInstanceInfo): void
+  /** The user activates the application (a dock click where the platform has one). */
+  activate(): void
 }
 
 export interface MemoryRuntime extends DesktopRuntime {
@@ -590,6 +592,7 @@ class MemoryRuntimeImpl extends RuntimeBase implements MemoryRuntime {
     restart: () => this.jar.dropSessionCookies(),
     exitCodes: () => this.exits.slice(),
     secondInstance: (info = { argv: [], cwd: process.cwd() }) => this.emit('second-instance', info),
+    activate: () => this.emit('activate'),
   }
 }
 
