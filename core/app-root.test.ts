@@ -269,6 +269,42 @@ describe('direct messages', () => {
     expect(list.badges).toEqual(['0:1'])
   })
 
+  it("a chat instance that gets the push late still keeps the others from announcing it", async () => {
+    const s = shared()
+    const chat = await started(s, { who: 'chat', page: { route: 'pages/message/chat' }, peer: '1002' })
+    const list = await started(s, { who: 'list' })
+    list.hub.push('ReceiveMessage', MSG)
+    s.clock.advance(1000)
+    expect(s.shown).toEqual([])
+    expect(list.badges).toEqual(['0:1'])
+
+    // The chat goes away: its notice is withdrawn, the next message is announced again.
+    chat.state.page = { route: 'pages/message/list' }
+    s.clock.advance(1000)
+    list.hub.push('ReceiveMessage', { ...MSG, Id: 502 })
+    s.clock.advance(1000)
+    expect(s.shown.map((x) => x.notice.body)).toEqual(['ciao'])
+  })
+
+  it('a chat instance that unloads no longer holds back the notification', async () => {
+    const s = shared()
+    const chat = await started(s, { who: 'chat', page: { route: 'pages/message/chat' }, peer: '1002' })
+    const list = await started(s, { who: 'list' })
+    chat.root.unload()
+    list.hub.push('ReceiveMessage', MSG)
+    s.clock.advance(1000)
+    expect(s.shown.map((x) => x.notice.body)).toEqual(['ciao'])
+  })
+
+  it('the notice of a frame that went away without a word holds nothing back once it is old', async () => {
+    const s = shared()
+    const list = await started(s, { who: 'list' })
+    s.text.setItem('tamo_open_chat:gone', JSON.stringify({ chat: 'dm:1002', ts: s.clock.now - 5000 }))
+    list.hub.push('ReceiveMessage', MSG)
+    s.clock.advance(1000)
+    expect(s.shown.map((x) => x.notice.body)).toEqual(['ciao'])
+  })
+
   it("another sender's chat on top: no notification there, but the count grows", async () => {
     const s = shared()
     const chat = await started(s, { who: 'chat', page: { route: 'pages/message/chat' }, peer: '1003' })
@@ -376,6 +412,15 @@ describe('group messages', () => {
     const chat = await started(s, { who: 'chat', page: { route: 'pages/group/group-chat', groupId: 7 } })
     list.hub.push('ReceiveGroupMessage', GM)
     chat.hub.push('ReceiveGroupMessage', GM)
+    s.clock.advance(1000)
+    expect(s.shown).toEqual([])
+  })
+
+  it('an instance showing that group holds back the mention even when it gets the push late', async () => {
+    const s = withUser(shared())
+    await started(s, { who: 'chat', page: { route: 'pages/group/group-chat', groupId: 7 } })
+    const list = await started(s, { who: 'list' })
+    list.hub.push('ReceiveGroupMessage', GM)
     s.clock.advance(1000)
     expect(s.shown).toEqual([])
   })

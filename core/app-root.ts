@@ -46,6 +46,15 @@ export const NOTIFY_CLAIM_TTL_MS = 60000
 export const NOTIFY_DIGEST_CLAIM_TTL_MS = 10000
 /** Long enough for the instance that shows the message's chat to block the claim first. */
 export const NOTIFY_CLAIM_WAIT_MS = 500
+/**
+ * An instance whose top page is a chat says so under its own key, renewed while it shows it, so
+ * that the other instances leave that chat's messages unannounced even when the showing instance
+ * gets the push late (a busy frame can miss the claim's short race).
+ */
+export const OPEN_CHAT_PREFIX = 'tamo_open_chat:'
+export const OPEN_CHAT_BEAT_MS = 1000
+/** A notice older than this is a frame that went away without saying so. */
+export const OPEN_CHAT_VALID_MS = 4000
 
 export interface BilingualText {
   contentZh: string
@@ -182,7 +191,10 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   const subs: Array<() => void> = []
   const timers = new Set<unknown>()
   let pollTimer: unknown = null
+  let beatTimer: unknown = null
   let isChatColumn = false
+  const openChatKey = OPEN_CHAT_PREFIX + Math.floor(deps.claimEnv.random() * 2 ** 32).toString(36) + deps.claimEnv.now().toString(36)
+  let announcedChat = ''
 
   function step(label: string, fn: () => void): void {
     try {
@@ -256,6 +268,76 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     blockClaim(deps.claimEnv, claimKey(id), 'id', id)
   }
 
+  // ---- which chats the instances show
+
+  /** "dm:<peer>" or "gm:<group id>" for the chat on top of this instance, else "". */
+  function chatOnTop(): string {
+    const page = top()
+    if (page?.route === CHAT_ROUTE) {
+      let peer: string | null = null
+      step('chat peer', () => {
+        peer = deps.getChatPeer()
+      })
+      return peer ? 'dm:' + peer : ''
+    }
+    if (page?.route === GROUP_CHAT_ROUTE && typeof page.groupId === 'number' && page.groupId !== 0) return 'gm:' + page.groupId
+    return ''
+  }
+
+  function announceOpenChat(): void {
+    const chat = chatOnTop()
+    try {
+      const s = deps.claimEnv.storage()
+      if (chat) s.setItem(openChatKey, JSON.stringify({ chat, ts: deps.claimEnv.now() }))
+      else if (announcedChat) s.removeItem(openChatKey)
+      announcedChat = chat
+    } catch {
+      // the claim race still covers the common case
+    }
+  }
+
+  function withdrawOpenChat(): void {
+    if (beatTimer !== null) {
+      clock.clearInterval(beatTimer)
+      beatTimer = null
+    }
+    if (!announcedChat) return
+    announcedChat = ''
+    try {
+      deps.claimEnv.storage().removeItem(openChatKey)
+    } catch {
+      // it ages out by itself
+    }
+  }
+
+  /** Whether another live instance shows `chat`; notices of frames long gone are swept. */
+  function chatOpenElsewhere(chat: string): boolean {
+    let open = false
+    try {
+      const s = deps.claimEnv.storage()
+      if (typeof s.length !== 'number' || typeof s.key !== 'function') return false
+      const now = deps.claimEnv.now()
+      const stale: string[] = []
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i)
+        if (!k || !k.startsWith(OPEN_CHAT_PREFIX) || k === openChatKey) continue
+        let rec: unknown = null
+        try {
+          rec = JSON.parse(s.getItem(k) ?? '')
+        } catch {
+          // unreadable: stale
+        }
+        const age = isRecord(rec) && typeof rec.ts === 'number' ? now - rec.ts : Infinity
+        if (age >= NOTIFY_CLAIM_TTL_MS) stale.push(k)
+        else if (age < OPEN_CHAT_VALID_MS && isRecord(rec) && rec.chat === chat) open = true
+      }
+      for (const k of stale) s.removeItem(k)
+    } catch {
+      return false
+    }
+    return open
+  }
+
   // ---- counters
 
   function bumpMessageCount(): void {
@@ -285,9 +367,10 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     const id = byDigest ? 'dm:' + sender + ':' + digest(text(body) + '|' + text(p.SentAt)) : 'dm:' + text(pick(p, 'id', 'Id'))
     if (senderChatOpen) step('notification block', () => blockNotification(id))
     if (!onChat) {
-      step('notification', () =>
-        notifyOnce(id, { senderName: p.senderName || p.SenderName, body }, byDigest),
-      )
+      step('notification', () => {
+        if (sender !== '' && chatOpenElsewhere('dm:' + sender)) return
+        notifyOnce(id, { senderName: p.senderName || p.SenderName, body }, byDigest)
+      })
     }
     if (senderChatOpen) return
     step('sound', () => deps.playMessageSound(truthyPick(p, 'senderIsCs', 'SenderIsCs') ? 'cs' : 'normal'))
@@ -320,6 +403,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     }
     step('mention notification', () => {
       if (deps.isGroupNotifyMuted(groupNum ?? Number(group))) return
+      if (groupNum !== undefined && chatOpenElsewhere('gm:' + groupNum)) return
       step('sound', () => deps.playMessageSound('normal'))
       const name = text(p.senderName) || text(p.SenderName)
       const shown =
@@ -397,6 +481,10 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
       })
     }
     step('hub start', () => deps.hub.start())
+    step('open chat', () => {
+      announceOpenChat()
+      if (beatTimer === null) beatTimer = clock.setInterval(() => step('open chat', announceOpenChat), OPEN_CHAT_BEAT_MS)
+    })
   }
 
   function startBackgroundPushLater(ms: number): void {
@@ -555,6 +643,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   function unload(): void {
     for (const off of subs.splice(0)) step('unsubscribe', off)
     stopPoll()
+    withdrawOpenChat()
     for (const h of timers) clock.clearTimeout(h)
     timers.clear()
     step('listeners', () => {

@@ -261,6 +261,14 @@ describe('hub pushes in the shell and the side windows', () => {
       "the chat column's hub connection",
       15000,
     )
+    await waitUntil(
+      () =>
+        chat
+          .evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('tamo_open_chat:') && (localStorage.getItem(k) ?? '').includes('"dm:1002"')))
+          .catch(() => false),
+      'the chat column saying which chat it shows',
+      15000,
+    )
     const before = (await handedNotifications(d)).length
     const got = received()
     await sendDirect(sim, MARCO.id, LIN.id, 'See you at the north gate')
