@@ -34,7 +34,7 @@ function sourceFiles(dir: string): string[] {
     if (name === 'node_modules' || name.startsWith('.')) continue
     const path = join(dir, name)
     if (statSync(path).isDirectory()) files.push(...sourceFiles(path))
-    else if (/\.(ts|vue)$/.test(name) && !/\.(test|spec)\.ts$/.test(name) && !name.endsWith('.d.ts')) {
+    else if (/\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) {
       files.push(path)
     }
   }
