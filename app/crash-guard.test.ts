@@ -62,3 +62,44 @@ describe('crash guard on a live process', () => {
     expect(lines.at(-1)).toBe('still alive')
   })
 })
+
+describe('crash guard with its own output gone', () => {
+  // The host logs to stdout; when whoever reads it goes away (a closed terminal, a killed pipe),
+  // each write fails. The guard must not log each failed write, which fails again: that loop
+  // keeps the host busy at full speed and starves its shutdown.
+  it('does not feed on its own failed log lines after stdout and stderr have closed', async () => {
+    const { spawn } = await import('node:child_process')
+    const { fileURLToPath } = await import('node:url')
+    const guard = fileURLToPath(new URL('./crash-guard.ts', import.meta.url))
+    const script = `
+      import { installCrashGuard } from ${JSON.stringify(guard)}
+      let logged = 0
+      installCrashGuard((...p) => { logged++; console.log(...p) })
+      process.on('SIGTERM', () => {
+        console.error('signal received')
+        setTimeout(() => process.exit(Math.min(logged, 100)), 300)
+      })
+      setInterval(() => {}, 1000)
+      process.stdout.write('ready\\n')
+    `
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['pipe', 'pipe', 'pipe'] })
+    try {
+      const code = await new Promise<number | null>((resolve) => {
+        const stuck = setTimeout(() => resolve(null), 8000)
+        child.on('exit', (c) => {
+          clearTimeout(stuck)
+          resolve(c)
+        })
+        child.stdout.once('data', () => {
+          child.stdout.destroy()
+          child.stderr.destroy()
+          setTimeout(() => child.kill('SIGTERM'), 100)
+        })
+      })
+      expect(code).not.toBeNull()
+      expect(code).toBeLessThan(3)
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    }
+  }, 20000)
+})

@@ -32,10 +32,17 @@ export function onUnhandledRejection(reason: unknown, log: LogFn): void {
 export function installCrashGuard(log: LogFn = console.error): () => void {
   const u = (err: unknown) => onUncaught(err, log)
   const r = (reason: unknown) => onUnhandledRejection(reason, log)
+  // Once the reader of our output is gone, every write fails; unheard, each failure would reach the
+  // guard, whose log line fails again, and so on at full speed. A console nobody reads is dropped.
+  const quiet = () => {}
   process.on('uncaughtException', u)
   process.on('unhandledRejection', r)
+  process.stdout.on('error', quiet)
+  process.stderr.on('error', quiet)
   return () => {
     process.off('uncaughtException', u)
     process.off('unhandledRejection', r)
+    process.stdout.off('error', quiet)
+    process.stderr.off('error', quiet)
   }
 }
