@@ -314,6 +314,15 @@ describe('direct messages', () => {
     expect([chat.badges, chat.sounds]).toEqual([['0:1'], ['normal']])
   })
 
+  it.each([['a text', 'hello'], ['nothing', undefined], ['a number', 7]])('a record holding %s instead of a message raises and counts nothing', async (_n, payload) => {
+    const s = shared()
+    const list = await started(s, { who: 'list' })
+    list.hub.push('ReceiveMessage', payload)
+    s.clock.advance(1000)
+    expect(s.shown).toEqual([])
+    expect(list.badges).toEqual([])
+  })
+
   it('two different messages each get their notification', async () => {
     const s = shared()
     const list = await started(s)

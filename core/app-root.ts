@@ -353,7 +353,9 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
 
   function receiveMessage(payload?: unknown): void {
     deps.log('SignalR message:', payload)
-    const p = isRecord(payload) ? payload : {}
+    // A record that is no object carries no message: nothing to announce or count.
+    if (!isRecord(payload)) return
+    const p = payload
     const page = top()
     const onChat = page?.route === CHAT_ROUTE
     const sender = text(p.SenderId)
