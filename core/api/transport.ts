@@ -312,17 +312,45 @@ export function createApiCore(deps: ApiDeps): ApiCore {
     return reply.data
   }
 
+  /** Only the first of the reply and the time-out settles a guarded request; later ones are dropped. */
+  function firstSettle(ms: number, onTimeout: () => void): { settle(fn: () => void): void; readonly done: boolean } {
+    let done = false
+    const settle = (fn: () => void): void => {
+      if (done) return
+      done = true
+      timers.clearTimeout(timer)
+      fn()
+    }
+    const timer = timers.setTimeout(() => settle(onTimeout), ms)
+    return {
+      settle,
+      get done() {
+        return done
+      },
+    }
+  }
+
+  /** Settles with what `make` gives, or with what it throws. */
+  function settleWith<T>(g: { settle(fn: () => void): void }, resolve: (v: T) => void, reject: (e: unknown) => void, make: () => T): void {
+    g.settle(() => {
+      try {
+        resolve(make())
+      } catch (e) {
+        reject(e)
+      }
+    })
+  }
+
+  /** A transport failure: the network toast unless the guard already settled, then the failure itself. */
+  function failWith(g: { settle(fn: () => void): void; readonly done: boolean }, reject: (e: unknown) => void, failure: unknown): void {
+    if (!g.done) toastNetwork()
+    g.settle(() => reject(failure))
+  }
+
   function guardedUpload<T>(opts: GuardedUploadOptions<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      let settled = false
-      let timer: unknown = undefined
-      const settle = (fn: () => void): void => {
-        if (settled) return
-        settled = true
-        timers.clearTimeout(timer)
-        fn()
-      }
-      timer = timers.setTimeout(() => settle(() => reject(new ApiError('upload timeout', 'timeout'))), opts.timeout)
+      const g = firstSettle(opts.timeout, () => reject(new ApiError('upload timeout', 'timeout')))
+      const settle = g.settle
       let sent: Promise<TransportReply>
       try {
         sent = deps.transport.upload({
@@ -357,18 +385,9 @@ export function createApiCore(deps: ApiDeps): ApiCore {
             settle(() => reject(new ApiError(t('server_error'), 'bad_reply', undefined, status)))
             return
           }
-          settle(() => {
-            try {
-              resolve(opts.onParsed(body))
-            } catch (e) {
-              reject(e)
-            }
-          })
+          settleWith(g, resolve, reject, () => opts.onParsed(body))
         },
-        (failure: unknown) => {
-          if (!settled) toastNetwork()
-          settle(() => reject(failure))
-        },
+        (failure: unknown) => failWith(g, reject, failure),
       )
     })
   }
@@ -376,25 +395,12 @@ export function createApiCore(deps: ApiDeps): ApiCore {
   function guardedSend<T>(opts: GuardedSendOptions<T>): Promise<T> {
     const limit = 20000
     return new Promise<T>((resolve, reject) => {
-      let settled = false
-      let timer: unknown = undefined
-      const settle = (fn: () => void): void => {
-        if (settled) return
-        settled = true
-        timers.clearTimeout(timer)
-        fn()
-      }
-      timer = timers.setTimeout(() => settle(() => reject(new ApiError('request timeout', 'timeout'))), limit)
+      const g = firstSettle(limit, () => reject(new ApiError('request timeout', 'timeout')))
+      const settle = g.settle
       direct({ url: opts.url, method: 'POST', body: opts.body, contentType: FORM, cookie: 'ifAny', takeCookies: true, timeout: limit }).then(
         (reply) => {
           if (isOkReply(reply)) {
-            settle(() => {
-              try {
-                resolve(opts.onOk(reply.data as ApiReply))
-              } catch (e) {
-                reject(e)
-              }
-            })
+            settleWith(g, resolve, reject, () => opts.onOk(reply.data as ApiReply))
             return
           }
           if (reply.statusCode === 401) {
@@ -405,10 +411,7 @@ export function createApiCore(deps: ApiDeps): ApiCore {
           const err = refusalError(reply.data, opts.refusal, reply.statusCode)
           settle(() => reject(err))
         },
-        (failure: unknown) => {
-          if (!settled) toastNetwork()
-          settle(() => reject(failure))
-        },
+        (failure: unknown) => failWith(g, reject, failure),
       )
     })
   }
