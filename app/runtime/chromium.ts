@@ -22,7 +22,7 @@ import { BridgeCore, isChannelName, throughTransport } from './bridge-core.ts'
 import { cookieFromInput } from './cookie-jar.ts'
 import { cancellableEvent, Emitter } from './emitter.ts'
 import { buildPageScript, checkPreloadScript } from './page-script.ts'
-import { hostPlatform, RuntimeBase } from './runtime-base.ts'
+import { hostPlatform, RuntimeBase, WindowBase } from './runtime-base.ts'
 import type {
   Bounds,
   ConsoleLevel,
@@ -42,8 +42,6 @@ import type {
   RuntimeTray,
   RuntimeWindow,
   SameSite,
-  Size,
-  WindowEvents,
   WindowOptions,
 } from './types.ts'
 import { resolveUserDataDir } from './user-data.ts'
@@ -143,16 +141,9 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
 let nextWindowId = 1
 
-class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWindow {
+class ChromiumWindow extends WindowBase implements RuntimeWindow {
   readonly id = nextWindowId++
   private bounds: Bounds = { x: 0, y: 0, width: 0, height: 0 }
-  private minSize: Size
-  private title: string
-  private onTop: boolean
-  private visible: boolean
-  private minimized: boolean
-  private maximized = false
-  private destroyed = false
   private loading = false
   private shownOnce = false
   private failedUrl = ''
@@ -172,11 +163,8 @@ class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWindow {
     readonly cdp: CDPSession,
     opts: WindowOptions,
   ) {
-    super()
-    this.minSize = { width: Math.max(0, opts.minWidth ?? 0), height: Math.max(0, opts.minHeight ?? 0) }
-    this.title = opts.title ?? ''
-    this.onTop = opts.alwaysOnTop ?? false
-    this.visible = opts.show === true
+    super(opts)
+    // A window opened hidden sits minimized: the engine has no hide.
     this.minimized = opts.show !== true
     this.attach()
   }
@@ -352,22 +340,13 @@ class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWindow {
     if (this.minimized) this.cdpBounds({ windowState: 'minimized' })
     else this.maximized = false
   }
-  getMinimumSize(): Size {
-    return { ...this.minSize }
-  }
   setMinimumSize(width: number, height: number): void {
     if (this.destroyed) return
     this.minSize = { width: Math.max(0, width), height: Math.max(0, height) }
     if (this.bounds.width < this.minSize.width || this.bounds.height < this.minSize.height) this.setBounds({})
   }
-  getTitle(): string {
-    return this.title
-  }
   setTitle(title: string): void {
     if (!this.destroyed) this.title = String(title)
-  }
-  isAlwaysOnTop(): boolean {
-    return this.onTop
   }
   setAlwaysOnTop(flag: boolean): void {
     if (!this.destroyed) this.onTop = !!flag
@@ -430,20 +409,8 @@ class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWindow {
     this.enqueue(() => this.page.bringToFront())
   }
 
-  isVisible(): boolean {
-    return !this.destroyed && this.visible && !this.minimized
-  }
-  isMinimized(): boolean {
-    return this.minimized
-  }
-  isMaximized(): boolean {
-    return this.maximized
-  }
   isFocused(): boolean {
     return this.rt.focusedId === this.id
-  }
-  isDestroyed(): boolean {
-    return this.destroyed
   }
 
   close(): void {

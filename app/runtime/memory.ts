@@ -6,7 +6,7 @@ import path from 'node:path'
 import { BridgeCore, isChannelName, throughTransport } from './bridge-core.ts'
 import { CookieJar } from './cookie-jar.ts'
 import { cancellableEvent, Emitter } from './emitter.ts'
-import { hostPlatform, RuntimeBase } from './runtime-base.ts'
+import { hostPlatform, RuntimeBase, WindowBase } from './runtime-base.ts'
 import type {
   Bounds,
   BridgeSender,
@@ -28,10 +28,8 @@ import type {
   RuntimeTray,
   RuntimeWindow,
   SecondInstanceInfo,
-  Size,
   TrayEvents,
   TrayMenuItem,
-  WindowEvents,
   WindowOptions,
 } from './types.ts'
 import { resolveUserDataDir } from './user-data.ts'
@@ -108,23 +106,15 @@ interface PageState {
   shownOnce: boolean
 }
 
-class MemoryWindow extends Emitter<WindowEvents> implements RuntimeWindow {
+class MemoryWindow extends WindowBase implements RuntimeWindow {
   readonly id = nextWindowId++
   private bounds: Bounds
   private normalBounds: Bounds
-  private minSize: Size
-  private title: string
-  private onTop: boolean
-  private visible: boolean
-  private minimized = false
-  private maximized = false
-  private destroyed = false
   readonly page: PageState = { loading: false, url: '', inbox: [], holdLoads: false, pending: null, failNext: null, shownOnce: false }
   readonly opLog: string[] = []
 
   constructor(private readonly rt: MemoryRuntimeImpl, opts: WindowOptions) {
-    super()
-    this.minSize = { width: Math.max(0, opts.minWidth ?? 0), height: Math.max(0, opts.minHeight ?? 0) }
+    super(opts)
     this.bounds = {
       x: opts.x ?? 100,
       y: opts.y ?? 100,
@@ -132,9 +122,6 @@ class MemoryWindow extends Emitter<WindowEvents> implements RuntimeWindow {
       height: Math.max(opts.height, this.minSize.height),
     }
     this.normalBounds = { ...this.bounds }
-    this.title = opts.title ?? ''
-    this.onTop = opts.alwaysOnTop ?? false
-    this.visible = opts.show === true
   }
 
   private op(name: string): boolean {
@@ -156,22 +143,13 @@ class MemoryWindow extends Emitter<WindowEvents> implements RuntimeWindow {
     }
     if (!this.maximized) this.normalBounds = { ...this.bounds }
   }
-  getMinimumSize(): Size {
-    return { ...this.minSize }
-  }
   setMinimumSize(width: number, height: number): void {
     if (!this.op('setMinimumSize')) return
     this.minSize = { width: Math.max(0, width), height: Math.max(0, height) }
     this.setBounds({})
   }
-  getTitle(): string {
-    return this.title
-  }
   setTitle(title: string): void {
     if (this.op('setTitle')) this.title = String(title)
-  }
-  isAlwaysOnTop(): boolean {
-    return this.onTop
   }
   setAlwaysOnTop(flag: boolean): void {
     if (this.op(`setAlwaysOnTop ${flag}`)) this.onTop = !!flag
@@ -228,20 +206,8 @@ class MemoryWindow extends Emitter<WindowEvents> implements RuntimeWindow {
     if (this.op('moveTop')) this.rt.raise(this)
   }
 
-  isVisible(): boolean {
-    return !this.destroyed && this.visible && !this.minimized
-  }
-  isMinimized(): boolean {
-    return this.minimized
-  }
-  isMaximized(): boolean {
-    return this.maximized
-  }
   isFocused(): boolean {
     return this.rt.focused === this
-  }
-  isDestroyed(): boolean {
-    return this.destroyed
   }
 
   close(): void {

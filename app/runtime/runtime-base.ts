@@ -1,9 +1,10 @@
 // What both runtimes keep the same way: the single-instance lock, the new-window handlers, the
-// record of addresses opened in the system browser and the record of shown notifications.
+// record of addresses opened in the system browser, the record of shown notifications, and the
+// state of a window with its reads.
 import { isHttpUrl } from './bridge-core.ts'
 import { Emitter } from './emitter.ts'
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.ts'
-import type { AppEvents, NewWindowRequest, NotificationOptions, RuntimePlatform, ShownNotification, Unsubscribe } from './types.ts'
+import type { AppEvents, NewWindowRequest, NotificationOptions, RuntimePlatform, ShownNotification, Size, Unsubscribe, WindowEvents, WindowOptions } from './types.ts'
 
 export function hostPlatform(): RuntimePlatform {
   return process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'macos' : 'linux'
@@ -69,5 +70,46 @@ export abstract class RuntimeBase extends Emitter<AppEvents> {
   }
   protected shownNotifications(): ShownNotification[] {
     return this.shownList.slice()
+  }
+}
+
+/** A window's own state, kept alike by both runtimes; how it changes is each runtime's. */
+export abstract class WindowBase extends Emitter<WindowEvents> {
+  protected minSize: Size
+  protected title: string
+  protected onTop: boolean
+  protected visible: boolean
+  protected minimized = false
+  protected maximized = false
+  protected destroyed = false
+
+  constructor(opts: WindowOptions) {
+    super()
+    this.minSize = { width: Math.max(0, opts.minWidth ?? 0), height: Math.max(0, opts.minHeight ?? 0) }
+    this.title = opts.title ?? ''
+    this.onTop = opts.alwaysOnTop ?? false
+    this.visible = opts.show === true
+  }
+
+  getMinimumSize(): Size {
+    return { ...this.minSize }
+  }
+  getTitle(): string {
+    return this.title
+  }
+  isAlwaysOnTop(): boolean {
+    return this.onTop
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized
+  }
+  isMinimized(): boolean {
+    return this.minimized
+  }
+  isMaximized(): boolean {
+    return this.maximized
+  }
+  isDestroyed(): boolean {
+    return this.destroyed
   }
 }
