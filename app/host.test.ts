@@ -350,6 +350,19 @@ describe('a running host (memory runtime)', () => {
     expect(s.rt.notifications.shown().at(-1)!.options.title).toBe('again')
   })
 
+  it('keeps only the last hundred notifications and opened addresses of a long run', () => {
+    for (let i = 0; i < 150; i++) {
+      s.rt.testing.pageSend(main, CH.CH_NOTIFY, { title: `n${i}` })
+      s.rt.testing.pageSend(main, CH.CH_OPEN_EXTERNAL, `https://example.org/${i}`)
+    }
+    const handed = s.host.windows.notificationsHanded()
+    expect([handed.length, handed[0]!.title, handed.at(-1)!.title]).toEqual([100, 'n50', 'n149'])
+    const shown = s.rt.notifications.shown()
+    expect([shown.length, shown[0]!.options.title, shown.at(-1)!.options.title]).toEqual([100, 'n50', 'n149'])
+    const opened = s.rt.openedExternally()
+    expect([opened.length, opened[0], opened.at(-1)]).toEqual([100, 'https://example.org/50', 'https://example.org/149'])
+  })
+
   it.each([
     [3, { description: '3', image: expect.stringMatching(/build\/badge\.png$/) }],
     ['7', { description: '7' }],

@@ -1,8 +1,13 @@
+// The host's windows: the main window (it hides on close until a quit runs) and one side window
+// per kind of pane. The tray icon and the notices (notifications, badge) are their own modules;
+// the window manager joins them for the rest of the host.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { DesktopRuntime, RuntimeTray, RuntimeWindow, WindowOptions } from './runtime/types.ts'
 import { CH_PANE_ROUTE } from '../common/channels.ts'
 import type { PaneOpenRequest } from '../common/channels.ts'
+import { createNotices, type HandedNotification } from './notices.ts'
+import { createTrayIcon } from './tray.ts'
 
 interface WindowsDeps {
   runtime: DesktopRuntime
@@ -48,19 +53,6 @@ function paneUrl(origin: string, route: string, title: string): string {
   return `${origin}/pane.html?route=${encodeURIComponent(route)}&title=${encodeURIComponent(title)}`
 }
 
-/** The badge count a payload stands for: a number, or text that reads as one; else 0. */
-function badgeCountOf(payload: unknown): number {
-  const n = typeof payload === 'number' ? payload : typeof payload === 'string' && payload.trim() !== '' ? Number(payload) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-/** A notification the host accepted from a page, for automated runs to inspect. */
-interface HandedNotification {
-  title: string
-  body: string
-  at: number
-}
-
 export interface WindowManager {
   mainWindow(): RuntimeWindow | null
   readonly paneWins: ReadonlyMap<string, RuntimeWindow>
@@ -75,7 +67,7 @@ export interface WindowManager {
   /** what a second start of the program does to the running instance */
   revealMain(): void
   notify(payload: unknown): void
-  /** Every notification handed to the system in this run (also where none can show, headless), oldest first. */
+  /** The latest notifications handed to the system in this run (also where none can show, headless), oldest first. */
   notificationsHanded(): readonly HandedNotification[]
   setBadge(payload: unknown): void
   notificationsEnabled(): boolean
@@ -89,12 +81,7 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
     return existsSync(p) ? p : undefined
   }
   const windowIcon = picture('icon.ico') ?? picture('icon.png')
-  const badgePicture = picture('badge.png') ?? null
   let main: RuntimeWindow | null = null
-  let tray: RuntimeTray | null = null
-  let notifyOn = true
-  const handed: HandedNotification[] = []
-  let badge = 0
   const paneWins = new Map<string, RuntimeWindow>()
   const pendingPanes = new Map<string, Promise<RuntimeWindow>>()
 
@@ -200,80 +187,17 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
     })
   }
 
-  function createTray(): RuntimeTray | null {
-    const icon = picture('icon.ico') ?? path.join(deps.docRoot, 'static', 'icons', 'icon-192.png')
-    let t: RuntimeTray | null = null
-    try {
-      t = runtime.createTray(icon)
-    } catch {
-      t = null
-    }
-    if (!t) return null
-    tray = t
-    try {
-      t.setToolTip('Tamo')
-      t.setContextMenu([
-        { type: 'normal', label: '显示 Tamo', click: () => showMain() },
-        { type: 'checkbox', label: '消息通知', checked: true, click: (item) => (notifyOn = Boolean(item.checked)) },
-        { type: 'separator' },
-        { type: 'normal', label: '退出', click: () => deps.forceQuit() },
-      ])
-      t.on('click', () => showMain())
-    } catch (err) {
-      log('[main] tray set-up failed:', (err as Error).message)
-    }
-    return t
-  }
-
-  function notify(payload: unknown) {
-    if (!notifyOn) return
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
-    try {
-      const p = payload as Record<string, unknown>
-      const title = typeof p.title === 'string' && p.title !== '' ? p.title : 'Tamo'
-      const body = typeof p.body === 'string' ? p.body : ''
-      handed.push({ title, body, at: Date.now() })
-      if (handed.length > 200) handed.shift()
-      if (!runtime.notifications.isSupported()) return
-      const n = runtime.notifications.show({
-        title,
-        body,
-        icon: picture('icon.png'),
-        silent: p.silent === true,
-      })
-      n.on('click', () => showMain())
-    } catch (err) {
-      log('notify failed', err)
-    }
-  }
-
-  function setBadge(payload: unknown) {
-    badge = badgeCountOf(payload)
-    const w = liveMain()
-    if (!w) return
-    try {
-      runtime.setOverlayBadge(w, badge > 0 ? { image: badgePicture, description: String(badge) } : null)
-    } catch {
-      // a missing overlay is no failure
-    }
-  }
+  const notices = createNotices({ runtime, picture, mainWindow: liveMain, showMain, log })
+  const tray = createTrayIcon({ runtime, picture, docRoot: deps.docRoot, showMain, setNotificationsOn: notices.setEnabled, forceQuit: deps.forceQuit, log })
 
   return {
     mainWindow: liveMain,
     paneWins,
     createWindow,
     openPane,
-    createTray,
-    tray: () => tray,
-    destroyTray() {
-      const t = tray
-      tray = null
-      try {
-        t?.destroy()
-      } catch {
-        // gone already
-      }
-    },
+    createTray: tray.create,
+    tray: tray.current,
+    destroyTray: tray.destroy,
     allWindows() {
       const list: RuntimeWindow[] = []
       const m = liveMain()
@@ -295,10 +219,10 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
         // raising is a courtesy
       }
     },
-    notify,
-    notificationsHanded: () => handed.slice(),
-    setBadge,
-    notificationsEnabled: () => notifyOn,
-    badgeCount: () => badge,
+    notify: notices.notify,
+    notificationsHanded: notices.handed,
+    setBadge: notices.setBadge,
+    notificationsEnabled: notices.enabled,
+    badgeCount: notices.badgeCount,
   }
 }

@@ -1,9 +1,10 @@
 // What both runtimes keep the same way: the single-instance lock, the new-window handlers, the
-// record of addresses opened in the system browser, the record of shown notifications, and the
-// state of a window with its reads.
+// record of the latest addresses opened in the system browser and of the latest notifications
+// shown, and the state of a window with its reads.
 import { isHttpUrl } from './bridge-core.ts'
 import { Emitter } from './emitter.ts'
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.ts'
+import { keepRecent } from './recent.ts'
 import type { AppEvents, NewWindowRequest, NotificationOptions, RuntimePlatform, ShownNotification, Size, Unsubscribe, WindowEvents, WindowOptions } from './types.ts'
 
 export function hostPlatform(): RuntimePlatform {
@@ -54,7 +55,7 @@ export abstract class RuntimeBase extends Emitter<AppEvents> {
   /** Checks and records an address for the system browser; the runtime then opens it its own way. */
   protected recordExternal(url: string): void {
     if (typeof url !== 'string' || !isHttpUrl(url)) throw new Error(`only http(s) addresses open in the system browser: ${JSON.stringify(url)}`)
-    this.external.push(url)
+    keepRecent(this.external, url)
   }
   openedExternally(): readonly string[] {
     return this.external.slice()
@@ -65,7 +66,7 @@ export abstract class RuntimeBase extends Emitter<AppEvents> {
   protected recordNotification(options: NotificationOptions, via: ShownNotification['via']): number {
     if (!options || typeof options.title !== 'string') throw new Error('a notification needs a title')
     const id = this.nextNotificationId++
-    this.shownList.push({ id, options: { ...options }, at: Date.now(), via })
+    keepRecent(this.shownList, { id, options: { ...options }, at: Date.now(), via })
     return id
   }
   protected shownNotifications(): ShownNotification[] {

@@ -357,7 +357,7 @@ export interface RuntimeNotifications {
   isSupported(): boolean
   /** Show one notification. Throws when notifications are not supported. */
   show(options: NotificationOptions): RuntimeNotification
-  /** Every notification shown in this run, oldest first. */
+  /** The latest notifications shown in this run (the last hundred), oldest first. */
   shown(): readonly ShownNotification[]
 }
 
@@ -416,7 +416,7 @@ export interface DesktopRuntime extends Listenable<AppEvents> {
 
   /** Open an http(s) address in the system browser. Rejects for any other scheme. */
   openExternal(url: string): Promise<void>
-  /** Addresses handed to the system browser in this run (for tests). */
+  /** The latest addresses handed to the system browser in this run (the last hundred; for tests). */
   openedExternally(): readonly string[]
 
   /** The tray icon, or null when no tray could be made (Chromium never makes one). Never throws. */

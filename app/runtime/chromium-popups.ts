@@ -1,0 +1,112 @@
+// New windows in the Chromium runtime. The runtime opens its own app windows from a live page, in
+// its own script world; every other popup a page manages to open is closed at once and reported
+// as a new-window request (with the address it was going to).
+import crypto from 'node:crypto'
+import type { BrowserContext, Page } from 'playwright-core'
+import { evaluateInOwnWorld } from './own-world.ts'
+import type { NewWindowRequest, RuntimeWindow, WindowOptions } from './types.ts'
+
+const POPUP_TIMEOUT_MS = 15000
+
+interface PopupDeps {
+  /** a live page of one of the runtime's windows, to open the next window from */
+  openerPage(): Page | null
+  /** the live window a page belongs to */
+  windowOf(page: Page): RuntimeWindow | null
+  report(req: NewWindowRequest): void
+}
+
+export class PopupCatcher {
+  private readonly firstNavigation = new WeakMap<Page, string>()
+  private readonly orphanNavigations: Array<{ url: string; at: number }> = []
+  private readonly ownPopups = new Map<string, (p: Page) => void>()
+  private ownNewPages = 0
+
+  constructor(
+    private readonly ctx: BrowserContext,
+    private readonly deps: PopupDeps,
+  ) {
+    ctx.on('request', (r) => {
+      if (!r.isNavigationRequest()) return
+      try {
+        const frame = r.frame()
+        const p = frame.page()
+        if (frame === p.mainFrame() && !this.firstNavigation.has(p)) this.firstNavigation.set(p, r.url())
+      } catch {
+        // A popup's first navigation is issued before its frame exists.
+        this.orphanNavigations.push({ url: r.url(), at: Date.now() })
+        if (this.orphanNavigations.length > 10) this.orphanNavigations.shift()
+      }
+    })
+    ctx.on('page', (p) => void this.onNewPage(p))
+  }
+
+  /** A new app window, opened by a live page from the runtime's own script world (the page's own window.open is refused). */
+  async open(options: WindowOptions): Promise<Page> {
+    const opener = this.deps.openerPage()
+    if (!opener) {
+      this.ownNewPages++
+      try {
+        return await this.ctx.newPage()
+      } finally {
+        setTimeout(() => this.ownNewPages--, 1000).unref()
+      }
+    }
+    const token = `tamo-win-${crypto.randomBytes(8).toString('hex')}`
+    const features = ['popup', 'noopener', `width=${Math.round(options.width)}`, `height=${Math.round(options.height)}`]
+    if (options.x !== undefined) features.push(`left=${Math.round(options.x)}`)
+    if (options.y !== undefined) features.push(`top=${Math.round(options.y)}`)
+    const arrived = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.ownPopups.delete(token)
+        reject(new Error('the new window did not appear'))
+      }, POPUP_TIMEOUT_MS)
+      this.ownPopups.set(token, (p) => {
+        clearTimeout(timer)
+        resolve(p)
+      })
+    })
+    const cdp = await this.ctx.newCDPSession(opener)
+    try {
+      await evaluateInOwnWorld(cdp, `void window.open('about:blank', ${JSON.stringify(token)}, ${JSON.stringify(features.join(','))})`, { userGesture: true })
+    } finally {
+      await cdp.detach().catch(() => {})
+    }
+    return arrived
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    if (this.ownPopups.size > 0) {
+      const name = await page.evaluate(() => window.name).catch(() => '')
+      const take = this.ownPopups.get(name)
+      if (take) {
+        this.ownPopups.delete(name)
+        await page.evaluate(() => {
+          window.name = ''
+        }).catch(() => {})
+        take(page)
+        return
+      }
+    }
+    if (this.ownNewPages > 0 && page.url() === 'about:blank') return
+    // A popup that got past the page script (e.g. a form with a target): refuse it, report it.
+    const openerPage = await page.opener().catch(() => null)
+    let url = page.url()
+    if (url.startsWith('chrome-error:') || url === 'about:blank' || url === '') {
+      const orphan = this.orphanNavigations.filter((o) => Date.now() - o.at < 5000).pop()
+      if (orphan) {
+        this.orphanNavigations.splice(this.orphanNavigations.indexOf(orphan), 1)
+        url = orphan.url
+      }
+    }
+    if (url === 'about:blank' || url === '') {
+      // The address it goes to is that of its first navigation (whether or not that one loads).
+      const deadline = Date.now() + 3000
+      while (!this.firstNavigation.has(page) && !page.isClosed() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25))
+      url = this.firstNavigation.get(page) ?? page.url()
+    }
+    await page.close().catch(() => {})
+    const opener = openerPage ? this.deps.windowOf(openerPage) : null
+    this.deps.report({ url, opener, via: 'popup' })
+  }
+}

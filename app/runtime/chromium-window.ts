@@ -1,0 +1,425 @@
+// One app window of the Chromium runtime: its page, its DevTools session, and the window state the
+// engine can only partly keep (no hide, no minimum size, no always-on-top of its own).
+import type { CDPSession, ConsoleMessage, Dialog, Frame, Page, Request } from 'playwright-core'
+import { cancellableEvent } from './emitter.ts'
+import { evaluateInOwnWorld } from './own-world.ts'
+import { WindowBase } from './runtime-base.ts'
+import type { Bounds, ConsoleLevel, LoadFailure, RuntimeWindow, WindowOptions } from './types.ts'
+
+const HEARTBEAT_MS = 5000
+
+/** What a window needs of the runtime that made it. */
+export interface WindowHost {
+  readonly headless: boolean
+  readonly focusedId: number | null
+  setFocused(win: ChromiumWindow | null): void
+  /** the window no longer needs its page */
+  release(win: ChromiumWindow): void
+  /** the window is gone: drop it from the runtime's list */
+  forget(win: ChromiumWindow): void
+  /** resolves when the page script in place is the latest one asked for */
+  scriptReady(): Promise<void>
+}
+
+const NET_ERRORS: Record<string, number> = {
+  'net::ERR_ABORTED': -3,
+  'net::ERR_FAILED': -2,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_FILE_NOT_FOUND': -6,
+  'net::ERR_CONNECTION_CLOSED': -100,
+  'net::ERR_CONNECTION_RESET': -101,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_CONNECTION_ABORTED': -103,
+  'net::ERR_CONNECTION_FAILED': -104,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_CONNECTION_TIMED_OUT': -118,
+  'net::ERR_CERT_AUTHORITY_INVALID': -202,
+  'net::ERR_INVALID_URL': -300,
+  'net::ERR_UNSAFE_PORT': -312,
+  'net::ERR_EMPTY_RESPONSE': -324,
+}
+
+function netErrorCode(text: string): number {
+  const key = text.trim().split(/\s/)[0] ?? ''
+  return NET_ERRORS[key] ?? 0
+}
+
+function consoleLevel(type: string): ConsoleLevel {
+  if (type === 'error' || type === 'assert') return 'error'
+  if (type === 'warning') return 'warning'
+  if (type === 'debug' || type === 'trace') return 'debug'
+  return 'info'
+}
+
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+
+let nextWindowId = 1
+
+export class ChromiumWindow extends WindowBase implements RuntimeWindow {
+  readonly id = nextWindowId++
+  private bounds: Bounds = { x: 0, y: 0, width: 0, height: 0 }
+  private loading = false
+  private shownOnce = false
+  private failedUrl = ''
+  private hostNavigations = 0
+  private queue: Promise<void> = Promise.resolve()
+  private windowId: number | null = null
+  private beat: NodeJS.Timeout | null = null
+  private beatSince = 0
+  private beatPending = false
+  private hung = false
+  private readonly detach: Array<() => void> = []
+  notifyBinding = false
+
+  constructor(
+    private readonly rt: WindowHost,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    opts: WindowOptions,
+  ) {
+    super(opts)
+    // A window opened hidden sits minimized: the engine has no hide.
+    this.minimized = opts.show !== true
+    this.attach()
+  }
+
+  /** Size and place the window, then hide it unless it is to be shown. */
+  async init(opts: WindowOptions): Promise<void> {
+    const got = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number } }
+    this.windowId = got.windowId
+    this.bounds = fromCdpBounds(got.bounds)
+    const width = Math.max(opts.width, this.minSize.width)
+    const height = Math.max(opts.height, this.minSize.height)
+    const target: Bounds = { x: opts.x ?? this.bounds.x, y: opts.y ?? this.bounds.y, width, height }
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: target.x, top: target.y, width, height } })
+    this.bounds = target
+    if (opts.show === true) await this.page.bringToFront()
+    else await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } })
+    this.beat = setInterval(() => this.heartbeat(), HEARTBEAT_MS)
+    this.beat.unref()
+  }
+
+  private attach(): void {
+    const on = <A extends unknown[]>(event: string, fn: (...a: A) => void) => {
+      ;(this.page as unknown as { on(e: string, f: (...a: A) => void): void }).on(event, fn)
+      this.detach.push(() => (this.page as unknown as { off(e: string, f: (...a: A) => void): void }).off(event, fn))
+    }
+    on('request', (req: Request) => {
+      if (req.isNavigationRequest() && isMainFrameRequest(req, this.page)) this.loading = true
+    })
+    on('load', () => {
+      const url = this.page.url()
+      if (url === 'about:blank') return
+      this.loading = false
+      if (url.startsWith('chrome-error:')) {
+        this.firstShow()
+        return
+      }
+      this.failedUrl = ''
+      this.firstShow()
+      this.emit('did-finish-load')
+      if (!this.rt.headless) void this.grantActivation()
+    })
+    on('requestfailed', (req: Request) => {
+      if (!req.isNavigationRequest() || !isMainFrameRequest(req, this.page)) return
+      const text = req.failure()?.errorText ?? 'net::ERR_FAILED'
+      this.loading = false
+      // A navigation given up for another one is no failure of the window's address.
+      if (!text.includes('ERR_ABORTED')) this.failedUrl = req.url()
+      const failure: LoadFailure = { errorCode: netErrorCode(text), errorDescription: text.replace(/^net::/, ''), url: req.url() }
+      this.emit('did-fail-load', failure)
+      this.firstShow()
+    })
+    on('framenavigated', (frame: Frame) => {
+      if (frame === this.page.mainFrame() && !frame.url().startsWith('chrome-error:')) this.failedUrl = ''
+    })
+    on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }))
+    on('console', (msg: ConsoleMessage) => {
+      const loc = msg.location()
+      this.emit('console-message', { level: consoleLevel(msg.type()), message: msg.text(), sourceId: loc.url || undefined, line: loc.lineNumber })
+    })
+    on('dialog', (d: Dialog) => void this.onDialog(d))
+    on('close', () => this.gone())
+  }
+
+  private firstShow(): void {
+    if (this.shownOnce) return
+    this.shownOnce = true
+    this.emit('ready-to-show')
+  }
+
+  private async onDialog(d: Dialog): Promise<void> {
+    try {
+      if (d.type() !== 'beforeunload') {
+        // Pages of the app use their own dialogs; a native one must never block the window.
+        if (d.type() === 'alert') await d.accept()
+        else await d.dismiss()
+        return
+      }
+      if (this.hostNavigations > 0 || this.destroyed) return await d.accept()
+      // The user closes the window.
+      const ev = cancellableEvent()
+      this.emit('close', ev)
+      await d.dismiss()
+      if (!ev.defaultPrevented) this.destroy()
+    } catch {
+      /* the page went away meanwhile */
+    }
+  }
+
+  /** A page may prompt on unload only after a user gesture; give it one in the runtime's world. */
+  private async grantActivation(): Promise<void> {
+    try {
+      await evaluateInOwnWorld(this.cdp, '0', { userGesture: true })
+    } catch {
+      /* navigated away */
+    }
+  }
+
+  private heartbeat(): void {
+    if (this.destroyed) return
+    if (this.beatPending) {
+      if (!this.hung && !this.loading && Date.now() - this.beatSince >= HEARTBEAT_MS) {
+        this.hung = true
+        this.emit('unresponsive')
+      }
+      return
+    }
+    this.beatPending = true
+    this.beatSince = Date.now()
+    this.page
+      .evaluate('0')
+      .then(
+        () => {
+          this.hung = false
+        },
+        () => {},
+      )
+      .finally(() => {
+        this.beatPending = false
+      })
+    void this.refreshState()
+  }
+
+  /** Follow what the user did to the window (headed): moves, resizes, minimize and restore. */
+  private async refreshState(): Promise<void> {
+    if (this.windowId === null || this.destroyed) return
+    try {
+      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState } }
+      const state = bounds.windowState ?? 'normal'
+      if (state === 'minimized') this.minimized = true
+      else {
+        if (this.minimized) this.visible = true
+        this.minimized = false
+        this.maximized = state === 'maximized'
+        this.bounds = fromCdpBounds(bounds)
+        if (state === 'normal' && (this.bounds.width < this.minSize.width || this.bounds.height < this.minSize.height)) this.setBounds({})
+      }
+    } catch {
+      /* the window is going */
+    }
+  }
+
+  private cdpBounds(bounds: Record<string, unknown>): void {
+    this.enqueue(async () => {
+      if (this.windowId === null) return
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
+    })
+  }
+
+  private enqueue(fn: () => Promise<void>): void {
+    if (this.destroyed) return
+    this.queue = this.queue.then(fn).catch((err: unknown) => {
+      if (!this.destroyed) console.error(`[runtime] window ${this.id}:`, err instanceof Error ? err.message : err)
+    })
+  }
+
+  getBounds(): Bounds {
+    return { ...this.bounds }
+  }
+  setBounds(b: Partial<Bounds>): void {
+    if (this.destroyed) return
+    const next: Bounds = {
+      x: b.x ?? this.bounds.x,
+      y: b.y ?? this.bounds.y,
+      width: Math.max(b.width ?? this.bounds.width, this.minSize.width),
+      height: Math.max(b.height ?? this.bounds.height, this.minSize.height),
+    }
+    this.bounds = next
+    if (this.maximized || this.minimized) this.cdpBounds({ windowState: 'normal' })
+    this.cdpBounds({ left: next.x, top: next.y, width: next.width, height: next.height })
+    if (this.minimized) this.cdpBounds({ windowState: 'minimized' })
+    else this.maximized = false
+  }
+  setMinimumSize(width: number, height: number): void {
+    if (this.destroyed) return
+    this.minSize = { width: Math.max(0, width), height: Math.max(0, height) }
+    if (this.bounds.width < this.minSize.width || this.bounds.height < this.minSize.height) this.setBounds({})
+  }
+  setTitle(title: string): void {
+    if (!this.destroyed) this.title = String(title)
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    if (!this.destroyed) this.onTop = !!flag
+  }
+
+  show(): void {
+    if (this.destroyed) return
+    this.visible = true
+    if (this.minimized) {
+      this.minimized = false
+      this.cdpBounds({ windowState: this.maximized ? 'maximized' : 'normal' })
+    }
+    this.focus()
+  }
+  hide(): void {
+    if (this.destroyed) return
+    this.visible = false
+    this.minimize()
+    this.visible = false
+  }
+  minimize(): void {
+    if (this.destroyed) return
+    this.minimized = true
+    this.cdpBounds({ windowState: 'minimized' })
+    if (this.rt.focusedId === this.id) this.rt.setFocused(null)
+  }
+  maximize(): void {
+    if (this.destroyed) return
+    this.minimized = false
+    this.maximized = true
+    this.visible = true
+    this.cdpBounds({ windowState: 'maximized' })
+  }
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return
+    this.maximized = false
+    this.cdpBounds({ windowState: 'normal' })
+    const b = this.bounds
+    this.cdpBounds({ left: b.x, top: b.y, width: b.width, height: b.height })
+  }
+  restore(): void {
+    if (this.destroyed) return
+    if (this.minimized) {
+      this.minimized = false
+      this.visible = true
+      this.cdpBounds({ windowState: this.maximized ? 'maximized' : 'normal' })
+    } else if (this.maximized) {
+      this.unmaximize()
+    } else {
+      this.visible = true
+    }
+  }
+  focus(): void {
+    if (this.destroyed) return
+    this.rt.setFocused(this)
+    this.enqueue(() => this.page.bringToFront())
+  }
+  moveTop(): void {
+    if (this.destroyed) return
+    this.enqueue(() => this.page.bringToFront())
+  }
+
+  isFocused(): boolean {
+    return this.rt.focusedId === this.id
+  }
+
+  close(): void {
+    if (this.destroyed) return
+    const ev = cancellableEvent()
+    this.emit('close', ev)
+    if (!ev.defaultPrevented) this.destroy()
+  }
+  destroy(): void {
+    if (this.destroyed) return
+    this.markGone()
+    this.rt.release(this)
+    this.emit('closed')
+    this.rt.forget(this)
+  }
+  /** The page closed without us (a script closed it, or the engine went away). */
+  private gone(): void {
+    if (this.destroyed) return
+    this.markGone()
+    this.emit('closed')
+    this.rt.forget(this)
+  }
+  /** Forget the page: listeners off, timers stopped. Raises nothing. */
+  markGone(): void {
+    this.destroyed = true
+    this.visible = false
+    this.loading = false
+    if (this.beat) clearInterval(this.beat)
+    this.beat = null
+    for (const d of this.detach.splice(0)) d()
+  }
+  /** For shutdown: gone with 'closed' but without 'window-all-closed'. */
+  finishQuietly(): void {
+    if (this.destroyed) return
+    this.markGone()
+    this.emit('closed')
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('window destroyed')
+    if (typeof url !== 'string' || !/^[a-z][a-z0-9+.-]*:/i.test(url)) {
+      const failure: LoadFailure = { errorCode: -300, errorDescription: 'ERR_INVALID_URL', url: String(url) }
+      queueMicrotask(() => this.emit('did-fail-load', failure))
+      throw new Error(`invalid address: ${String(url)}`)
+    }
+    this.loading = true
+    this.hostNavigations++
+    try {
+      await this.rt.scriptReady()
+      await this.page.goto(url, { waitUntil: 'load', timeout: 0 })
+    } catch (err) {
+      if (this.destroyed) throw new Error('window destroyed')
+      throw new Error(`load failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
+    } finally {
+      this.hostNavigations--
+      this.loading = this.page.isClosed() ? false : this.loading && this.hostNavigations > 0
+    }
+  }
+  reload(): void {
+    if (this.destroyed || this.getURL() === '') return
+    this.hostNavigations++
+    this.loading = true
+    this.rt
+      .scriptReady()
+      .then(() => this.page.reload({ waitUntil: 'load', timeout: 0 }))
+      .catch(() => {})
+      .finally(() => {
+        this.hostNavigations--
+      })
+  }
+  getURL(): string {
+    // After a failed load the window's address is the one that failed, as with an error page.
+    if (this.failedUrl) return this.failedUrl
+    if (this.destroyed || this.page.isClosed()) return this.lastUrl
+    const u = this.page.url()
+    if (u.startsWith('chrome-error:') || u === 'about:blank') return u === 'about:blank' ? '' : this.lastUrl
+    this.lastUrl = u
+    return u
+  }
+  private lastUrl = ''
+  isLoading(): boolean {
+    return this.loading
+  }
+}
+
+function isMainFrameRequest(req: Request, page: Page): boolean {
+  try {
+    return req.frame() === page.mainFrame()
+  } catch {
+    return false
+  }
+}
+
+function fromCdpBounds(b: { left?: number; top?: number; width?: number; height?: number }): Bounds {
+  return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 }
+}
+
