@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { startHost, type Host, type HostOptions } from './host.ts'
 import { createMemoryRuntime, type MemoryRuntime } from './runtime/memory.ts'
 import type { RuntimeOptions, RuntimeWindow } from './runtime/types.ts'
-import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from './server/testing.ts'
+import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from '../test/fixtures/upstream.ts'
 import * as CH from '../common/channels.ts'
 
 const AUTH = '.AspNetCore.Identity.Application'

@@ -3,7 +3,7 @@
 import http from 'node:http'
 import path from 'node:path'
 import { writeFileSync } from 'node:fs'
-import { makeTestCerts, startTestUpstream } from '../app/server/testing.ts'
+import { makeTestCerts, startTestUpstream } from '../test/fixtures/upstream.ts'
 import { MiB, report, rssOf, sleep, startHostProcess } from './kit.ts'
 
 const TRANSFER_BYTES = 200 * MiB

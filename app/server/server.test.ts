@@ -9,7 +9,7 @@ import { WebSocket, WebSocketServer } from 'ws'
 import { startServer, type LocalServer } from './index.ts'
 import { createUpstream, type Upstream } from './proxy.ts'
 import { createSocketSet } from './sockets.ts'
-import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from './testing.ts'
+import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from '../../test/fixtures/upstream.ts'
 
 const AUTH = '.AspNetCore.Identity.Application'
 const EXP = 'expires=Wed, 21 Oct 2026 07:28:00 GMT'
