@@ -82,9 +82,9 @@ async function storeCookies(s: Started, lines: string[] | undefined) {
   }
 }
 
-function get(origin: string, target: string, method = 'GET'): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+function get(origin: string, target: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(origin + target, { method, agent: false }, (res) => {
+    const req = http.request(origin + target, { method, headers, agent: false }, (res) => {
       let body = ''
       res.setEncoding('utf8')
       res.on('data', (c) => (body += c))
@@ -462,13 +462,36 @@ describe('a running host (memory runtime)', () => {
     expect(JSON.parse(readFileSync(path.join(userData, 'tamo-prefs.json'), 'utf8'))).toMatchObject({ theme: 'dark' })
   })
 
-  it('answers the quit hook with 404 for anything but /quit', async () => {
+  it('answers the quit hook with 404 for anything but a direct POST of /quit', async () => {
     const port = s.host.quitHook()!.port
-    for (const t of ['/', '/quit?now=1', '/quit/', '/QUIT']) {
-      const r = await get(`http://127.0.0.1:${port}`, t)
-      expect([r.status, r.body, r.headers['content-type']], t).toEqual([404, 'nope', undefined])
+    const own = `127.0.0.1:${port}`
+    // what a page in any browser on this machine can send: a preflight, a no-cors request (with
+    // its Origin), or a request through a name that rebinds to loopback (with a foreign Host)
+    const cases: Array<[string, string, Record<string, string>]> = [
+      ['POST', '/', {}],
+      ['POST', '/quit?now=1', {}],
+      ['POST', '/quit/', {}],
+      ['POST', '/QUIT', {}],
+      ['GET', '/quit', {}],
+      ['OPTIONS', '/quit', { Origin: 'https://example.org', 'Access-Control-Request-Method': 'POST' }],
+      ['POST', '/quit', { Origin: 'https://example.org', 'Content-Type': 'text/plain' }],
+      ['POST', '/quit', { Origin: 'null' }],
+      ['POST', '/quit', { Host: `rebind.example:${port}` }],
+      ['POST', '/quit', { Host: `localhost:${port}` }],
+      ['POST', '/quit', { Host: '127.0.0.1' }],
+      ['GET', '/notifications', { Host: `rebind.example:${port}` }],
+      ['GET', '/notifications', { Origin: `http://${own}` }],
+      ['POST', '/notifications', {}],
+    ]
+    for (const [method, target, headers] of cases) {
+      const r = await get(`http://${own}`, target, method, headers)
+      expect([r.status, r.body, r.headers['content-type']], `${method} ${target} ${JSON.stringify(headers)}`).toEqual([404, 'nope', undefined])
     }
+    await tick(100)
     expect(s.host.isQuitting()).toBe(false)
+    const list = await get(`http://${own}`, '/notifications')
+    expect([list.status, list.headers['content-type']]).toEqual([200, 'application/json'])
+    expect(Array.isArray(JSON.parse(list.body))).toBe(true)
   })
 })
 

@@ -176,7 +176,7 @@ export async function startHostProcess(upstream: string, caPath: string, env: Re
 
 /** Asks a host to quit through its quit hook and waits (a while) for it to end. */
 export async function quitHost(quitPort: number, child: ChildProcess): Promise<void> {
-  await new Promise((r) => http.get(`http://127.0.0.1:${quitPort}/quit`, (res) => (res.resume(), r(null))).on('error', r))
+  await new Promise((r) => http.request(`http://127.0.0.1:${quitPort}/quit`, { method: 'POST' }, (res) => (res.resume(), r(null))).on('error', r).end())
   if (child.exitCode !== null) return
   await Promise.race([new Promise((r) => child.once('exit', r)), sleep(10000)])
 }

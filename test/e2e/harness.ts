@@ -292,7 +292,7 @@ export async function startHostProcess(opts: HostOptions = {}): Promise<HostProc
       if (exitCode !== undefined) return exitCode
       let asked = false
       if (quitPort !== null) {
-        asked = await httpRequest(`http://127.0.0.1:${quitPort}/quit`, { timeoutMs: 3000 }).then(
+        asked = await httpRequest(`http://127.0.0.1:${quitPort}/quit`, { method: 'POST', timeoutMs: 3000 }).then(
           (r) => r.status === 200,
           () => false,
         )

@@ -56,13 +56,13 @@ function runHost(env: Record<string, string>): Proc {
   }
 }
 
-function get(url: string): Promise<{ status: number; body: string; type: string | undefined }> {
+function get(url: string, method = 'GET'): Promise<{ status: number; body: string; type: string | undefined }> {
   return new Promise((resolve, reject) => {
-    http.get(url, { agent: false }, (res) => {
+    http.request(url, { method, agent: false }, (res) => {
       let body = ''
       res.on('data', (c) => (body += c))
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }))
-    }).on('error', reject)
+    }).on('error', reject).end()
   })
 }
 
@@ -126,7 +126,7 @@ describe('the host process', () => {
     expect(await second.exit).toBe(0)
     expect(second.out()).not.toMatch(/quit-hook on/)
 
-    const q = await get(`http://127.0.0.1:${quitPort}/quit`)
+    const q = await get(`http://127.0.0.1:${quitPort}/quit`, 'POST')
     expect([q.status, q.body]).toEqual([200, 'quitting'])
     const t0 = Date.now()
     expect(await host.exit).toBe(0)
