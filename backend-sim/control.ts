@@ -9,6 +9,7 @@
  *             method?: "GET"                only this method (default: any)
  *             delayMs?: 1500                wait before answering (alone: then answer normally)
  *             drop?: true                   destroy the connection without an answer
+ *             hang?: true                   never answer (held open until the back end stops)
  *             status?: 503, body?: "...", contentType?: "..."   answer this instead
  *             malformed?: true              answer a JSON body that does not parse (status 200
  *                                           unless "status" is given)
@@ -17,6 +18,11 @@
  *          the hub: "/hubs/chat/negotiate" (POST) and "/hubs/chat" (the WebSocket upgrade, GET).
  *   DELETE /faults               clear every rule -> {ok, cleared}
  *   DELETE /faults?path=/x/y     clear the rules of that path -> {ok, cleared}
+ *   GET    /messaging/rules  -> {ok, rules}: the one-to-one message rules
+ *   POST   /messaging/rules  body {recallWindowMs?, translateOnSend?, translateDelayMs?}
+ *                            -> {ok, rules}: how long a recall stays allowed; whether every new
+ *                            text is translated and MessageTranslated pushed to both users, and
+ *                            how long that takes
  *   POST   /sessions/expire  body {userId} or {email} -> {ok, expired}: the user's cookies no
  *                            longer sign in (requests answer 401)
  *   POST   /hub/send         body {userId, target, arguments?: [...]} -> {ok, delivered}: an
@@ -31,6 +37,7 @@ import type { AddressInfo } from 'node:net'
 import type { Sim } from './index.ts'
 import { checkFault } from './faults.ts'
 import { readBody } from './http.ts'
+import { dmRules, setDmRules } from './dm-extras.ts'
 
 class Refused extends Error {}
 
@@ -86,6 +93,18 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
       case 'DELETE /faults': {
         const path = url.searchParams.get('path')
         return reply(res, 200, { ok: true, cleared: sim.faults.clear(path ?? undefined) })
+      }
+      case 'GET /messaging/rules':
+        return reply(res, 200, { ok: true, rules: dmRules(sim.ctx) })
+      case 'POST /messaging/rules': {
+        const body = await readJson(req)
+        let rules
+        try {
+          rules = setDmRules(sim.ctx, body)
+        } catch (e) {
+          throw new Refused((e as Error).message)
+        }
+        return reply(res, 200, { ok: true, rules })
       }
       case 'POST /sessions/expire': {
         const id = userIdOf(sim, await readJson(req))

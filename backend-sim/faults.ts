@@ -9,6 +9,8 @@ export interface FaultRule {
   delayMs?: number
   /** Destroy the connection without an answer. */
   drop?: boolean
+  /** Never answer: the request is held open until the client gives up or the back end stops. */
+  hang?: boolean
   /** Answer this status instead of the endpoint (body: `body`, else empty). */
   status?: number
   /** Answer a JSON body that does not parse (status: `status`, else 200). */
@@ -27,7 +29,7 @@ export const MALFORMED_BODY = '{"ok":true,"data":[{"id":1,"bo'
 export function checkFault(v: unknown): FaultRule {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('a fault must be a JSON object')
   const o = v as Record<string, unknown>
-  const allowed = ['path', 'method', 'delayMs', 'drop', 'status', 'malformed', 'body', 'contentType', 'times']
+  const allowed = ['path', 'method', 'delayMs', 'drop', 'hang', 'status', 'malformed', 'body', 'contentType', 'times']
   for (const k of Object.keys(o)) if (!allowed.includes(k)) throw new Error(`unknown fault member "${k}" (allowed: ${allowed.join(', ')})`)
   if (typeof o.path !== 'string' || !o.path.startsWith('/')) throw new Error('fault "path" must be a text starting with "/"')
   const num = (k: string, min: number, max: number) => {
@@ -51,15 +53,16 @@ export function checkFault(v: unknown): FaultRule {
     method: str('method')?.toUpperCase(),
     delayMs: num('delayMs', 0, 600000),
     drop: bool('drop'),
+    hang: bool('hang'),
     status: num('status', 100, 599),
     malformed: bool('malformed'),
     body: str('body'),
     contentType: str('contentType'),
     times: num('times', 1, 1_000_000),
   }
-  const kinds = [rule.drop, rule.status !== undefined && !rule.malformed, rule.malformed].filter(Boolean).length
-  if (kinds > 1) throw new Error('a fault takes at most one of "drop", "status" and "malformed" ("status" may go with "malformed")')
-  if (kinds === 0 && rule.delayMs === undefined) throw new Error('a fault needs "delayMs", "drop", "status" or "malformed"')
+  const kinds = [rule.drop, rule.hang, rule.status !== undefined && !rule.malformed, rule.malformed].filter(Boolean).length
+  if (kinds > 1) throw new Error('a fault takes at most one of "drop", "hang", "status" and "malformed" ("status" may go with "malformed")')
+  if (kinds === 0 && rule.delayMs === undefined) throw new Error('a fault needs "delayMs", "drop", "hang", "status" or "malformed"')
   for (const k of Object.keys(rule) as (keyof FaultRule)[]) if (rule[k] === undefined) delete rule[k]
   return rule
 }

@@ -151,6 +151,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const applyFault = async (rule: FaultRule | undefined, socket: Duplex, answer: (r: Reply) => void): Promise<boolean> => {
     if (!rule) return false
     if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs))
+    // Held open without a word; closing the back end closes it.
+    if (rule.hang) return true
     if (rule.drop) {
       socket.destroy()
       return true

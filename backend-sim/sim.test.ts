@@ -461,6 +461,17 @@ describe('fault switches', () => {
     sim.faults.clear()
   })
 
+  it('holds a request open without an answer while "hang" is set', async () => {
+    await control(sim, 'POST', '/faults', { path: '/Message/MyVip', hang: true })
+    const outcome = await Promise.race([
+      call(sim, 'GET', '/Message/MyVip').then(() => 'answered', () => 'failed'),
+      new Promise((r) => setTimeout(() => r('still waiting'), 700)),
+    ])
+    expect(outcome).toBe('still waiting')
+    sim.faults.clear()
+    expect((await call(sim, 'GET', '/Message/MyVip', { cookie: sim.signIn(LIN.id).cookie })).status).toBe(200)
+  })
+
   it('applies to the hub negotiate and upgrade', async () => {
     const lin = sim.signIn(LIN.id).cookie
     sim.faults.set({ path: '/hubs/chat/negotiate', status: 500 })
@@ -476,6 +487,7 @@ describe('fault switches', () => {
     [{ path: 'no-slash', status: 500 }, /path/],
     [{ path: '/x' }, /needs/],
     [{ path: '/x', drop: true, status: 500 }, /at most one/],
+    [{ path: '/x', drop: true, hang: true }, /at most one/],
     [{ path: '/x', status: 99 }, /status/],
     [{ path: '/x', status: 500, colour: 'red' }, /unknown fault member "colour"/],
     ['not json', /not JSON/],

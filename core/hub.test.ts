@@ -590,3 +590,48 @@ describe('hub client of the page instance', () => {
     expect(c.isConnected()).toBe(false)
   })
 })
+
+describe('hub client: waiting for a completion', () => {
+  const invocation = (s: FakeSocket) => JSON.parse(s.sent[s.sent.length - 1]!.slice(0, -1)) as { invocationId: string; arguments: unknown[] }
+
+  it.each([
+    ['a result', (id: string) => `{"type":3,"invocationId":"${id}","result":{"id":7}}`, { ok: { id: 7 } }],
+    ['an error', (id: string) => `{"type":3,"invocationId":"${id}","error":"Empty"}`, { err: 'Empty' }],
+  ])('settles with %s of its own invocation id only', async (_n, answer, want) => {
+    const t = setup()
+    const s = await t.connected()
+    const p = t.client.invokeForCompletion('SendMessage', ['2', 'hi', null, 'c_1'])
+    const { invocationId, arguments: args } = invocation(s)
+    expect(args).toEqual(['2', 'hi', null, 'c_1'])
+    let settled = false
+    p.then(() => (settled = true), () => (settled = true))
+    s.receive(`{"type":3,"invocationId":"999","result":1}` + RS)
+    await flush()
+    expect(settled).toBe(false)
+    s.receive(answer(invocationId) + RS)
+    if ('ok' in want) await expect(p).resolves.toEqual(want.ok)
+    else await expect(p).rejects.toThrow(want.err)
+  })
+
+  it('fails when the socket closes first, when no answer comes in time, or when the hub is down', async () => {
+    const t = setup()
+    const s = await t.connected()
+    const closed = t.client.invokeForCompletion('SendMessage', ['2', 'a', null, null])
+    s.closed()
+    await expect(closed).rejects.toThrow('connection closed')
+
+    const t2 = setup()
+    await t2.connected()
+    const silent = t2.client.invokeForCompletion('SendMessage', ['2', 'b', null, null], 5000)
+    t2.clock.advance(4999)
+    let settled = false
+    silent.catch(() => (settled = true))
+    await flush()
+    expect(settled).toBe(false)
+    t2.clock.advance(1)
+    await expect(silent).rejects.toThrow('no answer')
+
+    const t3 = setup()
+    await expect(t3.client.invokeForCompletion('SendMessage', [])).rejects.toMatchObject({ code: 'signalr_not_connected' })
+  })
+})

@@ -88,6 +88,12 @@ export interface HubClient {
   invoke(method: string, ...args: unknown[]): void
   /** Waits, without limit, until the hub is usable, then invokes. */
   invokeWhenReady(method: string, ...args: unknown[]): Promise<true>
+  /**
+   * Sends one invocation and settles with the hub's completion: its result, or a failure when the
+   * hub answers with an error, the socket goes before the answer, the send fails or no answer
+   * comes within `timeoutMs`. Rejects with `signalr_not_connected` when the hub is not usable.
+   */
+  invokeForCompletion(method: string, args: unknown[], timeoutMs?: number): Promise<unknown>
   isConnected(): boolean
   /** Drops the connection and connects again at once, with the back-off reset. */
   reconnect(): void
@@ -99,6 +105,19 @@ interface SocketState {
   socket: HubSocket
   /** The handshake has been answered on this socket. */
   ready: boolean
+  /** Invocations on this socket whose completion a caller waits for, by invocation id. */
+  pending: Map<string, (error: Error | null, result?: unknown) => void>
+}
+
+/** How long `invokeForCompletion` waits for the hub's answer unless told otherwise. */
+export const COMPLETION_TIMEOUT_MS = 10000
+
+/** The hub answered an invocation with an error, or gave no answer. */
+export class HubInvocationError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'HubInvocationError'
+  }
 }
 
 export function createHubClient(deps: HubDeps): HubClient {
@@ -150,6 +169,7 @@ export function createHubClient(deps: HubDeps): HubClient {
   /** Lets the current socket go. The caller decides whether to close it. */
   function tearDown(): void {
     stopPing()
+    if (current) failPending(current, 'connection closed')
     current = null
     token = ''
     if (connected) {
@@ -163,6 +183,12 @@ export function createHubClient(deps: HubDeps): HubClient {
     const state = current
     tearDown()
     if (state) safeClose(state.socket)
+  }
+
+  function failPending(state: SocketState, why: string): void {
+    const waiting = [...state.pending.values()]
+    state.pending.clear()
+    for (const settle of waiting) settle(new HubInvocationError(why))
   }
 
   function markConnected(state: SocketState): void {
@@ -242,7 +268,7 @@ export function createHubClient(deps: HubDeps): HubClient {
       scheduleReconnect()
       return
     }
-    const state: SocketState = { socket, ready: false }
+    const state: SocketState = { socket, ready: false, pending: new Map() }
     current = state
     wire(state)
   }
@@ -305,6 +331,14 @@ export function createHubClient(deps: HubDeps): HubClient {
     }
     if (type === 2 || type === 3) {
       if (r.invocationId === undefined) markConnected(state)
+      else if (type === 3 && typeof r.invocationId === 'string') {
+        const settle = state.pending.get(r.invocationId)
+        if (settle) {
+          state.pending.delete(r.invocationId)
+          if (r.error !== undefined && r.error !== null) settle(new HubInvocationError(String(r.error)))
+          else settle(null, r.result)
+        }
+      }
       return
     }
     if (type === 7) {
@@ -329,6 +363,24 @@ export function createHubClient(deps: HubDeps): HubClient {
     } else if (target === 'Disconnected') {
       connected = false
     }
+  }
+
+  /** Sends one invocation record and gives its id; a waiting caller learns of a failed send at once. */
+  function sendInvocation(state: SocketState, method: string, args: unknown[], settle?: (error: Error | null, result?: unknown) => void): string {
+    const invocationId = String(sequence)
+    sequence += 1
+    const text = JSON.stringify({ type: 1, target: method, arguments: args, invocationId }) + RS
+    if (settle) state.pending.set(invocationId, settle)
+    try {
+      state.socket.send(text)
+    } catch (err) {
+      log('SignalR invoke failed:', method, err)
+      if (settle) {
+        state.pending.delete(invocationId)
+        settle(new HubInvocationError('send failed'))
+      }
+    }
+    return invocationId
   }
 
   function usable(): boolean {
@@ -366,14 +418,25 @@ export function createHubClient(deps: HubDeps): HubClient {
 
     invoke(method, ...args) {
       if (!usable() || !current) throw new HubNotConnectedError()
-      const invocationId = String(sequence)
-      sequence += 1
-      const text = JSON.stringify({ type: 1, target: method, arguments: args, invocationId }) + RS
-      try {
-        current.socket.send(text)
-      } catch (err) {
-        log('SignalR invoke failed:', method, err)
-      }
+      sendInvocation(current, method, args)
+    },
+
+    invokeForCompletion(method, args, timeoutMs = COMPLETION_TIMEOUT_MS) {
+      if (!usable() || !current) return Promise.reject(new HubNotConnectedError())
+      const state = current
+      return new Promise((resolve, reject) => {
+        let timer: TimerHandle | null = null
+        let id = ''
+        const settle = (error: Error | null, result?: unknown) => {
+          if (timer !== null) clock.clearTimeout(timer)
+          timer = null
+          state.pending.delete(id)
+          if (error) reject(error)
+          else resolve(result)
+        }
+        id = sendInvocation(state, method, args, settle)
+        if (state.pending.has(id)) timer = clock.setTimeout(() => settle(new HubInvocationError('no answer')), timeoutMs)
+      })
     },
 
     invokeWhenReady(method, ...args) {

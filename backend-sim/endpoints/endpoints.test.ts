@@ -4,6 +4,7 @@ import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { solidPng } from '../seed.ts'
 import { startSim, type Sim } from '../index.ts'
+import { DM_RECALL_WINDOW_MS, setDmRules } from '../dm-extras.ts'
 
 const LIN = 1001
 const MARCO = 1002
@@ -174,6 +175,38 @@ describe('one-to-one messages', () => {
     const late = await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'later' } })
     clock += 2 * 60 * 1000 + 1000
     expect((await call('POST', '/Message/Recall', lin, { form: { id: String(late.body.id) } })).body.error).toBe('TooLate')
+  })
+
+  it('keeps to the recall window the rules give', async () => {
+    const m = await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'recall me' } })
+    setDmRules(sim.ctx, { recallWindowMs: 10_000 })
+    try {
+      clock += 11_000
+      expect((await call('POST', '/Message/Recall', lin, { form: { id: String(m.body.id) } })).body.error).toBe('TooLate')
+      setDmRules(sim.ctx, { recallWindowMs: 60_000 })
+      expect((await call('POST', '/Message/Recall', lin, { form: { id: String(m.body.id) } })).body).toEqual({ ok: true })
+    } finally {
+      setDmRules(sim.ctx, { recallWindowMs: DM_RECALL_WINDOW_MS })
+    }
+    expect(() => setDmRules(sim.ctx, { recallWindowMs: -1 })).toThrow(/whole number/)
+    expect(() => setDmRules(sim.ctx, { colour: 1 })).toThrow(/unknown messaging rule/)
+  })
+
+  it('translates new texts when the rules say so: MessageTranslated to both users, then in every reply', async () => {
+    setDmRules(sim.ctx, { translateOnSend: true, translateDelayMs: 0 })
+    try {
+      const m = await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'good morning', clientMsgId: 'c_77' } })
+      await new Promise((r) => setTimeout(r, 30))
+      const pushed = pushes.filter((p) => p.target === 'MessageTranslated')
+      expect(pushed.map((p) => p.userId).sort()).toEqual([LIN, MARCO])
+      expect(pushed[0]!.args).toEqual([{ Id: m.body.id, TranslatedBody: '[中] good morning' }])
+      const h = await call('GET', `/Message/History?to=${LIN}`, marco)
+      expect((h.body.messages as Record<string, unknown>[]).at(-1)).toMatchObject({ id: m.body.id, translatedBody: '[中] good morning', clientMsgId: 'c_77' })
+      const received = pushes.find((p) => p.target === 'ReceiveMessage')!.args[0]
+      expect(received).toMatchObject({ Id: m.body.id, ClientMsgId: 'c_77' })
+    } finally {
+      setDmRules(sim.ctx, { translateOnSend: false })
+    }
   })
 
   it('pages history oldest first with hasMore, and a deleted conversation shows only what came after', async () => {

@@ -6,12 +6,13 @@ import { fail, json, ok } from '../http.ts'
 import { sendDirectMessage } from '../hub-methods/messages.ts'
 import type { SimMessage, SimUser } from '../state.ts'
 import type { Router, SimContext } from '../types.ts'
+import { dmRules, translateText, translationOf } from '../dm-extras.ts'
 import {
   authed, follows, imageType, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, setOf, settingsOf, social, textField,
   userField, visibleOnline,
 } from './common.ts'
 
-/** How long after sending a message its sender may still recall it. */
+/** How long after sending a group message its sender may still recall it. */
 export const RECALL_WINDOW_MS = 2 * 60 * 1000
 
 interface Announcement {
@@ -26,7 +27,6 @@ interface DmState {
   deletedUpTo: Map<string, number>
   /** "reporterId:reportedId" */
   reports: Set<string>
-  translations: Map<number, string>
   announcements: Announcement[]
   notifications: Map<number, { id: number; type: string; title: string; body: string; createdAt: string; isRead: boolean }[]>
 }
@@ -35,7 +35,6 @@ function dm(ctx: SimContext): DmState {
   return ctx.state.area('messaging', () => ({
     deletedUpTo: new Map(),
     reports: new Set(),
-    translations: new Map(),
     announcements: seedAnnouncements(ctx),
     notifications: new Map(),
   }))
@@ -93,8 +92,9 @@ export function chatMessage(ctx: SimContext, m: SimMessage): Record<string, unkn
     isRecalled: m.recalled,
     isRead: m.read,
     sentAt: m.sentAt,
-    translatedBody: m.recalled ? null : (dm(ctx).translations.get(m.id) ?? null),
+    translatedBody: m.recalled ? null : translationOf(ctx, m.id),
     senderIsCs: isCs(sender),
+    clientMsgId: m.clientMsgId,
   }
 }
 
@@ -107,11 +107,6 @@ function lastBodyText(m: SimMessage): string {
   if (m.recalled) return ''
   if (m.imageUrl && !m.body) return '[图片]'
   return m.body
-}
-
-/** A translation stand-in: marks the text as translated into the other of the two languages. */
-function translate(text: string): string {
-  return /[\u3400-\u9fff]/.test(text) ? `[EN] ${text}` : `[中] ${text}`
 }
 
 /**
@@ -236,7 +231,7 @@ export function register(r: Router, ctx: SimContext): void {
       if (!m || m.fromId !== me.id) return fail('NotFound')
       if (m.recalled) return ok()
       const sentAt = Date.parse(m.sentAt + 'Z')
-      if (ctx.now().getTime() - sentAt > RECALL_WINDOW_MS) return fail('TooLate')
+      if (ctx.now().getTime() - sentAt > dmRules(ctx).recallWindowMs) return fail('TooLate')
       m.recalled = true
       ctx.hub.sendToUsers([m.toId, m.fromId], 'MessageRecalled', [{ Id: m.id, SenderId: String(m.fromId), ReceiverId: String(m.toId) }])
       return ok()
@@ -276,7 +271,7 @@ export function register(r: Router, ctx: SimContext): void {
       if (refusal) return fail(refusal)
       const sent = sendDirectMessage(ctx, me, { to, body: req.field('body'), imageUrl: req.field('imageUrl'), clientMsgId: req.field('clientMsgId') })
       if (!sent.ok) return fail(sent.error)
-      return ok({ id: sent.message.id, status: 'sent', sentAt: sent.message.sentAt, translatedBody: dm(ctx).translations.get(sent.message.id) ?? null })
+      return ok({ id: sent.message.id, status: 'sent', sentAt: sent.message.sentAt, translatedBody: translationOf(ctx, sent.message.id) })
     }),
   )
 
@@ -300,7 +295,7 @@ export function register(r: Router, ctx: SimContext): void {
     authed((req) => {
       const body = textField(req, 'body')
       if (!body.trim()) return fail('Empty')
-      return ok({ translated: translate(body) })
+      return ok({ translated: translateText(body) })
     }),
   )
 

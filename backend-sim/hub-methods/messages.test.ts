@@ -104,6 +104,7 @@ describe('hub method SendMessage', () => {
                 SentAt: stored.sentAt,
                 SentByMe: false,
                 SenderIsCs: false,
+                ClientMsgId: 'cm-1',
               },
             ],
           },

@@ -3,11 +3,12 @@
 import { HubError } from '../hub.ts'
 import type { SimMessage, SimState, SimUser } from '../state.ts'
 import type { HubMethods, SimContext } from '../types.ts'
+import { afterStored, translationOf } from '../dm-extras.ts'
 
 /** The ReceiveMessage payload of a stored message, as the user `forUserId` receives it. */
-export function receiveMessagePayload(state: SimState, msg: SimMessage, forUserId: number): Record<string, unknown> {
-  const sender = state.users.get(msg.fromId)
-  const extra = msg as SimMessage & { isCall?: boolean; translatedBody?: string | null }
+export function receiveMessagePayload(ctx: SimContext, msg: SimMessage, forUserId: number): Record<string, unknown> {
+  const sender = ctx.state.users.get(msg.fromId)
+  const extra = msg as SimMessage & { isCall?: boolean }
   return {
     Id: msg.id,
     SenderId: String(msg.fromId),
@@ -18,10 +19,11 @@ export function receiveMessagePayload(state: SimState, msg: SimMessage, forUserI
     IsImage: msg.imageUrl !== null && msg.imageUrl !== '',
     IsCall: extra.isCall === true,
     IsRecalled: msg.recalled,
-    TranslatedBody: extra.translatedBody ?? null,
+    TranslatedBody: translationOf(ctx, msg.id),
     SentAt: msg.sentAt,
     SentByMe: msg.fromId === forUserId,
     SenderIsCs: sender?.profile.isCs === true,
+    ClientMsgId: msg.clientMsgId,
   }
 }
 
@@ -72,7 +74,8 @@ export function sendDirectMessage(ctx: SimContext, sender: SimUser, send: Direct
     if (earlier) return { ok: true, message: earlier, duplicate: true }
   }
   const message = state.addMessage({ fromId: sender.id, toId: receiver.id, body, imageUrl, clientMsgId })
-  ctx.hub.sendToUser(receiver.id, 'ReceiveMessage', [receiveMessagePayload(state, message, receiver.id)])
+  ctx.hub.sendToUser(receiver.id, 'ReceiveMessage', [receiveMessagePayload(ctx, message, receiver.id)])
+  afterStored(ctx, message)
   return { ok: true, message, duplicate: false }
 }
 

@@ -1,0 +1,176 @@
+// Typed records of one-to-one chat: the messages of the HTTP replies (camelCase) and of the hub
+// pushes (PascalCase), the history and poll replies, and the payloads of the presence,
+// translation and recall events. Everything here arrives as `unknown` and is read once.
+import { isRecord } from '../../common/values.ts'
+
+export type LocalStatus = 'sending' | 'sent' | 'failed'
+
+/** One message of a one-to-one timeline. */
+export interface ChatMessage {
+  /** The back end's id; a local message has "tmp_…" / "tmp_img_…" until the back end's id replaces it. */
+  id: number | string
+  senderId: string
+  receiverId: string
+  /** The text; for a call log the JSON text of a call-log body; empty for an image. */
+  body: string
+  imageUrl: string
+  isImage: boolean
+  isCall: boolean
+  isRecalled: boolean
+  isRead: boolean
+  /** Back-end time text (UTC without zone), or the device's ISO time for a local message. */
+  sentAt: string
+  /** Recomputed by the page from the sender. */
+  sentByMe: boolean
+  translatedBody: string
+  senderIsCs: boolean
+  /** The client message id the sender gave; lets a copy of one's own message find its local bubble. */
+  clientMsgId: string
+  /** Local messages only. */
+  status?: LocalStatus
+  /** Came by the hub's system-message event. */
+  system?: boolean
+  /** A translation request for this message is under way. */
+  _translating?: boolean
+}
+
+/** camelCase first, PascalCase as the fallback. */
+function pick(o: Record<string, unknown>, camel: string): unknown {
+  if (o[camel] !== undefined && o[camel] !== null) return o[camel]
+  const pascal = camel.charAt(0).toUpperCase() + camel.slice(1)
+  return o[pascal]
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+function flag(v: unknown): boolean {
+  return v === true || v === 'true' || v === 1
+}
+
+/** A positive whole message id from a number or its decimal text, else null. */
+export function messageId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/**
+ * A message of either casing, or null when it has no usable id. `sentByMe` is taken as given;
+ * the page sets it from the sender.
+ */
+export function parseChatMessage(value: unknown): ChatMessage | null {
+  if (!isRecord(value)) return null
+  const id = messageId(pick(value, 'id'))
+  if (id === null) return null
+  const imageUrl = text(pick(value, 'imageUrl'))
+  const msg: ChatMessage = {
+    id,
+    senderId: text(pick(value, 'senderId')),
+    receiverId: text(pick(value, 'receiverId')),
+    body: text(pick(value, 'body')),
+    imageUrl,
+    isImage: flag(pick(value, 'isImage')),
+    isCall: flag(pick(value, 'isCall')),
+    isRecalled: flag(pick(value, 'isRecalled')),
+    // Read marks and the service flag come in camelCase only.
+    isRead: flag(value.isRead),
+    sentAt: text(pick(value, 'sentAt')),
+    sentByMe: flag(pick(value, 'sentByMe')),
+    translatedBody: text(pick(value, 'translatedBody')),
+    senderIsCs: flag(value.senderIsCs),
+    clientMsgId: text(pick(value, 'clientMsgId')),
+  }
+  if (value.system === true) msg.system = true
+  return msg
+}
+
+/** The messages of a list, dropping every entry that is no message. */
+export function parseChatMessages(value: unknown): ChatMessage[] {
+  if (!Array.isArray(value)) return []
+  const out: ChatMessage[] = []
+  for (const v of value) {
+    const m = parseChatMessage(v)
+    if (m) out.push(m)
+  }
+  return out
+}
+
+export interface HistoryReply {
+  /** Absent when the reply carried no list at all (which changes nothing on the page). */
+  messages: ChatMessage[] | null
+  hasMore: boolean
+}
+
+export function parseHistoryReply(value: unknown): HistoryReply {
+  if (!isRecord(value) || !Array.isArray(value.messages)) return { messages: null, hasMore: false }
+  return { messages: parseChatMessages(value.messages), hasMore: value.hasMore === true }
+}
+
+export interface NewMessagesReply {
+  messages: ChatMessage[]
+  totalUnread: number
+}
+
+export function parseNewMessagesReply(value: unknown): NewMessagesReply {
+  if (!isRecord(value)) return { messages: [], totalUnread: 0 }
+  const unread = typeof value.totalUnread === 'number' && Number.isFinite(value.totalUnread) ? value.totalUnread : 0
+  return { messages: parseChatMessages(value.messages), totalUnread: unread }
+}
+
+/** `UserPresence(userId, online)`: null when the online value is missing. */
+export function parsePresence(userId: unknown, online: unknown): { userId: string; online: boolean } | null {
+  if (online === undefined || online === null) return null
+  return { userId: text(userId), online: !!online }
+}
+
+/** `MessageTranslated({Id, TranslatedBody})`, PascalCase winning; null without id or text. */
+export function parseTranslated(value: unknown): { id: number; translatedBody: string } | null {
+  if (!isRecord(value)) return null
+  const id = messageId(value.Id ?? value.id)
+  const translated = text(value.TranslatedBody ?? value.translatedBody)
+  return id === null || translated === '' ? null : { id, translatedBody: translated }
+}
+
+/** `MessageRecalled({Id})` or the bare id; null when no id can be read. */
+export function parseRecalled(value: unknown): number | null {
+  return messageId(isRecord(value) ? (value.Id ?? value.id) : value)
+}
+
+/** The presence reply: `isOnline` when the reply has it. */
+export function parsePresenceReply(value: unknown): boolean | null {
+  return isRecord(value) && value.isOnline !== undefined && value.isOnline !== null ? !!value.isOnline : null
+}
+
+/** A conversation row as the forward picker shows it. */
+export interface ForwardTarget {
+  userId: string
+  name: string
+  avatar: string
+  lastBody: string
+}
+
+/** The conversations of a reply: `conversations`, else `data`, else the reply when it is a list. */
+export function parseForwardTargets(value: unknown): ForwardTarget[] {
+  const list = isRecord(value) ? (Array.isArray(value.conversations) ? value.conversations : Array.isArray(value.data) ? value.data : null) : value
+  if (!Array.isArray(list)) return []
+  const out: ForwardTarget[] = []
+  for (const row of list) {
+    if (!isRecord(row)) continue
+    const userId = text(pick(row, 'userId'))
+    if (!userId) continue
+    out.push({ userId, name: text(pick(row, 'name')), avatar: text(pick(row, 'avatar')), lastBody: text(pick(row, 'lastBody')) })
+  }
+  return out
+}
+
+/** The back end's result of the HTTP send, or of the hub fallback. */
+export interface ChatSendOutcome {
+  success: true
+  /** "http" or "signalr" */
+  via: 'http' | 'signalr'
+  id: number | null
+  translatedBody: string
+}

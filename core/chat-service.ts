@@ -1,0 +1,179 @@
+// The chat message service of one page instance: it follows one one-to-one conversation by a
+// one-second poll beside the hub's pushes, hands each new message to the page once, sends over
+// HTTP with the hub as the fallback when the HTTP send got no answer, and loads history pages.
+import {
+  messageId,
+  parseChatMessage,
+  parseHistoryReply,
+  parseNewMessagesReply,
+  type ChatMessage,
+  type ChatSendOutcome,
+  type HistoryReply,
+} from './api/chat-records.ts'
+import { isNoAnswer } from './api/types.ts'
+
+export const POLL_INTERVAL_MS = 1000
+/** How many delivered ids the service remembers after a poll. */
+export const RECENT_IDS_KEPT = 100
+/** How long a message sent over the hub waits for the hub's answer before it counts as failed. */
+export const HUB_SEND_TIMEOUT_MS = 10000
+
+export type ChatListener = (messages: ChatMessage[], totalUnread: number) => void
+
+export interface ChatServiceDeps {
+  api: {
+    getNewMessages(to: string, after: number): Promise<unknown>
+    getHistory(to: string, before: number | undefined, take: number): Promise<unknown>
+    sendMessage(to: string, body: string, imageUrl: string, clientMsgId: string): Promise<{ id: unknown; translatedBody: string | null }>
+  }
+  hub: {
+    on(event: string, handler: (...args: any[]) => void): () => void
+    start(): void
+    isConnected(): boolean
+    invokeForCompletion(method: string, args: unknown[], timeoutMs?: number): Promise<unknown>
+  }
+  clock: {
+    setInterval(fn: () => void, ms: number): unknown
+    clearInterval(handle: unknown): void
+  }
+  log(...args: unknown[]): void
+}
+
+export interface ChatMessageService {
+  startListening(currentUserId: string, otherUserId: string, startId?: number): void
+  stopListening(): void
+  onMessage(listener: ChatListener): () => void
+  setLastMsgId(id: number): void
+  /** The peer followed now, or null while idle. */
+  following(): string | null
+  lastMsgId(): number
+  send(to: string, body: string, imageUrl?: string, clientMsgId?: string): Promise<ChatSendOutcome>
+  /** A page of older messages; `before` absent asks for the newest page. */
+  loadHistory(peer: string, before?: number, take?: number): Promise<HistoryReply>
+}
+
+export function createChatMessageService(deps: ChatServiceDeps): ChatMessageService {
+  const { api, hub, clock, log } = deps
+  let timer: unknown = null
+  let otherUserId: string | null = null
+  let lastMsgId = 0
+  const listeners: ChatListener[] = []
+  // Insertion order is the order of delivery, which the trim below relies on.
+  let recent = new Set<number>()
+  let unsubs: Array<() => void> = []
+
+  function raise(id: number): void {
+    if (id > lastMsgId) lastMsgId = id
+  }
+
+  function deliver(messages: ChatMessage[], totalUnread: number): void {
+    for (const listener of listeners.slice()) {
+      try {
+        listener(messages, totalUnread)
+      } catch (err) {
+        log('[chat] listener failed', err)
+      }
+    }
+  }
+
+  async function poll(): Promise<void> {
+    const peer = otherUserId
+    if (peer === null) return
+    let reply: unknown
+    try {
+      reply = await api.getNewMessages(peer, lastMsgId)
+    } catch (err) {
+      log('[chat] poll failed', err)
+      return
+    }
+    // A late reply for a conversation no longer followed is not this conversation's news.
+    if (otherUserId !== peer) return
+    const { messages, totalUnread } = parseNewMessagesReply(reply)
+    if (messages.length === 0) return
+    for (const m of messages) raise(m.id as number)
+    const fresh = messages.filter((m) => !recent.has(m.id as number))
+    if (fresh.length === 0) return
+    for (const m of fresh) recent.add(m.id as number)
+    if (recent.size > RECENT_IDS_KEPT) recent = new Set([...recent].slice(-RECENT_IDS_KEPT))
+    deliver(fresh, totalUnread)
+  }
+
+  function onPushed(payload: unknown): void {
+    if (otherUserId === null || payload === null || typeof payload !== 'object') return
+    if (String((payload as Record<string, unknown>).SenderId ?? '') !== otherUserId) return
+    const msg = parseChatMessage(payload)
+    if (!msg) return
+    raise(msg.id as number)
+    if (recent.has(msg.id as number)) return
+    recent.add(msg.id as number)
+    deliver([msg], 0)
+  }
+
+  function onSystem(payload: unknown): void {
+    if (payload === null || typeof payload !== 'object') return
+    const msg = parseChatMessage({ system: true, ...(payload as Record<string, unknown>) })
+    if (msg) deliver([msg], 0)
+  }
+
+  const service: ChatMessageService = {
+    startListening(_currentUserId, peer, startId = 0) {
+      service.stopListening()
+      otherUserId = String(peer)
+      lastMsgId = Number.isFinite(startId) && startId > 0 ? startId : 0
+      recent = new Set()
+      unsubs = [hub.on('ReceiveMessage', onPushed), hub.on('ReceiveSystem', onSystem)]
+      hub.start()
+      timer = clock.setInterval(() => void poll(), POLL_INTERVAL_MS)
+    },
+
+    stopListening() {
+      if (timer !== null) clock.clearInterval(timer)
+      timer = null
+      for (const off of unsubs) off()
+      unsubs = []
+      otherUserId = null
+    },
+
+    onMessage(listener) {
+      listeners.push(listener)
+      return () => {
+        const i = listeners.indexOf(listener)
+        if (i >= 0) listeners.splice(i, 1)
+      }
+    },
+
+    setLastMsgId(id) {
+      if (typeof id === 'number' && Number.isFinite(id)) raise(id)
+    },
+
+    following: () => otherUserId,
+    lastMsgId: () => lastMsgId,
+
+    async send(to, body, imageUrl = '', clientMsgId = '') {
+      let httpFailure: unknown
+      try {
+        const r = await api.sendMessage(to, body, imageUrl, clientMsgId)
+        return { success: true, via: 'http', id: messageId(r.id), translatedBody: r.translatedBody ?? '' }
+      } catch (err) {
+        log('[chat] send failed', err)
+        httpFailure = err
+      }
+      // A refusal is the back end's answer; sending the same message another way would not change it.
+      if (!isNoAnswer(httpFailure) || !hub.isConnected()) throw httpFailure
+      try {
+        const result = await hub.invokeForCompletion('SendMessage', [to, body, imageUrl || null, clientMsgId || null], HUB_SEND_TIMEOUT_MS)
+        const id = result !== null && typeof result === 'object' ? messageId((result as Record<string, unknown>).id) : null
+        return { success: true, via: 'signalr', id, translatedBody: '' }
+      } catch (err) {
+        // The hub did not take the message either: the page shows it failed, with its retry.
+        log('[chat] hub send failed', err)
+        throw httpFailure
+      }
+    },
+
+    async loadHistory(peer, before, take = 20) {
+      return parseHistoryReply(await api.getHistory(peer, before, take))
+    },
+  }
+  return service
+}
