@@ -78,7 +78,6 @@ export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/account/device-management',
   'pages/call/video',
   'pages/group/group-list',
-  'pages/favorite/favorite',
   'pages/group/create-group',
   'pages/group/search-group',
   'pages/group/group-chat',

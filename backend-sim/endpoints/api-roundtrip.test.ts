@@ -285,6 +285,18 @@ describe('favourites', () => {
     expect(((await marco.api.getFavorites()).data as { items: unknown[] }).items).toEqual([])
   })
 
+  it('clearing empties only the caller\'s favourites, and an id the server never gave is not_found', async () => {
+    const lin = await signedIn(LIN)
+    const marco = await signedIn(MARCO)
+    const fields = { type: 'text', text: 'keep', fromType: 'private', sourceMsgId: '' }
+    await lin.api.createFavorite(fields)
+    await marco.api.createFavorite(fields)
+    expect((await lin.api.deleteFavorite('fav_mjz1_abc123')).data).toEqual({ ok: false, error: 'not_found' })
+    expect((await lin.api.clearFavoriteList()).data).toMatchObject({ ok: true })
+    expect(((await lin.api.getFavorites()).data as { items: unknown[] }).items).toEqual([])
+    expect(((await marco.api.getFavorites()).data as { items: { text: string }[] }).items.map((f) => f.text)).toContain('keep')
+  })
+
   it('answers 401 to a signed-out client without sending it anywhere', async () => {
     const c = client()
     await expect(c.api.getFavorites()).resolves.toMatchObject({ statusCode: 401 })

@@ -1,0 +1,133 @@
+// Favourites as records: the back end's favourite (an element of the list reply's `items`, the
+// `item` of the add reply) and the entries of the per-user local list in page storage. Both are
+// read once here, where they enter; the store and the page see only `FavoriteItem`.
+import { isRecord } from '../../common/values.ts'
+import { parseServerDate } from './parse.ts'
+
+/** One saved message as the favourites store gives it. */
+export interface FavoriteItem {
+  /** The server's id as sent; for an entry saved only on this machine, a local "fav_..." id. */
+  id: string | number
+  /** "text", "image" or "file" (a server may send another kind; pages show it as a file). */
+  type: string
+  text: string
+  imageUrl: string
+  fileUrl: string
+  fileName: string
+  /** Where it was saved from, as the saver named it (the peer's or the group's name). */
+  from: string
+  fromType: FavoriteFromType
+  /** Time of saving in milliseconds since the epoch; 0 when unknown. */
+  createdAt: number
+  sourceMsgId: string
+  /** True for an entry that came from the server, false for one kept only locally. */
+  remote: boolean
+}
+
+export type FavoriteFromType = 'private' | 'group'
+
+/** A text field: texts as they are, finite numbers as digits, anything else empty. */
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+/** The camelCase field, else its PascalCase form. */
+function field(o: Record<string, unknown>, name: string): unknown {
+  const v = o[name]
+  if (v !== undefined && v !== null) return v
+  return o[name.charAt(0).toUpperCase() + name.slice(1)]
+}
+
+function idOf(v: unknown): string | number | null {
+  if (typeof v === 'string' && v !== '') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  return null
+}
+
+function fromTypeOf(v: unknown): FavoriteFromType {
+  return v === 'group' ? 'group' : 'private'
+}
+
+function millisOf(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0
+  const t = parseServerDate(v).getTime()
+  return Number.isFinite(t) ? t : 0
+}
+
+/**
+ * A favourite as the back end sends it, or null for anything that is no record or has no id
+ * (an entry without an id could never be deleted).
+ */
+export function parseServerFavorite(value: unknown): FavoriteItem | null {
+  if (!isRecord(value)) return null
+  const id = idOf(field(value, 'id'))
+  if (id === null) return null
+  return {
+    id,
+    type: textOf(field(value, 'type')) || 'text',
+    text: textOf(field(value, 'text')),
+    imageUrl: textOf(field(value, 'imageUrl')),
+    fileUrl: textOf(field(value, 'fileUrl')),
+    fileName: textOf(field(value, 'fileName')),
+    from: textOf(field(value, 'fromName')),
+    fromType: fromTypeOf(field(value, 'fromType')),
+    createdAt: millisOf(field(value, 'createdAt')),
+    sourceMsgId: textOf(field(value, 'sourceMsgId')),
+    remote: true,
+  }
+}
+
+/** The server favourites of a list reply's `items`, dropping what cannot be read. */
+export function parseServerFavorites(items: unknown[]): FavoriteItem[] {
+  const out: FavoriteItem[] = []
+  for (const v of items) {
+    const item = parseServerFavorite(v)
+    if (item) out.push(item)
+  }
+  return out
+}
+
+/** One entry of the local list as this client wrote it, or null for a damaged one. */
+function parseLocalFavorite(value: unknown): FavoriteItem | null {
+  if (!isRecord(value)) return null
+  const id = idOf(value.id)
+  if (id === null) return null
+  const createdAt = typeof value.createdAt === 'number' && Number.isFinite(value.createdAt) ? value.createdAt : 0
+  return {
+    id,
+    type: textOf(value.type) || 'text',
+    text: textOf(value.text),
+    imageUrl: textOf(value.imageUrl),
+    fileUrl: textOf(value.fileUrl),
+    fileName: textOf(value.fileName),
+    from: textOf(value.from),
+    fromType: fromTypeOf(value.fromType),
+    createdAt,
+    sourceMsgId: textOf(value.sourceMsgId),
+    remote: value.remote === true,
+  }
+}
+
+/**
+ * The local list as stored: the JSON text of an array, or an array. Anything else, or text that
+ * does not parse, is the empty list; damaged entries are dropped.
+ */
+export function parseLocalFavorites(stored: unknown): FavoriteItem[] {
+  let v = stored
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return []
+    }
+  }
+  if (!Array.isArray(v)) return []
+  const out: FavoriteItem[] = []
+  for (const e of v) {
+    const item = parseLocalFavorite(e)
+    if (item) out.push(item)
+  }
+  return out
+}

@@ -1,0 +1,228 @@
+// State and operations of the favourites page, made from what the page depends on so that tests
+// pass fakes. The page component only draws this state and forwards taps. Its texts are fixed
+// Chinese texts, not dictionary keys.
+import { reactive } from 'vue'
+import type { FavoriteItem, FavoriteKind, FavoritesStore } from '../../core/favorites.ts'
+
+export const FAVORITE_ROUTE = '/pages/favorite/favorite'
+
+export const TEXTS = {
+  title: '收藏',
+  clearAll: '清空',
+  emptyIcon: '⭐',
+  empty: '还没有收藏',
+  emptyHint: '在聊天里长按消息，选择「收藏」即可存到这里',
+  imageBadge: '图片',
+  fileIcon: '📎',
+  file: '文件',
+  groupPrefix: '群聊 · ',
+  copy: '复制',
+  delete: '删除',
+  copied: '已复制',
+  copyFailed: '复制失败',
+  cannotPreview: '无法预览',
+  deleteTitle: '删除收藏',
+  deleteAsk: '确定删除这条收藏吗？',
+  deleted: '已删除',
+  deleteFailed: '删除失败',
+  clearTitle: '清空收藏',
+  clearAsk: '确定清空全部收藏吗？此操作不可恢复。',
+  cleared: '已清空',
+  clearFailed: '清空失败',
+} as const
+
+export const TABS: ReadonlyArray<{ key: FavoriteKind; label: string }> = [
+  { key: 'all', label: '全部' },
+  { key: 'text', label: '文字' },
+  { key: 'image', label: '图片' },
+  { key: 'file', label: '文件' },
+]
+
+export interface FavoriteDeps {
+  store: Pick<FavoritesStore, 'listFavoritesByType' | 'removeFavorite' | 'clearFavorites'>
+  getStatusBarHeight(): number
+  /** A plain toast (no icon). */
+  toast(title: string): void
+  /** The framework's modal with its default buttons; true on confirmation. */
+  confirm(title: string, content: string): Promise<boolean>
+  setClipboard(text: string): Promise<unknown>
+  previewImage(urls: string[], current: string): Promise<unknown>
+  /** Asks for a new window on a web address (the host opens it in the system browser). */
+  openWindow(url: string): void
+  navigateBack(): unknown
+  /** A back-end media path as a full address. */
+  fullUrl(path: string): string
+  now(): Date
+  log(...args: unknown[]): void
+}
+
+interface FavoriteState {
+  statusBarHeight: number
+  curTab: FavoriteKind
+  items: FavoriteItem[]
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "09:05" for a time today, "3/7" for another day (no year), "" for none. */
+export function formatTime(ms: unknown, now: Date = new Date()): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms === 0) return ''
+  const d = new Date(ms)
+  if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()) {
+    return two(d.getHours()) + ':' + two(d.getMinutes())
+  }
+  return d.getMonth() + 1 + '/' + d.getDate()
+}
+
+/** The origin line of a card: "群聊 · " and the group's name, the peer's name alone, or nothing. */
+export function originText(item: FavoriteItem): string {
+  if (!item.from) return ''
+  return item.fromType === 'group' ? TEXTS.groupPrefix + item.from : item.from
+}
+
+/** Only web addresses leave for a new window; a page-relative path is taken on this origin. */
+function webAddress(address: string, origin: string): string | null {
+  try {
+    const u = new URL(address, origin)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
+  } catch {
+    return null
+  }
+}
+
+export function createFavoriteModel(deps: FavoriteDeps, origin = 'http://127.0.0.1') {
+  const state = reactive<FavoriteState>({ statusBarHeight: 20, curTab: 'all', items: [] })
+  // Only the newest listing may set the cards: the page lists at load and at show, and a tab
+  // switch may overtake a slower listing of the tab before.
+  let listing = 0
+
+  function toast(title: string): void {
+    try {
+      deps.toast(title)
+    } catch (e) {
+      deps.log('[favorite] toast failed', e)
+    }
+  }
+
+  async function reload(): Promise<void> {
+    const mine = ++listing
+    let items: FavoriteItem[]
+    try {
+      const got = await deps.store.listFavoritesByType(state.curTab)
+      items = Array.isArray(got) ? got : []
+    } catch (e) {
+      deps.log('[favorite] listing failed', e)
+      items = []
+    }
+    if (mine === listing) state.items = items
+  }
+
+  async function onLoad(): Promise<void> {
+    try {
+      const h = deps.getStatusBarHeight()
+      if (typeof h === 'number' && Number.isFinite(h)) state.statusBarHeight = h
+    } catch {
+      // keeps the default height
+    }
+    await reload()
+  }
+
+  async function switchTab(key: FavoriteKind): Promise<void> {
+    if (key === state.curTab) return
+    state.curTab = key
+    await reload()
+  }
+
+  async function copyText(item: FavoriteItem): Promise<void> {
+    if (!item.text) return
+    try {
+      await deps.setClipboard(item.text)
+      toast(TEXTS.copied)
+    } catch {
+      toast(TEXTS.copyFailed)
+    }
+  }
+
+  async function previewImage(item: FavoriteItem): Promise<void> {
+    if (!item.imageUrl) return
+    const url = deps.fullUrl(item.imageUrl)
+    try {
+      await deps.previewImage([url], url)
+    } catch {
+      toast(TEXTS.cannotPreview)
+    }
+  }
+
+  function openFile(item: FavoriteItem): void {
+    if (!item.fileUrl) return
+    const address = webAddress(deps.fullUrl(item.fileUrl), origin)
+    if (!address) {
+      deps.log('[favorite] not a web address, not opened', item.fileUrl)
+      return
+    }
+    try {
+      deps.openWindow(address)
+    } catch (e) {
+      deps.log('[favorite] open failed', e)
+    }
+  }
+
+  async function ask(title: string, content: string): Promise<boolean> {
+    try {
+      return (await deps.confirm(title, content)) === true
+    } catch {
+      return false
+    }
+  }
+
+  async function remove(item: FavoriteItem): Promise<void> {
+    if (!(await ask(TEXTS.deleteTitle, TEXTS.deleteAsk))) return
+    let gone = false
+    try {
+      gone = (await deps.store.removeFavorite(item.id)) === true
+    } catch (e) {
+      deps.log('[favorite] delete failed', e)
+    }
+    await reload()
+    toast(gone ? TEXTS.deleted : TEXTS.deleteFailed)
+  }
+
+  async function onClearAll(): Promise<void> {
+    if (state.items.length === 0) return
+    if (!(await ask(TEXTS.clearTitle, TEXTS.clearAsk))) return
+    let cleared = false
+    try {
+      cleared = (await deps.store.clearFavorites()) === true
+    } catch (e) {
+      deps.log('[favorite] clear failed', e)
+    }
+    await reload()
+    toast(cleared ? TEXTS.cleared : TEXTS.clearFailed)
+  }
+
+  function goBack(): void {
+    try {
+      const r = deps.navigateBack()
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+    } catch (e) {
+      deps.log('[favorite] back failed', e)
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    reload,
+    switchTab,
+    copyText,
+    previewImage,
+    openFile,
+    remove,
+    onClearAll,
+    goBack,
+    formatTime: (ms: unknown) => formatTime(ms, deps.now()),
+    fullUrl: (path: string) => deps.fullUrl(path),
+  }
+}
+
+export type FavoriteModel = ReturnType<typeof createFavoriteModel>

@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import FavoritePage from './favorite.vue'
+import { FAVORITE_DEPS } from './favorite-deps.ts'
+import { formatTime, type FavoriteDeps } from './favorite-model.ts'
+import { PAGE_KEY } from '../../framework/hooks.ts'
+import { PageEntry } from '../../framework/router.ts'
+import type { FavoriteItem } from '../../core/favorites.ts'
+
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+})
+
+const NOW = new Date(2026, 11, 30, 15, 0, 0)
+
+function fav(id: string | number, over: Partial<FavoriteItem> = {}): FavoriteItem {
+  return { id, type: 'text', text: '', imageUrl: '', fileUrl: '', fileName: '', from: '', fromType: 'private', createdAt: 0, sourceMsgId: '', remote: true, ...over }
+}
+
+interface Opts {
+  items?: FavoriteItem[]
+  removes?: boolean | Error
+  clears?: boolean | Error
+  confirm?: boolean
+  clipboard?: Error
+  preview?: Error
+}
+
+async function open(o: Opts = {}) {
+  let items = o.items ?? []
+  const log: string[] = []
+  const toasts: string[] = []
+  const deps: FavoriteDeps = {
+    store: {
+      listFavoritesByType: async (type) => {
+        log.push('list ' + type)
+        return type === 'all' ? items : items.filter((e) => e.type === type)
+      },
+      removeFavorite: async (id) => {
+        log.push('remove ' + id)
+        if (o.removes instanceof Error) throw o.removes
+        if (o.removes !== false) items = items.filter((e) => e.id !== id)
+        return o.removes !== false
+      },
+      clearFavorites: async () => {
+        log.push('clear')
+        if (o.clears instanceof Error) throw o.clears
+        if (o.clears !== false) items = []
+        return o.clears !== false
+      },
+    },
+    getStatusBarHeight: () => 33,
+    toast: (t) => void toasts.push(t),
+    confirm: async (title, content) => {
+      log.push(`confirm ${title} ${content}`)
+      return o.confirm !== false
+    },
+    setClipboard: async (t) => {
+      if (o.clipboard) throw o.clipboard
+      log.push('clipboard ' + t)
+    },
+    previewImage: async (urls, current) => {
+      if (o.preview) throw o.preview
+      log.push(`preview ${urls.join(',')} ${current}`)
+    },
+    openWindow: (url) => void log.push('open ' + url),
+    navigateBack: () => void log.push('back'),
+    fullUrl: (p) => (p ? (p.startsWith('http') ? p : 'https://base.test' + p) : ''),
+    now: () => NOW,
+    log: () => {},
+  }
+  const entry = new PageEntry({ path: '/pages/favorite/favorite', pagePath: 'pages/favorite/favorite', name: 'pages-favorite-favorite', style: {} }, '/pages/favorite/favorite', {}, (e) => {
+    throw e
+  })
+  const w = mount(FavoritePage, { global: { provide: { [FAVORITE_DEPS as symbol]: deps, [PAGE_KEY as symbol]: entry } } })
+  mounted.push(w)
+  entry.loaded = true
+  entry.fire('onLoad', {})
+  entry.fire('onShow')
+  await flushPromises()
+  return { w, log, toasts }
+}
+
+const ITEMS = [
+  fav(1, { text: 'see you at the gate', from: 'Marco', createdAt: new Date(2026, 11, 30, 9, 5).getTime() }),
+  fav(2, { type: 'image', imageUrl: '/uploads/lake.png', from: 'Weekend hikers', fromType: 'group', createdAt: new Date(2026, 2, 7, 18, 0).getTime() }),
+  fav(3, { type: 'file', fileUrl: '/uploads/plan.pdf', fileName: 'plan.pdf' }),
+  fav(4, { type: 'voice' }),
+]
+
+describe('the favourites page', () => {
+  it('lists at load and at show, and draws each kind of card with its origin and time', async () => {
+    const { w, log } = await open({ items: ITEMS })
+    expect(log).toEqual(['list all', 'list all'])
+    expect(w.find('.status-bar').attributes('style')).toContain('height: 33px')
+    expect(w.find('.nav-title').text()).toBe('收藏')
+    expect(w.findAll('.tab-item').map((t) => t.text())).toEqual(['全部', '文字', '图片', '文件'])
+    expect(w.find('.tab-item.active').text()).toBe('全部')
+    expect(w.find('.clear-all').text()).toBe('清空')
+    const cards = w.findAll('.fav-item')
+    expect(cards.length).toBe(4)
+    expect(cards[0]!.find('.fav-text').text()).toBe('see you at the gate')
+    expect(cards[0]!.find('.fav-meta').text()).toBe('Marco09:05')
+    expect(cards[1]!.find('.fav-image').attributes('src')).toBe('https://base.test/uploads/lake.png')
+    expect(cards[1]!.text()).toContain('图片')
+    expect(cards[1]!.find('.fav-from').text()).toBe('群聊 · Weekend hikers')
+    expect(cards[1]!.find('.fav-time').text()).toBe('3/7')
+    expect(cards[2]!.find('.fav-file').text()).toBe('📎plan.pdf')
+    expect(cards[2]!.find('.fav-time').text()).toBe('')
+    // A kind the page does not know shows as a file card.
+    expect(cards[3]!.find('.fav-file').text()).toBe('📎文件')
+    expect(cards.map((c) => c.findAll('.fav-action').map((a) => a.text()))).toEqual(Array(4).fill(['复制', '删除']))
+  })
+
+  it('a tab with no cards shows the empty state and hides clear; the current tab again does nothing', async () => {
+    const { w, log } = await open({ items: [fav(2, { type: 'image', imageUrl: '/u/a.png' })] })
+    await w.findAll('.tab-item')[1]!.trigger('click')
+    await flushPromises()
+    expect(w.find('.tab-item.active').text()).toBe('文字')
+    expect(w.find('.empty-state').text()).toBe('⭐还没有收藏在聊天里长按消息，选择「收藏」即可存到这里')
+    expect(w.find('.clear-all').exists()).toBe(false)
+    await w.find('.nav-right').trigger('click')
+    await w.findAll('.tab-item')[1]!.trigger('click')
+    await flushPromises()
+    expect(log).toEqual(['list all', 'list all', 'list text'])
+  })
+
+  it('clearing from a tab clears every kind and says so', async () => {
+    const { w, log, toasts } = await open({ items: ITEMS })
+    await w.findAll('.tab-item')[2]!.trigger('click')
+    await flushPromises()
+    await w.find('.nav-right').trigger('click')
+    await flushPromises()
+    expect(log.slice(-3)).toEqual(['confirm 清空收藏 确定清空全部收藏吗？此操作不可恢复。', 'clear', 'list image'])
+    expect(toasts).toEqual(['已清空'])
+    expect(w.find('.empty-state').exists()).toBe(true)
+  })
+
+  it.each([
+    ['the store reports nothing removed', false, '删除失败'],
+    ['the store fails', new Error('x'), '删除失败'],
+    ['the store removed it', true, '已删除'],
+  ])('deleting when %s says so truthfully and lists again', async (_n, removes, text) => {
+    const { w, log, toasts } = await open({ items: ITEMS, removes })
+    await w.findAll('.fav-delete')[0]!.trigger('click')
+    await flushPromises()
+    expect(log.slice(-3)).toEqual(['confirm 删除收藏 确定删除这条收藏吗？', 'remove 1', 'list all'])
+    expect(toasts).toEqual([text])
+    expect(w.findAll('.fav-item').length).toBe(removes === true ? 3 : 4)
+  })
+
+  it.each([
+    ['the server refused', false],
+    ['the store failed', new Error('x')],
+  ])('clearing when %s says it failed', async (_n, clears) => {
+    const { w, toasts } = await open({ items: ITEMS, clears })
+    await w.find('.nav-right').trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['清空失败'])
+  })
+
+  it('a declined confirmation changes nothing', async () => {
+    const { w, log, toasts } = await open({ items: ITEMS, confirm: false })
+    await w.findAll('.fav-delete')[0]!.trigger('click')
+    await w.find('.nav-right').trigger('click')
+    await flushPromises()
+    expect(log.filter((l) => l === 'clear' || l.startsWith('remove'))).toEqual([])
+    expect(toasts).toEqual([])
+  })
+
+  it('copies a text, does nothing for a card without one, and says when the clipboard fails', async () => {
+    const { w, log, toasts } = await open({ items: ITEMS })
+    const copies = w.findAll('.fav-copy')
+    await copies[0]!.trigger('click')
+    await copies[1]!.trigger('click')
+    await copies[2]!.trigger('click')
+    await flushPromises()
+    expect(log.filter((l) => l.startsWith('clipboard'))).toEqual(['clipboard see you at the gate'])
+    expect(toasts).toEqual(['已复制'])
+    const failing = await open({ items: ITEMS, clipboard: new Error('denied') })
+    await failing.w.find('.fav-copy').trigger('click')
+    await flushPromises()
+    expect(failing.toasts).toEqual(['复制失败'])
+  })
+
+  it('previews an image and opens a file by its full address; only web addresses open', async () => {
+    const items = [...ITEMS, fav(5, { type: 'file', fileUrl: 'javascript:alert(1)' }), fav(6, { type: 'file', fileUrl: 'https://files.test/a.pdf' })]
+    const { w, log } = await open({ items })
+    await w.find('.fav-image-wrap').trigger('click')
+    const files = w.findAll('.fav-file')
+    for (const f of files) await f.trigger('click')
+    await flushPromises()
+    expect(log.filter((l) => l.startsWith('preview') || l.startsWith('open'))).toEqual([
+      'preview https://base.test/uploads/lake.png https://base.test/uploads/lake.png',
+      'open https://base.test/uploads/plan.pdf',
+      'open https://files.test/a.pdf',
+    ])
+    const failing = await open({ items: ITEMS, preview: new Error('no') })
+    await failing.w.find('.fav-image-wrap').trigger('click')
+    await flushPromises()
+    expect(failing.toasts).toEqual(['无法预览'])
+  })
+
+  it('goes back from its own back button', async () => {
+    const { w, log } = await open()
+    await w.find('.back-btn').trigger('click')
+    expect(log).toContain('back')
+  })
+
+  it('keeps every class name the desktop style relies on', async () => {
+    const { w } = await open({ items: [ITEMS[0]!, ITEMS[1]!] })
+    for (const c of ['status-bar', 'back-btn', 'nav', 'nav-title', 'clear-all', 'tabs', 'tab-item', 'tab-text', 'list', 'fav-item', 'fav-text', 'fav-image']) {
+      expect(w.find('.' + c).exists(), c).toBe(true)
+    }
+    const empty = await open()
+    for (const c of ['empty-state', 'empty-icon', 'empty-text', 'empty-sub']) expect(empty.w.find('.' + c).exists(), c).toBe(true)
+  })
+})
+
+describe('formatTime', () => {
+  it.each([
+    [new Date(2026, 11, 30, 9, 5).getTime(), '09:05'],
+    [new Date(2026, 11, 29, 23, 59).getTime(), '12/29'],
+    [new Date(2026, 2, 7, 9, 5).getTime(), '3/7'],
+    [new Date(2025, 11, 30, 9, 5).getTime(), '12/30'],
+    [0, ''],
+    [undefined, ''],
+  ])('%s shows %s', (ms, text) => {
+    expect(formatTime(ms, NOW)).toBe(text)
+  })
+})
