@@ -16,6 +16,9 @@ export default defineConfig({
         test: {
           name: 'unit-page',
           environment: 'happy-dom',
+          // Page tests load no style sheets or scripts by address; a refused load counts as done
+          // instead of printing an error for each.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           include: browserDirs.map((d) => `${d}/**/*.test.ts`),
         },
       },

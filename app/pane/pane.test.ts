@@ -2,15 +2,12 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CALL_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS } from '../shell/style-sets.ts'
-import { fakeFrame, fakeTopWindow, type FakeFrame } from '../shell/test-fakes.ts'
+import { fakeFrame, fakeTopWindow, pageBody, type FakeFrame } from '../shell/test-fakes.ts'
 import { createPane, localAddress, paneCss, PANE_FONT_ID, PANE_STYLE_ID, readPaneQuery } from './pane.ts'
 
 const ORIGIN = 'http://127.0.0.1:18761'
 const FONT = '/static/pane-font-x.css'
-const html = readFileSync(join(import.meta.dirname, 'pane.html'), 'utf8')
-const bodyHtml = html
-  .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
-  .replace(/<script[\s\S]*?<\/script>/g, '')
+const bodyHtml = pageBody(readFileSync(join(import.meta.dirname, 'pane.html'), 'utf8'))
 
 function bridge() {
   const calls: [string, unknown[]][] = []

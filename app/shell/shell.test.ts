@@ -4,14 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DesktopBridge } from './bridge.ts'
 import { createShell, LIST_ROUTE, LIST_STYLE_ID, CHAT_STYLE_ID, type Shell } from './shell.ts'
 import { CHAT_CSS, GROUP_LIST_CSS, LIST_CSS, LOGIN_CSS } from './style-sets.ts'
-import { fakeFrame, fakeTopWindow, type FakeFrame } from './test-fakes.ts'
+import { fakeFrame, fakeTopWindow, pageBody, type FakeFrame } from './test-fakes.ts'
 
 const ORIGIN = 'http://127.0.0.1:18761'
 const NOW = 1700000000000
-const html = readFileSync(join(import.meta.dirname, 'shell.html'), 'utf8')
-const bodyHtml = html
-  .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
-  .replace(/<script[\s\S]*?<\/script>/g, '')
+const bodyHtml = pageBody(readFileSync(join(import.meta.dirname, 'shell.html'), 'utf8'))
 
 interface Setup {
   shell: Shell

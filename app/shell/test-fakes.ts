@@ -100,3 +100,15 @@ export function fakeTopWindow(origin: string, search = '') {
     },
   }
 }
+
+/**
+ * The body of a page's HTML text, without its scripts, for mounting in the test document. Its
+ * frames get an empty inline document instead of their address: the tests stand in for frames
+ * with fakeFrame, and a real frame would only try (and fail) to load the served application.
+ */
+export function pageBody(html: string): string {
+  return html
+    .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
+    .replace(/<script[\s\S]*?<\/script>/g, '')
+    .replace(/<iframe\b([^>]*)>/g, (_tag, attrs: string) => `<iframe${attrs.replace(/\s+src="[^"]*"/g, '')} srcdoc="">`)
+}
