@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { createTamoApp, type TamoApp } from './app.ts'
-import { onHide, onLoad, onShow, onUnload, onLaunch, onAppShow } from './hooks.ts'
+import { onHide, onLoad, onShow, onUnload, onLaunch, onAppHide, onAppShow } from './hooks.ts'
 import { getCurrentPages, navigateBack, navigateTo } from './nav.ts'
 import type { HashPort, PageLoader, RouteDef } from './router.ts'
 import { resetAppHooks } from './hooks.ts'
@@ -154,6 +154,44 @@ describe('page components', () => {
     start([route('pages/a/b', async () => ({ default: defineComponent({ render: () => h('p') }) }))], '#/pages/a/b?k=v', Root)
     await flush()
     expect(seen).toEqual([['launch', { path: 'pages/a/b', query: { k: 'v' } }], 'show', 'show via onShow'])
+  })
+
+  it('follows the document: no show while it starts hidden, then one show or hide per change', async () => {
+    let state: 'visible' | 'hidden' = 'hidden'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    try {
+      const seen: string[] = []
+      const Root = defineComponent({
+        setup() {
+          onAppShow(() => seen.push('app show'))
+          onAppHide(() => seen.push('app hide'))
+          return () => null
+        },
+      })
+      const Page = defineComponent({
+        setup() {
+          onShow(() => seen.push('page show'))
+          onHide(() => seen.push('page hide'))
+          return () => h('p')
+        },
+      })
+      start([route('pages/a/b', async () => ({ default: Page }))], '#/pages/a/b', Root)
+      await flush()
+      expect(seen).toEqual([])
+      const turn = async (to: typeof state) => {
+        state = to
+        document.dispatchEvent(new Event('visibilitychange'))
+        await flush()
+      }
+      await turn('visible')
+      await turn('visible')
+      await turn('hidden')
+      await turn('hidden')
+      await turn('visible')
+      expect(seen).toEqual(['app show', 'page show', 'page hide', 'app hide', 'app show', 'page show'])
+    } finally {
+      delete (document as unknown as { visibilityState?: unknown }).visibilityState
+    }
   })
 })
 

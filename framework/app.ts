@@ -69,10 +69,18 @@ export function createTamoApp(o: TamoAppOptions): TamoApp {
     )
   }
 
+  // Show and hide follow the document's visibility, once per change. An instance that starts in
+  // a window not shown yet (windows open hidden until their first paint) is shown when it is.
+  let shown: boolean | null = null
   const onVisibility = () => {
     const visible = win.document.visibilityState !== 'hidden'
+    if (visible === shown) return
+    const starting = shown === null
+    shown = visible
+    // the application is shown before its page and hidden after it
+    if (visible) fireAppHook('onShow')
     router.setAppVisible(visible)
-    fireAppHook(visible ? 'onShow' : 'onHide')
+    if (!visible && !starting) fireAppHook('onHide')
   }
 
   // Reaching the end of the document: once per arrival, for the top page's onReachBottom.
@@ -98,7 +106,7 @@ export function createTamoApp(o: TamoAppOptions): TamoApp {
       app.mount(el)
       win.document.addEventListener('visibilitychange', onVisibility)
       win.addEventListener('scroll', onScroll, { passive: true })
-      fireAppHook('onShow')
+      onVisibility()
     },
     unmount() {
       win.document.removeEventListener('visibilitychange', onVisibility)

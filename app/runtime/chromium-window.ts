@@ -88,6 +88,7 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
 
   /** Size and place the window, then hide it unless it is to be shown. */
   async init(opts: WindowOptions): Promise<void> {
+    await letPageSeeItsVisibility(this.page)
     const got = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number } }
     this.windowId = got.windowId
     this.bounds = fromCdpBounds(got.bounds)
@@ -410,6 +411,28 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     return this.loading
   }
 }
+
+/**
+ * The driver emulates focus on every page it drives, and a page so driven stays "visible" while
+ * its window is minimized: the app's pages would never learn that they are hidden (no
+ * visibilitychange, no app hide). The emulation is a setting of the driver's own DevTools
+ * session, so it is turned off through that session; a second session cannot undo it.
+ */
+async function letPageSeeItsVisibility(page: Page): Promise<void> {
+  type Session = { send(method: string, params: object): Promise<unknown> }
+  const impl = (page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection?.toImpl?.(page) as
+    | { delegate?: { _mainFrameSession?: { _client?: Session } } }
+    | undefined
+  const session = impl?.delegate?._mainFrameSession?._client
+  if (!session) {
+    // A driver whose inside has changed: the windows still work, only hiding goes unnoticed.
+    if (!visibilityWarned) console.error('[runtime] pages will not see their window hidden: the driver\'s page session is out of reach')
+    visibilityWarned = true
+    return
+  }
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false })
+}
+let visibilityWarned = false
 
 function isMainFrameRequest(req: Request, page: Page): boolean {
   try {

@@ -28,6 +28,8 @@ interface PageDriver {
   /** Whether a frame inside the window's page sees a bridge, and whether its call gets through. */
   frameBridge(win: RuntimeWindow): Promise<{ hasBridge: boolean; callReachedHost: boolean }>
   windowOpen(win: RuntimeWindow, url: string): Promise<void>
+  /** The visibility each document of the window's page reads: its top document and its frame. */
+  visibility(win: RuntimeWindow): Promise<string[]>
 }
 
 interface Impl {
@@ -67,6 +69,7 @@ const memoryImpl: Impl = {
         return { hasBridge: false, callReachedHost: reached || rt.bridge.traffic().length > before }
       },
       windowOpen: async (win, url) => t.pageOpenWindow(win, url),
+      visibility: async (win) => [t.pageVisibility(win), t.pageVisibility(win)],
     }
   },
 }
@@ -109,6 +112,7 @@ const chromiumImpl: Impl = {
           window.open(u, '_blank')
         }, url)
       },
+      visibility: (win) => Promise.all(page(win).frames().map((f) => f.evaluate(() => document.visibilityState as string))),
     }
   },
 }
@@ -178,6 +182,24 @@ describe.each([memoryImpl, chromiumImpl])('runtime contract: $kind', (impl) => {
     expect(a.isVisible()).toBe(true)
     a.hide()
     expect(a.isVisible()).toBe(false)
+  })
+
+  it("lets the window's documents see it hidden while minimized or hidden, and visible once restored or shown", async () => {
+    const a = await open()
+    const seen = async (state: string) => {
+      await waitFor(async () => (await drive.visibility(a)).every((v) => v === state))
+      return drive.visibility(a)
+    }
+    a.show()
+    expect(await seen('visible')).toEqual(['visible', 'visible'])
+    a.minimize()
+    expect(await seen('hidden')).toEqual(['hidden', 'hidden'])
+    a.restore()
+    expect(await seen('visible')).toEqual(['visible', 'visible'])
+    a.hide()
+    expect(await seen('hidden')).toEqual(['hidden', 'hidden'])
+    a.show()
+    expect(await seen('visible')).toEqual(['visible', 'visible'])
   })
 
   it('answers a page request with the host reply and tells which window asked', async () => {
@@ -452,9 +474,9 @@ describe('runtime contract: capabilities that differ by engine', () => {
   }, 60000)
 })
 
-async function waitFor(cond: () => boolean, timeoutMs = 5000): Promise<void> {
+async function waitFor(cond: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const until = Date.now() + timeoutMs
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > until) throw new Error('condition not met in time')
     await new Promise((r) => setTimeout(r, 10))
   }

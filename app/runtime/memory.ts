@@ -78,6 +78,8 @@ interface MemoryTesting {
   zOrder(): number[]
   trays(): readonly MemoryTrayState[]
   clickNotification(id: number): void
+  /** What the documents of `win`'s page read as their visibility: hidden while the window is hidden or minimized. */
+  pageVisibility(win: RuntimeWindow): 'visible' | 'hidden'
   overlayBadges(): ReadonlyArray<{ windowId: number; badge: { image: string | null; description: string } | null }>
   /** The engine restarts: session cookies end (persistent ones stay). */
   restart(): void
@@ -554,6 +556,7 @@ class MemoryRuntimeImpl extends RuntimeBase implements MemoryRuntime {
       if (!n) throw new Error(`no notification ${id}`)
       n.emit('click')
     },
+    pageVisibility: (win) => (win.isVisible() ? 'visible' : 'hidden'),
     overlayBadges: () => this.badges.slice(),
     restart: () => this.jar.dropSessionCookies(),
     exitCodes: () => this.exits.slice(),

@@ -10,6 +10,7 @@ import { startHost, type Host } from '../../app/host.ts'
 import { createChromiumRuntime, type ChromiumRuntime } from '../../app/runtime/chromium.ts'
 import type { RuntimeWindow } from '../../app/runtime/types.ts'
 import { freePort, useE2E } from './harness.ts'
+import { signInThroughProxy, until } from './in-process-host.ts'
 import { buildDocumentRoot, FOREIGN } from './shell-pages.ts'
 
 const e2e = useE2E()
@@ -46,18 +47,6 @@ afterEach((ctx) => {
 afterAll(async () => {
   for (const r of runs) if (!r.host.isQuitting()) await quit(r)
 })
-
-async function until<T>(fn: () => T | Promise<T>, what: string, ms = 20000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await Promise.resolve()
-      .then(fn)
-      .catch(() => undefined)
-    if (v) return v as NonNullable<T>
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
 
 async function launch(): Promise<Running> {
   let rt: ChromiumRuntime | null = null
@@ -129,16 +118,7 @@ async function frameOf(page: Page, sel: string): Promise<Frame> {
   return f
 }
 
-function signIn(page: Page) {
-  return page.evaluate(async (c) => {
-    const res = await fetch('/Account/AppLogin', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `loginName=${encodeURIComponent(c.email)}&password=${encodeURIComponent(c.password)}`,
-    })
-    return (await res.json()).ok as boolean
-  }, LIN)
-}
+const signIn = (page: Page) => signInThroughProxy(page, LIN)
 
 const isLocked = (page: Page) => page.evaluate(() => document.querySelector('.shell')!.classList.contains('auth-locked'))
 
