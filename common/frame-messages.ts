@@ -5,7 +5,7 @@
 //
 // Pure TypeScript: the window types below are structural so that host-side code and tests can use
 // the same contract without a DOM.
-import { isRecord, toNumber } from './values.ts'
+import { isRecord, stringOnly, toNumber } from './values.ts'
 
 /** A group's id as senders write it; receivers compare ids written as text. */
 export type GroupId = string | number
@@ -169,15 +169,15 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
       return {
         type: data.type,
         userId: idText(data.userId),
-        userName: text(data.userName),
-        avatar: text(data.avatar),
+        userName: stringOnly(data.userName),
+        avatar: stringOnly(data.avatar),
         isService: Boolean(data.isService),
       }
     case 'tamo-open-group-chat': {
       const m: OpenGroupChatMessage = {
         type: data.type,
-        groupName: text(data.groupName),
-        avatar: text(data.avatar),
+        groupName: stringOnly(data.groupName),
+        avatar: stringOnly(data.avatar),
         memberCount: toNumber(data.memberCount) ?? 0,
       }
       const id = groupId(data.groupId)
@@ -238,10 +238,6 @@ export function shellRelayPayload(data: unknown): ShellRelayPayload | null {
 /** Two group ids name the same group when they read the same as text. */
 export function sameGroupId(a: GroupId | undefined, b: GroupId | undefined): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
 }
 
 function idText(v: unknown): string {

@@ -15,3 +15,50 @@ export function toNumber(v: unknown): number | undefined {
   }
   return undefined
 }
+
+/** Anything but `undefined` and `null`. */
+export function given(v: unknown): boolean {
+  return v !== undefined && v !== null
+}
+
+/** A value that holds something: given and not the empty text. */
+export function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** A text, a finite number or a boolean as text; nothing for anything else. */
+export function scalarText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : undefined
+  if (typeof v === 'boolean') return String(v)
+  return undefined
+}
+
+/** `scalarText`, with "" for anything that has no text of its own. */
+export function asText(v: unknown): string {
+  return scalarText(v) ?? ''
+}
+
+/** A text as it stands; "" for anything else. */
+export function stringOnly(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+/** Any value as text to show or send: objects as JSON, lists joined by ",", nothing as "". */
+export function valueText(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
+  if (Array.isArray(v)) return v.map(valueText).join(',')
+  try {
+    return JSON.stringify(v)
+  } catch {
+    return String(v)
+  }
+}
+
+/** A whole number from a number or numeric text; nothing for anything else. */
+export function toInt(v: unknown): number | undefined {
+  const n = toNumber(v)
+  return n === undefined ? undefined : Math.trunc(n)
+}

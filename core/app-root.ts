@@ -11,23 +11,19 @@
 
 import { blockClaim, claimOnce, type CallRouting, type ClaimEnv } from './call-routing.ts'
 import type { MessageNotice, NotificationService, PendingIncomingCall } from './notify.ts'
-import { mentionedIds, toInt } from './groups.ts'
-import { isRecord } from '../common/values.ts'
+import { mentionedIds } from './groups.ts'
+import { asText, given, isRecord, toInt } from '../common/values.ts'
+import { CHAT_PATH, GROUP_CHAT_PATH, MOMENTS_PATH, PUBLISH_PATH, routeName } from '../common/route-paths.ts'
+import { EV_ANNOUNCEMENTS_UPDATED, EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH } from './bus-events.ts'
+import type { Clock, Log } from './interfaces.ts'
 
 export const TAB_MSG_UNREAD_KEY = 'tab_msg_unread'
 export const TAB_MOMENTS_UNREAD_KEY = 'tab_moments_unread'
 export const ANNOUNCEMENTS_KEY = 'app_announcements'
 export const MAX_ANNOUNCEMENTS = 20
 
-export const CHAT_ROUTE = 'pages/message/chat'
-export const GROUP_CHAT_ROUTE = 'pages/group/group-chat'
-export const MOMENTS_ROUTE = '/pages/moments/moments'
-export const PUBLISH_ROUTE = '/pages/activity/publish'
-
-export const EV_LANG_CHANGED = 'lang-changed'
-export const EV_LOGGED_IN = 'app:logged-in'
-export const EV_MESSAGE_LIST_REFRESH = 'message-list:refresh'
-export const EV_ANNOUNCEMENTS_UPDATED = 'announcements-updated'
+const CHAT_ROUTE = routeName(CHAT_PATH)
+const GROUP_CHAT_ROUTE = routeName(GROUP_CHAT_PATH)
 
 const SHOW_POLL_MS = 1200
 const REFRESH_AFTER_ENTER_MS = 300
@@ -117,14 +113,9 @@ export interface AppRootDeps {
   topPage(): TopPage | undefined
   getChatPeer(): string | null
   claimEnv: ClaimEnv
-  clock: {
-    setTimeout(fn: () => void, ms: number): unknown
-    clearTimeout(h: unknown): void
-    setInterval(fn: () => void, ms: number): unknown
-    clearInterval(h: unknown): void
-  }
-  log(...args: unknown[]): void
-  error?(...args: unknown[]): void
+  clock: Clock
+  log: Log
+  error?: Log
 }
 
 export interface AppRoot {
@@ -148,20 +139,9 @@ export interface AppRoot {
   started(): boolean
 }
 
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null
-}
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  return ''
-}
-
 /** The whole number of a stored counter's text; absent or unreadable is 0. */
 export function readCount(v: unknown): number {
-  const n = parseInt(text(v), 10)
+  const n = parseInt(asText(v), 10)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
@@ -358,7 +338,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     const p = payload
     const page = top()
     const onChat = page?.route === CHAT_ROUTE
-    const sender = text(p.SenderId)
+    const sender = asText(p.SenderId)
     let peer: string | null = null
     step('chat peer', () => {
       peer = deps.getChatPeer()
@@ -366,7 +346,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     const senderChatOpen = onChat && sender !== '' && !!peer && sender === peer
     const body = given(p.body) ? p.body : p.Body
     const byDigest = !given(p.Id) && !given(p.id)
-    const id = byDigest ? 'dm:' + sender + ':' + digest(text(body) + '|' + text(p.SentAt)) : 'dm:' + text(pick(p, 'id', 'Id'))
+    const id = byDigest ? 'dm:' + sender + ':' + digest(asText(body) + '|' + asText(p.SentAt)) : 'dm:' + asText(pick(p, 'id', 'Id'))
     if (senderChatOpen) step('notification block', () => blockNotification(id))
     if (!onChat) {
       step('notification', () => {
@@ -390,15 +370,15 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     if (!mentioned) {
       step('mention', () => {
         const me = deps.api.getUserInfo()
-        const myId = isRecord(me) ? text(me.id) : ''
+        const myId = isRecord(me) ? asText(me.id) : ''
         mentioned = myId !== '' && mentionedIds(pick(p, 'atUserIds', 'AtUserIds')).includes(myId)
       })
     }
     if (!mentioned) return
     const msgId = pick(p, 'id', 'Id')
-    const body = text(pick(p, 'body', 'Body'))
+    const body = asText(pick(p, 'body', 'Body'))
     const byDigest = !given(msgId)
-    const claimId = byDigest ? 'gm:' + text(group) + ':' + digest(body + '|' + text(pick(p, 'sentAt', 'SentAt'))) : 'gm:' + text(group) + ':' + text(msgId)
+    const claimId = byDigest ? 'gm:' + asText(group) + ':' + digest(body + '|' + asText(pick(p, 'sentAt', 'SentAt'))) : 'gm:' + asText(group) + ':' + asText(msgId)
     if (inThatGroup) {
       step('notification block', () => blockNotification(claimId))
       return
@@ -407,10 +387,10 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
       if (deps.isGroupNotifyMuted(groupNum ?? Number(group))) return
       if (groupNum !== undefined && chatOpenElsewhere('gm:' + groupNum)) return
       step('sound', () => deps.playMessageSound('normal'))
-      const name = text(p.senderName) || text(p.SenderName)
+      const name = asText(p.senderName) || asText(p.SenderName)
       const shown =
         body ||
-        (truthyPick(p, 'isImage', 'IsImage') ? '[图片]' : text(pick(p, 'fileUrl', 'FileUrl')) !== '' ? '[文件]' : '')
+        (truthyPick(p, 'isImage', 'IsImage') ? '[图片]' : asText(pick(p, 'fileUrl', 'FileUrl')) !== '' ? '[文件]' : '')
       notifyOnce(claimId, { senderName: name + ' @', body: shown }, byDigest)
     })
   }
@@ -418,8 +398,8 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   function receiveAnnouncement(payload?: unknown): void {
     deps.log('SignalR announcement:', payload)
     if (!isRecord(payload)) return
-    const contentZh = text(payload.contentZh)
-    const contentEn = text(payload.contentEn)
+    const contentZh = asText(payload.contentZh)
+    const contentEn = asText(payload.contentEn)
     const shown = contentZh || contentEn || ''
     const record: Announcement = { id: payload.id, contentZh, contentEn, createdAt: payload.createdAt }
     step('announcements', () => {
@@ -430,15 +410,15 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
         list = []
       }
       const old = Array.isArray(list) ? list : []
-      const key = text(record.id)
-      const next = [record, ...old.filter((a) => !(isRecord(a) && text(a.id) === key))].slice(0, MAX_ANNOUNCEMENTS)
+      const key = asText(record.id)
+      const next = [record, ...old.filter((a) => !(isRecord(a) && asText(a.id) === key))].slice(0, MAX_ANNOUNCEMENTS)
       deps.storage.set(ANNOUNCEMENTS_KEY, next)
       bus.emit(EV_ANNOUNCEMENTS_UPDATED)
     })
     step('sound', () => deps.playMessageSound('announce'))
     step('notification', () => {
       const byDigest = !given(payload.id)
-      const id = byDigest ? 'ann:' + digest(contentZh + '|' + contentEn) : 'ann:' + text(payload.id)
+      const id = byDigest ? 'ann:' + digest(contentZh + '|' + contentEn) : 'ann:' + asText(payload.id)
       notifyOnce(id, { senderName: deps.t('announce_title'), body: shown }, byDigest)
     })
   }
@@ -446,14 +426,14 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   function newNotification(payload?: unknown): void {
     deps.log('SignalR NewNotification:', payload)
     if (!isRecord(payload)) return
-    const type = text(payload.type)
+    const type = asText(payload.type)
     const isMoment = type === 'Moment' || type === ''
     step('notification', () => {
-      const senderName = text(payload.senderName) || '用户'
-      const preview = text(payload.preview) || '发布了新动态'
+      const senderName = asText(payload.senderName) || '用户'
+      const preview = asText(payload.preview) || '发布了新动态'
       const ownId = pick(payload, 'id', 'Id')
       const byDigest = !given(ownId)
-      const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + text(ownId)
+      const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + asText(ownId)
       notifyOnce(id, { senderName, body: preview, type }, byDigest)
     })
     step('sound', () => deps.playMessageSound(type === 'Moment' ? 'moment' : 'normal'))
@@ -505,17 +485,17 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
 
   function storeUser(result: { userInfo: unknown }): void {
     const current = deps.api.getUserInfo()
-    if (isRecord(current) && text(current.id) !== '') return
+    if (isRecord(current) && asText(current.id) !== '') return
     const source = isRecord(result.userInfo) ? result.userInfo : deps.auth.getSessionUser()
     if (!isRecord(source)) return
     deps.api.setUserInfo({
-      id: text(given(source.id) && source.id !== '' ? source.id : source.userId),
-      displayName: text(source.displayName),
-      avatarUrl: text(source.avatarUrl),
-      email: text(source.email),
+      id: asText(given(source.id) && source.id !== '' ? source.id : source.userId),
+      displayName: asText(source.displayName),
+      avatarUrl: asText(source.avatarUrl),
+      email: asText(source.email),
       vipLevel: source.vipLevel,
       isVip: source.isVip,
-      memberNo: text(source.memberNo),
+      memberNo: asText(source.memberNo),
     })
   }
 
@@ -589,7 +569,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
         step('cookie', () => {
           cookie = deps.api.getCookie()
         })
-        if (cookie) settle(deps.navigateTo(PUBLISH_ROUTE))
+        if (cookie) settle(deps.navigateTo(PUBLISH_PATH))
         else deps.auth.gotoLoginSafe()
       })
     } catch (e) {
@@ -601,7 +581,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   function handleNavTarget(target: string): void {
     if (target !== 'moments') return
     later(NAV_TARGET_DELAY_MS, () => {
-      deps.switchTab(MOMENTS_ROUTE).then(
+      deps.switchTab(MOMENTS_PATH).then(
         () => {
           step('red dot', () => settle(deps.tabBar.hideRedDot(2)))
           step('moments count', () => deps.storage.set(TAB_MOMENTS_UNREAD_KEY, 0))

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createAuth, normalizeUser, type AuthBridge, type AuthDeps } from './auth.ts'
+import { createAuth, type AuthDeps } from './auth.ts'
+import { normalizeUser } from './api/account-records.ts'
+import type { DesktopBridge as AuthBridge } from '../common/desktop-bridge.ts'
 import { TransportFailure, type RequestOptions, type RequestReply } from '../framework/net.ts'
 
 const ORIGIN = 'http://127.0.0.1:4321'
@@ -11,7 +13,6 @@ interface FakeWin {
   parent: unknown
   tamoDesktop?: unknown
   __tamoBootPromise?: unknown
-  __tamoAuthPending?: boolean
   location: { origin: string; hash: string }
   document: { cookie: string }
   posted: { msg: unknown; origin: string }[]
@@ -133,8 +134,9 @@ function setup(s: Setup = {}) {
   const storage = s.storage ?? memStorage()
   const req = fakeRequest(s.routes ?? {})
   const reLaunch = vi.fn(s.reLaunch ?? (() => Promise.resolve({ errMsg: 'reLaunch:ok' })))
-  const auth = createAuth({ win: win as unknown as Window, storage, request: req.fn, reLaunch, baseUrl: '' })
-  return { auth, win, storage, req, reLaunch }
+  const pending: boolean[] = []
+  const auth = createAuth({ win: win as unknown as Window, storage, request: req.fn, reLaunch, baseUrl: '', setAuthPending: (on) => void pending.push(on) })
+  return { auth, win, storage, req, reLaunch, pending }
 }
 
 /** A page framed in a holder window (the shell page or a pane page). */
@@ -458,21 +460,19 @@ describe('resolveStartupAuth', () => {
     expect(req.calls.map((c) => c.url)).toEqual([MYVIP])
   })
 
-  it('holds __tamoAuthPending only while it runs, also when everything fails', async () => {
-    const win = fakeWindow()
+  it('holds the start-up flag only while it runs, also when everything fails', async () => {
     let seen: unknown
-    const { auth } = setup({
-      win,
+    const t = setup({
       routes: {
         [MYVIP]: () => {
-          seen = win.__tamoAuthPending
+          seen = t.pending.at(-1)
           throw new Error('boom')
         },
       },
     })
-    const r = await auth.resolveStartupAuth({ autoLogin: false })
+    const r = await t.auth.resolveStartupAuth({ autoLogin: false })
     expect(seen).toBe(true)
-    expect(win.__tamoAuthPending).toBe(false)
+    expect(t.pending).toEqual([true, false])
     expect(r).toEqual({ loggedIn: false, userInfo: null, autoLogin: false })
   })
 
@@ -484,6 +484,7 @@ describe('resolveStartupAuth', () => {
     storage.get = refuse
     storage.set = refuse
     const win = fakeWindow()
+    const pending: boolean[] = []
     const auth = createAuth({
       win: win as unknown as Window,
       storage,
@@ -491,9 +492,10 @@ describe('resolveStartupAuth', () => {
         throw new Error('sync failure')
       },
       reLaunch: () => undefined,
+      setAuthPending: (on) => void pending.push(on),
     })
     await expect(auth.resolveStartupAuth()).resolves.toEqual({ loggedIn: false, userInfo: null, autoLogin: true })
-    expect(win.__tamoAuthPending).toBe(false)
+    expect(pending).toEqual([true, false])
   })
 })
 

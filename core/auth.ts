@@ -9,15 +9,16 @@
 // writes it to page storage, a log or a window message.
 
 import { postFrameMessage, type AuthStateMessage } from '../common/frame-messages.ts'
-import { BASE_URL } from './config.ts'
-import { request as frameworkRequest, type RequestOptions, type RequestReply } from '../framework/net.ts'
-import { reLaunch as frameworkReLaunch } from '../framework/nav.ts'
-import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/storage.ts'
-import { isRecord, toNumber } from '../common/values.ts'
-import { parentOf } from './shim.ts'
+import type { SavedCredential } from '../common/channels.ts'
+import { findDesktopBridge, parentOf, type DesktopBridge } from '../common/desktop-bridge.ts'
+import { BOOT_PROMISE_GLOBAL } from '../common/globals.ts'
+import { FORGOT_PATH, LOGIN_PATH, REGISTER_PATH } from '../common/route-paths.ts'
+import { isRecord } from '../common/values.ts'
+import type { RequestOptions, RequestReply } from '../framework/net.ts'
+import { normalizeUser, type UserInfo } from './api/account-records.ts'
+import type { KeyValueStorage } from './interfaces.ts'
 
-export const LOGIN_ROUTE = '/pages/login/login'
-const ACCOUNT_ROUTES = [LOGIN_ROUTE, '/pages/account/register', '/pages/account/forgot']
+const ACCOUNT_ROUTES = [LOGIN_PATH, REGISTER_PATH, FORGOT_PATH]
 
 export const AUTOLOGIN_KEY = 'tamo_autologin'
 export const SESSION_USER_KEY = 'tamo_session_user'
@@ -26,23 +27,6 @@ export const SIGN_IN_KEYS = ['user_info', 'auth_cookie', 'cookie_jar'] as const
 
 const VERIFY_TIMEOUT = 12000
 const RELOGIN_TIMEOUT = 15000
-
-/** The signed-in user as the pages use it. */
-export interface UserInfo {
-  id: string
-  displayName: string
-  avatarUrl: string
-  email: string
-  vipLevel: number
-  isVip: boolean
-  memberNo: string
-}
-
-/** A remembered log-in: the log-in name as typed and the password. */
-export interface SavedCredential {
-  email: string
-  password: string
-}
 
 export interface StartupAuthResult {
   loggedIn: boolean
@@ -60,46 +44,25 @@ export interface BootState {
   autoLogin: boolean
 }
 
-/**
- * The part of the host's bridge that this module uses. The bridge is placed by the host (or, in
- * the shell's columns, by the shell page), so every member is checked before it is called.
- */
-export interface AuthBridge {
-  isDesktop?: unknown
-  prefs?: { get?: () => Promise<unknown>; set?: (patch?: unknown) => Promise<unknown> }
-  setAutoLogin?: (on: unknown) => Promise<unknown>
-  clearAuthCookie?: () => Promise<unknown>
-  notifyShell?: (payload?: unknown) => void
-  credentials?: {
-    get?: () => Promise<unknown>
-    set?: (email: unknown, password: unknown) => Promise<unknown>
-    clear?: () => Promise<unknown>
-  }
-}
-
-export interface AuthStorage {
-  /** The stored value, or "" / undefined when none. May throw. */
-  get(key: string): unknown
-  /** May throw. */
-  set(key: string, value: unknown): void
-  /** May throw. */
-  remove(key: string): void
-}
-
 export interface AuthDeps {
   /** The page's own window. */
   win: Window
-  storage: AuthStorage
+  storage: KeyValueStorage
   /** The page framework's request function: every status resolves, only no answer rejects. */
   request: (opts: RequestOptions) => Promise<RequestReply<unknown>>
   /** Replace all pages with the given route. */
   reLaunch: (url: string) => unknown
   /** Prefix of back-end addresses; empty for the page's own origin. */
   baseUrl?: string
+  /**
+   * Told true while the start-up check runs and false when it is over: the API client of the
+   * instance then treats a refused sign-in as part of the check, not as a log-out.
+   */
+  setAuthPending?(on: boolean): void
 }
 
 export interface Auth {
-  desktopBridge(): AuthBridge | null
+  desktopBridge(): DesktopBridge | null
   isDesktop(): boolean
   getAutoLoginPref(): boolean | null
   loadAutoLoginPref(): Promise<boolean>
@@ -117,37 +80,6 @@ export interface Auth {
   getSessionUser(): Record<string, unknown> | null
   notifyShellAuth(loggedIn: unknown): void
   gotoLoginSafe(): boolean
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
-  if (typeof v === 'boolean') return String(v)
-  return ''
-}
-
-/** The first of the given fields that holds a value, as text; "" when none does. */
-function firstText(rec: Record<string, unknown>, ...names: string[]): string {
-  for (const n of names) if (present(rec[n])) return asText(rec[n])
-  return ''
-}
-
-export function normalizeUser(record?: unknown): UserInfo {
-  const r = isRecord(record) ? record : {}
-  const vipLevel = toNumber(r.vipLevel) ?? 0
-  return {
-    id: firstText(r, 'id', 'userId'),
-    displayName: firstText(r, 'displayName', 'email'),
-    avatarUrl: firstText(r, 'avatarUrl'),
-    email: firstText(r, 'email'),
-    vipLevel,
-    isVip: typeof r.isVip === 'boolean' ? r.isVip : vipLevel >= 1,
-    memberNo: firstText(r, 'memberNo'),
-  }
 }
 
 function form(fields: Record<string, string>): string {
@@ -187,24 +119,13 @@ export function createAuth(deps: AuthDeps): Auth {
     }
   }
 
-  function bridgeOf(w: Window | null): AuthBridge | null {
-    if (!w) return null
-    try {
-      const b = (w as unknown as { tamoDesktop?: unknown }).tamoDesktop
-      if (isRecord(b) && b.isDesktop) return b as AuthBridge
-    } catch {
-      // a window of another origin, or one that is gone
-    }
-    return null
-  }
-
-  function desktopBridge(): AuthBridge | null {
-    return bridgeOf(parentOf(win)) ?? bridgeOf(win)
+  function desktopBridge(): DesktopBridge | null {
+    return findDesktopBridge(win)
   }
 
   /** `bridge[group][name]` when it is a function, bound to its object. */
   function nested<F extends (...a: never[]) => unknown>(
-    bridge: AuthBridge | null,
+    bridge: DesktopBridge | null,
     group: 'prefs' | 'credentials',
     name: string,
   ): F | null {
@@ -217,7 +138,7 @@ export function createAuth(deps: AuthDeps): Auth {
     }
   }
 
-  function member<F extends (...a: never[]) => unknown>(bridge: AuthBridge | null, name: keyof AuthBridge): F | null {
+  function member<F extends (...a: never[]) => unknown>(bridge: DesktopBridge | null, name: keyof DesktopBridge): F | null {
     try {
       const fn = bridge?.[name]
       return typeof fn === 'function' ? ((fn as (...a: unknown[]) => unknown).bind(bridge) as unknown as F) : null
@@ -380,9 +301,9 @@ export function createAuth(deps: AuthDeps): Auth {
 
   function setPending(on: boolean): void {
     try {
-      ;(win as unknown as { __tamoAuthPending?: boolean }).__tamoAuthPending = on
+      deps.setAuthPending?.(on)
     } catch {
-      // a window that refuses the global: the transport then acts as outside start-up
+      // the client then acts as outside start-up
     }
   }
 
@@ -415,7 +336,7 @@ export function createAuth(deps: AuthDeps): Auth {
     const holder = (w: Window | null): PromiseLike<unknown> | null => {
       if (!w) return null
       try {
-        const p = (w as unknown as { __tamoBootPromise?: unknown }).__tamoBootPromise
+        const p = (w as unknown as Record<string, unknown>)[BOOT_PROMISE_GLOBAL]
         return p && typeof (p as PromiseLike<unknown>).then === 'function' ? (p as PromiseLike<unknown>) : null
       } catch {
         return null
@@ -488,7 +409,7 @@ export function createAuth(deps: AuthDeps): Auth {
     }
     if (ACCOUNT_ROUTES.some((r) => hash.includes(r))) return false
     try {
-      const r = deps.reLaunch(LOGIN_ROUTE)
+      const r = deps.reLaunch(LOGIN_PATH)
       if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
       return true
     } catch {
@@ -517,49 +438,3 @@ export function createAuth(deps: AuthDeps): Auth {
     gotoLoginSafe,
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// The instance's own module, on the page framework.
-
-let instance: Auth | null = null
-
-function defaultAuth(): Auth {
-  if (!instance) {
-    instance = createAuth({
-      win: window,
-      storage: {
-        get: (k) => getStorageSync(k),
-        set: (k, v) => setStorageSync(k, v),
-        remove: (k) => removeStorageSync(k),
-      },
-      request: (o) => frameworkRequest(o),
-      reLaunch: (url) => frameworkReLaunch({ url }),
-      baseUrl: BASE_URL,
-    })
-  }
-  return instance
-}
-
-/** For tests and the instance's start-up: replace the module's instance (null: rebuild on use). */
-export function setAuth(a: Auth | null): void {
-  instance = a
-}
-
-export const desktopBridge = (): AuthBridge | null => defaultAuth().desktopBridge()
-export const isDesktop = (): boolean => defaultAuth().isDesktop()
-export const getAutoLoginPref = (): boolean | null => defaultAuth().getAutoLoginPref()
-export const loadAutoLoginPref = (): Promise<boolean> => defaultAuth().loadAutoLoginPref()
-export const saveAutoLoginPref = (on: unknown): Promise<boolean> => defaultAuth().saveAutoLoginPref(on)
-export const saveCredential = (email: unknown, password: unknown): Promise<boolean> => defaultAuth().saveCredential(email, password)
-export const getCredential = (): Promise<SavedCredential | null> => defaultAuth().getCredential()
-export const clearCredential = (): Promise<void> => defaultAuth().clearCredential()
-export const clearLoginState = (): Promise<void> => defaultAuth().clearLoginState()
-export const verifySession = (): Promise<UserInfo | null> => defaultAuth().verifySession()
-export const silentRelogin = (): Promise<UserInfo | null> => defaultAuth().silentRelogin()
-export const resolveStartupAuth = (options?: StartupAuthOptions): Promise<StartupAuthResult> =>
-  defaultAuth().resolveStartupAuth(options)
-export const getBootState = (): Promise<BootState | null> => defaultAuth().getBootState()
-export const saveSessionUser = (user?: unknown): void => defaultAuth().saveSessionUser(user)
-export const getSessionUser = (): Record<string, unknown> | null => defaultAuth().getSessionUser()
-export const notifyShellAuth = (loggedIn: unknown): void => defaultAuth().notifyShellAuth(loggedIn)
-export const gotoLoginSafe = (): boolean => defaultAuth().gotoLoginSafe()

@@ -8,7 +8,8 @@
 // instance (see `claimOnce`).
 
 import type { NotificationService, PendingIncomingCall } from './notify.ts'
-import { isRecord } from '../common/values.ts'
+import { isRecord, scalarText } from '../common/values.ts'
+import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
 
 export const CALL_CLAIM_KEY = 'tamo_call_claim'
 /** A claim counts this long after it was made. */
@@ -23,8 +24,8 @@ const DUP_FORGET_MS = 60000
 const PENDING_WINDOW_MS = 60000
 const PENDING_FORGET_MS = 120000
 
-export const CALL_ROUTE = '/pages/call/video'
-export const GROUP_CALL_ROUTE = '/pages/group/group-call'
+export const CALL_ROUTE = CALL_PATH
+export const GROUP_CALL_ROUTE = GROUP_CALL_PATH
 
 /** The origin's page storage, read and written as plain text (not in the framework's format). */
 export interface RawStorage {
@@ -236,13 +237,8 @@ export interface CallRouting {
   handlePendingIncomingCall(pending?: unknown): void
 }
 
-function text(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : undefined
-}
-
 function hasCallId(p: Record<string, unknown>): boolean {
-  const id = text(p.CallId)
+  const id = scalarText(p.CallId)
   return id !== undefined && id !== ''
 }
 
@@ -333,11 +329,11 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
     deps.log('SignalR incoming call:', payload)
     if (!isRecord(payload) || !hasCallId(payload)) return
     const c: IncomingCallInfo = {
-      CallId: text(payload.CallId)!,
-      CallerId: text(payload.CallerId),
-      CallerName: text(payload.CallerName),
-      CallerAvatar: text(payload.CallerAvatar),
-      CallType: text(payload.CallType),
+      CallId: scalarText(payload.CallId)!,
+      CallerId: scalarText(payload.CallerId),
+      CallerName: scalarText(payload.CallerName),
+      CallerAvatar: scalarText(payload.CallerAvatar),
+      CallType: scalarText(payload.CallType),
     }
     if (deps.isInCallWindow()) {
       deps.log('IncomingCall ignored in call window')
@@ -358,10 +354,10 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
   function onGroupCallIncoming(payload?: unknown): void {
     if (!isRecord(payload) || !hasCallId(payload)) return
     const c: GroupCallIncomingInfo = {
-      CallId: text(payload.CallId)!,
-      GroupId: text(payload.GroupId),
-      GroupName: text(payload.GroupName),
-      CallType: text(payload.CallType),
+      CallId: scalarText(payload.CallId)!,
+      GroupId: scalarText(payload.GroupId),
+      GroupName: scalarText(payload.GroupName),
+      CallType: scalarText(payload.CallType),
     }
     if (deps.isInCallWindow()) {
       deps.log('GroupCallIncoming ignored in call window')
@@ -378,14 +374,14 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
 
   function handlePendingIncomingCall(pending?: unknown): void {
     if (!isRecord(pending)) return
-    const callId = text(pending.callId)
+    const callId = scalarText(pending.callId)
     if (!callId) return
     if (!firstTime(pendingSeen, callId, PENDING_WINDOW_MS, PENDING_FORGET_MS)) return
     const p: PendingIncomingCall = {
       callId,
-      callType: text(pending.callType),
-      callerId: text(pending.callerId),
-      callerName: text(pending.callerName),
+      callType: scalarText(pending.callType),
+      callerId: scalarText(pending.callerId),
+      callerName: scalarText(pending.callerName),
     }
     try {
       const r = deps.navigateTo(pendingCallRoute(p))

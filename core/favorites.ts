@@ -7,7 +7,8 @@
 // The store keeps no list in memory: each operation reads the key of whoever is signed in at that
 // moment and writes the list back whole. Page storage is shared by every instance of the origin,
 // so two instances changing favourites at the same moment leave whichever list was written last.
-import type { RawApiReply, UserInfo } from './api/types.ts'
+import type { RawApiReply } from './api/types.ts'
+import type { StoredUserInfo } from './api/account-records.ts'
 import { isRecord } from '../common/values.ts'
 import {
   parseLocalFavorites,
@@ -63,7 +64,7 @@ export interface FavoritesDeps {
     createFavorite(fields: Record<string, unknown>): Promise<RawApiReply>
     deleteFavorite(id: unknown): Promise<RawApiReply>
     clearFavoriteList(): Promise<RawApiReply>
-    getUserInfo(): UserInfo
+    getUserInfo(): StoredUserInfo
   }
   storage: {
     get(key: string): unknown

@@ -6,11 +6,15 @@
 // Every page instance (each framed column, each side window) loads its own copy of this module,
 // so the list and its counts are the instance's own; only the mute map lives in shared storage.
 
-import { getStorageSync, setStorageSync } from '../framework/storage.ts'
-import { $emit } from '../framework/events.ts'
-import { hubClient } from './hub.ts'
-import { api } from './api/index.ts'
-import { isRecord, toNumber } from '../common/values.ts'
+import { isRecord, scalarText, toInt } from '../common/values.ts'
+import type { KeyValueStorage, Log } from './interfaces.ts'
+import {
+  EV_GROUP_DISMISSED,
+  EV_GROUP_JOIN_APPROVED,
+  EV_GROUP_LIST_UPDATED,
+  EV_GROUP_MESSAGE,
+  EV_GROUP_RECALLED,
+} from './bus-events.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -114,19 +118,6 @@ function pascal(name: string): string {
   return name[0]!.toUpperCase() + name.slice(1)
 }
 
-/** A whole number from a number or numeric text; nothing for anything else. */
-export function toInt(v: unknown): number | undefined {
-  const n = toNumber(v)
-  return n === undefined ? undefined : Math.trunc(n)
-}
-
-function toText(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  return undefined
-}
-
 /** Hub pushes may carry flags as text; only a true value counts. */
 function toBool(v: unknown): boolean | undefined {
   if (v === undefined || v === null) return undefined
@@ -138,9 +129,9 @@ function convert(kind: FieldKind, v: unknown): unknown {
     case 'int':
       return toInt(v)
     case 'text':
-      return toText(v)
+      return scalarText(v)
     case 'textOrNull':
-      return v === null ? null : toText(v)
+      return v === null ? null : scalarText(v)
     case 'bool':
       return toBool(v)
   }
@@ -162,7 +153,7 @@ export function normalizeMsg(raw: unknown): GroupMessage {
 
 /** The ids a message mentions: split at commas, trimmed, empty entries dropped. */
 export function mentionedIds(atUserIds: unknown): string[] {
-  const s = toText(atUserIds) ?? ''
+  const s = scalarText(atUserIds) ?? ''
   return s
     .split(',')
     .map((x) => x.trim())
@@ -186,12 +177,12 @@ export interface QuotePrefix {
 }
 
 export function makeQuotePrefix(name: unknown, summary: unknown): string {
-  return QUOTE_OPEN + (toText(name) ?? '') + QUOTE_COLON + (toText(summary) ?? '') + QUOTE_CLOSE + '\n'
+  return QUOTE_OPEN + (scalarText(name) ?? '') + QUOTE_COLON + (scalarText(summary) ?? '') + QUOTE_CLOSE + '\n'
 }
 
 /** The quote at the very start of a body, or null when the body carries none. */
 export function parseQuotePrefix(body: unknown): QuotePrefix | null {
-  const s = toText(body)
+  const s = scalarText(body)
   if (!s || !s.startsWith(QUOTE_OPEN)) return null
   const m = QUOTE_RE.exec(s)
   if (!m) return null
@@ -205,7 +196,7 @@ const ZONE_RE = /(?:[Zz]|[+-]\d{2}:\d{2})$/
 
 /** A back-end time text as a point in time; one without a zone is UTC. Nothing when unreadable. */
 export function parseUtc(text: unknown): Date | undefined {
-  const s = toText(text)?.trim()
+  const s = scalarText(text)?.trim()
   if (!s) return undefined
   const ms = Date.parse(ZONE_RE.test(s) ? s : s + 'Z')
   return Number.isFinite(ms) ? new Date(ms) : undefined
@@ -231,22 +222,17 @@ export function formatGroupTime(text: unknown, now: number = Date.now()): string
 
 export const GROUP_NOTIFY_MUTED_KEY = 'group_notify_muted'
 
-export const EV_GROUP_LIST_UPDATED = 'group-list-updated'
-export const EV_GROUP_MESSAGE = 'group-message'
-export const EV_GROUP_RECALLED = 'group-message-recalled'
-export const EV_GROUP_DISMISSED = 'group-dismissed'
-export const EV_GROUP_JOIN_APPROVED = 'group-join-approved'
 
 export interface GroupServiceDeps {
   /** The instance's hub client's `on`. */
-  onHub(event: string, handler: (...args: any[]) => void): () => void
+  onHub(event: string, handler: (...args: unknown[]) => void): () => void
   /** GET "/Group/MyGroups" (a silent request); may reject. */
   myGroups(): Promise<unknown>
   /** Page storage in the framework's format; reads and writes may throw. */
-  storage: { get(key: string): unknown; set(key: string, value: unknown): void }
+  storage: Pick<KeyValueStorage, 'get' | 'set'>
   /** The instance's app event bus. */
   emit(event: string, payload: unknown): void
-  log?: (...args: unknown[]) => void
+  log?: Log
 }
 
 export interface GroupService {
@@ -276,13 +262,13 @@ function toGroupInfo(raw: Record<string, unknown>, unread: number): GroupInfo {
   return {
     ...raw,
     id: toInt(raw.id) ?? 0,
-    name: toText(raw.name) ?? '',
-    groupNo: toText(raw.groupNo) ?? '',
-    avatarUrl: toText(raw.avatarUrl) ?? '',
+    name: scalarText(raw.name) ?? '',
+    groupNo: scalarText(raw.groupNo) ?? '',
+    avatarUrl: scalarText(raw.avatarUrl) ?? '',
     unread,
-    lastBody: toText(raw.lastBody) ?? '',
+    lastBody: scalarText(raw.lastBody) ?? '',
     lastIsImage: Boolean(raw.lastIsImage),
-    lastAt: toText(raw.lastAt) ?? null,
+    lastAt: scalarText(raw.lastAt) ?? null,
   }
 }
 
@@ -401,7 +387,7 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
 
   function isGroupNotifyMuted(groupId: unknown): boolean {
     try {
-      const key = toText(groupId)
+      const key = scalarText(groupId)
       if (key === undefined) return false
       return readMuted()[key] === true
     } catch {
@@ -410,7 +396,7 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
   }
 
   function setGroupNotifyMuted(groupId: unknown, muted: unknown): void {
-    const key = toText(groupId)
+    const key = scalarText(groupId)
     if (key === undefined || key === '') return
     const map = { ...readMuted() }
     if (muted) map[key] = true
@@ -434,34 +420,3 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
     handlePush,
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// The instance's one service, on the page framework, the instance's hub client and API client.
-
-let service: GroupService | null = null
-
-function defaultService(): GroupService {
-  if (!service) {
-    service = createGroupService({
-      onHub: (event, handler) => hubClient.on(event, handler),
-      myGroups: () => api().myGroups(),
-      storage: { get: (k) => getStorageSync(k), set: (k, v) => setStorageSync(k, v) },
-      emit: (e, p) => $emit(e, p),
-    })
-  }
-  return service
-}
-
-/** For tests: the instance's service (made on first use) or a replacement. */
-export function setGroupService(s: GroupService | null): void {
-  service = s
-}
-
-export const initGroupService = (): void => defaultService().initGroupService()
-export const refreshGroups = (): Promise<GroupInfo[]> => defaultService().refreshGroups()
-export const getGroups = (): GroupInfo[] => defaultService().getGroups()
-export const totalGroupUnread = (): number => defaultService().totalGroupUnread()
-export const setGroupUnread = (groupId: unknown, count: unknown): void => defaultService().setGroupUnread(groupId, count)
-export const clearGroupUnread = (groupId: unknown): void => defaultService().clearGroupUnread(groupId)
-export const isGroupNotifyMuted = (groupId: unknown): boolean => defaultService().isGroupNotifyMuted(groupId)
-export const setGroupNotifyMuted = (groupId: unknown, muted: unknown): void => defaultService().setGroupNotifyMuted(groupId, muted)

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   backoffDelay,
   createHubClient,
-  hubClient,
   type HubClient,
   type HubClock,
   type HubHttpInit,
@@ -402,7 +401,7 @@ describe('hub client: records and dispatch', () => {
     const t = setup()
     const s = await t.connected()
     const got: string[] = []
-    const h = (x: string) => got.push(x)
+    const h = (x: unknown) => got.push(String(x))
     const off = t.client.on('E', h)
     t.client.on('E', h)
     t.client.on('F', h)
@@ -582,15 +581,6 @@ describe('hub client: one socket', () => {
     expect(t.client.isConnected()).toBe(true)
   })
 })
-
-describe('hub client of the page instance', () => {
-  it('is one object, also set as window.__tamoSignalR', () => {
-    const c: HubClient = hubClient
-    expect(window.__tamoSignalR).toBe(c)
-    expect(c.isConnected()).toBe(false)
-  })
-})
-
 describe('hub client: waiting for a completion', () => {
   const invocation = (s: FakeSocket) => JSON.parse(s.sent[s.sent.length - 1]!.slice(0, -1)) as { invocationId: string; arguments: unknown[] }
 

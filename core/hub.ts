@@ -3,6 +3,7 @@
 //
 // Everything the client touches outside itself (sockets, the negotiate request, timers, the page's
 // address, the console) comes from its maker, so that tests drive time and sockets with fakes.
+import { windowClock, type Clock } from './interfaces.ts'
 
 /** The hub path on the page's own origin; the host tunnels it to the back end. */
 export const HUB_PATH = '/hubs/chat'
@@ -52,12 +53,7 @@ export type HubHttp = (url: string, init: HubHttpInit) => Promise<HubHttpReply>
 
 export type TimerHandle = unknown
 
-export interface HubClock {
-  setTimeout(fn: () => void, ms: number): TimerHandle
-  clearTimeout(handle: TimerHandle): void
-  setInterval(fn: () => void, ms: number): TimerHandle
-  clearInterval(handle: TimerHandle): void
-}
+export type HubClock = Clock
 
 export interface HubDeps {
   createSocket(url: string): HubSocket
@@ -68,7 +64,8 @@ export interface HubDeps {
   log?: (...args: unknown[]) => void
 }
 
-export type HubHandler = (...args: any[]) => void
+/** A hub handler gets the event's arguments unchecked: it parses what it reads. */
+export type HubHandler = (...args: unknown[]) => void
 
 /** The error `invoke` throws while the hub is not usable. */
 export class HubNotConnectedError extends Error {
@@ -497,27 +494,11 @@ function readToken(body: unknown): string | null {
 }
 
 /** The real bindings of a page: the browser's WebSocket, fetch, timers and address. */
-export function browserHubDeps(): HubDeps {
+export function browserHubDeps(win: Window = window): HubDeps {
   return {
     createSocket: (url) => new WebSocket(url) as unknown as HubSocket,
     http: (url, init) => fetch(url, init),
-    clock: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (h) => window.clearTimeout(h as number),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (h) => window.clearInterval(h as number),
-    },
-    origin: () => ({ protocol: window.location.protocol, host: window.location.host }),
+    clock: windowClock(win),
+    origin: () => ({ protocol: win.location.protocol, host: win.location.host }),
   }
 }
-
-declare global {
-  interface Window {
-    __tamoSignalR?: HubClient
-  }
-}
-
-/** The page instance's one hub client, made when this module first loads. */
-export const hubClient: HubClient = createHubClient(browserHubDeps())
-
-if (typeof window !== 'undefined') window.__tamoSignalR = hubClient

@@ -1,8 +1,14 @@
-// The core script of every page instance. Its first import installs the runtime stand-in; then the
-// framework starts with the configuration, the tab bar and the route table, and the App root.
+// The core script of every page instance. Its first import installs the runtime stand-in; then
+// the instance's services are made once, the framework starts with the configuration, the tab bar
+// and the route table, and the App root and every page find the services through provide/inject.
 import './shim-install.ts'
 import { createTamoApp } from '../framework/app.ts'
 import { FRAMEWORK_CONFIG, ROUTES, TAB_BAR } from './routes.ts'
+import { createBrowserInstanceServices } from './instance-bind.ts'
+import { provideInstanceServices } from './instance.ts'
 import App from './App.vue'
 
-createTamoApp({ config: FRAMEWORK_CONFIG, tabBar: TAB_BAR, routes: ROUTES, root: App }).mount('#app')
+const services = createBrowserInstanceServices(window)
+const tamo = createTamoApp({ config: FRAMEWORK_CONFIG, tabBar: TAB_BAR, routes: ROUTES, root: App })
+provideInstanceServices(tamo.app, services, window)
+tamo.mount('#app')

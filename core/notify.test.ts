@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createNotificationService, type NotifyBridge } from './notify.ts'
+import { createNotificationService } from './notify.ts'
+import type { DesktopBridge as NotifyBridge } from '../common/desktop-bridge.ts'
 import { createSounds, CUSTOM_SOUND_PATH_KEY } from './sound.ts'
 import { ValueStorage } from './root-test-fakes.ts'
 

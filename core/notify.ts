@@ -1,15 +1,10 @@
 // The notifier of one page instance: turns messages, notices and calls into system notifications
 // through the host's bridge. The phone build's push service has no desktop counterpart, so its
 // members answer "nothing pending" and do nothing.
-
-/** What the notifier hands to the bridge's `notify`; the host shows title and body. */
-export interface DesktopNotification {
-  title: string
-  body: string
-  /** "call" for a call, else the caller's type or "normal"; the host ignores it. */
-  type: string
-  silent?: boolean
-}
+import type { DesktopNotification } from '../common/channels.ts'
+import type { DesktopBridge } from '../common/desktop-bridge.ts'
+import { given, valueText } from '../common/values.ts'
+import type { Log } from './interfaces.ts'
 
 /** A message notice; every field optional. */
 export interface MessageNotice {
@@ -35,11 +30,6 @@ export interface PendingIncomingCall {
   callerName?: string
 }
 
-export interface NotifyBridge {
-  isDesktop?: unknown
-  notify?: (n: DesktopNotification) => unknown
-}
-
 export interface NotificationService {
   readonly cid: string
   readonly initialized: boolean
@@ -60,26 +50,9 @@ export interface NotificationService {
 }
 
 export interface NotifierDeps {
-  /** The page's own `tamoDesktop`, read at each call (the shell may put its copy in later). */
-  bridge(): NotifyBridge | null | undefined
-  log?: (...args: unknown[]) => void
-}
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null
-}
-
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v)
-    } catch {
-      return ''
-    }
-  }
-  return String(v)
+  /** The page's desktop bridge, found at each call (the shell may put its copy in later). */
+  bridge(): DesktopBridge | null | undefined
+  log?: Log
 }
 
 export function createNotificationService(deps: NotifierDeps): NotificationService {
@@ -89,7 +62,7 @@ export function createNotificationService(deps: NotifierDeps): NotificationServi
     try {
       const b = deps.bridge()
       if (!b || !b.isDesktop || typeof b.notify !== 'function') return null
-      return b.notify.bind(b)
+      return b.notify.bind(b) as (n: DesktopNotification) => unknown
     } catch {
       return null
     }
@@ -126,8 +99,8 @@ export function createNotificationService(deps: NotifierDeps): NotificationServi
     createLocalCallNotification(notice) {
       const n: CallNotice = notice && typeof notice === 'object' ? notice : {}
       return hand({
-        title: n.title ? asText(n.title) : 'Tamo 来电',
-        body: n.body ? asText(n.body) : n.callerName ? asText(n.callerName) : '',
+        title: n.title ? valueText(n.title) : 'Tamo 来电',
+        body: n.body ? valueText(n.body) : n.callerName ? valueText(n.callerName) : '',
         type: 'call',
       })
     },
@@ -136,7 +109,7 @@ export function createNotificationService(deps: NotifierDeps): NotificationServi
       const title = n.senderName ? n.senderName : n.title ? n.title : 'Tamo'
       // An empty body is the body: it does not fall back to the preview.
       const body = given(n.body) ? n.body : given(n.preview) ? n.preview : given(n.content) ? n.content : ''
-      return hand({ title: asText(title), body: asText(body), type: n.type ? asText(n.type) : 'normal' })
+      return hand({ title: valueText(title), body: valueText(body), type: n.type ? valueText(n.type) : 'normal' })
     },
     consumePendingNavigation: () => '',
     consumePendingIncomingCall: () => null,
@@ -144,8 +117,3 @@ export function createNotificationService(deps: NotifierDeps): NotificationServi
     cancelNotification() {},
   }
 }
-
-/** The instance's notifier, made when this module loads. */
-export const notifier: NotificationService = createNotificationService({
-  bridge: () => (typeof window === 'undefined' ? null : ((window as unknown as { tamoDesktop?: NotifyBridge }).tamoDesktop ?? null)),
-})

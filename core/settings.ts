@@ -2,9 +2,8 @@
 // back end holds the truth; the cache lets pages show the settings before their own fetch is back
 // and lets the notification paths read them without a request. Also the update check, which the
 // desktop build leaves to the installer.
-import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/storage.ts'
-import { api } from './api/index.ts'
 import { isRecord } from '../common/values.ts'
+import type { KeyValueStorage } from './interfaces.ts'
 
 export const SETTINGS_KEY = 'app_user_settings'
 
@@ -34,16 +33,10 @@ export const SETTING_DEFAULTS: Readonly<AppSettings> = {
   momentSoundMode: 0,
 }
 
-export interface SettingsStorage {
-  get(key: string): unknown
-  set(key: string, value: unknown): void
-  remove(key: string): void
-}
-
 export interface SettingsDeps {
   /** GET "/Profile/AppSettings", silent; may reject. */
   getAppSettings(): Promise<unknown>
-  storage: SettingsStorage
+  storage: KeyValueStorage
 }
 
 export interface SettingsCache {
@@ -128,21 +121,6 @@ export function createSettingsCache(deps: SettingsDeps): SettingsCache {
 
   return { refreshSettings, getCachedSettings: current, getSetting, applyLocal, clearSettingsCache }
 }
-
-const cache = createSettingsCache({
-  getAppSettings: () => api().getAppSettings(),
-  storage: {
-    get: (k) => getStorageSync(k),
-    set: (k, v) => setStorageSync(k, v),
-    remove: (k) => removeStorageSync(k),
-  },
-})
-
-export const refreshSettings = cache.refreshSettings
-export const getCachedSettings = cache.getCachedSettings
-export const getSetting = cache.getSetting
-export const applyLocal = cache.applyLocal
-export const clearSettingsCache = cache.clearSettingsCache
 
 /** The update check: the desktop build is updated by its installer, so there is nothing to ask. */
 export function checkUpdate(_fromSettingsPage?: boolean): void {}

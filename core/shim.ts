@@ -1,13 +1,12 @@
 // The desktop stand-in for the phone runtime, installed at the very head of the core script, and
 // the small desktop utilities that pages share (status-bar height, desktop test, open-chat peer,
 // call window). Nothing here may throw at a caller: every operation answers its fallback instead.
-import type { TamoDesktop } from '../common/channels.ts'
+import { desktopBridgeOf, findDesktopBridge, parentOf, type DesktopBridge } from '../common/desktop-bridge.ts'
+import { CALL_CB_GLOBAL, PANE_MARK_GLOBAL, RUNTIME_GLOBAL } from '../common/globals.ts'
 import { getSystemInfoSync } from '../framework/device.ts'
 
-/** The window global under which the application looks for the phone runtime's object. */
-export const RUNTIME_GLOBAL = '__tamoRuntime'
-/** The one relay slot of the call engine's events. */
-export const CALL_CB_GLOBAL = '__tamoCallCb'
+export { CALL_CB_GLOBAL, RUNTIME_GLOBAL }
+export type { DesktopBridge }
 export const CALL_EVENT = 'callWebRtcEvent'
 
 type Callback = (event: unknown) => void
@@ -30,14 +29,11 @@ export interface RuntimeShim {
   storage: { setItem(key: string, value: string): void; getItem(key: string): string | null }
 }
 
-/** What a page may find as `tamoDesktop`: the host's bridge, a forwarding copy, or the inert one. */
-export type DesktopBridge = Partial<Omit<TamoDesktop, 'isDesktop'>> & { isDesktop: boolean; __tamoProxy?: boolean }
-
 export interface ShimWindow {
   [RUNTIME_GLOBAL]?: unknown
   [CALL_CB_GLOBAL]?: Callback | null
   tamoDesktop?: DesktopBridge
-  __tamoIsPane?: unknown
+  [PANE_MARK_GLOBAL]?: unknown
   parent: unknown
   localStorage: Storage
   open(url?: string, target?: string, features?: string): unknown
@@ -122,27 +118,7 @@ export function createInertBridge(win: ShimWindow): DesktopBridge {
   }
 }
 
-/** The parent page's window when there is one other than this window and it can be read. */
-export function parentOf<W extends { parent: unknown }>(win: W): W | null {
-  try {
-    const p = win.parent as W | null | undefined
-    if (!p || (p as unknown) === win) return null
-    return p
-  } catch {
-    return null
-  }
-}
-
-function parentBridge(win: ShimWindow): DesktopBridge | null {
-  const p = parentOf(win)
-  if (!p) return null
-  try {
-    const b = p.tamoDesktop
-    return b && typeof b === 'object' && b.isDesktop ? b : null
-  } catch {
-    return null
-  }
-}
+export { parentOf }
 
 export type ShimOutcome = 'present' | 'adopted' | 'inert' | 'own-bridge'
 
@@ -156,7 +132,7 @@ export function installShim(win: ShimWindow = window as unknown as ShimWindow): 
   win[RUNTIME_GLOBAL] = createRuntimeShim(win)
   if (win[CALL_CB_GLOBAL] === undefined) win[CALL_CB_GLOBAL] = null
   if (win.tamoDesktop) return 'own-bridge'
-  const adopted = parentBridge(win)
+  const adopted = desktopBridgeOf(parentOf(win))
   if (adopted) {
     win.tamoDesktop = adopted
     return 'adopted'
@@ -189,8 +165,7 @@ const DESKTOP_UA_TOKENS = ['tamo-desktop']
 
 export function isDesktopEnv(win: ShimWindow = window as unknown as ShimWindow): boolean {
   try {
-    const b = win.tamoDesktop
-    if (b && b.isDesktop) return true
+    if (findDesktopBridge(win)) return true
     const ua = String(win.navigator?.userAgent ?? '').toLowerCase()
     return DESKTOP_UA_TOKENS.some((t) => ua.includes(t))
   } catch {
@@ -212,9 +187,9 @@ export function getChatPeer(): string | null {
 /** True in every side window: this window or its parent page carries the side-window mark. */
 export function isInCallWindow(win: ShimWindow = window as unknown as ShimWindow): boolean {
   try {
-    if (win.__tamoIsPane) return true
+    if (win[PANE_MARK_GLOBAL]) return true
     const p = parentOf(win)
-    return !!(p && p.__tamoIsPane)
+    return !!(p && p[PANE_MARK_GLOBAL])
   } catch {
     return false
   }
@@ -223,7 +198,7 @@ export function isInCallWindow(win: ShimWindow = window as unknown as ShimWindow
 export function closeCallWindow(win: ShimWindow = window as unknown as ShimWindow): boolean {
   try {
     if (!isInCallWindow(win)) return false
-    const b = win.tamoDesktop
+    const b = findDesktopBridge(win)
     if (!b || typeof b.close !== 'function') return false
     b.close()
     return true
@@ -258,8 +233,8 @@ export function toPaneRoute(route: unknown, now: () => number = Date.now): strin
 
 export function openCallWindow(route: string, title?: string, win: ShimWindow = window as unknown as ShimWindow): boolean {
   try {
-    const b = win.tamoDesktop
-    if (!b || !b.isDesktop || typeof b.openPane !== 'function') return false
+    const b = findDesktopBridge(win)
+    if (!b || typeof b.openPane !== 'function') return false
     b.openPane('call', toPaneRoute(route), title || '视频通话')
     return true
   } catch (e) {

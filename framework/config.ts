@@ -2,7 +2,9 @@
 // this instance (the side window's pane page) can reach it through `frame.contentWindow` and write
 // the two size-unit settings into its global page style; the framework notices such writes at once.
 
-export const CONFIG_GLOBAL = '__tamoConfig'
+import { CONFIG_GLOBAL } from '../common/globals.ts'
+
+export { CONFIG_GLOBAL }
 
 export interface GlobalStyle {
   navigationBarTextStyle?: 'black' | 'white'

@@ -13,6 +13,7 @@ import { zh } from './zh'
 import { en } from './en'
 import { getStorageSync, setStorageSync } from '../framework/storage'
 import { $emit } from '../framework/events'
+import { EV_LANG_CHANGED } from '../core/bus-events.ts'
 
 export { DICTIONARY_KEYS } from './keys'
 export type { DictionaryKey } from './keys'
@@ -23,7 +24,7 @@ export type Lang = 'zh' | 'en'
 export const LANG_STORAGE_KEY = 'app_lang'
 
 /** App event emitted on the instance's event bus after the language was chosen. */
-export const LANG_CHANGED_EVENT = 'lang-changed'
+export const LANG_CHANGED_EVENT = EV_LANG_CHANGED
 
 /** Tab texts, by tab index. */
 const TAB_TEXT_KEYS = ['tab_messages', 'tab_square', 'tab_moments', 'tab_profile'] as const

@@ -4,18 +4,18 @@
 // messages to the main window through the host.
 
 import { acceptWindowMessage, shellRelayPayload } from '../../common/frame-messages.ts'
-import { hasFn, readBridge, type DesktopBridge } from '../shell/bridge.ts'
+import { hasFn, readBridge, type DesktopBridge } from '../../common/desktop-bridge.ts'
+import { CONFIG_GLOBAL, PANE_MARK_GLOBAL } from '../../common/globals.ts'
+import { CALL_PATH } from '../../common/route-paths.ts'
 import { frameHash, type FrameHandle } from '../shell/frame-handle.ts'
 import { CALL_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS as PANE_CSS } from '../shell/style-sets.ts'
 
 export const PANE_STYLE_ID = 'tamo-pane-style'
 export const PANE_FONT_ID = 'tamo-pane-font'
-/** The window global on which a page instance keeps its framework configuration. */
-const FRAMEWORK_CONFIG_GLOBAL = '__tamoConfig'
 const RPX_MAX_DEVICE_WIDTH = 400
 const RPX_BASE_DEVICE_WIDTH = 375
 
-const CALL_ROUTE = '/pages/call/video'
+const CALL_ROUTE = CALL_PATH
 
 interface PaneQuery {
   route: string
@@ -60,7 +60,7 @@ interface PaneWindow {
   readonly location: { readonly origin: string; readonly search: string }
   addEventListener(type: 'message', listener: (ev: MessageEvent) => void): void
   close(): void
-  __tamoIsPane?: boolean
+  [PANE_MARK_GLOBAL]?: boolean
 }
 
 type TimerFn = (fn: () => void, ms: number) => unknown
@@ -141,7 +141,7 @@ export function createPane(deps: PaneDeps): Pane {
   }
 
   function start() {
-    win.__tamoIsPane = true
+    win[PANE_MARK_GLOBAL] = true
     const titleEl = doc.getElementById('paneTitle')
     if (titleEl) titleEl.textContent = query.title
     doc.title = query.title
@@ -182,7 +182,7 @@ export function createPane(deps: PaneDeps): Pane {
  * half a pixel however wide the side window is.
  */
 function loadFontCss(framed: unknown) {
-  const cfg = (framed as Record<string, unknown> | null | undefined)?.[FRAMEWORK_CONFIG_GLOBAL]
+  const cfg = (framed as Record<string, unknown> | null | undefined)?.[CONFIG_GLOBAL]
   if (typeof cfg !== 'object' || cfg === null) return
   const c = cfg as { globalStyle?: unknown }
   if (typeof c.globalStyle !== 'object' || c.globalStyle === null) c.globalStyle = {}

@@ -1,40 +1,6 @@
-// The host's bridge as the shell and pane pages see it, and the forwarding copy that the shell
-// puts into its frames (the host gives its bridge only to the top page of a window).
-//
-// The bridge is placed by the host's script, so the page treats it as outside input: every member
-// is optional and checked before it is called.
-
-interface BridgePrefs {
-  get?(): Promise<unknown>
-  set?(patch?: unknown): Promise<unknown>
-}
-
-export interface DesktopBridge {
-  notify?(options?: unknown): void
-  setBadge?(count: unknown): void
-  openExternal?(url: unknown): void
-  minimize?(): void
-  maximize?(): void
-  close?(): void
-  openPane?(pane: string, route: string, title: string): void
-  onPaneRoute?(callback: (route: unknown) => void): void
-  notifyShell?(payload?: unknown): void
-  onShellMsg?(callback: (message: unknown) => void): void
-  prefs?: BridgePrefs
-  clearAuthCookie?(): Promise<unknown>
-  setAutoLogin?(on: unknown): Promise<unknown>
-  isDesktop?: unknown
-  platform?: unknown
-  /** The host's protected store of the remembered log-in. */
-  credentials?: BridgeCredentials
-  __tamoProxy?: unknown
-}
-
-interface BridgeCredentials {
-  get?(): Promise<unknown>
-  set?(email: unknown, password: unknown): Promise<unknown>
-  clear?(): Promise<unknown>
-}
+// The forwarding copy of the host's bridge that the shell puts into its frames (the host gives its
+// bridge only to the top page of a window).
+import type { BridgeCredentials, BridgePrefs, DesktopBridge } from '../../common/desktop-bridge.ts'
 
 interface ForwardingBridge extends DesktopBridge {
   __tamoProxy: true
@@ -42,27 +8,6 @@ interface ForwardingBridge extends DesktopBridge {
   platform: string
   prefs: Required<BridgePrefs>
   credentials: Required<BridgeCredentials>
-}
-
-/** The window's `tamoDesktop` when it is an object; null otherwise. */
-export function readBridge(win: unknown): DesktopBridge | null {
-  try {
-    const b = (win as { tamoDesktop?: unknown } | null | undefined)?.tamoDesktop
-    return typeof b === 'object' && b !== null ? (b as DesktopBridge) : null
-  } catch {
-    return null
-  }
-}
-
-export function hasFn<K extends keyof DesktopBridge>(
-  bridge: DesktopBridge | null,
-  name: K,
-): bridge is DesktopBridge & Required<Pick<DesktopBridge, K>> {
-  try {
-    return !!bridge && typeof bridge[name] === 'function'
-  } catch {
-    return false
-  }
 }
 
 const FORWARDED = [

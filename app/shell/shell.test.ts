@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DesktopBridge } from './bridge.ts'
+import type { DesktopBridge } from '../../common/desktop-bridge.ts'
 import { createShell, LIST_ROUTE, LIST_STYLE_ID, CHAT_STYLE_ID, type Shell } from './shell.ts'
 import { CHAT_CSS, GROUP_LIST_CSS, LIST_CSS, LOGIN_CSS } from './style-sets.ts'
 import { fakeFrame, fakeTopWindow, pageBody, type FakeFrame } from './test-fakes.ts'

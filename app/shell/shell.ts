@@ -12,8 +12,23 @@ import {
   type FrameMessage,
   type GroupId,
 } from '../../common/frame-messages.ts'
-import { toNumber } from '../../common/values.ts'
-import { createForwardingBridge, hasFn, readBridge, type DesktopBridge } from './bridge.ts'
+import { present, toNumber } from '../../common/values.ts'
+import { createForwardingBridge } from './bridge.ts'
+import { hasFn, readBridge, type DesktopBridge } from '../../common/desktop-bridge.ts'
+import { BRIDGE_GLOBAL, HASH_BOUND_GLOBAL } from '../../common/globals.ts'
+import {
+  CHAT_PATH,
+  CREATE_GROUP_PATH,
+  FAVORITE_PATH,
+  FOLLOWING_PATH,
+  GROUP_CHAT_PATH,
+  GROUP_DETAIL_PATH,
+  GROUP_LIST_PATH,
+  MESSAGE_LIST_PATH,
+  MOMENTS_PATH,
+  SETTINGS_PATH,
+  SQUARE_PATH,
+} from '../../common/route-paths.ts'
 import type { FrameHandle } from './frame-handle.ts'
 import {
   CHAT_CSS,
@@ -26,13 +41,13 @@ import {
 } from './style-sets.ts'
 
 /** The return to the conversation list keeps the running address form without a time mark. */
-export const LIST_ROUTE = '/#/pages/message/list'
+export const LIST_ROUTE = '/#' + MESSAGE_LIST_PATH
 
 const paneRoutes: Readonly<Record<string, string>> = {
-  contacts: '/#/pages/following/following',
-  moments: '/#/pages/moments/moments',
-  square: '/#/pages/square/square',
-  settings: '/#/pages/settings/settings',
+  contacts: '/#' + FOLLOWING_PATH,
+  moments: '/#' + MOMENTS_PATH,
+  square: '/#' + SQUARE_PATH,
+  settings: '/#' + SETTINGS_PATH,
 }
 
 const paneTitles: Readonly<Record<string, string>> = {
@@ -155,21 +170,21 @@ export function createShell(deps: ShellDeps): Shell {
 
   function installBridge(frame: FrameHandle): boolean {
     try {
-      const w = frame.window() as (Window & { tamoDesktop?: unknown }) | null
+      const w = frame.window() as (Window & { [BRIDGE_GLOBAL]?: unknown }) | null
       const real = bridge()
       if (!w || !real || !real.isDesktop) return false
       const current = readBridge(w)
       if (current && current.__tamoProxy) return true
       const copy = createForwardingBridge(real)
       try {
-        w.tamoDesktop = copy
+        w[BRIDGE_GLOBAL] = copy
       } catch {
         // a read-only placeholder: replaced below when it can be
       }
-      if (w.tamoDesktop !== copy) {
-        Object.defineProperty(w, 'tamoDesktop', { value: copy, writable: true, configurable: true, enumerable: true })
+      if (w[BRIDGE_GLOBAL] !== copy) {
+        Object.defineProperty(w, BRIDGE_GLOBAL, { value: copy, writable: true, configurable: true, enumerable: true })
       }
-      return w.tamoDesktop === copy
+      return w[BRIDGE_GLOBAL] === copy
     } catch {
       return false
     }
@@ -256,7 +271,7 @@ export function createShell(deps: ShellDeps): Shell {
 
   function showGroupList() {
     state.currentPane = 'groups'
-    loadList(stamp('/pages/group/group-list'))
+    loadList(stamp(GROUP_LIST_PATH))
     syncHead()
   }
 
@@ -265,7 +280,7 @@ export function createShell(deps: ShellDeps): Shell {
     if (key === 'groups' || key === 'favorite') {
       setActive(btn)
       state.currentPane = key
-      loadList(stamp(key === 'groups' ? '/pages/group/group-list' : '/pages/favorite/favorite'))
+      loadList(stamp(key === 'groups' ? GROUP_LIST_PATH : FAVORITE_PATH))
       syncHead()
       return
     }
@@ -296,7 +311,7 @@ export function createShell(deps: ShellDeps): Shell {
   }
 
   function openCreateGroup() {
-    const address = stamp('/pages/group/create-group')
+    const address = stamp(CREATE_GROUP_PATH)
     const b = bridge()
     if (hasFn(b, 'openPane')) {
       try {
@@ -312,13 +327,13 @@ export function createShell(deps: ShellDeps): Shell {
   }
 
   function openGroupDetail(groupId?: unknown, groupName?: unknown) {
-    let id: unknown = given(groupId) ? groupId : undefined
-    if (id === undefined && state.currentChat.type === 'group' && given(state.currentChat.groupId)) {
+    let id: unknown = present(groupId) ? groupId : undefined
+    if (id === undefined && state.currentChat.type === 'group' && present(state.currentChat.groupId)) {
       id = state.currentChat.groupId
     }
     if (id === undefined) return
-    const address = stamp(`/pages/group/group-detail?id=${uriPart(String(id))}`)
-    const name = given(groupName) ? String(groupName) : ''
+    const address = stamp(`${GROUP_DETAIL_PATH}?id=${uriPart(String(id))}`)
+    const name = present(groupName) ? String(groupName) : ''
     const title = name ? `群资料 · ${name}` : '群资料'
     const b = bridge()
     if (hasFn(b, 'openPane')) {
@@ -376,11 +391,11 @@ export function createShell(deps: ShellDeps): Shell {
       `userId=${uriPart(userId)}` +
       `&userName=${uriPart(userName)}` +
       `&avatar=${uriPart(firstText(p.avatar))}`
-    loadChat(stamp(`/pages/message/chat?${q}`))
+    loadChat(stamp(`${CHAT_PATH}?${q}`))
   }
 
   function openGroupChat(p: OpenGroupChatParams) {
-    const rawId = given(p.groupId) ? p.groupId : given(p.id) ? p.id : ''
+    const rawId = present(p.groupId) ? p.groupId : present(p.id) ? p.id : ''
     const groupId: GroupId | '' = typeof rawId === 'number' ? rawId : String(rawId)
     const groupName = firstText(p.groupName, p.name) || '群聊'
     setTitle(groupName)
@@ -388,7 +403,7 @@ export function createShell(deps: ShellDeps): Shell {
     setChatSub(memberCount)
     state.currentChat = { type: 'group', groupId, groupName, memberCount }
     const q = `id=${uriPart(String(groupId))}&name=${uriPart(groupName)}`
-    loadChat(stamp(`/pages/group/group-chat?${q}`))
+    loadChat(stamp(`${GROUP_CHAT_PATH}?${q}`))
   }
 
   function postChatAction(action: ChatAction) {
@@ -551,9 +566,9 @@ export function createShell(deps: ShellDeps): Shell {
     after([500], applyFilter)
     after([600], syncRailGroupBadge)
     try {
-      const w = listFrame.window() as (Window & { __tamoHashBound?: boolean }) | null
-      if (w && !w.__tamoHashBound) {
-        w.__tamoHashBound = true
+      const w = listFrame.window() as (Window & { [HASH_BOUND_GLOBAL]?: boolean }) | null
+      if (w && !w[HASH_BOUND_GLOBAL]) {
+        w[HASH_BOUND_GLOBAL] = true
         w.addEventListener('hashchange', () => {
           syncHead()
           after([60, 400], injectAll)
@@ -681,9 +696,6 @@ function uriPart(v: string): string {
   return encodeURIComponent(v.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
 }
 
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 function firstText(...values: unknown[]): string {
   for (const v of values) {

@@ -227,7 +227,7 @@ function makeClient(cookie: string): TestClient {
     },
     log: (...args) => t.logs.push(args),
   })
-  t.client.on('ReceiveMessage', (m: { Id: number }) => t.received.push(m.Id))
+  t.client.on('ReceiveMessage', (m) => t.received.push((m as { Id: number }).Id))
   for (const name of ['Reconnecting', 'Connected', 'Disconnected']) t.client.on(name, () => t.events.push(name))
   return t
 }

@@ -1,8 +1,8 @@
 // Signing in, the signed-in user's record, registration, the first step of password
 // recovery, account security, push devices, membership and points.
 
-import { enc, encodeForm, extractVerificationToken, bodyText, valueText } from './parse.ts'
-import { isRecord } from '../../common/values.ts'
+import { enc, encodeForm, extractVerificationToken, bodyText } from './parse.ts'
+import { isRecord, valueText } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type DirectReply, type RefusalMap } from './transport.ts'
 import { ApiError } from './types.ts'
 
@@ -43,10 +43,6 @@ const LIST_FIELDS = ['SelfAppearance', 'LanguagesSpoken', 'Hobbies']
 
 function errorCode(body: unknown): string {
   return isRecord(body) && typeof body.error === 'string' ? body.error : ''
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : valueText(v)
 }
 
 export function createAccountApi(core: ApiCore) {
@@ -105,13 +101,13 @@ export function createAccountApi(core: ApiCore) {
     delete fields.IDDocumentPath
     delete fields.PhotoList
     for (const k of LIST_FIELDS) {
-      if (Array.isArray(fields[k])) fields[k] = (fields[k] as unknown[]).map(text).join(',')
+      if (Array.isArray(fields[k])) fields[k] = (fields[k] as unknown[]).map(valueText).join(',')
     }
     // The picker hands out blob addresses on the desktop: any chosen avatar is sent,
     // whatever form its address has.
     if (typeof avatarPath === 'string' && avatarPath !== '') {
       const formData: Record<string, string> = {}
-      for (const [k, v] of Object.entries(fields)) if (v !== undefined) formData[k] = text(v)
+      for (const [k, v] of Object.entries(fields)) if (v !== undefined) formData[k] = valueText(v)
       const reply = await core.deps.transport.upload({
         url: core.baseUrl + '/Account/AppRegister',
         filePath: avatarPath,
@@ -178,7 +174,7 @@ export function createAccountApi(core: ApiCore) {
   }
 
   function changePassword(currentPassword: string, newPassword: string): Promise<unknown> {
-    return securityPost('/AccountSecurity/ChangePassword', { currentPassword: text(currentPassword), newPassword: text(newPassword) })
+    return securityPost('/AccountSecurity/ChangePassword', { currentPassword: valueText(currentPassword), newPassword: valueText(newPassword) })
   }
 
   function getVerificationStatus(): Promise<unknown> {
@@ -190,7 +186,7 @@ export function createAccountApi(core: ApiCore) {
       url: '/AccountSecurity/UploadVerificationDoc',
       filePath,
       fileField: 'imageFile',
-      formData: { type: text(type) },
+      formData: { type: valueText(type) },
       timeout: 30000,
       cookieText: core.jar.getCookieString(),
       rule401: true,
@@ -204,40 +200,40 @@ export function createAccountApi(core: ApiCore) {
 
   function submitVerification(docType: string, realName: string, docNumber: string, docUrl1?: string, docUrl2?: string): Promise<unknown> {
     return securityPost('/AccountSecurity/SubmitVerification', {
-      docType: text(docType),
-      realName: text(realName),
-      docNumber: text(docNumber),
-      docUrl1: text(docUrl1),
-      docUrl2: text(docUrl2),
+      docType: valueText(docType),
+      realName: valueText(realName),
+      docNumber: valueText(docNumber),
+      docUrl1: valueText(docUrl1),
+      docUrl2: valueText(docUrl2),
     })
   }
 
   function getLoginDevices(currentDeviceId?: string): Promise<unknown> {
-    return securityGet('/AccountSecurity/Devices?currentDeviceId=' + enc(text(currentDeviceId)))
+    return securityGet('/AccountSecurity/Devices?currentDeviceId=' + enc(valueText(currentDeviceId)))
   }
 
   function reportDevice(deviceId: string, deviceName?: string, os?: string, appVersion?: string): Promise<unknown> {
     return securityPost('/AccountSecurity/ReportDevice', {
-      deviceId: text(deviceId),
-      deviceName: text(deviceName),
-      os: text(os),
-      appVersion: text(appVersion),
+      deviceId: valueText(deviceId),
+      deviceName: valueText(deviceName),
+      os: valueText(os),
+      appVersion: valueText(appVersion),
     })
   }
 
   function clearOtherDevices(keepDeviceId?: string): Promise<unknown> {
-    return securityPost('/AccountSecurity/ClearDevices', { keepDeviceId: text(keepDeviceId) })
+    return securityPost('/AccountSecurity/ClearDevices', { keepDeviceId: valueText(keepDeviceId) })
   }
 
   function removeDevice(deviceId?: string, currentDeviceId?: string): Promise<unknown> {
-    return securityPost('/AccountSecurity/RemoveDevice', { deviceId: text(deviceId), currentDeviceId: text(currentDeviceId) })
+    return securityPost('/AccountSecurity/RemoveDevice', { deviceId: valueText(deviceId), currentDeviceId: valueText(currentDeviceId) })
   }
 
   async function deleteAccount(password: string, reason?: string): Promise<unknown> {
     const reply = await core.direct({
       url: '/AccountSecurity/DeleteAccount',
       method: 'POST',
-      body: 'password=' + enc(text(password)) + '&reason=' + enc(text(reason)),
+      body: 'password=' + enc(valueText(password)) + '&reason=' + enc(valueText(reason)),
       contentType: FORM,
       cookie: 'always',
       takeCookies: false,

@@ -8,20 +8,20 @@ import { t } from '../../i18n/index.ts'
 import { createApiClient } from './client.ts'
 import { frameworkApiDeps } from './bind.ts'
 
-type Win = Window & { __tamoAuthPending?: unknown }
-
 let fetchMock: ReturnType<typeof vi.fn>
+let authPending = false
+const client = () => createApiClient({ ...frameworkApiDeps(), authPending: () => authPending })
 
 beforeEach(() => {
   fetchMock = vi.fn()
   vi.stubGlobal('fetch', fetchMock)
   window.localStorage.clear()
+  authPending = false
   uiState.toast = null
 })
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  delete (window as Win).__tamoAuthPending
 })
 
 function jsonResponse(status: number, body: unknown): Response {
@@ -31,7 +31,7 @@ function jsonResponse(status: number, body: unknown): Response {
 describe('the framework binding', () => {
   it('sends the form body and headers through the engine and resolves a refusal body', async () => {
     fetchMock.mockResolvedValue(jsonResponse(500, { ok: false, error: 'Muted' }))
-    const api = createApiClient(frameworkApiDeps())
+    const api = client()
     await expect(api.recallMessage(12)).resolves.toEqual({ ok: false, error: 'Muted' })
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
     expect(url).toBe('/Message/Recall')
@@ -41,24 +41,24 @@ describe('the framework binding', () => {
 
   it('gives an HTML page back as its text', async () => {
     fetchMock.mockResolvedValue(new Response('<html>login</html>', { status: 200 }))
-    const api = createApiClient(frameworkApiDeps())
+    const api = client()
     await expect(api.getCurrentUser()).resolves.toBe('<html>login</html>')
   })
 
   it('a failed connection rejects with the framework failure and shows the network toast', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
-    const api = createApiClient(frameworkApiDeps())
+    const api = client()
     const err = await api.getConversations().catch((e: unknown) => e)
     expect(isTransportFailure(err)).toBe(true)
     expect(uiState.toast).toMatchObject({ title: t('network_error'), icon: 'none' })
   })
 
   it('a 401 during start-up authentication clears the stored sign-in and shows nothing', async () => {
-    ;(window as Win).__tamoAuthPending = true
+    authPending = true
     setStorageSync('user_info', { id: '7' })
     setStorageSync('cookie_jar', '{"a":"1"}')
     fetchMock.mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue(new Response('', { status: 401 }))
-    const api = createApiClient(frameworkApiDeps())
+    const api = client()
     await expect(api.getConversations()).rejects.toBeTruthy()
     expect(uiState.toast).toBeNull()
     await expect(api.getConversations()).rejects.toThrow(t('not_logged_in'))
@@ -70,7 +70,7 @@ describe('the framework binding', () => {
     fetchMock.mockResolvedValue(jsonResponse(200, { ok: true, url: '/uploads/chat/1.png' }))
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'pic.png', { type: 'image/png' })
     const path = rememberFile(file)
-    const api = createApiClient(frameworkApiDeps())
+    const api = client()
     await expect(api.uploadImage(path)).resolves.toEqual({ ok: true, url: '/uploads/chat/1.png' })
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
     expect(url).toBe('/Message/UploadImage')

@@ -1,5 +1,6 @@
-// The page instance's API client, bound to the framework layer: its request and upload, page
-// storage, navigation and toast, the dictionaries, and the start-up authentication flag.
+// The API client's bindings to the framework layer: its request and upload, page storage,
+// navigation and toast, the dictionaries. The instance's start-up adds its start-up flag and
+// makes the one client (../instance.ts).
 import { getConfig } from '../../framework/config.ts'
 import { getCurrentPages, reLaunch } from '../../framework/nav.ts'
 import { request, uploadFile } from '../../framework/net.ts'
@@ -7,7 +8,6 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '../../framewo
 import { showToast } from '../../framework/ui.ts'
 import { t } from '../../i18n/index.ts'
 import { BASE_URL } from '../config.ts'
-import { createApiClient, type ApiClient } from './client.ts'
 import type { ApiDeps, ApiTransport } from './types.ts'
 
 /** The framework's request and upload as the client's transport. */
@@ -37,7 +37,7 @@ export const frameworkTransport: ApiTransport = {
   },
 }
 
-export function frameworkApiDeps(): ApiDeps {
+export function frameworkApiDeps(): Omit<ApiDeps, 'authPending'> {
   return {
     transport: frameworkTransport,
     storage: {
@@ -56,16 +56,7 @@ export function frameworkApiDeps(): ApiDeps {
       showToast({ title: text, icon: 'none' }).catch(() => undefined)
     },
     t,
-    authPending: () => (window as unknown as { __tamoAuthPending?: unknown }).__tamoAuthPending,
     baseUrl: BASE_URL,
     appId: () => getConfig().appId,
   }
-}
-
-let instance: ApiClient | null = null
-
-/** The API client of this page instance, made on first use. */
-export function api(): ApiClient {
-  if (!instance) instance = createApiClient(frameworkApiDeps())
-  return instance
 }

@@ -5,7 +5,8 @@
 // sign-in. Transports that do expose those headers (tests in Node, other builds) fill it.
 
 import { isRecord } from '../../common/values.ts'
-import type { ApiStorage, UserInfo } from './types.ts'
+import type { ApiStorage } from './types.ts'
+import type { StoredUserInfo } from './account-records.ts'
 
 export const COOKIE_JAR_KEY = 'cookie_jar'
 export const AUTH_COOKIE_KEY = 'auth_cookie'
@@ -18,7 +19,7 @@ export interface CookieJar {
   clearCookie(): void
   /** takes the Set-Cookie values of a reply's headers into the jar */
   intake(headers: Record<string, unknown> | undefined): void
-  getUserInfo(): UserInfo
+  getUserInfo(): StoredUserInfo
   setUserInfo(record: unknown): void
 }
 
@@ -105,11 +106,11 @@ export function createCookieJar(storage: ApiStorage): CookieJar {
     }
   }
 
-  function getUserInfo(): UserInfo {
+  function getUserInfo(): StoredUserInfo {
     try {
       const raw = storage.get(USER_INFO_KEY)
       const obj: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
-      return isRecord(obj) ? (obj as UserInfo) : {}
+      return isRecord(obj) ? (obj as StoredUserInfo) : {}
     } catch {
       return {}
     }

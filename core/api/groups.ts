@@ -1,8 +1,8 @@
 // Group chats: the own list, finding and joining, a group and its members, messages,
 // files, settings, roles, join requests and the QR code.
 
-import { base64OfBytes, enc, valueText } from './parse.ts'
-import { isRecord } from '../../common/values.ts'
+import { base64OfBytes, enc } from './parse.ts'
+import { isRecord, valueText } from '../../common/values.ts'
 import { FORM, type ApiCore } from './transport.ts'
 import { ApiError, type UploadReply } from './types.ts'
 
@@ -18,10 +18,6 @@ export interface GroupMessageFields {
 
 /** The newest end of a group's history. */
 export const NEWEST_MESSAGE_ID = 2147483647
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : valueText(v)
-}
 
 /** Zero, "0" and nothing all stand for "not given". */
 function absentOrZero(v: unknown): boolean {
@@ -44,88 +40,88 @@ export function createGroupsApi(core: ApiCore) {
 
   function createGroup(name: unknown, groupNo: unknown, joinMode: unknown, avatarUrl?: unknown): Promise<unknown> {
     const mode = joinMode === 0 || joinMode === 1 || joinMode === 2 ? joinMode : 1
-    return post('/Group/Create', { name: text(name), groupNo: text(groupNo), joinMode: mode, avatarUrl: text(avatarUrl) })
+    return post('/Group/Create', { name: valueText(name), groupNo: valueText(groupNo), joinMode: mode, avatarUrl: valueText(avatarUrl) })
   }
 
   function searchGroup(keyword?: unknown): Promise<unknown> {
-    return get('/Group/Search', { keyword: text(keyword) })
+    return get('/Group/Search', { keyword: valueText(keyword) })
   }
 
   function joinGroupByNumber(groupNo: unknown): Promise<unknown> {
-    return post('/Group/JoinByNumber', { groupNo: text(groupNo) })
+    return post('/Group/JoinByNumber', { groupNo: valueText(groupNo) })
   }
 
   function joinGroupByQr(qrToken: unknown): Promise<unknown> {
-    return post('/Group/JoinByQr', { qrToken: text(qrToken) })
+    return post('/Group/JoinByQr', { qrToken: valueText(qrToken) })
   }
 
   function inviteGroup(id: unknown, userIds?: unknown): Promise<unknown> {
-    const ids = Array.isArray(userIds) ? userIds.map(text).join(',') : text(userIds)
-    return post('/Group/Invite', { id: text(id), userIds: ids })
+    const ids = Array.isArray(userIds) ? userIds.map(valueText).join(',') : valueText(userIds)
+    return post('/Group/Invite', { id: valueText(id), userIds: ids })
   }
 
   function leaveGroup(id: unknown): Promise<unknown> {
-    return post('/Group/Leave', { id: text(id) })
+    return post('/Group/Leave', { id: valueText(id) })
   }
 
   function dismissGroup(id: unknown): Promise<unknown> {
-    return post('/Group/Dismiss', { id: text(id) })
+    return post('/Group/Dismiss', { id: valueText(id) })
   }
 
   // A group and its members.
   function groupDetail(id: unknown): Promise<unknown> {
-    return get('/Group/Detail', { id: text(id) })
+    return get('/Group/Detail', { id: valueText(id) })
   }
 
   function groupPendingRequests(id: unknown): Promise<unknown> {
-    return get('/Group/PendingRequests', { id: text(id) })
+    return get('/Group/PendingRequests', { id: valueText(id) })
   }
 
-  const withUser = (url: string) => (id: unknown, userId: unknown) => post(url, { id: text(id), userId: text(userId) })
+  const withUser = (url: string) => (id: unknown, userId: unknown) => post(url, { id: valueText(id), userId: valueText(userId) })
   const approveGroupJoin = withUser('/Group/ApproveJoin')
   const rejectGroupJoin = withUser('/Group/RejectJoin')
   const kickGroupMember = withUser('/Group/Kick')
   const transferGroupOwner = withUser('/Group/TransferOwner')
 
   function setGroupName(id: unknown, name?: unknown): Promise<unknown> {
-    return post('/Group/SetName', { id: text(id), name: text(name) })
+    return post('/Group/SetName', { id: valueText(id), name: valueText(name) })
   }
 
   function setGroupNotice(id: unknown, notice?: unknown): Promise<unknown> {
-    return post('/Group/SetNotice', { id: text(id), notice: text(notice) })
+    return post('/Group/SetNotice', { id: valueText(id), notice: valueText(notice) })
   }
 
   function setGroupJoinMode(id: unknown, joinMode: unknown): Promise<unknown> {
-    return post('/Group/SetJoinMode', { id: text(id), joinMode: text(joinMode) })
+    return post('/Group/SetJoinMode', { id: valueText(id), joinMode: valueText(joinMode) })
   }
 
   function setGroupAllowPrivateChat(id: unknown, allow: unknown): Promise<unknown> {
-    return post('/Group/SetAllowPrivateChat', { id: text(id), allow: text(allow) })
+    return post('/Group/SetAllowPrivateChat', { id: valueText(id), allow: valueText(allow) })
   }
 
   function setGroupAllowAddFriend(id: unknown, allow: unknown): Promise<unknown> {
-    return post('/Group/SetAllowAddFriend', { id: text(id), allow: text(allow) })
+    return post('/Group/SetAllowAddFriend', { id: valueText(id), allow: valueText(allow) })
   }
 
   function setGroupRole(id: unknown, userId: unknown, role: unknown): Promise<unknown> {
-    return post('/Group/SetRole', { id: text(id), userId: text(userId), role: text(role) })
+    return post('/Group/SetRole', { id: valueText(id), userId: valueText(userId), role: valueText(role) })
   }
 
   function muteGroupMember(id: unknown, userId: unknown, muted: unknown): Promise<unknown> {
-    return post('/Group/Mute', { id: text(id), userId: text(userId), muted: text(muted) })
+    return post('/Group/Mute', { id: valueText(id), userId: valueText(userId), muted: valueText(muted) })
   }
 
   function groupNotifyMute(id: unknown, muted: unknown): Promise<unknown> {
-    return post('/Group/NotifyMute', { id: text(id), muted: flag(muted) })
+    return post('/Group/NotifyMute', { id: valueText(id), muted: flag(muted) })
   }
 
   function refreshGroupQr(id: unknown): Promise<unknown> {
-    return post('/Group/RefreshQr', { id: text(id) })
+    return post('/Group/RefreshQr', { id: valueText(id) })
   }
 
   async function getGroupQrImage(id: unknown): Promise<string> {
     const reply = await core.direct({
-      url: '/Group/QrImage?id=' + enc(text(id)),
+      url: '/Group/QrImage?id=' + enc(valueText(id)),
       method: 'GET',
       contentType: FORM,
       cookie: 'ifAny',
@@ -141,31 +137,31 @@ export function createGroupsApi(core: ApiCore) {
   function groupMessages(id: unknown, before?: unknown, take?: unknown): Promise<unknown> {
     return get(
       '/Group/Messages',
-      { id: text(id), before: absentOrZero(before) ? NEWEST_MESSAGE_ID : text(before), take: absentOrZero(take) ? 20 : text(take) },
+      { id: valueText(id), before: absentOrZero(before) ? NEWEST_MESSAGE_ID : valueText(before), take: absentOrZero(take) ? 20 : valueText(take) },
       true,
     )
   }
 
   function groupNewMessages(id: unknown, after?: unknown): Promise<unknown> {
-    return get('/Group/NewMessages', { id: text(id), after: after === undefined || after === null || after === '' ? 0 : text(after) }, true)
+    return get('/Group/NewMessages', { id: valueText(id), after: after === undefined || after === null || after === '' ? 0 : valueText(after) }, true)
   }
 
   function sendGroupMessage(id: unknown, fields?: GroupMessageFields): Promise<unknown> {
     const f: GroupMessageFields = isRecord(fields) ? fields : {}
-    const at = Array.isArray(f.atUserIds) ? f.atUserIds.map(text).join(',') : text(f.atUserIds)
+    const at = Array.isArray(f.atUserIds) ? f.atUserIds.map(valueText).join(',') : valueText(f.atUserIds)
     return post('/Group/Send', {
-      id: text(id),
-      body: text(f.body),
-      imageUrl: text(f.imageUrl),
+      id: valueText(id),
+      body: valueText(f.body),
+      imageUrl: valueText(f.imageUrl),
       atUserIds: at,
       atAll: flag(f.atAll),
-      fileUrl: text(f.fileUrl),
-      fileName: text(f.fileName),
+      fileUrl: valueText(f.fileUrl),
+      fileName: valueText(f.fileName),
     })
   }
 
   function recallGroupMessage(id: unknown, messageId: unknown): Promise<unknown> {
-    return post('/Group/Recall', { id: text(id), messageId: text(messageId) })
+    return post('/Group/Recall', { id: valueText(id), messageId: valueText(messageId) })
   }
 
   function uploadGroupFile(filePath: string): Promise<UploadReply> {

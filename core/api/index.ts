@@ -1,6 +1,7 @@
-// The API client: `api()` gives this page instance's client (every endpoint operation and the
-// cookie and user-record functions); the rest are the records and helpers callers may need.
-export { api, frameworkApiDeps, frameworkTransport } from './bind.ts'
+// The API client (every endpoint operation and the cookie and user-record functions; the
+// instance's own is `useInstanceServices().api`); the rest are the records and helpers callers
+// may need.
+export { frameworkApiDeps, frameworkTransport } from './bind.ts'
 export { createApiClient, type ApiClient } from './client.ts'
 export { extractVerificationToken, parseServerDate } from './parse.ts'
 export { ApiError, isNoAnswer } from './types.ts'
@@ -16,8 +17,8 @@ export type {
   TransportRequest,
   TransportUpload,
   UploadReply,
-  UserInfo,
 } from './types.ts'
+export { normalizeUser, type StoredUserInfo, type UserInfo } from './account-records.ts'
 export type { ForgotPasswordResult, LoginResult, RegisterResult, UploadUrlResult } from './account.ts'
 export type { ChatSendResult, ForwardResult, TranslateResult } from './messaging.ts'
 export type { LikeResult, MomentCreated, PhotoListResult, ProfilePhoto, ProfileUpdate, ProfileUpdateResult } from './profile.ts'

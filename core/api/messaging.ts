@@ -1,8 +1,8 @@
 // One-to-one messaging, favourites on the server, announcements, notifications and the
 // call bridge.
 
-import { enc, valueText } from './parse.ts'
-import { isRecord } from '../../common/values.ts'
+import { enc } from './parse.ts'
+import { isRecord, present, valueText } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type RefusalMap } from './transport.ts'
 import { ApiError, type RawApiReply, type UploadReply } from './types.ts'
 
@@ -38,14 +38,6 @@ const FORWARD_MAP: RefusalMap = {
   Empty: 'message_empty',
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : valueText(v)
-}
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 /** A JSON member as the caller gave it; absent is the empty text. */
 function orEmpty(v: unknown): unknown {
   return v === undefined || v === null ? '' : v
@@ -66,17 +58,17 @@ export function createMessagingApi(core: ApiCore) {
   function getHistory(to: unknown, before?: unknown, take?: number): Promise<unknown> {
     return core.apiRequest({
       url: '/Message/History',
-      data: { to: text(to), before: given(before) ? before : undefined, take: take || 20 },
+      data: { to: valueText(to), before: present(before) ? before : undefined, take: take || 20 },
       silent: true,
     })
   }
 
   function getNewMessages(to: unknown, after?: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/NewMessages', data: { to: text(to), after: given(after) ? after : 0 }, silent: true })
+    return core.apiRequest({ url: '/Message/NewMessages', data: { to: valueText(to), after: present(after) ? after : 0 }, silent: true })
   }
 
   function getPresence(userId?: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/Presence', data: { userId: text(userId) }, silent: true })
+    return core.apiRequest({ url: '/Message/Presence', data: { userId: valueText(userId) }, silent: true })
   }
 
   async function directForm(url: string, body: string): Promise<unknown> {
@@ -85,19 +77,19 @@ export function createMessagingApi(core: ApiCore) {
   }
 
   function markRead(to?: unknown): Promise<unknown> {
-    return directForm('/Message/MarkRead', 'to=' + enc(text(to)))
+    return directForm('/Message/MarkRead', 'to=' + enc(valueText(to)))
   }
 
   function deleteConversation(to?: unknown): Promise<unknown> {
-    return directForm('/Message/DeleteConversation', 'to=' + enc(text(to)))
+    return directForm('/Message/DeleteConversation', 'to=' + enc(valueText(to)))
   }
 
   function recallMessage(id: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/Recall', method: 'POST', data: { id: text(id) } })
+    return core.apiRequest({ url: '/Message/Recall', method: 'POST', data: { id: valueText(id) } })
   }
 
   function searchByMemberNo(no: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/SearchByMemberNo', data: { no: text(no) } })
+    return core.apiRequest({ url: '/Message/SearchByMemberNo', data: { no: valueText(no) } })
   }
 
   function getUnreadSummary(): Promise<unknown> {
@@ -105,7 +97,7 @@ export function createMessagingApi(core: ApiCore) {
   }
 
   function appBlockUser(id?: unknown): Promise<unknown> {
-    return directForm('/Profile/AppBlock', 'id=' + enc(text(id)))
+    return directForm('/Profile/AppBlock', 'id=' + enc(valueText(id)))
   }
 
   async function appReportUser(reportedId?: unknown, reason?: unknown, detail?: unknown): Promise<unknown> {
@@ -122,9 +114,9 @@ export function createMessagingApi(core: ApiCore) {
 
   // Sending, forwarding, translating and images.
   function sendMessage(to: unknown, body?: unknown, imageUrl?: unknown, clientMsgId?: unknown): Promise<ChatSendResult> {
-    let form = 'to=' + enc(text(to)) + '&body=' + enc(text(body))
-    if (given(imageUrl)) form += '&imageUrl=' + enc(imageUrl)
-    if (given(clientMsgId)) form += '&clientMsgId=' + enc(clientMsgId)
+    let form = 'to=' + enc(valueText(to)) + '&body=' + enc(valueText(body))
+    if (present(imageUrl)) form += '&imageUrl=' + enc(imageUrl)
+    if (present(clientMsgId)) form += '&clientMsgId=' + enc(clientMsgId)
     return core.guardedSend({
       url: '/Message/AppSend',
       body: form,
@@ -141,7 +133,7 @@ export function createMessagingApi(core: ApiCore) {
   function forwardMessage(to: unknown, messageId: unknown): Promise<ForwardResult> {
     return core.guardedSend({
       url: '/Message/Forward',
-      body: 'to=' + enc(text(to)) + '&messageId=' + enc(text(messageId)),
+      body: 'to=' + enc(valueText(to)) + '&messageId=' + enc(valueText(messageId)),
       refusal: { map: FORWARD_MAP, fallback: 'forward_failed' },
       onOk: (r) => ({ success: true, id: r.id }),
     })
@@ -151,7 +143,7 @@ export function createMessagingApi(core: ApiCore) {
     const reply = await core.direct({
       url: '/Message/Translate',
       method: 'POST',
-      body: 'body=' + enc(text(body)),
+      body: 'body=' + enc(valueText(body)),
       contentType: FORM,
       cookie: 'ifAny',
       takeCookies: true,
@@ -179,7 +171,7 @@ export function createMessagingApi(core: ApiCore) {
 
   // Favourites: every status resolves; the store reads the status itself.
   function getFavorites(type?: unknown): Promise<RawApiReply> {
-    const url = given(type) && type !== 'all' ? '/Favorite/List?type=' + enc(type) : '/Favorite/List'
+    const url = present(type) && type !== 'all' ? '/Favorite/List?type=' + enc(type) : '/Favorite/List'
     return core.rawRequest({ url })
   }
 
@@ -188,7 +180,7 @@ export function createMessagingApi(core: ApiCore) {
   }
 
   function deleteFavorite(id: unknown): Promise<RawApiReply> {
-    return core.rawRequest({ url: '/Favorite/Delete', method: 'POST', data: { id: text(id) } })
+    return core.rawRequest({ url: '/Favorite/Delete', method: 'POST', data: { id: valueText(id) } })
   }
 
   function clearFavoriteList(): Promise<RawApiReply> {
@@ -205,18 +197,18 @@ export function createMessagingApi(core: ApiCore) {
   }
 
   function markNotificationRead(id: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/MarkNotificationRead', method: 'POST', data: { id: text(id) }, silent: true })
+    return core.apiRequest({ url: '/Message/MarkNotificationRead', method: 'POST', data: { id: valueText(id) }, silent: true })
   }
 
   function getCallToken(to: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/CallBridge', method: 'POST', data: { to: text(to) } })
+    return core.apiRequest({ url: '/Message/CallBridge', method: 'POST', data: { to: valueText(to) } })
   }
 
   async function getOneTimeLoginUrl(returnUrl: unknown): Promise<string> {
     let self = 'self'
     try {
       const id = core.jar.getUserInfo().id
-      if (given(id)) self = text(id)
+      if (present(id)) self = valueText(id)
     } catch {
       // "self" stands in
     }
@@ -235,7 +227,7 @@ export function createMessagingApi(core: ApiCore) {
       const rest = url.slice(at + 'token='.length)
       const amp = rest.indexOf('&')
       const token = amp < 0 ? rest : rest.slice(0, amp)
-      if (token) return core.baseUrl + '/Account/TokenLogin?token=' + token + '&returnUrl=' + enc(text(returnUrl))
+      if (token) return core.baseUrl + '/Account/TokenLogin?token=' + token + '&returnUrl=' + enc(valueText(returnUrl))
     }
     return url
   }

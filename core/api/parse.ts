@@ -1,5 +1,6 @@
 // Pure readers and writers of what crosses the wire: back-end time texts, the anti-forgery
 // token of a server-rendered page, reply bodies and form/query encoding.
+import { valueText } from '../../common/values.ts'
 
 const ISO_RE =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(Z|z|[+-]\d{2}:\d{2}|[+-]\d{4})?$/
@@ -120,18 +121,6 @@ export function base64OfBytes(data: unknown): string {
   return btoa(bin)
 }
 
-/** One value as form or query text: booleans as "true"/"false", numbers in decimal. */
-export function valueText(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
-  if (Array.isArray(v)) return v.map(valueText).join(',')
-  try {
-    return JSON.stringify(v)
-  } catch {
-    return String(v)
-  }
-}
 
 export function enc(v: unknown): string {
   return encodeURIComponent(valueText(v))

@@ -1,7 +1,7 @@
 // The own profile, photos and settings; members, following and visitors; moments.
 
-import { enc, valueText } from './parse.ts'
-import { isRecord } from '../../common/values.ts'
+import { enc } from './parse.ts'
+import { isRecord, present, valueText } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type RefusalMap } from './transport.ts'
 import { ApiError, type ApiReply } from './types.ts'
 
@@ -105,14 +105,6 @@ const MOMENT_UPLOAD_MAP: RefusalMap = {
   PendingReview: 'pending_review_cannot_message',
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : valueText(v)
-}
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 function optionalNumber(v: unknown): number | null {
   if (v === undefined || v === null || v === '' || v === 0) return null
   const n = typeof v === 'number' ? v : Number(v)
@@ -120,7 +112,7 @@ function optionalNumber(v: unknown): number | null {
 }
 
 function listOrNull(v: unknown): string[] | null {
-  return Array.isArray(v) ? v.map(text) : null
+  return Array.isArray(v) ? v.map(valueText) : null
 }
 
 function errorCode(body: unknown): string {
@@ -130,12 +122,12 @@ function errorCode(body: unknown): string {
 /** Builds the profile save's body from the display name, the signature and further fields. */
 export function buildProfileUpdate(displayName: unknown, bio: unknown, fields: unknown): ProfileUpdate {
   const f = isRecord(fields) ? fields : {}
-  const choice = (k: string): string => text(f[k])
-  const trimmed = (k: string): string => text(f[k]).trim()
+  const choice = (k: string): string => valueText(f[k])
+  const trimmed = (k: string): string => valueText(f[k]).trim()
   return {
-    displayName: text(displayName).trim(),
-    bio: text(bio).trim(),
-    birthDate: given(f.birthDate) ? text(f.birthDate) : null,
+    displayName: valueText(displayName).trim(),
+    bio: valueText(bio).trim(),
+    birthDate: present(f.birthDate) ? valueText(f.birthDate) : null,
     currentCountry: trimmed('currentCountry'),
     currentProvince: trimmed('currentProvince'),
     currentCity: trimmed('currentCity'),
@@ -236,17 +228,17 @@ export function createProfileApi(core: ApiCore) {
 
   // Members, following and visitors.
   function getMemberDetail(id?: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Profile/AppDetail', data: { id: text(id) }, silent: true })
+    return core.apiRequest({ url: '/Profile/AppDetail', data: { id: valueText(id) }, silent: true })
   }
 
   function getSquareMembers(sort?: unknown, keyword?: unknown, page?: number, pageSize?: number): Promise<unknown> {
-    const data: Record<string, unknown> = { sort: given(sort) ? text(sort) : 'recommended', page: page || 1, pageSize: pageSize || 20 }
-    if (given(keyword)) data.keyword = text(keyword)
+    const data: Record<string, unknown> = { sort: present(sort) ? valueText(sort) : 'recommended', page: page || 1, pageSize: pageSize || 20 }
+    if (present(keyword)) data.keyword = valueText(keyword)
     return core.apiRequest({ url: '/Search/AppSquare', data, silent: true })
   }
 
   async function follow(url: string, targetId: unknown): Promise<{ success: true }> {
-    const reply = await directForm(url, 'targetId=' + enc(text(targetId)))
+    const reply = await directForm(url, 'targetId=' + enc(valueText(targetId)))
     // Whatever the back end says, the user sees one text.
     core.okRequired(reply, { fallback: 'follow_action_failed', ignoreServerText: true })
     return { success: true }
@@ -263,7 +255,7 @@ export function createProfileApi(core: ApiCore) {
   function getFollowList(tab?: unknown, page?: number, pageSize?: number): Promise<unknown> {
     return core.apiRequest({
       url: '/Follow/AppFollowList',
-      data: { tab: given(tab) ? text(tab) : 'following', page: page || 1, pageSize: pageSize || 20 },
+      data: { tab: present(tab) ? valueText(tab) : 'following', page: page || 1, pageSize: pageSize || 20 },
       silent: true,
     })
   }
@@ -271,7 +263,7 @@ export function createProfileApi(core: ApiCore) {
   function getVisitors(tab?: unknown, page?: number, pageSize?: number): Promise<unknown> {
     return core.apiRequest({
       url: '/Follow/AppVisitors',
-      data: { tab: given(tab) ? text(tab) : 'viewedMe', page: page || 1, pageSize: pageSize || 20 },
+      data: { tab: present(tab) ? valueText(tab) : 'viewedMe', page: page || 1, pageSize: pageSize || 20 },
       silent: true,
     })
   }
@@ -296,7 +288,7 @@ export function createProfileApi(core: ApiCore) {
   function getMomentComments(momentId?: unknown, page?: number, pageSize?: number): Promise<unknown> {
     return core.apiRequest({
       url: '/Moment/AppComments',
-      data: { momentId: text(momentId), page: page || 1, pageSize: pageSize || 20 },
+      data: { momentId: valueText(momentId), page: page || 1, pageSize: pageSize || 20 },
       silent: true,
     })
   }
@@ -325,21 +317,21 @@ export function createProfileApi(core: ApiCore) {
   }
 
   async function publishMoment(content?: unknown, imageUrls?: unknown, location?: unknown, visibility?: unknown): Promise<MomentCreated> {
-    const images = Array.isArray(imageUrls) ? imageUrls.filter(given) : given(imageUrls) ? [imageUrls] : []
-    let form = 'content=' + enc(text(content))
+    const images = Array.isArray(imageUrls) ? imageUrls.filter(present) : present(imageUrls) ? [imageUrls] : []
+    let form = 'content=' + enc(valueText(content))
     if (images.length > 0) form += '&imageUrls=' + images.map(enc).join(',')
-    if (given(location)) form += '&location=' + enc(location)
+    if (present(location)) form += '&location=' + enc(location)
     form += '&visibility=' + (visibility === 'Friends' ? 'Friends' : 'Public')
     const r = core.okRequired(await directForm('/Moment/AppPublish', form), { map: PUBLISH_MAP, fallback: 'server_error' })
     return { success: true, id: r.id, status: r.status }
   }
 
   async function deleteMoment(id?: unknown): Promise<unknown> {
-    return core.bodyOrNotOk(await directForm('/Moment/AppDelete', 'id=' + enc(text(id))))
+    return core.bodyOrNotOk(await directForm('/Moment/AppDelete', 'id=' + enc(valueText(id))))
   }
 
   async function toggleMomentLike(momentId?: unknown): Promise<LikeResult> {
-    const r: ApiReply = core.okRequired(await directForm('/Moment/AppToggleLike', 'momentId=' + enc(text(momentId))), {
+    const r: ApiReply = core.okRequired(await directForm('/Moment/AppToggleLike', 'momentId=' + enc(valueText(momentId))), {
       map: LIKE_MAP,
       fallback: 'server_error',
     })
@@ -348,13 +340,13 @@ export function createProfileApi(core: ApiCore) {
   }
 
   async function addMomentComment(momentId?: unknown, content?: unknown): Promise<MomentCreated> {
-    const form = 'momentId=' + enc(text(momentId)) + '&content=' + enc(text(content))
+    const form = 'momentId=' + enc(valueText(momentId)) + '&content=' + enc(valueText(content))
     const r = core.okRequired(await directForm('/Moment/AppAddComment', form), { map: COMMENT_MAP, fallback: 'server_error' })
     return { success: true, id: r.id, status: r.status }
   }
 
   async function deleteMomentComment(commentId?: unknown): Promise<unknown> {
-    return core.bodyOrNotOk(await directForm('/Moment/AppDeleteComment', 'commentId=' + enc(text(commentId))))
+    return core.bodyOrNotOk(await directForm('/Moment/AppDeleteComment', 'commentId=' + enc(valueText(commentId))))
   }
 
   function reverseGeocode(lat?: number, lng?: number, lang?: string): Promise<unknown> {

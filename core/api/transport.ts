@@ -4,13 +4,14 @@
 import { createCookieJar, type CookieJar } from './cookies.ts'
 import { encodeForm, isEmptyBody, parseBody, withQuery } from './parse.ts'
 import { isRecord } from '../../common/values.ts'
-import { ApiError, type ApiDeps, type ApiReply, type RawApiReply, type Timers, type TransportReply } from './types.ts'
+import { ApiError, type ApiDeps, type ApiReply, type RawApiReply, type TransportReply } from './types.ts'
+import type { Timers } from '../interfaces.ts'
+import { FORGOT_PATH, LOGIN_PATH, REGISTER_PATH, routeName } from '../../common/route-paths.ts'
 
 export const FORM = 'application/x-www-form-urlencoded'
 export const JSON_TYPE = 'application/json'
-export const LOGIN_ROUTE = '/pages/login/login'
-const REGISTER_ROUTE = 'pages/account/register'
-const FORGOT_ROUTE = 'pages/account/forgot'
+const REGISTER_ROUTE = routeName(REGISTER_PATH)
+const FORGOT_ROUTE = routeName(FORGOT_PATH)
 const DEFAULT_TIMEOUT = 12000
 
 export interface ShapeOptions {
@@ -149,7 +150,7 @@ export function createApiCore(deps: ApiDeps): ApiCore {
 
   function reLaunchLogin(): void {
     try {
-      deps.navigation.reLaunch(LOGIN_ROUTE)
+      deps.navigation.reLaunch(LOGIN_PATH)
     } catch (e) {
       log('[api] log-in navigation failed', e)
     }

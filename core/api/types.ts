@@ -1,6 +1,7 @@
 // What the API client needs from its surroundings, and the records it hands back.
 // The client is made by a factory over these so that tests pass fakes and the page
 // application binds them to the framework layer (see ./bind.ts).
+import type { KeyValueStorage, Log, Timers } from '../interfaces.ts'
 
 /** One HTTP request as the client hands it to the transport. */
 export interface TransportRequest {
@@ -48,11 +49,7 @@ export interface ApiTransport {
 }
 
 /** Synchronous page storage whose values keep their type. */
-export interface ApiStorage {
-  get(key: string): unknown
-  set(key: string, value: unknown): void
-  remove(key: string): void
-}
+export type ApiStorage = KeyValueStorage
 
 export interface ApiNavigation {
   /** replace every open page with the given route */
@@ -63,10 +60,6 @@ export interface ApiNavigation {
   locationHash(): string
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
 
 export interface ApiDeps {
   transport: ApiTransport
@@ -83,7 +76,7 @@ export interface ApiDeps {
   /** the framework's application identifier, sent with the push-device registration */
   appId?: () => string
   timers?: Timers
-  log?: (...args: unknown[]) => void
+  log?: Log
 }
 
 /** The back end's reply envelope. */
@@ -105,19 +98,6 @@ export interface UploadReply {
   url?: string
   error?: string
   fileName?: string
-  [field: string]: unknown
-}
-
-/** The signed-in user as stored under `user_info`; pages may add fields of their own. */
-export interface UserInfo {
-  id?: string
-  displayName?: string
-  avatarUrl?: string
-  email?: string
-  vipLevel?: number
-  isVip?: boolean
-  memberNo?: string
-  bio?: string
   [field: string]: unknown
 }
 

@@ -1,23 +1,22 @@
 // What the favourites page uses of the rest of the application, bound to this page instance's own
-// services. Tests provide their own set under `FAVORITE_DEPS`.
+// services (`useInstanceServices()`). Tests provide their own set under `FAVORITE_DEPS`.
 import type { InjectionKey } from 'vue'
 import { navigateBack } from '../../framework/nav.ts'
-import { getStorageSync, setStorageSync } from '../../framework/storage.ts'
 import { previewImage, showModal, showToast } from '../../framework/ui.ts'
 import { setClipboardData } from '../../framework/device.ts'
 import { getFullUrl } from '../../core/config.ts'
 import { getStatusBarHeight } from '../../core/shim.ts'
-import { api } from '../../core/api/bind.ts'
+import type { InstanceServices } from '../../core/instance.ts'
 import { createFavoritesStore } from '../../core/favorites.ts'
 import type { FavoriteDeps } from './favorite-model.ts'
 
 export const FAVORITE_DEPS: InjectionKey<FavoriteDeps> = Symbol('tamo-favorite-deps')
 
-export function defaultFavoriteDeps(): FavoriteDeps {
+export function defaultFavoriteDeps(s: InstanceServices): FavoriteDeps {
   return {
     store: createFavoritesStore({
-      api: api(),
-      storage: { get: (k) => getStorageSync(k), set: (k, v) => setStorageSync(k, v) },
+      api: s.api,
+      storage: s.page.storage,
       now: () => Date.now(),
       random: () => Math.random(),
       log: (...args) => console.warn(...args),

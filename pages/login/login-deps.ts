@@ -1,53 +1,38 @@
 // What the log-in page uses of the rest of the application, bound to this page instance's own
-// services. Tests provide their own set under `LOGIN_DEPS`.
-import type { InjectionKey } from 'vue'
-import { navigateTo, reLaunch, switchTab } from '../../framework/nav.ts'
-import { request } from '../../framework/net.ts'
-import { getStorageSync, removeStorageSync, setStorageSync } from '../../framework/storage.ts'
-import { showToast } from '../../framework/ui.ts'
-import { $emit } from '../../framework/events.ts'
-import { getLang, setLang, t } from '../../i18n/index.ts'
-import { BASE_URL } from '../../core/config.ts'
-import { getStatusBarHeight } from '../../core/shim.ts'
-import * as auth from '../../core/auth.ts'
-import { api } from '../../core/api/bind.ts'
+// services. Every member reads the service at call time, so a test may swap one in between.
+import type { InstanceServices } from '../../core/instance.ts'
 import type { LoginDeps } from './login-model.ts'
 
-export const LOGIN_DEPS: InjectionKey<LoginDeps> = Symbol('tamo-login-deps')
-
-export function defaultLoginDeps(): LoginDeps {
+export function loginDeps(s: InstanceServices): LoginDeps {
+  const { page } = s
   return {
-    t,
-    getLang,
-    setLang,
+    t: (key) => page.i18n.t(key),
+    getLang: () => page.i18n.getLang(),
+    setLang: (lang) => page.i18n.setLang(lang),
     auth: {
-      isDesktop: auth.isDesktop,
-      loadAutoLoginPref: auth.loadAutoLoginPref,
-      saveAutoLoginPref: auth.saveAutoLoginPref,
-      saveCredential: auth.saveCredential,
-      clearCredential: auth.clearCredential,
-      saveSessionUser: auth.saveSessionUser,
-      notifyShellAuth: auth.notifyShellAuth,
+      isDesktop: () => s.auth.isDesktop(),
+      loadAutoLoginPref: () => s.auth.loadAutoLoginPref(),
+      saveAutoLoginPref: (on) => s.auth.saveAutoLoginPref(on),
+      saveCredential: (email, password) => s.auth.saveCredential(email, password),
+      clearCredential: () => s.auth.clearCredential(),
+      saveSessionUser: (user) => s.auth.saveSessionUser(user),
+      notifyShellAuth: (loggedIn) => s.auth.notifyShellAuth(loggedIn),
     },
     api: {
-      login: (name, password) => api().login(name, password),
-      clearCookie: () => api().clearCookie(),
-      setUserInfo: (record) => api().setUserInfo(record),
+      login: (name, password) => s.api.login(name, password),
+      clearCookie: () => s.api.clearCookie(),
+      setUserInfo: (record) => s.api.setUserInfo(record),
     },
-    storage: {
-      get: (k) => getStorageSync(k),
-      set: (k, v) => setStorageSync(k, v),
-      remove: (k) => removeStorageSync(k),
-    },
-    toast: (title, icon) => void showToast({ title, icon }).catch(() => undefined),
-    emit: (name) => $emit(name),
-    reLaunch: (url) => reLaunch({ url }),
-    navigateTo: (url) => navigateTo({ url }),
-    switchTab: (url) => switchTab({ url }),
-    request: (o) => request(o),
-    baseUrl: BASE_URL,
-    getStatusBarHeight: () => getStatusBarHeight(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    log: (...args) => console.warn(...args),
+    storage: page.storage,
+    toast: (title, icon) => page.toast(title, icon),
+    emit: (name) => page.bus.emit(name),
+    reLaunch: (url) => page.nav.reLaunch(url),
+    navigateTo: (url) => page.nav.navigateTo(url),
+    switchTab: (url) => page.nav.switchTab(url),
+    request: (o) => page.request(o),
+    baseUrl: page.baseUrl,
+    getStatusBarHeight: () => page.statusBarHeight(),
+    setTimer: (fn, ms) => page.clock.setTimeout(fn, ms),
+    log: (...args) => page.log(...args),
   }
 }

@@ -2,14 +2,12 @@
 // fakes. The page component only draws this state and forwards taps.
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { RequestOptions, RequestReply } from '../../framework/net.ts'
-import { isRecord } from '../../common/values.ts'
+import { asText, isRecord, present } from '../../common/values.ts'
+import { FORGOT_PATH, LOGIN_PATH, MESSAGE_LIST_PATH, REGISTER_PATH } from '../../common/route-paths.ts'
+import { EV_LOGGED_IN } from '../../core/bus-events.ts'
 
-export const LOGIN_ROUTE = '/pages/login/login'
-export const REGISTER_ROUTE = '/pages/account/register'
-export const FORGOT_ROUTE = '/pages/account/forgot'
-const CONVERSATIONS_TAB = '/pages/message/list'
+const CONVERSATIONS_TAB = MESSAGE_LIST_PATH
 const SAVED_EMAIL_KEY = 'saved_email'
-const LOGGED_IN_EVENT = 'app:logged-in'
 /** Time between a successful log-in and the move to the conversation list. */
 const MOVE_DELAY = 1000
 
@@ -92,8 +90,6 @@ interface LoginModel {
   closeAgreement(): void
 }
 
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** The terms text as plain text in rich-text form: markup shows as itself, line ends break. */
 export function agreementMarkup(content: string): string {
@@ -215,7 +211,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       deps.log('setLang failed', e)
     }
     try {
-      const r = deps.reLaunch(LOGIN_ROUTE)
+      const r = deps.reLaunch(LOGIN_PATH)
       if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
     } catch (e) {
       deps.log('reLaunch failed', e)
@@ -257,13 +253,13 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
 
   function buildUser(result: Record<string, unknown>, loginName: string): LoginUser {
     return {
-      id: present(result.userId) ? text(result.userId) : '',
-      displayName: present(result.displayName) ? text(result.displayName) : loginName,
-      avatarUrl: present(result.avatarUrl) ? text(result.avatarUrl) : '',
+      id: present(result.userId) ? asText(result.userId) : '',
+      displayName: present(result.displayName) ? asText(result.displayName) : loginName,
+      avatarUrl: present(result.avatarUrl) ? asText(result.avatarUrl) : '',
       email: loginName,
       vipLevel: result.vipLevel,
       isVip: result.isVip,
-      memberNo: present(result.memberNo) ? text(result.memberNo) : '',
+      memberNo: present(result.memberNo) ? asText(result.memberNo) : '',
     }
   }
 
@@ -299,7 +295,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       if (state.isDesktop) await persistAutoLoginState(user, { email: loginName, password })
       toast(t('login_success'), 'success')
       try {
-        deps.emit(LOGGED_IN_EVENT)
+        deps.emit(EV_LOGGED_IN)
       } catch (e) {
         deps.log('app:logged-in listener failed', e)
       }
@@ -353,11 +349,11 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
 
   function goRegisterActual(): void {
     state.showAgreement = false
-    open(REGISTER_ROUTE)
+    open(REGISTER_PATH)
   }
 
   function goForgot(): void {
-    open(FORGOT_ROUTE)
+    open(FORGOT_PATH)
   }
 
   const agreementHtml = computed(() => agreementMarkup(state.agreementContent))

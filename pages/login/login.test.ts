@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import LoginPage from './login.vue'
-import { LOGIN_DEPS } from './login-deps.ts'
-import { agreementMarkup, type LoginDeps } from './login-model.ts'
+import { agreementMarkup } from './login-model.ts'
 import { PAGE_KEY } from '../../framework/hooks.ts'
 import { PageEntry } from '../../framework/router.ts'
 import type { RequestReply } from '../../framework/net.ts'
 import { makeHarness, reply, tx, type Harness } from '../../core/api/test-fakes.ts'
 import type { TransportRequest } from '../../core/api/types.ts'
-
-vi.mock('../../core/api/bind.ts', () => ({ api: () => ({}) }))
+import { INSTANCE_SERVICES, type InstanceServices } from '../../core/instance.ts'
+import { fakeInstanceServices } from '../../core/instance-test-fakes.ts'
 
 interface Opts {
   desktop?: boolean
@@ -29,7 +28,7 @@ interface Env {
   timers: { fn: () => void; ms: number }[]
   agreementCalls: number
   warnings: unknown[][]
-  deps: LoginDeps
+  services: InstanceServices
 }
 
 const mounted: VueWrapper[] = []
@@ -46,10 +45,36 @@ async function open(o: Opts = {}): Promise<Env> {
   const timers: Env['timers'] = []
   const warnings: unknown[][] = []
   const env = { h, log, toasts, nav, timers, warnings, agreementCalls: 0 } as Env
-  const deps: LoginDeps = {
-    t: tx,
-    getLang: () => o.lang ?? 'zh',
-    setLang: (l) => void log.push('setLang ' + l),
+  const push = (line: string) => async () => void nav.push(line)
+  const services = fakeInstanceServices({
+    page: {
+      i18n: { t: tx, getLang: () => o.lang ?? 'zh', setLang: (l) => void log.push('setLang ' + l) },
+      storage: h.storage,
+      toast: (title, icon) => void toasts.push({ title, icon: icon ?? 'none' }),
+      bus: { on: () => {}, off: () => {}, emit: (name) => void log.push('emit ' + name) },
+      nav: {
+        reLaunch: (url) => push('reLaunch ' + url)(),
+        navigateTo: (url) => push('navigateTo ' + url)(),
+        switchTab: (url) => push('switchTab ' + url)(),
+        redirectTo: (url) => push('redirectTo ' + url)(),
+        navigateBack: () => push('navigateBack')(),
+      },
+      request: async (req) => {
+        env.agreementCalls++
+        expect(req).toEqual({ url: '/api/agreement', method: 'GET' })
+        if (!o.agreement) throw new Error('offline')
+        return o.agreement(env.agreementCalls)
+      },
+      baseUrl: '',
+      statusBarHeight: o.statusBar ?? (() => 80),
+      clock: {
+        setTimeout: (fn, ms) => void timers.push({ fn, ms }),
+        clearTimeout: () => {},
+        setInterval: () => 0,
+        clearInterval: () => {},
+      },
+      log: (...args) => void warnings.push(args),
+    },
     auth: {
       isDesktop: () => o.desktop === true,
       loadAutoLoginPref: async () => {
@@ -70,24 +95,8 @@ async function open(o: Opts = {}): Promise<Env> {
       notifyShellAuth: (v) => void log.push('notifyShellAuth ' + String(v)),
     },
     api: h.api,
-    storage: h.storage,
-    toast: (title, icon) => void toasts.push({ title, icon }),
-    emit: (name) => void log.push('emit ' + name),
-    reLaunch: (url) => void nav.push('reLaunch ' + url),
-    navigateTo: (url) => void nav.push('navigateTo ' + url),
-    switchTab: (url) => void nav.push('switchTab ' + url),
-    request: async (req) => {
-      env.agreementCalls++
-      expect(req).toEqual({ url: '/api/agreement', method: 'GET' })
-      if (!o.agreement) throw new Error('offline')
-      return o.agreement(env.agreementCalls)
-    },
-    baseUrl: '',
-    getStatusBarHeight: o.statusBar ?? (() => 80),
-    setTimer: (fn, ms) => void timers.push({ fn, ms }),
-    log: (...args) => void warnings.push(args),
-  }
-  env.deps = deps
+  })
+  env.services = services
   const entry = new PageEntry(
     { path: '/', alias: '/pages/login/login', pagePath: 'pages/login/login', name: 'pages-login-login', style: {} },
     '/',
@@ -96,7 +105,7 @@ async function open(o: Opts = {}): Promise<Env> {
       throw e
     },
   )
-  const w = mount(LoginPage, { global: { provide: { [LOGIN_DEPS as symbol]: deps, [PAGE_KEY as symbol]: entry } } })
+  const w = mount(LoginPage, { global: { provide: { [INSTANCE_SERVICES as symbol]: services, [PAGE_KEY as symbol]: entry } } })
   mounted.push(w)
   entry.loaded = true
   entry.fire('onLoad', {})
@@ -268,7 +277,7 @@ describe('log-in page: validation and refusals', () => {
 
   it('a failure without text shows the generic refusal', async () => {
     const env = await open()
-    env.deps.api.login = () => Promise.reject({})
+    env.services.api.login = () => Promise.reject({})
     await fill(env, 'lin', 'pw-1')
     await tapLogin(env)
     expect(env.toasts).toEqual([{ title: tx('account_or_password_error'), icon: 'none' }])
@@ -367,7 +376,7 @@ describe('log-in page: success', () => {
 
   it('a failing persistence is logged and the log-in still completes', async () => {
     const env = await open({ desktop: true })
-    env.deps.auth.clearCredential = () => Promise.reject(new Error('host gone'))
+    env.services.auth.clearCredential = () => Promise.reject(new Error('host gone'))
     backEnd(env.h, () => reply(200, LIN_OK))
     await fill(env, 'lin', 'pw')
     await tapLogin(env)

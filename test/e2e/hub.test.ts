@@ -17,8 +17,8 @@ const repo = fileURLToPath(new URL('../../', import.meta.url))
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
 
-// A page with nothing but the hub module: it makes the instance's client and sets
-// window.__tamoSignalR as it loads. The init script only watches: it counts the page's sockets.
+// A page with nothing but a hub client (fixtures/hub-page.ts): it sets window.__tamoSignalR as it
+// loads. The init script only watches: it counts the page's sockets.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>hub</title>
 <script type="module" src="/hub.js"></script></head><body></body></html>`
 
@@ -90,7 +90,7 @@ async function openPage(who: { email: string; password: string }): Promise<Page>
     const hub = window.__tamoSignalR!
     window.__received = []
     window.__events = []
-    hub.on('ReceiveMessage', (m: { Id: number }) => window.__received.push(m.Id))
+    hub.on('ReceiveMessage', (m) => window.__received.push((m as { Id: number }).Id))
     for (const name of ['Reconnecting', 'Connected', 'Disconnected']) hub.on(name, () => window.__events.push(name))
     hub.start()
   })
@@ -117,7 +117,7 @@ beforeAll(async () => {
       outDir: docRoot,
       emptyOutDir: false,
       minify: false,
-      lib: { entry: path.join(repo, 'core/hub.ts'), formats: ['es'], fileName: () => 'hub.js' },
+      lib: { entry: path.join(repo, 'test/e2e/fixtures/hub-page.ts'), formats: ['es'], fileName: () => 'hub.js' },
     },
   })
   writeFileSync(path.join(docRoot, 'hub.html'), PAGE)

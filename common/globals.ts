@@ -1,0 +1,20 @@
+// The names of the window globals that cross a document or a script boundary: set by one side
+// (the host's bridge script, the shell or pane page, the core script) and read by another. Values
+// that only one page instance hands from one of its modules to another are passed in instead.
+
+/** The host's bridge (or the shell's forwarding copy, or the inert one) in a page's window. */
+export const BRIDGE_GLOBAL = 'tamoDesktop'
+/** The phone runtime's object; on the desktop the core script's stand-in. */
+export const RUNTIME_GLOBAL = '__tamoRuntime'
+/** The one relay slot of the call engine's events. */
+export const CALL_CB_GLOBAL = '__tamoCallCb'
+/** The framework configuration of a page instance; the pane page writes its size-unit settings. */
+export const CONFIG_GLOBAL = '__tamoConfig'
+/** Set by the pane page on its own window: every page framed in it is in a side window. */
+export const PANE_MARK_GLOBAL = '__tamoIsPane'
+/** The shell page's start-up decision (a promise), read by its framed columns. */
+export const BOOT_PROMISE_GLOBAL = '__tamoBootPromise'
+/** The instance's hub client, for the end-to-end tests and for looking around in a debugger. */
+export const HUB_GLOBAL = '__tamoSignalR'
+/** Set by the shell on a list column whose address changes it already follows. */
+export const HASH_BOUND_GLOBAL = '__tamoHashBound'

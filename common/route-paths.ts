@@ -1,0 +1,26 @@
+// The routes of the page application that code outside the route table names: the shell and
+// pane pages, the App root, sign-in and the call routing. Each is the page's path with its
+// leading "/"; `routeName` gives the form the page stack reports ("pages/...").
+
+export const LOGIN_PATH = '/pages/login/login'
+export const REGISTER_PATH = '/pages/account/register'
+export const FORGOT_PATH = '/pages/account/forgot'
+export const MESSAGE_LIST_PATH = '/pages/message/list'
+export const CHAT_PATH = '/pages/message/chat'
+export const MOMENTS_PATH = '/pages/moments/moments'
+export const PUBLISH_PATH = '/pages/activity/publish'
+export const FOLLOWING_PATH = '/pages/following/following'
+export const SQUARE_PATH = '/pages/square/square'
+export const SETTINGS_PATH = '/pages/settings/settings'
+export const CALL_PATH = '/pages/call/video'
+export const GROUP_LIST_PATH = '/pages/group/group-list'
+export const GROUP_CHAT_PATH = '/pages/group/group-chat'
+export const GROUP_DETAIL_PATH = '/pages/group/group-detail'
+export const GROUP_CALL_PATH = '/pages/group/group-call'
+export const CREATE_GROUP_PATH = '/pages/group/create-group'
+export const FAVORITE_PATH = '/pages/favorite/favorite'
+
+/** The route as the page stack names it: the path without its leading "/". */
+export function routeName(path: string): string {
+  return path.startsWith('/') ? path.slice(1) : path
+}

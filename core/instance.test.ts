@@ -1,0 +1,92 @@
+// The instance's start-up wiring: one set of services per instance, the sign-in check's flag
+// reaching the API client as a passed value, and the services handed out through provide/inject.
+import { describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { FakeTransport, MapStorage, reply, tx } from './api/test-fakes.ts'
+import { createInstanceServices, INSTANCE_SERVICES, provideInstanceServices, useInstanceServices, type InstanceServices, type PageFacilities } from './instance.ts'
+import { fakeInstanceServices } from './instance-test-fakes.ts'
+import type { HubDeps } from './hub.ts'
+
+function make(request: PageFacilities['request']) {
+  const transport = new FakeTransport()
+  transport.respond = () => reply(401, '')
+  const storage = new MapStorage()
+  const launches: string[] = []
+  const clock = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} }
+  const page = {
+    storage,
+    request,
+    baseUrl: '',
+    clock,
+    nav: { reLaunch: async (url: string) => void launches.push('page ' + url) },
+    bus: { on: () => {}, off: () => {}, emit: () => {} },
+  } as unknown as PageFacilities
+  const hubDeps: HubDeps = {
+    createSocket: () => {
+      throw new Error('no socket in this test')
+    },
+    http: () => Promise.reject(new Error('offline')),
+    clock,
+    origin: () => ({ protocol: 'http:', host: '127.0.0.1' }),
+  }
+  const services = createInstanceServices({
+    win: window,
+    page,
+    apiDeps: {
+      transport,
+      storage,
+      navigation: { reLaunch: (url) => void launches.push(url), topRoute: () => 'pages/message/list', locationHash: () => '' },
+      toast: () => {},
+      t: tx,
+      log: () => {},
+    },
+    hubDeps,
+  })
+  return { services, launches }
+}
+
+describe('the services of a page instance', () => {
+  it('a refused sign-in sends to the log-in page only outside the start-up check', async () => {
+    let during: Promise<unknown> = Promise.resolve()
+    const t = make(async () => {
+      during = t.services.api.getConversations().catch(() => undefined)
+      await during
+      return { statusCode: 401, data: '', header: {}, cookies: [] } as never
+    })
+    await t.services.auth.resolveStartupAuth({ autoLogin: false })
+    expect(t.launches).toEqual([])
+    await t.services.api.getConversations().catch(() => undefined)
+    expect(t.launches).toEqual(['/pages/login/login'])
+  })
+
+  it('each instance has its own set', () => {
+    const a = make(() => Promise.reject(new Error('x'))).services
+    const b = make(() => Promise.reject(new Error('x'))).services
+    expect(a.api).not.toBe(b.api)
+    expect(a.hub).not.toBe(b.hub)
+    expect(a.groups).not.toBe(b.groups)
+  })
+
+  it('reach every component through provide/inject, and the hub client the debugger global', () => {
+    const { services } = make(() => Promise.reject(new Error('x')))
+    let seen: InstanceServices | null = null
+    const app = createApp(defineComponent({ setup: () => ((seen = useInstanceServices()), () => h('div')) }))
+    provideInstanceServices(app, services, window)
+    app.mount(document.createElement('div'))
+    expect(seen).toBe(services)
+    expect(window.__tamoSignalR).toBe(services.hub)
+    app.unmount()
+  })
+
+  it('a component outside any instance is told so at once', () => {
+    const Lost = defineComponent({ setup: () => void useInstanceServices(), render: () => h('div') })
+    expect(() => mount(Lost)).toThrow(/no instance services provided/)
+  })
+
+  it('fakes name the member a test reached without faking it', () => {
+    const Page = defineComponent({ setup: () => void useInstanceServices().auth.isDesktop(), render: () => h('div') })
+    const services = fakeInstanceServices({ api: {} })
+    expect(() => mount(Page, { global: { provide: { [INSTANCE_SERVICES as symbol]: services } } })).toThrow('auth.isDesktop is not faked in this test')
+  })
+})

@@ -1,0 +1,125 @@
+// The services of one page instance, made once at its start-up and handed to the App root and
+// to every page through Vue's provide/inject. Every framed column and every side window is its
+// own instance with its own set; nothing here is a module-wide singleton.
+//
+// A page's `<name>-deps.ts` binds what the page uses from `useInstanceServices()`, and a test
+// mounts the page with `provide: { [INSTANCE_SERVICES]: fakes }` (see `instance-test-fakes.ts`).
+//
+// To add a service: give `InstanceServices` its member, make it in `createInstanceServices` from
+// what is already made (later members may use earlier ones), and give `fakeInstanceServices` a
+// default for it if tests need one.
+import { inject, type App, type InjectionKey } from 'vue'
+import { findDesktopBridge } from '../common/desktop-bridge.ts'
+import { HUB_GLOBAL } from '../common/globals.ts'
+import type { RequestOptions, RequestReply } from '../framework/net.ts'
+import type { ToastIcon } from '../framework/ui.ts'
+import type { Lang } from '../i18n/index.ts'
+import { createApiClient, type ApiClient } from './api/client.ts'
+import type { ApiDeps } from './api/types.ts'
+import { createAuth, type Auth } from './auth.ts'
+import { createGroupService, type GroupService } from './groups.ts'
+import { createHubClient, type HubClient, type HubDeps } from './hub.ts'
+import type { Clock, KeyValueStorage, Log } from './interfaces.ts'
+import { createNotificationService, type NotificationService } from './notify.ts'
+import { createSettingsCache, type SettingsCache } from './settings.ts'
+
+/** The page bus of the instance (the framework's event bus). */
+export interface PageBus {
+  on(name: string, fn: (...args: unknown[]) => void): void
+  off(name: string, fn: (...args: unknown[]) => void): void
+  emit(name: string, ...args: unknown[]): void
+}
+
+/** Navigation of the instance's page stack; each resolves when done and rejects when refused. */
+export interface PageNavigation {
+  navigateTo(url: string): Promise<unknown>
+  redirectTo(url: string): Promise<unknown>
+  reLaunch(url: string): Promise<unknown>
+  switchTab(url: string): Promise<unknown>
+  navigateBack(delta?: number): Promise<unknown>
+}
+
+/** What the page framework gives the instance, as the services and pages use it. */
+export interface PageFacilities {
+  /** The instance's page storage (shared by the instances of one origin). */
+  storage: KeyValueStorage
+  bus: PageBus
+  nav: PageNavigation
+  toast(title: string, icon?: ToastIcon): void
+  /** The framework's plain request: every status resolves, only no answer rejects. */
+  request(opts: RequestOptions): Promise<RequestReply<unknown>>
+  i18n: { t(key: string): string; getLang(): Lang; setLang(lang: string): void }
+  clock: Clock
+  now(): number
+  /** Prefix of back-end addresses; empty for the page's own origin. */
+  baseUrl: string
+  statusBarHeight(): number
+  log: Log
+}
+
+export interface InstanceServices {
+  page: PageFacilities
+  api: ApiClient
+  hub: HubClient
+  auth: Auth
+  notifier: NotificationService
+  groups: GroupService
+  settings: SettingsCache
+}
+
+export const INSTANCE_SERVICES: InjectionKey<InstanceServices> = Symbol('tamo-instance-services')
+
+/** What the instance's start-up binds the services to, besides the framework's facilities. */
+export interface InstanceEnv {
+  win: Window
+  page: PageFacilities
+  /** The API client's bindings but its start-up flag, which the instance wires itself. */
+  apiDeps: Omit<ApiDeps, 'authPending'>
+  hubDeps: HubDeps
+}
+
+export function createInstanceServices(env: InstanceEnv): InstanceServices {
+  const { page, win } = env
+  // While the start-up check of the sign-in runs, a refused sign-in is part of the check.
+  let authPending = false
+  const api = createApiClient({ ...env.apiDeps, authPending: () => authPending })
+  const hub = createHubClient(env.hubDeps)
+  const auth = createAuth({
+    win,
+    storage: page.storage,
+    request: (o) => page.request(o),
+    reLaunch: (url) => page.nav.reLaunch(url),
+    baseUrl: page.baseUrl,
+    setAuthPending: (on) => {
+      authPending = on
+    },
+  })
+  const notifier = createNotificationService({ bridge: () => findDesktopBridge(win) })
+  const groups = createGroupService({
+    onHub: (event, handler) => hub.on(event, handler),
+    myGroups: () => api.myGroups(),
+    storage: page.storage,
+    emit: (e, p) => page.bus.emit(e, p),
+  })
+  const settings = createSettingsCache({ getAppSettings: () => api.getAppSettings(), storage: page.storage })
+  return { page, api, hub, auth, notifier, groups, settings }
+}
+
+/** Hands the services to every component of the app, and the hub client to the debugger's global. */
+export function provideInstanceServices(app: App, services: InstanceServices, win?: Window): void {
+  app.provide(INSTANCE_SERVICES, services)
+  if (win) (win as unknown as Record<string, unknown>)[HUB_GLOBAL] = services.hub
+}
+
+/** The services of the instance a component runs in; only inside `setup`. */
+export function useInstanceServices(): InstanceServices {
+  const services = inject(INSTANCE_SERVICES, null)
+  if (!services) throw new Error('no instance services provided: mount the component inside the instance (or provide fakes)')
+  return services
+}
+
+declare global {
+  interface Window {
+    [HUB_GLOBAL]?: HubClient
+  }
+}

@@ -1,0 +1,35 @@
+// The small shapes that the services of a page instance take from their maker, so that each is
+// written once: synchronous key-value storage, timers and a log line.
+
+/** Synchronous page storage whose values keep their type; every member may throw. */
+export interface KeyValueStorage {
+  /** The stored value, or "" / undefined when none. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** One-shot timers. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+/** One-shot and repeating timers. */
+export interface Clock extends Timers {
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+/** A log line: console-style arguments. */
+export type Log = (...args: unknown[]) => void
+
+/** The page's own timers. */
+export function windowClock(win: Window = window): Clock {
+  return {
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (h) => win.clearTimeout(h as number),
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (h) => win.clearInterval(h as number),
+  }
+}
