@@ -1,5 +1,5 @@
 // Brings a fresh clone (or a stale one) up to date before `npm start` and `npm test`:
-// npm packages, Debian's Chromium, and the web build. Each step runs only when needed.
+// npm packages, Debian's Chromium and fonts, and the web build. Each step runs only when needed.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
@@ -32,17 +32,37 @@ function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'pipe' }).status === 0
 }
 
-function ensureChromium() {
-  if (process.env.TAMO_BROWSER && existsSync(process.env.TAMO_BROWSER)) return
-  if (onPath('chromium')) return
+function debInstalled(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { stdio: 'pipe', encoding: 'utf8' })
+  return r.status === 0 && r.stdout.includes('install ok installed')
+}
+
+// The interface is Chinese and English with emoji icons: without these fonts a fresh Debian
+// machine draws both as empty boxes.
+const FONT_PACKAGES = ['fonts-noto-cjk', 'fonts-noto-color-emoji']
+
+// Debian's packages the host needs: Chromium (unless TAMO_BROWSER names one) and the fonts.
+// As root they are installed with apt-get; otherwise we say what to install. Without a browser
+// nothing can run, so that stops here; missing fonts only draw badly, so that is a warning.
+function ensureDebianPackages() {
+  const browserGiven = process.env.TAMO_BROWSER && existsSync(process.env.TAMO_BROWSER)
+  const needBrowser = !browserGiven && !onPath('chromium')
+  const hasDpkg = onPath('dpkg-query')
+  const fonts = hasDpkg ? FONT_PACKAGES.filter((p) => !debInstalled(p)) : []
+  const missing = [...(needBrowser ? ['chromium'] : []), ...fonts]
+  if (!missing.length) return
   if (process.getuid?.() !== 0) {
-    console.error('[setup] Chromium is missing: install Debian\'s "chromium" package (sudo apt-get install chromium) or set TAMO_BROWSER to a Chromium executable.')
-    process.exit(1)
+    if (fonts.length) console.error(`[setup] Fonts are missing, so Chinese text and the icons draw as boxes: install Debian's ${fonts.map((p) => `"${p}"`).join(' and ')} (sudo apt-get install ${fonts.join(' ')}).`)
+    if (needBrowser) {
+      console.error('[setup] Chromium is missing: install Debian\'s "chromium" package (sudo apt-get install chromium) or set TAMO_BROWSER to a Chromium executable.')
+      process.exit(1)
+    }
+    return
   }
-  say('installing Debian\'s chromium (apt-get)')
+  say(`installing Debian's ${missing.join(', ')} (apt-get)`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   run('apt-get', ['update', '-qq'], { env })
-  run('apt-get', ['install', '-y', '-qq', 'chromium'], { env })
+  run('apt-get', ['install', '-y', '-qq', ...missing], { env })
 }
 
 async function ensureBuild() {
@@ -53,5 +73,5 @@ async function ensureBuild() {
 }
 
 ensurePackages()
-ensureChromium()
+ensureDebianPackages()
 await ensureBuild()

@@ -240,6 +240,57 @@ describe('shell in Chromium', () => {
   })
 })
 
+describe('fonts in Chromium', () => {
+  // Each character is drawn on a canvas in the font its element uses, beside a character that no
+  // installed font has (drawn as the missing-glyph box). A character that draws the same as that
+  // box has no glyph; a colour emoji also draws in colours although the ink is black.
+  async function glyphs(page: Page, selector: string, extra = ''): Promise<Array<{ ch: string; box: boolean; coloured: boolean }>> {
+    return page.evaluate(
+      ([sel, more]) => {
+        const el = document.querySelector(sel)!
+        const cs = getComputedStyle(el)
+        const canvas = document.createElement('canvas')
+        canvas.width = canvas.height = 64
+        const g = canvas.getContext('2d', { willReadFrequently: true })!
+        const draw = (ch: string) => {
+          g.clearRect(0, 0, 64, 64)
+          g.font = `${cs.fontStyle} ${cs.fontWeight} 40px ${cs.fontFamily}`
+          g.textBaseline = 'top'
+          g.fillStyle = '#000'
+          g.fillText(ch, 8, 8)
+          return g.getImageData(0, 0, 64, 64).data
+        }
+        const missing = draw('\u{10FFFD}')
+        const same = (a: Uint8ClampedArray, b: Uint8ClampedArray) => a.every((v, i) => v === b[i])
+        return [...(el.textContent ?? '').trim(), ...more].map((ch) => {
+          const px = draw(ch)
+          let coloured = false
+          for (let i = 0; i < px.length; i += 4) if (px[i + 3]! > 0 && (px[i] !== px[i + 1] || px[i + 1] !== px[i + 2])) coloured = true
+          return { ch, box: same(px, missing), coloured }
+        })
+      },
+      [selector, extra] as const,
+    )
+  }
+
+  it('draws a Chinese text and the emoji icons of the rail with real glyphs, not missing-glyph boxes', async () => {
+    const page = await open('/shell.html')
+    // A private-use character stands for one without a font: the check must see it as a box.
+    const chinese = await glyphs(page, '.welcome-text', '\u{10FFFC}')
+    expect(chinese.pop()).toMatchObject({ box: true })
+    expect(chinese.map((c) => c.ch).join('')).toBe('选择一个会话开始聊天')
+    expect(chinese.filter((c) => c.box)).toEqual([])
+    const panes = await page.$$eval('.rail-btn', (els) => els.map((e) => e.getAttribute('data-pane')!))
+    expect(panes.length).toBeGreaterThanOrEqual(7)
+    for (const pane of panes) {
+      const [icon] = await glyphs(page, `.rail-btn[data-pane="${pane}"] .rail-ico`)
+      expect({ pane, ...icon }).toMatchObject({ pane, box: false })
+      // the speech bubble and the two people come from the colour emoji font
+      if (pane === 'chat' || pane === 'contacts') expect({ pane, ...icon }).toMatchObject({ coloured: true })
+    }
+  })
+})
+
 describe('boot state in Chromium', () => {
   const signedIn = { user_info: '{"type":"object","data":{"id":1001}}', cookie_jar: 'x', auth_cookie: 'y', app_lang: 'en' }
 
