@@ -257,6 +257,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     }
     origin = server.origin
     runtime.bridge.setBridgeOrigins([origin])
+    log(`[main] Tamo listens on ${origin}/shell.html${settings.headless ? ' (headless: no window is shown; open that address in a browser to look around)' : ''}`)
     await windows.createWindow()
     windows.createTray()
     runtime.on('activate', () => {

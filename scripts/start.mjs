@@ -34,7 +34,7 @@ console.log(
   [
     '',
     `[start] simulated back end: ${sim.origin}`,
-    `[start] Tamo: http://127.0.0.1:${port}/shell.html ${headless ? '(headless: no display, so no window is shown; open that address in a browser to look around)' : '(the main window opens now)'}`,
+    `[start] Tamo starts on http://127.0.0.1:${port}/shell.html ${headless ? '(headless: there is no display, so no window is shown; the host says when that address answers)' : '(the main window opens now)'}`,
     '[start] sign in with one of the demo accounts (log-in name / password):',
     ...accounts,
     '[start] Ctrl-C quits.',

@@ -112,6 +112,8 @@ describe('the host process', () => {
     }
     const host = runHost(env)
     await host.waitFor(new RegExp(`\\[TAMO_TEST\\] quit-hook on ${quitPort}`))
+    // alone, as `npm run host`, it says where it listens once it does
+    await host.waitFor(new RegExp(`Tamo listens on http://127\\.0\\.0\\.1:${port}/shell\\.html \\(headless`))
     // the server is up once the main window is asked for; poll the forwarded sign-in check
     let me = { status: 0, body: '', type: undefined as string | undefined }
     for (let i = 0; i < 200 && me.status === 0; i++) {
