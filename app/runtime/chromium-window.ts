@@ -19,6 +19,14 @@ export interface WindowHost {
   forget(win: ChromiumWindow): void
   /** resolves when the page script in place is the latest one asked for */
   scriptReady(): Promise<void>
+  /** an address of the app's own pages (a bridge origin) */
+  isLocalUrl(url: string): boolean
+}
+
+interface HistoryEntry {
+  index: number
+  id: number
+  url: string
 }
 
 const NET_ERRORS: Record<string, number> = {
@@ -136,7 +144,9 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
       this.firstShow()
     })
     on('framenavigated', (frame: Frame) => {
-      if (frame === this.page.mainFrame() && !frame.url().startsWith('chrome-error:')) this.failedUrl = ''
+      if (frame !== this.page.mainFrame()) return
+      if (!frame.url().startsWith('chrome-error:')) this.failedUrl = ''
+      void this.guardHistory()
     })
     on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }))
     on('console', (msg: ConsoleMessage) => {
@@ -179,6 +189,40 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     } catch {
       /* navigated away */
     }
+  }
+
+  /**
+   * A step back (the mouse's back button, Alt+Left, a page's history.back(), also from a frame)
+   * never takes the window off the app's own pages: such a step is gone back over at once. The
+   * window's first document has nothing behind it anyway (see loadURL).
+   */
+  private async guardHistory(): Promise<void> {
+    let now: HistoryEntry
+    try {
+      const { currentIndex, entries } = (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ id: number; url: string }> }
+      const cur = entries[currentIndex]
+      if (!cur) return
+      now = { index: currentIndex, id: cur.id, url: cur.url }
+      const before = this.lastEntry
+      this.lastEntry = now
+      if (!before || this.hostNavigations > 0 || this.destroyed) return
+      const wentBack = now.index < before.index && entries.some((e) => e.id === before.id)
+      if (!wentBack || !this.rt.isLocalUrl(before.url) || this.rt.isLocalUrl(now.url)) return
+      console.error(`[runtime] window ${this.id}: a step back to ${now.url || 'a blank page'} was refused`)
+      this.lastEntry = before
+      await this.cdp.send('Page.navigateToHistoryEntry', { entryId: before.id })
+    } catch {
+      /* the window is going */
+    }
+  }
+  private lastEntry: HistoryEntry | null = null
+
+  /** The window's document as the host loaded it is the first of its history: nothing to step back to. */
+  private async forgetHistory(): Promise<void> {
+    await this.cdp.send('Page.resetNavigationHistory')
+    const { currentIndex, entries } = (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ id: number; url: string }> }
+    const cur = entries[currentIndex]
+    this.lastEntry = cur ? { index: currentIndex, id: cur.id, url: cur.url } : null
   }
 
   private heartbeat(): void {
@@ -377,6 +421,7 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     try {
       await this.rt.scriptReady()
       await this.page.goto(url, { waitUntil: 'load', timeout: 0 })
+      await this.forgetHistory().catch(() => {})
     } catch (err) {
       if (this.destroyed) throw new Error('window destroyed')
       throw new Error(`load failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)

@@ -75,6 +75,22 @@ describe('chromium runtime', () => {
     win.destroy()
   })
 
+  it('leaves nothing behind the first document, and refuses a step back off the local origin', async () => {
+    const { win, page } = await openWindow()
+    await page.evaluate(() => history.back())
+    await new Promise((r) => setTimeout(r, 300))
+    expect([page.url(), win.getURL()]).toEqual([`${origin}/page`, `${origin}/page`])
+    // a page of another origin that went on to the local one by itself: back would leave it
+    const other = origin.replace('127.0.0.1', 'localhost')
+    await win.loadURL(`${other}/start`)
+    await Promise.all([page.waitForURL(`${origin}/next`), page.evaluate((u) => (location.href = u), `${origin}/next`)])
+    await page.evaluate(() => history.back())
+    await new Promise((r) => setTimeout(r, 300))
+    await waitFor(() => page.url() === `${origin}/next`)
+    expect(await page.evaluate(() => document.body.textContent)).toBe('/next')
+    win.destroy()
+  })
+
   it('gives a reloaded page a fresh bridge without the old receivers', async () => {
     const { win, page } = await openWindow()
     await rt.bridge.send(win, 'one', 1)

@@ -260,6 +260,10 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     if (win) win.emit('focus')
   }
 
+  isLocalUrl(url: string): boolean {
+    return this.core.isBridgeUrl(url)
+  }
+
   getAllWindows(): RuntimeWindow[] {
     return [...this.windows.values()].filter((w) => !w.isDestroyed())
   }

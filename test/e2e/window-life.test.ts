@@ -125,3 +125,54 @@ describe('hiding and showing the windows', () => {
     expect(await appSeen(framed)).toEqual(['App Hide', 'App Show'])
   })
 })
+
+describe('stepping back in the windows', () => {
+  let r: InProcessHost
+  let main: RuntimeWindow
+  let shell: Page
+
+  beforeAll(async () => {
+    r = runs.find((x) => !x.host.isQuitting()) ?? (await launch())!
+    main = r.host.windows.mainWindow()!
+    shell = pageOf(r, main)
+  }, 60000)
+
+  /** The window still shows its page: the same document with its title bar, a few moments after. */
+  async function stillShows(page: Page, url: string): Promise<void> {
+    await page.waitForTimeout(600)
+    expect(page.url()).toBe(url)
+    expect(await page.evaluate(() => !!document.getElementById('win-close'))).toBe(true)
+  }
+
+  it('keeps the main window on the shell after a step back in the shell document and in the list frame', async () => {
+    const shellUrl = `${r.host.origin()}/shell.html`
+    await shell.evaluate(() => history.back())
+    await stillShows(shell, shellUrl)
+
+    // a route change inside the list column adds no entry of its own; a step back there is a step
+    // back of the whole window
+    await shell.click('.rail-btn[data-pane="groups"]')
+    const list = await frameAt(shell, 'listFrame', /#\/pages\/group\/group-list$/)
+    for (let i = 0; i < 3; i++) {
+      await list.evaluate(() => history.back()).catch(() => {})
+      await stillShows(shell, shellUrl)
+    }
+    expect(main.getURL()).toBe(shellUrl)
+    await frameAt(shell, 'listFrame', /#\/pages\//)
+  })
+
+  it('keeps a side window on its pane page after a step back', async () => {
+    await shell.evaluate(() => (window as unknown as { tamoDesktop: { openPane(k: string, r: string, t: string): void } }).tamoDesktop.openPane('settings', '/?__tamo=1#/pages/settings/settings', '设置'))
+    const win = await until(() => r.host.windows.paneWins.get('settings'), 'the settings window')
+    const pane = pageOf(r, win)
+    await frameAt(pane, 'paneFrame', /#\/pages\/settings\/settings$/)
+    const url = pane.url()
+    expect(new URL(url).pathname).toBe('/pane.html')
+    await pane.evaluate(() => history.back())
+    await stillShows(pane, url)
+    const framed = await frameAt(pane, 'paneFrame', /#\/pages\/settings\/settings$/)
+    await framed.evaluate(() => history.back()).catch(() => {})
+    await stillShows(pane, url)
+    expect(win.isDestroyed()).toBe(false)
+  })
+})
