@@ -1,16 +1,12 @@
 // The App root in the real host (Chromium runtime, headless) against the simulated back end:
 // start-up across runs with the remembered log-in, and what the hub's pushes become in the shell's
 // columns: one notification per message, none while that chat is open, one call window per call.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { request as httpsRequest } from 'node:https'
-import type { Frame, Page } from 'playwright-core'
-import type { Plugin } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PLACEHOLDER_PAGES } from '../../core/routes.ts'
 import type { Sim } from '../../backend-sim/index.ts'
-import { REPO_ROOT, buildWebInto, httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { REPO_ROOT, httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { buildAppWithStandIns, frameHash, frameOf, shellLocked, signInOnLoginPage, quitDesktop as quit, until, waitShellLocked } from './desktop-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
@@ -29,92 +25,7 @@ onUnload(() => setChatPeer(null))
 
 /** The application built into a folder of the test's own, so that rebuilds by others cannot reach it. */
 async function buildApp(outDir: string): Promise<void> {
-  const plugins: Plugin[] = []
-  let scratch = ''
-  if (PLACEHOLDER_PAGES.has('pages/message/chat')) {
-    scratch = path.join(REPO_ROOT, '.tmp', 'app-root-e2e-' + randomBytes(4).toString('hex'))
-    mkdirSync(scratch, { recursive: true })
-    const standIn = path.join(scratch, 'chat.vue')
-    writeFileSync(standIn, CHAT_STAND_IN)
-    plugins.push({
-      name: 'app-root-e2e-chat-stand-in',
-      enforce: 'pre',
-      resolveId(source) {
-        return source.replace(/\\/g, '/').endsWith('pages/message/chat.vue') ? standIn : null
-      },
-    })
-  }
-  try {
-    await buildWebInto(outDir, plugins)
-  } finally {
-    if (scratch) rmSync(scratch, { recursive: true, force: true })
-  }
-}
-
-async function frameOf(shell: Page, id: 'listFrame' | 'chatFrame'): Promise<Frame> {
-  // Found among the frames, not by a selector: a selector would wait for any navigation of the
-  // shell page that the engine reported while the test attached to it.
-  let found: Frame | null = null
-  await waitUntil(
-    async () => {
-      for (const f of shell.frames()) {
-        if (f.parentFrame() !== shell.mainFrame()) continue
-        const el = await f.frameElement().catch(() => null)
-        if (el && (await el.getAttribute('id').catch(() => null)) === id) {
-          found = f
-          return true
-        }
-      }
-      return false
-    },
-    'the ' + id,
-    20000,
-  )
-  return found!
-}
-
-/** Whether the shell shows its signed-out layout (read by evaluation; see frameOf). */
-const shellLocked = (shell: Page) => shell.evaluate(() => document.querySelector('.shell')?.classList.contains('auth-locked') ?? null)
-
-async function waitShellLocked(shell: Page, locked: boolean, timeoutMs = 20000): Promise<void> {
-  await waitUntil(async () => (await shellLocked(shell).catch(() => null)) === locked, locked ? 'the shell locked' : 'the shell unlocked', timeoutMs)
-}
-
-const frameHash = (f: Frame) => f.evaluate(() => location.hash).catch(() => '')
-
-async function quit(d: Desktop): Promise<void> {
-  await d.browser.close().catch(() => {})
-  expect(await d.host.quit()).toBe(0)
-}
-
-/** Polls a frame by evaluation until `test` answers true; navigations in between only retry. */
-async function until(frame: Frame, what: string, test: () => boolean, timeoutMs = 20000): Promise<void> {
-  await waitUntil(() => frame.evaluate(test).catch(() => false), what, timeoutMs)
-}
-
-/** Signs in on the log-in page that the list column shows, with the remembered log-in ticked or not. */
-async function signInOnLoginPage(d: Desktop, who: { email: string; password: string }, remember: boolean): Promise<void> {
-  const list = await frameOf(d.shell, 'listFrame')
-  await until(list, 'the log-in page', () => !!document.querySelector('.login-page .login-card .login-btn') && !!document.querySelector('.auto-login-wrap'))
-  await list.evaluate(
-    ({ email, password, remember }) => {
-      const type = (sel: string, value: string) => {
-        const el = document.querySelector(sel) as HTMLInputElement
-        el.value = value
-        el.dispatchEvent(new Event('input', { bubbles: true }))
-      }
-      type('input.login-name', email)
-      type('input.login-password', password)
-      const ticked = !!document.querySelector('.auto-login-wrap .check-icon')
-      if (ticked !== remember) (document.querySelector('.auto-login-wrap') as HTMLElement).click()
-    },
-    { email: who.email, password: who.password, remember },
-  )
-  await until(list, 'the tick', () => !!document.querySelector('.login-btn'))
-  expect(await list.evaluate(() => !!document.querySelector('.auto-login-wrap .check-icon'))).toBe(remember)
-  await list.evaluate(() => (document.querySelector('.login-btn') as HTMLElement).click())
-  await waitShellLocked(d.shell, false, 15000)
-  await waitUntil(async () => (await frameHash(list)) === '#/pages/message/list', 'the conversation list after signing in', 15000)
+  await buildAppWithStandIns(outDir, PLACEHOLDER_PAGES.has('pages/message/chat') ? { 'pages/message/chat.vue': CHAT_STAND_IN } : {})
 }
 
 interface Handed {
