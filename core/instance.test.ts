@@ -66,6 +66,7 @@ describe('the services of a page instance', () => {
     expect(a.api).not.toBe(b.api)
     expect(a.hub).not.toBe(b.hub)
     expect(a.groups).not.toBe(b.groups)
+    expect(a.favorites).not.toBe(b.favorites)
   })
 
   it('reach every component through provide/inject, and the hub client the debugger global', () => {

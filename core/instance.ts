@@ -17,6 +17,7 @@ import type { Lang } from '../i18n/index.ts'
 import { createApiClient, type ApiClient } from './api/client.ts'
 import type { ApiDeps } from './api/types.ts'
 import { createAuth, type Auth } from './auth.ts'
+import { createFavoritesStore, type FavoritesStore } from './favorites.ts'
 import { createGroupService, type GroupService } from './groups.ts'
 import { createHubClient, type HubClient, type HubDeps } from './hub.ts'
 import type { Clock, KeyValueStorage, Log } from './interfaces.ts'
@@ -65,6 +66,7 @@ export interface InstanceServices {
   notifier: NotificationService
   groups: GroupService
   settings: SettingsCache
+  favorites: FavoritesStore
 }
 
 export const INSTANCE_SERVICES: InjectionKey<InstanceServices> = Symbol('tamo-instance-services')
@@ -102,7 +104,14 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     emit: (e, p) => page.bus.emit(e, p),
   })
   const settings = createSettingsCache({ getAppSettings: () => api.getAppSettings(), storage: page.storage })
-  return { page, api, hub, auth, notifier, groups, settings }
+  const favorites = createFavoritesStore({
+    api,
+    storage: page.storage,
+    now: () => page.now(),
+    random: () => Math.random(),
+    log: (...args) => page.log(...args),
+  })
+  return { page, api, hub, auth, notifier, groups, settings, favorites }
 }
 
 /** Hands the services to every component of the app, and the hub client to the debugger's global. */

@@ -17,9 +17,9 @@ const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-202
 const CHAT_STAND_IN = `<script setup lang="ts">
 import { ref } from 'vue'
 import { onLoad } from '${REPO_ROOT}framework/hooks.ts'
-import { defaultFavoriteDeps } from '${REPO_ROOT}pages/favorite/favorite-deps.ts'
+import { useInstanceServices } from '${REPO_ROOT}core/instance.ts'
 defineOptions({ name: 'pages-message-chat' })
-const store = defaultFavoriteDeps().store
+const store = useInstanceServices().favorites
 const peer = ref('')
 onLoad((q) => { peer.value = String(q.userName ?? '') })
 ;(window as unknown as Record<string, unknown>).__saveFavorite = async (id: number, body: string) => {
