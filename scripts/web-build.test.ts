@@ -1,0 +1,84 @@
+// The reference tables (countries, provinces and cities; enumeration texts) are large and only
+// some pages need them: they must never ride along with the first paint of the shell, the pane or
+// a page instance's entry, and a page that needs the place names loads them as a unit of its own.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { build, type Rollup } from 'vite'
+import { chunkFileNames, vendorSplitting } from '../framework/build/chunks.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const docRoot = join(root, 'app', 'h5dist')
+
+// Texts that stand only in the tables: a province code, a city code and an enumeration text.
+const PLACE_MARK = 'SOCCSKSARGEN'
+const CITY_MARK = 'Parañaque'
+const ENUM_MARK = '小巧玲珑'
+
+/** Every script a document loads before its first paint: its own, and what they import statically. */
+function firstPaintScripts(html: string): string[] {
+  const page = readFileSync(join(docRoot, html), 'utf8')
+  const todo = [...page.matchAll(/(?:src|href)="\/?(static\/[^"]+\.js)"/g)].map((m) => m[1])
+  const seen = new Set<string>()
+  while (todo.length) {
+    const file = todo.pop()!
+    if (seen.has(file)) continue
+    seen.add(file)
+    const code = readFileSync(join(docRoot, file), 'utf8')
+    // static imports only: `import ... from "./x.js"` and `import "./x.js"`, not `import("./x.js")`
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      todo.push(`static/${m[1]}`)
+    }
+  }
+  return [...seen]
+}
+
+describe('the web build', () => {
+  it.skipIf(!existsSync(join(docRoot, 'index.html')))('keeps the reference tables out of every first paint', () => {
+    for (const html of ['index.html', 'shell.html', 'pane.html']) {
+      const scripts = firstPaintScripts(html)
+      expect(scripts.length, html).toBeGreaterThan(0)
+      for (const file of scripts) {
+        const code = readFileSync(join(docRoot, file), 'utf8')
+        expect([PLACE_MARK, CITY_MARK, ENUM_MARK].filter((mark) => code.includes(mark)), `${html}: ${file}`).toEqual([])
+      }
+    }
+  })
+
+  it('loads the place names as a unit of their own when a page asks for them', async () => {
+    // A page that shows enumeration texts at once and place names once they are needed.
+    const probe = [
+      `import { t } from ${JSON.stringify(join(root, 'i18n/index.ts'))}`,
+      `import { enumText } from ${JSON.stringify(join(root, 'i18n/enums.ts'))}`,
+      `export const show = async (v) => t('ok') + enumText(v) + (await import(${JSON.stringify(join(root, 'i18n/places.ts'))})).locText(v)`,
+    ].join('\n')
+    const result = await build({
+      configFile: false,
+      logLevel: 'silent',
+      root,
+      plugins: [{ name: 'probe-page', resolveId: (id) => (id === 'probe-page' ? '\0probe-page' : null), load: (id) => (id === '\0probe-page' ? probe : null) }],
+      build: {
+        write: false,
+        rollupOptions: {
+          input: { probe: 'probe-page' },
+          preserveEntrySignatures: 'exports-only',
+          output: { chunkFileNames, codeSplitting: vendorSplitting },
+        },
+      },
+    })
+    const chunks = (Array.isArray(result) ? result : [result as Rollup.RollupOutput])
+      .flatMap((o) => o.output)
+      .filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
+    const modules = (c: Rollup.OutputChunk) => c.moduleIds.map((id) => id.replace(root, '').replace(/\\/g, '/'))
+    const entry = chunks.find((c) => c.isEntry)!
+    const places = chunks.filter((c) => c.code.includes(PLACE_MARK))
+    expect(places).toHaveLength(1)
+    expect(places[0].isDynamicEntry).toBe(true)
+    expect(modules(places[0]).sort()).toEqual(['i18n/countries.ts', 'i18n/places-data.ts', 'i18n/places.ts'])
+    expect(entry.code).not.toContain(PLACE_MARK)
+    // what the page shows at once is at hand at once
+    const firstLoad = [entry, ...chunks.filter((c) => entry.imports.includes(c.fileName))]
+    expect(firstLoad.some((c) => c.code.includes(ENUM_MARK))).toBe(true)
+  })
+})
