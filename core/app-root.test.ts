@@ -354,6 +354,15 @@ describe('direct messages', () => {
     expect(i.sounds).toEqual(['cs', 'cs', 'normal'])
   })
 
+  it('reads the camelCase field whenever present, also when it is false or empty', async () => {
+    const s = shared()
+    const i = await started(s)
+    i.hub.push('ReceiveMessage', { ...MSG, senderIsCs: false, SenderIsCs: true, senderName: '', SenderName: 'Marco' })
+    s.clock.advance(1000)
+    expect(i.sounds).toEqual(['normal'])
+    expect(s.shown.map((x) => x.notice)).toEqual([{ senderName: '', body: 'ciao' }])
+  })
+
   it('a failing notification, sound or badge does not stop the other steps', async () => {
     const s = shared()
     const i = await started(s)
@@ -413,6 +422,18 @@ describe('group messages', () => {
     s.clock.advance(1000)
     expect(s.shown).toEqual([])
     expect(i.sounds).toEqual([])
+  })
+
+  it.each([
+    ['a camelCase false beats a PascalCase true sender flag', { ...GM, sentByMe: false, SentByMe: true }, [{ senderName: 'Marco @', body: '@Lin look' }]],
+    ['a camelCase false beats a PascalCase true everybody flag', { ...GM, AtUserIds: '', atAll: false, AtAll: true }, []],
+    ['an empty camelCase name stays empty', { ...GM, senderName: '' }, [{ senderName: ' @', body: '@Lin look' }]],
+  ])('reads the camelCase field whenever present: %s', async (_n, msg, shown) => {
+    const s = withUser(shared())
+    const i = await started(s)
+    i.hub.push('ReceiveGroupMessage', msg)
+    s.clock.advance(1000)
+    expect(s.shown.map((x) => x.notice)).toEqual(shown)
   })
 
   it('an instance showing that group blocks the mention notification of the others', async () => {

@@ -11,7 +11,7 @@
 
 import { blockClaim, claimOnce, type CallRouting, type ClaimEnv } from './call-routing.ts'
 import type { MessageNotice, NotificationService, PendingIncomingCall } from './notify.ts'
-import { mentionedIds } from './groups.ts'
+import { readHubEvent, type HubEventName } from './hub-events.ts'
 import { asText, given, isRecord, toInt } from '../common/values.ts'
 import { CHAT_PATH, GROUP_CHAT_PATH, MOMENTS_PATH, PUBLISH_PATH, routeName } from '../common/route-paths.ts'
 import { EV_ANNOUNCEMENTS_UPDATED, EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH } from './bus-events.ts'
@@ -52,16 +52,6 @@ export const OPEN_CHAT_BEAT_MS = 1000
 /** A notice older than this is a frame that went away without saying so. */
 export const OPEN_CHAT_VALID_MS = 4000
 
-export interface BilingualText {
-  contentZh: string
-  contentEn: string
-}
-
-export interface Announcement extends BilingualText {
-  id: unknown
-  createdAt: unknown
-}
-
 /** A page on the stack as the root reads it. */
 export interface TopPage {
   route: string
@@ -85,7 +75,7 @@ export interface StartupAuth {
 
 export interface AppRootDeps {
   win: RootWindow
-  hub: { on(event: string, handler: (...args: any[]) => void): () => void; start(): void; reconnect(): void }
+  hub: { on(event: string, handler: (...args: unknown[]) => void): () => void; start(): void; reconnect(): void }
   auth: StartupAuth
   api: { getCookie(): string; getUserInfo(): unknown; setUserInfo(record: unknown): void }
   notifier: Pick<
@@ -98,7 +88,7 @@ export interface AppRootDeps {
   calls: CallRouting
   applyTabBar(): void
   t(key: string): string
-  bus: { on(name: string, fn: (...args: any[]) => void): void; off(name: string, fn: (...args: any[]) => void): void; emit(name: string, ...args: unknown[]): void }
+  bus: { on(name: string, fn: (...args: unknown[]) => void): void; off(name: string, fn: (...args: unknown[]) => void): void; emit(name: string, ...args: unknown[]): void }
   /** Page storage in the framework's format; may throw. */
   storage: { get(key: string): unknown; set(key: string, value: unknown): void }
   tabBar: {
@@ -154,15 +144,6 @@ function digest(s: string): string {
   let h = 5381
   for (let i = 0; i < s.length; i++) h = ((h << 5) + h + s.charCodeAt(i)) | 0
   return (h >>> 0).toString(36)
-}
-
-/** `camel` when it holds a value, else `Pascal`. */
-function pick(p: Record<string, unknown>, camel: string, pascal: string): unknown {
-  return given(p[camel]) ? p[camel] : p[pascal]
-}
-
-function truthyPick(p: Record<string, unknown>, camel: string, pascal: string): boolean {
-  return Boolean(p[camel]) || Boolean(p[pascal])
 }
 
 export function createAppRoot(deps: AppRootDeps): AppRoot {
@@ -334,74 +315,68 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   function receiveMessage(payload?: unknown): void {
     deps.log('SignalR message:', payload)
     // A record that is no object carries no message: nothing to announce or count.
-    if (!isRecord(payload)) return
-    const p = payload
+    const m = readHubEvent('ReceiveMessage', [payload])
+    if (!m) return
     const page = top()
     const onChat = page?.route === CHAT_ROUTE
-    const sender = asText(p.SenderId)
+    const sender = m.senderId
     let peer: string | null = null
     step('chat peer', () => {
       peer = deps.getChatPeer()
     })
     const senderChatOpen = onChat && sender !== '' && !!peer && sender === peer
-    const body = given(p.body) ? p.body : p.Body
-    const byDigest = !given(p.Id) && !given(p.id)
-    const id = byDigest ? 'dm:' + sender + ':' + digest(asText(body) + '|' + asText(p.SentAt)) : 'dm:' + asText(pick(p, 'id', 'Id'))
+    const byDigest = m.id === null
+    const id = byDigest ? 'dm:' + sender + ':' + digest(m.body + '|' + m.sentAt) : 'dm:' + m.id
     if (senderChatOpen) step('notification block', () => blockNotification(id))
     if (!onChat) {
       step('notification', () => {
         if (sender !== '' && chatOpenElsewhere('dm:' + sender)) return
-        notifyOnce(id, { senderName: p.senderName || p.SenderName, body }, byDigest)
+        notifyOnce(id, { senderName: m.senderName, body: m.body }, byDigest)
       })
     }
     if (senderChatOpen) return
-    step('sound', () => deps.playMessageSound(truthyPick(p, 'senderIsCs', 'SenderIsCs') ? 'cs' : 'normal'))
+    step('sound', () => deps.playMessageSound(m.senderIsCs ? 'cs' : 'normal'))
     bumpMessageCount()
   }
 
   function receiveGroupMessage(payload?: unknown): void {
-    const p = isRecord(payload) ? payload : {}
-    const group = given(p.GroupId) ? p.GroupId : p.groupId
-    const groupNum = toInt(group)
+    const event = readHubEvent('ReceiveGroupMessage', [payload])
+    if (!event) return
+    const m = event.notice
+    const groupNum = m.groupId
     const page = top()
     const inThatGroup = page?.route === GROUP_CHAT_ROUTE && groupNum !== undefined && page.groupId === groupNum
-    if (truthyPick(p, 'sentByMe', 'SentByMe')) return
-    let mentioned = truthyPick(p, 'atAll', 'AtAll')
+    if (m.sentByMe) return
+    let mentioned = m.atAll
     if (!mentioned) {
       step('mention', () => {
         const me = deps.api.getUserInfo()
         const myId = isRecord(me) ? asText(me.id) : ''
-        mentioned = myId !== '' && mentionedIds(pick(p, 'atUserIds', 'AtUserIds')).includes(myId)
+        mentioned = myId !== '' && m.atUserIds.includes(myId)
       })
     }
     if (!mentioned) return
-    const msgId = pick(p, 'id', 'Id')
-    const body = asText(pick(p, 'body', 'Body'))
-    const byDigest = !given(msgId)
-    const claimId = byDigest ? 'gm:' + asText(group) + ':' + digest(body + '|' + asText(pick(p, 'sentAt', 'SentAt'))) : 'gm:' + asText(group) + ':' + asText(msgId)
+    const byDigest = m.id === null
+    const claimId = byDigest ? 'gm:' + m.group + ':' + digest(m.body + '|' + m.sentAt) : 'gm:' + m.group + ':' + m.id
     if (inThatGroup) {
       step('notification block', () => blockNotification(claimId))
       return
     }
     step('mention notification', () => {
-      if (deps.isGroupNotifyMuted(groupNum ?? Number(group))) return
+      if (deps.isGroupNotifyMuted(groupNum ?? Number(m.group))) return
       if (groupNum !== undefined && chatOpenElsewhere('gm:' + groupNum)) return
       step('sound', () => deps.playMessageSound('normal'))
-      const name = asText(p.senderName) || asText(p.SenderName)
-      const shown =
-        body ||
-        (truthyPick(p, 'isImage', 'IsImage') ? '[图片]' : asText(pick(p, 'fileUrl', 'FileUrl')) !== '' ? '[文件]' : '')
-      notifyOnce(claimId, { senderName: name + ' @', body: shown }, byDigest)
+      const shown = m.body || (m.isImage ? '[图片]' : m.fileUrl !== '' ? '[文件]' : '')
+      notifyOnce(claimId, { senderName: m.senderName + ' @', body: shown }, byDigest)
     })
   }
 
   function receiveAnnouncement(payload?: unknown): void {
     deps.log('SignalR announcement:', payload)
-    if (!isRecord(payload)) return
-    const contentZh = asText(payload.contentZh)
-    const contentEn = asText(payload.contentEn)
+    const record = readHubEvent('ReceiveAnnouncement', [payload])
+    if (!record) return
+    const { contentZh, contentEn } = record
     const shown = contentZh || contentEn || ''
-    const record: Announcement = { id: payload.id, contentZh, contentEn, createdAt: payload.createdAt }
     step('announcements', () => {
       let list: unknown = []
       try {
@@ -417,23 +392,23 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     })
     step('sound', () => deps.playMessageSound('announce'))
     step('notification', () => {
-      const byDigest = !given(payload.id)
-      const id = byDigest ? 'ann:' + digest(contentZh + '|' + contentEn) : 'ann:' + asText(payload.id)
+      const byDigest = !given(record.id)
+      const id = byDigest ? 'ann:' + digest(contentZh + '|' + contentEn) : 'ann:' + asText(record.id)
       notifyOnce(id, { senderName: deps.t('announce_title'), body: shown }, byDigest)
     })
   }
 
   function newNotification(payload?: unknown): void {
     deps.log('SignalR NewNotification:', payload)
-    if (!isRecord(payload)) return
-    const type = asText(payload.type)
+    const n = readHubEvent('NewNotification', [payload])
+    if (!n) return
+    const type = n.type
     const isMoment = type === 'Moment' || type === ''
     step('notification', () => {
-      const senderName = asText(payload.senderName) || '用户'
-      const preview = asText(payload.preview) || '发布了新动态'
-      const ownId = pick(payload, 'id', 'Id')
-      const byDigest = !given(ownId)
-      const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + asText(ownId)
+      const senderName = n.senderName || '用户'
+      const preview = n.preview || '发布了新动态'
+      const byDigest = n.id === null
+      const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + n.id
       notifyOnce(id, { senderName, body: preview, type }, byDigest)
     })
     step('sound', () => deps.playMessageSound(type === 'Moment' ? 'moment' : 'normal'))
@@ -449,7 +424,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   function initRealtimeServices(): void {
     if (subs.length > 0) return
     step('settings refresh', () => settle(deps.refreshSettings()))
-    const table: Array<[string, (...args: any[]) => void]> = [
+    const table: Array<[HubEventName, (payload: unknown) => void]> = [
       ['IncomingCall', (p) => deps.calls.onIncomingCall(p)],
       ['GroupCallIncoming', (p) => deps.calls.onGroupCallIncoming(p)],
       ['ReceiveMessage', receiveMessage],
@@ -459,7 +434,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     ]
     for (const [event, handler] of table) {
       step('subscribe ' + event, () => {
-        subs.push(deps.hub.on(event, handler))
+        subs.push(deps.hub.on(event, (...args: unknown[]) => handler(args[0])))
       })
     }
     step('hub start', () => deps.hub.start())

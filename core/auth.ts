@@ -15,7 +15,7 @@ import { BOOT_PROMISE_GLOBAL } from '../common/globals.ts'
 import { FORGOT_PATH, LOGIN_PATH, REGISTER_PATH } from '../common/route-paths.ts'
 import { isRecord } from '../common/values.ts'
 import type { RequestOptions, RequestReply } from '../framework/net.ts'
-import { normalizeUser, type UserInfo } from './api/account-records.ts'
+import { normalizeUser, parseLoginReply, type UserInfo } from './api/account-records.ts'
 import type { KeyValueStorage } from './interfaces.ts'
 
 const ACCOUNT_ROUTES = [LOGIN_PATH, REGISTER_PATH, FORGOT_PATH]
@@ -265,6 +265,7 @@ export function createAuth(deps: AuthDeps): Auth {
   async function verifySession(): Promise<UserInfo | null> {
     try {
       const reply = await deps.request({ url: baseUrl + '/Message/MyVip', method: 'GET', timeout: VERIFY_TIMEOUT })
+      // The record check answers with the user's record.
       if (reply.statusCode === 200 && isRecord(reply.data)) return normalizeUser(reply.data)
     } catch {
       // no answer: not signed in as far as this start-up can tell
@@ -284,8 +285,8 @@ export function createAuth(deps: AuthDeps): Auth {
         header: { 'Content-Type': 'application/x-www-form-urlencoded' },
         timeout: RELOGIN_TIMEOUT,
       })
-      const body = reply.data
-      if (reply.statusCode !== 200 || !isRecord(body) || !body.ok) return null
+      const body = reply.statusCode === 200 ? parseLoginReply(reply.data) : null
+      if (!body) return null
       return normalizeUser({
         userId: body.userId,
         displayName: body.displayName,

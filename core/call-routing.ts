@@ -7,7 +7,15 @@
 // The same race, keyed by message, keeps one hub message from raising one system notification per
 // instance (see `claimOnce`).
 
-import type { NotificationService, PendingIncomingCall } from './notify.ts'
+import type { NotificationService } from './notify.ts'
+import {
+  parseGroupCallIncoming,
+  parseIncomingCall,
+  parsePendingIncomingCall,
+  type GroupCallIncomingInfo,
+  type IncomingCallInfo,
+  type PendingIncomingCall,
+} from './api/call-records.ts'
 import { isRecord, scalarText } from '../common/values.ts'
 import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
 
@@ -162,20 +170,7 @@ function callTypeOf(v: unknown): string {
   return v === undefined || v === null || v === '' ? 'video' : String(v)
 }
 
-export interface IncomingCallInfo {
-  CallId: string
-  CallerId?: string
-  CallerName?: string
-  CallerAvatar?: string
-  CallType?: string
-}
-
-export interface GroupCallIncomingInfo {
-  CallId: string
-  GroupId?: string | number
-  GroupName?: string
-  CallType?: string
-}
+export type { GroupCallIncomingInfo, IncomingCallInfo }
 
 /** The call page's route for an incoming one-to-one call; every value from the hub is encoded. */
 export function incomingCallRoute(c: IncomingCallInfo): string {
@@ -235,11 +230,6 @@ export interface CallRouting {
   onIncomingCall(payload?: unknown): void
   onGroupCallIncoming(payload?: unknown): void
   handlePendingIncomingCall(pending?: unknown): void
-}
-
-function hasCallId(p: Record<string, unknown>): boolean {
-  const id = scalarText(p.CallId)
-  return id !== undefined && id !== ''
 }
 
 export function createCallRouting(deps: CallRoutingDeps): CallRouting {
@@ -327,14 +317,8 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
 
   function onIncomingCall(payload?: unknown): void {
     deps.log('SignalR incoming call:', payload)
-    if (!isRecord(payload) || !hasCallId(payload)) return
-    const c: IncomingCallInfo = {
-      CallId: scalarText(payload.CallId)!,
-      CallerId: scalarText(payload.CallerId),
-      CallerName: scalarText(payload.CallerName),
-      CallerAvatar: scalarText(payload.CallerAvatar),
-      CallType: scalarText(payload.CallType),
-    }
+    const c = parseIncomingCall(payload)
+    if (!c) return
     if (deps.isInCallWindow()) {
       deps.log('IncomingCall ignored in call window')
       return
@@ -352,13 +336,8 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
   }
 
   function onGroupCallIncoming(payload?: unknown): void {
-    if (!isRecord(payload) || !hasCallId(payload)) return
-    const c: GroupCallIncomingInfo = {
-      CallId: scalarText(payload.CallId)!,
-      GroupId: scalarText(payload.GroupId),
-      GroupName: scalarText(payload.GroupName),
-      CallType: scalarText(payload.CallType),
-    }
+    const c = parseGroupCallIncoming(payload)
+    if (!c) return
     if (deps.isInCallWindow()) {
       deps.log('GroupCallIncoming ignored in call window')
       return
@@ -373,16 +352,8 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
   }
 
   function handlePendingIncomingCall(pending?: unknown): void {
-    if (!isRecord(pending)) return
-    const callId = scalarText(pending.callId)
-    if (!callId) return
-    if (!firstTime(pendingSeen, callId, PENDING_WINDOW_MS, PENDING_FORGET_MS)) return
-    const p: PendingIncomingCall = {
-      callId,
-      callType: scalarText(pending.callType),
-      callerId: scalarText(pending.callerId),
-      callerName: scalarText(pending.callerName),
-    }
+    const p = parsePendingIncomingCall(pending)
+    if (!p || !firstTime(pendingSeen, p.callId, PENDING_WINDOW_MS, PENDING_FORGET_MS)) return
     try {
       const r = deps.navigateTo(pendingCallRoute(p))
       if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)

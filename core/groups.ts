@@ -16,149 +16,22 @@ import {
   EV_GROUP_RECALLED,
 } from './bus-events.ts'
 
-// ---------------------------------------------------------------------------------------------
-// Records
-
-/** A group of the user's list, plus the count of messages pushed to this instance. */
-export interface GroupInfo {
-  id: number
-  name: string
-  groupNo: string
-  avatarUrl: string
-  notice?: string
-  memberCount?: number
-  myRole?: number
-  joinMode?: number
-  allowPrivateChat?: boolean
-  allowAddFriend?: boolean
-  qrExpireAt?: string
-  lastBody: string
-  lastIsImage: boolean
-  lastAt: string | null
-  unread: number
-  [key: string]: unknown
-}
-
-export const ROLE_MEMBER = 0
-export const ROLE_ADMIN = 1
-export const ROLE_OWNER = 2
-export const JOIN_FREE = 0
-export const JOIN_APPROVAL = 1
-export const JOIN_INVITE_ONLY = 2
-
-export interface GroupMember {
-  userId: string
-  nickname: string
-  avatarUrl: string
-  role: number
-  isMuted: boolean
-  isOnline: boolean
-}
-
-export interface GroupDetailReply {
-  ok: boolean
-  group?: GroupInfo
-  members?: GroupMember[]
-  notifyMuted?: boolean | null
-  NotifyMuted?: boolean | null
-  error?: string
-}
-
-export interface GroupJoinRequest {
-  userId: string
-  nickname: string
-  avatarUrl: string
-}
-
-/**
- * One group message as the pages hold it: always these sixteen fields; a field that the raw
- * message had in neither casing is present without a value.
- */
-export interface GroupMessage {
-  id: number | undefined
-  groupId: number | undefined
-  senderId: string | undefined
-  senderName: string | undefined
-  senderAvatar: string | undefined
-  body: string | undefined
-  translatedBody: string | null | undefined
-  isImage: boolean | undefined
-  imageUrl: string | undefined
-  fileUrl: string | undefined
-  fileName: string | undefined
-  atUserIds: string | undefined
-  atAll: boolean | undefined
-  sentAt: string | undefined
-  sentByMe: boolean | undefined
-  isRecalled: boolean | undefined
-}
-
-type FieldKind = 'int' | 'text' | 'textOrNull' | 'bool'
-
-const MESSAGE_FIELDS: ReadonlyArray<readonly [keyof GroupMessage, FieldKind]> = [
-  ['id', 'int'],
-  ['groupId', 'int'],
-  ['senderId', 'text'],
-  ['senderName', 'text'],
-  ['senderAvatar', 'text'],
-  ['body', 'text'],
-  ['translatedBody', 'textOrNull'],
-  ['isImage', 'bool'],
-  ['imageUrl', 'text'],
-  ['fileUrl', 'text'],
-  ['fileName', 'text'],
-  ['atUserIds', 'text'],
-  ['atAll', 'bool'],
-  ['sentAt', 'text'],
-  ['sentByMe', 'bool'],
-  ['isRecalled', 'bool'],
-]
-
-function pascal(name: string): string {
-  return name[0]!.toUpperCase() + name.slice(1)
-}
-
-/** Hub pushes may carry flags as text; only a true value counts. */
-function toBool(v: unknown): boolean | undefined {
-  if (v === undefined || v === null) return undefined
-  return v === true || v === 'true' || v === 1
-}
-
-function convert(kind: FieldKind, v: unknown): unknown {
-  switch (kind) {
-    case 'int':
-      return toInt(v)
-    case 'text':
-      return scalarText(v)
-    case 'textOrNull':
-      return v === null ? null : scalarText(v)
-    case 'bool':
-      return toBool(v)
-  }
-}
-
-/**
- * A raw message in either casing as a `GroupMessage`: the camelCase key when it is there with any
- * value (null included), else the PascalCase key. An empty input comes back as it came.
- */
-export function normalizeMsg(raw: unknown): GroupMessage {
-  if (!raw || !isRecord(raw)) return raw as GroupMessage
-  const out: Record<string, unknown> = {}
-  for (const [name, kind] of MESSAGE_FIELDS) {
-    const v = Object.prototype.hasOwnProperty.call(raw, name) ? raw[name] : raw[pascal(name)]
-    out[name] = v === undefined ? undefined : convert(kind, v)
-  }
-  return out as unknown as GroupMessage
-}
-
-/** The ids a message mentions: split at commas, trimmed, empty entries dropped. */
-export function mentionedIds(atUserIds: unknown): string[] {
-  const s = scalarText(atUserIds) ?? ''
-  return s
-    .split(',')
-    .map((x) => x.trim())
-    .filter((x) => x !== '')
-}
+export {
+  JOIN_APPROVAL,
+  JOIN_FREE,
+  JOIN_INVITE_ONLY,
+  mentionedIds,
+  normalizeMsg,
+  ROLE_ADMIN,
+  ROLE_MEMBER,
+  ROLE_OWNER,
+  type GroupDetailReply,
+  type GroupInfo,
+  type GroupJoinRequest,
+  type GroupMember,
+  type GroupMessage,
+} from './api/group-records.ts'
+import { parseGroupPush, parseMyGroupsReply, type GroupInfo } from './api/group-records.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Quote prefix: "〖引用 " + name + "：" + summary + "〗" + line feed, then the message's own text.
@@ -248,30 +121,6 @@ export interface GroupService {
   handlePush(payload: unknown): void
 }
 
-function flag(p: Record<string, unknown>, pascalName: string): boolean {
-  const camel = pascalName[0]!.toLowerCase() + pascalName.slice(1)
-  return Boolean(p[pascalName]) || Boolean(p[camel])
-}
-
-/** The group id of a flagged push: `GroupId` when present, else `groupId`. */
-function pushGroupId(p: Record<string, unknown>): number | undefined {
-  return toInt(p.GroupId !== undefined ? p.GroupId : p.groupId)
-}
-
-function toGroupInfo(raw: Record<string, unknown>, unread: number): GroupInfo {
-  return {
-    ...raw,
-    id: toInt(raw.id) ?? 0,
-    name: scalarText(raw.name) ?? '',
-    groupNo: scalarText(raw.groupNo) ?? '',
-    avatarUrl: scalarText(raw.avatarUrl) ?? '',
-    unread,
-    lastBody: scalarText(raw.lastBody) ?? '',
-    lastIsImage: Boolean(raw.lastIsImage),
-    lastAt: scalarText(raw.lastAt) ?? null,
-  }
-}
-
 export function createGroupService(deps: GroupServiceDeps): GroupService {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
   let groups: GroupInfo[] = []
@@ -290,23 +139,18 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
   }
 
   async function refreshGroups(): Promise<GroupInfo[]> {
-    let reply: unknown
+    let list: GroupInfo[] | null
     try {
-      reply = await deps.myGroups()
+      list = parseMyGroupsReply(await deps.myGroups())
     } catch {
       return groups
     }
-    if (!isRecord(reply) || !Array.isArray(reply.groups)) return groups
+    if (!list) return groups
     // Counts are taken from the list as it stands now, so pushes during the request survive.
     const counts = new Map<number, number>()
     for (const g of groups) counts.set(g.id, typeof g.unread === 'number' ? g.unread : 0)
-    const next: GroupInfo[] = []
-    for (const raw of reply.groups) {
-      if (!isRecord(raw)) continue
-      const id = toInt(raw.id) ?? 0
-      next.push(toGroupInfo(raw, counts.get(id) ?? 0))
-    }
-    groups = next
+    for (const g of list) g.unread = counts.get(g.id) ?? 0
+    groups = list
     emit(EV_GROUP_LIST_UPDATED, groups)
     return groups
   }
@@ -316,31 +160,27 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
   }
 
   function handlePush(payload: unknown): void {
-    if (!payload || !isRecord(payload)) return
-    if (flag(payload, 'IsRecalled')) {
-      const groupId = pushGroupId(payload)
-      const messageId = toInt(payload.Id !== undefined ? payload.Id : payload.id)
-      emit(EV_GROUP_RECALLED, { groupId, messageId })
-      if (held(groupId)) emit(EV_GROUP_LIST_UPDATED, groups)
-      return
+    const push = parseGroupPush(payload)
+    if (!push) return
+    switch (push.kind) {
+      case 'recalled':
+        emit(EV_GROUP_RECALLED, { groupId: push.groupId, messageId: push.messageId })
+        if (held(push.groupId)) emit(EV_GROUP_LIST_UPDATED, groups)
+        return
+      case 'dismissed':
+        groups = groups.filter((g) => g.id !== push.groupId)
+        emit(EV_GROUP_LIST_UPDATED, groups)
+        emit(EV_GROUP_DISMISSED, { groupId: push.groupId })
+        return
+      case 'joinApproved':
+        startRefresh()
+        emit(EV_GROUP_JOIN_APPROVED, { groupId: push.groupId })
+        return
+      case 'system':
+        startRefresh()
+        return
     }
-    if (flag(payload, 'Dismissed')) {
-      const groupId = pushGroupId(payload)
-      groups = groups.filter((g) => g.id !== groupId)
-      emit(EV_GROUP_LIST_UPDATED, groups)
-      emit(EV_GROUP_DISMISSED, { groupId })
-      return
-    }
-    if (flag(payload, 'JoinApproved')) {
-      startRefresh()
-      emit(EV_GROUP_JOIN_APPROVED, { groupId: pushGroupId(payload) })
-      return
-    }
-    if (flag(payload, 'SystemText')) {
-      startRefresh()
-      return
-    }
-    const msg = normalizeMsg(payload)
+    const msg = push.message
     if (!msg.groupId) return
     const g = held(msg.groupId)
     if (g) {

@@ -5,6 +5,9 @@ import type { DesktopNotification } from '../common/channels.ts'
 import type { DesktopBridge } from '../common/desktop-bridge.ts'
 import { given, valueText } from '../common/values.ts'
 import type { Log } from './interfaces.ts'
+import type { PendingIncomingCall } from './api/call-records.ts'
+
+export type { PendingIncomingCall }
 
 /** A message notice; every field optional. */
 export interface MessageNotice {
@@ -20,14 +23,6 @@ export interface CallNotice {
   title?: unknown
   body?: unknown
   callerName?: unknown
-}
-
-/** The pending form of an incoming call, as the phone build's push service hands it over. */
-export interface PendingIncomingCall {
-  callId?: string
-  callType?: string
-  callerId?: string
-  callerName?: string
 }
 
 export interface NotificationService {

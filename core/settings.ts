@@ -4,24 +4,13 @@
 // desktop build leaves to the installer.
 import { isRecord } from '../common/values.ts'
 import type { KeyValueStorage } from './interfaces.ts'
+import { parseAppSettingsReply, type AppSettings } from './api/profile-records.ts'
 
 export const SETTINGS_KEY = 'app_user_settings'
 
-export interface AppSettings {
-  showOnlineStatus?: boolean
-  showLastActive?: boolean
-  allowStrangerMessages?: boolean
-  messageSound?: boolean
-  messageVibrate?: boolean
-  messageSoundMode?: number
-  momentSoundMode?: number
-  [key: string]: unknown
-}
+export type { AppSettings }
 
 export type SettingName = keyof AppSettings & string
-
-const BOOLEAN_FIELDS = ['showOnlineStatus', 'showLastActive', 'allowStrangerMessages', 'messageSound', 'messageVibrate'] as const
-const MODE_FIELDS = ['messageSoundMode', 'momentSoundMode'] as const
 
 /** Field defaults; `messageSoundMode` has none. */
 export const SETTING_DEFAULTS: Readonly<AppSettings> = {
@@ -45,10 +34,6 @@ export interface SettingsCache {
   getSetting(name: SettingName): unknown
   applyLocal(partial?: unknown): AppSettings
   clearSettingsCache(): void
-}
-
-function isMode(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 2
 }
 
 export function createSettingsCache(deps: SettingsDeps): SettingsCache {
@@ -85,10 +70,8 @@ export function createSettingsCache(deps: SettingsDeps): SettingsCache {
     } catch {
       return current()
     }
-    if (isRecord(reply) && reply.ok) {
-      const rec: AppSettings = {}
-      for (const f of BOOLEAN_FIELDS) rec[f] = reply[f] !== false
-      for (const f of MODE_FIELDS) rec[f] = isMode(reply[f]) ? reply[f] : 0
+    const rec = parseAppSettingsReply(reply)
+    if (rec) {
       memory = rec
       store(rec)
     }

@@ -1,7 +1,7 @@
 // The app event bus of one page instance. Every framed instance is its own window, so the module
 // instance is the per-instance bus; an event never crosses to another instance.
 
-export type EventHandler = (...args: any[]) => void
+export type EventHandler = (...args: unknown[]) => void
 
 export interface EventBus {
   on(name: string, handler: EventHandler): void

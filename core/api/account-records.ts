@@ -35,3 +35,24 @@ export function normalizeUser(record?: unknown): UserInfo {
     memberNo: firstText(r, 'memberNo'),
   }
 }
+
+/** The fields of a successful log-in reply ("/Account/AppLogin") that make the user record. */
+export interface LoginReply {
+  userId: unknown
+  displayName: unknown
+  avatarUrl: unknown
+  vipLevel: unknown
+  memberNo: unknown
+}
+
+/** The log-in reply when it says `ok`; null for a refusal or anything unreadable. */
+export function parseLoginReply(value: unknown): LoginReply | null {
+  if (!isRecord(value) || !value.ok) return null
+  return {
+    userId: value.userId,
+    displayName: value.displayName,
+    avatarUrl: value.avatarUrl,
+    vipLevel: value.vipLevel,
+    memberNo: value.memberNo,
+  }
+}

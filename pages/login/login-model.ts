@@ -5,6 +5,7 @@ import type { RequestOptions, RequestReply } from '../../framework/net.ts'
 import { asText, isRecord, present } from '../../common/values.ts'
 import { FORGOT_PATH, LOGIN_PATH, MESSAGE_LIST_PATH, REGISTER_PATH } from '../../common/route-paths.ts'
 import { EV_LOGGED_IN } from '../../core/bus-events.ts'
+import { parseBilingualText } from '../../core/api/notice-records.ts'
 
 const CONVERSATIONS_TAB = MESSAGE_LIST_PATH
 const SAVED_EMAIL_KEY = 'saved_email'
@@ -102,11 +103,11 @@ export function agreementMarkup(content: string): string {
 
 /** The terms text of a reply of "/api/agreement" in the page's language. */
 function agreementText(reply: RequestReply<unknown>, lang: Lang, fallback: string): string {
-  const body = reply.data
-  if (reply.statusCode !== 200 || !isRecord(body)) return fallback
+  const body = reply.statusCode === 200 ? parseBilingualText(reply.data) : null
+  if (!body) return fallback
   const own = lang === 'en' ? body.contentEn : body.contentZh
   for (const c of [own, body.contentZh, body.contentEn]) {
-    if (typeof c === 'string' && c !== '') return c.replace(/\r\n/g, '\n')
+    if (c) return c.replace(/\r\n/g, '\n')
   }
   // An empty English text is an empty terms text (and the next opening asks again).
   return body.contentEn === '' ? '' : fallback

@@ -1,0 +1,103 @@
+// The parsers where back-end data enters: casing order, what is dropped, and what counts as none.
+import { describe, expect, it } from 'vitest'
+import { field, flag, parseList } from './read.ts'
+import { parseGroupCallIncoming, parseIncomingCall, parsePendingIncomingCall } from './call-records.ts'
+import { parseGroupMessageNotice, parseGroupPush, parseMyGroupsReply } from './group-records.ts'
+import { parseAnnouncement, parseBilingualText, parseDirectMessageNotice, parseMomentNotice } from './notice-records.ts'
+import { parseLoginReply } from './account-records.ts'
+import { parseAppSettingsReply } from './profile-records.ts'
+
+describe('reading a field', () => {
+  it.each([
+    ['camelCase only', { body: 'a' }, 'a'],
+    ['PascalCase only', { Body: 'b' }, 'b'],
+    ['both: camelCase wins', { body: 'a', Body: 'b' }, 'a'],
+    ['camelCase empty text wins', { body: '', Body: 'b' }, ''],
+    ['camelCase false wins', { body: false, Body: true }, false],
+    ['camelCase null falls back', { body: null, Body: 'b' }, 'b'],
+  ])('%s', (_n, rec, want) => {
+    expect(field(rec, 'body')).toBe(want)
+  })
+
+  it.each([
+    [true, true], ['true', true], [1, true], [false, false], ['false', false], [0, false], ['yes', false], [undefined, false],
+  ])('flag %j is %s', (v, want) => {
+    expect(flag(v)).toBe(want)
+  })
+
+  it('a list parser keeps what parses and drops the rest; no list is an empty list', () => {
+    const even = (v: unknown) => (typeof v === 'number' && v % 2 === 0 ? v : null)
+    expect(parseList([1, 2, 'x', 4, null], even)).toEqual([2, 4])
+    expect(parseList({ 0: 2 }, even)).toEqual([])
+  })
+})
+
+describe('hub payloads', () => {
+  it.each([
+    ['no object', 'x', null],
+    ['no call id', { CallerId: '5' }, null],
+    ['an empty call id', { CallId: '', CallerId: '5' }, null],
+    ['PascalCase', { CallId: 'c1', CallerId: 5, CallerName: 'Ann', CallType: 'voice' }, { CallId: 'c1', CallerId: '5', CallerName: 'Ann', CallerAvatar: undefined, CallType: 'voice' }],
+    ['camelCase first', { callId: 'c2', CallId: 'c9', callerId: '6' }, { CallId: 'c2', CallerId: '6', CallerName: undefined, CallerAvatar: undefined, CallType: undefined }],
+  ])('IncomingCall: %s', (_n, payload, want) => {
+    expect(parseIncomingCall(payload)).toEqual(want)
+  })
+
+  it('GroupCallIncoming and the pending call need their call id', () => {
+    expect(parseGroupCallIncoming({ GroupId: 3 })).toBeNull()
+    expect(parseGroupCallIncoming({ CallId: 'g', GroupId: 3, GroupName: 'Hikers' })).toMatchObject({ CallId: 'g', GroupId: '3', GroupName: 'Hikers' })
+    expect(parsePendingIncomingCall({ callerId: '1' })).toBeNull()
+    expect(parsePendingIncomingCall({ callId: 'p', callType: 'voice' })).toEqual({ callId: 'p', callType: 'voice', callerId: undefined, callerName: undefined })
+  })
+
+  it('a direct message notice: id or none, sender, name and body as text, the service flag', () => {
+    expect(parseDirectMessageNotice(7)).toBeNull()
+    expect(parseDirectMessageNotice({ SenderId: 1002, SenderName: 'Marco', Body: 'ciao', SenderIsCs: true })).toEqual({
+      id: null, senderId: '1002', senderName: 'Marco', body: 'ciao', sentAt: '', senderIsCs: true,
+    })
+    expect(parseDirectMessageNotice({ id: 0, Id: 9, senderId: '5' })).toMatchObject({ id: '0', senderId: '5' })
+  })
+
+  it('a group message notice reads the group PascalCase first and the rest camelCase first', () => {
+    const n = parseGroupMessageNotice({ GroupId: 7, groupId: 8, atUserIds: ' 5 , 1001', AtUserIds: '9', sentByMe: false, SentByMe: true, isImage: 'true' })
+    expect(n).toMatchObject({ group: '7', groupId: 7, atUserIds: ['5', '1001'], sentByMe: false, isImage: true, body: '', fileUrl: '' })
+  })
+
+  it.each([
+    ['a recall', { GroupId: 3, IsRecalled: true, Id: 12 }, { kind: 'recalled', groupId: 3, messageId: 12 }],
+    ['a dissolved group', { groupId: 4, dismissed: true }, { kind: 'dismissed', groupId: 4 }],
+    ['an approved join', { GroupId: 5, JoinApproved: 1 }, { kind: 'joinApproved', groupId: 5 }],
+    ['a system notice', { GroupId: 5, SystemText: 'Lin joined' }, { kind: 'system' }],
+    ['a camelCase false recall flag', { GroupId: 3, isRecalled: false, IsRecalled: true, Body: 'hi' }, { kind: 'message' }],
+  ])('a group push: %s', (_n, payload, want) => {
+    expect(parseGroupPush(payload)).toMatchObject(want)
+  })
+
+  it('announcements and moment notices', () => {
+    expect(parseAnnouncement(undefined)).toBeNull()
+    expect(parseAnnouncement({ id: 3, contentEn: 'Hi', createdAt: 'x' })).toEqual({ id: 3, contentZh: '', contentEn: 'Hi', createdAt: 'x' })
+    expect(parseMomentNotice({ senderName: 'Ann', type: 'Moment' })).toEqual({ id: null, senderName: 'Ann', preview: '', type: 'Moment' })
+  })
+})
+
+describe('replies', () => {
+  it('the group list drops entries that are no group; a reply without a list is none', () => {
+    expect(parseMyGroupsReply({ ok: true })).toBeNull()
+    const list = parseMyGroupsReply({ groups: [{ id: '5', name: 'A', extra: 1 }, 'x', null] })
+    expect(list).toEqual([{ id: 5, name: 'A', extra: 1, groupNo: '', avatarUrl: '', unread: 0, lastBody: '', lastIsImage: false, lastAt: null }])
+  })
+
+  it('settings: only an ok reply; a switch is on unless false, a mode is 0 unless 0 to 2', () => {
+    expect(parseAppSettingsReply({ ok: false, messageSound: false })).toBeNull()
+    expect(parseAppSettingsReply({ ok: true, messageSound: false, showOnlineStatus: 'no', messageSoundMode: 2, momentSoundMode: 7 })).toEqual({
+      showOnlineStatus: true, showLastActive: true, allowStrangerMessages: true, messageSound: false, messageVibrate: true, messageSoundMode: 2, momentSoundMode: 0,
+    })
+  })
+
+  it('a log-in reply only when it says ok; the terms text keeps absent apart from empty', () => {
+    expect(parseLoginReply({ ok: false, userId: 1 })).toBeNull()
+    expect(parseLoginReply({ ok: true, userId: 1, displayName: 'Lin' })).toMatchObject({ userId: 1, displayName: 'Lin' })
+    expect(parseBilingualText({ contentEn: '' })).toEqual({ contentZh: null, contentEn: '' })
+    expect(parseBilingualText('text')).toBeNull()
+  })
+})
