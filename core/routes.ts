@@ -54,7 +54,6 @@ const ME_TAB_STYLE: PageStyle = { navigationBarTitleText: '' }
  */
 export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/message/list',
-  'pages/message/chat',
   'pages/square/square',
   'pages/activity/publish',
   'pages/activity/mention-picker',

@@ -3,30 +3,12 @@
 // columns: one notification per message, none while that chat is open, one call window per call.
 import { request as httpsRequest } from 'node:https'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { PLACEHOLDER_PAGES } from '../../core/routes.ts'
 import type { Sim } from '../../backend-sim/index.ts'
-import { REPO_ROOT, httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 import { buildAppWithStandIns, frameHash, frameOf, shellLocked, signInOnLoginPage, quitDesktop as quit, until, waitShellLocked } from './desktop-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
-
-// While the one-to-one chat page is still a placeholder, the build gets a stand-in that does the
-// one thing of that page the App root relies on: it tells the instance whose chat it shows.
-const CHAT_STAND_IN = `<script setup lang="ts">
-import { onLoad, onUnload } from '${REPO_ROOT}framework/hooks.ts'
-import { setChatPeer } from '${REPO_ROOT}core/shim.ts'
-defineOptions({ name: 'pages-message-chat' })
-onLoad((q) => setChatPeer(q.userId))
-onUnload(() => setChatPeer(null))
-</script>
-<template><div class="page chat-stand-in">chat</div></template>
-`
-
-/** The application built into a folder of the test's own, so that rebuilds by others cannot reach it. */
-async function buildApp(outDir: string): Promise<void> {
-  await buildAppWithStandIns(outDir, PLACEHOLDER_PAGES.has('pages/message/chat') ? { 'pages/message/chat.vue': CHAT_STAND_IN } : {})
-}
 
 interface Handed {
   title: string
@@ -75,7 +57,7 @@ let docRoot: string
 beforeAll(async () => {
   sim = await e2e.startSim<Sim>()
   docRoot = e2e.tempDir('tamo-e2e-approot-build-')
-  await buildApp(docRoot)
+  await buildAppWithStandIns(docRoot)
 })
 
 describe('start-up across runs with the remembered log-in', () => {
@@ -166,7 +148,7 @@ describe('hub pushes in the shell and the side windows', () => {
     await waitUntil(async () => (await frameHash(chat)).startsWith('#/pages/message/chat?userId=1002'), "Marco's chat in the chat column", 15000)
     // The new chat instance must have its page up and its own hub connection before the message
     // comes, or it cannot tell the other instances that this chat is open.
-    await chat.waitForSelector('.chat-stand-in')
+    await chat.waitForSelector('.chat-page')
     await waitUntil(
       () => chat.evaluate(() => (window as unknown as { __tamoSignalR?: { isConnected(): boolean } }).__tamoSignalR?.isConnected() === true).catch(() => false),
       "the chat column's hub connection",
