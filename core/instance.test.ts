@@ -67,6 +67,7 @@ describe('the services of a page instance', () => {
     expect(a.hub).not.toBe(b.hub)
     expect(a.groups).not.toBe(b.groups)
     expect(a.favorites).not.toBe(b.favorites)
+    expect(a.chat).not.toBe(b.chat)
   })
 
   it('reach every component through provide/inject, and the hub client the debugger global', () => {

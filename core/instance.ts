@@ -23,6 +23,7 @@ import { createHubClient, type HubClient, type HubDeps } from './hub.ts'
 import type { Clock, KeyValueStorage, Log } from './interfaces.ts'
 import { createNotificationService, type NotificationService } from './notify.ts'
 import { createSettingsCache, type SettingsCache } from './settings.ts'
+import { createChatMessageService, type ChatMessageService } from './chat-service.ts'
 
 /** The page bus of the instance (the framework's event bus). */
 export interface PageBus {
@@ -67,6 +68,8 @@ export interface InstanceServices {
   groups: GroupService
   settings: SettingsCache
   favorites: FavoritesStore
+  /** The one-to-one chat's message service, shared by every chat page of the instance. */
+  chat: ChatMessageService
 }
 
 export const INSTANCE_SERVICES: InjectionKey<InstanceServices> = Symbol('tamo-instance-services')
@@ -111,7 +114,17 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     random: () => Math.random(),
     log: (...args) => page.log(...args),
   })
-  return { page, api, hub, auth, notifier, groups, settings, favorites }
+  const chat = createChatMessageService({
+    api: {
+      getNewMessages: (to, after) => api.getNewMessages(to, after),
+      getHistory: (to, before, take) => api.getHistory(to, before, take),
+      sendMessage: (to, body, imageUrl, clientMsgId) => api.sendMessage(to, body, imageUrl, clientMsgId),
+    },
+    hub,
+    clock: page.clock,
+    log: (...args) => page.log(...args),
+  })
+  return { page, api, hub, auth, notifier, groups, settings, favorites, chat }
 }
 
 /** Hands the services to every component of the app, and the hub client to the debugger's global. */

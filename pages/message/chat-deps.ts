@@ -1,74 +1,47 @@
 // What the one-to-one chat page uses of the rest of the application, bound to this page
-// instance's own services. Tests provide their own set under `CHAT_DEPS`.
+// instance's own services (`useInstanceServices()`). Tests provide their own set under `CHAT_DEPS`.
 import type { InjectionKey } from 'vue'
 import { nextTick } from 'vue'
-import { navigateBack, navigateTo } from '../../framework/nav.ts'
-import { getStorageSync, setStorageSync } from '../../framework/storage.ts'
-import { hideLoading, previewImage, showLoading, showModal, showToast } from '../../framework/ui.ts'
+import { hideLoading, previewImage, showLoading, showModal } from '../../framework/ui.ts'
 import { getClipboardData, setClipboardData, vibrateShort } from '../../framework/device.ts'
 import { chooseImage } from '../../framework/media.ts'
-import { $emit } from '../../framework/events.ts'
-import { getLang, t } from '../../i18n/index.ts'
-import { BASE_URL } from '../../core/config.ts'
-import { getStatusBarHeight, isDesktopEnv, openCallWindow, setChatPeer } from '../../core/shim.ts'
-import { api } from '../../core/api/bind.ts'
+import { isDesktopEnv, openCallWindow, setChatPeer } from '../../core/shim.ts'
 import { parseServerDate } from '../../core/api/parse.ts'
-import { hubClient } from '../../core/hub.ts'
-import { getSetting } from '../../core/settings.ts'
 import { playMessageSound } from '../../core/sound.ts'
-import { createChatMessageService, type ChatMessageService } from '../../core/chat-service.ts'
+import type { InstanceServices } from '../../core/instance.ts'
 import { acceptWindowMessage } from '../../common/frame-messages.ts'
 import type { ChatDeps } from './chat-model.ts'
 
 export const CHAT_DEPS: InjectionKey<ChatDeps> = Symbol('tamo-chat-deps')
 
-let service: ChatMessageService | null = null
-
-/** The instance's chat message service, made when the first chat page of the instance opens. */
-function chatService(): ChatMessageService {
-  if (!service) {
-    service = createChatMessageService({
-      api: {
-        getNewMessages: (to, after) => api().getNewMessages(to, after),
-        getHistory: (to, before, take) => api().getHistory(to, before, take),
-        sendMessage: (to, body, imageUrl, clientMsgId) => api().sendMessage(to, body, imageUrl, clientMsgId),
-      },
-      hub: hubClient,
-      clock: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (h) => window.clearInterval(h as number) },
-      log: (...args) => console.warn(...args),
-    })
-  }
-  return service
-}
-
-export function defaultChatDeps(listHeight: () => number | null): ChatDeps {
+export function chatDeps(s: InstanceServices, listHeight: () => number | null): ChatDeps {
+  const { page, api } = s
   return {
-    service: chatService(),
+    service: s.chat,
     api: {
-      markRead: (to) => api().markRead(to),
-      getPresence: (userId) => api().getPresence(userId),
-      recallMessage: (id) => api().recallMessage(id),
-      forwardMessage: (to, id) => api().forwardMessage(to, id),
-      getConversations: () => api().getConversations(),
-      appReportUser: (id, reason, detail) => api().appReportUser(id, reason, detail),
-      uploadImage: (path) => api().uploadImage(path),
-      translateText: (body) => api().translateText(body),
-      getUserInfo: () => api().getUserInfo(),
+      markRead: (to) => api.markRead(to),
+      getPresence: (userId) => api.getPresence(userId),
+      recallMessage: (id) => api.recallMessage(id),
+      forwardMessage: (to, id) => api.forwardMessage(to, id),
+      getConversations: () => api.getConversations(),
+      appReportUser: (id, reason, detail) => api.appReportUser(id, reason, detail),
+      uploadImage: (path) => api.uploadImage(path),
+      translateText: (body) => api.translateText(body),
+      getUserInfo: () => api.getUserInfo(),
     },
-    // Saving favourites waits for the favourites store; until it is there a save reports failure.
-    addFavorite: async () => ({ ok: false }),
-    hub: hubClient,
+    addFavorite: (msg, source) => s.favorites.addFavorite(msg, source),
+    hub: s.hub,
     setChatPeer: (id) => setChatPeer(id),
-    storage: { get: (k) => getStorageSync(k), set: (k, v) => setStorageSync(k, v) },
-    t,
-    getLang,
-    baseUrl: BASE_URL,
+    storage: page.storage,
+    t: (key) => page.i18n.t(key),
+    getLang: () => page.i18n.getLang(),
+    baseUrl: page.baseUrl,
     parseServerDate: (v) => parseServerDate(v),
-    getSetting: (name) => getSetting(name),
+    getSetting: (name) => s.settings.getSetting(name),
     playMessageSound: (kind) => playMessageSound(kind),
     vibrate: () => vibrateShort(),
-    emit: (name) => $emit(name),
-    toast: (title, icon = 'none') => void showToast({ title, icon }).catch(() => undefined),
+    emit: (name) => page.bus.emit(name),
+    toast: (title, icon = 'none') => page.toast(title, icon),
     showLoading: (title) => void showLoading({ title }).catch(() => undefined),
     hideLoading: () => hideLoading(),
     confirm: async (o) => (await showModal(o)).confirm,
@@ -89,8 +62,8 @@ export function defaultChatDeps(listHeight: () => number | null): ChatDeps {
     openExternal: (url) => {
       window.open(url, '_blank', 'noopener')
     },
-    navigateTo: (url) => navigateTo({ url }).catch((e: unknown) => console.warn('[chat] navigation failed', e)),
-    navigateBack: () => navigateBack().catch(() => undefined),
+    navigateTo: (url) => page.nav.navigateTo(url).catch((e: unknown) => page.log('[chat] navigation failed', e)),
+    navigateBack: () => page.nav.navigateBack().catch(() => undefined),
     isDesktopEnv: () => isDesktopEnv(),
     openCallWindow: (route, title) => openCallWindow(route, title),
     listenToParent: (handler) => {
@@ -102,12 +75,12 @@ export function defaultChatDeps(listHeight: () => number | null): ChatDeps {
       window.addEventListener('message', onMessage)
       return () => window.removeEventListener('message', onMessage)
     },
-    getStatusBarHeight: () => getStatusBarHeight(),
-    now: () => Date.now(),
+    getStatusBarHeight: () => page.statusBarHeight(),
+    now: () => page.now(),
     random: () => Math.random(),
-    setTimer: (fn, ms) => window.setTimeout(fn, ms),
+    setTimer: (fn, ms) => page.clock.setTimeout(fn, ms),
     afterRender: (fn) => void nextTick(fn),
     listScrollHeight: listHeight,
-    log: (...args) => console.warn(...args),
+    log: (...args) => page.log(...args),
   }
 }
