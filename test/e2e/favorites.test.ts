@@ -4,31 +4,11 @@
 // the back end out of reach a save is kept locally and reaches the server once it is back.
 import type { Frame } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { PLACEHOLDER_PAGES } from '../../core/routes.ts'
 import type { Sim } from '../../backend-sim/index.ts'
-import { REPO_ROOT, httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 import { buildAppWithStandIns, frameHash, frameOf, quitDesktop, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
-
-// While the one-to-one chat page is still a placeholder, the build gets a stand-in whose one
-// action is the chat's save: the message goes to this instance's favourites store with the peer's
-// name as its origin.
-const CHAT_STAND_IN = `<script setup lang="ts">
-import { ref } from 'vue'
-import { onLoad } from '${REPO_ROOT}framework/hooks.ts'
-import { useInstanceServices } from '${REPO_ROOT}core/instance.ts'
-defineOptions({ name: 'pages-message-chat' })
-const store = useInstanceServices().favorites
-const peer = ref('')
-onLoad((q) => { peer.value = String(q.userName ?? '') })
-;(window as unknown as Record<string, unknown>).__saveFavorite = async (id: number, body: string) => {
-  const r = await store.addFavorite({ id, body }, { from: peer.value, fromType: 'private' })
-  return r.ok ? 'saved' : r.reason
-}
-</script>
-<template><div class="page chat-stand-in">chat with {{ peer }}</div></template>
-`
 
 const e2e = useE2E()
 
@@ -60,8 +40,43 @@ describe('favourites in the desktop host', () => {
     expect(r.status).toBe(200)
   }
 
+  /** Saves a message as the user does: the long-press menu of its bubble, then its favourite item; gives what the toast says. */
   async function saveFromChat(m: { id: number; body: string }): Promise<string> {
-    return chat.evaluate(([id, body]) => (window as unknown as { __saveFavorite(id: number, body: string): Promise<string> }).__saveFavorite(id, body), [m.id, m.body] as const)
+    await until(chat, 'no toast', () => !document.querySelector('.tamo-toast__title'))
+    // A press right after the list scrolled opens nothing, so press until the menu is there.
+    await waitUntil(
+      () =>
+        chat
+          .evaluate((id) => {
+            const el = document.querySelector(`.message-item[data-id="${id}"] .bubble-wrap`)
+            if (!el) return false
+            if (!document.querySelector('.as-item')) el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+            return !!document.querySelector('.as-item')
+          }, m.id)
+          .catch(() => false),
+      'the long-press menu',
+      10000,
+    )
+    // The chat column may speak either language.
+    await chat.evaluate(() => ([...document.querySelectorAll('.as-item')].find((e) => ['收藏', 'Favorite'].includes(e.textContent?.trim() ?? '')) as HTMLElement).click())
+    const outcome: Record<string, string> = {
+      已加入收藏: 'saved',
+      已收藏过了: 'duplicate',
+      收藏失败: 'failed',
+      'Added to favorites': 'saved',
+      'Already in favorites': 'duplicate',
+      'Failed to add to favorites': 'failed',
+    }
+    let said = ''
+    await waitUntil(
+      async () => {
+        said = (await texts(chat, '.tamo-toast__title'))[0] ?? ''
+        return said in outcome
+      },
+      'the favourite toast',
+      10000,
+    )
+    return outcome[said]!
   }
 
   const click = (f: Frame, sel: string, index = 0) =>
@@ -86,7 +101,7 @@ describe('favourites in the desktop host', () => {
   beforeAll(async () => {
     sim = await e2e.startSim<Sim>()
     docRoot = e2e.tempDir('tamo-e2e-fav-build-')
-    await buildAppWithStandIns(docRoot, PLACEHOLDER_PAGES.has('pages/message/chat') ? { 'pages/message/chat.vue': CHAT_STAND_IN } : {})
+    await buildAppWithStandIns(docRoot)
     d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-fav-ud-'))
     await waitShellLocked(d.shell, true)
     await signInOnLoginPage(d, LIN, false)
@@ -98,7 +113,7 @@ describe('favourites in the desktop host', () => {
       ;(document.getElementById('chatFrame') as HTMLIFrameElement).src = '/?__tamo=' + Date.now() + '#/pages/message/chat?userId=1002&userName=Marco%20Rossi'
     })
     await waitUntil(async () => (await frameHash(chat)).startsWith('#/pages/message/chat?userId=1002'), "Marco's chat in the chat column", 15000)
-    await until(chat, 'the chat page', () => typeof (window as unknown as { __saveFavorite?: unknown }).__saveFavorite === 'function' || !!document.querySelector('.chat-page'))
+    await until(chat, 'the chat page with its history', () => document.querySelectorAll('.message-item').length >= 3)
   }, 120000)
 
   it('a message saved in the chat shows on the favourites page in the list column; a second save says it exists', async () => {
