@@ -215,6 +215,17 @@ describe('entries saved while the server was out of reach', () => {
     expect((await store.listFavorites()).map((e) => e.text).sort()).toEqual(['five', 'four', 'three'])
   })
 
+  it('show under their kind in a typed listing, which sends them up too', async () => {
+    const { store, server } = setup()
+    server.down = true
+    await store.addFavorite({ id: 1, imageUrl: '/u/p.png' })
+    await store.addFavorite(text(2, 'words'))
+    server.down = false
+    const images = await store.listFavoritesByType('image')
+    expect(images.map((e) => [e.type, e.remote])).toEqual([['image', true]])
+    expect(server.mine().map((f) => f.type).sort()).toEqual(['image', 'text'])
+  })
+
   it('two listings at once send each entry once', async () => {
     const { store, server } = setup()
     server.down = true
