@@ -1,62 +1,37 @@
-// The App root of one page instance: its start-up (signed in silently, or sent to the log-in page),
-// its realtime services once signed in, and what the hub's pushes become here: notifications,
-// the message tab's unread counter and badge, the moments tab's red dot and the cached
-// announcements. Incoming calls are routed by ./call-routing.ts.
+// The App root of one page instance: its start-up (signed in silently, or sent to the log-in
+// page), its realtime services once signed in, and the show poll. What the hub's pushes become is
+// ./push-notices.ts; incoming calls are routed by ./call-routing.ts; what the instances agree on
+// through shared storage is ./claims.ts.
 //
 // Every framed column and every side window runs its own root with its own hub connection, so one
-// push reaches each signed-in instance. Counting stays per instance (the conversation list puts
-// the true sum back), but a system notification must be shown once: the instances race for a
-// short-lived claim per message in the shared page storage, and an instance that shows the very
-// chat a message belongs to blocks the claim so that nobody notifies.
+// push reaches each signed-in instance.
 
-import { blockClaim, claimOnce, type CallRouting, type ClaimEnv } from './call-routing.ts'
-import type { MessageNotice, NotificationService, PendingIncomingCall } from './notify.ts'
-import { readHubEvent, type HubEventName } from './hub-events.ts'
-import { asText, given, isRecord, toInt } from '../common/values.ts'
-import { CHAT_PATH, GROUP_CHAT_PATH, MOMENTS_PATH, PUBLISH_PATH, routeName } from '../common/route-paths.ts'
-import { EV_ANNOUNCEMENTS_UPDATED, EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH } from './bus-events.ts'
+import type { CallRouting } from './call-routing.ts'
+import { createNotifyClaims, createOpenChatNotices, type ClaimEnv } from './claims.ts'
+import type { NotificationService, PendingIncomingCall } from './notify.ts'
+import type { HubEventName } from './hub-events.ts'
+import { asText, given, isRecord } from '../common/values.ts'
+import { MOMENTS_PATH, PUBLISH_PATH } from '../common/route-paths.ts'
+import { EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH } from './bus-events.ts'
 import type { Clock, Log } from './interfaces.ts'
+import {
+  CHAT_ROUTE,
+  createPushNotices,
+  GROUP_CHAT_ROUTE,
+  guardedStep,
+  settle,
+  TAB_MOMENTS_UNREAD_KEY,
+  type TopPage,
+} from './push-notices.ts'
 
-export const TAB_MSG_UNREAD_KEY = 'tab_msg_unread'
-export const TAB_MOMENTS_UNREAD_KEY = 'tab_moments_unread'
-export const ANNOUNCEMENTS_KEY = 'app_announcements'
-export const MAX_ANNOUNCEMENTS = 20
-
-const CHAT_ROUTE = routeName(CHAT_PATH)
-const GROUP_CHAT_ROUTE = routeName(GROUP_CHAT_PATH)
+export { NOTIFY_CLAIM_PREFIX } from './claims.ts'
+export type { TopPage }
 
 const SHOW_POLL_MS = 1200
 const REFRESH_AFTER_ENTER_MS = 300
 const PUSH_AFTER_ENTER_MS = 5000
 const PUSH_AFTER_LOGIN_MS = 3000
 const NAV_TARGET_DELAY_MS = 300
-
-/** Notification claims: one key per message, gone by themselves after their lifetime. */
-export const NOTIFY_CLAIM_PREFIX = 'tamo_notify_claim:'
-export const NOTIFY_CLAIM_TTL_MS = 60000
-/**
- * A push without an id is claimed by a digest of its content, which a second, genuine notice with
- * the same content also gives: such a claim lasts only as long as the instances need to see the
- * same push, so that a later notice is still shown.
- */
-export const NOTIFY_DIGEST_CLAIM_TTL_MS = 10000
-/** Long enough for the instance that shows the message's chat to block the claim first. */
-export const NOTIFY_CLAIM_WAIT_MS = 500
-/**
- * An instance whose top page is a chat says so under its own key, renewed while it shows it, so
- * that the other instances leave that chat's messages unannounced even when the showing instance
- * gets the push late (a busy frame can miss the claim's short race).
- */
-export const OPEN_CHAT_PREFIX = 'tamo_open_chat:'
-export const OPEN_CHAT_BEAT_MS = 1000
-/** A notice older than this is a frame that went away without saying so. */
-export const OPEN_CHAT_VALID_MS = 4000
-
-/** A page on the stack as the root reads it. */
-export interface TopPage {
-  route: string
-  readonly [key: string]: unknown
-}
 
 export interface RootWindow {
   location: { hash: string; search: string }
@@ -129,41 +104,14 @@ export interface AppRoot {
   started(): boolean
 }
 
-/** The whole number of a stored counter's text; absent or unreadable is 0. */
-export function readCount(v: unknown): number {
-  const n = parseInt(asText(v), 10)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-export function badgeText(count: number): string {
-  return count > 99 ? '99+' : String(count)
-}
-
-/** A short, stable digest for claim keys of pushes that carry no id. */
-function digest(s: string): string {
-  let h = 5381
-  for (let i = 0; i < s.length; i++) h = ((h << 5) + h + s.charCodeAt(i)) | 0
-  return (h >>> 0).toString(36)
-}
-
 export function createAppRoot(deps: AppRootDeps): AppRoot {
   const { clock, bus } = deps
   const error = deps.error ?? deps.log
   const subs: Array<() => void> = []
   const timers = new Set<unknown>()
   let pollTimer: unknown = null
-  let beatTimer: unknown = null
   let isChatColumn = false
-  const openChatKey = OPEN_CHAT_PREFIX + Math.floor(deps.claimEnv.random() * 2 ** 32).toString(36) + deps.claimEnv.now().toString(36)
-  let announcedChat = ''
-
-  function step(label: string, fn: () => void): void {
-    try {
-      fn()
-    } catch (e) {
-      deps.log('[app] ' + label + ' failed:', e)
-    }
-  }
+  const step = guardedStep(deps.log)
 
   function later(ms: number, fn: () => void): void {
     const h = clock.setTimeout(() => {
@@ -171,10 +119,6 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
       step('timer', fn)
     }, ms)
     timers.add(h)
-  }
-
-  function settle(r: unknown): void {
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
   }
 
   function top(): TopPage | undefined {
@@ -185,51 +129,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     }
   }
 
-  // ---- notifications, once per message across instances
-
-  function claimKey(id: string): string {
-    return NOTIFY_CLAIM_PREFIX + id
-  }
-
-  /** Old claims of messages that no instance races for any more. */
-  function sweepClaims(): void {
-    try {
-      const s = deps.claimEnv.storage()
-      if (typeof s.length !== 'number' || typeof s.key !== 'function') return
-      const now = deps.claimEnv.now()
-      const stale: string[] = []
-      for (let i = 0; i < s.length; i++) {
-        const k = s.key(i)
-        if (!k || !k.startsWith(NOTIFY_CLAIM_PREFIX)) continue
-        let ts = 0
-        try {
-          const rec: unknown = JSON.parse(s.getItem(k) ?? '')
-          if (isRecord(rec) && typeof rec.ts === 'number') ts = rec.ts
-        } catch {
-          // unreadable: stale
-        }
-        if (now - ts >= NOTIFY_CLAIM_TTL_MS) stale.push(k)
-      }
-      for (const k of stale) s.removeItem(k)
-    } catch {
-      // left for the next sweep
-    }
-  }
-
-  /** `byDigest`: the id is a digest of the content, not the push's own id. */
-  function notifyOnce(id: string, notice: MessageNotice, byDigest: boolean): void {
-    sweepClaims()
-    const ttlMs = byDigest ? NOTIFY_DIGEST_CLAIM_TTL_MS : NOTIFY_CLAIM_TTL_MS
-    claimOnce(deps.claimEnv, { key: claimKey(id), idField: 'id', id, waitMs: NOTIFY_CLAIM_WAIT_MS, ttlMs }, () => {
-      deps.notifier.createLocalMessageNotification(notice)
-    })
-  }
-
-  function blockNotification(id: string): void {
-    blockClaim(deps.claimEnv, claimKey(id), 'id', id)
-  }
-
-  // ---- which chats the instances show
+  // ---- which chat this instance shows
 
   /** "dm:<peer>" or "gm:<group id>" for the chat on top of this instance, else "". */
   function chatOnTop(): string {
@@ -245,179 +145,14 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     return ''
   }
 
-  function announceOpenChat(): void {
-    const chat = chatOnTop()
-    try {
-      const s = deps.claimEnv.storage()
-      if (chat) s.setItem(openChatKey, JSON.stringify({ chat, ts: deps.claimEnv.now() }))
-      else if (announcedChat) s.removeItem(openChatKey)
-      announcedChat = chat
-    } catch {
-      // the claim race still covers the common case
-    }
-  }
-
-  function withdrawOpenChat(): void {
-    if (beatTimer !== null) {
-      clock.clearInterval(beatTimer)
-      beatTimer = null
-    }
-    if (!announcedChat) return
-    announcedChat = ''
-    try {
-      deps.claimEnv.storage().removeItem(openChatKey)
-    } catch {
-      // it ages out by itself
-    }
-  }
-
-  /** Whether another live instance shows `chat`; notices of frames long gone are swept. */
-  function chatOpenElsewhere(chat: string): boolean {
-    let open = false
-    try {
-      const s = deps.claimEnv.storage()
-      if (typeof s.length !== 'number' || typeof s.key !== 'function') return false
-      const now = deps.claimEnv.now()
-      const stale: string[] = []
-      for (let i = 0; i < s.length; i++) {
-        const k = s.key(i)
-        if (!k || !k.startsWith(OPEN_CHAT_PREFIX) || k === openChatKey) continue
-        let rec: unknown = null
-        try {
-          rec = JSON.parse(s.getItem(k) ?? '')
-        } catch {
-          // unreadable: stale
-        }
-        const age = isRecord(rec) && typeof rec.ts === 'number' ? now - rec.ts : Infinity
-        if (age >= NOTIFY_CLAIM_TTL_MS) stale.push(k)
-        else if (age < OPEN_CHAT_VALID_MS && isRecord(rec) && rec.chat === chat) open = true
-      }
-      for (const k of stale) s.removeItem(k)
-    } catch {
-      return false
-    }
-    return open
-  }
-
-  // ---- counters
-
-  function bumpMessageCount(): void {
-    let count = 0
-    step('message count', () => {
-      count = readCount(deps.storage.get(TAB_MSG_UNREAD_KEY)) + 1
-      deps.storage.set(TAB_MSG_UNREAD_KEY, count)
-    })
-    if (count > 0) step('badge', () => settle(deps.tabBar.setBadge(0, badgeText(count))))
-  }
-
-  // ---- hub handlers
-
-  function receiveMessage(payload?: unknown): void {
-    deps.log('SignalR message:', payload)
-    // A record that is no object carries no message: nothing to announce or count.
-    const m = readHubEvent('ReceiveMessage', [payload])
-    if (!m) return
-    const page = top()
-    const onChat = page?.route === CHAT_ROUTE
-    const sender = m.senderId
-    let peer: string | null = null
-    step('chat peer', () => {
-      peer = deps.getChatPeer()
-    })
-    const senderChatOpen = onChat && sender !== '' && !!peer && sender === peer
-    const byDigest = m.id === null
-    const id = byDigest ? 'dm:' + sender + ':' + digest(m.body + '|' + m.sentAt) : 'dm:' + m.id
-    if (senderChatOpen) step('notification block', () => blockNotification(id))
-    if (!onChat) {
-      step('notification', () => {
-        if (sender !== '' && chatOpenElsewhere('dm:' + sender)) return
-        notifyOnce(id, { senderName: m.senderName, body: m.body }, byDigest)
-      })
-    }
-    if (senderChatOpen) return
-    step('sound', () => deps.playMessageSound(m.senderIsCs ? 'cs' : 'normal'))
-    bumpMessageCount()
-  }
-
-  function receiveGroupMessage(payload?: unknown): void {
-    const event = readHubEvent('ReceiveGroupMessage', [payload])
-    if (!event) return
-    const m = event.notice
-    const groupNum = m.groupId
-    const page = top()
-    const inThatGroup = page?.route === GROUP_CHAT_ROUTE && groupNum !== undefined && page.groupId === groupNum
-    if (m.sentByMe) return
-    let mentioned = m.atAll
-    if (!mentioned) {
-      step('mention', () => {
-        const me = deps.api.getUserInfo()
-        const myId = isRecord(me) ? asText(me.id) : ''
-        mentioned = myId !== '' && m.atUserIds.includes(myId)
-      })
-    }
-    if (!mentioned) return
-    const byDigest = m.id === null
-    const claimId = byDigest ? 'gm:' + m.group + ':' + digest(m.body + '|' + m.sentAt) : 'gm:' + m.group + ':' + m.id
-    if (inThatGroup) {
-      step('notification block', () => blockNotification(claimId))
-      return
-    }
-    step('mention notification', () => {
-      if (deps.isGroupNotifyMuted(groupNum ?? Number(m.group))) return
-      if (groupNum !== undefined && chatOpenElsewhere('gm:' + groupNum)) return
-      step('sound', () => deps.playMessageSound('normal'))
-      const shown = m.body || (m.isImage ? '[图片]' : m.fileUrl !== '' ? '[文件]' : '')
-      notifyOnce(claimId, { senderName: m.senderName + ' @', body: shown }, byDigest)
-    })
-  }
-
-  function receiveAnnouncement(payload?: unknown): void {
-    deps.log('SignalR announcement:', payload)
-    const record = readHubEvent('ReceiveAnnouncement', [payload])
-    if (!record) return
-    const { contentZh, contentEn } = record
-    const shown = contentZh || contentEn || ''
-    step('announcements', () => {
-      let list: unknown = []
-      try {
-        list = deps.storage.get(ANNOUNCEMENTS_KEY)
-      } catch {
-        list = []
-      }
-      const old = Array.isArray(list) ? list : []
-      const key = asText(record.id)
-      const next = [record, ...old.filter((a) => !(isRecord(a) && asText(a.id) === key))].slice(0, MAX_ANNOUNCEMENTS)
-      deps.storage.set(ANNOUNCEMENTS_KEY, next)
-      bus.emit(EV_ANNOUNCEMENTS_UPDATED)
-    })
-    step('sound', () => deps.playMessageSound('announce'))
-    step('notification', () => {
-      const byDigest = !given(record.id)
-      const id = byDigest ? 'ann:' + digest(contentZh + '|' + contentEn) : 'ann:' + asText(record.id)
-      notifyOnce(id, { senderName: deps.t('announce_title'), body: shown }, byDigest)
-    })
-  }
-
-  function newNotification(payload?: unknown): void {
-    deps.log('SignalR NewNotification:', payload)
-    const n = readHubEvent('NewNotification', [payload])
-    if (!n) return
-    const type = n.type
-    const isMoment = type === 'Moment' || type === ''
-    step('notification', () => {
-      const senderName = n.senderName || '用户'
-      const preview = n.preview || '发布了新动态'
-      const byDigest = n.id === null
-      const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + n.id
-      notifyOnce(id, { senderName, body: preview, type }, byDigest)
-    })
-    step('sound', () => deps.playMessageSound(type === 'Moment' ? 'moment' : 'normal'))
-    if (!isMoment) return
-    step('moments count', () => {
-      deps.storage.set(TAB_MOMENTS_UNREAD_KEY, readCount(deps.storage.get(TAB_MOMENTS_UNREAD_KEY)) + 1)
-    })
-    step('red dot', () => settle(deps.tabBar.showRedDot(2)))
-  }
+  const openChats = createOpenChatNotices(deps.claimEnv, clock, chatOnTop)
+  const pushes = createPushNotices({
+    ...deps,
+    top,
+    claims: createNotifyClaims(deps.claimEnv),
+    openChats,
+  })
+  const { receiveMessage, receiveGroupMessage, receiveAnnouncement, newNotification } = pushes
 
   // ---- services
 
@@ -438,10 +173,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
       })
     }
     step('hub start', () => deps.hub.start())
-    step('open chat', () => {
-      announceOpenChat()
-      if (beatTimer === null) beatTimer = clock.setInterval(() => step('open chat', announceOpenChat), OPEN_CHAT_BEAT_MS)
-    })
+    step('open chat', () => openChats.start())
   }
 
   function startBackgroundPushLater(ms: number): void {
@@ -600,7 +332,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   function unload(): void {
     for (const off of subs.splice(0)) step('unsubscribe', off)
     stopPoll()
-    withdrawOpenChat()
+    openChats.stop()
     for (const h of timers) clock.clearTimeout(h)
     timers.clear()
     step('listeners', () => {

@@ -1,14 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { parseQuery } from '../framework/router.ts'
-import {
-  CALL_CLAIM_KEY,
-  callTitle,
-  claimOnce,
-  createCallRouting,
-  incomingCallRoute,
-  type CallRoutingDeps,
-  type RawStorage,
-} from './call-routing.ts'
+import { CALL_CLAIM_KEY, callTitle, createCallRouting, incomingCallRoute, type CallRoutingDeps } from './call-routing.ts'
+import { claimOnce, type RawStorage } from './claims.ts'
 import { FakeClock, TextStorage } from './root-test-fakes.ts'
 
 const CALL = { CallId: 'c-1', CallerId: '1002', CallerName: 'Marco', CallerAvatar: '/uploads/avatars/1002.png', CallType: 'video' }

@@ -1,11 +1,7 @@
 // Incoming calls. Every signed-in page instance gets the hub's call events; on the desktop exactly
 // one of them must open the call window. Side windows stand back, and the shell's two columns race
-// for a claim in the origin's shared page storage: the first to find no valid claim writes one,
-// and after a short wait only the frame whose token is still stored opens the call. Group calls go
-// the same way, so that one group call never opens more than one window.
-//
-// The same race, keyed by message, keeps one hub message from raising one system notification per
-// instance (see `claimOnce`).
+// for a claim in the origin's shared page storage (./claims.ts). Group calls go the same way, so
+// that one group call never opens more than one window.
 
 import type { NotificationService } from './notify.ts'
 import {
@@ -16,12 +12,11 @@ import {
   type IncomingCallInfo,
   type PendingIncomingCall,
 } from './api/call-records.ts'
-import { isRecord, scalarText } from '../common/values.ts'
+import { scalarText } from '../common/values.ts'
+import { claimOnce, type ClaimEnv } from './claims.ts'
 import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
 
 export const CALL_CLAIM_KEY = 'tamo_call_claim'
-/** A claim counts this long after it was made. */
-export const CLAIM_TTL_MS = 60000
 const CLAIM_WAIT_MS = 120
 /** The narrow list column waits longer, so that the chat column wins a tie. */
 const NARROW_EXTRA_WAIT_MS = 260
@@ -34,132 +29,6 @@ const PENDING_FORGET_MS = 120000
 
 export const CALL_ROUTE = CALL_PATH
 export const GROUP_CALL_ROUTE = GROUP_CALL_PATH
-
-/** The origin's page storage, read and written as plain text (not in the framework's format). */
-export interface RawStorage {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-  readonly length?: number
-  key?(index: number): string | null
-}
-
-export interface ClaimEnv {
-  storage(): RawStorage
-  now(): number
-  setTimeout(fn: () => void, ms: number): unknown
-  random(): number
-  log(...args: unknown[]): void
-}
-
-export interface ClaimRecord {
-  id: string
-  token: string
-  ts: number
-}
-
-export interface ClaimSpec {
-  /** The storage key of the claim. */
-  key: string
-  /** The field that names what is claimed ("callId" for calls). */
-  idField: string
-  id: string
-  waitMs: number
-  ttlMs?: number
-  /** Log lines for "somebody has it already" and "somebody else won". */
-  alreadyLog?: string
-  lostLog?: string
-}
-
-export function readClaim(storage: RawStorage, key: string, idField: string): ClaimRecord | null {
-  const raw = storage.getItem(key)
-  if (raw === null || raw === '') return null
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw)
-  } catch {
-    return null
-  }
-  if (!isRecord(parsed)) return null
-  const id = parsed[idField]
-  return {
-    id: id === undefined || id === null ? '' : String(id),
-    token: typeof parsed.token === 'string' ? parsed.token : '',
-    ts: typeof parsed.ts === 'number' && Number.isFinite(parsed.ts) ? parsed.ts : 0,
-  }
-}
-
-export function makeToken(now: number, random: () => number): string {
-  let digits = ''
-  while (digits.length < 8) digits += Math.floor(random() * 36).toString(36)
-  return 'f' + digits.slice(0, 8) + '_' + now
-}
-
-/**
- * Races the other instances of the origin for `claim.id`; `onWin` runs at most once, in the one
- * instance that wins. Storage that cannot be written or read back never loses the thing claimed:
- * that instance wins.
- */
-export function claimOnce(env: ClaimEnv, claim: ClaimSpec, onWin: () => void): void {
-  const ttl = claim.ttlMs ?? CLAIM_TTL_MS
-  let done = false
-  const win = () => {
-    if (done) return
-    done = true
-    try {
-      onWin()
-    } catch (e) {
-      env.log('claim cb failed:', e)
-    }
-  }
-  try {
-    const storage = env.storage()
-    const now = env.now()
-    let seen: ClaimRecord | null = null
-    try {
-      seen = readClaim(storage, claim.key, claim.idField)
-    } catch {
-      seen = null
-    }
-    if (seen && seen.id === claim.id && now - seen.ts < ttl) {
-      if (claim.alreadyLog) env.log(claim.alreadyLog, claim.id)
-      return
-    }
-    const token = makeToken(now, env.random)
-    try {
-      storage.setItem(claim.key, JSON.stringify({ [claim.idField]: claim.id, token, ts: now }))
-    } catch {
-      win()
-      return
-    }
-    env.setTimeout(() => {
-      let again: ClaimRecord | null
-      try {
-        again = readClaim(storage, claim.key, claim.idField)
-        if (!again) throw new Error('claim unreadable')
-      } catch {
-        win()
-        return
-      }
-      if (again.token === token) win()
-      else if (claim.lostLog) env.log(claim.lostLog, claim.id)
-    }, claim.waitMs)
-  } catch {
-    win()
-  }
-}
-
-/**
- * Stores a claim that no instance holds: every instance that races for `id` from now on, or that
- * has not read back its own token yet, stands back.
- */
-export function blockClaim(env: ClaimEnv, key: string, idField: string, id: string): void {
-  try {
-    env.storage().setItem(key, JSON.stringify({ [idField]: id, token: 'seen', ts: env.now() }))
-  } catch {
-    // the others then decide among themselves
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Routes

@@ -1,0 +1,215 @@
+// What the hub's pushes become in one page instance: system notifications (one per message
+// across the instances, through ./claims.ts), the message tab's unread counter and badge, the
+// moments tab's red dot and the cached announcements.
+//
+// Counting stays per instance (the conversation list puts the true sum back), but a system
+// notification must be shown once: the instances race for a short-lived claim per message, and
+// an instance that shows the very chat a message belongs to blocks the claim so that nobody
+// notifies.
+import { asText, given, isRecord } from '../common/values.ts'
+import { CHAT_PATH, GROUP_CHAT_PATH, routeName } from '../common/route-paths.ts'
+import { EV_ANNOUNCEMENTS_UPDATED } from './bus-events.ts'
+import { readHubEvent } from './hub-events.ts'
+import type { NotifyClaims, OpenChatNotices } from './claims.ts'
+import type { Log } from './interfaces.ts'
+import type { MessageNotice, NotificationService } from './notify.ts'
+
+export const TAB_MSG_UNREAD_KEY = 'tab_msg_unread'
+export const TAB_MOMENTS_UNREAD_KEY = 'tab_moments_unread'
+export const ANNOUNCEMENTS_KEY = 'app_announcements'
+export const MAX_ANNOUNCEMENTS = 20
+
+export const CHAT_ROUTE = routeName(CHAT_PATH)
+export const GROUP_CHAT_ROUTE = routeName(GROUP_CHAT_PATH)
+
+/** A page on the stack as the root reads it. */
+export interface TopPage {
+  route: string
+  readonly [key: string]: unknown
+}
+
+export interface PushNoticeDeps {
+  top(): TopPage | undefined
+  getChatPeer(): string | null
+  api: { getUserInfo(): unknown }
+  notifier: Pick<NotificationService, 'createLocalMessageNotification'>
+  claims: NotifyClaims
+  openChats: OpenChatNotices
+  playMessageSound(kind: string): void
+  isGroupNotifyMuted(groupId: number): boolean
+  t(key: string): string
+  bus: { emit(name: string, ...args: unknown[]): void }
+  /** Page storage in the framework's format; may throw. */
+  storage: { get(key: string): unknown; set(key: string, value: unknown): void }
+  tabBar: { setBadge(index: number, text: string): unknown; showRedDot(index: number): unknown }
+  log: Log
+}
+
+export interface PushNotices {
+  receiveMessage(payload?: unknown): void
+  receiveGroupMessage(payload?: unknown): void
+  receiveAnnouncement(payload?: unknown): void
+  newNotification(payload?: unknown): void
+}
+
+/** The whole number of a stored counter's text; absent or unreadable is 0. */
+export function readCount(v: unknown): number {
+  const n = parseInt(asText(v), 10)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count)
+}
+
+/** A short, stable digest for claim keys of pushes that carry no id. */
+function digest(s: string): string {
+  let h = 5381
+  for (let i = 0; i < s.length; i++) h = ((h << 5) + h + s.charCodeAt(i)) | 0
+  return (h >>> 0).toString(36)
+}
+
+/** Runs one step of a handler; a failure is logged and the next step still runs. */
+export function guardedStep(log: Log): (label: string, fn: () => void) => void {
+  return (label, fn) => {
+    try {
+      fn()
+    } catch (e) {
+      log('[app] ' + label + ' failed:', e)
+    }
+  }
+}
+
+/** Lets a promise that a step returned fail quietly. */
+export function settle(r: unknown): void {
+  if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+}
+
+export function createPushNotices(deps: PushNoticeDeps): PushNotices {
+  const step = guardedStep(deps.log)
+
+  function notify(id: string, notice: MessageNotice, byDigest: boolean): void {
+    deps.claims.notifyOnce(id, byDigest, () => {
+      deps.notifier.createLocalMessageNotification(notice)
+    })
+  }
+
+
+  function bumpMessageCount(): void {
+    let count = 0
+    step('message count', () => {
+      count = readCount(deps.storage.get(TAB_MSG_UNREAD_KEY)) + 1
+      deps.storage.set(TAB_MSG_UNREAD_KEY, count)
+    })
+    if (count > 0) step('badge', () => settle(deps.tabBar.setBadge(0, badgeText(count))))
+  }
+
+  function receiveMessage(payload?: unknown): void {
+    deps.log('SignalR message:', payload)
+    // A record that is no object carries no message: nothing to announce or count.
+    const m = readHubEvent('ReceiveMessage', [payload])
+    if (!m) return
+    const page = deps.top()
+    const onChat = page?.route === CHAT_ROUTE
+    const sender = m.senderId
+    let peer: string | null = null
+    step('chat peer', () => {
+      peer = deps.getChatPeer()
+    })
+    const senderChatOpen = onChat && sender !== '' && !!peer && sender === peer
+    const byDigest = m.id === null
+    const id = byDigest ? 'dm:' + sender + ':' + digest(m.body + '|' + m.sentAt) : 'dm:' + m.id
+    if (senderChatOpen) step('notification block', () => deps.claims.block(id))
+    if (!onChat) {
+      step('notification', () => {
+        if (sender !== '' && deps.openChats.openElsewhere('dm:' + sender)) return
+        notify(id, { senderName: m.senderName, body: m.body }, byDigest)
+      })
+    }
+    if (senderChatOpen) return
+    step('sound', () => deps.playMessageSound(m.senderIsCs ? 'cs' : 'normal'))
+    bumpMessageCount()
+  }
+
+  function receiveGroupMessage(payload?: unknown): void {
+    const event = readHubEvent('ReceiveGroupMessage', [payload])
+    if (!event) return
+    const m = event.notice
+    const groupNum = m.groupId
+    const page = deps.top()
+    const inThatGroup = page?.route === GROUP_CHAT_ROUTE && groupNum !== undefined && page.groupId === groupNum
+    if (m.sentByMe) return
+    let mentioned = m.atAll
+    if (!mentioned) {
+      step('mention', () => {
+        const me = deps.api.getUserInfo()
+        const myId = isRecord(me) ? asText(me.id) : ''
+        mentioned = myId !== '' && m.atUserIds.includes(myId)
+      })
+    }
+    if (!mentioned) return
+    const byDigest = m.id === null
+    const claimId = byDigest ? 'gm:' + m.group + ':' + digest(m.body + '|' + m.sentAt) : 'gm:' + m.group + ':' + m.id
+    if (inThatGroup) {
+      step('notification block', () => deps.claims.block(claimId))
+      return
+    }
+    step('mention notification', () => {
+      if (deps.isGroupNotifyMuted(groupNum ?? Number(m.group))) return
+      if (groupNum !== undefined && deps.openChats.openElsewhere('gm:' + groupNum)) return
+      step('sound', () => deps.playMessageSound('normal'))
+      const shown = m.body || (m.isImage ? '[图片]' : m.fileUrl !== '' ? '[文件]' : '')
+      notify(claimId, { senderName: m.senderName + ' @', body: shown }, byDigest)
+    })
+  }
+
+  function receiveAnnouncement(payload?: unknown): void {
+    deps.log('SignalR announcement:', payload)
+    const record = readHubEvent('ReceiveAnnouncement', [payload])
+    if (!record) return
+    const { contentZh, contentEn } = record
+    const shown = contentZh || contentEn || ''
+    step('announcements', () => {
+      let list: unknown = []
+      try {
+        list = deps.storage.get(ANNOUNCEMENTS_KEY)
+      } catch {
+        list = []
+      }
+      const old = Array.isArray(list) ? list : []
+      const key = asText(record.id)
+      const next = [record, ...old.filter((a) => !(isRecord(a) && asText(a.id) === key))].slice(0, MAX_ANNOUNCEMENTS)
+      deps.storage.set(ANNOUNCEMENTS_KEY, next)
+      deps.bus.emit(EV_ANNOUNCEMENTS_UPDATED)
+    })
+    step('sound', () => deps.playMessageSound('announce'))
+    step('notification', () => {
+      const byDigest = !given(record.id)
+      const id = byDigest ? 'ann:' + digest(contentZh + '|' + contentEn) : 'ann:' + asText(record.id)
+      notify(id, { senderName: deps.t('announce_title'), body: shown }, byDigest)
+    })
+  }
+
+  function newNotification(payload?: unknown): void {
+    deps.log('SignalR NewNotification:', payload)
+    const n = readHubEvent('NewNotification', [payload])
+    if (!n) return
+    const type = n.type
+    const isMoment = type === 'Moment' || type === ''
+    step('notification', () => {
+      const senderName = n.senderName || '用户'
+      const preview = n.preview || '发布了新动态'
+      const byDigest = n.id === null
+      const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + n.id
+      notify(id, { senderName, body: preview, type }, byDigest)
+    })
+    step('sound', () => deps.playMessageSound(type === 'Moment' ? 'moment' : 'normal'))
+    if (!isMoment) return
+    step('moments count', () => {
+      deps.storage.set(TAB_MOMENTS_UNREAD_KEY, readCount(deps.storage.get(TAB_MOMENTS_UNREAD_KEY)) + 1)
+    })
+    step('red dot', () => settle(deps.tabBar.showRedDot(2)))
+  }
+
+  return { receiveMessage, receiveGroupMessage, receiveAnnouncement, newNotification }
+}
