@@ -13,7 +13,8 @@ interface PopupDeps {
   openerPage(): Page | null
   /** the live window a page belongs to */
   windowOf(page: Page): RuntimeWindow | null
-  report(req: NewWindowRequest): void
+  /** a popup that got past the page script, with the frame that opened it when known */
+  report(req: NewWindowRequest, openerFrameId: string | null): void
 }
 
 export class PopupCatcher {
@@ -105,8 +106,23 @@ export class PopupCatcher {
       while (!this.firstNavigation.has(page) && !page.isClosed() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25))
       url = this.firstNavigation.get(page) ?? page.url()
     }
+    const openerFrameId = await this.openerFrameOf(page)
     await page.close().catch(() => {})
     const opener = openerPage ? this.deps.windowOf(openerPage) : null
-    this.deps.report({ url, opener, via: 'popup' })
+    this.deps.report({ url, opener, via: 'popup' }, openerFrameId)
+  }
+
+  private async openerFrameOf(page: Page): Promise<string | null> {
+    try {
+      const cdp = await this.ctx.newCDPSession(page)
+      try {
+        const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { openerFrameId?: string } }
+        return targetInfo.openerFrameId ?? null
+      } finally {
+        await cdp.detach().catch(() => {})
+      }
+    } catch {
+      return null
+    }
   }
 }

@@ -80,7 +80,8 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   private beatPending = false
   private hung = false
   private readonly detach: Array<() => void> = []
-  notifyBinding = false
+  /** the id of the page's top frame, which stays the same across its navigations */
+  mainFrameId = ''
 
   constructor(
     private readonly rt: WindowHost,
@@ -97,6 +98,8 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   /** Size and place the window, then hide it unless it is to be shown. */
   async init(opts: WindowOptions): Promise<void> {
     await letPageSeeItsVisibility(this.page)
+    const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
+    this.mainFrameId = frameTree.frame.id
     const got = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number } }
     this.windowId = got.windowId
     this.bounds = fromCdpBounds(got.bounds)
@@ -146,7 +149,8 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     on('framenavigated', (frame: Frame) => {
       if (frame !== this.page.mainFrame()) return
       if (!frame.url().startsWith('chrome-error:')) this.failedUrl = ''
-      void this.guardHistory()
+      // one after another: a check that waits out a change of process must not overtake the next
+      this.historyChecks = this.historyChecks.then(() => this.guardHistory())
     })
     on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }))
     on('console', (msg: ConsoleMessage) => {
@@ -199,7 +203,7 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   private async guardHistory(): Promise<void> {
     let now: HistoryEntry
     try {
-      const { currentIndex, entries } = (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ id: number; url: string }> }
+      const { currentIndex, entries } = await this.navigationHistory()
       const cur = entries[currentIndex]
       if (!cur) return
       now = { index: currentIndex, id: cur.id, url: cur.url }
@@ -215,12 +219,25 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
       /* the window is going */
     }
   }
+
+  /** The window's history; asked again for a moment while the page changes process (its session is between documents). */
+  private async navigationHistory(): Promise<{ currentIndex: number; entries: Array<{ id: number; url: string }> }> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ id: number; url: string }> }
+      } catch (err) {
+        if (this.destroyed || attempt >= 20) throw err
+        await new Promise((r) => setTimeout(r, 25))
+      }
+    }
+  }
   private lastEntry: HistoryEntry | null = null
+  private historyChecks: Promise<void> = Promise.resolve()
 
   /** The window's document as the host loaded it is the first of its history: nothing to step back to. */
   private async forgetHistory(): Promise<void> {
     await this.cdp.send('Page.resetNavigationHistory')
-    const { currentIndex, entries } = (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ id: number; url: string }> }
+    const { currentIndex, entries } = await this.navigationHistory()
     const cur = entries[currentIndex]
     this.lastEntry = cur ? { index: currentIndex, id: cur.id, url: cur.url } : null
   }

@@ -24,6 +24,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-chromium-'))
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8')
+    // a page that asks for a new window as soon as it runs
+    if (req.url?.startsWith('/opens')) return res.end(`<!doctype html><script>window.open('https://example.test/from-other-origin')</script>`)
     res.end(`<!doctype html><title>t</title><p>${req.url}</p>`)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
@@ -48,7 +50,6 @@ describe('chromium runtime', () => {
     ['a link with target _blank', `const a = document.createElement('a'); a.href = 'https://example.test/l'; a.target = '_blank'; document.body.append(a); a.click()`, 'https://example.test/l', 'link'],
     ['a ctrl-click on a plain link', `const a = document.createElement('a'); a.href = '/relative'; document.body.append(a); a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true }))`, 'ORIGIN/relative', 'link'],
     ['a form posted to a new window', `const f = document.createElement('form'); f.action = 'https://example.test/f'; f.target = '_blank'; document.body.append(f); f.submit()`, 'https://example.test/f?', 'popup'],
-    ['a window.open from a fresh frame', `const f = document.createElement('iframe'); document.body.append(f); f.contentWindow.open('https://example.test/x')`, 'https://example.test/x', undefined],
   ])('refuses and reports %s', async (_what, script, expectedUrl, via) => {
     const { win, page } = await openWindow()
     const reports: NewWindowRequest[] = []
@@ -62,6 +63,55 @@ describe('chromium runtime', () => {
     if (via) expect(reports[0]!.via).toBe(via)
     expect(reports[0]!.opener).toBe(win)
     expect(rt.context()!.pages()).toHaveLength(rt.getAllWindows().length)
+    win.destroy()
+  })
+
+  it('honours new-window requests only from the top page, and leaves the driver\'s binding plumbing nowhere in reach', async () => {
+    const { win, page } = await openWindow()
+    const reports: NewWindowRequest[] = []
+    const off = rt.onNewWindow((r) => reports.push(r))
+    const other = origin.replace('127.0.0.1', 'localhost')
+    await page.evaluate((otherOrigin) => {
+      const add = (set: (f: HTMLIFrameElement) => void) => {
+        const f = document.createElement('iframe')
+        set(f)
+        document.body.append(f)
+        return f
+      }
+      add((f) => (f.src = `data:text/html,<script>window.open('https://example.test/from-data-frame')</script>`))
+      add((f) => (f.src = `${otherOrigin}/opens`))
+      add(() => {}).contentWindow!.open('https://example.test/from-fresh-frame')
+      add((f) => (f.srcdoc = `<script>window.open('https://example.test/from-srcdoc-frame')</script>`))
+    }, other)
+    await waitFor(() => page.frames().length >= 5)
+    // whatever a frame finds of the engine's plumbing, it cannot reach the host through it
+    for (const frame of page.frames()) {
+      await frame
+        .evaluate(async () => {
+          const w = window as unknown as Record<string, unknown>
+          for (const name of Object.getOwnPropertyNames(window).filter((n) => /^__(tamo|playwright|pw)/i.test(n))) {
+            const v = w[name] as { callBinding?: (...a: unknown[]) => unknown } | ((...a: unknown[]) => unknown)
+            try {
+              if (typeof v === 'function') v(JSON.stringify({ id: 0, op: 'new-window', a: { url: 'https://example.test/by-plumbing', via: 'link' } }))
+              else if (v && typeof v.callBinding === 'function') void v.callBinding('__tamoRuntimeBinding', 'new-window', { url: 'https://example.test/by-plumbing', via: 'link' })
+            } catch {
+              /* refused by the page itself */
+            }
+          }
+        })
+        .catch(() => {})
+    }
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(reports).toEqual([])
+    const reach = await Promise.all(
+      page.frames().map((f) => f.evaluate(() => ['__playwright__binding__controller__', '__playwright__binding__', '__tamoRuntimeBinding'].filter((n) => n in window)).catch(() => [])),
+    )
+    expect(reach.flat()).toEqual([])
+    // the top page itself is still heard
+    await page.evaluate(() => window.open('https://example.test/from-top'))
+    await waitFor(() => reports.length > 0)
+    off()
+    expect(reports.map((r) => [r.url, r.opener])).toEqual([['https://example.test/from-top', win]])
     win.destroy()
   })
 

@@ -18,8 +18,9 @@
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import path from 'node:path'
-import type { BrowserContext, Frame, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { BridgeCore, isChannelName, throughTransport } from './bridge-core.ts'
+import { installBinding, type BindingCall } from './chromium-binding.ts'
 import { defaultHeadless, launchBrowserContext, which } from './chromium-launch.ts'
 import { createChromiumNotifications } from './chromium-notifications.ts'
 import { PopupCatcher } from './chromium-popups.ts'
@@ -51,7 +52,6 @@ const PROFILE_FOLDER = 'chromium-profile'
 
 const BINDING_NAME = '__tamoRuntimeBinding'
 
-type BindingSource = { context: BrowserContext; page: Page; frame: Frame }
 const SHUTDOWN_TIMEOUT_MS = 15000
 
 export interface ChromiumRuntime extends DesktopRuntime {
@@ -82,6 +82,7 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   private popups: PopupCatcher | null = null
   private readonly core: BridgeCore
   private readonly receiverName = `__tamoHostReceive_${crypto.randomBytes(6).toString('hex')}`
+  private readonly replyName = `__tamoHostReply_${crypto.randomBytes(6).toString('hex')}`
   private pageScript: { dispose(): Promise<unknown> } | null = null
   private scriptInstall: Promise<void> = Promise.resolve()
   private quitting = false
@@ -121,7 +122,6 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
       throw new Error('the runtime has shut down')
     }
     this.ctx = ctx
-    await ctx.exposeBinding(BINDING_NAME, (source: BindingSource, op: unknown, a: unknown, b: unknown) => this.onBinding(source, op, a, b))
     await this.installPageScript()
     this.popups = new PopupCatcher(ctx, {
       openerPage: () => [...this.windows.values()].find((w) => !w.page.isClosed())?.page ?? null,
@@ -129,7 +129,11 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
         const w = this.pageWindows.get(page)
         return w && !w.isDestroyed() ? w : null
       },
-      report: (req) => this.reportNewWindow(req),
+      report: (req, openerFrameId) => {
+        const w = req.opener ? this.windows.get(req.opener.id) : undefined
+        if (w && this.honoursNewWindow(w, w.mainFrameId === openerFrameId)) this.reportNewWindow(req)
+        else console.error(`[runtime] a new window for ${req.url} was refused: not asked by a top page of the app`)
+      },
     })
     ctx.on('close', () => this.onEngineGone())
     this.spare = ctx.pages()[0] ?? null
@@ -158,6 +162,7 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     this.pageScript = await ctx.addInitScript({
       content: buildPageScript({
         bindingName: BINDING_NAME,
+        replyName: this.replyName,
         receiverName: this.receiverName,
         origins: this.core.getOrigins(),
         preloadScript: this.core.preloadScript,
@@ -210,6 +215,13 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     this.pageWindows.set(page, win)
     try {
       await win.init(options)
+      await installBinding(cdp, {
+        name: BINDING_NAME,
+        replyName: this.replyName,
+        mainFrameId: win.mainFrameId,
+        topUrl: () => page.url(),
+        onCall: (call) => this.onBinding(win, call),
+      })
     } catch (err) {
       win.markGone()
       this.windows.delete(win.id)
@@ -280,23 +292,31 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   }
 
   // --- bridge
-  private async onBinding(source: BindingSource, op: unknown, a: unknown, b: unknown): Promise<unknown> {
-    const win = source.page ? this.pageWindows.get(source.page) : undefined
+  /** Only the top document of a live window on the local origin may ask for a new window. */
+  private honoursNewWindow(win: ChromiumWindow, fromTop: boolean): boolean {
+    return fromTop && !win.isDestroyed() && this.core.isBridgeUrl(win.page.url())
+  }
+
+  private async onBinding(win: ChromiumWindow, call: BindingCall): Promise<unknown> {
+    const { op, a, b, top, url } = call
     if (op === 'new-window') {
       const req = a as { url?: unknown; via?: unknown } | null
-      if (!win || win.isDestroyed() || typeof req?.url !== 'string') return null
+      if (typeof req?.url !== 'string') return null
+      if (!this.honoursNewWindow(win, top && this.core.isBridgeUrl(url))) {
+        console.error(`[runtime] a new window for ${req.url} was refused: not asked by a top page of the app`)
+        return null
+      }
       this.reportNewWindow({ url: req.url, opener: win, via: req.via === 'link' ? 'link' : 'window-open' })
       return null
     }
-    const frameUrl = source.frame.url()
-    const allowed = !!win && !win.isDestroyed() && source.frame === source.page.mainFrame() && this.core.isBridgeUrl(frameUrl) && isChannelName(a)
+    const allowed = !win.isDestroyed() && top && this.core.isBridgeUrl(url) && isChannelName(a)
     if (op === 'send') {
-      if (allowed) this.core.dispatchMessage({ window: win!, url: frameUrl }, a as string, b)
+      if (allowed) this.core.dispatchMessage({ window: win, url }, a as string, b)
       return null
     }
     if (op === 'invoke') {
       if (!allowed) return { ok: false, error: 'the bridge is not available in this page' }
-      const out = await this.core.dispatchRequest({ window: win!, url: frameUrl }, a as string, b)
+      const out = await this.core.dispatchRequest({ window: win, url }, a as string, b)
       if (!out.ok) return out
       try {
         return { ok: true, value: throughTransport(out.value) }

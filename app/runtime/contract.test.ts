@@ -95,15 +95,27 @@ const chromiumImpl: Impl = {
         const before = rt.bridge.traffic().length
         const seen = await frame.evaluate(() => {
           const w = window as any
-          const hasBridge = typeof w.tamoDesktop !== 'undefined' || typeof w.tamoRuntime !== 'undefined' || typeof w.__tamoRuntimeBinding !== 'undefined'
+          const hasBridge = ['tamoDesktop', 'tamoRuntime', '__tamoRuntimeBinding', '__playwright__binding__controller__', '__playwright__binding__'].some((n) => typeof w[n] !== 'undefined')
           return { hasBridge }
         })
-        // Even the engine's own binding plumbing, called from the frame, must not reach a handler.
+        // Whatever the frame finds of the engine's plumbing, called as the page script would, must not reach a handler.
         await frame.evaluate(async () => {
-            const ctl = (window as any).__playwright__binding__controller__
-            if (!ctl || typeof ctl.callBinding !== 'function') throw new Error('the engine binding plumbing changed: update this test')
-            await Promise.race([ctl.callBinding('__tamoRuntimeBinding', 'invoke', 'who', null), new Promise((r) => setTimeout(r, 500))])
-            await Promise.race([ctl.callBinding('__tamoRuntimeBinding', 'send', 'note', 'from-frame'), new Promise((r) => setTimeout(r, 300))])
+          const w = window as unknown as Record<string, unknown>
+          for (const name of Object.getOwnPropertyNames(window).filter((n) => /^__(tamo|playwright|pw)/i.test(n))) {
+            const v = w[name] as { callBinding?: (...a: unknown[]) => unknown } | ((...a: unknown[]) => unknown)
+            try {
+              if (typeof v === 'function') {
+                v(JSON.stringify({ id: 1, op: 'invoke', a: 'who', b: null }))
+                v(JSON.stringify({ id: 0, op: 'send', a: 'note', b: 'from-frame' }))
+              } else if (v && typeof v.callBinding === 'function') {
+                void v.callBinding('__tamoRuntimeBinding', 'invoke', 'who', null)
+                void v.callBinding('__tamoRuntimeBinding', 'send', 'note', 'from-frame')
+              }
+            } catch {
+              /* refused by the page itself */
+            }
+          }
+          await new Promise((r) => setTimeout(r, 500))
         })
         return { hasBridge: seen.hasBridge, callReachedHost: rt.bridge.traffic().length > before }
       },

@@ -1,11 +1,14 @@
 // The script the Chromium runtime runs first in every document of its browser (every window, every
-// frame, before the page's own scripts). It takes the raw binding out of the page's reach, refuses
-// every new window and reports it, arms the close interception of a headed window, and, only in the
+// frame, before the page's own scripts). It takes the window's binding (chromium-binding.ts) out of
+// the page's reach, refuses every new window and reports it (the host honours only reports from a
+// window's top page on the local origin), arms the close interception of a headed window, and, only in the
 // top frame of a page on a bridge origin, runs the host's preload script with the transport.
 import { PAGE_TRANSPORT_NAME } from './types.ts'
 
 interface PageScriptParams {
   bindingName: string
+  /** the page script's function through which the host answers a call */
+  replyName: string
   receiverName: string
   origins: readonly string[]
   preloadScript: string
@@ -25,9 +28,24 @@ export function buildPageScript(p: PageScriptParams): string {
   const bind = window[${JSON.stringify(p.bindingName)}];
   try { delete window[${JSON.stringify(p.bindingName)}]; } catch (e) {}
   if (typeof bind !== 'function') return;
-  const call = (...args) => { try { return Promise.resolve(bind(...args)); } catch (e) { return Promise.reject(e); } };
+  const stringify = JSON.stringify;
+  const waiting = new Map();
+  let lastId = 0;
+  try {
+    Object.defineProperty(window, ${JSON.stringify(p.replyName)}, {
+      value: (id, out) => { const done = waiting.get(id); if (done) { waiting.delete(id); done(out); } },
+      enumerable: false, writable: false, configurable: false,
+    });
+  } catch (e) { return; }
+  const post = (id, op, a, b) => bind(stringify({ id, op, a: a === undefined ? null : a, b: b === undefined ? null : b }));
+  const tell = (op, a, b) => { try { post(0, op, a, b); } catch (e) {} };
+  const call = (op, a, b) => new Promise((resolve, reject) => {
+    const id = ++lastId;
+    waiting.set(id, resolve);
+    try { post(id, op, a, b); } catch (e) { waiting.delete(id); reject(e); }
+  });
   const isTop = window === window.top;
-  const report = (url, via) => { call('new-window', { url: String(url), via }).catch(() => {}); };
+  const report = (url, via) => { tell('new-window', { url: String(url), via }); };
   const absolute = (url) => {
     if (url === undefined || url === null || String(url) === '') return 'about:blank';
     try { return new URL(String(url), document.baseURI).href; } catch (e) { return String(url); }
@@ -82,7 +100,7 @@ export function buildPageScript(p: PageScriptParams): string {
     });
   } catch (e) { return; }
   const transport = Object.freeze({
-    send(channel, payload) { call('send', String(channel), payload).catch(() => {}); },
+    send(channel, payload) { tell('send', String(channel), payload); },
     invoke(channel, payload) {
       return call('invoke', String(channel), payload).then((out) => {
         if (out && out.ok === true) return out.value;
