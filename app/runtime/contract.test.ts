@@ -28,6 +28,8 @@ interface PageDriver {
   /** Whether a frame inside the window's page sees a bridge, and whether its call gets through. */
   frameBridge(win: RuntimeWindow): Promise<{ hasBridge: boolean; callReachedHost: boolean }>
   windowOpen(win: RuntimeWindow, url: string): Promise<void>
+  /** A frame inside the window's page (here a `data:` one) asks for a new window. */
+  frameWindowOpen(win: RuntimeWindow, url: string): Promise<void>
   /** The visibility each document of the window's page reads: its top document and its frame. */
   visibility(win: RuntimeWindow): Promise<string[]>
 }
@@ -69,6 +71,7 @@ const memoryImpl: Impl = {
         return { hasBridge: false, callReachedHost: reached || rt.bridge.traffic().length > before }
       },
       windowOpen: async (win, url) => t.pageOpenWindow(win, url),
+      frameWindowOpen: async (win, url) => t.pageOpenWindow(win, url, 'window-open', { frame: 'child' }),
       visibility: async (win) => [t.pageVisibility(win), t.pageVisibility(win)],
     }
   },
@@ -123,6 +126,15 @@ const chromiumImpl: Impl = {
         await page(win).evaluate((u) => {
           window.open(u, '_blank')
         }, url)
+      },
+      frameWindowOpen: async (win, url) => {
+        const before = page(win).frames().length
+        await page(win).evaluate((u) => {
+          const f = document.createElement('iframe')
+          f.src = 'data:text/html,' + encodeURIComponent(`<script>window.open(${JSON.stringify(u)})</script>`)
+          document.body.append(f)
+        }, url)
+        await waitFor(() => page(win).frames().length > before)
       },
       visibility: (win) => Promise.all(page(win).frames().map((f) => f.evaluate(() => document.visibilityState as string))),
     }
@@ -319,6 +331,17 @@ describe.each([memoryImpl, chromiumImpl])('runtime contract: $kind', (impl) => {
   it('refuses a malformed cookie with an error', async () => {
     await expect(rt.cookies.set({ url: 'not a url', name: 'a', value: 'b' })).rejects.toThrow()
     await expect(rt.cookies.set({ url: origin, name: 'bad;name', value: 'b' })).rejects.toThrow()
+  })
+
+  it('refuses a new window that a frame inside the page asks for', async () => {
+    const a = await open()
+    const reports: NewWindowRequest[] = []
+    const off = rt.onNewWindow((r) => reports.push(r))
+    await drive.frameWindowOpen(a, 'https://example.test/from-a-frame')
+    await new Promise((r) => setTimeout(r, 800))
+    off()
+    expect(reports).toEqual([])
+    expect(rt.getAllWindows().some((w) => w.getURL().includes('example.test'))).toBe(false)
   })
 
   it('intercepts a page opening an https window and reports it instead of opening one', async () => {

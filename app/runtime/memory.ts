@@ -59,8 +59,8 @@ interface MemoryTesting {
   pageSend(win: RuntimeWindow, channel: string, payload?: unknown, opts?: MemoryPageOptions): boolean
   /** What the host sent to `win`'s current top page (a new load starts an empty list). */
   received(win: RuntimeWindow): Array<{ channel: string; payload: unknown }>
-  /** A page of `win` asks for a new window. */
-  pageOpenWindow(win: RuntimeWindow, url: string, via?: NewWindowRequest['via']): void
+  /** A page of `win` asks for a new window; heard only from the window's top page on a bridge origin. */
+  pageOpenWindow(win: RuntimeWindow, url: string, via?: NewWindowRequest['via'], opts?: MemoryPageOptions): void
   /** The user presses the window's own close button. */
   userClose(win: RuntimeWindow): void
   /** Loads of `win` stay pending until `completeLoad` (true) or finish by themselves (false, the default). */
@@ -531,9 +531,9 @@ class MemoryRuntimeImpl extends RuntimeBase implements MemoryRuntime {
       const w = this.windows.get(win.id)
       return w ? w.page.inbox.slice() : []
     },
-    pageOpenWindow: (win, url, via = 'window-open') => {
-      const opener = this.windows.get(win.id) ?? null
-      this.reportNewWindow({ url, opener, via })
+    pageOpenWindow: (win, url, via = 'window-open', opts) => {
+      const sender = this.senderOf(win, opts)
+      if (sender) this.reportNewWindow({ url, opener: sender.window, via })
     },
     userClose: (win) => win.close(),
     holdLoads: (win, hold) => {
