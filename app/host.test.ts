@@ -662,3 +662,41 @@ describe('remembered log-in across a restart', () => {
     await stop(s)
   })
 })
+
+describe('start-up order', () => {
+  it('starts the engine before the local server and serves while the engine is still starting', async () => {
+    const order: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let rt: MemoryRuntime | null = null
+    const r = await startHost({
+      env: { TAMO_UPSTREAM: up.origin, TAMO_DESKTOP_PORT: '0', TAMO_USER_DATA: tmp('tamo-host-order-'), TAMO_RUNTIME: 'memory' },
+      createRuntime: (_kind, o) => {
+        const m = createMemoryRuntime({ ...o, memory: { platform: 'windows' } })
+        const ready = m.whenReady.bind(m)
+        m.whenReady = () => {
+          order.push('engine starts')
+          return held.then(ready)
+        }
+        return (rt = m)
+      },
+      exitProcess: () => {},
+      log: (...parts) => {
+        if (String(parts[0]).includes('listens on')) order.push('server listens')
+      },
+      crashGuard: false,
+      docRoot,
+      upstreamCa: certs.caPem,
+    })
+    if (!r.locked) throw new Error('lock refused')
+    for (let i = 0; i < 200 && !r.host.server(); i++) await tick(5)
+    expect(order).toEqual(['engine starts', 'server listens'])
+    expect((await get(r.host.origin(), '/shell.html')).status).toBe(200)
+    expect(rt!.getAllWindows()).toHaveLength(0)
+    release()
+    await r.host.started
+    expect(r.host.windows.mainWindow()?.getURL()).toBe(`${r.host.origin()}/shell.html`)
+    r.host.forceQuit()
+    await r.host.exited
+  })
+})

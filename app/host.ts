@@ -14,8 +14,11 @@ import { createPrefs, type Prefs } from './prefs.ts'
 import { createCredentialStore, type CredentialStore } from './credentials.ts'
 import { loadBridgeScript } from './bridge-script.ts'
 
-/** The host folder: holds build/ (pictures), the bridge script and h5dist/. */
-const ROOT = path.dirname(fileURLToPath(import.meta.url))
+// Set by the host build, whose output runs from app/hostdist/.
+declare const __TAMO_BUILT_HOST__: boolean | undefined
+const HERE = path.dirname(fileURLToPath(import.meta.url))
+/** The host folder (app/): holds build/ (pictures) and h5dist/. */
+const ROOT = typeof __TAMO_BUILT_HOST__ !== 'undefined' ? path.dirname(HERE) : HERE
 const DIST = path.join(ROOT, 'h5dist')
 
 type HostState = 'starting' | 'waiting' | 'running' | 'quitting'
@@ -118,6 +121,11 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     }
     runtime.on('second-instance', () => windowsRef.current?.revealMain())
   }
+
+  // The browser's launch is the longest step of the start: it begins now and runs beside the
+  // rest (quit hook, preferences, local server); the main window waits for both.
+  const engineReady = runtime.whenReady()
+  engineReady.catch(() => {}) // reported where the main window waits for it
 
   let state: HostState = 'starting'
   let quitting = false
@@ -225,16 +233,8 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   await Promise.all([hookReady, cacheReady])
   state = 'waiting'
 
-  // 9. once the runtime is ready: server, main window, tray, activate
+  // 9. the server (while the browser starts), then, once the runtime is ready: main window, tray, activate
   const started = (async () => {
-    try {
-      await runtime.whenReady()
-    } catch (err) {
-      log('[main] runtime failed to start:', (err as Error).message)
-      if (!quitting) void orderlyQuit(1)
-      return
-    }
-    if (quitting) return
     try {
       if (typeof settings.port !== 'number') throw new Error(`TAMO_DESKTOP_PORT is not a port number: ${JSON.stringify(settings.port.invalid)}`)
       server = await startServer({
@@ -258,6 +258,14 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     origin = server.origin
     runtime.bridge.setBridgeOrigins([origin])
     log(`[main] Tamo listens on ${origin}/shell.html${settings.headless ? ' (headless: no window is shown; open that address in a browser to look around)' : ''}`)
+    try {
+      await engineReady
+    } catch (err) {
+      log('[main] runtime failed to start:', (err as Error).message)
+      if (!quitting) void orderlyQuit(1)
+      return
+    }
+    if (quitting) return
     await windows.createWindow()
     windows.createTray()
     runtime.on('activate', () => {

@@ -123,7 +123,7 @@ export interface Started {
  * TypeScript entry (run through tsx) or a built .js/.mjs file (run by plain node).
  */
 export function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<Started> {
-  const prof = process.env.BENCH_PROFILE && /app\/main\.ts$|host\.m?js$/.test(args[0]!) ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const prof = process.env.BENCH_PROFILE && /app\/main\.ts$|hostdist\/main\.mjs$/.test(args[0]!) ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
   const loader = args[0]!.endsWith('.ts') ? ['--import', 'tsx'] : []
   const child = spawn(process.execPath, [...prof, ...loader, ...args], { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   children.push(child)
@@ -150,11 +150,14 @@ export interface HostProcess extends Started {
   quit(): Promise<void>
 }
 
-/** A host with the in-process runtime against `upstream`, ready once its server answers. */
+/** The built host, as `npm run host` runs it. */
+export const HOST_ENTRY = 'app/hostdist/main.mjs'
+
+/** A host (the built one) with the in-process runtime against `upstream`, ready once its server answers. */
 export async function startHostProcess(upstream: string, caPath: string, env: Record<string, string> = {}): Promise<HostProcess> {
   const [port, quitPort] = [await freePort(), await freePort()]
   const h = await startChild(
-    ['app/main.ts'],
+    [HOST_ENTRY],
     {
       TAMO_UPSTREAM: upstream,
       TAMO_RUNTIME: 'memory',

@@ -9,10 +9,12 @@
 import { cleanUp, printSummary, reportFailure, startContext, type BenchContext } from './kit.ts'
 import * as forwarding from './forwarding.ts'
 import * as transfers from './transfers.ts'
+import * as startup from './startup.ts'
 
 const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>]> = [
   ['forwarding', forwarding.run],
   ['transfers', transfers.run],
+  ['startup', startup.run],
 ]
 
 async function main(): Promise<number> {

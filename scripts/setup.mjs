@@ -1,5 +1,5 @@
 // Brings a fresh clone (or a stale one) up to date before `npm start` and `npm test`:
-// npm packages, Debian's Chromium and fonts, and the web build. Each step runs only when needed.
+// npm packages, Debian's Chromium and fonts, the web build and the host build. Each step runs only when needed.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
@@ -66,10 +66,15 @@ function ensureDebianPackages() {
 }
 
 async function ensureBuild() {
-  const { buildIsStale } = await import('./build-state.mjs')
-  if (!buildIsStale(root)) return
-  say('building the web application')
-  run(process.execPath, [join(root, 'scripts', 'build.mjs')])
+  const { buildIsStale, hostBuildIsStale } = await import('./build-state.mjs')
+  if (buildIsStale(root)) {
+    say('building the web application')
+    run(process.execPath, [join(root, 'scripts', 'build.mjs')])
+  }
+  if (hostBuildIsStale(root)) {
+    say('building the host')
+    run(process.execPath, [join(root, 'scripts', 'build-host.mjs')])
+  }
 }
 
 ensurePackages()

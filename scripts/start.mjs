@@ -14,7 +14,8 @@ const seed = loadSeedFile(defaultSeedPath())
 const port = process.env.TAMO_DESKTOP_PORT || '18761'
 const headless = process.env.TAMO_HEADLESS === '1' || !process.env.DISPLAY
 
-const host = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...process.argv.slice(2)], {
+// the built host (scripts/setup.mjs has just built what was stale): plain node, no compiler
+const host = spawn(process.execPath, ['app/hostdist/main.mjs', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -1,9 +1,10 @@
 // Finding Debian's Chromium and starting it with the one persistent context the runtime drives.
 // Never downloads a browser.
-import { execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
-import { chromium, type BrowserContext } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 
 export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] as const
 
@@ -62,7 +63,10 @@ export interface BrowserLaunch {
 export async function launchBrowserContext(o: BrowserLaunch): Promise<BrowserContext> {
   const executablePath = findBrowser(o.executablePath)
   fs.mkdirSync(o.profileDir, { recursive: true })
-  const userAgent = o.userAgentSuffix ? `${baseUserAgent(executablePath)} ${o.userAgentSuffix}` : undefined
+  // The engine's version is asked for while the driver loads, the two slowest steps before the launch.
+  const major = o.userAgentSuffix ? engineMajorVersion(executablePath) : null
+  const { chromium } = loadDriver()
+  const userAgent = major ? `${baseUserAgent(await major)} ${o.userAgentSuffix}` : undefined
   return chromium.launchPersistentContext(o.profileDir, {
     executablePath,
     headless: o.headless,
@@ -77,14 +81,24 @@ export async function launchBrowserContext(o: BrowserLaunch): Promise<BrowserCon
   })
 }
 
+/**
+ * The driver, loaded on first use (a host that never launches the engine never loads it), with
+ * require: it is CommonJS, and an import would first scan all of its several megabytes for names.
+ */
+function loadDriver(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')
+}
+
 /** The engine's own user agent for a headed window, from its version (the headless one names itself differently). */
-function baseUserAgent(executablePath: string): string {
-  let major = '0'
-  try {
-    const out = execFileSync(executablePath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 10000 })
-    major = /(\d+)\.\d+\.\d+\.\d+/.exec(out)?.[1] ?? '0'
-  } catch {
-    /* keep 0 */
-  }
+function baseUserAgent(major: string): string {
   return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`
+}
+
+/** The engine's major version from its `--version`; "0" when it cannot tell. */
+function engineMajorVersion(executablePath: string): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(executablePath, ['--version'], { encoding: 'utf8', timeout: 10000 }, (err, out) => {
+      resolve((!err && /(\d+)\.\d+\.\d+\.\d+/.exec(out)?.[1]) || '0')
+    })
+  })
 }

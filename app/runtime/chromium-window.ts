@@ -136,6 +136,12 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
       this.emit('did-finish-load')
       if (!this.rt.headless) void this.grantActivation()
     })
+    // A window opened hidden sits minimized and paints nothing: it is ready to show once its
+    // document is parsed with its styles, not only when every frame and picture has loaded.
+    on('domcontentloaded', () => {
+      const url = this.page.url()
+      if (url !== 'about:blank' && !url.startsWith('chrome-error:')) this.firstShow()
+    })
     on('requestfailed', (req: Request) => {
       if (!req.isNavigationRequest() || !isMainFrameRequest(req, this.page)) return
       const text = req.failure()?.errorText ?? 'net::ERR_FAILED'

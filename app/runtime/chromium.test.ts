@@ -23,9 +23,11 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-chromium-'))
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
+    if (req.url === '/slow-frame') return void setTimeout(() => res.end('<!doctype html><p>late</p>'), 1500)
     res.setHeader('content-type', 'text/html; charset=utf-8')
     // a page that asks for a new window as soon as it runs
     if (req.url?.startsWith('/opens')) return res.end(`<!doctype html><script>window.open('https://example.test/from-other-origin')</script>`)
+    if (req.url === '/with-slow-frame') return void res.end('<!doctype html><title>t</title><p>first</p><iframe src="/slow-frame"></iframe>')
     res.end(`<!doctype html><title>t</title><p>${req.url}</p>`)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
@@ -231,6 +233,19 @@ describe('chromium runtime', () => {
     expect(() => createChromiumRuntime({ userDataDir: dir, preloadScript: 'function (' })).toThrow(SyntaxError)
     expect(() => findBrowser('/nonexistent/chromium')).toThrow(/not an executable/)
     expect(() => findBrowser(undefined, { PATH: '/nonexistent' })).toThrow(/Chromium not found/)
+  })
+
+  it('has a hidden window ready to show once its document is parsed, before a slow frame has loaded', async () => {
+    const win = await rt.createWindow({ width: 800, height: 600 })
+    const events: string[] = []
+    win.once('ready-to-show', () => events.push('ready'))
+    win.on('did-finish-load', () => events.push('loaded'))
+    const loading = win.loadURL(`${origin}/with-slow-frame`)
+    await waitFor(() => events.length > 0)
+    expect(events).toEqual(['ready'])
+    await loading
+    expect(events).toEqual(['ready', 'loaded'])
+    win.destroy()
   })
 })
 

@@ -1,7 +1,8 @@
-// `npm run host` as a newcomer runs it: the host process against an https back end whose CA is in
-// NODE_EXTRA_CA_CERTS, headless, ended through the quit hook.
+// `npm run host` as a newcomer runs it: the built host (plain node on app/hostdist/main.mjs)
+// against an https back end whose CA is in NODE_EXTRA_CA_CERTS, headless, ended through the quit
+// hook.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
@@ -9,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { startSim, type Sim } from '../../backend-sim/index.ts'
+import { hostBuildIsStale } from '../../scripts/build-state.mjs'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 let sim: Sim
@@ -35,7 +37,7 @@ function runHost(env: Record<string, string>): Proc {
   const base = { ...process.env }
   for (const k of Object.keys(base)) if (k.startsWith('TAMO_') || k.startsWith('VITEST') || k === 'NODE_EXTRA_CA_CERTS' || k === 'NODE_OPTIONS') delete base[k]
   // a process group of its own, so that a browser it started goes with it when a test gives up
-  const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts'], { cwd: repo, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  const child = spawn(process.execPath, ['app/hostdist/main.mjs'], { cwd: repo, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   children.push(child)
   let out = ''
   child.stdout!.on('data', (d) => (out += d))
@@ -67,6 +69,8 @@ function get(url: string, method = 'GET'): Promise<{ status: number; body: strin
 }
 
 beforeAll(async () => {
+  // `npm test` has built it already; a run of this file alone may find it stale
+  if (hostBuildIsStale(repo)) execFileSync(process.execPath, ['scripts/build-host.mjs'], { cwd: repo, stdio: 'pipe' })
   sim = await startSim({ port: 0 })
 })
 
