@@ -4,6 +4,7 @@
 // Later areas add their events here the same way (name, parser in the area's records module).
 import { parseGroupCallIncoming, parseIncomingCall } from './api/call-records.ts'
 import { parseGroupMessageEvent } from './api/group-records.ts'
+import { parseRecalled, parseTranslated } from './api/chat-records.ts'
 import { parseAnnouncement, parseDirectMessageNotice, parseMomentNotice } from './api/notice-records.ts'
 
 export const HUB_EVENTS = {
@@ -19,6 +20,10 @@ export const HUB_EVENTS = {
   ReceiveAnnouncement: parseAnnouncement,
   /** A new moment or another notice. */
   NewNotification: parseMomentNotice,
+  /** The back end's translation of a one-to-one message. */
+  MessageTranslated: parseTranslated,
+  /** A one-to-one message recalled by its sender (an object with its id, or the bare id). */
+  MessageRecalled: parseRecalled,
 } as const
 
 export type HubEventName = keyof typeof HUB_EVENTS

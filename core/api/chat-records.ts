@@ -1,7 +1,8 @@
 // Typed records of one-to-one chat: the messages of the HTTP replies (camelCase) and of the hub
 // pushes (PascalCase), the history and poll replies, and the payloads of the presence,
 // translation and recall events. Everything here arrives as `unknown` and is read once.
-import { isRecord } from '../../common/values.ts'
+import { asText, isRecord } from '../../common/values.ts'
+import { field, flag, flagField, parseList, textField } from './read.ts'
 
 export type LocalStatus = 'sending' | 'sent' | 'failed'
 
@@ -34,22 +35,7 @@ export interface ChatMessage {
   _translating?: boolean
 }
 
-/** camelCase first, PascalCase as the fallback. */
-function pick(o: Record<string, unknown>, camel: string): unknown {
-  if (o[camel] !== undefined && o[camel] !== null) return o[camel]
-  const pascal = camel.charAt(0).toUpperCase() + camel.slice(1)
-  return o[pascal]
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-function flag(v: unknown): boolean {
-  return v === true || v === 'true' || v === 1
-}
+const text = asText
 
 /** A positive whole message id from a number or its decimal text, else null. */
 export function messageId(v: unknown): number | null {
@@ -63,25 +49,24 @@ export function messageId(v: unknown): number | null {
  */
 export function parseChatMessage(value: unknown): ChatMessage | null {
   if (!isRecord(value)) return null
-  const id = messageId(pick(value, 'id'))
+  const id = messageId(field(value, 'id'))
   if (id === null) return null
-  const imageUrl = text(pick(value, 'imageUrl'))
   const msg: ChatMessage = {
     id,
-    senderId: text(pick(value, 'senderId')),
-    receiverId: text(pick(value, 'receiverId')),
-    body: text(pick(value, 'body')),
-    imageUrl,
-    isImage: flag(pick(value, 'isImage')),
-    isCall: flag(pick(value, 'isCall')),
-    isRecalled: flag(pick(value, 'isRecalled')),
+    senderId: textField(value, 'senderId'),
+    receiverId: textField(value, 'receiverId'),
+    body: textField(value, 'body'),
+    imageUrl: textField(value, 'imageUrl'),
+    isImage: flagField(value, 'isImage'),
+    isCall: flagField(value, 'isCall'),
+    isRecalled: flagField(value, 'isRecalled'),
     // Read marks and the service flag come in camelCase only.
     isRead: flag(value.isRead),
-    sentAt: text(pick(value, 'sentAt')),
-    sentByMe: flag(pick(value, 'sentByMe')),
-    translatedBody: text(pick(value, 'translatedBody')),
+    sentAt: textField(value, 'sentAt'),
+    sentByMe: flagField(value, 'sentByMe'),
+    translatedBody: textField(value, 'translatedBody'),
     senderIsCs: flag(value.senderIsCs),
-    clientMsgId: text(pick(value, 'clientMsgId')),
+    clientMsgId: textField(value, 'clientMsgId'),
   }
   if (value.system === true) msg.system = true
   return msg
@@ -89,13 +74,7 @@ export function parseChatMessage(value: unknown): ChatMessage | null {
 
 /** The messages of a list, dropping every entry that is no message. */
 export function parseChatMessages(value: unknown): ChatMessage[] {
-  if (!Array.isArray(value)) return []
-  const out: ChatMessage[] = []
-  for (const v of value) {
-    const m = parseChatMessage(v)
-    if (m) out.push(m)
-  }
-  return out
+  return parseList(value, parseChatMessage)
 }
 
 export interface HistoryReply {
@@ -155,15 +134,11 @@ export interface ForwardTarget {
 /** The conversations of a reply: `conversations`, else `data`, else the reply when it is a list. */
 export function parseForwardTargets(value: unknown): ForwardTarget[] {
   const list = isRecord(value) ? (Array.isArray(value.conversations) ? value.conversations : Array.isArray(value.data) ? value.data : null) : value
-  if (!Array.isArray(list)) return []
-  const out: ForwardTarget[] = []
-  for (const row of list) {
-    if (!isRecord(row)) continue
-    const userId = text(pick(row, 'userId'))
-    if (!userId) continue
-    out.push({ userId, name: text(pick(row, 'name')), avatar: text(pick(row, 'avatar')), lastBody: text(pick(row, 'lastBody')) })
-  }
-  return out
+  return parseList(list, (row) => {
+    if (!isRecord(row)) return null
+    const userId = textField(row, 'userId')
+    return userId ? { userId, name: textField(row, 'name'), avatar: textField(row, 'avatar'), lastBody: textField(row, 'lastBody') } : null
+  })
 }
 
 /** The back end's result of the HTTP send, or of the hub fallback. */

@@ -6,8 +6,6 @@ import {
   parseForwardTargets,
   parsePresence,
   parsePresenceReply,
-  parseRecalled,
-  parseTranslated,
   type ChatMessage,
   type ForwardTarget,
 } from '../../core/api/chat-records.ts'
@@ -27,6 +25,7 @@ import {
   prependPage,
 } from '../../core/chat-timeline.ts'
 import { isRecord } from '../../common/values.ts'
+import { readHubEvent } from '../../core/hub-events.ts'
 import type { ActionSheetSelection } from '../../components/action-sheet.ts'
 
 export const CHAT_ROUTE = '/pages/message/chat'
@@ -362,13 +361,13 @@ export function createChatModel(deps: ChatDeps) {
           const p = parsePresence(userId, online)
           if (p && p.userId === state.userId) state.isOnline = p.online
         }),
-        deps.hub.on('MessageTranslated', (payload: unknown) => {
-          const tr = parseTranslated(payload)
+        deps.hub.on('MessageTranslated', (...args: unknown[]) => {
+          const tr = readHubEvent('MessageTranslated', args)
           const m = tr && state.messages.find((x) => x.id === tr.id)
           if (m && tr) m.translatedBody = tr.translatedBody
         }),
-        deps.hub.on('MessageRecalled', (payload: unknown) => {
-          const id = parseRecalled(payload)
+        deps.hub.on('MessageRecalled', (...args: unknown[]) => {
+          const id = readHubEvent('MessageRecalled', args)
           if (id !== null) markRecalled(state.messages, id)
         }),
       ]
