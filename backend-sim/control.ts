@@ -19,10 +19,11 @@
  *   DELETE /faults               clear every rule -> {ok, cleared}
  *   DELETE /faults?path=/x/y     clear the rules of that path -> {ok, cleared}
  *   GET    /messaging/rules  -> {ok, rules}: the one-to-one message rules
- *   POST   /messaging/rules  body {recallWindowMs?, translateOnSend?, translateDelayMs?}
+ *   POST   /messaging/rules  body {recallWindowMs?, translateOnSend?, translateDelayMs?, sendHangs?}
  *                            -> {ok, rules}: how long a recall stays allowed; whether every new
  *                            text is translated and MessageTranslated pushed to both users, and
- *                            how long that takes
+ *                            how long that takes; whether one-to-one sends (HTTP and hub) get no
+ *                            answer and store nothing (turned off, the held ones end unstored)
  *   POST   /sessions/expire  body {userId} or {email} -> {ok, expired}: the user's cookies no
  *                            longer sign in (requests answer 401)
  *   POST   /hub/send         body {userId, target, arguments?: [...]} -> {ok, delivered}: an

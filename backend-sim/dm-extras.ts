@@ -13,19 +13,27 @@ export interface DmRules {
   translateOnSend: boolean
   /** How long the translation of a new message takes. */
   translateDelayMs: number
+  /**
+   * Sends (the HTTP send and the hub's SendMessage) get no answer and store nothing while on;
+   * turning it off ends the held ones without storing them.
+   */
+  sendHangs: boolean
 }
 
 interface DmExtras {
   rules: DmRules
   translations: Map<number, string>
   timers: Set<ReturnType<typeof setTimeout>>
+  /** Ends each send held by `sendHangs`. */
+  held: Set<() => void>
 }
 
 function extras(ctx: SimContext): DmExtras {
   return ctx.state.area('dm-extras', () => ({
-    rules: { recallWindowMs: DM_RECALL_WINDOW_MS, translateOnSend: false, translateDelayMs: 300 },
+    rules: { recallWindowMs: DM_RECALL_WINDOW_MS, translateOnSend: false, translateDelayMs: 300, sendHangs: false },
     translations: new Map<number, string>(),
     timers: new Set<ReturnType<typeof setTimeout>>(),
+    held: new Set<() => void>(),
   }))
 }
 
@@ -36,7 +44,7 @@ export function dmRules(ctx: SimContext): DmRules {
 /** Checks and applies a change of the rules sent from outside; throws an Error with a readable message. */
 export function setDmRules(ctx: SimContext, change: Record<string, unknown>): DmRules {
   const rules = extras(ctx).rules
-  const allowed = ['recallWindowMs', 'translateOnSend', 'translateDelayMs']
+  const allowed = ['recallWindowMs', 'translateOnSend', 'translateDelayMs', 'sendHangs']
   for (const k of Object.keys(change)) if (!allowed.includes(k)) throw new Error(`unknown messaging rule "${k}" (allowed: ${allowed.join(', ')})`)
   const ms = (k: 'recallWindowMs' | 'translateDelayMs') => {
     const v = change[k]
@@ -44,13 +52,37 @@ export function setDmRules(ctx: SimContext, change: Record<string, unknown>): Dm
     if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 24 * 3600 * 1000) throw new Error(`"${k}" must be a whole number of milliseconds`)
     return v
   }
-  const next = { recallWindowMs: ms('recallWindowMs'), translateDelayMs: ms('translateDelayMs'), translateOnSend: rules.translateOnSend }
-  if (change.translateOnSend !== undefined) {
-    if (typeof change.translateOnSend !== 'boolean') throw new Error('"translateOnSend" must be true or false')
-    next.translateOnSend = change.translateOnSend
+  const bool = (k: 'translateOnSend' | 'sendHangs') => {
+    const v = change[k]
+    if (v === undefined) return rules[k]
+    if (typeof v !== 'boolean') throw new Error(`"${k}" must be true or false`)
+    return v
+  }
+  const next: DmRules = {
+    recallWindowMs: ms('recallWindowMs'),
+    translateDelayMs: ms('translateDelayMs'),
+    translateOnSend: bool('translateOnSend'),
+    sendHangs: bool('sendHangs'),
   }
   Object.assign(rules, next)
+  if (!rules.sendHangs) releaseHeld(ctx)
   return { ...rules }
+}
+
+/** While sends hang: a promise that settles only when the switch goes off (then the send is dropped). */
+export function holdSend(ctx: SimContext): Promise<void> {
+  const x = extras(ctx)
+  return new Promise((resolve) => {
+    const release = () => {
+      x.held.delete(release)
+      resolve()
+    }
+    x.held.add(release)
+  })
+}
+
+function releaseHeld(ctx: SimContext): void {
+  for (const release of [...extras(ctx).held]) release()
 }
 
 /** A translation stand-in: marks the text as translated into the other of the two languages. */

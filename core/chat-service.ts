@@ -16,7 +16,7 @@ export const POLL_INTERVAL_MS = 1000
 /** How many delivered ids the service remembers after a poll. */
 export const RECENT_IDS_KEPT = 100
 /** How long a message sent over the hub waits for the hub's answer before it counts as failed. */
-export const HUB_SEND_TIMEOUT_MS = 10000
+export const HUB_SEND_TIMEOUT_MS = 5000
 
 export type ChatListener = (messages: ChatMessage[], totalUnread: number) => void
 

@@ -209,6 +209,19 @@ describe('one-to-one messages', () => {
     }
   })
 
+  it('holds every send without an answer while sends hang, and stores none of them', async () => {
+    const before = sim.state.messages.length
+    setDmRules(sim.ctx, { sendHangs: true })
+    let answered = false
+    const held = call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'into the void' } }).then((r) => ((answered = true), r))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(answered).toBe(false)
+    setDmRules(sim.ctx, { sendHangs: false })
+    expect((await held).status).toBe(503)
+    expect(sim.state.messages.length).toBe(before)
+    expect((await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'now' } })).body.ok).toBe(true)
+  })
+
   it('pages history oldest first with hasMore, and a deleted conversation shows only what came after', async () => {
     for (let i = 0; i < 5; i++) expect((await call('POST', '/Message/AppSend', sora, { form: { to: String(MARCO), body: `m${i}` } })).body.ok).toBe(true)
     const page = await call('GET', `/Message/History?to=${SORA}&take=2`, marco)

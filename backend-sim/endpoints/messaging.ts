@@ -6,7 +6,7 @@ import { fail, json, ok } from '../http.ts'
 import { sendDirectMessage } from '../hub-methods/messages.ts'
 import type { SimMessage, SimUser } from '../state.ts'
 import type { Router, SimContext } from '../types.ts'
-import { dmRules, translateText, translationOf } from '../dm-extras.ts'
+import { dmRules, holdSend, translateText, translationOf } from '../dm-extras.ts'
 import {
   authed, follows, imageType, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, setOf, settingsOf, social, textField,
   userField, visibleOnline,
@@ -265,7 +265,11 @@ export function register(r: Router, ctx: SimContext): void {
 
   r.post(
     '/Message/AppSend',
-    authed((req, me) => {
+    authed(async (req, me) => {
+      if (dmRules(ctx).sendHangs) {
+        await holdSend(ctx)
+        return fail('NotAnswered', 503)
+      }
       const to = req.field('to')
       const refusal = directMessageRefusal(ctx, me, state.userById(to ?? ''))
       if (refusal) return fail(refusal)

@@ -3,7 +3,7 @@
 import { HubError } from '../hub.ts'
 import type { SimMessage, SimState, SimUser } from '../state.ts'
 import type { HubMethods, SimContext } from '../types.ts'
-import { afterStored, translationOf } from '../dm-extras.ts'
+import { afterStored, dmRules, holdSend, translationOf } from '../dm-extras.ts'
 
 /** The ReceiveMessage payload of a stored message, as the user `forUserId` receives it. */
 export function receiveMessagePayload(ctx: SimContext, msg: SimMessage, forUserId: number): Record<string, unknown> {
@@ -81,7 +81,11 @@ export function sendDirectMessage(ctx: SimContext, sender: SimUser, send: Direct
 
 export function register(h: HubMethods, ctx: SimContext): void {
   // SendMessage(receiver id, body, image address or null, client message id or null)
-  h.add('SendMessage', (call) => {
+  h.add('SendMessage', async (call) => {
+    if (dmRules(ctx).sendHangs) {
+      await holdSend(ctx)
+      throw new HubError('NotAnswered')
+    }
     const [to, body, imageUrl, clientMsgId] = call.args
     const r = sendDirectMessage(ctx, call.user, { to, body, imageUrl, clientMsgId })
     if (!r.ok) {
