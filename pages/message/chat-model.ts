@@ -316,7 +316,10 @@ export function createChatModel(deps: ChatDeps) {
         deps.afterRender(() => {
           // The list's own height after drawing: prepending moves no scroll position by itself.
           const height = deps.listScrollHeight() ?? lastScroll.height
-          state.scrollTop = Math.max(noted.top, noted.top + (height - noted.height))
+          const want = Math.max(noted.top, noted.top + (height - noted.height))
+          // Pages of the same height ask for the same position; the list only moves when the asked
+          // position changes, so a repeat is asked a fraction of a pixel apart.
+          state.scrollTop = want === state.scrollTop ? want + 0.1 : want
         })
     } catch (err) {
       deps.log('[chat] history failed', err)
