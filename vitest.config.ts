@@ -27,7 +27,7 @@ export default defineConfig({
         test: {
           name: 'unit-node',
           environment: 'node',
-          include: ['app/**/*.test.ts', 'common/**/*.test.ts', 'backend-sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'common/**/*.test.ts', 'backend-sim/**/*.test.ts', 'scripts/**/*.test.ts', 'test/cross/**/*.test.ts'],
           exclude: browserDirs.map((d) => `${d}/**`),
           testTimeout: 20000,
         },

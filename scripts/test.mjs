@@ -12,11 +12,13 @@ const extra = process.argv.slice(2)
 let passed = 0
 let failed = 0
 
-// The type check counts as one check of its own.
+// The type check counts as one check of its own: the whole tree with its tests, then the page
+// code without Node's types and the Node code without the DOM's.
 if (!extra.length) {
   console.log('[test] type check (vue-tsc)')
-  const tc = spawnSync(process.execPath, [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'], { cwd: root, stdio: 'inherit' })
-  if (tc.status === 0) passed += 1
+  const projects = ['tsconfig.json', 'tsconfig.browser.json', 'tsconfig.node.json']
+  const ok = projects.every((p) => spawnSync(process.execPath, [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', p], { cwd: root, stdio: 'inherit' }).status === 0)
+  if (ok) passed += 1
   else failed += 1
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTamoDesktop, installBridge } from './bridge.ts'
 import { TAMO_DESKTOP_MEMBERS } from '../../common/channels.ts'
-import type { PageTransport } from '../runtime/types.ts'
+import type { PageTransport } from '../../common/page-transport.ts'
 
 function fakeTransport() {
   const sent: Array<[string, unknown]> = []

@@ -9,7 +9,7 @@ import {
 import type {
   ClearAuthCookieReply, CredentialReply, HostPrefs, SavedCredential, SetAutoLoginReply, TamoDesktop,
 } from '../../common/channels.ts'
-import type { PageTransport } from '../runtime/types.ts'
+import type { PageTransport } from '../../common/page-transport.ts'
 
 type Listener = (payload: unknown) => void
 

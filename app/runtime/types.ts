@@ -163,7 +163,7 @@ export interface RuntimeWindow extends Listenable<WindowEvents> {
 // origin is one of the bridge origins. Frames inside the page never run it and get no transport.
 //
 // Page-side contract: the script text is run as the body of a function whose one parameter is
-// named `tamoRuntime` (PAGE_TRANSPORT_NAME), of type `PageTransport` below. Nothing else of the
+// named `tamoRuntime` (PAGE_TRANSPORT_NAME), of type `PageTransport` (common/page-transport.ts). Nothing else of the
 // transport is reachable from the page: the script keeps `tamoRuntime` in its closure and
 // defines whatever globals it wants (i.e. `tamoDesktop`). Payloads cross as JSON values.
 //
@@ -172,24 +172,8 @@ export interface RuntimeWindow extends Listenable<WindowEvents> {
 // frame that is not a window's top frame, or from a top page off the bridge origins, are dropped
 // (one-way) or rejected (request) by the runtime before any handler sees them.
 
-/** Name of the parameter through which the preload script reaches the transport. */
-export const PAGE_TRANSPORT_NAME = 'tamoRuntime'
-
-/** What the preload script gets as `tamoRuntime`. */
-export interface PageTransport {
-  /** One-way message to the host. Never throws; a message nobody handles is dropped. */
-  send(channel: string, payload?: unknown): void
-  /**
-   * Request to the host; completes with the handler's reply. Rejects with an Error when no
-   * handler is registered for the channel or the handler failed.
-   */
-  invoke(channel: string, payload?: unknown): Promise<unknown>
-  /**
-   * Receives every host-to-page send addressed to this window. Several receivers may be
-   * registered; all get every message. A receiver's failure is swallowed.
-   */
-  onHostMessage(receiver: (channel: string, payload: unknown) => void): void
-}
+// The page-side half of the contract lives in common/, where the bridge script can reach it.
+export { PAGE_TRANSPORT_NAME, type PageTransport } from '../../common/page-transport.ts'
 
 export interface BridgeSender {
   /** The window whose top page sent the message. */

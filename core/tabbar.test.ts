@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { hideTabBarRedDot, installTabBar, onTabBarMidButtonTap, removeTabBarBadge, setTabBarBadge, setTabBarItem, showTabBarRedDot, tabBarState, tapMidButton } from './tabbar.ts'
-import { TAB_BAR } from '../core/routes.ts'
+import { hideTabBarRedDot, installTabBar, onTabBarMidButtonTap, removeTabBarBadge, setTabBarBadge, setTabBarItem, showTabBarRedDot, tabBarState, tapMidButton } from '../framework/tabbar.ts'
+import { TAB_BAR } from './routes.ts'
 
 beforeEach(() => installTabBar(TAB_BAR))
 

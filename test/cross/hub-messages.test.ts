@@ -4,7 +4,7 @@ import { request } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { createHubClient, type HubClient, type HubClock, type HubHttp, type HubSocket } from '../../core/hub.ts'
-import { startSim, type Sim } from '../index.ts'
+import { startSim, type Sim } from '../../backend-sim/index.ts'
 
 const RS = '\u001e'
 const LIN = 1001

@@ -14,8 +14,8 @@ import { ApiError, type ApiTransport, type TransportReply, type TransportRequest
 import { startServer, type LocalServer } from '../../app/server/index.ts'
 import { createUpstream, type Upstream } from '../../app/server/proxy.ts'
 import { createSocketSet } from '../../app/server/sockets.ts'
-import { solidPng } from '../seed.ts'
-import { startSim, type Sim } from '../index.ts'
+import { solidPng } from '../../backend-sim/seed.ts'
+import { startSim, type Sim } from '../../backend-sim/index.ts'
 
 const RS = '\u001e'
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }

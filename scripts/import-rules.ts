@@ -1,0 +1,132 @@
+// The import directions of the system's folders, and a reader that holds every import of the
+// source tree against them. Run by ./import-rules.test.ts as part of `npm test`.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { builtinModules } from 'node:module'
+
+/** One row of the table: its folders, and which folders their files may import. */
+export interface Layer {
+  /** The folders, from the repository root, without a trailing "/". */
+  dirs: readonly string[]
+  /** Folders its files may import ("*" for any). The row's own folders are always allowed. */
+  may: readonly string[]
+  /** Whether its code runs in the browser (and so may import no Node module). */
+  browser: boolean
+}
+
+const PAGE_SIDE = ['framework', 'common', 'core', 'components', 'i18n']
+
+/** The table of the design, most specific folder first. */
+export const LAYERS: readonly Layer[] = [
+  { dirs: ['app/runtime'], may: ['common'], browser: false },
+  { dirs: ['app/bridge'], may: ['common'], browser: true },
+  { dirs: ['app/shell', 'app/pane'], may: ['common'], browser: true },
+  { dirs: ['app'], may: ['common', 'app'], browser: false },
+  { dirs: ['common'], may: [], browser: false },
+  { dirs: ['framework'], may: ['common'], browser: true },
+  // The framework's build helpers (a Vite plugin and chunk naming) run in Node at build time.
+  { dirs: ['framework/build'], may: ['common', 'framework'], browser: false },
+  { dirs: ['core', 'components', 'i18n'], may: PAGE_SIDE, browser: true },
+  { dirs: ['pages'], may: PAGE_SIDE, browser: true },
+  { dirs: ['backend-sim'], may: [], browser: false },
+  { dirs: ['test', 'scripts', 'bench'], may: ['*'], browser: false },
+]
+
+/** Tests run in Node beside the code they test, and share the fixtures of test/fixtures/. */
+const TEST_FILE_RE = /\.test\.ts$/
+const TEST_FIXTURES = 'test/fixtures'
+
+/** The one file that may import pages: the route table, lazily. */
+const ROUTE_TABLE = 'core/routes.ts'
+
+export interface Violation {
+  file: string
+  line: number
+  spec: string
+  why: string
+}
+
+const under = (file: string, dir: string) => file === dir || file.startsWith(dir + '/')
+
+/** The folder of the table that holds `file` (the most specific one). */
+function dirOf(file: string): string | null {
+  let best: string | null = null
+  for (const l of LAYERS) for (const d of l.dirs) if (under(file, d) && (!best || d.length > best.length)) best = d
+  return best
+}
+
+export function layerOf(file: string): Layer | null {
+  const dir = dirOf(file)
+  return dir === null ? null : (LAYERS.find((l) => l.dirs.includes(dir)) ?? null)
+}
+
+const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[\w*{},\s$]+?\s+from\s+)?(['"])([^'"]+)\1|\bimport\s*\(\s*(['"])([^'"]+)\3\s*\)/g
+
+/** The module texts a source text imports, with their line and whether they are loaded lazily. */
+export function importsOf(text: string): Array<{ spec: string; line: number; lazy: boolean }> {
+  // Comments would give false imports; strings are left, as they may hold the specifiers.
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`])\/\/[^\n]*/g, '$1')
+  const out: Array<{ spec: string; line: number; lazy: boolean }> = []
+  for (const m of code.matchAll(IMPORT_RE)) {
+    const spec = m[2] ?? m[4]!
+    const line = code.slice(0, m.index).split('\n').length + (m[0].startsWith('\n') ? 1 : 0)
+    out.push({ spec, line, lazy: m[4] !== undefined })
+  }
+  return out
+}
+
+const NODE_MODULES = new Set(builtinModules)
+
+function isNodeBuiltin(spec: string): boolean {
+  return spec.startsWith('node:') || NODE_MODULES.has(spec.split('/')[0]!)
+}
+
+/** The violations of one file (its path from the root, and its text). */
+export function checkFile(file: string, text: string): Violation[] {
+  const layer = layerOf(file)
+  const from = dirOf(file)
+  if (!layer || !from) return []
+  const isTest = TEST_FILE_RE.test(file)
+  const out: Violation[] = []
+  for (const { spec, line, lazy } of importsOf(text)) {
+    if (!spec.startsWith('.')) {
+      if (layer.browser && !isTest && isNodeBuiltin(spec)) out.push({ file, line, spec, why: `${from}/ runs in the browser and may import no Node module` })
+      continue
+    }
+    const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec))
+    if (target.startsWith('..')) {
+      out.push({ file, line, spec, why: 'imports from outside the repository' })
+      continue
+    }
+    const to = layerOf(target)
+    const toDir = dirOf(target)
+    if (!to || !toDir || to === layer || layer.may.includes('*')) continue
+    if (isTest && under(target, TEST_FIXTURES)) continue
+    if (toDir === 'pages') {
+      if (file !== ROUTE_TABLE || !lazy) out.push({ file, line, spec, why: 'pages/ is imported by the route table only, lazily' })
+      continue
+    }
+    if (!layer.may.some((d) => under(toDir, d))) out.push({ file, line, spec, why: `${from}/ may not import ${toDir}/` })
+  }
+  return out
+}
+
+const SOURCE_RE = /\.(ts|mts|vue|mjs|js)$/
+const SKIPPED = new Set(['node_modules', '.git', 'h5dist', '.cache', '.tmp', 'fixtures'])
+
+/** Every source file below `root`, as paths from it. */
+export function sourceFiles(root: string, dir = ''): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(path.join(root, dir))) {
+    if (SKIPPED.has(name) || name.startsWith('.')) continue
+    const rel = dir ? dir + '/' + name : name
+    const st = statSync(path.join(root, rel))
+    if (st.isDirectory()) out.push(...sourceFiles(root, rel))
+    else if (SOURCE_RE.test(name) && !name.endsWith('.d.ts')) out.push(rel)
+  }
+  return out
+}
+
+export function checkTree(root: string): Violation[] {
+  return sourceFiles(root).flatMap((f) => checkFile(f, readFileSync(path.join(root, f), 'utf8')))
+}
