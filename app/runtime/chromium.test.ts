@@ -136,7 +136,8 @@ describe('chromium runtime', () => {
     const other = origin.replace('127.0.0.1', 'localhost')
     await win.loadURL(`${other}/start`)
     await Promise.all([page.waitForURL(`${origin}/next`), page.evaluate((u) => (location.href = u), `${origin}/next`)])
-    await page.evaluate(() => history.back())
+    // the step is taken after the evaluation has answered, which the navigation would cut short
+    await page.evaluate(() => void setTimeout(() => history.back(), 0))
     await new Promise((r) => setTimeout(r, 300))
     await waitFor(() => page.url() === `${origin}/next`)
     expect(await page.evaluate(() => document.body.textContent)).toBe('/next')
