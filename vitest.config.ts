@@ -19,6 +19,8 @@ export default defineConfig({
           // Page tests load no style sheets or scripts by address; a refused load counts as done
           // instead of printing an error for each.
           environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
+          // Style sheets come out empty in tests, except the one whose text a test checks.
+          css: { include: [/app\/pane\/pane-font\.css/] },
           include: browserDirs.map((d) => `${d}/**/*.test.ts`),
         },
       },

@@ -1,0 +1,202 @@
+// The desktop look of the framed pages in the real host (Chromium runtime, headless, windows of
+// their fixed sizes) against the simulated back end: the main window signed out, the favourites
+// in the list column, and side windows. Each screen is checked by measuring its elements (what is
+// hidden, how high rows and headers are, what scrolls), not by comparing pictures; the
+// screenshots are written when TAMO_E2E_SHOTS names a folder, for a person to look at.
+import type { Frame } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Sim } from '../../backend-sim/index.ts'
+import { startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { buildAppWithStandIns, frameHash, frameOf, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
+import { frameLayout, paneWindow, shot, type FrameLayout } from './desktop-looks.ts'
+
+const LIN = { email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
+
+// Pages of side windows that are not built yet get stand-ins with the parts that a phone page of
+// their kind carries: a status-bar spacer, every kind of header, a banner, a safety tip, avatars
+// and a moment's pictures. The moments page is a tab page, so the framework adds its tab bar.
+const standIn = (name: string, body: string) => `<script setup lang="ts">
+defineOptions({ name: '${name}' })
+const pic = 'data:image/svg+xml;utf8,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#8ab"/></svg>')
+</script>
+<template>${body}</template>
+<style scoped>
+.page { display: flex; flex-direction: column; background: #fff; }
+.status-bar { height: 80rpx; }
+.nav, .nav-bar, .top-fixed { height: 88rpx; font-size: 34rpx; }
+.scroll { flex: 1; min-height: 0; overflow-y: auto; }
+.grid-img { display: block; width: 100%; height: 400rpx; }
+.img-grid { display: flex; flex-wrap: wrap; }
+.img-grid:not(.img-count-1) .grid-img { width: 32%; height: 400rpx; }
+.avatar, .c-avatar { width: 120rpx; height: 120rpx; }
+</style>
+`
+const MOMENTS_STAND_IN = standIn(
+  'pages-moments-moments',
+  `<div class="page stand-in-moments">
+  <div class="status-bar"></div>
+  <div class="nav"><span class="back-icon">‹</span><span class="nav-title">动态</span></div>
+  <div class="nav-bar">nav-bar</div>
+  <div class="top-fixed">top-fixed</div>
+  <div class="banner">banner</div>
+  <div class="safe-tip">safe-tip</div>
+  <div class="scroll">
+    <img class="avatar" :src="pic" />
+    <div class="img-grid img-count-1"><img class="grid-img one" :src="pic" /></div>
+    <div class="img-grid img-count-3"><img v-for="i in 3" :key="i" class="grid-img many" :src="pic" /></div>
+    <img class="c-avatar" :src="pic" />
+    <div style="height: 3000px">a long feed</div>
+  </div>
+</div>`,
+)
+const CREATE_GROUP_STAND_IN = standIn(
+  'pages-group-create-group',
+  `<div class="page stand-in-create-group">
+  <div class="status-bar"></div>
+  <div class="nav-bar"><span class="nav-back-icon">‹</span><span class="nav-title">创建群聊</span></div>
+  <div class="scroll"><span class="form-label">群名称</span><input class="form-input" /><span class="tip-line">tip</span></div>
+</div>`,
+)
+const CALL_STAND_IN = standIn(
+  'pages-call-video',
+  `<div class="call-page stand-in-call" style="height: 100%">
+  <div class="nav">call header</div>
+  <div class="call-controls"><span class="call-name">Marco</span><span class="call-btn-icon">📞</span></div>
+</div>`,
+)
+
+const e2e = useE2E()
+
+/** Ids of the elements that are rendered (not display:none, also not inside a hidden one). */
+const shown = (f: Frame, sels: string[]) =>
+  f.evaluate((ss) => ss.filter((s) => [...document.querySelectorAll(s)].some((el) => (el as HTMLElement).getClientRects().length > 0)), sels)
+
+/** The frame's document neither scrolls nor overflows: no second scroll bar beside the page's own. */
+function expectNoOwnScroll(l: FrameLayout) {
+  expect({ html: l.htmlOverflow, body: l.bodyOverflow }).toEqual({ html: 'hidden', body: 'hidden' })
+  expect(l.scrollHeight).toBeLessThanOrEqual(l.clientHeight)
+}
+
+describe('the desktop look of framed pages', () => {
+  let sim: Sim
+  let d: Desktop
+  let list: Frame
+
+  beforeAll(async () => {
+    sim = await e2e.startSim<Sim>()
+    const docRoot = e2e.tempDir('tamo-e2e-look-build-')
+    await buildAppWithStandIns(docRoot, {
+      'pages/moments/moments.vue': MOMENTS_STAND_IN,
+      'pages/group/create-group.vue': CREATE_GROUP_STAND_IN,
+      'pages/call/video.vue': CALL_STAND_IN,
+    })
+    d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-look-ud-'))
+    list = await frameOf(d.shell, 'listFrame')
+  }, 120000)
+
+  it('signed out, the main window shows only the log-in card, without a status-bar spacer or a scroll bar', async () => {
+    await waitShellLocked(d.shell, true)
+    await until(list, 'the log-in page', () => !!document.querySelector('.login-page .login-card .login-btn'))
+    await until(list, 'the log-in set', () => document.getElementById('tamo-desktop-list-style')?.textContent?.includes('.login-card') === true)
+    expect(await d.shell.evaluate(() => innerWidth)).toBe(1180)
+    const look = await list.evaluate(() => {
+      const box = (s: string) => document.querySelector(s)!.getBoundingClientRect()
+      return { card: box('.login-card').width, page: box('.login-page').height, view: innerHeight, statusBar: getComputedStyle(document.querySelector('.status-bar')!).display }
+    })
+    expect(look.statusBar).toBe('none')
+    expect(look.card).toBeLessThanOrEqual(440)
+    expect(look.card).toBeGreaterThan(300)
+    expect(look.page).toBe(look.view)
+    // The list column takes the whole window below the title bar; rail and chat column are gone.
+    expect(await d.shell.evaluate(() => [document.getElementById('listFrame')!.getBoundingClientRect().width, innerWidth])).toEqual([1180, 1180])
+    expectNoOwnScroll(await frameLayout(list))
+    await shot(d.shell, 'signed-out')
+  })
+
+  it('the favourites in the list column keep their own compact header, without the back button', async () => {
+    await signInOnLoginPage(d, LIN, false)
+    await d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="favorite"]') as HTMLElement).click())
+    await waitUntil(async () => (await frameHash(list)) === '#/pages/favorite/favorite', 'the favourites page in the list column', 15000)
+    await until(list, 'the favourites set', () => document.getElementById('tamo-desktop-list-style')?.textContent?.includes('.fav-item') === true && !!document.querySelector('.empty-state, .fav-item'))
+    expect(await shown(list, ['.status-bar', '.back-btn', '.nav', '.nav-title', '.tabs'])).toEqual(['.nav', '.nav-title', '.tabs'])
+    const look = await list.evaluate(() => {
+      const nav = document.querySelector('.nav')!
+      const css = (s: string) => getComputedStyle(document.querySelector(s)!)
+      return {
+        navHeight: nav.getBoundingClientRect().height,
+        navLine: getComputedStyle(nav).borderBottomWidth,
+        title: css('.nav-title').fontSize,
+        tab: css('.tab-text').fontSize,
+      }
+    })
+    expect(look).toEqual({ navHeight: 46, navLine: '1px', title: '15px', tab: '13px' })
+    expectNoOwnScroll(await frameLayout(list))
+    await shot(d.shell, 'favourites')
+  })
+
+  it('in a side window no page shows its own header, a tab page shows no tab bar, and pictures and avatars keep their caps', async () => {
+    await d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="moments"]') as HTMLElement).click())
+    const { page, frame } = await paneWindow(d, '/pages/moments/moments', '.stand-in-moments')
+    expect(await page.evaluate(() => innerWidth)).toBe(900)
+    await until(frame, 'the tab bar and the side-window set', () => !!document.querySelector('.tamo-tabbar') && !!document.getElementById('tamo-pane-style'))
+    expect(await shown(frame, ['.status-bar', '.nav', '.nav-bar', '.top-fixed', '.banner', '.safe-tip', '.tamo-tabbar', '.scroll'])).toEqual(['.scroll'])
+    const look = await frame.evaluate(() => {
+      const box = (s: string) => document.querySelector(s)!.getBoundingClientRect()
+      const many = [...document.querySelectorAll('.grid-img.many')].map((e) => e.getBoundingClientRect().height)
+      return {
+        one: [box('.grid-img.one').width, box('.grid-img.one').height],
+        many: Math.max(...many),
+        avatar: [box('.avatar').width, box('.avatar').height],
+        comment: [box('.c-avatar').width, box('.c-avatar').height],
+        page: box('.page').height,
+        view: innerHeight,
+        font: getComputedStyle(document.querySelector('.nav-title')!).fontSize,
+      }
+    })
+    expect(look.one[0]).toBeLessThanOrEqual(420)
+    expect(look.one[1]).toBeLessThanOrEqual(260)
+    expect(look.many).toBeLessThanOrEqual(180)
+    expect(look.avatar).toEqual([48, 48])
+    expect(look.comment).toEqual([48, 48])
+    // The tab bar's reservation is cancelled: the page fills the window's frame exactly.
+    expect(look.page).toBe(look.view)
+    expect(look.font).toBe('17px')
+    expectNoOwnScroll(await frameLayout(frame))
+    await shot(page, 'side-window')
+  })
+
+  it('the create-group window keeps its own header, sized by the side-window font sheet', async () => {
+    await d.shell.evaluate(() =>
+      (window as unknown as { tamoDesktop: { openPane(k: string, r: string, t: string): void } }).tamoDesktop.openPane('create-group', '/?__tamo=' + Date.now() + '#/pages/group/create-group', '创建群聊'),
+    )
+    const { frame } = await paneWindow(d, '/pages/group/create-group', '.stand-in-create-group')
+    await until(frame, 'the font sheet', () => !!document.getElementById('tamo-pane-font') && getComputedStyle(document.querySelector('.form-input')!).fontSize === '16px')
+    expect(await shown(frame, ['.status-bar', '.nav-bar'])).toEqual(['.nav-bar'])
+    const look = await frame.evaluate(() => {
+      const css = (s: string) => getComputedStyle(document.querySelector(s)!)
+      return {
+        bar: document.querySelector('.nav-bar')!.getBoundingClientRect().height,
+        line: css('.nav-bar').borderBottomWidth,
+        title: [css('.nav-title').fontSize, css('.nav-title').fontWeight],
+        back: css('.nav-back-icon').fontSize,
+        label: css('.form-label').fontSize,
+        tip: css('.tip-line').fontSize,
+      }
+    })
+    expect(look).toEqual({ bar: 48, line: '1px', title: ['17px', '600'], back: '20px', label: '14px', tip: '12px' })
+    expectNoOwnScroll(await frameLayout(frame))
+  })
+
+  it('the call window is dark and keeps every part of the call page', async () => {
+    await d.shell.evaluate(() =>
+      (window as unknown as { tamoDesktop: { openPane(k: string, r: string, t: string): void } }).tamoDesktop.openPane('call', '/?__tamo=' + Date.now() + '#/pages/call/video?callId=1', '通话'),
+    )
+    const { page, frame } = await paneWindow(d, '/pages/call/video', '.stand-in-call')
+    expect(await page.evaluate(() => innerWidth)).toBe(1080)
+    await until(frame, 'the call set', () => document.getElementById('tamo-pane-style')?.textContent?.includes('#0d1b16') === true)
+    expect(await shown(frame, ['.nav', '.call-controls'])).toEqual(['.nav', '.call-controls'])
+    expect(await frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(13, 27, 22)')
+    expectNoOwnScroll(await frameLayout(frame))
+  })
+})
+
