@@ -6,6 +6,7 @@ import type { Upstream } from './proxy.ts'
 import { proxyReq } from './proxy.ts'
 import { tunnelUpgrade } from './tunnel.ts'
 import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath } from './routing.ts'
+import { localSite, type LocalSite } from './site.ts'
 
 interface ServerOptions {
   /** 0 picks a free port (tests) */
@@ -32,11 +33,14 @@ export interface LocalServer {
 export function startServer(opts: ServerOptions): Promise<LocalServer> {
   const { docRoot, upstream, sockets } = opts
   const proxyCtx = { upstream, sockets, getAutoLogin: opts.getAutoLogin, idleMs: opts.idleMs, log: opts.log }
+  // the port is known for certain once the server listens, before any connection is accepted
+  let site: LocalSite = localSite(opts.port)
 
   const server = http.createServer((req, res) => {
+    if (!site.isOwnHost(req.headers.host)) return refuse(req, res, 421, 'misdirected request')
     // the back end's paths, most of the traffic, go straight on without a promise in between
     const decoded = decodedPath(req.url)
-    if (decoded !== null && isForwardedPath(decoded)) return proxyReq(req, res, proxyCtx)
+    if (decoded !== null && isForwardedPath(decoded)) return forward(req, res)
     handleRequest(req, res, decoded).catch(() => {
       if (!res.headersSent) {
         res.writeHead(500)
@@ -44,6 +48,12 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
       } else res.destroy()
     })
   })
+
+  /** Nothing of another site's request reaches the back end. */
+  function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (site.isForeign(req.headers)) return refuse(req, res, 403, 'cross-site request refused')
+    proxyReq(req, res, proxyCtx)
+  }
 
   async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse, decoded: string | null): Promise<void> {
     if (decoded === null) {
@@ -61,7 +71,7 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     }
     let target = file
     if (!(await isRegularFile(file))) {
-      if (isMediaPath(decoded)) return proxyReq(req, res, proxyCtx)
+      if (isMediaPath(decoded)) return forward(req, res)
       target = fileInRoot(docRoot, '/')!
     }
     req.resume()
@@ -88,7 +98,7 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     sockets.add(s)
     s.on('error', () => s.destroy())
   })
-  server.on('upgrade', (req, socket, head) => tunnelUpgrade(req, socket, head, { upstream, sockets, log: opts.log }))
+  server.on('upgrade', (req, socket, head) => tunnelUpgrade(req, socket, head, { upstream, sockets, site, log: opts.log }))
   // Malformed requests (oversized headers, broken request lines) get a status, never silence.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (!socket.writable || err.code === 'ECONNRESET') {
@@ -107,6 +117,7 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
       server.on('error', (err) => opts.log?.('[main] local server error:', err.message))
       const addr = server.address()
       const port = typeof addr === 'object' && addr ? addr.port : opts.port
+      site = localSite(port)
       resolve({
         server,
         port,
@@ -121,6 +132,13 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
       })
     })
   })
+}
+
+/** A refusal ends the connection: an unread body of the request is not worth reading. */
+function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), Connection: 'close' })
+  res.end(text)
+  req.resume()
 }
 
 async function isRegularFile(file: string): Promise<boolean> {

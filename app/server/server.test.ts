@@ -22,6 +22,7 @@ let docRoot: string
 let autoLogin = true
 const sockets = createSocketSet()
 const connections: number[] = []
+let upgradesSeen = 0
 const big = Buffer.alloc(3 * 1024 * 1024, 'x')
 
 interface Reply {
@@ -44,6 +45,14 @@ function request(target: string, opts: { method?: string; headers?: Record<strin
     req.on('error', reject)
     req.end(opts.body)
   })
+}
+
+/** The Host of the local server, as the app's pages send it. */
+const own = () => `127.0.0.1:${local.port}`
+
+/** A WebSocket upgrade request's head; `extra` lines (each ended by CR LF) go in before its end. */
+function upgradeHead(target: string, extra = 'Sec-WebSocket-Key: a2V5a2V5a2V5a2V5a2V5a2V5\r\n', host = own()): string {
+  return `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n${extra}\r\n`
 }
 
 /** Sends raw bytes and reads until the server closes or `until` appears. */
@@ -137,6 +146,7 @@ beforeAll(async () => {
   up.server.on('connection', () => connections.push(Date.now()))
   const wss = new WebSocketServer({ noServer: true })
   up.server.on('upgrade', (req, socket, head) => {
+    upgradesSeen += 1
     if (!req.url?.startsWith('/hubs/chat')) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\n\r\n')
       return
@@ -210,11 +220,11 @@ describe('static serving', () => {
   })
 
   it('answers a target that is no path with 400 and huge headers with 431', async () => {
-    const bad = await raw('GET foo HTTP/1.1\r\nHost: x\r\n\r\n', '\r\n\r\n')
+    const bad = await raw(`GET foo HTTP/1.1\r\nHost: ${own()}\r\n\r\n`, '\r\n\r\n')
     expect(bad).toMatch(/^HTTP\/1\.1 400/)
-    const abs = await raw('GET http://evil.example/api/echo HTTP/1.1\r\nHost: x\r\n\r\n', '\r\n\r\n')
+    const abs = await raw(`GET http://evil.example/api/echo HTTP/1.1\r\nHost: ${own()}\r\n\r\n`, '\r\n\r\n')
     expect(abs).toMatch(/^HTTP\/1\.1 400/)
-    const huge = await raw(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`, '\r\n\r\n')
+    const huge = await raw(`GET / HTTP/1.1\r\nHost: ${own()}\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`, '\r\n\r\n')
     expect(huge).toMatch(/^HTTP\/1\.1 431/)
     const junk = await raw('\x16\x03\x01 not http at all\r\n\r\n', '\r\n\r\n')
     expect(junk).toMatch(/^HTTP\/1\.1 400/)
@@ -240,11 +250,72 @@ it('answers 404 "not found" when the entry page itself is missing', async () => 
   expect([r.status, r.body.toString()]).toEqual([404, 'not found'])
 })
 
+describe('who is served', () => {
+  it.each(['evil.example', 'evil.example:PORT', '127.0.0.1', 'localhost', '127.0.0.1:1', '127.0.0.2:PORT', '[::1]:PORT'])(
+    'answers 421 to Host %s, for files, forwarded paths and upgrades alike',
+    async (hostTemplate) => {
+      const host = hostTemplate.replace('PORT', String(local.port))
+      const [seen, upgrades] = [up.seen.length, upgradesSeen]
+      for (const target of ['/', '/static/app.js', '/api/echo', '/static/icons/missing.png']) {
+        const r = await request(target, { method: 'POST', headers: { Host: host }, body: 'x' })
+        expect([r.status, r.body.toString()], target).toEqual([421, 'misdirected request'])
+      }
+      expect(await raw(upgradeHead('/hubs/chat', undefined, host))).toMatch(/^HTTP\/1\.1 421 /)
+      expect([up.seen.length, upgradesSeen]).toEqual([seen, upgrades])
+    },
+  )
+
+  it('answers 421 to a request without Host', async () => {
+    expect(await raw('GET / HTTP/1.0\r\n\r\n')).toMatch(/^HTTP\/1\.1 421 /)
+  })
+
+  it('serves its own names, in any case', async () => {
+    for (const host of ['127.0.0.1:PORT', 'localhost:PORT', 'LocalHost:PORT']) {
+      const h = host.replace('PORT', String(local.port))
+      expect((await request('/', { headers: { Host: h } })).status, h).toBe(200)
+      expect((await request('/api/echo', { headers: { Host: h } })).status, h).toBe(200)
+    }
+  })
+
+  it.each([
+    [{ 'Sec-Fetch-Site': 'cross-site' }],
+    [{ 'Sec-Fetch-Site': 'same-site' }],
+    [{ Origin: 'http://127.0.0.1:1' }],
+    [{ Origin: 'http://localhost:1' }],
+    [{ Origin: 'null' }],
+    [{ Origin: 'https://evil.example' }],
+    [{ Origin: 'PORT', 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuses a forwarded request or upgrade with %j before the back end sees it', async (template) => {
+    const headers = Object.fromEntries(Object.entries(template).map(([k, v]) => [k, v === 'PORT' ? `http://127.0.0.1:${local.port}` : v]))
+    const [seen, upgrades] = [up.seen.length, upgradesSeen]
+    for (const target of ['/api/echo', '/Account/cookies', '/static/icons/missing.png']) {
+      const r = await request(target, { method: 'POST', headers: { ...headers, 'Content-Type': 'text/plain' }, body: 'state change' })
+      expect([r.status, r.body.toString()], target).toEqual([403, 'cross-site request refused'])
+      expect(r.headers['set-cookie'], target).toBeUndefined()
+    }
+    const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')
+    expect(await raw(upgradeHead('/hubs/chat', `Sec-WebSocket-Key: a2V5a2V5a2V5a2V5a2V5a2V5\r\n${lines}`))).toMatch(/^HTTP\/1\.1 403 /)
+    expect([up.seen.length, upgradesSeen]).toEqual([seen, upgrades])
+  })
+
+  it('forwards the requests of its own pages and serves files to anyone on its own Host', async () => {
+    const mine = `http://127.0.0.1:${local.port}`
+    const allowed: Array<Record<string, string>> = [{ 'Sec-Fetch-Site': 'same-origin', Origin: mine }, { 'Sec-Fetch-Site': 'none' }, { Origin: `http://localhost:${local.port}` }, {}]
+    for (const headers of allowed) {
+      const r = await request('/api/echo', { method: 'POST', headers, body: 'ok' })
+      expect(r.status, JSON.stringify(headers)).toBe(200)
+      expect(JSON.parse(r.body.toString()).headers.origin).toBeUndefined()
+    }
+    const file = await request('/static/app.js', { headers: { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://evil.example' } })
+    expect([file.status, file.body.toString()]).toEqual([200, 'console.log(1)'])
+  })
+})
+
 describe('forwarding', () => {
   it('passes method, target, body and headers, with Host replaced and Origin removed', async () => {
     const r = await request('/api/echo?q=a%20b&x=%2F', {
       method: 'POST',
-      headers: { Origin: 'http://127.0.0.1:1', Cookie: `${AUTH}=tok; a=b`, 'Content-Type': 'text/plain', Referer: 'http://127.0.0.1/x', 'User-Agent': 'ua tamo-desktop/1.0.0' },
+      headers: { Origin: `http://127.0.0.1:${local.port}`, Cookie: `${AUTH}=tok; a=b`, 'Content-Type': 'text/plain', Referer: 'http://127.0.0.1/x', 'User-Agent': 'ua tamo-desktop/1.0.0' },
       body: 'hello body',
     })
     expect(r.status).toBe(200)
@@ -383,7 +454,7 @@ describe('hub tunnel', () => {
   it('answers the upgrade with the minimal 101 head', async () => {
     const key = Buffer.from('0123456789abcdef').toString('base64')
     const head = await raw(
-      `GET /hubs/chat?id=abc HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Protocol: chat\r\n\r\n`,
+      upgradeHead('/hubs/chat?id=abc', `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Protocol: chat\r\n`),
       '\r\n\r\n',
     )
     const lines = head.slice(0, head.indexOf('\r\n\r\n')).split('\r\n')
@@ -414,12 +485,12 @@ describe('hub tunnel', () => {
   })
 
   it.each(['/api/ws', '/hubsx/chat', '/hubs', '/static/x'])('closes an upgrade to %s at once', async (target) => {
-    const got = await raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: a2V5a2V5a2V5a2V5a2V5a2V5\r\nSec-WebSocket-Version: 13\r\n\r\n`)
+    const got = await raw(upgradeHead(target))
     expect(got).toBe('')
   })
 
   it('passes on a refusal of the upgrade by the back end', async () => {
-    const got = await raw(`GET /hubs/other HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: a2V5a2V5a2V5a2V5a2V5a2V5\r\nSec-WebSocket-Version: 13\r\n\r\n`)
+    const got = await raw(upgradeHead('/hubs/other'))
     expect(got).toMatch(/^HTTP\/1\.1 401/)
   })
 

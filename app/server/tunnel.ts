@@ -5,10 +5,12 @@ import type { Socket } from 'node:net'
 import type { Upstream } from './proxy.ts'
 import { upstreamHeaders } from './proxy.ts'
 import type { SocketSet } from './sockets.ts'
+import type { LocalSite } from './site.ts'
 
 interface TunnelContext {
   upstream: Upstream
   sockets: SocketSet
+  site: LocalSite
   log?: (...parts: unknown[]) => void
 }
 
@@ -32,12 +34,15 @@ function isHubPath(target: string | undefined): boolean {
  * the page gets a minimal 101 answer built from the back end's Sec-WebSocket-Accept.
  */
 export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: TunnelContext): void {
-  const { upstream, sockets } = ctx
+  const { upstream, sockets, site } = ctx
+  const pageSocket = socket as Socket
+  if (!site.isOwnHost(req.headers.host)) return refuseUpgrade(pageSocket, ctx, '421 Misdirected Request')
   if (!isHubPath(req.url)) {
     socket.destroy()
     return
   }
-  const pageSocket = socket as Socket
+  // a hub of the back end is only for the app's own pages
+  if (site.isForeign(req.headers)) return refuseUpgrade(pageSocket, ctx, '403 Forbidden')
   sockets.add(pageSocket)
   pageSocket.on('error', () => pageSocket.destroy())
   pageSocket.setNoDelay?.(true)
@@ -73,7 +78,7 @@ export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer
     res.resume()
     const status = res.statusCode ?? 502
     const reason = res.statusMessage || 'Upgrade Refused'
-    pageSocket.end(`HTTP/1.1 ${status} ${reason.replace(/[\r\n]/g, ' ')}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    endWithStatus(pageSocket, `${status} ${reason.replace(/[\r\n]/g, ' ')}`)
   })
 
   upReq.on('upgrade', (res, upSocket: Socket, upHead: Buffer) => {
@@ -101,4 +106,14 @@ export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer
     pageSocket.pipe(upSocket)
   })
   upReq.end()
+}
+
+function endWithStatus(socket: Socket, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+}
+
+function refuseUpgrade(socket: Socket, ctx: TunnelContext, status: string): void {
+  ctx.sockets.add(socket)
+  socket.on('error', () => socket.destroy())
+  endWithStatus(socket, status)
 }
