@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs'
 import type { Socket } from 'node:net'
 import type { SocketSet } from './sockets.ts'
 import type { Upstream } from './proxy.ts'
-import { proxyReq } from './proxy.ts'
+import { IDLE_MS, proxyReq } from './proxy.ts'
 import { tunnelUpgrade } from './tunnel.ts'
 import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath } from './routing.ts'
 import { localSite, type LocalSite } from './site.ts'
@@ -98,7 +98,7 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     sockets.add(s)
     s.on('error', () => s.destroy())
   })
-  server.on('upgrade', (req, socket, head) => tunnelUpgrade(req, socket, head, { upstream, sockets, site, log: opts.log }))
+  server.on('upgrade', (req, socket, head) => tunnelUpgrade(req, socket, head, { upstream, sockets, site, idleMs: opts.idleMs ?? IDLE_MS, log: opts.log }))
   // Malformed requests (oversized headers, broken request lines) get a status, never silence.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (!socket.writable || err.code === 'ECONNRESET') {

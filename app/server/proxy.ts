@@ -7,7 +7,8 @@ import { Pool, type Dispatcher } from 'undici'
 import type { SocketSet } from './sockets.ts'
 import { rewriteSetCookie } from './set-cookie.ts'
 
-const UPSTREAM_IDLE_MS = 30000
+/** How long a connection on either side may stay silent while something waits on it. */
+export const IDLE_MS = 30000
 
 /** The back end's origin and the connections towards it. */
 export interface Upstream {
@@ -45,7 +46,7 @@ export function parseUpstream(origin: string | undefined): URL {
 
 export function createUpstream(origin: string, opts: { extraCa?: string | string[]; idleMs?: number } = {}): Upstream {
   const url = parseUpstream(origin)
-  const idleMs = opts.idleMs ?? UPSTREAM_IDLE_MS
+  const idleMs = opts.idleMs ?? IDLE_MS
   const extra = opts.extraCa === undefined ? [] : Array.isArray(opts.extraCa) ? opts.extraCa : [opts.extraCa]
   // Passing `ca` replaces the default roots, so the system's are listed too; without extras the
   // defaults (which include NODE_EXTRA_CA_CERTS) apply untouched.

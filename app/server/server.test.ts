@@ -55,6 +55,32 @@ function upgradeHead(target: string, extra = 'Sec-WebSocket-Key: a2V5a2V5a2V5a2V
   return `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n${extra}\r\n`
 }
 
+/**
+ * Sends an upgrade and keeps the client's side open, as a client that never gives up would;
+ * resolves with what came and how long the server took to let go of its socket (null: it still
+ * held it after `maxMs`).
+ */
+function heldOpen(bytes: string, maxMs = 2500): Promise<{ got: string; closedAfter: number | null }> {
+  return new Promise((resolve) => {
+    const t0 = Date.now()
+    const s = net.connect({ port: local.port, host: '127.0.0.1', allowHalfOpen: true })
+    let got = ''
+    const done = (closedAfter: number | null) => {
+      clearTimeout(timer)
+      s.destroy()
+      resolve({ got, closedAfter })
+    }
+    const timer = setTimeout(() => done(null), maxMs)
+    local.server.once('upgrade', (_req, serverSide: net.Socket) => {
+      if (serverSide.destroyed) done(Date.now() - t0)
+      else serverSide.once('close', () => done(Date.now() - t0))
+    })
+    s.on('data', (d) => (got += d.toString('latin1')))
+    s.on('error', () => {})
+    s.write(bytes)
+  })
+}
+
 /** Sends raw bytes and reads until the server closes or `until` appears. */
 function raw(bytes: string, until?: string): Promise<string> {
   return new Promise((resolve) => {
@@ -147,6 +173,7 @@ beforeAll(async () => {
   const wss = new WebSocketServer({ noServer: true })
   up.server.on('upgrade', (req, socket, head) => {
     upgradesSeen += 1
+    if (req.url?.startsWith('/hubs/silent')) return // holds the handshake for ever
     if (!req.url?.startsWith('/hubs/chat')) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\n\r\n')
       return
@@ -492,6 +519,31 @@ describe('hub tunnel', () => {
   it('passes on a refusal of the upgrade by the back end', async () => {
     const got = await raw(upgradeHead('/hubs/other'))
     expect(got).toMatch(/^HTTP\/1\.1 401/)
+  })
+
+  it.each([
+    ['refused by the back end', () => upgradeHead('/hubs/other'), /^HTTP\/1\.1 401 /],
+    ['refused as foreign', () => upgradeHead('/hubs/chat', 'Sec-WebSocket-Key: a2V5a2V5a2V5a2V5a2V5a2V5\r\nOrigin: https://evil.example\r\n'), /^HTTP\/1\.1 403 /],
+    ['for a foreign Host', () => upgradeHead('/hubs/chat', undefined, 'evil.example'), /^HTTP\/1\.1 421 /],
+    ['whose handshake the back end never answers', () => upgradeHead('/hubs/silent'), /^$/],
+  ])('reaps a page socket held open after an upgrade %s, at the idle time-out', async (_what, bytes, answer) => {
+    const r = await heldOpen(bytes())
+    expect(r.got).toMatch(answer)
+    expect(r.closedAfter).not.toBeNull()
+    expect(r.closedAfter!).toBeGreaterThanOrEqual(350)
+  })
+
+  it('keeps an open tunnel beyond the idle time-out', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${local.port}/hubs/chat`)
+    await new Promise((r) => ws.once('message', r))
+    await new Promise((r) => setTimeout(r, 900))
+    expect(ws.readyState).toBe(WebSocket.OPEN)
+    const echo = await new Promise<string>((resolve) => {
+      ws.once('message', (m) => resolve(m.toString()))
+      ws.send('still here')
+    })
+    expect(echo).toBe('still here')
+    ws.close()
   })
 
   it('ends the page side when the quit destroys the sockets', async () => {

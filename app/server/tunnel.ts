@@ -11,6 +11,8 @@ interface TunnelContext {
   upstream: Upstream
   sockets: SocketSet
   site: LocalSite
+  /** how long a page socket may stay silent before its upgrade is done (or after a refusal) */
+  idleMs: number
   log?: (...parts: unknown[]) => void
 }
 
@@ -36,15 +38,18 @@ function isHubPath(target: string | undefined): boolean {
 export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: TunnelContext): void {
   const { upstream, sockets, site } = ctx
   const pageSocket = socket as Socket
-  if (!site.isOwnHost(req.headers.host)) return refuseUpgrade(pageSocket, ctx, '421 Misdirected Request')
-  if (!isHubPath(req.url)) {
+  if (!isHubPath(req.url) && site.isOwnHost(req.headers.host)) {
     socket.destroy()
     return
   }
-  // a hub of the back end is only for the app's own pages
-  if (site.isForeign(req.headers)) return refuseUpgrade(pageSocket, ctx, '403 Forbidden')
   sockets.add(pageSocket)
   pageSocket.on('error', () => pageSocket.destroy())
+  // Until the tunnel is open, and after a refusal that the page does not close, the socket is
+  // an idle connection like any other: it goes when it stays silent.
+  pageSocket.setTimeout(ctx.idleMs, () => pageSocket.destroy())
+  if (!site.isOwnHost(req.headers.host)) return endWithStatus(pageSocket, '421 Misdirected Request')
+  // a hub of the back end is only for the app's own pages
+  if (site.isForeign(req.headers)) return endWithStatus(pageSocket, '403 Forbidden')
   pageSocket.setNoDelay?.(true)
 
   let upReq: ReturnType<typeof https.request>
@@ -89,6 +94,8 @@ export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer
       upSocket.destroy()
       return
     }
+    // the tunnel lives as long as both sides want it: the hub's own pings keep it honest
+    pageSocket.setTimeout(0)
     const lines = ['HTTP/1.1 101 Switching Protocols', 'Upgrade: websocket', 'Connection: Upgrade']
     const accept = res.headers['sec-websocket-accept']
     if (typeof accept === 'string' && accept !== '') lines.push(`Sec-WebSocket-Accept: ${accept}`)
@@ -112,8 +119,3 @@ function endWithStatus(socket: Socket, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
 }
 
-function refuseUpgrade(socket: Socket, ctx: TunnelContext, status: string): void {
-  ctx.sockets.add(socket)
-  socket.on('error', () => socket.destroy())
-  endWithStatus(socket, status)
-}
