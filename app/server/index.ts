@@ -7,6 +7,7 @@ import { IDLE_MS, proxyReq } from './proxy.ts'
 import { tunnelUpgrade } from './tunnel.ts'
 import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath } from './routing.ts'
 import { localSite, type LocalSite } from './site.ts'
+import { inTurn } from './in-turn.ts'
 
 interface ServerOptions {
   /** 0 picks a free port (tests) */
@@ -36,7 +37,7 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
   // the port is known for certain once the server listens, before any connection is accepted
   let site: LocalSite = localSite(opts.port)
 
-  const server = http.createServer((req, res) => {
+  const turns = inTurn((req, res) => {
     if (!site.isOwnHost(req.headers.host)) return refuse(req, res, 421, 'misdirected request')
     // the back end's paths, most of the traffic, go straight on without a promise in between
     const decoded = decodedPath(req.url)
@@ -48,6 +49,7 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
       } else res.destroy()
     })
   })
+  const server = http.createServer(turns.onRequest)
 
   /** Nothing of another site's request reaches the back end. */
   function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -105,8 +107,8 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
       socket.destroy()
       return
     }
-    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    // after the replies to the good requests before it
+    turns.endWith(socket as Socket, err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request')
   })
 
   return new Promise((resolve, reject) => {

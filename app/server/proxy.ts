@@ -9,6 +9,12 @@ import { rewriteSetCookie } from './set-cookie.ts'
 
 /** How long a connection on either side may stay silent while something waits on it. */
 export const IDLE_MS = 30000
+/**
+ * Connections towards the back end at most; further requests wait for one to come free. Pages
+ * ask a few at a time, so the bound only holds back a flood (each page connection brings one
+ * request at a time, see the local server).
+ */
+const MAX_UPSTREAM_CONNECTIONS = 32
 
 /** The back end's origin and the connections towards it. */
 export interface Upstream {
@@ -44,7 +50,7 @@ export function parseUpstream(origin: string | undefined): URL {
   return url
 }
 
-export function createUpstream(origin: string, opts: { extraCa?: string | string[]; idleMs?: number } = {}): Upstream {
+export function createUpstream(origin: string, opts: { extraCa?: string | string[]; idleMs?: number; maxConnections?: number } = {}): Upstream {
   const url = parseUpstream(origin)
   const idleMs = opts.idleMs ?? IDLE_MS
   const extra = opts.extraCa === undefined ? [] : Array.isArray(opts.extraCa) ? opts.extraCa : [opts.extraCa]
@@ -75,7 +81,7 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
     sockets.add(socket)
     socket.setNoDelay(true)
     // Idle in either direction: a long upload that keeps sending is not cut, a silent back end is.
-    socket.setTimeout(idleMs, () => socket.destroy(new Error(`upstream sent nothing for ${idleMs} ms`)))
+    socket.setTimeout(idleMs, () => socket.destroy(Object.assign(new Error(`upstream sent nothing for ${idleMs} ms`), { code: 'ETIMEDOUT' })))
     socket.on('session', (s: Buffer) => (session = s))
     let settled = false
     const settle = (err: Error | null) => {
@@ -90,7 +96,7 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
       session = undefined
       settle(err)
     }
-    const onEarlyClose = () => settle(new Error('upstream connection closed before it was established'))
+    const onEarlyClose = () => settle(Object.assign(new Error('upstream connection closed before it was established'), { code: 'ECONNRESET' }))
     socket.once('secureConnect', () => settle(null))
     socket.on('error', onEarlyError)
     socket.on('close', onEarlyClose)
@@ -107,9 +113,9 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
       let pool = pools.get(sockets)
       if (!pool) {
         pool = new Pool(url.origin, {
-          // one request at a time per connection, as many connections as requests in flight
+          // one request at a time per connection, up to the bound
           pipelining: 1,
-          connections: null,
+          connections: opts.maxConnections ?? MAX_UPSTREAM_CONNECTIONS,
           // the socket's own idle time-out stands for both
           headersTimeout: 0,
           bodyTimeout: 0,
@@ -327,14 +333,33 @@ function failBeforeHead(res: ServerResponse, err: unknown): void {
     res.destroy()
     return
   }
-  const detail = err instanceof Error ? err.message : String(err)
-  const body = JSON.stringify({ error: 'upstream error', detail })
+  const body = JSON.stringify({ error: 'upstream error', detail: describeUpstreamFailure(err) })
   try {
     res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) })
     res.end(body)
   } catch {
     res.destroy()
   }
+}
+
+/**
+ * The failure in plain words for the page: what went wrong with the back end, never the text of
+ * the code that noticed it.
+ */
+function describeUpstreamFailure(err: unknown): string {
+  const e = (typeof err === 'object' && err !== null ? err : {}) as { code?: unknown; name?: unknown }
+  const code = typeof e.code === 'string' ? e.code : ''
+  if (code === 'ECONNREFUSED') return 'connection refused'
+  if (code === 'ECONNRESET' || code === 'EPIPE') return 'connection reset'
+  if (code === 'UND_ERR_SOCKET') return 'connection closed by the back end'
+  if (code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT') return 'time-out'
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'name not resolved'
+  if (code === 'EHOSTUNREACH' || code === 'ENETUNREACH') return 'back end unreachable'
+  // OpenSSL's verification codes, and Node's for a name the certificate does not cover
+  if (/CERT|ALTNAME|LEAF_SIGNATURE|ISSUER|HOSTNAME_MISMATCH/.test(code)) return 'TLS failure: certificate refused'
+  if (/SSL|TLS/.test(code) || code === 'EPROTO') return 'TLS failure'
+  if (e.name === 'HTTPParserError' || code.startsWith('HPE_')) return 'invalid reply from the back end'
+  return 'upstream request failed'
 }
 
 /**

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import http from 'node:http'
 import net from 'node:net'
 import zlib from 'node:zlib'
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import os from 'node:os'
 import path from 'node:path'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -23,6 +25,8 @@ let autoLogin = true
 const sockets = createSocketSet()
 const connections: number[] = []
 let upgradesSeen = 0
+let inFlight = 0
+let mostInFlight = 0
 const big = Buffer.alloc(3 * 1024 * 1024, 'x')
 
 interface Reply {
@@ -150,7 +154,20 @@ beforeAll(async () => {
       setTimeout(() => req.socket.destroy(), 50)
       return
     }
+    if (p === '/api/ping') return void res.end('{"ok":true}')
+    if (p === '/api/slow') {
+      inFlight += 1
+      mostInFlight = Math.max(mostInFlight, inFlight)
+      setTimeout(() => {
+        inFlight -= 1
+        res.end('{"ok":true}')
+      }, 60)
+      return
+    }
     if (p === '/Message/silent') return // never answers
+    // replies that no HTTP client can take: a protocol switch nobody asked for, and no HTTP at all
+    if (p === '/Message/upgrade') return void req.socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n')
+    if (p === '/Message/garbage') return void req.socket.end('SSH-2.0-not-http\r\n\r\n')
     if (p === '/Message/silent-body') {
       res.writeHead(200, { 'Content-Length': 10 })
       res.write('12345')
@@ -258,6 +275,19 @@ describe('static serving', () => {
     // the server is still there
     expect((await request('/')).status).toBe(200)
   })
+})
+
+it.each([
+  ['a broken request line', () => 'BROKEN\r\n\r\n', 400],
+  ['oversized headers', () => `GET / HTTP/1.1\r\nHost: ${own()}\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`, 431],
+])('answers good requests before a following one with %s, then the error, then closes', async (_what, bad, status) => {
+  for (const target of ['/static/app.js', '/api/echo']) {
+    const good = `GET ${target} HTTP/1.1\r\nHost: ${own()}\r\n\r\n`
+    const got = await raw(good + good + bad())
+    const statuses = [...got.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]))
+    expect(statuses, target).toEqual([200, 200, status])
+    expect(got, target).toContain(target === '/api/echo' ? '"method":"GET"' : 'console.log(1)')
+  }
 })
 
 it('answers 404 "not found" when the entry page itself is missing', async () => {
@@ -412,10 +442,17 @@ describe('forwarding', () => {
     const r = await request('/Message/silent')
     expect(r.status).toBe(502)
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
-    const body = JSON.parse(r.body.toString())
-    expect(body.error).toBe('upstream error')
-    expect(typeof body.detail).toBe('string')
+    expect(JSON.parse(r.body.toString())).toEqual({ error: 'upstream error', detail: 'time-out' })
     expect(Date.now() - t0).toBeGreaterThanOrEqual(350)
+  })
+
+  it.each([
+    ['/Message/upgrade', 'connection closed by the back end'],
+    ['/Message/garbage', 'invalid reply from the back end'],
+  ])('names the failure of %s in plain words, never the text of the code that noticed it', async (target, detail) => {
+    const r = await request(target)
+    expect(r.status).toBe(502)
+    expect(JSON.parse(r.body.toString())).toEqual({ error: 'upstream error', detail })
   })
 
   it('cuts the reply short when the upstream resets or goes silent mid-body', async () => {
@@ -429,6 +466,96 @@ describe('forwarding', () => {
     await new Promise<void>((r) => http.get({ host: '127.0.0.1', port: local.port, path: '/api/echo', agent: keep }, (res) => res.resume().on('end', r)))
     expect(sockets.size).toBeGreaterThanOrEqual(2)
     keep.destroy()
+  })
+})
+
+describe('one connection flooding the server', () => {
+  const FLOOD = 1000
+  const BOUND = 4
+  const s6 = createSocketSet()
+  let bounded: Upstream
+  let srv: LocalServer
+
+  v8.setFlagsFromString('--expose-gc')
+  const gc = vm.runInNewContext('gc') as () => void
+
+  beforeAll(async () => {
+    bounded = createUpstream(up.origin, { extraCa: certs.caPem, maxConnections: BOUND })
+    srv = await startServer({ port: 0, docRoot, upstream: bounded, sockets: s6, getAutoLogin: () => true })
+  })
+
+  afterAll(() => {
+    srv.close()
+    s6.destroyAll()
+    bounded.close()
+  })
+
+  function timedGet(target: string): Promise<{ status: number; ms: number }> {
+    const t0 = performance.now()
+    return new Promise((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: srv.port, path: target, agent: false }, (res) => {
+          res.resume()
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0 }))
+        })
+        .on('error', reject)
+    })
+  }
+
+  it('serves a second client at once while one connection floods it with requests, and gives the memory back', async () => {
+    gc()
+    const heapBefore = process.memoryUsage().heapUsed
+    const connectionsBefore = connections.length
+    const flood = net.connect(srv.port, '127.0.0.1')
+    let replies = 0
+    let tail = ''
+    const finished = new Promise<void>((resolve, reject) => {
+      flood.on('data', (d: Buffer) => {
+        const text = tail + d.toString('latin1')
+        replies += text.split('HTTP/1.1 200 OK').length - 1
+        tail = text.slice(-16)
+        if (replies >= FLOOD) resolve()
+      })
+      flood.on('error', reject)
+      flood.on('close', () => (replies >= FLOOD ? resolve() : reject(new Error(`closed after ${replies} replies`))))
+    })
+    const requests = `GET /api/ping HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\n\r\n`.repeat(FLOOD)
+    flood.write(requests)
+    // and one that never reads what it asked for
+    const stuck = net.connect(srv.port, '127.0.0.1')
+    stuck.on('error', () => {})
+    stuck.write(requests)
+
+    const waits: number[] = []
+    let floodDone = false
+    void finished.then(() => (floodDone = true), () => (floodDone = true))
+    while (!floodDone) {
+      const [page, api] = await Promise.all([timedGet('/'), timedGet('/api/ping')])
+      expect([page.status, api.status]).toEqual([200, 200])
+      waits.push(page.ms, api.ms)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    await finished
+    flood.destroy()
+    stuck.destroy()
+    expect(replies).toBe(FLOOD)
+    expect(waits.length).toBeGreaterThan(2)
+    // the median is the client's usual wait; the longest bounds a hiccup of a busy machine
+    const sorted = [...waits].sort((a, b) => a - b)
+    expect(sorted[sorted.length >> 1]!).toBeLessThan(100)
+    expect(sorted.at(-1)!).toBeLessThan(1000)
+    expect(connections.length - connectionsBefore).toBeLessThanOrEqual(BOUND)
+    await new Promise((r) => setTimeout(r, 50))
+    gc()
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(16 * 1024 * 1024)
+  })
+
+  it('lets requests beyond the bound of upstream connections wait their turn', async () => {
+    mostInFlight = 0
+    const results = await Promise.all(Array.from({ length: 24 }, () => timedGet('/api/slow')))
+    expect(results.every((r) => r.status === 200)).toBe(true)
+    expect(mostInFlight).toBeLessThanOrEqual(BOUND)
+    expect(mostInFlight).toBeGreaterThan(1)
   })
 })
 
@@ -455,7 +582,7 @@ describe('forwarding to an unreachable upstream', () => {
     deadUp.close()
     expect(r.status).toBe(502)
     expect(JSON.parse(r.body.toString())).toMatchObject({ error: 'upstream error' })
-    expect(JSON.parse(r.body.toString()).detail).toMatch(/ECONNREFUSED/)
+    expect(JSON.parse(r.body.toString()).detail).toBe('connection refused')
   })
 
   it('refuses a certificate that no trusted root vouches for', async () => {
@@ -473,7 +600,7 @@ describe('forwarding to an unreachable upstream', () => {
     s3.destroyAll()
     untrusted.close()
     expect(r.status).toBe(502)
-    expect(JSON.parse(r.body.toString()).detail).toMatch(/certificate/i)
+    expect(JSON.parse(r.body.toString()).detail).toBe('TLS failure: certificate refused')
   })
 })
 

@@ -34,3 +34,8 @@ export function createSocketSet(): SocketSet {
     },
   }
 }
+
+/** Answers on a socket that no HTTP reply object holds (any more) with a bare status, and ends it. */
+export function endWithStatus(socket: Socket, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+}

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream'
 import type { Socket } from 'node:net'
 import type { Upstream } from './proxy.ts'
 import { upstreamHeaders } from './proxy.ts'
-import type { SocketSet } from './sockets.ts'
+import { endWithStatus, type SocketSet } from './sockets.ts'
 import type { LocalSite } from './site.ts'
 
 interface TunnelContext {
@@ -113,9 +113,5 @@ export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer
     pageSocket.pipe(upSocket)
   })
   upReq.end()
-}
-
-function endWithStatus(socket: Socket, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
 }
 
