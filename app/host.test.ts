@@ -3,7 +3,8 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
 import { startHost, type Host, type HostOptions } from './host.ts'
 import { createMemoryRuntime, type MemoryRuntime } from './runtime/memory.ts'
 import type { RuntimeOptions, RuntimeWindow } from './runtime/types.ts'
@@ -627,6 +628,53 @@ describe('single instance', () => {
       await stop(second)
     } else expect(second.exits).toEqual([0])
     await stop(first)
+  })
+})
+
+describe('the data folder', () => {
+  const modeOf = (p: string) => statSync(p).mode & 0o777
+
+  it('is made the user\'s alone, with every file the host writes in it', async () => {
+    const ud = path.join(tmp('tamo-host-fresh-'), 'data')
+    const s = await launchOk(ud)
+    const main = s.host.windows.mainWindow()!
+    await s.rt.testing.pageInvoke(main, CH.CH_PREFS_SET, { theme: 'dark' })
+    await s.rt.testing.pageInvoke(main, CH.CH_CRED_SET, { email: 'ann', password: 'pa55-w0rd' })
+    await signIn(s)
+    await stop(s)
+    expect(modeOf(ud)).toBe(0o700)
+    const files = readdirSync(ud, { withFileTypes: true, recursive: true }).filter((e) => e.isFile() || e.isDirectory())
+    expect(files.map((e) => e.name)).toEqual(expect.arrayContaining(['tamo-prefs.json', 'tamo-credential.enc', 'tamo-credential.key', 'memory-profile', 'cookies.json']))
+    for (const e of files) {
+      const full = path.join(e.parentPath, e.name)
+      expect([full, modeOf(full)]).toEqual([full, e.isDirectory() ? 0o700 : 0o600])
+    }
+  })
+
+  it('is tightened at start, and loses the leftovers of writes whose writer is gone', async () => {
+    const ud = tmp('tamo-host-old-')
+    chmodSync(ud, 0o755)
+    writeFileSync(path.join(ud, 'tamo-prefs.json'), '{"autoLogin":true}', { mode: 0o644 })
+    mkdirSync(path.join(ud, 'chromium-profile'), { mode: 0o755 })
+    chmodSync(path.join(ud, 'chromium-profile'), 0o755)
+    // a writer killed in the middle of a write, and one that is still at it
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!
+    const busy = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 20000)'])
+    try {
+      const stale = `tamo-prefs.json.${gone}.0badf00d.tmp`
+      const live = `tamo-prefs.json.${busy.pid}.0123abcd.tmp`
+      writeFileSync(path.join(ud, stale), Buffer.alloc(1 << 20))
+      writeFileSync(path.join(ud, live), 'in progress')
+      writeFileSync(path.join(ud, 'notes.tmp'), 'not ours')
+      const s = await launchOk(ud)
+      await stop(s)
+      const names = readdirSync(ud)
+      expect(names).not.toContain(stale)
+      expect(names).toEqual(expect.arrayContaining([live, 'notes.tmp', 'tamo-prefs.json']))
+      expect([modeOf(ud), modeOf(path.join(ud, 'tamo-prefs.json')), modeOf(path.join(ud, 'chromium-profile'))]).toEqual([0o700, 0o600, 0o700])
+    } finally {
+      busy.kill()
+    }
   })
 })
 

@@ -13,6 +13,7 @@ import { registerChannels } from './channels.ts'
 import { createPrefs, type Prefs } from './prefs.ts'
 import { createCredentialStore, type CredentialStore } from './credentials.ts'
 import { loadBridgeScript } from './bridge-script.ts'
+import { removeStaleTemporaries, secureDataFolder } from './fs-util.ts'
 
 // Set by the host build, whose output runs from app/hostdist/.
 declare const __TAMO_BUILT_HOST__: boolean | undefined
@@ -110,6 +111,15 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   runtime.bridge.setPreloadScript(preloadScript)
 
   const windowsRef: { current: WindowManager | null } = { current: null }
+
+  // The data folder holds the session's cookies and the remembered log-in: the user's alone, and
+  // free of what a crash in the middle of a write left behind.
+  try {
+    await secureDataFolder(settings.userDataDir)
+    await removeStaleTemporaries(settings.userDataDir)
+  } catch (err) {
+    log('[main] data folder:', (err as Error).message)
+  }
 
   // 3. one instance per user
   if (!settings.allowMulti) {

@@ -62,7 +62,7 @@ export interface BrowserLaunch {
  */
 export async function launchBrowserContext(o: BrowserLaunch): Promise<BrowserContext> {
   const executablePath = findBrowser(o.executablePath)
-  fs.mkdirSync(o.profileDir, { recursive: true })
+  fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 })
   // The engine's version is asked for while the driver loads, the two slowest steps before the launch.
   const major = o.userAgentSuffix ? engineMajorVersion(executablePath) : null
   const { chromium } = loadDriver()

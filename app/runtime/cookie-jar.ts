@@ -53,10 +53,10 @@ export class CookieJar {
   flush(): void {
     if (!this.file) return
     this.dropExpired()
-    fs.mkdirSync(path.dirname(this.file), { recursive: true })
+    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 })
     const persistent = this.cookies.filter((c) => c.expires !== -1)
     const tmp = `${this.file}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, JSON.stringify(persistent, null, 2))
+    fs.writeFileSync(tmp, JSON.stringify(persistent, null, 2), { mode: 0o600 })
     fs.renameSync(tmp, this.file)
   }
 

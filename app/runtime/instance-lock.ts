@@ -46,7 +46,7 @@ export function lockSocketPath(userDataDir: string): string {
  * when another live process holds it (that process has been sent `self`).
  */
 export async function acquireInstanceLock(userDataDir: string, opts: AcquireOptions): Promise<InstanceLock | null> {
-  fs.mkdirSync(userDataDir, { recursive: true })
+  fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 })
   const finalPath = lockSocketPath(userDataDir)
   const self: SecondInstanceInfo = opts.self ?? { argv: process.argv.slice(), cwd: process.cwd() }
 

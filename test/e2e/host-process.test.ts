@@ -8,7 +8,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { startSim, type Sim } from '../../backend-sim/index.ts'
 import { hostBuildIsStale } from '../../scripts/build-state.mjs'
 
@@ -127,6 +127,8 @@ describe('the host process', () => {
     // the back end's own refusal, so the TLS connection to it was verified and made
     expect(me.status).toBe(401)
     expect(me.body).not.toContain('upstream error')
+    // the data folder and the browser's profile in it are the user's alone
+    expect([statSync(ud).mode & 0o777, statSync(path.join(ud, 'chromium-profile')).mode & 0o777]).toEqual([0o700, 0o700])
 
     const second = runHost(env)
     expect(await second.exit).toBe(0)
