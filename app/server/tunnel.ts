@@ -99,6 +99,10 @@ export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer
     const lines = ['HTTP/1.1 101 Switching Protocols', 'Upgrade: websocket', 'Connection: Upgrade']
     const accept = res.headers['sec-websocket-accept']
     if (typeof accept === 'string' && accept !== '') lines.push(`Sec-WebSocket-Accept: ${accept}`)
+    // The page's extension offer went to the back end; the frames follow the back end's choice
+    // (compression among them), so the page must hear that choice too.
+    const extensions = res.headers['sec-websocket-extensions']
+    if (typeof extensions === 'string' && extensions !== '') lines.push(`Sec-WebSocket-Extensions: ${extensions}`)
     pageSocket.write(lines.join('\r\n') + '\r\n\r\n')
     if (upHead.length) pageSocket.write(upHead)
     if (head.length) upSocket.write(head)
