@@ -10,11 +10,13 @@ import { cleanUp, printSummary, reportFailure, startContext, type BenchContext }
 import * as forwarding from './forwarding.ts'
 import * as transfers from './transfers.ts'
 import * as startup from './startup.ts'
+import * as chat from './chat.ts'
 
 const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>]> = [
   ['forwarding', forwarding.run],
   ['transfers', transfers.run],
   ['startup', startup.run],
+  ['chat', chat.run],
 ]
 
 async function main(): Promise<number> {
