@@ -7,6 +7,7 @@ import { evaluateInOwnWorld } from './own-world.ts'
 import type { NewWindowRequest, RuntimeWindow, WindowOptions } from './types.ts'
 
 const POPUP_TIMEOUT_MS = 15000
+const OPENER_TIMEOUT_MS = 5000
 
 interface PopupDeps {
   /** a live page of one of the runtime's windows, to open the next window from */
@@ -91,29 +92,41 @@ export class PopupCatcher {
     }
     if (this.ownNewPages > 0 && page.url() === 'about:blank') return
     // A popup that got past the page script (e.g. a form with a target): refuse it, report it.
+    // Which frame opened it is asked at once, while its address is still being found out.
+    const openerFrame = this.openerFrameOf(page)
     const openerPage = await page.opener().catch(() => null)
+    // The address it goes to is that of its first navigation (whether or not that one loads),
+    // which the engine may report before the popup's frame exists (an orphan) or after.
+    const unknown = (u: string) => u === '' || u === 'about:blank' || u.startsWith('chrome-error:')
     let url = page.url()
-    if (url.startsWith('chrome-error:') || url === 'about:blank' || url === '') {
+    const deadline = Date.now() + 3000
+    while (unknown(url)) {
+      const first = this.firstNavigation.get(page)
+      if (first) {
+        url = first
+        break
+      }
       const orphan = this.orphanNavigations.filter((o) => Date.now() - o.at < 5000).pop()
       if (orphan) {
         this.orphanNavigations.splice(this.orphanNavigations.indexOf(orphan), 1)
         url = orphan.url
+        break
       }
+      if (page.isClosed() || Date.now() >= deadline) {
+        url = page.url()
+        break
+      }
+      await new Promise((r) => setTimeout(r, 25))
     }
-    if (url === 'about:blank' || url === '') {
-      // The address it goes to is that of its first navigation (whether or not that one loads).
-      const deadline = Date.now() + 3000
-      while (!this.firstNavigation.has(page) && !page.isClosed() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25))
-      url = this.firstNavigation.get(page) ?? page.url()
-    }
-    const openerFrameId = await this.openerFrameOf(page)
+    const openerFrameId = await openerFrame
     await page.close().catch(() => {})
     const opener = openerPage ? this.deps.windowOf(openerPage) : null
     this.deps.report({ url, opener, via: 'popup' }, openerFrameId)
   }
 
+  /** The frame that opened the popup, as the engine tells it; null when it cannot tell in time. */
   private async openerFrameOf(page: Page): Promise<string | null> {
-    try {
+    const asked = (async () => {
       const cdp = await this.ctx.newCDPSession(page)
       try {
         const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { openerFrameId?: string } }
@@ -121,8 +134,13 @@ export class PopupCatcher {
       } finally {
         await cdp.detach().catch(() => {})
       }
-    } catch {
-      return null
+    })().catch(() => null)
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), OPENER_TIMEOUT_MS)))
+    try {
+      return await Promise.race([asked, late])
+    } finally {
+      clearTimeout(timer)
     }
   }
 }

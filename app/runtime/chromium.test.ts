@@ -57,7 +57,8 @@ describe('chromium runtime', () => {
     const reports: NewWindowRequest[] = []
     const off = rt.onNewWindow((r) => reports.push(r))
     await page.evaluate(script)
-    await waitFor(() => reports.length > 0)
+    // a popup's address is learnt from its first navigation, which a busy machine may take a while to start
+    await waitFor(() => reports.length > 0, 12000)
     await new Promise((r) => setTimeout(r, 200))
     off()
     expect(reports).toHaveLength(1)
