@@ -36,6 +36,7 @@ function backEnd(count: number) {
 }
 
 interface Env {
+  entry: PageEntry
   w: VueWrapper
   deps: ChatDeps
   toasts: string[]
@@ -55,7 +56,7 @@ afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
 })
 
-async function open(o: { history?: number; lang?: 'zh' | 'en'; send?: () => Promise<{ id: unknown; translatedBody: string | null }>; hubConnected?: boolean; hubSend?: () => Promise<unknown>; favorite?: () => Promise<FavoriteResult>; stored?: Record<string, unknown>; framed?: boolean } = {}): Promise<Env> {
+async function open(o: { peer?: string; service?: ChatDeps['service']; history?: number; lang?: 'zh' | 'en'; send?: () => Promise<{ id: unknown; translatedBody: string | null }>; hubConnected?: boolean; hubSend?: () => Promise<unknown>; favorite?: () => Promise<FavoriteResult>; stored?: Record<string, unknown>; framed?: boolean } = {}): Promise<Env> {
   const stored = backEnd(o.history ?? 5)
   const toasts: string[] = []
   const calls: string[] = []
@@ -79,7 +80,7 @@ async function open(o: { history?: number; lang?: 'zh' | 'en'; send?: () => Prom
       return o.hubSend ? o.hubSend() : { id: 999 }
     },
   }
-  const service = createChatMessageService({
+  const service = o.service ?? createChatMessageService({
     api: {
       getNewMessages: async (_to, after) => ({ messages: stored.filter((m) => m.id > after), totalUnread: 0 }),
       getHistory: async (_to, before, take) => {
@@ -151,9 +152,10 @@ async function open(o: { history?: number; lang?: 'zh' | 'en'; send?: () => Prom
   const w = mount(ChatPage, { global: { provide: { [CHAT_DEPS as symbol]: deps, [PAGE_KEY as symbol]: entry } }, attachTo: document.body })
   mounted.push(w)
   entry.loaded = true
-  entry.fire('onLoad', { userId: PEER, userName: encodeURIComponent('Marco R'), avatar: '' })
+  entry.fire('onLoad', { userId: o.peer ?? PEER, userName: encodeURIComponent('Marco R'), avatar: '' })
   await flushPromises()
   const env: Env = {
+    entry,
     w,
     deps,
     toasts,
@@ -337,6 +339,25 @@ describe('chat page: sending', () => {
     expect(e.calls.filter((c) => c.startsWith('translate'))).toEqual(['translate m1', 'translate m2', 'translate m3', 'translate m4', 'translate m5', 'translate good night'])
     expect(e.w.find('[data-id="7"] .translated').text()).toBe('T:good night')
     expect(e.w.find('[data-id="6"] .translated').exists()).toBe(false)
+  })
+})
+
+describe('chat page: two chats of one instance', () => {
+  it('a chat opened on top takes the service over; the one below gets only its own messages and follows again when shown', async () => {
+    const below = await open()
+    const service = below.deps.service
+    const top = await open({ service, peer: '1003' })
+    expect(service.following()).toBe('1003')
+    // Each page keeps to its own conversation, whatever the service brings (its hub is the first page's).
+    below.push('ReceiveMessage', { Id: 50, SenderId: '1003', ReceiverId: ME, Body: 'from sora', SentAt: at(NOW) })
+    await flushPromises()
+    expect(top.texts()).toContain('from sora')
+    expect(below.texts()).not.toContain('from sora')
+    top.entry.fire('onUnload')
+    expect(service.following()).toBe(null)
+    below.entry.fire('onShow')
+    expect(service.following()).toBe(PEER)
+    expect(service.lastMsgId()).toBe(5)
   })
 })
 
