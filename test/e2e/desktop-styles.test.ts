@@ -134,6 +134,92 @@ describe('the desktop look of framed pages', () => {
     await shot(d.shell, 'favourites')
   })
 
+  it('the chat column shows no page header, a composer 12 px from its edges, and bubbles capped at 520 px', async () => {
+    await list.evaluate(() => parent.postMessage({ type: 'tamo-open-chat', userId: '1002', userName: 'Marco Rossi' }, location.origin))
+    const chat = await frameOf(d.shell, 'chatFrame')
+    await waitUntil(async () => (await frameHash(chat)).startsWith('#/pages/message/chat?'), "Marco's chat in the chat column", 15000)
+    await until(chat, 'the chat page and its set', () => !!document.querySelector('.chat-page .input-bar .send-btn') && document.getElementById('tamo-desktop-chat-style')?.textContent?.includes('.input-bar') === true)
+    const long = 'A long message about the lake trip, the weather and the train times, written to see it wrap. '.repeat(6).trim()
+    const short = 'See you at noon'
+    const send = (text: string) =>
+      chat.evaluate((t) => {
+        const input = document.querySelector('.message-input') as HTMLInputElement
+        input.value = t
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        ;(document.querySelector('.send-btn') as HTMLElement).click()
+      }, text)
+    await send(long)
+    await until(chat, 'the long message sent', () => [...document.querySelectorAll('.msg-mine .bubble-text.primary')].some((e) => (e.textContent ?? '').startsWith('A long message')))
+    await send(short)
+    await until(chat, 'the short message sent', () => [...document.querySelectorAll('.msg-mine .bubble-text.primary')].some((e) => e.textContent === 'See you at noon'))
+
+    expect(await shown(chat, ['.status-bar', '.top-fixed', '.safe-tip', '.nav-bar', '.message-list', '.input-bar'])).toEqual(['.message-list', '.input-bar'])
+    const look = await chat.evaluate(
+      ([longText, shortText]) => {
+        const rect = (el: Element) => el.getBoundingClientRect()
+        const bubbleOf = (text: string) => [...document.querySelectorAll('.msg-mine .bubble-text.primary')].find((e) => (e.textContent ?? '').startsWith(text.slice(0, 14)))!
+        const bar = rect(document.querySelector('.input-bar')!)
+        const edge = parseFloat(getComputedStyle(document.querySelector('.input-bar')!).borderRightWidth)
+        const btn = document.querySelector('.send-btn')!
+        const input = document.querySelector('.message-input') as HTMLInputElement
+        const longEl = bubbleOf(longText)
+        const shortEl = bubbleOf(shortText)
+        const list = document.querySelector('.message-list')!
+        const line = parseFloat(getComputedStyle(shortEl).lineHeight)
+        input.value = ''
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        return {
+          view: [innerWidth, innerHeight],
+          bar: { left: bar.left, right: innerWidth - bar.right, bottom: innerHeight - bar.bottom, position: getComputedStyle(document.querySelector('.input-bar')!).position },
+          input: rect(input).height,
+          send: { right: bar.right - edge - rect(btn).right, bottom: bar.bottom - edge - rect(btn).bottom, width: rect(btn).width, height: rect(btn).height, text: getComputedStyle(btn, '::after').content, icon: getComputedStyle(document.querySelector('.send-icon')!).display },
+          longWrap: rect(longEl.closest('.bubble-wrap')!).width,
+          longRight: rect(longEl.closest('.bubble')!).right,
+          longLines: Math.round(rect(longEl).height / line),
+          shortLines: Math.round(rect(shortEl).height / line),
+          font: getComputedStyle(shortEl).fontSize,
+          avatar: [rect(document.querySelector('.msg-avatar')!).width, rect(document.querySelector('.msg-avatar')!).height, getComputedStyle(document.querySelector('.msg-avatar')!).borderRadius],
+          listPadding: [getComputedStyle(list).paddingTop, getComputedStyle(list).paddingBottom],
+          listScrolls: list.scrollHeight > list.clientHeight,
+          page: rect(document.querySelector('.chat-page')!).top,
+        }
+      },
+      [long, short] as const,
+    )
+    expect(look.bar).toEqual({ left: 12, right: 12, bottom: 12, position: 'fixed' })
+    // Inside the box's 1 px border.
+    expect(look.input).toBe(72)
+    expect(look.send).toEqual({ right: 10, bottom: 8, width: expect.any(Number), height: 28, text: '"发送"', icon: 'none' })
+    expect(look.send.width).toBeGreaterThanOrEqual(62)
+    expect(look.longWrap).toBeLessThanOrEqual(520)
+    expect(look.longWrap).toBeGreaterThan(400)
+    expect(look.longRight).toBeLessThanOrEqual(look.view[0]!)
+    expect(look.longLines).toBeGreaterThan(2)
+    expect(look.shortLines).toBe(1)
+    expect(look.font).toBe('14px')
+    expect(look.avatar).toEqual([38, 38, '4px'])
+    expect(look.listPadding).toEqual(['16px', '152px'])
+    expect(look.listScrolls).toBe(true)
+    expect(look.page).toBe(0)
+    expectNoOwnScroll(await frameLayout(chat))
+
+    // The send button is grey while the input is empty and green with white text once it holds some.
+    const sendLook = () => chat.evaluate(() => {
+      const btn = document.querySelector('.send-btn')!
+      return [getComputedStyle(btn).backgroundColor, getComputedStyle(btn, '::after').color]
+    })
+    await until(chat, 'the idle send button', () => !document.querySelector('.send-btn.active'))
+    expect(await sendLook()).toEqual(['rgb(233, 233, 233)', 'rgb(136, 136, 136)'])
+    await chat.evaluate(() => {
+      const input = document.querySelector('.message-input') as HTMLInputElement
+      input.value = 'hi'
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+    })
+    await until(chat, 'the active send button', () => !!document.querySelector('.send-btn.active'))
+    expect(await sendLook()).toEqual(['rgb(7, 193, 96)', 'rgb(255, 255, 255)'])
+    await shot(d.shell, 'chat')
+  })
+
   it('in a side window no page shows its own header, a tab page shows no tab bar, and pictures and avatars keep their caps', async () => {
     await d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="moments"]') as HTMLElement).click())
     const { page, frame } = await paneWindow(d, '/pages/moments/moments', '.stand-in-moments')
