@@ -65,9 +65,13 @@ function instance(s: Shared, o: Opts = {}) {
   const navigated: string[] = []
   const switched: string[] = []
   let midTap: (() => void) | null = null
+  const listeners = new Map<string, Array<() => void>>()
   const win = {
     location: { hash: o.hash ?? '#/pages/message/list', search: '' },
     parent: null as unknown,
+    addEventListener: (type: string, fn: () => void) => void listeners.set(type, [...(listeners.get(type) ?? []), fn]),
+    removeEventListener: (type: string, fn: () => void) => void listeners.set(type, (listeners.get(type) ?? []).filter((f) => f !== fn)),
+    fire: (type: string) => (listeners.get(type) ?? []).forEach((f) => f()),
   }
   win.parent = o.framed === false ? win : {}
   const deps: AppRootDeps = {
@@ -124,13 +128,15 @@ function instance(s: Shared, o: Opts = {}) {
   const root = createAppRoot(deps)
   return {
     root, hub, bus, emitted, logs, state, shell, gotoLogin, resolveStartupAuth, loadAutoLoginPref, badges, redDots,
-    calls, notifier, sounds, refreshSettings, navigated, switched, deps, tapMid: () => midTap?.(),
+    calls, notifier, sounds, refreshSettings, navigated, switched, deps, win, tapMid: () => midTap?.(),
   }
 }
 
+/** Launched, then shown, as the framework starts an instance. */
 async function started(s: Shared, o: Opts = {}) {
   const i = instance(s, o)
   i.root.launch()
+  i.root.show()
   await flushPromises()
   return i
 }
@@ -284,6 +290,63 @@ describe('direct messages', () => {
     list.hub.push('ReceiveMessage', { ...MSG, Id: 502 })
     s.clock.advance(1000)
     expect(s.shown.map((x) => x.notice.body)).toEqual(['ciao'])
+  })
+
+  it('the open chat holds back its notification only while shown: hidden, exactly one instance notifies', async () => {
+    const s = shared()
+    const list = await started(s, { who: 'list' })
+    const chat = await started(s, { who: 'chat', page: { route: 'pages/message/chat' }, peer: '1002' })
+    list.hub.push('ReceiveMessage', MSG)
+    chat.hub.push('ReceiveMessage', MSG)
+    s.clock.advance(1000)
+    expect(s.shown).toEqual([])
+
+    // The main window goes to the taskbar: both columns are hidden.
+    list.root.hide()
+    chat.root.hide()
+    list.hub.push('ReceiveMessage', { ...MSG, Id: 502 })
+    chat.hub.push('ReceiveMessage', { ...MSG, Id: 502 })
+    s.clock.advance(1000)
+    expect(s.shown.map((x) => x.who)).toEqual(['list'])
+
+    // Shown again, the chat holds its messages back again.
+    list.root.show()
+    chat.root.show()
+    list.hub.push('ReceiveMessage', { ...MSG, Id: 503 })
+    chat.hub.push('ReceiveMessage', { ...MSG, Id: 503 })
+    s.clock.advance(1000)
+    expect(s.shown).toHaveLength(1)
+  })
+
+  it('hiding withdraws the open-chat notice at once, also before the chat instance hears of the message', async () => {
+    const s = shared()
+    const list = await started(s, { who: 'list' })
+    const chat = await started(s, { who: 'chat', page: { route: 'pages/message/chat' }, peer: '1002' })
+    chat.root.hide()
+    list.hub.push('ReceiveMessage', MSG)
+    s.clock.advance(1000)
+    expect(s.shown.map((x) => x.notice.body)).toEqual(['ciao'])
+  })
+
+  it('a hidden group chat holds back no mention either', async () => {
+    const s = shared()
+    s.values.set('user_info', { id: ME })
+    const GM = { Id: 71, GroupId: 7, SenderName: 'Marco', Body: '@all', AtAll: true }
+    const list = await started(s, { who: 'list' })
+    const chat = await started(s, { who: 'chat', page: { route: 'pages/group/group-chat', groupId: 7 } })
+    chat.root.hide()
+    chat.hub.push('ReceiveGroupMessage', GM)
+    list.hub.push('ReceiveGroupMessage', GM)
+    s.clock.advance(1000)
+    expect(s.shown.map((x) => x.who)).toEqual(['list'])
+  })
+
+  it("a call window's instance gives its call's claim back when the window goes away", async () => {
+    const s = shared()
+    const i = await started(s, { who: 'pane', hash: '#/pages/group/group-call?id=7&incoming=1&callId=g-9' })
+    s.text.setItem('tamo_group_call_claim', JSON.stringify({ callId: 'g-9', token: 'fx_1', ts: s.clock.now }))
+    i.win.fire('pagehide')
+    expect(s.text.getItem('tamo_group_call_claim')).toBeNull()
   })
 
   it('a chat instance that unloads no longer holds back the notification', async () => {
@@ -562,7 +625,9 @@ describe('lifecycle', () => {
 
   it('shown, it polls every 1200 ms for a pending target and call; hidden, it stops', async () => {
     const s = shared()
-    const i = await started(s)
+    const i = instance(s)
+    i.root.launch()
+    await flushPromises()
     i.root.show()
     expect(i.notifier.consumePendingNavigation).toHaveBeenCalledTimes(1)
     s.clock.advance(2400)

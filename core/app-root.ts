@@ -6,7 +6,7 @@
 // Every framed column and every side window runs its own root with its own hub connection, so one
 // push reaches each signed-in instance.
 
-import type { CallRouting } from './call-routing.ts'
+import { releaseCallClaim, type CallRouting } from './call-routing.ts'
 import { createNotifyClaims, createOpenChatNotices, type ClaimEnv } from './claims.ts'
 import type { NotificationService, PendingIncomingCall } from './notify.ts'
 import type { HubEventName } from './hub-events.ts'
@@ -36,6 +36,8 @@ const NAV_TARGET_DELAY_MS = 300
 export interface RootWindow {
   location: { hash: string; search: string }
   parent: unknown
+  addEventListener?(type: 'pagehide', listener: () => void): void
+  removeEventListener?(type: 'pagehide', listener: () => void): void
 }
 
 export interface StartupAuth {
@@ -145,10 +147,14 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     return ''
   }
 
+  // Whether the application is on screen: between "App Show" and "App Hide". Only then does this
+  // instance hold back the notifications of the chat it shows, for only then does the user see it.
+  let shown = false
   const openChats = createOpenChatNotices(deps.claimEnv, clock, chatOnTop)
   const pushes = createPushNotices({
     ...deps,
     top,
+    shown: () => shown,
     claims: createNotifyClaims(deps.claimEnv),
     openChats,
   })
@@ -173,7 +179,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
       })
     }
     step('hub start', () => deps.hub.start())
-    step('open chat', () => openChats.start())
+    if (shown) step('open chat', () => openChats.start())
   }
 
   function startBackgroundPushLater(ms: number): void {
@@ -252,6 +258,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
 
   function launch(): void {
     deps.log('App Launch v2.0')
+    step('page hide listener', () => deps.win.addEventListener?.('pagehide', releaseOwnCallClaim))
     step('tab texts', () => deps.applyTabBar())
     reportSystemLanguage()
     step('lang listener', () => bus.on(EV_LANG_CHANGED, onLangChanged))
@@ -320,16 +327,27 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
 
   function show(): void {
     deps.log('App Show')
+    shown = true
+    if (subs.length > 0) step('open chat', () => openChats.start())
     poll()
     if (pollTimer === null) pollTimer = clock.setInterval(poll, SHOW_POLL_MS)
   }
 
   function hide(): void {
     deps.log('App Hide')
+    shown = false
+    step('open chat', () => openChats.stop())
     stopPoll()
   }
 
+  /** A call page's window going away gives its call's claim back, so the call id is free again. */
+  function releaseOwnCallClaim(): void {
+    step('call claim', () => releaseCallClaim(deps.claimEnv.storage(), String(deps.win.location.hash ?? '')))
+  }
+
   function unload(): void {
+    releaseOwnCallClaim()
+    step('page hide listener', () => deps.win.removeEventListener?.('pagehide', releaseOwnCallClaim))
     for (const off of subs.splice(0)) step('unsubscribe', off)
     stopPoll()
     openChats.stop()

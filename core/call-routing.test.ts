@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { parseQuery } from '../framework/router.ts'
-import { CALL_CLAIM_KEY, callTitle, createCallRouting, incomingCallRoute, type CallRoutingDeps } from './call-routing.ts'
+import {
+  CALL_CLAIM_KEY,
+  callTitle,
+  createCallRouting,
+  GROUP_CALL_CLAIM_KEY,
+  incomingCallRoute,
+  releaseCallClaim,
+  type CallRoutingDeps,
+} from './call-routing.ts'
 import { claimOnce, type RawStorage } from './claims.ts'
 import { FakeClock, TextStorage } from './root-test-fakes.ts'
 
@@ -291,6 +299,31 @@ describe('incoming group call', () => {
     expect(route.split('?')[0]).toBe('/pages/group/group-call')
     expect(parseQuery(route.split('?')[1]!)).toEqual({ id: '7', name: 'Hiking & Tea', type: 'voice', incoming: '1', callId: 'g-1' })
     expect(title).toBe('语音通话 · Hiking & Tea')
+  })
+
+  it('a group call arriving while a one-to-one call is being claimed displaces nothing: each rings in one window', () => {
+    const { clock, list, chat } = columns()
+    list.routing.onIncomingCall(CALL)
+    chat.routing.onIncomingCall(CALL)
+    clock.advance(50)
+    chat.routing.onGroupCallIncoming(GROUP_CALL)
+    list.routing.onGroupCallIncoming(GROUP_CALL)
+    clock.advance(1000)
+    const routes = [...list.opened, ...chat.opened].map(([route]) => route.split('?')[0])
+    expect(routes.sort()).toEqual(['/pages/call/video', '/pages/group/group-call'])
+  })
+
+  it.each([
+    ['its own group call', '#/pages/group/group-call?id=7&type=voice&incoming=1&callId=g-1', GROUP_CALL_CLAIM_KEY, 'g-1', null],
+    ['its own one-to-one call', '/?__tamo=5#/pages/call/video?to=1002&callId=c%201', CALL_CLAIM_KEY, 'c 1', null],
+    ['another group call', '#/pages/group/group-call?id=7&callId=g-2', GROUP_CALL_CLAIM_KEY, 'g-1', 'g-1'],
+    ['a page that is no call page', '#/pages/group/group-chat?id=7&callId=g-1', GROUP_CALL_CLAIM_KEY, 'g-1', 'g-1'],
+  ])('a call window going away releases the claim of %s only', (_n, address, key, claimed, left) => {
+    const store = new TextStorage()
+    store.setItem(key, JSON.stringify({ callId: claimed, token: 'fabc_1', ts: 1 }))
+    releaseCallClaim(store, address)
+    const after = store.getItem(key)
+    expect(after === null ? null : (JSON.parse(after) as { callId: string }).callId).toBe(left)
   })
 
   it('a side window, the call window among them, ignores it', () => {

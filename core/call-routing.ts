@@ -1,7 +1,8 @@
 // Incoming calls. Every signed-in page instance gets the hub's call events; on the desktop exactly
 // one of them must open the call window. Side windows stand back, and the shell's two columns race
-// for a claim in the origin's shared page storage (./claims.ts). Group calls go the same way, so
-// that one group call never opens more than one window.
+// for a claim in the origin's shared page storage (./claims.ts). Group calls go the same way in a
+// slot of their own, so that one group call never opens more than one window and never takes the
+// claim of a one-to-one call. A call's window gives its claim back when it goes away.
 
 import type { NotificationService } from './notify.ts'
 import {
@@ -13,10 +14,16 @@ import {
   type PendingIncomingCall,
 } from './api/call-records.ts'
 import { scalarText } from '../common/values.ts'
-import { claimOnce, type ClaimEnv } from './claims.ts'
+import { claimOnce, releaseClaim, type ClaimEnv, type RawStorage } from './claims.ts'
 import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
 
 export const CALL_CLAIM_KEY = 'tamo_call_claim'
+/**
+ * Group calls race in a slot of their own, so that a group call arriving while a one-to-one call
+ * is being claimed cannot overwrite that claim (both columns would then stand back from the
+ * one-to-one call and it would ring nowhere).
+ */
+export const GROUP_CALL_CLAIM_KEY = 'tamo_group_call_claim'
 const CLAIM_WAIT_MS = 120
 /** The narrow list column waits longer, so that the chat column wins a tie. */
 const NARROW_EXTRA_WAIT_MS = 260
@@ -133,11 +140,11 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
     }
   }
 
-  function claimCall(callId: string, open: () => void): void {
+  function claimCall(key: string, callId: string, open: () => void): void {
     claimOnce(
       deps,
       {
-        key: CALL_CLAIM_KEY,
+        key,
         idField: 'callId',
         id: callId,
         waitMs: CLAIM_WAIT_MS + extraWait(),
@@ -193,7 +200,7 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
       return
     }
     if (deps.isDesktopEnv()) {
-      claimCall(c.CallId, () => openOneToOne(c))
+      claimCall(CALL_CLAIM_KEY, c.CallId, () => openOneToOne(c))
       cancelAll()
       return
     }
@@ -212,7 +219,7 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
       return
     }
     if (deps.isDesktopEnv()) {
-      claimCall(c.CallId, () => openGroupCall(c))
+      claimCall(GROUP_CALL_CLAIM_KEY, c.CallId, () => openGroupCall(c))
       cancelAll()
       return
     }
@@ -232,4 +239,33 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
   }
 
   return { onIncomingCall, onGroupCallIncoming, handlePendingIncomingCall }
+}
+
+/**
+ * The claim slot of a call page's address ("/pages/call/video?...", "/pages/group/group-call?...")
+ * and its call id, or null for any other address or one without a call id.
+ */
+export function callClaimOf(address: string): { key: string; callId: string } | null {
+  const hash = address.indexOf('#')
+  const route = hash < 0 ? address : address.slice(hash + 1)
+  const q = route.indexOf('?')
+  const path = q < 0 ? route : route.slice(0, q)
+  const key = path === CALL_ROUTE ? CALL_CLAIM_KEY : path === GROUP_CALL_ROUTE ? GROUP_CALL_CLAIM_KEY : null
+  if (!key || q < 0) return null
+  let callId: string | null = null
+  try {
+    callId = new URLSearchParams(route.slice(q + 1)).get('callId')
+  } catch {
+    return null
+  }
+  return callId ? { key, callId } : null
+}
+
+/**
+ * What a call page does at its clean-up, and what the App root does for it when the call's
+ * window goes away: the claim of its own call is removed, a claim of another call stays.
+ */
+export function releaseCallClaim(storage: RawStorage, address: string): void {
+  const claim = callClaimOf(address)
+  if (claim) releaseClaim(storage, claim.key, 'callId', claim.callId)
 }

@@ -138,6 +138,16 @@ export function blockClaim(env: ClaimEnv, key: string, idField: string, id: stri
 }
 
 
+/** Removes the claim under `key` when it is the claim of `id`; a claim of something else stays. */
+export function releaseClaim(storage: RawStorage, key: string, idField: string, id: string): void {
+  try {
+    const seen = readClaim(storage, key, idField)
+    if (seen && seen.id === id) storage.removeItem(key)
+  } catch {
+    // it stops counting by itself after its lifetime
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // One system notification per message across the instances
 

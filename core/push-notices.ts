@@ -30,6 +30,8 @@ export interface TopPage {
 
 export interface PushNoticeDeps {
   top(): TopPage | undefined
+  /** Whether the application is on screen; a chat that is not on screen holds nothing back. */
+  shown(): boolean
   getChatPeer(): string | null
   api: { getUserInfo(): unknown }
   notifier: Pick<NotificationService, 'createLocalMessageNotification'>
@@ -119,7 +121,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     const senderChatOpen = onChat && sender !== '' && !!peer && sender === peer
     const byDigest = m.id === null
     const id = byDigest ? 'dm:' + sender + ':' + digest(m.body + '|' + m.sentAt) : 'dm:' + m.id
-    if (senderChatOpen) step('notification block', () => deps.claims.block(id))
+    if (senderChatOpen && deps.shown()) step('notification block', () => deps.claims.block(id))
     if (!onChat) {
       step('notification', () => {
         if (sender !== '' && deps.openChats.openElsewhere('dm:' + sender)) return
@@ -151,7 +153,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     const byDigest = m.id === null
     const claimId = byDigest ? 'gm:' + m.group + ':' + digest(m.body + '|' + m.sentAt) : 'gm:' + m.group + ':' + m.id
     if (inThatGroup) {
-      step('notification block', () => deps.claims.block(claimId))
+      if (deps.shown()) step('notification block', () => deps.claims.block(claimId))
       return
     }
     step('mention notification', () => {
