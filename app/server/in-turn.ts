@@ -41,7 +41,8 @@ export function inTurn(handler: Handler): InTurn {
   function start(line: Line, req: IncomingMessage, res: ServerResponse): void {
     line.busy = true
     ;(res as WithLine)[kLine] = line
-    res.once('close', onDone)
+    // a reply closes once: no wrapper of `once` for each request
+    res.on('close', onDone)
     handler(req, res)
   }
 
