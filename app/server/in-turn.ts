@@ -4,13 +4,6 @@ import { endWithStatus } from './sockets.ts'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void
 
-/**
- * The requests of one connection, handled one after another. A client may write thousands of
- * requests back to back; their replies have to go out in order anyway, so taking the next only
- * when the last reply is done costs a well-behaved client nothing, and keeps one connection from
- * opening as many upstream connections (and holding as many replies in memory) as it sent
- * requests. While requests wait, the connection is not read any further.
- */
 interface Line {
   readonly socket: Socket
   busy: boolean
@@ -37,6 +30,13 @@ export interface InTurn {
   endWith(socket: Socket, status: string): void
 }
 
+/**
+ * The requests of one connection, handled one after another. A client may write thousands of
+ * requests back to back; their replies have to go out in order anyway, so taking the next only
+ * when the last reply is done costs a well-behaved client nothing, and keeps one connection from
+ * opening as many upstream connections (and holding as many replies in memory) as it sent
+ * requests. While requests wait, the connection is not read any further.
+ */
 export function inTurn(handler: Handler): InTurn {
   function start(line: Line, req: IncomingMessage, res: ServerResponse): void {
     line.busy = true

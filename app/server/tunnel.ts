@@ -33,7 +33,8 @@ function isHubPath(target: string | undefined): boolean {
 
 /**
  * Carries a page's WebSocket to the back end's hub byte for byte. Only the handshake is ours:
- * the page gets a minimal 101 answer built from the back end's Sec-WebSocket-Accept.
+ * the page gets a minimal 101 answer built from the back end's Sec-WebSocket-Accept and its
+ * choice of extensions.
  */
 export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: TunnelContext): void {
   const { upstream, sockets, site } = ctx
