@@ -39,11 +39,6 @@ const SCROLL_RETRIES_MS = [300, 700, 1200]
 const AT_BOTTOM_PX = 50
 const EV_LIST_REFRESH = 'message-list:refresh'
 
-export const EMOJI = [
-  '😀', '😂', '🤣', '😍', '🥰', '😘', '😎', '🤩', '😇', '🥳', '😊', '😋', '😜', '🤪', '😏', '😒', '😢', '😭', '😤', '🥺',
-  '👍', '👎', '👌', '🙏', '💪', '✌️', '🤝', '👏', '🌹', '💐', '🌸', '💖', '💕', '💯', '🔥', '✨', '💋', '❤️', '💔', '😁',
-  '🤔', '😬', '🙄', '😴', '🤤', '😪', '😵', '🤐', '😡',
-]
 
 const REPORT_REASONS = ['report_reason_spam', 'report_reason_harass', 'report_reason_fraud', 'report_reason_porn', 'report_reason_other']
 
@@ -348,7 +343,8 @@ export function createChatModel(deps: ChatDeps) {
         state.myDisplayName = textOf(info.displayName)
       }
       await loadHistory()
-      if (closed) return
+      // Without a peer there is no conversation to follow.
+      if (closed || !state.userId) return
       follow()
       live = true
       removeListener = service.onMessage((msgs) => handleNewMessages(msgs))
@@ -787,7 +783,6 @@ export function createChatModel(deps: ChatDeps) {
   return {
     state,
     press,
-    emoji: EMOJI,
     onLoad,
     onShow,
     onUnload,

@@ -331,6 +331,18 @@ describe('chat page: sending', () => {
     expect(e.w.find('[data-id="6"] .msg-image').attributes('src')).toBe('/uploads/chat/1.png')
   })
 
+  it('the emoji panel offers 49 emoji; a tap adds one to the text and closes the panel', async () => {
+    const e = await open()
+    await e.w.find('.message-input').setValue('hi ')
+    await e.w.find('.emoji-btn').trigger('click')
+    const cells = e.w.findAll('.emoji-panel .emoji-item .emoji-char')
+    expect(cells).toHaveLength(49)
+    expect([cells[25]!.text(), cells[37]!.text()]).toEqual(['✌️', '❤️'])
+    await cells[0]!.trigger('click')
+    expect((e.w.find('.message-input').element as HTMLInputElement).value).toBe('hi 😀')
+    expect(e.w.find('.emoji-panel').exists()).toBe(false)
+  })
+
   it('translates messages in another language than the interface, once', async () => {
     const e = await open({ lang: 'zh' })
     e.push('ReceiveMessage', peerMsg(6, '你好'))
