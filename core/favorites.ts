@@ -11,9 +11,8 @@ import type { RawApiReply } from './api/types.ts'
 import type { StoredUserInfo } from './api/account-records.ts'
 import { isRecord } from '../common/values.ts'
 import {
+  parseFavoriteReply,
   parseLocalFavorites,
-  parseServerFavorite,
-  parseServerFavorites,
   type FavoriteFromType,
   type FavoriteItem,
 } from './api/favorite-records.ts'
@@ -77,19 +76,6 @@ export interface FavoritesDeps {
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
-/** A reply with status 200 and a body without `error`. */
-function goodBody(reply: RawApiReply): Record<string, unknown> | null {
-  if (reply.statusCode !== 200 || !isRecord(reply.data)) return null
-  const e = reply.data.error
-  return e === undefined || e === null || e === '' ? reply.data : null
-}
-
-function errorOf(reply: RawApiReply): unknown {
-  return isRecord(reply.data) ? reply.data.error : undefined
-}
-
-const signedOut = (reply: RawApiReply): boolean => reply.statusCode === 401 || reply.statusCode === 302
 
 /** Newest first by time of saving; equal times keep their order. */
 function newestFirst(items: FavoriteItem[]): FavoriteItem[] {
@@ -195,12 +181,12 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
   async function sendPendingRound(k: string): Promise<void> {
     const pending = readList(k).filter((e) => !e.remote)
     for (const entry of pending) {
-      const reply = await request(() => deps.api.createFavorite(formOf(entry)))
-      if (!reply || signedOut(reply)) return
-      const body = goodBody(reply)
+      const raw = await request(() => deps.api.createFavorite(formOf(entry)))
+      const reply = raw ? parseFavoriteReply(raw) : null
+      if (!reply || reply.signedOut) return
       let replacement: FavoriteItem | null
-      if (body && body.ok) replacement = parseServerFavorite(body.item)
-      else if (errorOf(reply) === 'duplicate') replacement = null
+      if (reply.ok) replacement = reply.item
+      else if (reply.error === 'duplicate') replacement = null
       else continue
       // Read again: the list may have changed while the request ran.
       const list = readList(k)
@@ -228,18 +214,18 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
       sourceMsgId: str(m.id),
     }
     const k = key()
-    const reply = await request(() => deps.api.createFavorite(formOf(fields)))
-    if (reply) {
-      const body = goodBody(reply)
-      if (body && body.ok) {
-        const item = parseServerFavorite(body.item)
+    const raw = await request(() => deps.api.createFavorite(formOf(fields)))
+    if (raw) {
+      const reply = parseFavoriteReply(raw)
+      if (reply.ok) {
+        const item = reply.item
         if (item) writeList([item, ...readList(k)], k)
         // The server answers again: what was kept locally meanwhile can go up now.
         void sendPending(k).catch((e: unknown) => log('[favorites] pending upload failed', e))
         return item ? { ok: true, item } : { ok: true }
       }
-      if (errorOf(reply) === 'duplicate') return { ok: false, reason: 'duplicate' }
-      if (signedOut(reply)) return { ok: false, reason: 'unauthorized' }
+      if (reply.error === 'duplicate') return { ok: false, reason: 'duplicate' }
+      if (reply.signedOut) return { ok: false, reason: 'unauthorized' }
     }
     const list = readList(k)
     if (fields.sourceMsgId !== '') {
@@ -258,9 +244,7 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
 
   /** The server's items of a list reply, or null when the reply is not a good listing. */
   function listed(reply: RawApiReply | null): FavoriteItem[] | null {
-    if (!reply) return null
-    const body = goodBody(reply)
-    return body && Array.isArray(body.items) ? parseServerFavorites(body.items) : null
+    return reply ? parseFavoriteReply(reply).items : null
   }
 
   async function listFavorites(): Promise<FavoriteItem[]> {
@@ -293,9 +277,9 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
 
   async function removeFavorite(id: string | number): Promise<boolean> {
     const wanted = String(id)
-    const reply = await request(() => deps.api.deleteFavorite(id))
-    const body = reply ? goodBody(reply) : null
-    const serverGone = !!reply && ((body !== null && !!body.ok) || (reply.statusCode === 200 && errorOf(reply) === 'not_found'))
+    const raw = await request(() => deps.api.deleteFavorite(id))
+    const reply = raw ? parseFavoriteReply(raw) : null
+    const serverGone = !!reply && (reply.ok || (reply.status === 200 && reply.error === 'not_found'))
     const k = key()
     const list = readList(k)
     // A server entry stays in the mirror until the server has let it go: dropped here alone, it
@@ -318,8 +302,8 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
   }
 
   async function clearFavorites(): Promise<boolean> {
-    const reply = await request(() => deps.api.clearFavoriteList())
-    const confirmed = !!reply && reply.statusCode === 200 && isRecord(reply.data) && !!reply.data.ok
+    const raw = await request(() => deps.api.clearFavoriteList())
+    const confirmed = !!raw && parseFavoriteReply(raw).acknowledged
     const k = key()
     // Entries only here are cleared in any case; the server's stay mirrored until it clears them.
     writeList(confirmed ? [] : readList(k).filter((e) => e.remote), k)

@@ -131,3 +131,38 @@ export function parseLocalFavorites(stored: unknown): FavoriteItem[] {
   }
   return out
 }
+
+/** A reply of the favourites endpoints as the store reads it. */
+export interface FavoriteReply {
+  status: number
+  /** 401, or the sign-in redirect. */
+  signedOut: boolean
+  /** Status 200 and a body that says `ok`. */
+  acknowledged: boolean
+  /** Acknowledged, and the body names no error. */
+  ok: boolean
+  /** The body's error code; "" when it names none. */
+  error: string
+  /** The saved favourite of a good add reply. */
+  item: FavoriteItem | null
+  /** The favourites of a good list reply; null when it holds no list. */
+  items: FavoriteItem[] | null
+}
+
+export function parseFavoriteReply(reply: { statusCode: number; data: unknown }): FavoriteReply {
+  const body = isRecord(reply.data) ? reply.data : null
+  const e = body?.error
+  const error = typeof e === 'string' ? e : ''
+  const named = e !== undefined && e !== null && e !== ''
+  const good = reply.statusCode === 200 && body !== null && !named
+  const acknowledged = reply.statusCode === 200 && body !== null && !!body.ok
+  return {
+    status: reply.statusCode,
+    signedOut: reply.statusCode === 401 || reply.statusCode === 302,
+    acknowledged,
+    ok: good && acknowledged,
+    error,
+    item: good && acknowledged ? parseServerFavorite(body!.item) : null,
+    items: good && Array.isArray(body!.items) ? parseServerFavorites(body!.items) : null,
+  }
+}
