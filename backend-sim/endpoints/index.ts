@@ -37,9 +37,10 @@
 import type { EndpointModule } from '../types.ts'
 import * as accountCore from './account-core.ts'
 import * as account from './account.ts'
+import * as conversations from './conversations.ts'
 import * as favorites from './favorites.ts'
 import * as groups from './groups.ts'
 import * as messaging from './messaging.ts'
 import * as profile from './profile.ts'
 
-export const endpointModules: EndpointModule[] = [accountCore, account, messaging, favorites, profile, groups]
+export const endpointModules: EndpointModule[] = [accountCore, account, messaging, conversations, favorites, profile, groups]

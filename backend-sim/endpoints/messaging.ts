@@ -31,7 +31,7 @@ interface DmState {
   notifications: Map<number, { id: number; type: string; title: string; body: string; createdAt: string; isRead: boolean }[]>
 }
 
-function dm(ctx: SimContext): DmState {
+export function dm(ctx: SimContext): DmState {
   return ctx.state.area('messaging', () => ({
     deletedUpTo: new Map(),
     reports: new Set(),
@@ -62,7 +62,7 @@ function between(m: SimMessage, a: number, b: number): boolean {
   return (m.fromId === a && m.toId === b) || (m.fromId === b && m.toId === a)
 }
 
-function peerOf(m: SimMessage, me: number): number {
+export function peerOf(m: SimMessage, me: number): number {
   return m.fromId === me ? m.toId : m.fromId
 }
 
@@ -72,7 +72,7 @@ function conversation(ctx: SimContext, me: number, peer: number): SimMessage[] {
   return ctx.state.messages.filter((m) => m.id > cut && between(m, me, peer))
 }
 
-function isCs(u: SimUser | undefined): boolean {
+export function isCs(u: SimUser | undefined): boolean {
   return u?.profile.isCs === true
 }
 
@@ -103,7 +103,7 @@ function unreadFor(ctx: SimContext, me: number): SimMessage[] {
   return ctx.state.messages.filter((m) => m.toId === me && !m.read && !m.recalled && m.id > (d.deletedUpTo.get(`${me}:${m.fromId}`) ?? 0))
 }
 
-function lastBodyText(m: SimMessage): string {
+export function lastBodyText(m: SimMessage): string {
   if (m.recalled) return ''
   if (m.imageUrl && !m.body) return '[图片]'
   return m.body
@@ -125,43 +125,6 @@ export function directMessageRefusal(ctx: SimContext, sender: SimUser, receiver:
 
 export function register(r: Router, ctx: SimContext): void {
   const { state } = ctx
-
-  r.get(
-    '/Message/Conversations',
-    authed((_req, me) => {
-      const rows = new Map<number, { last: SimMessage; count: number }>()
-      const d = dm(ctx)
-      for (const m of state.messages) {
-        if (m.fromId !== me.id && m.toId !== me.id) continue
-        const peer = peerOf(m, me.id)
-        if (m.id <= (d.deletedUpTo.get(`${me.id}:${peer}`) ?? 0)) continue
-        const row = rows.get(peer) ?? { last: m, count: 0 }
-        row.last = m
-        if (m.toId === me.id && !m.read && !m.recalled) row.count++
-        rows.set(peer, row)
-      }
-      const conversations = [...rows.entries()]
-        .sort((a, b) => b[1].last.id - a[1].last.id)
-        .map(([peerId, { last, count }]) => {
-          const peer = state.users.get(peerId)
-          return {
-            userId: String(peerId),
-            name: peer?.displayName ?? '',
-            avatar: peer?.avatarUrl ?? '',
-            count,
-            isOnline: visibleOnline(ctx, peerId),
-            isService: isCs(peer),
-            isVip: peer?.isVip === true,
-            lastAt: last.sentAt,
-            lastBody: lastBodyText(last),
-            lastIsRecalled: last.recalled,
-            lastSenderId: String(last.fromId),
-            signature: peer?.bio ?? '',
-          }
-        })
-      return ok({ conversations })
-    }),
-  )
 
   r.get(
     '/Message/History',

@@ -77,8 +77,7 @@ describe('signing in on the log-in page in the desktop host', () => {
 
     await shell.waitForSelector('.shell:not(.auth-locked)', { timeout: 15000 })
     await waitUntil(async () => (await frame.evaluate(() => location.hash).catch(() => '')) === '#/pages/message/list', 'the conversation list route', 15000)
-    await frame.waitForSelector('.tamo-placeholder__route')
-    expect(await frame.textContent('.tamo-placeholder__route')).toBe('pages/message/list')
+    await frame.waitForSelector('.message-page .conversation-list')
 
     // The page-side record of the sign-in, and the name remembered with auto-login.
     const seen = await frame.evaluate(() => {
