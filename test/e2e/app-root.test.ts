@@ -1,11 +1,10 @@
 // The App root in the real host (Chromium runtime, headless) against the simulated back end:
 // start-up across runs with the remembered log-in, and what the hub's pushes become in the shell's
 // columns: one notification per message, none while that chat is open, one call window per call.
-import { request as httpsRequest } from 'node:https'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
-import { buildAppWithStandIns, frameHash, frameOf, shellLocked, signInOnLoginPage, quitDesktop as quit, until, waitShellLocked } from './desktop-steps.ts'
+import { buildAppWithStandIns, frameHash, frameOf, sendDirect, shellLocked, signInOnLoginPage, quitDesktop as quit, until, waitShellLocked } from './desktop-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
@@ -20,31 +19,6 @@ async function handedNotifications(d: Desktop): Promise<Handed[]> {
   const r = await httpRequest(`http://127.0.0.1:${d.host.quitPort}/notifications`)
   if (r.status !== 200) throw new Error(`the host's notification hook answered ${r.status}`)
   return JSON.parse(r.body) as Handed[]
-}
-
-/** A direct message from `from` to Lin over the back end's HTTP send. */
-async function sendDirect(sim: Sim, from: number, to: number, body: string): Promise<void> {
-  const form = `to=${to}&body=${encodeURIComponent(body)}`
-  const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = httpsRequest(
-      sim.origin + '/Message/AppSend',
-      {
-        method: 'POST',
-        ca: sim.caPem,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: sim.signIn(from).cookie },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
-      },
-    )
-    req.on('error', reject)
-    req.end(form)
-  })
-  expect(reply.status).toBe(200)
-  expect(JSON.parse(reply.body)).toMatchObject({ ok: true })
 }
 
 const liveSessions = (sim: Sim, userId: number) =>

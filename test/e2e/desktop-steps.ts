@@ -1,9 +1,10 @@
 // Steps that several end-to-end tests take in the real host: finding the shell's column frames,
-// polling a frame, signing in on the log-in page, and building the application with stand-ins for
-// pages that are still placeholders.
+// polling a frame, signing in on the log-in page, building the application with stand-ins for
+// pages that are still placeholders, and the back end's HTTP calls of a second user.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { request as httpsRequest } from 'node:https'
 import type { Frame, Page } from 'playwright-core'
 import type { Plugin } from 'vite'
 import { expect } from 'vitest'
@@ -106,4 +107,40 @@ export async function signInOnLoginPage(d: Desktop, who: { email: string; passwo
   await list.evaluate(() => (document.querySelector('.login-btn') as HTMLElement).click())
   await waitShellLocked(d.shell, false, 15000)
   await waitUntil(async () => (await frameHash(list)) === '#/pages/message/list', 'the conversation list after signing in', 15000)
+}
+
+/** What the back-end calls below need of the simulated back end. */
+export interface SimCalls {
+  origin: string
+  caPem: string
+  signIn(user: number | string): { cookie: string }
+}
+
+/** A POST of a form to the back end as user `from`; gives the reply's JSON. */
+export async function postAs(sim: SimCalls, from: number, path: string, form: Record<string, string>): Promise<Record<string, unknown>> {
+  const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = httpsRequest(
+      sim.origin + path,
+      {
+        method: 'POST',
+        ca: sim.caPem,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: sim.signIn(from).cookie },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+      },
+    )
+    req.on('error', reject)
+    req.end(new URLSearchParams(form).toString())
+  })
+  expect(reply.status).toBe(200)
+  return JSON.parse(reply.body) as Record<string, unknown>
+}
+
+/** A direct message from `from` to `to` over the back end's HTTP send. */
+export async function sendDirect(sim: SimCalls, from: number, to: number, body: string): Promise<void> {
+  expect(await postAs(sim, from, '/Message/AppSend', { to: String(to), body })).toMatchObject({ ok: true })
 }
