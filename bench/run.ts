@@ -7,6 +7,7 @@
 // report() from ./kit.ts for each figure, and add it to BENCHMARKS below.
 // BENCH_ONLY=name,name runs only those.
 import { cleanUp, printSummary, reportFailure, startContext, type BenchContext } from './kit.ts'
+import * as conversationList from './conversation-list.ts'
 import * as forwarding from './forwarding.ts'
 import * as transfers from './transfers.ts'
 import * as startup from './startup.ts'
@@ -17,6 +18,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['transfers', transfers.run],
   ['startup', startup.run],
   ['chat', chat.run],
+  ['conversation-list', conversationList.run],
 ]
 
 async function main(): Promise<number> {

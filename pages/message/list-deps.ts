@@ -1,57 +1,58 @@
 // What the conversation list uses of the rest of the application, bound to this page instance's
-// own services. Tests provide their own set under `LIST_DEPS`.
+// own services (`useInstanceServices()`). Every member reads the service at call time. Tests
+// provide their own set under `LIST_DEPS`.
 import type { InjectionKey } from 'vue'
-import { getCurrentPages, navigateTo, redirectTo } from '../../framework/nav.ts'
-import { getStorageSync, setStorageSync } from '../../framework/storage.ts'
-import { hideLoading, showLoading, showModal, showToast } from '../../framework/ui.ts'
+import { getCurrentPages } from '../../framework/nav.ts'
+import { hideLoading, showLoading, showModal } from '../../framework/ui.ts'
 import { removeTabBarBadge, setTabBarBadge } from '../../framework/tabbar.ts'
-import { $off, $on } from '../../framework/events.ts'
 import { acceptFrameMessage, postFrameMessage } from '../../common/frame-messages.ts'
-import { getLang, t } from '../../i18n/index.ts'
-import { BASE_URL } from '../../core/config.ts'
-import { getChatPeer, getRuntime, getStatusBarHeight, parentOf } from '../../core/shim.ts'
-import { hubClient } from '../../core/hub.ts'
-import { getGroups, initGroupService, refreshGroups, totalGroupUnread } from '../../core/groups.ts'
+import { desktopBridgeOf, parentOf } from '../../common/desktop-bridge.ts'
+import { getChatPeer, getRuntime } from '../../core/shim.ts'
 import { playMessageSound } from '../../core/sound.ts'
-import { api } from '../../core/api/bind.ts'
+import type { InstanceServices } from '../../core/instance.ts'
 import type { ListDeps } from './list-model.ts'
 
 export const LIST_DEPS: InjectionKey<ListDeps> = Symbol('tamo-list-deps')
 
 /** Inside one of the shell's frames, with the desktop bridge that the shell hands its frames. */
 function inDesktopFrame(): boolean {
-  const bridge = (window as unknown as { tamoDesktop?: { isDesktop?: unknown } }).tamoDesktop
-  return parentOf(window) !== null && !!bridge && bridge.isDesktop === true
+  return parentOf(window) !== null && desktopBridgeOf(window) !== null
 }
 
-export function defaultListDeps(): ListDeps {
+export function listDeps(s: InstanceServices): ListDeps {
+  const { page } = s
   return {
-    t,
-    getLang,
+    t: (key) => page.i18n.t(key),
+    getLang: () => page.i18n.getLang(),
     api: {
-      getConversations: () => api().getConversations(),
-      deleteConversation: (id) => api().deleteConversation(id),
-      appBlockUser: (id) => api().appBlockUser(id),
-      appReportUser: (id, reason, detail) => api().appReportUser(id, reason, detail),
-      getAppAnnouncements: () => api().getAppAnnouncements(),
-      searchByMemberNo: (no) => api().searchByMemberNo(no),
-      followUser: (id) => api().followUser(id),
-      getCurrentUser: () => api().getCurrentUser(),
+      getConversations: () => s.api.getConversations(),
+      deleteConversation: (id) => s.api.deleteConversation(id),
+      appBlockUser: (id) => s.api.appBlockUser(id),
+      appReportUser: (id, reason, detail) => s.api.appReportUser(id, reason, detail),
+      getAppAnnouncements: () => s.api.getAppAnnouncements(),
+      searchByMemberNo: (no) => s.api.searchByMemberNo(no),
+      followUser: (id) => s.api.followUser(id),
+      getCurrentUser: () => s.api.getCurrentUser(),
     },
-    hub: { on: (event, handler) => hubClient.on(event, handler) },
-    groups: { initGroupService, refreshGroups, getGroups, totalGroupUnread },
-    bus: { on: $on, off: $off },
-    storage: { get: (k) => getStorageSync(k), set: (k, v) => setStorageSync(k, v as never) },
+    hub: { on: (event, handler) => s.hub.on(event, handler) },
+    groups: {
+      initGroupService: () => s.groups.initGroupService(),
+      refreshGroups: () => s.groups.refreshGroups(),
+      getGroups: () => s.groups.getGroups(),
+      totalGroupUnread: () => s.groups.totalGroupUnread(),
+    },
+    bus: { on: (n, fn) => page.bus.on(n, fn), off: (n, fn) => page.bus.off(n, fn) },
+    storage: page.storage,
     tabBar: {
       setBadge: (index, text) => setTabBarBadge({ index, text }),
       removeBadge: (index) => removeTabBarBadge({ index }),
     },
-    toast: (title, icon) => void showToast({ title, icon }).catch(() => undefined),
+    toast: (title, icon) => page.toast(title, icon),
     showLoading: (title) => void showLoading({ title }).catch(() => undefined),
     hideLoading: () => hideLoading(),
     modal: async (o) => (await showModal(o)).confirm === true,
-    navigateTo: (url) => navigateTo({ url }),
-    redirectTo: (url) => redirectTo({ url }),
+    navigateTo: (url) => page.nav.navigateTo(url),
+    redirectTo: (url) => page.nav.redirectTo(url),
     topRoute: () => getCurrentPages().at(-1)?.route,
     getChatPeer: () => getChatPeer(),
     playMessageSound: (kind) => playMessageSound(kind),
@@ -69,14 +70,14 @@ export function defaultListDeps(): ListDeps {
     },
     osName: () => String(getRuntime()?.os?.name ?? ''),
     keepaliveProven: () => false,
-    getStatusBarHeight: () => getStatusBarHeight(),
-    baseUrl: BASE_URL,
+    getStatusBarHeight: () => page.statusBarHeight(),
+    baseUrl: page.baseUrl,
     clock: {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (h) => window.clearInterval(h as number),
+      now: () => page.now(),
+      setTimeout: (fn, ms) => page.clock.setTimeout(fn, ms),
+      setInterval: (fn, ms) => page.clock.setInterval(fn, ms),
+      clearInterval: (h) => page.clock.clearInterval(h),
     },
-    log: (...args) => console.warn(...args),
+    log: (...args) => page.log(...args),
   }
 }

@@ -19,18 +19,13 @@ import {
   type Conversation,
   type MemberSearchResult,
 } from '../../core/api/conversation-records.ts'
-import {
-  ANNOUNCEMENTS_KEY,
-  CHAT_ROUTE,
-  EV_MESSAGE_LIST_REFRESH,
-  MAX_ANNOUNCEMENTS,
-  TAB_MSG_UNREAD_KEY,
-  badgeText,
-} from '../../core/app-root.ts'
-import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE } from '../../core/groups.ts'
+import { ANNOUNCEMENTS_KEY, MAX_ANNOUNCEMENTS, TAB_MSG_UNREAD_KEY, badgeText } from '../../core/app-root.ts'
+import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
+import { CHAT_PATH, GROUP_LIST_PATH, routeName } from '../../common/route-paths.ts'
 
-const CHAT_URL = '/pages/message/chat'
-const GROUP_LIST_URL = '/pages/group/group-list'
+const CHAT_URL = CHAT_PATH
+const CHAT_ROUTE = routeName(CHAT_PATH)
+const GROUP_LIST_URL = GROUP_LIST_PATH
 const KEEPALIVE_URL = '/pages/keepalive/keepalive-guide'
 
 export const HIDDEN_CHATS_KEY = 'hidden_chats'
@@ -53,6 +48,20 @@ export type ToastIcon = 'success' | 'none'
 /** A row as the page holds it: the back end's record and whether its avatar pulses. */
 export interface ConversationRow extends Conversation {
   readonly bounceLoop: boolean
+}
+
+/** What the screen draws of one visible row; the same object while none of it changes. */
+export interface RowView {
+  readonly row: ConversationRow
+  readonly name: string
+  readonly preview: string
+  readonly time: string
+  /** The avatar's full address; empty for the placeholder letter. */
+  readonly avatarSrc: string
+  /** The placeholder letter. */
+  readonly initial: string
+  /** The unread badge's text. */
+  readonly badge: string
 }
 
 export interface ListDeps {
@@ -200,10 +209,18 @@ export function visibleRows(rows: readonly ConversationRow[], hiddenIds: readonl
 
 /** A time of the back end as the list writes it, relative to `now`. */
 export function formatTime(lastAt: unknown, now: number, t: (key: string) => string): string {
-  if (lastAt === undefined || lastAt === null || lastAt === '') return ''
-  const at = parseServerDate(lastAt)
-  const ms = at.getTime()
+  return relativeTime(timeOf(lastAt), now, t)
+}
+
+/** A back-end time as epoch milliseconds; NaN when absent or unreadable. */
+function timeOf(lastAt: unknown): number {
+  if (lastAt === undefined || lastAt === null || lastAt === '') return NaN
+  return parseServerDate(lastAt).getTime()
+}
+
+function relativeTime(ms: number, now: number, t: (key: string) => string): string {
   if (!Number.isFinite(ms)) return ''
+  const at = new Date(ms)
   const d = now - ms
   if (d < 60000) return t('just_now')
   if (d < 3600000) return Math.floor(d / 60000) + t('minutes_ago')
@@ -217,6 +234,8 @@ export interface ListModel {
   state: ListState
   conversations: ShallowRef<readonly ConversationRow[]>
   filtered: ComputedRef<ConversationRow[]>
+  rowViews: ComputedRef<readonly RowView[]>
+  rowById(userId: string): ConversationRow | undefined
   onLoad(): void
   onShow(): void
   onUnload(): void
@@ -289,6 +308,37 @@ export function createListModel(deps: ListDeps): ListModel {
   })
   const conversations = shallowRef<readonly ConversationRow[]>([])
   const filtered = computed(() => visibleRows(conversations.value, state.hiddenIds, state.pinnedIds))
+  const byId = computed(() => new Map(conversations.value.map((r) => [r.userId, r])))
+
+  // The views of the last build: a view whose texts are all unchanged is kept, and so is the whole
+  // list when every view is, so that a reload or the clock moving on draws nothing that looks the same.
+  let lastViews: readonly RowView[] = []
+  // Rows are immutable and kept across loads, so each one's time is read once.
+  const rowTimes = new WeakMap<ConversationRow, number>()
+  const rowViews = computed<readonly RowView[]>(() => {
+    const now = state.now
+    const failed = state.avatarFailed
+    const old = new Map(lastViews.map((v) => [v.row.userId, v]))
+    const rows = filtered.value
+    let changed = rows.length !== lastViews.length
+    const views = rows.map((row, i) => {
+      const name = displayName(row)
+      const preview = previewText(row)
+      let at = rowTimes.get(row)
+      if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
+      const time = relativeTime(at, now, t)
+      const avatarSrc = row.avatar && !failed[row.userId] ? getFullUrl(row.avatar) : ''
+      const before = old.get(row.userId)
+      const view =
+        before && before.row === row && before.name === name && before.preview === preview && before.time === time && before.avatarSrc === avatarSrc
+          ? before
+          : Object.freeze({ row, name, preview, time, avatarSrc, initial: Array.from(row.name)[0] ?? '?', badge: badgeText(row.count) })
+      if (view !== lastViews[i]) changed = true
+      return view
+    })
+    if (changed) lastViews = views
+    return lastViews
+  })
 
   // Detection baseline: the counts of the last successful load.
   let previousCounts: Map<string, number> | null = null
@@ -905,6 +955,8 @@ export function createListModel(deps: ListDeps): ListModel {
     state,
     conversations,
     filtered,
+    rowViews,
+    rowById: (userId) => byId.value.get(userId),
     onLoad,
     onShow,
     onUnload,

@@ -635,3 +635,23 @@ describe('the screen', () => {
     expect(env.nav[0]).toMatch(/^\/pages\/message\/chat\?userId=2&/)
   })
 })
+
+describe('row views', () => {
+  it('keeps the very view list through an unchanged reload, and renews only the views whose texts moved', async () => {
+    const env = makeEnv()
+    const recent = new Date(NOW - 30 * 60000).toISOString().slice(0, 19)
+    await load(env, [conv('2', 1, { lastAt: recent }), conv('3', 0, { lastAt: '2026-12-01T08:00:00' })])
+    const first = env.model.rowViews.value
+    expect(first.map((v) => [v.name, v.time, v.badge])).toEqual([
+      ['User 2', '30<minutes_ago>', '1'],
+      ['User 3', '12/1', '0'],
+    ])
+    await load(env, [conv('2', 1, { lastAt: recent }), conv('3', 0, { lastAt: '2026-12-01T08:00:00' })])
+    expect(env.model.rowViews.value).toBe(first)
+    env.now += 60000
+    await load(env, [conv('2', 1, { lastAt: recent }), conv('3', 0, { lastAt: '2026-12-01T08:00:00' })])
+    const next = env.model.rowViews.value
+    expect(next[0]!.time).toBe('31<minutes_ago>')
+    expect(next[1]).toBe(first[1])
+  })
+})
