@@ -2,6 +2,7 @@
 // found by number, the announcements and the generic `ok`/`error` envelope of the list's actions.
 // Each reply is read here once; camelCase members win, PascalCase ones are the fallback.
 import { isRecord } from '../../common/values.ts'
+import { field as pick, flag, parseList, textField } from './read.ts'
 
 /** One row of the conversation list: one peer, as the back end reports it. */
 export interface Conversation {
@@ -42,26 +43,11 @@ export interface OkReply {
   error: string
 }
 
-function pick(r: Record<string, unknown>, camel: string): unknown {
-  if (r[camel] !== undefined && r[camel] !== null) return r[camel]
-  return r[camel.charAt(0).toUpperCase() + camel.slice(1)]
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 /** An id as text: whole numbers and non-blank texts. */
 function idText(v: unknown): string {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? String(v) : ''
   if (typeof v === 'string') return v.trim()
   return ''
-}
-
-function flag(v: unknown): boolean {
-  return v === true || v === 'true' || v === 1
 }
 
 /** A count: a whole number of 0 or more; anything else is 0. */
@@ -74,19 +60,19 @@ export function parseConversation(value: unknown): Conversation | null {
   if (!isRecord(value)) return null
   const userId = idText(pick(value, 'userId'))
   if (!userId) return null
-  const lastAt = text(pick(value, 'lastAt'))
+  const lastAt = textField(value, 'lastAt')
   const row: Conversation = {
     userId,
-    name: text(pick(value, 'name')),
-    avatar: text(pick(value, 'avatar')),
+    name: textField(value, 'name'),
+    avatar: textField(value, 'avatar'),
     count: count(pick(value, 'count')),
     isOnline: flag(pick(value, 'isOnline')),
     isService: flag(pick(value, 'isService')),
     isVip: flag(pick(value, 'isVip')),
-    lastBody: text(pick(value, 'lastBody')),
+    lastBody: textField(value, 'lastBody'),
     lastIsRecalled: flag(pick(value, 'lastIsRecalled')),
     lastSenderId: idText(pick(value, 'lastSenderId')),
-    signature: text(pick(value, 'signature')),
+    signature: textField(value, 'signature'),
   }
   if (lastAt) row.lastAt = lastAt
   return row
@@ -119,10 +105,10 @@ export function parseMemberSearchResult(reply: unknown): MemberSearchResult | nu
   if (!userId) return null
   return {
     userId,
-    displayName: text(pick(reply, 'displayName')),
-    avatarUrl: text(pick(reply, 'avatarUrl')),
+    displayName: textField(reply, 'displayName'),
+    avatarUrl: textField(reply, 'avatarUrl'),
     isVip: flag(pick(reply, 'isVip')),
-    memberNo: text(pick(reply, 'memberNo')),
+    memberNo: textField(reply, 'memberNo'),
     isFollowing: flag(pick(reply, 'isFollowing')),
   }
 }
@@ -130,11 +116,11 @@ export function parseMemberSearchResult(reply: unknown): MemberSearchResult | nu
 export function parseAnnouncement(value: unknown): AnnouncementRecord | null {
   if (!isRecord(value)) return null
   const rawId = pick(value, 'id')
-  const id = typeof rawId === 'number' && Number.isFinite(rawId) ? rawId : text(rawId)
-  const contentZh = text(pick(value, 'contentZh'))
-  const contentEn = text(pick(value, 'contentEn'))
+  const id = typeof rawId === 'number' && Number.isFinite(rawId) ? rawId : textField(value, 'id')
+  const contentZh = textField(value, 'contentZh')
+  const contentEn = textField(value, 'contentEn')
   if (!contentZh && !contentEn) return null
-  return { id, contentZh, contentEn, createdAt: text(pick(value, 'createdAt')) }
+  return { id, contentZh, contentEn, createdAt: textField(value, 'createdAt') }
 }
 
 /** The announcements of a reply with `ok` and a list, or null for anything else. */
@@ -142,17 +128,12 @@ export function parseAnnouncementList(reply: unknown): AnnouncementRecord[] | nu
   if (!isRecord(reply) || pick(reply, 'ok') !== true) return null
   const list = pick(reply, 'announcements')
   if (!Array.isArray(list)) return null
-  const out: AnnouncementRecord[] = []
-  for (const item of list) {
-    const a = parseAnnouncement(item)
-    if (a) out.push(a)
-  }
-  return out
+  return parseList(list, parseAnnouncement)
 }
 
 export function parseOkReply(reply: unknown): OkReply {
   if (!isRecord(reply)) return { ok: false, error: '' }
-  return { ok: pick(reply, 'ok') === true, error: text(pick(reply, 'error')) }
+  return { ok: pick(reply, 'ok') === true, error: textField(reply, 'error') }
 }
 
 /** The VIP flag of the signed-in user's record, or null when the reply is no object. */

@@ -19,8 +19,9 @@ import {
   type Conversation,
   type MemberSearchResult,
 } from '../../core/api/conversation-records.ts'
-import { ANNOUNCEMENTS_KEY, MAX_ANNOUNCEMENTS, TAB_MSG_UNREAD_KEY, badgeText } from '../../core/app-root.ts'
+import { ANNOUNCEMENTS_KEY, MAX_ANNOUNCEMENTS, TAB_MSG_UNREAD_KEY, badgeText } from '../../core/push-notices.ts'
 import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
+import { readHubEvent } from '../../core/hub-events.ts'
 import { CHAT_PATH, GROUP_LIST_PATH, routeName } from '../../common/route-paths.ts'
 
 const CHAT_URL = CHAT_PATH
@@ -497,10 +498,8 @@ export function createListModel(deps: ListDeps): ListModel {
 
   // ---- hub
 
-  function onReceiveMessage(payload?: unknown): void {
-    if (!isRecord(payload)) return
-    const raw = payload.SenderId ?? payload.senderId
-    const sender = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : typeof raw === 'string' ? raw : ''
+  function onReceiveMessage(...args: unknown[]): void {
+    const sender = readHubEvent('ReceiveMessage', args)?.senderId ?? ''
     if (!sender) return
     if (chatOnTop()) {
       let peer: string | null = null
