@@ -22,10 +22,11 @@ import {
 import { ANNOUNCEMENTS_KEY, MAX_ANNOUNCEMENTS, TAB_MSG_UNREAD_KEY, badgeText } from '../../core/push-notices.ts'
 import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
 import { readHubEvent } from '../../core/hub-events.ts'
-import { CHAT_PATH, GROUP_LIST_PATH, routeName } from '../../common/route-paths.ts'
+import { CHAT_PATH, GROUP_LIST_PATH, MESSAGE_LIST_PATH, routeName } from '../../common/route-paths.ts'
 
 const CHAT_URL = CHAT_PATH
 const CHAT_ROUTE = routeName(CHAT_PATH)
+const LIST_ROUTE = routeName(MESSAGE_LIST_PATH)
 const GROUP_LIST_URL = GROUP_LIST_PATH
 const KEEPALIVE_URL = '/pages/keepalive/keepalive-guide'
 
@@ -397,6 +398,15 @@ export function createListModel(deps: ListDeps): ListModel {
     return typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : ''
   }
 
+  function anotherPageOnTop(): boolean {
+    try {
+      const top = deps.topRoute()
+      return top !== undefined && top !== LIST_ROUTE
+    } catch {
+      return false
+    }
+  }
+
   function chatOnTop(): boolean {
     try {
       return deps.topRoute() === CHAT_ROUTE
@@ -587,7 +597,8 @@ export function createListModel(deps: ListDeps): ListModel {
       if (inDesktopFrame()) {
         try {
           stopFrame = deps.frame.listen((m) => {
-            if (m.type === 'tamo-add-contact') onHeaderAdd()
+            // The shell's add button means this list only while the column shows it.
+            if (m.type === 'tamo-add-contact' && !anotherPageOnTop()) onHeaderAdd()
           })
         } catch (e) {
           deps.log('frame listener failed', e)

@@ -435,7 +435,7 @@ describe('opening chats, the groups entry and the shell', () => {
     expect(plain.nav).toEqual(['/pages/message/chat?userId=7&userName=Ana%20%26%20Bo&avatar=%2Fa%20b.png'])
   })
 
-  it('opens the member search on the shell\'s tamo-add-contact from the first show on, in a frame only', () => {
+  it('opens the member search on the shell\'s tamo-add-contact from the first show on, in a frame, with the list on top', () => {
     const env = makeEnv({ frame: true })
     env.model.onLoad()
     expect(env.frameHandlers.length).toBe(0)
@@ -444,6 +444,10 @@ describe('opening chats, the groups entry and the shell', () => {
     expect(env.frameHandlers.length).toBe(1)
     env.frameHandlers[0]!({ type: 'tamo-chat-action', action: 'more' })
     expect(env.model.state.showMemberSearch).toBe(false)
+    env.top = 'pages/message/chat'
+    env.frameHandlers[0]!({ type: 'tamo-add-contact' })
+    expect(env.model.state.showMemberSearch).toBe(false)
+    env.top = 'pages/message/list'
     env.frameHandlers[0]!({ type: 'tamo-add-contact' })
     expect(env.model.state.showMemberSearch).toBe(true)
     const plain = makeEnv()
