@@ -14,6 +14,7 @@ import { createPrefs, type Prefs } from './prefs.ts'
 import { createCredentialStore, type CredentialStore } from './credentials.ts'
 import { loadBridgeScript } from './bridge-script.ts'
 import { removeStaleTemporaries, secureDataFolder } from './fs-util.ts'
+import { installTransferPacer } from './transfer-pacer.ts'
 
 // Set by the host build, whose output runs from app/hostdist/.
 declare const __TAMO_BUILT_HOST__: boolean | undefined
@@ -144,6 +145,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   let origin = fixedPort ? `http://127.0.0.1:${fixedPort}` : ''
   const sockets = createSocketSet()
   const upstream: Upstream = createUpstream(settings.upstream, { extraCa: opts.upstreamCa, idleMs: opts.upstreamIdleMs })
+  const stopPacer = installTransferPacer()
 
   const prefs = createPrefs({ dir: settings.userDataDir, cookies: runtime.cookies, localUrl: () => `${origin}/` })
   const credentials = createCredentialStore({ dir: settings.userDataDir })
@@ -156,6 +158,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     }
     sockets.destroyAll()
     upstream.close()
+    stopPacer()
   }
 
   let quitStarted = false
