@@ -11,8 +11,6 @@ import {
 } from '../../core/api/chat-records.ts'
 import {
   callLogText,
-  clientMessageId,
-  completeLocal,
   createPressTracker,
   detectMsgLang,
   findLink,
@@ -25,6 +23,7 @@ import {
   prependPage,
 } from '../../core/chat-timeline.ts'
 import { isRecord } from '../../common/values.ts'
+import { createOutbox } from '../../core/chat-outbox.ts'
 import { readHubEvent } from '../../core/hub-events.ts'
 import type { ActionSheetSelection } from '../../components/action-sheet.ts'
 
@@ -179,6 +178,17 @@ export function createChatModel(deps: ChatDeps) {
     statusBarHeight: deps.getStatusBarHeight(),
   })
   const press = createPressTracker(deps.now)
+  const outbox = createOutbox<ChatMessage>({
+    timeline: () => state.messages,
+    send: (body, imageUrl, clientMsgId) => service.send(state.userId, body, imageUrl, clientMsgId),
+    upload: (file) => deps.api.uploadImage(file),
+    now: () => deps.now(),
+    random: () => deps.random(),
+    toast: (text) => deps.toast(text),
+    t,
+    log: (...args) => deps.log(...args),
+    sent: () => scrollToBottom(),
+  })
   let scrollCount = 0
   let lastScroll = { top: 0, height: 0 }
   let markReadTimer: unknown = null
@@ -431,38 +441,18 @@ export function createChatModel(deps: ChatDeps) {
     return state.messages[state.messages.length - 1]!
   }
 
-  function failureText(err: unknown): string {
-    const text = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
-    return text || t('upload_failed')
-  }
-
   async function sendText(): Promise<void> {
     const text = state.inputText.trim()
     if (!text || state.sending) return
     state.sending = true
-    const cid = clientMessageId(deps.now(), deps.random())
     const local = localMessage('tmp_' + deps.now(), text, '')
-    local.clientMsgId = cid
     state.inputText = ''
     scrollToBottom()
     try {
-      const r = await service.send(state.userId, text, '', cid)
-      completeLocal(state.messages, local, r.id)
-      if (r.translatedBody) local.translatedBody = r.translatedBody
-      scrollToBottom()
-    } catch (err) {
-      deps.log('[chat] text send failed', err)
-      deps.toast(t('send_failed'))
-      local.status = 'failed'
+      await outbox.sendText(local)
     } finally {
       state.sending = false
     }
-  }
-
-  async function upload(file: string): Promise<string> {
-    const reply = await deps.api.uploadImage(file)
-    if (!reply || reply.ok !== true || !reply.url) throw new Error(reply?.error || t('upload_failed'))
-    return reply.url
   }
 
   async function sendImage(file: string): Promise<void> {
@@ -470,15 +460,7 @@ export function createChatModel(deps: ChatDeps) {
     scrollToBottom()
     state.sending = true
     try {
-      const url = await upload(file)
-      const r = await service.send(state.userId, '', url)
-      completeLocal(state.messages, local, r.id)
-      local.imageUrl = url
-      scrollToBottom()
-    } catch (err) {
-      deps.log('[chat] image send failed', err)
-      deps.toast(failureText(err))
-      local.status = 'failed'
+      await outbox.sendImage(local, file)
     } finally {
       state.sending = false
     }
@@ -502,23 +484,8 @@ export function createChatModel(deps: ChatDeps) {
     if (file) await sendImage(file)
   }
 
-  async function retrySend(m: ChatMessage): Promise<void> {
-    if (m.status !== 'failed') return
-    m.status = 'sending'
-    const cid = clientMessageId(deps.now(), deps.random())
-    m.clientMsgId = cid
-    try {
-      const address = m.isImage ? await upload(m.imageUrl) : m.imageUrl
-      const r = await service.send(state.userId, m.body || '', address || '', cid)
-      completeLocal(state.messages, m, r.id)
-      if (r.translatedBody) m.translatedBody = r.translatedBody
-      if (m.isImage) m.imageUrl = address
-      scrollToBottom()
-    } catch (err) {
-      deps.log('[chat] retry failed', err)
-      deps.toast(t('send_failed'))
-      m.status = 'failed'
-    }
+  function retrySend(m: ChatMessage): Promise<void> {
+    return outbox.retry(m)
   }
 
   async function autoTranslate(m: ChatMessage): Promise<void> {

@@ -1,0 +1,101 @@
+// Sending from a chat composer, shared by the one-to-one and the group chat: a local message goes
+// into the timeline as "sending" and turns "sent" (with the back end's id when it names one) or
+// "failed" with its retry; images are uploaded first. The page owns the timeline, its own send
+// flag and where a message goes; this module owns the states.
+import { clientMessageId, completeLocal, type TimelineMessage } from './chat-timeline.ts'
+
+export interface OutgoingMessage extends TimelineMessage {
+  isImage?: boolean
+  imageUrl?: string
+  translatedBody?: string
+  clientMsgId?: string
+}
+
+export interface SendOutcome {
+  id: number | null
+  translatedBody?: string
+}
+
+export interface UploadOutcome {
+  ok?: boolean
+  url?: string
+  error?: string
+}
+
+export interface OutboxDeps<M extends OutgoingMessage> {
+  timeline(): M[]
+  /** Sends one message (its text, or the uploaded image's address) with its client message id. */
+  send(body: string, imageUrl: string, clientMsgId: string): Promise<SendOutcome>
+  upload(file: string): Promise<UploadOutcome | null | undefined>
+  now(): number
+  random(): number
+  toast(text: string): void
+  t(key: string): string
+  log(...args: unknown[]): void
+  /** A message has gone: the page scrolls to the end. */
+  sent(): void
+}
+
+export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
+  const { t } = deps
+
+  async function upload(file: string): Promise<string> {
+    const reply = await deps.upload(file)
+    if (!reply || reply.ok !== true || !reply.url) throw new Error(reply?.error || t('upload_failed'))
+    return reply.url
+  }
+
+  function done(m: M, r: SendOutcome): void {
+    completeLocal(deps.timeline(), m, r.id)
+    if (r.translatedBody) m.translatedBody = r.translatedBody
+  }
+
+  return {
+    /** A text: sent with a client message id of its own. */
+    async sendText(local: M): Promise<void> {
+      const cid = clientMessageId(deps.now(), deps.random())
+      local.clientMsgId = cid
+      try {
+        done(local, await deps.send(local.body, '', cid))
+        deps.sent()
+      } catch (err) {
+        deps.log('[chat] text send failed', err)
+        deps.toast(t('send_failed'))
+        local.status = 'failed'
+      }
+    },
+
+    /** An image: uploaded, then sent with its address; a failure keeps the local file for the retry. */
+    async sendImage(local: M, file: string): Promise<void> {
+      try {
+        const url = await upload(file)
+        done(local, await deps.send('', url, ''))
+        local.imageUrl = url
+        deps.sent()
+      } catch (err) {
+        deps.log('[chat] image send failed', err)
+        const text = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
+        deps.toast(text || t('upload_failed'))
+        local.status = 'failed'
+      }
+    },
+
+    /** A failed message again, with a new client message id; an image is uploaded again. */
+    async retry(m: M): Promise<void> {
+      if (m.status !== 'failed') return
+      m.status = 'sending'
+      const cid = clientMessageId(deps.now(), deps.random())
+      m.clientMsgId = cid
+      try {
+        const address = m.isImage ? await upload(m.imageUrl ?? '') : (m.imageUrl ?? '')
+        done(m, await deps.send(m.body || '', address || '', cid))
+        if (m.isImage) m.imageUrl = address
+        deps.sent()
+      } catch (err) {
+        deps.log('[chat] retry failed', err)
+        deps.toast(t('send_failed'))
+        m.status = 'failed'
+      }
+    },
+  }
+}
