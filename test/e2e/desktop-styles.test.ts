@@ -149,7 +149,12 @@ describe('the desktop look of framed pages', () => {
         ;(document.querySelector('.send-btn') as HTMLElement).click()
       }, text)
     await send(long)
-    await until(chat, 'the long message sent', () => [...document.querySelectorAll('.msg-mine .bubble-text.primary')].some((e) => (e.textContent ?? '').startsWith('A long message')))
+    // The chat sends one text at a time: the next waits until this one has gone.
+    await until(
+      chat,
+      'the long message sent',
+      () => [...document.querySelectorAll('.msg-mine .bubble-text.primary')].some((e) => (e.textContent ?? '').startsWith('A long message')) && !document.querySelector('.status-spinner'),
+    )
     await send(short)
     await until(chat, 'the short message sent', () => [...document.querySelectorAll('.msg-mine .bubble-text.primary')].some((e) => e.textContent === 'See you at noon'))
 
