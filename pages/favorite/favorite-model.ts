@@ -3,8 +3,9 @@
 // Chinese texts, not dictionary keys.
 import { reactive } from 'vue'
 import type { FavoriteItem, FavoriteKind, FavoritesStore } from '../../core/favorites.ts'
+import { FAVORITE_PATH } from '../../common/route-paths.ts'
 
-export const FAVORITE_ROUTE = '/pages/favorite/favorite'
+export const FAVORITE_ROUTE = FAVORITE_PATH
 
 export const TEXTS = {
   title: '收藏',

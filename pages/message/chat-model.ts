@@ -24,12 +24,13 @@ import {
 } from '../../core/chat-timeline.ts'
 import { isRecord } from '../../common/values.ts'
 import { createOutbox } from '../../core/chat-outbox.ts'
+import { CALL_PATH, CHAT_PATH, MEMBER_PATH } from '../../common/route-paths.ts'
 import { readHubEvent } from '../../core/hub-events.ts'
 import type { ActionSheetSelection } from '../../components/action-sheet.ts'
 
-export const CHAT_ROUTE = '/pages/message/chat'
-export const MEMBER_ROUTE = '/pages/member/member'
-export const CALL_ROUTE = '/pages/call/video'
+export const CHAT_ROUTE = CHAT_PATH
+export const MEMBER_ROUTE = MEMBER_PATH
+export const CALL_ROUTE = CALL_PATH
 export const HISTORY_PAGE = 20
 export const MARK_READ_DELAY_MS = 800
 /** A message of one's own may be recalled for this long after it was sent. */
