@@ -2,8 +2,8 @@
 // Never downloads a browser.
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import path from 'node:path'
+import { requireWithCodeCache } from './code-cache.ts'
 import type { BrowserContext } from 'playwright-core'
 
 export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] as const
@@ -53,6 +53,8 @@ export interface BrowserLaunch {
   /** appended to the engine's own user agent */
   userAgentSuffix?: string
   browserArgs?: readonly string[]
+  /** where the driver's compiled code is kept between starts; none: compiled anew each start */
+  codeCacheDir?: string
 }
 
 /**
@@ -65,7 +67,7 @@ export async function launchBrowserContext(o: BrowserLaunch): Promise<BrowserCon
   fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 })
   // The engine's version is asked for while the driver loads, the two slowest steps before the launch.
   const major = o.userAgentSuffix ? engineMajorVersion(executablePath) : null
-  const { chromium } = loadDriver()
+  const { chromium } = loadDriver(o.codeCacheDir)
   const userAgent = major ? `${baseUserAgent(await major)} ${o.userAgentSuffix}` : undefined
   return chromium.launchPersistentContext(o.profileDir, {
     executablePath,
@@ -84,9 +86,10 @@ export async function launchBrowserContext(o: BrowserLaunch): Promise<BrowserCon
 /**
  * The driver, loaded on first use (a host that never launches the engine never loads it), with
  * require: it is CommonJS, and an import would first scan all of its several megabytes for names.
+ * Its compiled code is kept in `codeCacheDir` between starts.
  */
-function loadDriver(): typeof import('playwright-core') {
-  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')
+function loadDriver(codeCacheDir: string | undefined): typeof import('playwright-core') {
+  return requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url, codeCacheDir ?? null)
 }
 
 /** The engine's own user agent for a headed window, from its version (the headless one names itself differently). */

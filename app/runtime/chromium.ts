@@ -49,6 +49,7 @@ import { resolveUserDataDir } from './user-data.ts'
 export { CHROMIUM_FLAGS, findBrowser, which, launchBrowserContext } from './chromium-launch.ts'
 
 const PROFILE_FOLDER = 'chromium-profile'
+const CODE_CACHE_FOLDER = 'code-cache'
 
 const BINDING_NAME = '__tamoRuntimeBinding'
 
@@ -116,6 +117,7 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
       executablePath: this.opts.executablePath,
       userAgentSuffix: this.opts.userAgentSuffix,
       browserArgs: this.opts.browserArgs,
+      codeCacheDir: path.join(this.userDataDir, CODE_CACHE_FOLDER),
     })
     if (this.down) {
       await ctx.close().catch(() => {})
