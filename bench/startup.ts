@@ -1,10 +1,11 @@
 // The host's start and footprint beside the floor, Debian's Chromium alone: the time from the
 // built host's start to the shell's first contentful paint, and the proportional set size of the
 // host's whole process tree with the shell signed in; the floor is the same browser with the same
-// command line showing a plain page. Both run headless on fresh profiles; medians of a few runs,
+// command line showing a plain page. Both run headless, each on a profile of its own that a first,
+// uncounted start has made (an everyday start, not the very first one); medians of a few runs,
 // host and floor taking turns.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -117,8 +118,12 @@ const listFrameAt = (re: RegExp) => `${re}.test(document.getElementById('listFra
 
 async function signInOnShell(shell: Page): Promise<void> {
   const list = shell.frameLocator('#listFrame')
-  // a signed-out shell shows the log-in page in its list column
-  await shell.waitForFunction(listFrameAt(/#\/pages\/login\/login/), undefined, { timeout: 20000 })
+  // a signed-out shell shows the log-in page in its list column; a remembered one, the list
+  await shell.waitForFunction(`${listFrameAt(/#\/pages\/login\/login/)} || ${listFrameAt(/#\/pages\/message\/list/)}`, undefined, { timeout: 20000 })
+  if (await shell.evaluate(listFrameAt(/#\/pages\/message\/list/))) {
+    await shell.waitForSelector('.shell:not(.auth-locked)', { timeout: 20000 })
+    return
+  }
   await list.locator('input.login-name').fill(LIN.email)
   await list.locator('input.login-password').fill(LIN.password)
   await list.locator('.login-btn').click()
@@ -133,7 +138,7 @@ interface Run {
   pss: number
 }
 
-async function hostRun(ctx: BenchContext): Promise<Run & { browserArgv: string[] }> {
+async function hostRun(ctx: BenchContext, userData: string): Promise<Run & { browserArgv: string[] }> {
   const [port, quitPort, debugPort] = [await freePort(), await freePort(), await freePort()]
   const t0 = Date.now()
   const child = spawn(process.execPath, [HOST_ENTRY, `--remote-debugging-port=${debugPort}`], {
@@ -144,7 +149,7 @@ async function hostRun(ctx: BenchContext): Promise<Run & { browserArgv: string[]
       NODE_EXTRA_CA_CERTS: ctx.sim.caPath,
       TAMO_DESKTOP_PORT: String(port),
       TAMO_TEST_QUIT_PORT: String(quitPort),
-      TAMO_USER_DATA: tempDir('tamo-bench-start-'),
+      TAMO_USER_DATA: userData,
       TAMO_HEADLESS: '1',
       TAMO_ALLOW_MULTI: '1',
     },
@@ -181,14 +186,14 @@ function floorArgv(hostBrowserArgv: string[], profile: string): string[] {
   return [exe!, ...kept, `--user-data-dir=${profile}`, '--remote-debugging-port=0', `--app=${PLAIN_PAGE}`]
 }
 
-async function floorRun(hostBrowserArgv: string[]): Promise<Run> {
-  const profile = tempDir('tamo-bench-floor-')
+async function floorRun(hostBrowserArgv: string[], profile: string): Promise<Run> {
   const [exe, ...args] = floorArgv(hostBrowserArgv, profile)
   const t0 = Date.now()
   const child = spawn(exe!, args, { stdio: 'ignore' })
   let browser: Browser | null = null
   try {
     const portFile = path.join(profile, 'DevToolsActivePort')
+    rmSync(portFile, { force: true })
     for (let i = 0; i < 400 && !existsSync(portFile); i++) await sleep(25)
     const port = Number(readFileSync(portFile, 'utf8').split('\n')[0])
     browser = await waitForDebugger(port, child, 'the floor browser')
@@ -207,13 +212,17 @@ async function floorRun(hostBrowserArgv: string[]): Promise<Run> {
 
 export async function run(ctx: BenchContext): Promise<void> {
   if (hostBuildIsStale(repo)) throw new Error('the host build is stale: run `node scripts/setup.mjs` (npm run bench does)')
-  console.log(`[bench] start to first contentful paint and signed-in memory, built host vs Chromium alone, ${RUNS} runs each ...`)
+  console.log(`[bench] start to first contentful paint and signed-in memory, built host vs Chromium alone, ${RUNS} runs each after a first start ...`)
+  const userData = tempDir('tamo-bench-start-')
+  const profile = tempDir('tamo-bench-floor-')
   const hosts: Run[] = []
   const floors: Run[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const h = await hostRun(ctx)
+  for (let i = 0; i <= RUNS; i++) {
+    const h = await hostRun(ctx, userData)
+    const f = await floorRun(h.browserArgv, profile)
+    if (i === 0) continue // the first start makes the profiles
     hosts.push(h)
-    floors.push(await floorRun(h.browserArgv))
+    floors.push(f)
   }
   const hostStart = median(hosts.map((r) => r.startMs))
   const floorStart = median(floors.map((r) => r.startMs))
