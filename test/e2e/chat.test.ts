@@ -1,7 +1,8 @@
 // The one-to-one chat between two users, each in a real host of their own (Chromium runtime,
-// headless), against the one simulated back end they share: texts by push within a second and
-// once, recalls, images, a send the back end never answers and its retry, paging through a long
-// history, and which of the user's instances raises the notification of a message.
+// headless), against the one simulated back end they share, each chat opened from its row in the
+// conversation list: texts by push within a second and once, recalls, images, a send the back end
+// never answers and its retry, paging through a long history, and which of the user's instances
+// raises the notification of a message.
 import type { Frame } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
@@ -38,12 +39,11 @@ async function notifications(d: Desktop): Promise<Array<{ title: string; body: s
   return JSON.parse(r.body) as Array<{ title: string; body: string }>
 }
 
-/** Opens the chat with `peer` in the chat column, as the conversation list does, and waits until it is live. */
+/** Opens the chat with `peer` from its row in the conversation list, and waits until it is live. */
 async function openChat(side: Side, peer: { id: number; name: string }, sim: Sim, userId: number, instances: number): Promise<void> {
-  await side.list.evaluate(
-    (p) => parent.postMessage({ type: 'tamo-open-chat', userId: String(p.id), userName: p.name, avatar: '', isService: false }, location.origin),
-    peer,
-  )
+  const row = `.conversation-item[data-user-id="${peer.id}"]`
+  await waitUntil(() => side.list.evaluate((sel) => !!document.querySelector(sel), row).catch(() => false), `the row of ${peer.name}`, 20000)
+  await side.list.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), row)
   await waitUntil(async () => (await frameHash(side.chat)).startsWith(`#/pages/message/chat?userId=${peer.id}`), `the chat with ${peer.name}`, 15000)
   await until(side.chat, 'the chat page', () => !!document.querySelector('.chat-page'))
   await until(side.chat, "the chat column's hub", () => (window as unknown as { __tamoSignalR?: { isConnected(): boolean } }).__tamoSignalR?.isConnected() === true)
