@@ -103,15 +103,13 @@ try {
   }, ACCOUNT)
   await until('the conversation list', () => shell.evaluate(() => !document.querySelector('.shell')?.classList.contains('auth-locked')))
   await until('the list page', () => list.evaluate(() => location.hash === '#/pages/message/list'))
-  // Open the peer's row as a user would; while the list has no rows, ask the shell as a row does.
-  const clicked = await until('the conversation rows', () => list.evaluate((peer) => {
+  // Open the peer's conversation as a user would.
+  await until('the conversation rows', () => list.evaluate((peer) => {
     const rows = [...document.querySelectorAll('.conversation-item')]
-    if (rows.length === 0) return document.querySelector('.tamo-placeholder') ? 'none' : null
-    const row = rows.find((r) => (r.textContent ?? '').includes(peer)) ?? rows[0]
-    row.click()
-    return 'row'
+    const row = rows.find((r) => (r.textContent ?? '').includes(peer))
+    row?.click()
+    return !!row
   }, PEER), 15000)
-  if (clicked === 'none') await list.evaluate(() => parent.postMessage({ type: 'tamo-open-chat', userId: '1002', userName: 'Marco Rossi' }, location.origin))
   const chat = await frame('chatFrame')
   await until('the chat', () => chat.evaluate(() => document.querySelectorAll('.message-item').length > 2 && !!document.getElementById('tamo-desktop-chat-style')))
   // Avatars, fonts and the scroll to the newest message settle.

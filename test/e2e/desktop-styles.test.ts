@@ -1,8 +1,9 @@
 // The desktop look of the framed pages in the real host (Chromium runtime, headless, windows of
-// their fixed sizes) against the simulated back end: the main window signed out, the favourites
-// in the list column, and side windows. Each screen is checked by measuring its elements (what is
-// hidden, how high rows and headers are, what scrolls), not by comparing pictures; the
-// screenshots are written when TAMO_E2E_SHOTS names a folder, for a person to look at.
+// their fixed sizes) against the simulated back end: the main window signed out, the conversation
+// list and an open chat, the favourites in the list column, and side windows. Each screen is
+// checked by measuring its elements (what is hidden, how high rows and headers are, what scrolls),
+// not by comparing pictures; the screenshots are written when TAMO_E2E_SHOTS names a folder, for
+// a person to look at.
 import type { Frame } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
@@ -113,29 +114,42 @@ describe('the desktop look of framed pages', () => {
     await shot(d.shell, 'signed-out')
   })
 
-  it('the favourites in the list column keep their own compact header, without the back button', async () => {
+  it('the conversation list shows names and times only, in compact rows, and fills its column without a scroll bar', async () => {
     await signInOnLoginPage(d, LIN, false)
-    await d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="favorite"]') as HTMLElement).click())
-    await waitUntil(async () => (await frameHash(list)) === '#/pages/favorite/favorite', 'the favourites page in the list column', 15000)
-    await until(list, 'the favourites set', () => document.getElementById('tamo-desktop-list-style')?.textContent?.includes('.fav-item') === true && !!document.querySelector('.empty-state, .fav-item'))
-    expect(await shown(list, ['.status-bar', '.back-btn', '.nav', '.nav-title', '.tabs'])).toEqual(['.nav', '.nav-title', '.tabs'])
+    await until(list, 'the rows and the list set', () => document.querySelectorAll('.conversation-item').length > 1 && document.getElementById('tamo-desktop-list-style')?.textContent?.includes('.conversation-item') === true)
+    expect(await shown(list, ['.status-bar', '.nav-bar', '.banner', '.group-entry', '.info-bottom', '.tamo-tabbar', '.conversation-item', '.user-name', '.msg-time'])).toEqual(['.conversation-item', '.user-name', '.msg-time'])
     const look = await list.evaluate(() => {
-      const nav = document.querySelector('.nav')!
-      const css = (s: string) => getComputedStyle(document.querySelector(s)!)
+      const row = document.querySelector('.conversation-item')!
+      const css = (s: string) => getComputedStyle(row.querySelector(s)!)
+      const avatar = row.querySelector('.avatar')!.getBoundingClientRect()
+      const rowCss = getComputedStyle(row)
       return {
-        navHeight: nav.getBoundingClientRect().height,
-        navLine: getComputedStyle(nav).borderBottomWidth,
-        title: css('.nav-title').fontSize,
-        tab: css('.tab-text').fontSize,
+        padding: [rowCss.paddingTop, rowCss.paddingRight, rowCss.paddingBottom, rowCss.paddingLeft],
+        corners: rowCss.borderTopLeftRadius,
+        height: row.getBoundingClientRect().height,
+        avatar: [avatar.width, avatar.height, css('.avatar').borderTopLeftRadius],
+        name: css('.user-name').fontSize,
+        time: [css('.msg-time').fontSize, css('.msg-time').color],
+        list: document.querySelector('.conversation-list')!.getBoundingClientRect().height,
+        page: document.querySelector('.message-page')!.getBoundingClientRect().top,
+        view: innerHeight,
       }
     })
-    expect(look).toEqual({ navHeight: 46, navLine: '1px', title: '15px', tab: '13px' })
+    expect(look.padding).toEqual(['9px', '12px', '9px', '12px'])
+    expect(look.corners).toBe('0px')
+    expect(look.avatar).toEqual([38, 38, '4px'])
+    // A row is its avatar and the 9 px above and below it; the hidden preview line takes no room.
+    expect(look.height).toBeGreaterThanOrEqual(50)
+    expect(look.height).toBeLessThanOrEqual(60)
+    expect(look.name).toBe('14px')
+    expect(look.time).toEqual(['11px', 'rgb(178, 178, 178)'])
+    expect(look.page).toBe(0)
+    expect(look.list).toBe(look.view)
     expectNoOwnScroll(await frameLayout(list))
-    await shot(d.shell, 'favourites')
   })
 
   it('the chat column shows no page header, a composer 12 px from its edges, and bubbles capped at 520 px', async () => {
-    await list.evaluate(() => parent.postMessage({ type: 'tamo-open-chat', userId: '1002', userName: 'Marco Rossi' }, location.origin))
+    await list.evaluate(() => ([...document.querySelectorAll('.conversation-item')].find((r) => (r.textContent ?? '').includes('Marco')) as HTMLElement).click())
     const chat = await frameOf(d.shell, 'chatFrame')
     await waitUntil(async () => (await frameHash(chat)).startsWith('#/pages/message/chat?'), "Marco's chat in the chat column", 15000)
     await until(chat, 'the chat page and its set', () => !!document.querySelector('.chat-page .input-bar .send-btn') && document.getElementById('tamo-desktop-chat-style')?.textContent?.includes('.input-bar') === true)
@@ -222,7 +236,27 @@ describe('the desktop look of framed pages', () => {
     })
     await until(chat, 'the active send button', () => !!document.querySelector('.send-btn.active'))
     expect(await sendLook()).toEqual(['rgb(7, 193, 96)', 'rgb(255, 255, 255)'])
-    await shot(d.shell, 'chat')
+    await shot(d.shell, 'list-and-chat')
+  })
+
+  it('the favourites in the list column keep their own compact header, without the back button', async () => {
+    await d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="favorite"]') as HTMLElement).click())
+    await waitUntil(async () => (await frameHash(list)) === '#/pages/favorite/favorite', 'the favourites page in the list column', 15000)
+    await until(list, 'the favourites set', () => document.getElementById('tamo-desktop-list-style')?.textContent?.includes('.fav-item') === true && !!document.querySelector('.empty-state, .fav-item'))
+    expect(await shown(list, ['.status-bar', '.back-btn', '.nav', '.nav-title', '.tabs'])).toEqual(['.nav', '.nav-title', '.tabs'])
+    const look = await list.evaluate(() => {
+      const nav = document.querySelector('.nav')!
+      const css = (s: string) => getComputedStyle(document.querySelector(s)!)
+      return {
+        navHeight: nav.getBoundingClientRect().height,
+        navLine: getComputedStyle(nav).borderBottomWidth,
+        title: css('.nav-title').fontSize,
+        tab: css('.tab-text').fontSize,
+      }
+    })
+    expect(look).toEqual({ navHeight: 46, navLine: '1px', title: '15px', tab: '13px' })
+    expectNoOwnScroll(await frameLayout(list))
+    await shot(d.shell, 'favourites')
   })
 
   it('in a side window no page shows its own header, a tab page shows no tab bar, and pictures and avatars keep their caps', async () => {
