@@ -125,7 +125,9 @@ async function longChat(page: Page, origin: string): Promise<{ opens: number[]; 
       const t0 = performance.now()
       list.scrollTop = 0
       const give = setTimeout(() => resolve(-1), 10000)
-      const tick = () => document.querySelectorAll('.message-item').length > n ? (clearTimeout(give), resolve(performance.now() - t0)) : requestAnimationFrame(tick)
+      // Drawn once the page stands in front; the reader then is where they were, off the top.
+      const settled = (ms) => list.scrollTop > 0 ? (clearTimeout(give), resolve(ms)) : requestAnimationFrame(() => settled(ms))
+      const tick = () => document.querySelectorAll('.message-item').length > n ? settled(performance.now() - t0) : requestAnimationFrame(tick)
       tick()
     })`)) as number
     if (ms < 0) throw new Error(`paging stopped at ${shown} messages`)
