@@ -9,9 +9,10 @@
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, findBrowser } from '../app/runtime/chromium.ts'
 import { startSim } from '../backend-sim/index.ts'
-import { report, sleep, startHostProcess, type BenchContext } from './kit.ts'
+import { median, report, sleep, startHostProcess, type BenchContext } from './kit.ts'
 
 const ROWS = 2000
+const OPENINGS = 5
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 /** The first screenful of rows, as a user sees the list appear. */
 const FIRST_SCREEN_TARGET_MS = 100
@@ -66,17 +67,26 @@ export async function run(_ctx: BenchContext): Promise<void> {
     try {
       const page = await (await browser.newContext({ viewport: { width: 420, height: 900 } })).newPage()
       await page.addInitScript(RECORDER)
-      await page.goto(`${host.origin}/#/pages/login/login`)
-      await page.fill('input.login-name', LIN.email)
-      await page.fill('input.login-password', LIN.password)
-      await page.click('.login-btn')
-      await page.waitForFunction(() => typeof (window as unknown as { __listBench: { drawnAt: number | null } }).__listBench.drawnAt === 'number' && (window as unknown as { __listBench: { drawnAt: number } }).__listBench.drawnAt > 0, null, { timeout: 60000 })
-      const first = await page.evaluate(() => {
-        const r = (window as unknown as { __listBench: { replies: number[]; firstAt: number; drawnAt: number } }).__listBench
-        return { screen: r.firstAt - r.replies[0]!, all: r.drawnAt - r.replies[0]! }
-      })
-      report({ measure: `list of ${ROWS}: reply arrived to first rows drawn`, value: first.screen, unit: 'ms', digits: 0, target: { atMost: FIRST_SCREEN_TARGET_MS } })
-      report({ measure: `list of ${ROWS}: reply arrived to all rows drawn`, value: first.all, unit: 'ms', digits: 0, target: { atMost: ALL_ROWS_TARGET_MS } })
+      // The list as a sign-in opens it, a few times over (a fresh document each time): each
+      // figure is the median over these openings.
+      const openings: { screen: number; all: number }[] = []
+      for (let i = 0; i < OPENINGS; i++) {
+        await page.goto(`${host.origin}/?opening=${i}#/pages/login/login`)
+        await page.fill('input.login-name', LIN.email)
+        await page.fill('input.login-password', LIN.password)
+        await page.click('.login-btn')
+        await page.waitForFunction(() => ((window as unknown as { __listBench: { drawnAt: number | null } }).__listBench.drawnAt ?? 0) > 0, null, { timeout: 60000 })
+        openings.push(
+          await page.evaluate(() => {
+            const r = (window as unknown as { __listBench: { replies: number[]; firstAt: number; drawnAt: number } }).__listBench
+            return { screen: r.firstAt - r.replies[0]!, all: r.drawnAt - r.replies[0]! }
+          }),
+        )
+      }
+      const first = { screen: median(openings.map((o) => o.screen)), all: median(openings.map((o) => o.all)) }
+      const note = `median of ${OPENINGS} openings`
+      report({ measure: `list of ${ROWS}: reply arrived to first rows drawn`, value: first.screen, unit: 'ms', digits: 0, target: { atMost: FIRST_SCREEN_TARGET_MS }, note })
+      report({ measure: `list of ${ROWS}: reply arrived to all rows drawn`, value: first.all, unit: 'ms', digits: 0, target: { atMost: ALL_ROWS_TARGET_MS }, note })
 
       // One reload of the timer with nothing changed: the main thread's time around it, and the rows it touched.
       await sleep(2500)

@@ -2,7 +2,9 @@
 // message store, so that two users see each other's sends, reads, recalls and deletions.
 import { request } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { startSim, type Sim } from '../index.ts'
+import { settingsOf } from './common.ts'
 
 let sim: Sim
 const clock = Date.parse('2026-12-30T06:00:00Z')
@@ -103,5 +105,31 @@ describe('the conversation list', () => {
     expect((await call('POST', '/Profile/AppBlock', 1, { id: '3' })).ok).toBe(true)
     expect((await rows(1)).map((r) => r.userId)).toEqual(['9', '2'])
     expect((await call('POST', '/Message/AppSend', 3, { to: '1', body: 'hello?' })).error).toBe('Blocked')
+  })
+  it('shows a peer online while the peer holds a hub connection and lets others see it', async () => {
+    expect((await rows(1)).find((r) => r.userId === '2')!.isOnline).toBe(false)
+    const cookie = sim.signIn(2).cookie
+    const neg = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = request(sim.origin + '/hubs/chat/negotiate?negotiateVersion=1', { method: 'POST', headers: { cookie }, ca: sim.caPem }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => resolve(JSON.parse(text)))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    const ws = new WebSocket(`${sim.origin.replace('https', 'wss')}/hubs/chat?id=${encodeURIComponent(String(neg.connectionToken))}`, { ca: sim.caPem, headers: { cookie } })
+    await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)))
+    ws.send(JSON.stringify({ protocol: 'json', version: 1 }) + '\u001e')
+    try {
+      await sim.hub.whenConnected(2, 1, 3000)
+      expect((await rows(1)).find((r) => r.userId === '2')!.isOnline).toBe(true)
+      // A member who hides the online state shows offline to the others.
+      settingsOf(sim.ctx, 2).showOnlineStatus = false
+      expect((await rows(1)).find((r) => r.userId === '2')!.isOnline).toBe(false)
+    } finally {
+      ws.close()
+    }
   })
 })
