@@ -39,7 +39,7 @@ function pageSizes(): Map<string, Array<{ rpx: number; file: string }>> {
   for (const [file, src] of Object.entries(sources)) {
     const css = [...src.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n').replace(/\/\*[\s\S]*?\*\//g, '')
     for (const rule of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
-      const size = /font-size\s*:\s*(?:min\()?(\d+(?:\.\d+)?)rpx/.exec(rule[2]!)
+      const size = /font-size\s*:\s*(?:m(?:in|ax)\()?(\d+(?:\.\d+)?)rpx/.exec(rule[2]!)
       if (!size) continue
       for (const selector of rule[1]!.split(',')) {
         const subject = selector.trim().split(/[\s>+~]+/).filter(Boolean).pop() ?? ''

@@ -143,6 +143,8 @@ describe('the desktop look of framed pages', () => {
     expect(look.height).toBeLessThanOrEqual(60)
     expect(look.name).toBe('14px')
     expect(look.time).toEqual(['11px', 'rgb(178, 178, 178)'])
+    // The column is narrower than a phone: the VIP tag keeps its phone size instead of shrinking.
+    expect(await list.evaluate(() => getComputedStyle(document.querySelector('.conversation-item .vip-tag')!).fontSize)).toBe('10px')
     expect(look.page).toBe(0)
     expect(look.list).toBe(look.view)
     expectNoOwnScroll(await frameLayout(list))
@@ -237,6 +239,28 @@ describe('the desktop look of framed pages', () => {
     await until(chat, 'the active send button', () => !!document.querySelector('.send-btn.active'))
     expect(await sendLook()).toEqual(['rgb(7, 193, 96)', 'rgb(255, 255, 255)'])
     await shot(d.shell, 'list-and-chat')
+
+    // The long-press menu keeps a phone's sizes in the wide column; its favourite is measured next.
+    await waitUntil(
+      () =>
+        chat.evaluate(() => {
+          if (document.querySelector('.as-item')) return true
+          const bubble = [...document.querySelectorAll('.msg-mine .bubble-wrap')].find((e) => (e.textContent ?? '').includes('A long message'))
+          bubble?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+          return !!document.querySelector('.as-item')
+        }),
+      'the long-press menu',
+      10000,
+    )
+    const menu = await chat.evaluate(() => {
+      const item = document.querySelector('.as-item')!
+      return { font: getComputedStyle(item).fontSize, height: item.getBoundingClientRect().height, cancel: getComputedStyle(document.querySelector('.as-cancel')!).fontSize }
+    })
+    expect(menu.font).toBe('16px')
+    expect(menu.cancel).toBe('16px')
+    expect(menu.height).toBeLessThanOrEqual(56)
+    await chat.evaluate(() => ([...document.querySelectorAll('.as-item')].find((e) => ['收藏', 'Favorite'].includes((e.textContent ?? '').trim())) as HTMLElement).click())
+    await until(chat, 'the menu closed', () => !document.querySelector('.as-item'))
   })
 
   it('the favourites in the list column keep their own compact header, without the back button', async () => {
@@ -255,6 +279,20 @@ describe('the desktop look of framed pages', () => {
       }
     })
     expect(look).toEqual({ navHeight: 46, navLine: '1px', title: '15px', tab: '13px' })
+    // The long message saved from the chat: its small texts keep a phone's sizes in the narrow
+    // column, and its words wrap whole.
+    await until(list, 'the saved card', () => [...document.querySelectorAll('.fav-text')].some((e) => (e.textContent ?? '').startsWith('A long message')))
+    const card = await list.evaluate(() => {
+      const text = [...document.querySelectorAll('.fav-text')].find((e) => (e.textContent ?? '').startsWith('A long message'))!
+      const item = text.closest('.fav-item')!
+      return {
+        meta: getComputedStyle(item.querySelector('.fav-meta')!).fontSize,
+        action: getComputedStyle(item.querySelector('.fav-action')!).fontSize,
+        wrap: [getComputedStyle(text).wordBreak, getComputedStyle(text).overflowWrap],
+      }
+    })
+    // Whole words wrap; only a word longer than the line breaks.
+    expect(card).toEqual({ meta: '11px', action: '12px', wrap: ['normal', 'anywhere'] })
     expectNoOwnScroll(await frameLayout(list))
     await shot(d.shell, 'favourites')
   })
