@@ -156,7 +156,8 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
       if (frame !== this.page.mainFrame()) return
       if (!frame.url().startsWith('chrome-error:')) this.failedUrl = ''
       // one after another: a check that waits out a change of process must not overtake the next
-      this.historyChecks = this.historyChecks.then(() => this.guardHistory())
+      const landedOn = frame.url()
+      this.historyChecks = this.historyChecks.then(() => this.guardHistory(landedOn))
     })
     on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }))
     on('console', (msg: ConsoleMessage) => {
@@ -206,12 +207,22 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
    * never takes the window off the app's own pages: such a step is gone back over at once. The
    * window's first document has nothing behind it anyway (see loadURL).
    */
-  private async guardHistory(): Promise<void> {
+  private async guardHistory(landedOn: string): Promise<void> {
     let now: HistoryEntry
     try {
       const { currentIndex, entries } = await this.navigationHistory()
       const cur = entries[currentIndex]
       if (!cur) return
+      if (cur.url !== landedOn) {
+        // The history has already moved on (a quick step back while this check waited out a
+        // change of process): remember the entry this navigation landed on, so that the check
+        // of the next one sees where that step started from.
+        const landed = nearestEntry(entries, currentIndex, landedOn)
+        if (landed) {
+          this.lastEntry = landed
+          return
+        }
+      }
       now = { index: currentIndex, id: cur.id, url: cur.url }
       const before = this.lastEntry
       this.lastEntry = now
@@ -508,6 +519,15 @@ function isMainFrameRequest(req: Request, page: Page): boolean {
   } catch {
     return false
   }
+}
+
+/** The history entry with that address nearest to the current one. */
+function nearestEntry(entries: Array<{ id: number; url: string }>, currentIndex: number, url: string): HistoryEntry | null {
+  let best: HistoryEntry | null = null
+  entries.forEach((e, index) => {
+    if (e.url === url && (!best || Math.abs(index - currentIndex) < Math.abs(best.index - currentIndex))) best = { index, id: e.id, url: e.url }
+  })
+  return best
 }
 
 function fromCdpBounds(b: { left?: number; top?: number; width?: number; height?: number }): Bounds {

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Frame } from 'playwright-core'
 import { createChromiumRuntime, findBrowser, type ChromiumRuntime } from './chromium.ts'
 import type { ConsoleMessage, LoadFailure, NewWindowRequest, RuntimeWindow } from './types.ts'
 
@@ -137,11 +138,17 @@ describe('chromium runtime', () => {
     const other = origin.replace('127.0.0.1', 'localhost')
     await win.loadURL(`${other}/start`)
     await Promise.all([page.waitForURL(`${origin}/next`), page.evaluate((u) => (location.href = u), `${origin}/next`)])
+    // the step back does land on the other origin's page, and the window goes back over it
+    const landed: string[] = []
+    const onNavigated = (f: Frame) => void (f === page.mainFrame() && landed.push(f.url()))
+    page.on('framenavigated', onNavigated)
     // the step is taken after the evaluation has answered, which the navigation would cut short
     await page.evaluate(() => void setTimeout(() => history.back(), 0))
-    await new Promise((r) => setTimeout(r, 300))
-    await waitFor(() => page.url() === `${origin}/next`)
-    expect(await page.evaluate(() => document.body.textContent)).toBe('/next')
+    await waitFor(() => landed.length >= 2, 15000).catch(() => {})
+    page.off('framenavigated', onNavigated)
+    expect(landed).toEqual([`${other}/start`, `${origin}/next`])
+    await page.waitForLoadState('load')
+    expect([page.url(), await page.evaluate(() => document.body.textContent)]).toEqual([`${origin}/next`, '/next'])
     win.destroy()
   })
 
