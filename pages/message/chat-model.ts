@@ -191,6 +191,8 @@ export function createChatModel(deps: ChatDeps) {
     sent: () => scrollToBottom(),
   })
   let scrollCount = 0
+  /** Counts the asks to go to the newest message; a retry of an older ask does nothing. */
+  let bottomAsked = 0
   let lastScroll = { top: 0, height: 0 }
   let markReadTimer: unknown = null
   let closed = false
@@ -256,8 +258,11 @@ export function createChatModel(deps: ChatDeps) {
 
   function scrollToBottom(): void {
     if (state.messages.length === 0) return
+    const wanted = ++bottomAsked
     const ask = () =>
       deps.afterRender(() => {
+        // A later move (the reader went up for older messages) outlives this one's retries.
+        if (wanted !== bottomAsked) return
         scrollCount += 1
         state.scrollTop = 1000000000 + scrollCount
       })
@@ -336,6 +341,8 @@ export function createChatModel(deps: ChatDeps) {
 
   function loadMoreHistory(): void {
     if (state.loadingHistory || !state.hasMore) return
+    // The list now stays where the reader is: no late pull back to the newest message.
+    bottomAsked += 1
     void loadHistory()
   }
 

@@ -209,6 +209,24 @@ describe('chat page: timeline', () => {
     expect(e.histories.slice(0, 3)).toEqual([undefined, 181, 161])
   })
 
+  it('keeps to the newest message for a moment after opening, but not once the reader has gone up for older ones', async () => {
+    type Model = { loadMoreHistory(): void; state: { scrollTop: number } }
+    const modelOf = (e: Env) => (e.w.vm as unknown as { $: { setupState: { model: Model } } }).$.setupState.model
+    const stays = await open({ history: 60 })
+    const opened = modelOf(stays).state.scrollTop
+    expect(opened).toBeGreaterThan(1e9)
+    await stays.timers()
+    expect(modelOf(stays).state.scrollTop).toBeGreaterThan(opened)
+
+    const reads = await open({ history: 60 })
+    modelOf(reads).loadMoreHistory()
+    await flushPromises()
+    const kept = modelOf(reads).state.scrollTop
+    expect(kept).toBeLessThan(1e9)
+    await reads.timers()
+    expect(modelOf(reads).state.scrollTop).toBe(kept)
+  })
+
   it('a message pushed and polled shows once; one the peer sent before our own send but delivered after it shows in id order', async () => {
     const e = await open()
     e.push('ReceiveMessage', peerMsg(6, 'first'))

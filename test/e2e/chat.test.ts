@@ -188,15 +188,26 @@ describe('one-to-one chat between two hosts', () => {
     const expected = sim.state.messages.filter((m) => (m.fromId === LIN.id && m.toId === SORA.id) || (m.fromId === SORA.id && m.toId === LIN.id)).map((m) => m.id)
     await openChat(a, SORA, sim, LIN.id, 2)
     const ids = () => a.chat.evaluate(() => [...document.querySelectorAll('.message-item')].map((e) => Number(e.getAttribute('data-id'))))
+    // the chat column may still show the chat it showed before for a moment
+    const firstPage = JSON.stringify(expected.slice(-20))
+    await waitUntil(async () => JSON.stringify(await ids()) === firstPage, 'the first history page of this chat', 10000).catch(() => {})
     expect(await ids()).toEqual(expected.slice(-20))
     let pages = 1
     while ((await ids()).length < expected.length) {
       const shown = (await ids()).length
-      await a.chat.evaluate(() => {
-        const list = document.querySelector('.message-list') as HTMLElement
-        list.scrollTop = 0
-      })
-      await waitUntil(async () => (await ids()).length > shown, `history page ${pages + 1}`, 10000)
+      // Up to the top, as a reader does, once the list has been seen off it: the list asks for the
+      // next page only when it goes from off the top to the top, and it learns where it is from
+      // the scroll event of each frame. So the move waits a frame after the list was put back in
+      // place, and is made again whenever something put the list back down before that frame.
+      const toTop = () =>
+        a.chat.evaluate(async (before) => {
+          const list = document.querySelector('.message-list') as HTMLElement
+          const rows = () => document.querySelectorAll('.message-item').length
+          if (rows() > before || list.scrollTop <= 10 || document.querySelector('.loading-history')) return
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+          if (rows() === before) list.scrollTop = 0
+        }, shown)
+      await waitUntil(async () => (await ids()).length > shown || (await toTop(), false), `history page ${pages + 1}`, 10000)
       pages++
       expect(pages).toBeLessThanOrEqual(Math.ceil(expected.length / 20))
     }
