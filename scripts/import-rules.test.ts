@@ -8,12 +8,12 @@ const repo = fileURLToPath(new URL('../', import.meta.url))
 
 describe('the import table', () => {
   it('holds for every import of the tree', () => {
-    expect(checkTree(repo).map((v) => `${v.file}:${v.line} ${v.spec}: ${v.why}`)).toEqual([])
+    expect(checkTree(repo).map((v) => `${v.file}:${v.line} ${v.specifier}: ${v.why}`)).toEqual([])
   })
 
   it('reports the deliberate violation of its fixture, and nothing else there', () => {
     const found = checkTree(path.join(repo, 'scripts/fixtures/layering'))
-    expect(found).toEqual([{ file: 'common/leak.ts', line: 2, spec: '../app/host.ts', why: 'common/ may not import app/' }])
+    expect(found).toEqual([{ file: 'common/leak.ts', line: 2, specifier: '../app/host.ts', why: 'common/ may not import app/' }])
   })
 
   it.each([
@@ -43,7 +43,7 @@ describe('the import table', () => {
       "const f = await import('./f.ts')",
       "import './g.css'",
     ].join('\n')
-    expect(importsOf(text).map((i) => [i.spec, i.line, i.lazy])).toEqual([
+    expect(importsOf(text).map((i) => [i.specifier, i.line, i.lazy])).toEqual([
       ['./a.ts', 1, false], ['./b.ts', 2, false], ['./c.ts', 3, false], ['./f.ts', 6, true], ['./g.css', 7, false],
     ])
   })

@@ -42,7 +42,7 @@ const ROUTE_TABLE = 'core/routes.ts'
 export interface Violation {
   file: string
   line: number
-  spec: string
+  specifier: string
   why: string
 }
 
@@ -63,22 +63,22 @@ export function layerOf(file: string): Layer | null {
 const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[\w*{},\s$]+?\s+from\s+)?(['"])([^'"]+)\1|\bimport\s*\(\s*(['"])([^'"]+)\3\s*\)/g
 
 /** The module texts a source text imports, with their line and whether they are loaded lazily. */
-export function importsOf(text: string): Array<{ spec: string; line: number; lazy: boolean }> {
+export function importsOf(text: string): Array<{ specifier: string; line: number; lazy: boolean }> {
   // Comments would give false imports; strings are left, as they may hold the specifiers.
   const code = text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`])\/\/[^\n]*/g, '$1')
-  const out: Array<{ spec: string; line: number; lazy: boolean }> = []
+  const out: Array<{ specifier: string; line: number; lazy: boolean }> = []
   for (const m of code.matchAll(IMPORT_RE)) {
-    const spec = m[2] ?? m[4]!
+    const specifier = m[2] ?? m[4]!
     const line = code.slice(0, m.index).split('\n').length + (m[0].startsWith('\n') ? 1 : 0)
-    out.push({ spec, line, lazy: m[4] !== undefined })
+    out.push({ specifier, line, lazy: m[4] !== undefined })
   }
   return out
 }
 
 const NODE_MODULES = new Set(builtinModules)
 
-function isNodeBuiltin(spec: string): boolean {
-  return spec.startsWith('node:') || NODE_MODULES.has(spec.split('/')[0]!)
+function isNodeBuiltin(specifier: string): boolean {
+  return specifier.startsWith('node:') || NODE_MODULES.has(specifier.split('/')[0]!)
 }
 
 /** The violations of one file (its path from the root, and its text). */
@@ -88,14 +88,14 @@ export function checkFile(file: string, text: string): Violation[] {
   if (!layer || !from) return []
   const isTest = TEST_FILE_RE.test(file)
   const out: Violation[] = []
-  for (const { spec, line, lazy } of importsOf(text)) {
-    if (!spec.startsWith('.')) {
-      if (layer.browser && !isTest && isNodeBuiltin(spec)) out.push({ file, line, spec, why: `${from}/ runs in the browser and may import no Node module` })
+  for (const { specifier, line, lazy } of importsOf(text)) {
+    if (!specifier.startsWith('.')) {
+      if (layer.browser && !isTest && isNodeBuiltin(specifier)) out.push({ file, line, specifier, why: `${from}/ runs in the browser and may import no Node module` })
       continue
     }
-    const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec))
+    const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier))
     if (target.startsWith('..')) {
-      out.push({ file, line, spec, why: 'imports from outside the repository' })
+      out.push({ file, line, specifier, why: 'imports from outside the repository' })
       continue
     }
     const to = layerOf(target)
@@ -103,10 +103,10 @@ export function checkFile(file: string, text: string): Violation[] {
     if (!to || !toDir || to === layer || layer.may.includes('*')) continue
     if (isTest && under(target, TEST_FIXTURES)) continue
     if (toDir === 'pages') {
-      if (file !== ROUTE_TABLE || !lazy) out.push({ file, line, spec, why: 'pages/ is imported by the route table only, lazily' })
+      if (file !== ROUTE_TABLE || !lazy) out.push({ file, line, specifier, why: 'pages/ is imported by the route table only, lazily' })
       continue
     }
-    if (!layer.may.some((d) => under(toDir, d))) out.push({ file, line, spec, why: `${from}/ may not import ${toDir}/` })
+    if (!layer.may.some((d) => under(toDir, d))) out.push({ file, line, specifier, why: `${from}/ may not import ${toDir}/` })
   }
   return out
 }
