@@ -3,6 +3,7 @@
 // translation and recall events. Everything here arrives as `unknown` and is read once.
 import { asText, isRecord } from '../../common/values.ts'
 import { field, flag, flagField, parseList, textField } from './read.ts'
+import { parseConversationList, type Conversation } from './conversation-records.ts'
 
 export type LocalStatus = 'sending' | 'sent' | 'failed'
 
@@ -124,21 +125,15 @@ export function parsePresenceReply(value: unknown): boolean | null {
 }
 
 /** A conversation row as the forward picker shows it. */
-export interface ForwardTarget {
-  userId: string
-  name: string
-  avatar: string
-  lastBody: string
-}
+export type ForwardTarget = Pick<Conversation, 'userId' | 'name' | 'avatar' | 'lastBody'>
 
-/** The conversations of a reply: `conversations`, else `data`, else the reply when it is a list. */
+/**
+ * The conversations of a reply: `conversations`, else `data`, else the reply when it is a list;
+ * each row read as the conversation list reads it.
+ */
 export function parseForwardTargets(value: unknown): ForwardTarget[] {
-  const list = isRecord(value) ? (Array.isArray(value.conversations) ? value.conversations : Array.isArray(value.data) ? value.data : null) : value
-  return parseList(list, (row) => {
-    if (!isRecord(row)) return null
-    const userId = textField(row, 'userId')
-    return userId ? { userId, name: textField(row, 'name'), avatar: textField(row, 'avatar'), lastBody: textField(row, 'lastBody') } : null
-  })
+  const list = isRecord(value) ? (Array.isArray(value.conversations) ? value.conversations : value.data) : value
+  return parseConversationList({ conversations: list }) ?? []
 }
 
 /** The back end's result of the HTTP send, or of the hub fallback. */
