@@ -145,6 +145,17 @@ describe('the conversation list in the desktop host', () => {
   it("opens the member search from the shell's add button; a followed member's chat opens", async () => {
     await d.shell.evaluate(() => (document.getElementById('btn-add') as HTMLElement).click())
     await until(list, 'the member search dialog', () => !!document.querySelector('.member-dialog .member-input'))
+    // The column is narrower than a phone: the dialog keeps a phone's text sizes, and its field
+    // still shows the whole hint.
+    const look = await list.evaluate(() => {
+      const input = document.querySelector('.member-input') as HTMLInputElement
+      const css = getComputedStyle(input)
+      const pen = document.createElement('canvas').getContext('2d')!
+      pen.font = `${css.fontSize} ${css.fontFamily}`
+      const room = input.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight)
+      return { title: getComputedStyle(document.querySelector('.member-title')!).fontSize, field: css.fontSize, hintFits: pen.measureText(input.placeholder).width <= room }
+    })
+    expect(look).toEqual({ title: '16px', field: '14px', hintFits: true })
     await list.evaluate(() => {
       const el = document.querySelector('.member-input') as HTMLInputElement
       el.value = '880003'
