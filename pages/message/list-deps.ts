@@ -33,6 +33,7 @@ export function listDeps(s: InstanceServices): ListDeps {
       searchByMemberNo: (no) => s.api.searchByMemberNo(no),
       followUser: (id) => s.api.followUser(id),
       getCurrentUser: () => s.api.getCurrentUser(),
+      getUserInfo: () => s.api.getUserInfo(),
     },
     hub: { on: (event, handler) => s.hub.on(event, handler) },
     groups: {

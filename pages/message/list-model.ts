@@ -32,7 +32,6 @@ const KEEPALIVE_URL = '/pages/keepalive/keepalive-guide'
 
 export const HIDDEN_CHATS_KEY = 'hidden_chats'
 export const PINNED_CHATS_KEY = 'pinned_chats'
-const USER_INFO_KEY = 'user_info'
 const KEEPALIVE_SHOWN_KEY = 'keepalive_guide_shown'
 const KEEPALIVE_DONE_KEY = 'keepalive_guide_done'
 
@@ -79,6 +78,8 @@ export interface ListDeps {
     /** Resolves on success; rejects with the failure (its message is shown). */
     followUser(userId: string): Promise<unknown>
     getCurrentUser(): Promise<unknown>
+    /** The signed-in user's stored record; {} when there is none. */
+    getUserInfo(): { id?: unknown }
   }
   /** This instance's hub client: `on` gives the unsubscribe function. */
   hub: { on(event: string, handler: (...args: any[]) => void): () => void }
@@ -385,17 +386,12 @@ export function createListModel(deps: ListDeps): ListModel {
   }
 
   function readOwnUserId(): string {
-    let v = read(USER_INFO_KEY)
-    if (typeof v === 'string' && v) {
-      try {
-        v = JSON.parse(v)
-      } catch {
-        return ''
-      }
+    try {
+      const id = deps.api.getUserInfo().id
+      return typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : ''
+    } catch {
+      return ''
     }
-    if (!isRecord(v)) return ''
-    const id = v.id
-    return typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : ''
   }
 
   function anotherPageOnTop(): boolean {

@@ -42,7 +42,7 @@ interface Env {
   replies: Record<string, () => unknown>
 }
 
-function makeEnv(o: { frame?: boolean; os?: string; stored?: Record<string, unknown>; lang?: string } = {}): Env {
+function makeEnv(o: { frame?: boolean; os?: string; stored?: Record<string, unknown>; lang?: string; me?: unknown } = {}): Env {
   const env = {
     reply: { ok: true, conversations: [] },
     calls: [],
@@ -84,6 +84,7 @@ function makeEnv(o: { frame?: boolean; os?: string; stored?: Record<string, unkn
       searchByMemberNo: async (no) => (env.calls.push('search ' + no), env.replies.search ? env.replies.search() : { ok: false, error: 'NotFound' }),
       followUser: async (id) => (env.calls.push('follow ' + id), env.replies.follow ? env.replies.follow() : { success: true }),
       getCurrentUser: answer('me', { ok: true, isVip: false }),
+      getUserInfo: () => (o.me === undefined ? {} : { id: o.me }),
     },
     hub: {
       on: (event, handler) => {
@@ -271,6 +272,18 @@ describe('pins and hidden rows', () => {
     await flushPromises()
     expect(env.model.state.pinnedIds).toEqual(['5', '4'])
     expect(env.model.state.hiddenIds).toEqual([])
+  })
+
+  it.each([
+    [1001, 'me'],
+    ['1001', 'me'],
+    [undefined, 'other'],
+    [{ n: 1001 }, 'other'],
+  ])('a recalled last message of the signed-in user (id %j) reads as %s', async (me, who) => {
+    const env = makeEnv({ me })
+    env.model.onLoad()
+    await load(env, [conv('2', 0, { lastIsRecalled: true, lastSenderId: 1001 })])
+    expect(env.model.previewText(env.model.conversations.value[0]!)).toBe(`<msg_recalled_${who}>`)
   })
 })
 
