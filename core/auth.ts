@@ -16,7 +16,7 @@ import { FORGOT_PATH, LOGIN_PATH, REGISTER_PATH } from '../common/route-paths.ts
 import { isRecord } from '../common/values.ts'
 import type { RequestOptions, RequestReply } from '../framework/net.ts'
 import { normalizeUser, parseLoginReply, type UserInfo } from './api/account-records.ts'
-import type { KeyValueStorage } from './interfaces.ts'
+import { readStored, writeStored, type KeyValueStorage } from './interfaces.ts'
 
 const ACCOUNT_ROUTES = [LOGIN_PATH, REGISTER_PATH, FORGOT_PATH]
 
@@ -94,22 +94,8 @@ export function createAuth(deps: AuthDeps): Auth {
   /** The signed-in state last reported to the shell by this instance; none at first. */
   let reported: boolean | null = null
 
-  function readStorage(key: string): unknown {
-    try {
-      return deps.storage.get(key)
-    } catch {
-      return undefined
-    }
-  }
-
-  function writeStorage(key: string, value: unknown): boolean {
-    try {
-      deps.storage.set(key, value)
-      return true
-    } catch {
-      return false
-    }
-  }
+  const readStorage = (key: string): unknown => readStored(deps.storage, key)
+  const writeStorage = (key: string, value: unknown): boolean => writeStored(deps.storage, key, value)
 
   function removeStorage(key: string): void {
     try {

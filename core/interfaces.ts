@@ -9,6 +9,25 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
+/** A stored value, or undefined when the storage refuses the read. */
+export function readStored(storage: Pick<KeyValueStorage, 'get'>, key: string): unknown {
+  try {
+    return storage.get(key)
+  } catch {
+    return undefined
+  }
+}
+
+/** Stores a value; false when the storage refuses it (the caller's state in memory stands). */
+export function writeStored(storage: Pick<KeyValueStorage, 'set'>, key: string, value: unknown): boolean {
+  try {
+    storage.set(key, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** One-shot timers. */
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown

@@ -22,6 +22,7 @@ import {
 import { ANNOUNCEMENTS_KEY, MAX_ANNOUNCEMENTS, TAB_MSG_UNREAD_KEY, badgeText } from '../../core/push-notices.ts'
 import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
 import { readHubEvent } from '../../core/hub-events.ts'
+import { readStored, writeStored } from '../../core/interfaces.ts'
 import { CHAT_PATH, GROUP_LIST_PATH, MESSAGE_LIST_PATH, routeName } from '../../common/route-paths.ts'
 
 const CHAT_URL = CHAT_PATH
@@ -369,21 +370,9 @@ export function createListModel(deps: ListDeps): ListModel {
     step('toast failed', () => deps.toast(title, icon))
   }
 
-  function read(key: string): unknown {
-    try {
-      return deps.storage.get(key)
-    } catch {
-      return undefined
-    }
-  }
-
-  function write(key: string, value: unknown): void {
-    try {
-      deps.storage.set(key, value)
-    } catch {
-      // storage refused: the lists in memory still change
-    }
-  }
+  const read = (key: string): unknown => readStored(deps.storage, key)
+  // A refused write leaves the lists in memory changed all the same.
+  const write = (key: string, value: unknown): void => void writeStored(deps.storage, key, value)
 
   function readOwnUserId(): string {
     try {
