@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   callLogText,
   completeLocal,
-  createPressTracker,
   detectMsgLang,
   findLink,
   fmtCallDur,
@@ -103,24 +102,5 @@ describe('texts', () => {
     expect(formatChatTime(new Date(2026, 11, 30, 23, 5).toISOString(), parse, now)).toBe('23:05')
     expect(formatChatTime(new Date(2026, 11, 29, 23, 5).toISOString(), parse, now)).toBe('12/29 23:05')
     expect(formatChatTime('', parse, now)).toBe('')
-  })
-})
-
-describe('the long-press rule', () => {
-  it('refuses after a move of more than 10 px or within 400 ms of a scroll', () => {
-    let now = 1000
-    const p = createPressTracker(() => now)
-    p.start({ clientX: 100, clientY: 100 })
-    p.move({ clientX: 110, clientY: 90 })
-    expect(p.allows()).toBe(true)
-    p.move({ clientX: 111, clientY: 100 })
-    expect(p.allows()).toBe(false)
-    p.start({ pageX: 0, pageY: 0 })
-    expect(p.allows()).toBe(true)
-    p.scrolled()
-    now += 399
-    expect(p.allows()).toBe(false)
-    now += 1
-    expect(p.allows()).toBe(true)
   })
 })

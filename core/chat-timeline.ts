@@ -1,6 +1,6 @@
 // The pieces of a chat timeline that the one-to-one and the group chat share: merging new
 // messages by id, putting history pages in front without repeats, recalls and translations,
-// local messages and their states, the long-press rule, links, language detection and the
+// local messages and their states, links, language detection and the
 // texts of times and call logs.
 
 /** What the timeline needs of a message. */
@@ -126,48 +126,6 @@ export function completeLocal(list: TimelineMessage[], local: TimelineMessage, i
 export function clientMessageId(now: number, random: number): string {
   return 'c_' + now + '_' + random.toString(36).slice(2, 10)
 }
-
-// ---------------------------------------------------------------------------------------------
-// The long-press rule
-
-export const LONG_PRESS_MOVE_PX = 10
-export const LONG_PRESS_AFTER_SCROLL_MS = 400
-
-interface Point {
-  clientX?: number
-  clientY?: number
-  pageX?: number
-  pageY?: number
-}
-
-/** Touch tracking on a bubble: a long press counts only without a move and not right after a scroll. */
-export function createPressTracker(now: () => number) {
-  let start = { x: 0, y: 0 }
-  let moved = false
-  let lastScroll = 0
-  const pointOf = (p: Point | undefined) => ({ x: p?.clientX ?? p?.pageX ?? 0, y: p?.clientY ?? p?.pageY ?? 0 })
-  return {
-    start(p: Point | undefined) {
-      start = pointOf(p)
-      moved = false
-    },
-    move(p: Point | undefined) {
-      const q = pointOf(p)
-      if (Math.abs(q.x - start.x) > LONG_PRESS_MOVE_PX || Math.abs(q.y - start.y) > LONG_PRESS_MOVE_PX) moved = true
-    },
-    end() {
-      start = { x: 0, y: 0 }
-    },
-    scrolled() {
-      lastScroll = now()
-    },
-    allows(): boolean {
-      return !moved && now() - lastScroll >= LONG_PRESS_AFTER_SCROLL_MS
-    },
-  }
-}
-
-export type PressTracker = ReturnType<typeof createPressTracker>
 
 // ---------------------------------------------------------------------------------------------
 // Texts

@@ -79,6 +79,7 @@ export function chatDeps(s: InstanceServices, listHeight: () => number | null): 
     now: () => page.now(),
     random: () => Math.random(),
     setTimer: (fn, ms) => page.clock.setTimeout(fn, ms),
+    clearTimer: (h) => page.clock.clearTimeout(h),
     afterRender: (fn) => void nextTick(fn),
     listScrollHeight: listHeight,
     log: (...args) => page.log(...args),

@@ -11,7 +11,6 @@ import {
 } from '../../core/api/chat-records.ts'
 import {
   callLogText,
-  createPressTracker,
   detectMsgLang,
   findLink,
   formatChatTime,
@@ -24,6 +23,7 @@ import {
 } from '../../core/chat-timeline.ts'
 import { isRecord } from '../../common/values.ts'
 import { createOutbox } from '../../core/chat-outbox.ts'
+import { BUBBLE_LONG_PRESS, createLongPress } from '../../core/long-press.ts'
 import { CALL_PATH, CHAT_PATH, MEMBER_PATH } from '../../common/route-paths.ts'
 import { readHubEvent } from '../../core/hub-events.ts'
 import type { ActionSheetSelection } from '../../components/action-sheet.ts'
@@ -92,6 +92,7 @@ export interface ChatDeps {
   now(): number
   random(): number
   setTimer(fn: () => void, ms: number): unknown
+  clearTimer(handle: unknown): void
   /** Runs after the next drawing. */
   afterRender(fn: () => void): void
   /** The message list's scroll height as drawn now, when the screen can tell. */
@@ -178,7 +179,11 @@ export function createChatModel(deps: ChatDeps) {
     forwardList: [],
     statusBarHeight: deps.getStatusBarHeight(),
   })
-  const press = createPressTracker(deps.now)
+  const pressTimers = { setTimeout: (fn: () => void, ms: number) => deps.setTimer(fn, ms), clearTimeout: (h: unknown) => deps.clearTimer(h) }
+  /** Long presses on the bubbles, which the list's scrolls hold back. */
+  const press = createLongPress(BUBBLE_LONG_PRESS, { now: () => deps.now(), timers: pressTimers })
+  /** The long press on the input, which pastes; the list's scrolls are not its concern. */
+  const inputPress = createLongPress(BUBBLE_LONG_PRESS, { now: () => deps.now(), timers: pressTimers })
   const outbox = createOutbox<ChatMessage>({
     timeline: () => state.messages,
     send: (body, imageUrl, clientMsgId) => service.send(state.userId, body, imageUrl, clientMsgId),
@@ -547,7 +552,7 @@ export function createChatModel(deps: ChatDeps) {
   }
 
   function onMsgLongPress(m: ChatMessage): void {
-    if (!press.allows() || m.isRecalled) return
+    if (m.isRecalled) return
     const items = longPressItems(m)
     if (items.length === 0) return
     menuTarget = m
@@ -758,6 +763,7 @@ export function createChatModel(deps: ChatDeps) {
   return {
     state,
     press,
+    inputPress,
     onLoad,
     onShow,
     onUnload,

@@ -141,7 +141,8 @@ async function open(o: { peer?: string; service?: ChatDeps['service']; history?:
     getStatusBarHeight: () => 80,
     now: () => NOW,
     random: () => 0.123456789,
-    setTimer: (fn) => void timers.push(fn),
+    setTimer: (fn) => (timers.push(fn), fn),
+    clearTimer: (h) => void (timers = timers.filter((f) => f !== h)),
     afterRender: (fn) => fn(),
     listScrollHeight: () => null,
     log: () => {},
@@ -409,8 +410,16 @@ describe('chat page: actions', () => {
     m.onMsgLongPress({ ...mine, id: 'tmp_1', isImage: true, body: '', translatedBody: '', sentAt: at(NOW) })
     expect(items()).toEqual(['favorite'])
     m.closeSheet()
-    m.press.scrolled()
-    m.onMsgLongPress(mine)
+    // Through the screen: a press held on a bubble opens the menu, a right click right after a
+    // scroll of the list does not.
+    const bubble = e.w.find('[data-id="4"] .bubble-wrap')
+    await bubble.trigger('pointerdown', { button: 0, clientX: 5, clientY: 5 })
+    await e.timers()
+    expect(m.state.sheet).toBe('longPress')
+    await bubble.trigger('pointerup')
+    m.closeSheet()
+    await e.w.find('.message-list').trigger('scroll')
+    await bubble.trigger('contextmenu')
     expect(m.state.sheet).toBe(null)
   })
 
