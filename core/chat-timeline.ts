@@ -2,6 +2,7 @@
 // messages by id, putting history pages in front without repeats, recalls and translations,
 // local messages and their states, links, language detection and the
 // texts of times and call logs.
+import { mediaAddress } from './media-address.ts'
 
 /** What the timeline needs of a message. */
 export interface TimelineMessage {
@@ -205,6 +206,5 @@ export function callLogText(body: string, mine: boolean, t: (key: string) => str
 
 /** An address as the page loads it: a back-end path gets the back end's base in front. */
 export function fullUrl(address: string, baseUrl: string): string {
-  if (!address) return ''
-  return address.startsWith('http') || address.startsWith('blob:') || address.startsWith('data:') ? address : baseUrl + address
+  return mediaAddress(address, baseUrl)
 }

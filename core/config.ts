@@ -1,5 +1,6 @@
 // Build constants of the page application. The back-end prefix is empty in every build: requests
 // go to the page's own origin, the host's local server, which forwards them to the service.
+import { mediaAddress } from './media-address.ts'
 
 const TEST_BASE_URL = ''
 const PRODUCTION_BASE_URL = ''
@@ -13,13 +14,11 @@ export const APP_VERSION = 'v4.1jk'
 export const APP_VERSION_CODE = 95
 
 /**
- * The full address of a media path from the back end: empty for nothing, unchanged when it is
- * already an address ("http..."), else `BASE_URL` in front (with the empty prefix it stays
- * relative to the page's origin, which forwards "/uploads/..." and the other media paths).
+ * The full address of a media path from the back end: empty for nothing, an address of another
+ * host unchanged, a back-end path with `BASE_URL` in front (with the empty prefix it stays
+ * relative to the page's origin, which forwards "/uploads/..." and the other media paths), and
+ * the broken-image placeholder for an address that must not be loaded (core/media-address.ts).
  */
 export function getFullUrl(path: unknown): string {
-  if (path === null || path === undefined || path === '') return ''
-  const p = String(path)
-  if (p.startsWith('http')) return p
-  return BASE_URL + p
+  return mediaAddress(path, BASE_URL)
 }

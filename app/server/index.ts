@@ -5,7 +5,7 @@ import type { SocketSet } from './sockets.ts'
 import type { Upstream } from './proxy.ts'
 import { IDLE_MS, proxyReq } from './proxy.ts'
 import { tunnelUpgrade } from './tunnel.ts'
-import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath } from './routing.ts'
+import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath, isMediaRequest, isStoredFilePath } from './routing.ts'
 import { localSite, type LocalSite } from './site.ts'
 import { inTurn } from './in-turn.ts'
 
@@ -41,7 +41,12 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     if (!site.isOwnHost(req.headers.host)) return refuse(req, res, 421, 'misdirected request')
     // the back end's paths, most of the traffic, go straight on without a promise in between
     const decoded = decodedPath(req.url)
-    if (decoded !== null && isForwardedPath(decoded)) return forward(req, res)
+    if (decoded !== null && isForwardedPath(decoded)) {
+      // A picture, video or sound is only ever one of the back end's stored files: an image
+      // address that names one of its actions would run it with the user's session.
+      if (isMediaRequest(req.headers['sec-fetch-dest']) && !isStoredFilePath(decoded)) return refuse(req, res, 403, 'not a media path')
+      return forward(req, res)
+    }
     handleRequest(req, res, decoded).catch(() => {
       if (!res.headersSent) {
         res.writeHead(500)

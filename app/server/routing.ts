@@ -7,6 +7,10 @@ const FORWARDED_PREFIXES = [
 ]
 const PREFIX_SET = new Set(FORWARDED_PREFIXES.map((p) => p.toLowerCase()))
 const BARE_FORWARDED = new Set(['/api', '/hubs', '/uploads'])
+/** The forwarded prefixes under which the back end keeps its stored files. */
+const MEDIA_PREFIXES = new Set(['uploads', 'uploadfiles', 'files'])
+/** What an element that shows a picture, a video or a sound asks for (Sec-Fetch-Dest). */
+const MEDIA_DESTINATIONS = new Set(['image', 'video', 'audio'])
 
 const MEDIA_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'ico', 'mp4', 'wav', 'mp3']
 const MEDIA_RE = new RegExp(`\\.(${MEDIA_EXTENSIONS.join('|')})$`, 'i')
@@ -65,6 +69,17 @@ export function isForwardedPath(decoded: string): boolean {
   if (BARE_FORWARDED.has(decoded.toLowerCase())) return true
   const m = /^\/([^/]+)\//.exec(decoded)
   return m !== null && PREFIX_SET.has(m[1]!.toLowerCase())
+}
+
+/** A path under the back end's stored files ("/uploads/...", "/UploadFiles/...", "/files/..."). */
+export function isStoredFilePath(decoded: string): boolean {
+  const m = /^\/([^/]+)\//.exec(decoded)
+  return m !== null && MEDIA_PREFIXES.has(m[1]!.toLowerCase())
+}
+
+/** The request comes from an image, video or audio element (or a style's picture). */
+export function isMediaRequest(secFetchDest: string | string[] | undefined): boolean {
+  return typeof secFetchDest === 'string' && MEDIA_DESTINATIONS.has(secFetchDest.toLowerCase())
 }
 
 export function isMediaPath(decoded: string): boolean {

@@ -368,6 +368,25 @@ describe('who is served', () => {
   })
 })
 
+describe('media requests', () => {
+  it.each(['image', 'video', 'audio', 'IMAGE'])('forwards a %s request to the stored files and media paths only', async (dest) => {
+    const seen = up.seen.length
+    for (const target of ['/api/echo', '/Account/cookies?x=1.png', '/Message/zstd', '/API', '/Account/Logout.png', '/uploads']) {
+      const r = await request(target, { headers: { 'Sec-Fetch-Dest': dest } })
+      expect([r.status, r.body.toString()], target).toEqual([403, 'not a media path'])
+      expect(r.headers['set-cookie'], target).toBeUndefined()
+    }
+    expect(up.seen.length).toBe(seen)
+    expect((await request('/files/big', { headers: { 'Sec-Fetch-Dest': dest } })).body.equals(big)).toBe(true)
+    expect((await request('/static/icons/missing.png', { headers: { 'Sec-Fetch-Dest': dest } })).body.toString()).toBe('from-upstream')
+    expect((await request('/static/icons/logo.png', { headers: { 'Sec-Fetch-Dest': dest } })).status).toBe(200)
+  })
+
+  it.each(['empty', 'document', 'iframe', 'script'])('forwards a %s request to any back-end path', async (dest) => {
+    expect((await request('/api/echo', { headers: { 'Sec-Fetch-Dest': dest } })).status).toBe(200)
+  })
+})
+
 describe('forwarding', () => {
   it('passes method, target, body and headers, with Host replaced and Origin removed', async () => {
     const r = await request('/api/echo?q=a%20b&x=%2F', {

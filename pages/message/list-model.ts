@@ -23,6 +23,7 @@ import { ANNOUNCEMENTS_KEY, MAX_ANNOUNCEMENTS, TAB_MSG_UNREAD_KEY, badgeText } f
 import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
 import { readHubEvent } from '../../core/hub-events.ts'
 import { readStored, writeStored } from '../../core/interfaces.ts'
+import { mediaAddress } from '../../core/media-address.ts'
 import { CHAT_PATH, GROUP_LIST_PATH, MESSAGE_LIST_PATH, routeName } from '../../common/route-paths.ts'
 
 const CHAT_URL = CHAT_PATH
@@ -921,9 +922,7 @@ export function createListModel(deps: ListDeps): ListModel {
   }
 
   function getFullUrl(path: string): string {
-    if (!path) return ''
-    if (path.startsWith('http')) return path
-    return deps.baseUrl + path
+    return mediaAddress(path, deps.baseUrl)
   }
 
   // ---- gestures

@@ -1,0 +1,99 @@
+// Which image, file and avatar addresses from the back end (or from a peer, through it) the pages
+// may load. The authentication cookie lives on the loopback host of the local server, and a
+// browser sends a host's cookies to every port of it: an address on any other loopback port
+// would hand the signed-in session to whatever process listens there. So an address is loaded
+// only when it is a back-end path (taken through the local server, which forwards only media
+// paths for images) or an address of another host that is not loopback; anything else shows
+// the broken-image placeholder and never leaves the page.
+
+/** A small "broken picture" drawn inline, so that showing it asks no server for anything. */
+export const BROKEN_IMAGE =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="90" viewBox="0 0 120 90">' +
+      '<rect x="1" y="1" width="118" height="88" rx="6" fill="#f2f3f5" stroke="#c9cdd4" stroke-width="2"/>' +
+      '<path d="M30 64l18-20 12 13 8-8 22 15z" fill="#c9cdd4"/><circle cx="80" cy="32" r="7" fill="#c9cdd4"/>' +
+      '<path d="M22 78L98 12" stroke="#a0a6ad" stroke-width="4" stroke-linecap="round"/></svg>',
+  )
+
+// Resolves page-relative and host-relative paths the way the page's own base would (the local
+// origin's "/"), without naming any real host.
+const SENTINEL = 'http://tamo-page.invalid/'
+const SENTINEL_HOST = 'tamo-page.invalid'
+
+/**
+ * The address to load for a back-end address, `''` when there is none, or `null` when it must not
+ * be loaded. A back-end path keeps `base` in front (the back end's prefix, empty when requests go
+ * to the page's own origin). The address is returned as the browser's parser reads it, so that
+ * what was checked is what loads.
+ */
+export function checkMediaAddress(raw: unknown, base = ''): string | null {
+  if (typeof raw !== 'string') return raw === null || raw === undefined ? '' : null
+  if (raw.trim() === '') return ''
+  let own: URL | null = null
+  try {
+    own = new URL(raw)
+  } catch {
+    own = null
+  }
+  if (own) {
+    // The page's own pictures before their upload, and inline pictures: nothing goes out.
+    if (own.protocol === 'blob:') return own.href
+    if (own.protocol === 'data:') return /^image\//i.test(own.pathname) ? own.href : null
+    if (own.protocol !== 'http:' && own.protocol !== 'https:') return null
+    return isLoopbackHost(own.hostname) ? null : own.href
+  }
+  let rel: URL
+  try {
+    rel = new URL(raw, SENTINEL)
+  } catch {
+    return null
+  }
+  // "//host/x" (or "\\host\x") names a host of its own, read with the page's scheme.
+  if (rel.host !== SENTINEL_HOST) return isLoopbackHost(rel.hostname) ? null : rel.href
+  return base + rel.pathname + rel.search + rel.hash
+}
+
+/** The address an image binding loads: the placeholder for an address that must not be loaded. */
+export function mediaAddress(raw: unknown, base = ''): string {
+  const checked = checkMediaAddress(raw, base)
+  return checked === null ? BROKEN_IMAGE : checked
+}
+
+/**
+ * Every name of this machine: "localhost" and its subdomains, 127.0.0.0/8, 0.0.0.0/8 and IPv6's
+ * loopback, unspecified and IPv4-mapped or -compatible forms of those. The URL parser has already
+ * turned "127.1", "0x7f.1" or "2130706433" into dotted form.
+ */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/\.+$/, '')
+  if (h === '' || h === 'localhost' || h.endsWith('.localhost')) return true
+  const v4 = /^(\d{1,3})\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.exec(h)
+  if (v4) return v4[1] === '127' || v4[1] === '0'
+  if (h.startsWith('[') && h.endsWith(']')) {
+    const groups = ipv6Groups(h.slice(1, -1))
+    if (!groups) return true
+    const zeros = (n: number) => groups.slice(0, n).every((g) => g === 0)
+    if (zeros(7) && (groups[7] === 0 || groups[7] === 1)) return true
+    // ::ffff:a.b.c.d and ::a.b.c.d carry an IPv4 address in their last 32 bits.
+    if (zeros(5) && (groups[5] === 0xffff || groups[5] === 0)) {
+      const first = groups[6]! >> 8
+      return first === 127 || first === 0
+    }
+    return false
+  }
+  return false
+}
+
+/** The eight 16-bit groups of an IPv6 address as the URL parser writes it, or null. */
+function ipv6Groups(text: string): number[] | null {
+  const halves = text.split('::')
+  if (halves.length > 2) return null
+  const part = (s: string) => (s === '' ? [] : s.split(':').map((g) => parseInt(g, 16)))
+  const head = part(halves[0]!)
+  const tail = halves.length === 2 ? part(halves[1]!) : []
+  if ([...head, ...tail].some((g) => !Number.isInteger(g) || g < 0 || g > 0xffff)) return null
+  const fill = 8 - head.length - tail.length
+  if (halves.length === 1 ? fill !== 0 : fill < 0) return null
+  return [...head, ...new Array<number>(fill).fill(0), ...tail]
+}
