@@ -271,8 +271,8 @@ export function createAuth(deps: AuthDeps): Auth {
         header: { 'Content-Type': 'application/x-www-form-urlencoded' },
         timeout: RELOGIN_TIMEOUT,
       })
-      const body = reply.statusCode === 200 ? parseLoginReply(reply.data) : null
-      if (!body) return null
+      const body = parseLoginReply(reply.data)
+      if (reply.statusCode !== 200 || !body.ok) return null
       return normalizeUser({
         userId: body.userId,
         displayName: body.displayName,

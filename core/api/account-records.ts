@@ -1,5 +1,21 @@
-// Records of the account area as the pages use them, each read once where it enters.
+// Records of the account area as the pages use them, each read once where it enters: the signed-in
+// user, log-in and registration, password recovery, account security with its login devices, push
+// devices, membership and points. The back end answers these in camelCase; a field in any other
+// casing, or of another type than its record says, is read as absent.
 import { asText, isRecord, present, toNumber } from '../../common/values.ts'
+import {
+  countOf,
+  flag,
+  parseList,
+  parsePagedReply,
+  parseReplyStatus,
+  recordId,
+  type PagedReply,
+  type RecordId,
+  type ReplyStatus,
+} from './read.ts'
+
+export type { ReplyStatus }
 
 /** The signed-in user as the pages use it. */
 export interface UserInfo {
@@ -36,23 +52,332 @@ export function normalizeUser(record?: unknown): UserInfo {
   }
 }
 
-/** The fields of a successful log-in reply ("/Account/AppLogin") that make the user record. */
-export interface LoginReply {
-  userId: unknown
-  displayName: unknown
-  avatarUrl: unknown
-  vipLevel: unknown
-  memberNo: unknown
+function level(v: unknown): number {
+  return toNumber(v) ?? 0
 }
 
-/** The log-in reply when it says `ok`; null for a refusal or anything unreadable. */
-export function parseLoginReply(value: unknown): LoginReply | null {
-  if (!isRecord(value) || !value.ok) return null
+/**
+ * The back end's record of the signed-in user ("/Message/MyVip"). `ok` is null when the reply
+ * does not say; readers that skip a refused record test for false. `bio` is null when the reply
+ * carries none, so that an empty signature stays apart from a missing one. `vip` is the second
+ * membership flag that one reader also accepts.
+ */
+export interface CurrentUser {
+  ok: boolean | null
+  userId: string
+  displayName: string
+  avatarUrl: string
+  email: string
+  bio: string | null
+  memberNo: string
+  isVip: boolean
+  vip: boolean
+  vipLevel: number
+}
+
+/** The user record of a reply; null when the reply is no object (a page of HTML, nothing). */
+export function parseCurrentUser(value: unknown): CurrentUser | null {
+  if (!isRecord(value)) return null
   return {
-    userId: value.userId,
-    displayName: value.displayName,
-    avatarUrl: value.avatarUrl,
-    vipLevel: value.vipLevel,
-    memberNo: value.memberNo,
+    ok: typeof value.ok === 'boolean' ? value.ok : null,
+    userId: firstText(value, 'userId', 'id'),
+    displayName: asText(value.displayName),
+    avatarUrl: asText(value.avatarUrl),
+    email: asText(value.email),
+    bio: typeof value.bio === 'string' ? value.bio : null,
+    memberNo: asText(value.memberNo),
+    isVip: flag(value.isVip),
+    vip: flag(value.vip),
+    vipLevel: level(value.vipLevel),
   }
+}
+
+/** The fields of a log-in reply ("/Account/AppLogin") that make the user record. */
+export interface LoginReply extends ReplyStatus {
+  userId: string
+  displayName: string
+  avatarUrl: string
+  vipLevel: number
+  memberNo: string
+}
+
+export function parseLoginReply(value: unknown): LoginReply {
+  const r = isRecord(value) ? value : {}
+  return {
+    ...parseReplyStatus(value),
+    userId: asText(r.userId),
+    displayName: asText(r.displayName),
+    avatarUrl: asText(r.avatarUrl),
+    vipLevel: level(r.vipLevel),
+    memberNo: asText(r.memberNo),
+  }
+}
+
+/** What `login` resolves: the log-in reply's user and the membership flag of the check that follows. */
+export interface LoginResult {
+  success: true
+  userId: string
+  displayName: string
+  avatarUrl: string
+  vipLevel: number
+  isVip: boolean
+}
+
+/** The registration reply; `message` is the back end's readable text of a refusal, "" when none. */
+export interface RegisterReply extends ReplyStatus {
+  message: string
+  userId: string
+  /** the new account's state: "PendingReview" when it awaits review */
+  status: string
+}
+
+export function parseRegisterReply(value: unknown): RegisterReply {
+  const r = isRecord(value) ? value : {}
+  return {
+    ...parseReplyStatus(value),
+    message: typeof r.message === 'string' ? r.message : '',
+    userId: asText(r.userId),
+    status: asText(r.status),
+  }
+}
+
+export interface RegisterResult {
+  success: true
+  userId: string
+  status: string
+}
+
+/** The first step of password recovery: the form that asks the security questions, or accepted. */
+export type ForgotPasswordResult = { needQuestions: true; html: string } | { success: true }
+
+/** How the recovery page that the back end returns reads: the question test comes first. */
+export type RecoveryPage = 'questions' | 'no_user' | 'accepted'
+
+export function readRecoveryPage(html: string): RecoveryPage {
+  if (html.includes('ForgotPasswordAnswer') || html.includes('安全问题')) return 'questions'
+  if (html.includes('NoUser') || html.includes('不存在')) return 'no_user'
+  return 'accepted'
+}
+
+/** The reply of an upload that stores one file: its address, "" when the reply names none. */
+export interface UploadReplyStatus extends ReplyStatus {
+  url: string
+}
+
+export function parseUrlReply(value: unknown): UploadReplyStatus {
+  return { ...parseReplyStatus(value), url: isRecord(value) ? asText(value.url) : '' }
+}
+
+export interface UploadUrlResult {
+  success: true
+  url: string
+}
+
+export const VERIFY_NOT_VERIFIED = 0
+export const VERIFY_PENDING = 1
+export const VERIFY_VERIFIED = 2
+export const VERIFY_REJECTED = 3
+
+/**
+ * The identity verification state. A status outside 0 to 3 reads as 0, not verified, so that
+ * every status has its text and the form shows.
+ */
+export interface VerificationStatus extends ReplyStatus {
+  status: number
+  realName: string
+  /** "idcard" or "passport"; "" before any submission */
+  docType: string
+  docNumberMasked: string
+  docUrl1: string
+  docUrl2: string
+}
+
+export function parseVerificationStatus(value: unknown): VerificationStatus {
+  const r = isRecord(value) ? value : {}
+  const status = r.status
+  return {
+    ...parseReplyStatus(value),
+    status: typeof status === 'number' && Number.isInteger(status) && status >= 0 && status <= 3 ? status : VERIFY_NOT_VERIFIED,
+    realName: asText(r.realName),
+    docType: asText(r.docType),
+    docNumberMasked: asText(r.docNumberMasked),
+    docUrl1: asText(r.docUrl1),
+    docUrl2: asText(r.docUrl2),
+  }
+}
+
+/** One of the devices signed in to the account. */
+export interface LoginDevice {
+  /** the back end's key of the entry; null when it has none (the list is then keyed by position) */
+  id: RecordId | null
+  /** the id the device reported; passed back to remove it */
+  deviceId: string
+  deviceName: string
+  os: string
+  appVersion: string
+  ipAddress: string
+  /** as the back end writes it */
+  lastActiveAt: string
+  /** the back end's mark of this installation's own entry */
+  isCurrent: boolean
+}
+
+export function parseLoginDevice(value: unknown): LoginDevice | null {
+  if (!isRecord(value)) return null
+  return {
+    id: recordId(value.id),
+    deviceId: asText(value.deviceId),
+    deviceName: asText(value.deviceName),
+    os: asText(value.os),
+    appVersion: asText(value.appVersion),
+    ipAddress: asText(value.ipAddress),
+    lastActiveAt: asText(value.lastActiveAt),
+    isCurrent: flag(value.isCurrent),
+  }
+}
+
+export interface LoginDeviceList extends ReplyStatus {
+  /** the entries in the reply's order; empty when the reply has none */
+  devices: LoginDevice[]
+}
+
+export function parseLoginDeviceList(value: unknown): LoginDeviceList {
+  return { ...parseReplyStatus(value), devices: parseList(isRecord(value) ? value.devices : undefined, parseLoginDevice) }
+}
+
+/** The public key of the web push service. */
+export interface VapidKey extends ReplyStatus {
+  publicKey: string
+}
+
+export function parseVapidKey(value: unknown): VapidKey {
+  return { ...parseReplyStatus(value), publicKey: isRecord(value) ? asText(value.publicKey) : '' }
+}
+
+/** A membership plan on offer. */
+export interface VipPlan {
+  id: string
+  name: string
+  nameEn: string
+  price: number
+  currency: string
+  days: number
+  vipLevel: number
+}
+
+export function parseVipPlan(value: unknown): VipPlan | null {
+  if (!isRecord(value)) return null
+  const id = asText(value.id)
+  if (id === '') return null
+  return {
+    id,
+    name: asText(value.name),
+    nameEn: asText(value.nameEn),
+    price: toNumber(value.price) ?? 0,
+    currency: asText(value.currency),
+    days: countOf(value.days),
+    vipLevel: countOf(value.vipLevel),
+  }
+}
+
+export interface VipPlanList extends ReplyStatus {
+  plans: VipPlan[]
+}
+
+export function parseVipPlanList(value: unknown): VipPlanList {
+  return { ...parseReplyStatus(value), plans: parseList(isRecord(value) ? value.plans : undefined, parseVipPlan) }
+}
+
+export interface VipStatus extends ReplyStatus {
+  isVip: boolean
+  vipLevel: number
+  /** when the membership ends; "" without one */
+  expireAt: string
+}
+
+export function parseVipStatus(value: unknown): VipStatus {
+  const r = isRecord(value) ? value : {}
+  return { ...parseReplyStatus(value), isVip: flag(r.isVip), vipLevel: level(r.vipLevel), expireAt: asText(r.expireAt) }
+}
+
+export interface VipOrder {
+  id: RecordId
+  planId: string
+  paymentMethod: string
+  status: string
+  createdAt: string
+}
+
+export function parseVipOrder(value: unknown): VipOrder | null {
+  if (!isRecord(value)) return null
+  const id = recordId(value.id)
+  if (id === null) return null
+  return { id, planId: asText(value.planId), paymentMethod: asText(value.paymentMethod), status: asText(value.status), createdAt: asText(value.createdAt) }
+}
+
+export interface VipOrderPage extends PagedReply<VipOrder> {
+  total: number
+}
+
+export function parseVipOrderPage(value: unknown): VipOrderPage {
+  return { ...parsePagedReply(value, parseVipOrder), total: countOf(isRecord(value) ? value.total : undefined) }
+}
+
+export interface VipOrderCreated extends ReplyStatus {
+  orderId: RecordId | null
+  status: string
+}
+
+export function parseVipOrderCreated(value: unknown): VipOrderCreated {
+  const r = isRecord(value) ? value : {}
+  return { ...parseReplyStatus(value), orderId: recordId(r.orderId), status: asText(r.status) }
+}
+
+/** The points balance; 0 when the reply carries none. */
+export interface PointsBalance extends ReplyStatus {
+  points: number
+}
+
+export function parsePointsBalance(value: unknown): PointsBalance {
+  return { ...parseReplyStatus(value), points: toNumber(isRecord(value) ? value.points : undefined) ?? 0 }
+}
+
+/** One entry of the points log. */
+export interface PointsTransaction {
+  id: RecordId
+  /** the kind of entry ("checkin" ...) */
+  type: string
+  /** points added, or taken when below 0 */
+  amount: number
+  at: string
+}
+
+export function parsePointsTransaction(value: unknown): PointsTransaction | null {
+  if (!isRecord(value)) return null
+  const id = recordId(value.id)
+  if (id === null) return null
+  return { id, type: asText(value.type), amount: toNumber(value.amount) ?? 0, at: asText(value.at) }
+}
+
+export function parsePointsTransactionPage(value: unknown): PagedReply<PointsTransaction> {
+  return parsePagedReply(value, parsePointsTransaction)
+}
+
+/** The daily check-in: the balance after it and the points it added (both 0 on a refusal). */
+export interface CheckInResult extends ReplyStatus {
+  points: number
+  added: number
+}
+
+export function parseCheckInResult(value: unknown): CheckInResult {
+  const r = isRecord(value) ? value : {}
+  return { ...parseReplyStatus(value), points: toNumber(r.points) ?? 0, added: toNumber(r.added) ?? 0 }
+}
+
+export interface CheckInStatus extends ReplyStatus {
+  checkedIn: boolean
+}
+
+export function parseCheckInStatus(value: unknown): CheckInStatus {
+  return { ...parseReplyStatus(value), checkedIn: flag(isRecord(value) ? value.checkedIn : undefined) }
 }

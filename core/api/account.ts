@@ -5,28 +5,41 @@ import { enc, encodeForm, extractVerificationToken, bodyText } from './parse.ts'
 import { isRecord, valueText } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type DirectReply, type RefusalMap } from './transport.ts'
 import { ApiError } from './types.ts'
-
-export interface LoginResult {
-  success: true
-  userId: unknown
-  displayName: unknown
-  avatarUrl: unknown
-  vipLevel: unknown
-  isVip: unknown
-}
-
-export interface RegisterResult {
-  success: true
-  userId: unknown
-  status: unknown
-}
-
-export type ForgotPasswordResult = { needQuestions: true; html: string } | { success: true }
-
-export interface UploadUrlResult {
-  success: true
-  url: unknown
-}
+import {
+  parseCheckInResult,
+  parseCheckInStatus,
+  parseCurrentUser,
+  parseLoginDeviceList,
+  parseLoginReply,
+  parsePointsBalance,
+  parsePointsTransactionPage,
+  parseRegisterReply,
+  parseUrlReply,
+  parseVapidKey,
+  parseVerificationStatus,
+  parseVipOrderCreated,
+  parseVipOrderPage,
+  parseVipPlanList,
+  parseVipStatus,
+  readRecoveryPage,
+  type CheckInResult,
+  type CheckInStatus,
+  type CurrentUser,
+  type ForgotPasswordResult,
+  type LoginDeviceList,
+  type LoginResult,
+  type PointsBalance,
+  type PointsTransaction,
+  type RegisterResult,
+  type UploadUrlResult,
+  type VapidKey,
+  type VerificationStatus,
+  type VipOrderCreated,
+  type VipOrderPage,
+  type VipPlanList,
+  type VipStatus,
+} from './account-records.ts'
+import { parseReplyStatus, type PagedReply, type ReplyStatus } from './read.ts'
 
 const LOGIN_MAP: RefusalMap = {
   NoUser: 'user_not_found',
@@ -42,14 +55,14 @@ const LOGIN_MAP: RefusalMap = {
 const LIST_FIELDS = ['SelfAppearance', 'LanguagesSpoken', 'Hobbies']
 
 function errorCode(body: unknown): string {
-  return isRecord(body) && typeof body.error === 'string' ? body.error : ''
+  return parseReplyStatus(body).error
 }
 
 export function createAccountApi(core: ApiCore) {
   const { t } = core
 
-  function getCurrentUser(): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/MyVip' })
+  async function getCurrentUser(): Promise<CurrentUser | null> {
+    return parseCurrentUser(await core.apiRequest({ url: '/Message/MyVip' }))
   }
 
   async function login(loginName: string, password: string): Promise<LoginResult> {
@@ -61,21 +74,21 @@ export function createAccountApi(core: ApiCore) {
       cookie: 'none',
       takeCookies: true,
     })
-    const body = reply.data
-    if (!(reply.statusCode === 200 && isRecord(body) && body.ok === true)) {
-      const code = errorCode(body)
+    const body = parseLoginReply(reply.data)
+    if (!(reply.statusCode === 200 && body.ok)) {
+      const code = body.error
       if (code && Object.prototype.hasOwnProperty.call(LOGIN_MAP, code)) {
         throw new ApiError(t(LOGIN_MAP[code]!), 'refusal', code, reply.statusCode)
       }
       throw new ApiError(t('login_failed') + ': ' + (code || String(reply.statusCode)), 'refusal', code || undefined, reply.statusCode)
     }
-    let user: unknown
+    let user: CurrentUser | null
     try {
       user = await getCurrentUser()
     } catch {
       throw new ApiError(t('account_or_password_error'), 'refusal')
     }
-    if (!isRecord(user)) throw new ApiError(t('login_verify_failed'), 'bad_reply')
+    if (!user) throw new ApiError(t('login_verify_failed'), 'bad_reply')
     return {
       success: true,
       userId: body.userId,
@@ -86,12 +99,10 @@ export function createAccountApi(core: ApiCore) {
     }
   }
 
-  function registerResult(body: unknown): RegisterResult {
-    if (isRecord(body) && body.ok === true) return { success: true, userId: body.userId, status: body.status }
-    const b = isRecord(body) ? body : {}
-    const msg =
-      typeof b.message === 'string' && b.message ? b.message : typeof b.error === 'string' && b.error ? b.error : t('register_failed')
-    throw new ApiError(msg, 'refusal', typeof b.error === 'string' && b.error ? b.error : undefined)
+  function registerResult(value: unknown): RegisterResult {
+    const body = parseRegisterReply(value)
+    if (body.ok) return { success: true, userId: body.userId, status: body.status }
+    throw new ApiError(body.message || body.error || t('register_failed'), 'refusal', body.error || undefined)
   }
 
   async function register(form: Record<string, unknown>): Promise<RegisterResult> {
@@ -156,29 +167,30 @@ export function createAccountApi(core: ApiCore) {
       responseType: 'text',
     })
     const html = bodyText(reply.raw)
-    if (html.includes('ForgotPasswordAnswer') || html.includes('安全问题')) return { needQuestions: true, html }
-    if (html.includes('NoUser') || html.includes('不存在')) throw new ApiError(t('email_not_registered'), 'refusal', 'NoUser', reply.statusCode)
+    const outcome = readRecoveryPage(html)
+    if (outcome === 'questions') return { needQuestions: true, html }
+    if (outcome === 'no_user') throw new ApiError(t('email_not_registered'), 'refusal', 'NoUser', reply.statusCode)
     return { success: true }
   }
 
   // Account security: direct, Cookie always, no reply cookies, a 401 ends the sign-in.
-  async function securityPost(url: string, form: Record<string, unknown>): Promise<unknown> {
+  async function securityPost(url: string, form: Record<string, unknown>): Promise<ReplyStatus> {
     const reply = await core.direct({ url, method: 'POST', body: encodeForm(form), contentType: FORM, cookie: 'always', takeCookies: false })
-    return core.guarded401(reply)
+    return parseReplyStatus(core.guarded401(reply))
   }
 
-  async function securityGet(url: string): Promise<unknown> {
+  async function securityGet<T>(url: string, parse: (body: unknown) => T): Promise<T> {
     // The only header of these reads is the Cookie.
     const reply = await core.direct({ url, method: 'GET', cookie: 'always', takeCookies: false })
-    return core.guarded401(reply)
+    return parse(core.guarded401(reply))
   }
 
-  function changePassword(currentPassword: string, newPassword: string): Promise<unknown> {
+  function changePassword(currentPassword: string, newPassword: string): Promise<ReplyStatus> {
     return securityPost('/AccountSecurity/ChangePassword', { currentPassword: valueText(currentPassword), newPassword: valueText(newPassword) })
   }
 
-  function getVerificationStatus(): Promise<unknown> {
-    return securityGet('/AccountSecurity/GetVerificationStatus')
+  async function getVerificationStatus(): Promise<VerificationStatus> {
+    return securityGet('/AccountSecurity/GetVerificationStatus', parseVerificationStatus)
   }
 
   function uploadVerificationDoc(filePath: string, type: string): Promise<UploadUrlResult> {
@@ -191,14 +203,15 @@ export function createAccountApi(core: ApiCore) {
       cookieText: core.jar.getCookieString(),
       rule401: true,
       statusText: (body) => errorCode(body) || t('upload_failed'),
-      onParsed: (body) => {
-        if (isRecord(body) && body.ok === true) return { success: true, url: body.url }
-        throw new ApiError(errorCode(body) || t('upload_failed'), 'refusal', errorCode(body) || undefined)
+      onParsed: (value) => {
+        const body = parseUrlReply(value)
+        if (body.ok) return { success: true, url: body.url }
+        throw new ApiError(body.error || t('upload_failed'), 'refusal', body.error || undefined)
       },
     })
   }
 
-  function submitVerification(docType: string, realName: string, docNumber: string, docUrl1?: string, docUrl2?: string): Promise<unknown> {
+  function submitVerification(docType: string, realName: string, docNumber: string, docUrl1?: string, docUrl2?: string): Promise<ReplyStatus> {
     return securityPost('/AccountSecurity/SubmitVerification', {
       docType: valueText(docType),
       realName: valueText(realName),
@@ -208,11 +221,11 @@ export function createAccountApi(core: ApiCore) {
     })
   }
 
-  function getLoginDevices(currentDeviceId?: string): Promise<unknown> {
-    return securityGet('/AccountSecurity/Devices?currentDeviceId=' + enc(valueText(currentDeviceId)))
+  async function getLoginDevices(currentDeviceId?: string): Promise<LoginDeviceList> {
+    return securityGet('/AccountSecurity/Devices?currentDeviceId=' + enc(valueText(currentDeviceId)), parseLoginDeviceList)
   }
 
-  function reportDevice(deviceId: string, deviceName?: string, os?: string, appVersion?: string): Promise<unknown> {
+  function reportDevice(deviceId: string, deviceName?: string, os?: string, appVersion?: string): Promise<ReplyStatus> {
     return securityPost('/AccountSecurity/ReportDevice', {
       deviceId: valueText(deviceId),
       deviceName: valueText(deviceName),
@@ -221,15 +234,16 @@ export function createAccountApi(core: ApiCore) {
     })
   }
 
-  function clearOtherDevices(keepDeviceId?: string): Promise<unknown> {
+  function clearOtherDevices(keepDeviceId?: string): Promise<ReplyStatus> {
     return securityPost('/AccountSecurity/ClearDevices', { keepDeviceId: valueText(keepDeviceId) })
   }
 
-  function removeDevice(deviceId?: string, currentDeviceId?: string): Promise<unknown> {
+  function removeDevice(deviceId?: string, currentDeviceId?: string): Promise<ReplyStatus> {
     return securityPost('/AccountSecurity/RemoveDevice', { deviceId: valueText(deviceId), currentDeviceId: valueText(currentDeviceId) })
   }
 
-  async function deleteAccount(password: string, reason?: string): Promise<unknown> {
+  /** Resolves whatever the back end answers, a 401 included; an accepted deletion ends the sign-in first. */
+  async function deleteAccount(password: string, reason?: string): Promise<ReplyStatus> {
     const reply = await core.direct({
       url: '/AccountSecurity/DeleteAccount',
       method: 'POST',
@@ -238,8 +252,9 @@ export function createAccountApi(core: ApiCore) {
       cookie: 'always',
       takeCookies: false,
     })
-    if (isRecord(reply.data) && reply.data.ok === true) core.jar.clearCookie()
-    return reply.data
+    const status = parseReplyStatus(reply.data)
+    if (status.ok) core.jar.clearCookie()
+    return status
   }
 
   // Push devices, membership and points.
@@ -255,60 +270,60 @@ export function createAccountApi(core: ApiCore) {
     }
   }
 
-  async function registerDevice(cid: string, platform?: string): Promise<unknown> {
+  async function registerDevice(cid: string, platform?: string): Promise<ReplyStatus> {
     try {
       const reply = await directJson('/api/push/register-device', {
         cid,
         platform: platform || 'android',
         appid: appIdOf(),
       })
-      return reply.data
+      return parseReplyStatus(reply.data)
     } catch (e) {
       core.log('registerDevice failed:', e)
       throw e
     }
   }
 
-  async function unregisterDevice(cid: string): Promise<unknown> {
-    return (await directJson('/api/push/unregister-device', { cid })).data
+  async function unregisterDevice(cid: string): Promise<ReplyStatus> {
+    return parseReplyStatus((await directJson('/api/push/unregister-device', { cid })).data)
   }
 
-  function getVapidPublicKey(): Promise<unknown> {
-    return core.plainRequest({ url: '/api/push/vapid' })
+  async function getVapidPublicKey(): Promise<VapidKey> {
+    return parseVapidKey(await core.plainRequest({ url: '/api/push/vapid' }))
   }
 
-  function getVipPlans(): Promise<unknown> {
-    return core.plainRequest({ url: '/api/vip/plans' })
+  async function getVipPlans(): Promise<VipPlanList> {
+    return parseVipPlanList(await core.plainRequest({ url: '/api/vip/plans' }))
   }
 
-  function getVipStatus(): Promise<unknown> {
-    return core.apiRequest({ url: '/api/vip/status' })
+  async function getVipStatus(): Promise<VipStatus> {
+    return parseVipStatus(await core.apiRequest({ url: '/api/vip/status' }))
   }
 
-  function getVipOrders(page?: number, pageSize?: number): Promise<unknown> {
-    return core.apiRequest({ url: '/api/vip/orders', data: { page: page || 1, pageSize: pageSize || 20 } })
+  async function getVipOrders(page?: number, pageSize?: number): Promise<VipOrderPage> {
+    return parseVipOrderPage(await core.apiRequest({ url: '/api/vip/orders', data: { page: page || 1, pageSize: pageSize || 20 } }))
   }
 
-  async function createVipOrder(planId: unknown, paymentMethod: unknown): Promise<unknown> {
-    return core.guarded401(await directJson('/api/vip/create-order', { planId, paymentMethod }))
+  async function createVipOrder(planId: unknown, paymentMethod: unknown): Promise<VipOrderCreated> {
+    return parseVipOrderCreated(core.guarded401(await directJson('/api/vip/create-order', { planId, paymentMethod })))
   }
 
-  function getPointsBalance(): Promise<unknown> {
-    return core.apiRequest({ url: '/api/points/balance' })
+  async function getPointsBalance(): Promise<PointsBalance> {
+    return parsePointsBalance(await core.apiRequest({ url: '/api/points/balance' }))
   }
 
-  function getPointsTransactions(page?: number, pageSize?: number, type?: string): Promise<unknown> {
+  async function getPointsTransactions(page?: number, pageSize?: number, type?: string): Promise<PagedReply<PointsTransaction>> {
     const data: Record<string, unknown> = { page: page || 1, pageSize: pageSize || 20 }
     if (type !== undefined && type !== null && type !== '') data.type = type
-    return core.apiRequest({ url: '/api/points/transactions', data })
+    return parsePointsTransactionPage(await core.apiRequest({ url: '/api/points/transactions', data }))
   }
 
-  function dailyCheckIn(): Promise<unknown> {
-    return core.apiRequest({ url: '/api/points/daily-checkin', method: 'POST' })
+  async function dailyCheckIn(): Promise<CheckInResult> {
+    return parseCheckInResult(await core.apiRequest({ url: '/api/points/daily-checkin', method: 'POST' }))
   }
 
-  function getCheckInStatus(): Promise<unknown> {
-    return core.apiRequest({ url: '/api/points/checkin-status' })
+  async function getCheckInStatus(): Promise<CheckInStatus> {
+    return parseCheckInStatus(await core.apiRequest({ url: '/api/points/checkin-status' }))
   }
 
   return {

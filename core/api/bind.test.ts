@@ -42,7 +42,7 @@ describe('the framework binding', () => {
   it('gives an HTML page back as its text', async () => {
     fetchMock.mockResolvedValue(new Response('<html>login</html>', { status: 200 }))
     const api = client()
-    await expect(api.getCurrentUser()).resolves.toBe('<html>login</html>')
+    await expect(api.core.apiRequest({ url: '/Message/MyVip' })).resolves.toBe('<html>login</html>')
   })
 
   it('a failed connection rejects with the framework failure and shows the network toast', async () => {

@@ -19,7 +19,7 @@ export type {
   UploadReply,
 } from './types.ts'
 export { normalizeUser, type StoredUserInfo, type UserInfo } from './account-records.ts'
-export type { ForgotPasswordResult, LoginResult, RegisterResult, UploadUrlResult } from './account.ts'
+export type { CurrentUser, ForgotPasswordResult, LoginResult, RegisterResult, UploadUrlResult } from './account-records.ts'
 export type { ChatSendResult, ForwardResult, TranslateResult } from './messaging.ts'
 export type { LikeResult, MomentCreated, PhotoListResult, ProfilePhoto, ProfileUpdate, ProfileUpdateResult } from './profile.ts'
 export type { GroupMessageFields } from './groups.ts'

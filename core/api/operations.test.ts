@@ -26,7 +26,7 @@ describe('account', () => {
         : reply(200, { ok: true, isVip: true, userId: 7 })
     await expect(h.api.login('lin@x.test', 'p&ss=1')).resolves.toEqual({
       success: true,
-      userId: 7,
+      userId: '7',
       displayName: 'Lin',
       avatarUrl: '/a.png',
       vipLevel: 2,
@@ -69,7 +69,7 @@ describe('account', () => {
       IDDocumentPath: 'blob:doc',
       PhotoList: 'blob:1,blob:2',
     })
-    expect(result).toEqual({ success: true, userId: 12, status: 'PendingReview' })
+    expect(result).toEqual({ success: true, userId: '12', status: 'PendingReview' })
     const call = h.transport.last()
     expect(call.kind).toBe('upload')
     const up = call.req as TransportUpload

@@ -1,7 +1,7 @@
 // How the records modules read the fields of a reply or a hub payload. Replies come in camelCase,
 // hub payloads in PascalCase, and some carry either: a field is read in its camelCase form
 // whenever that holds a value, and in its PascalCase form only when it does not.
-import { asText, given, toInt } from '../../common/values.ts'
+import { asText, given, isRecord, toInt } from '../../common/values.ts'
 
 /** The field's camelCase value when given, else its PascalCase value. */
 export function field(o: Record<string, unknown>, camel: string): unknown {
@@ -41,4 +41,68 @@ export function parseList<T>(value: unknown, parse: (entry: unknown) => T | null
     if (rec !== null) out.push(rec)
   }
   return out
+}
+
+/** An id that the back end hands out and takes back unchanged: a non-empty text or a finite number. */
+export type RecordId = string | number
+
+export function recordId(v: unknown): RecordId | null {
+  if (typeof v === 'string') return v !== '' ? v : null
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  return null
+}
+
+/** A count that is never below 0: a number or numeric text, cut to a whole number; 0 for anything else. */
+export function countOf(v: unknown): number {
+  const n = toInt(v)
+  return n === undefined || n < 0 ? 0 : n
+}
+
+/** The texts of a list, empty ones and non-texts left out; no list gives none. */
+export function textList(v: unknown): string[] {
+  if (!Array.isArray(v)) return []
+  return v.filter((x): x is string => typeof x === 'string' && x !== '')
+}
+
+/** The codes of a comma text, each trimmed, empty ones left out. */
+export function commaList(v: unknown): string[] {
+  if (typeof v !== 'string') return []
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+}
+
+/**
+ * What every reply of the back end says of itself. HTTP replies come in camelCase; `ok` counts
+ * only as the boolean true, and `error` is the refusal code ("" when there is none).
+ */
+export interface ReplyStatus {
+  ok: boolean
+  error: string
+}
+
+export function parseReplyStatus(value: unknown): ReplyStatus {
+  if (!isRecord(value)) return { ok: false, error: '' }
+  return { ok: value.ok === true, error: typeof value.error === 'string' ? value.error : '' }
+}
+
+/**
+ * One page of a paged list ({ok, items, hasMore}). `items` holds the entries that its parser
+ * reads, and is null unless the reply says `ok` and carries a list: a page may then keep what it
+ * shows. `hasMore` is the reply's own, whatever its `ok`.
+ */
+export interface PagedReply<T> extends ReplyStatus {
+  items: T[] | null
+  hasMore: boolean
+}
+
+export function parsePagedReply<T>(value: unknown, parse: (entry: unknown) => T | null): PagedReply<T> {
+  const status = parseReplyStatus(value)
+  const rec = isRecord(value) ? value : {}
+  return {
+    ...status,
+    items: status.ok && Array.isArray(rec.items) ? parseList(rec.items, parse) : null,
+    hasMore: flag(rec.hasMore),
+  }
 }

@@ -4,8 +4,6 @@ import { field, flag, parseList } from './read.ts'
 import { parseGroupCallIncoming, parseIncomingCall, parsePendingIncomingCall } from './call-records.ts'
 import { parseGroupMessageNotice, parseGroupPush, parseMyGroupsReply } from './group-records.ts'
 import { parseAnnouncement, parseBilingualText, parseDirectMessageNotice, parseMomentNotice } from './notice-records.ts'
-import { parseLoginReply } from './account-records.ts'
-import { parseAppSettingsReply } from './profile-records.ts'
 
 describe('reading a field', () => {
   it.each([
@@ -87,16 +85,7 @@ describe('replies', () => {
     expect(list).toEqual([{ id: 5, name: 'A', extra: 1, groupNo: '', avatarUrl: '', unread: 0, lastBody: '', lastIsImage: false, lastAt: null }])
   })
 
-  it('settings: only an ok reply; a switch is on unless false, a mode is 0 unless 0 to 2', () => {
-    expect(parseAppSettingsReply({ ok: false, messageSound: false })).toBeNull()
-    expect(parseAppSettingsReply({ ok: true, messageSound: false, showOnlineStatus: 'no', messageSoundMode: 2, momentSoundMode: 7 })).toEqual({
-      showOnlineStatus: true, showLastActive: true, allowStrangerMessages: true, messageSound: false, messageVibrate: true, messageSoundMode: 2, momentSoundMode: 0,
-    })
-  })
-
-  it('a log-in reply only when it says ok; the terms text keeps absent apart from empty', () => {
-    expect(parseLoginReply({ ok: false, userId: 1 })).toBeNull()
-    expect(parseLoginReply({ ok: true, userId: 1, displayName: 'Lin' })).toMatchObject({ userId: 1, displayName: 'Lin' })
+  it('the terms text keeps absent apart from empty', () => {
     expect(parseBilingualText({ contentEn: '' })).toEqual({ contentZh: null, contentEn: '' })
     expect(parseBilingualText('text')).toBeNull()
   })

@@ -117,7 +117,7 @@ describe('transport failures', () => {
   it('plainRequest resolves a 401 body and leaves the sign-in alone', async () => {
     signIn()
     h.transport.respond = () => reply(401, { ok: false })
-    await expect(h.api.getVipPlans()).resolves.toEqual({ ok: false })
+    await expect(h.api.getVipPlans()).resolves.toEqual({ ok: false, error: '', plans: [] })
     expect(h.storage.map.has('user_info')).toBe(true)
     expect(h.navigations).toEqual([])
   })
@@ -178,7 +178,7 @@ describe('direct reply rules', () => {
     await expect(h.api.deleteAccount('pw')).resolves.toEqual({ ok: false, error: 'WrongPassword' })
     expect(h.storage.map.has('user_info')).toBe(true)
     h.transport.respond = () => reply(401, { ok: true })
-    await expect(h.api.deleteAccount('pw', 'bye')).resolves.toEqual({ ok: true })
+    await expect(h.api.deleteAccount('pw', 'bye')).resolves.toEqual({ ok: true, error: '' })
     expect(h.storage.map.has('user_info')).toBe(false)
     expect(h.navigations).toEqual([])
     expect((h.transport.last().req as { body: string }).body).toBe('password=pw&reason=bye')

@@ -6,6 +6,7 @@ import { asText, isRecord, present } from '../../common/values.ts'
 import { FORGOT_PATH, LOGIN_PATH, MESSAGE_LIST_PATH, REGISTER_PATH } from '../../common/route-paths.ts'
 import { EV_LOGGED_IN } from '../../core/bus-events.ts'
 import { parseBilingualText } from '../../core/api/notice-records.ts'
+import type { LoginResult, UserInfo } from '../../core/api/account-records.ts'
 
 const CONVERSATIONS_TAB = MESSAGE_LIST_PATH
 const SAVED_EMAIL_KEY = 'saved_email'
@@ -14,15 +15,7 @@ const MOVE_DELAY = 1000
 
 export type Lang = 'zh' | 'en'
 
-interface LoginUser {
-  id: string
-  displayName: string
-  avatarUrl: string
-  email: string
-  vipLevel: unknown
-  isVip: unknown
-  memberNo: string
-}
+type LoginUser = UserInfo
 
 export interface LoginDeps {
   t(key: string): string
@@ -38,7 +31,7 @@ export interface LoginDeps {
     notifyShellAuth(loggedIn: unknown): void
   }
   api: {
-    login(loginName: string, password: string): Promise<unknown>
+    login(loginName: string, password: string): Promise<LoginResult>
     clearCookie(): void
     setUserInfo(record: unknown): void
   }
@@ -252,15 +245,16 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     }
   }
 
-  function buildUser(result: Record<string, unknown>, loginName: string): LoginUser {
+  function buildUser(result: LoginResult, loginName: string): LoginUser {
     return {
-      id: present(result.userId) ? asText(result.userId) : '',
-      displayName: present(result.displayName) ? asText(result.displayName) : loginName,
-      avatarUrl: present(result.avatarUrl) ? asText(result.avatarUrl) : '',
+      id: result.userId,
+      displayName: result.displayName || loginName,
+      avatarUrl: result.avatarUrl,
       email: loginName,
       vipLevel: result.vipLevel,
       isVip: result.isVip,
-      memberNo: present(result.memberNo) ? asText(result.memberNo) : '',
+      // The log-in result carries no member number.
+      memberNo: '',
     }
   }
 
@@ -290,7 +284,6 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       if (state.rememberMe) setStored(SAVED_EMAIL_KEY, loginName)
       else removeStored(SAVED_EMAIL_KEY)
       const result = await deps.api.login(loginName, password)
-      if (!isRecord(result)) throw new Error(t('login_failed'))
       const user = buildUser(result, loginName)
       deps.api.setUserInfo(user)
       if (state.isDesktop) await persistAutoLoginState(user, { email: loginName, password })

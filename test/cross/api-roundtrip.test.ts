@@ -170,10 +170,10 @@ describe('signing in', () => {
   it('logs in, keeps the sign-in cookie, and reads the current user', async () => {
     const c = client()
     const r = await c.api.login(LIN.email, LIN.password)
-    expect(r).toEqual({ success: true, userId: LIN.id, displayName: 'Lin Wei', avatarUrl: '/uploads/avatars/1001.png', vipLevel: 2, isVip: true })
+    expect(r).toEqual({ success: true, userId: String(LIN.id), displayName: 'Lin Wei', avatarUrl: '/uploads/avatars/1001.png', vipLevel: 2, isVip: true })
     expect(c.api.getCookieString()).toMatch(/^\.AspNetCore\.Identity\.Application=\S+$/)
-    const me = (await c.api.getCurrentUser()) as Record<string, unknown>
-    expect(me).toMatchObject({ ok: true, userId: LIN.id, displayName: 'Lin Wei', memberNo: '880001', isVip: true })
+    const me = await c.api.getCurrentUser()
+    expect(me).toMatchObject({ ok: true, userId: String(LIN.id), displayName: 'Lin Wei', memberNo: '880001', isVip: true })
   })
 
   it.each([
@@ -414,7 +414,7 @@ describe('through the host\'s local server', () => {
   it('signs in, sends, uploads, saves a favourite and makes a group on the local origin', async () => {
     const lin = await signedIn(LIN, local.origin)
     expect(lin.api.getCookieString()).toMatch(/^\.AspNetCore\.Identity\.Application=/)
-    expect(await lin.api.getCurrentUser()).toMatchObject({ ok: true, userId: LIN.id })
+    expect(await lin.api.getCurrentUser()).toMatchObject({ ok: true, userId: String(LIN.id) })
 
     const marco = await signedIn(MARCO, local.origin)
     const sent = await lin.api.sendMessage(String(MARCO.id), 'via the host')
