@@ -1,17 +1,41 @@
 // The real bindings of a page instance's services: the page framework of this window, its
 // WebSocket, fetch and timers. Called once by the core script.
-import { navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '../framework/nav.ts'
+import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '../framework/nav.ts'
 import { request } from '../framework/net.ts'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/storage.ts'
-import { showToast } from '../framework/ui.ts'
+import { hideLoading, previewImage, showLoading, showModal, showToast } from '../framework/ui.ts'
+import { getClipboardData, setClipboardData, vibrateShort } from '../framework/device.ts'
+import { chooseImage } from '../framework/media.ts'
+import { removeTabBarBadge, setTabBarBadge } from '../framework/tabbar.ts'
 import { $emit, $off, $on } from '../framework/events.ts'
+import { acceptWindowMessage, postFrameMessage } from '../common/frame-messages.ts'
+import { desktopBridgeOf, parentOf } from '../common/desktop-bridge.ts'
+import { getChatPeer, getRuntime, isDesktopEnv, openCallWindow, setChatPeer } from './shim.ts'
+import { playMessageSound } from './sound.ts'
 import { getLang, setLang, t } from '../i18n/index.ts'
 import { frameworkApiDeps } from './api/bind.ts'
 import { BASE_URL } from './config.ts'
 import { browserHubDeps } from './hub.ts'
 import { windowClock } from './interfaces.ts'
-import { createInstanceServices, type InstanceServices, type PageFacilities } from './instance.ts'
+import { createInstanceServices, type InstanceServices, type PageFacilities, type ParentFrame } from './instance.ts'
 import { getStatusBarHeight } from './shim.ts'
+
+/** The page that frames this window, on this window's own origin. */
+function parentFrame(win: Window): ParentFrame {
+  return {
+    inDesktopFrame: () => parentOf(win) !== null && desktopBridgeOf(win) !== null,
+    post: (message) => postFrameMessage(parentOf(win), message, win.location.origin),
+    listen(handler) {
+      if (parentOf(win) === null) return null
+      const onMessage = (e: MessageEvent) => {
+        const data = acceptWindowMessage(e, win.location.origin, parentOf(win))
+        if (data !== undefined) handler(data)
+      }
+      win.addEventListener('message', onMessage)
+      return () => win.removeEventListener('message', onMessage)
+    },
+  }
+}
 
 /** The page framework's facilities of this window, as the services and pages use them. */
 export function frameworkFacilities(win: Window = window): PageFacilities {
@@ -37,6 +61,45 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
     baseUrl: BASE_URL,
     statusBarHeight: () => getStatusBarHeight(),
     log: (...args) => console.log(...args),
+    ui: {
+      modal: async (ask) => {
+        const r = await showModal(ask)
+        return r.content === undefined ? { confirm: r.confirm === true } : { confirm: r.confirm === true, content: r.content }
+      },
+      showLoading: (title) => void showLoading({ title }).catch(() => undefined),
+      hideLoading: () => hideLoading(),
+      previewImage: async (urls, current) => void (await previewImage({ urls, current })),
+      chooseImage: async (source) => {
+        try {
+          const r = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: [source] })
+          return r.tempFilePaths[0] ?? null
+        } catch {
+          // cancelled
+          return null
+        }
+      },
+      vibrate: () => void vibrateShort().catch(() => undefined),
+    },
+    clipboard: {
+      set: async (data) => void (await setClipboardData({ data })),
+      get: async () => (await getClipboardData()).data ?? '',
+    },
+    frame: parentFrame(win),
+    tabBar: {
+      setBadge: (index, text) => setTabBarBadge({ index, text }),
+      removeBadge: (index) => removeTabBarBadge({ index }),
+    },
+    topRoute: () => getCurrentPages().at(-1)?.route,
+    origin: win.location.origin,
+    openWindow: (url) => void win.open(url, '_blank', 'noopener'),
+    desktop: {
+      isDesktopEnv: () => isDesktopEnv(),
+      chatPeer: () => getChatPeer(),
+      setChatPeer: (id) => setChatPeer(id),
+      openCallWindow: (route, title) => openCallWindow(route, title),
+      osName: () => String(getRuntime()?.os?.name ?? ''),
+      playMessageSound: (kind) => playMessageSound(kind),
+    },
   }
 }
 

@@ -12,7 +12,9 @@ import { inject, type App, type InjectionKey } from 'vue'
 import { findDesktopBridge } from '../common/desktop-bridge.ts'
 import { HUB_GLOBAL } from '../common/globals.ts'
 import type { RequestOptions, RequestReply } from '../framework/net.ts'
-import type { ToastIcon } from '../framework/ui.ts'
+import type { ModalOptions, ToastIcon } from '../framework/ui.ts'
+import type { FrameMessage } from '../common/frame-messages.ts'
+import type { SoundKind } from './sound.ts'
 import type { Lang } from '../i18n/index.ts'
 import { createApiClient, type ApiClient } from './api/client.ts'
 import type { ApiDeps } from './api/types.ts'
@@ -41,6 +43,67 @@ export interface PageNavigation {
   navigateBack(delta?: number): Promise<unknown>
 }
 
+/** What a modal asks: its texts and buttons (the framework's options without the callbacks). */
+export type ModalAsk = Pick<ModalOptions, 'title' | 'content' | 'showCancel' | 'cancelText' | 'cancelColor' | 'confirmText' | 'confirmColor' | 'editable' | 'placeholderText'>
+
+/** The framework's dialogs and pickers, as a page uses them. */
+export interface PageUi {
+  /** Resolves the answer: whether it was confirmed, and the field's text for an editable one. */
+  modal(ask: ModalAsk): Promise<{ confirm: boolean; content?: string }>
+  /** The loading overlay with a title; never throws. */
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Shows the images full size; rejects when they cannot be shown. */
+  previewImage(urls: string[], current: string): Promise<void>
+  /** The local path of the one image the user chose, or null when cancelled. */
+  chooseImage(source: 'album' | 'camera'): Promise<string | null>
+  /** A short vibration where the device has one; never throws. */
+  vibrate(): void
+}
+
+/** The system clipboard's text. */
+export interface PageClipboard {
+  /** Rejects when the clipboard refuses. */
+  set(text: string): Promise<void>
+  /** The clipboard's text ("" when empty); rejects when it cannot be read. */
+  get(): Promise<string>
+}
+
+/** The page that frames this one (the shell's column), on the page's own origin only. */
+export interface ParentFrame {
+  /** Whether the page runs in a frame of a page that holds the desktop bridge. */
+  inDesktopFrame(): boolean
+  /** Sends to the parent page; false when there is none or it cannot be reached. */
+  post(message: FrameMessage): boolean
+  /**
+   * Takes the data of messages from the parent page on this origin, unparsed; gives the function
+   * that stops listening, or null when the page has no parent.
+   */
+  listen(handler: (data: unknown) => void): (() => void) | null
+}
+
+/** The tab bar's badges. */
+export interface PageTabBar {
+  setBadge(index: number, text: string): Promise<unknown>
+  removeBadge(index: number): Promise<unknown>
+}
+
+/** What the desktop host (or the phone runtime) offers the page, read at each use. */
+export interface PageDesktop {
+  /** Whether the page runs in the desktop client (its bridge or its user agent). */
+  isDesktopEnv(): boolean
+  /** The peer of the one-to-one chat this instance shows, or null. */
+  chatPeer(): string | null
+  /** Sets that peer; null, absent or "" clears it. */
+  setChatPeer(id?: string | number | null): void
+  /** Opens a route in the call side window; false when there is no desktop bridge for it. */
+  openCallWindow(route: string, title?: string): boolean
+  /** The phone runtime's name of the operating system; "" when there is none. */
+  osName(): string
+  /** The sound for a message of a kind; silent where the client has none. */
+  playMessageSound(kind: SoundKind): void
+}
+
 /** What the page framework gives the instance, as the services and pages use it. */
 export interface PageFacilities {
   /** The instance's page storage (shared by the instances of one origin). */
@@ -57,6 +120,17 @@ export interface PageFacilities {
   baseUrl: string
   statusBarHeight(): number
   log: Log
+  ui: PageUi
+  clipboard: PageClipboard
+  frame: ParentFrame
+  tabBar: PageTabBar
+  /** The route of the top page of the instance's page stack ("pages/…"), or undefined. */
+  topRoute(): string | undefined
+  /** The page's own origin ("http://127.0.0.1:18761"). */
+  origin: string
+  /** Asks for a new window on a web address (the host opens it in the system browser). */
+  openWindow(url: string): void
+  desktop: PageDesktop
 }
 
 export interface InstanceServices {

@@ -3,9 +3,8 @@
 // Chinese texts, not dictionary keys.
 import { reactive } from 'vue'
 import type { FavoriteItem, FavoriteKind, FavoritesStore } from '../../core/favorites.ts'
-import { FAVORITE_PATH } from '../../common/route-paths.ts'
-
-export const FAVORITE_ROUTE = FAVORITE_PATH
+import { createDisposables } from '../../core/disposables.ts'
+import type { Clock } from '../../core/interfaces.ts'
 
 export const TEXTS = {
   title: '收藏',
@@ -54,6 +53,9 @@ export interface FavoriteDeps {
   /** A back-end media path as a full address. */
   fullUrl(path: string): string
   now(): Date
+  /** The page's own origin: a page-relative file address is taken on it. */
+  origin: string
+  clock: Clock
   log(...args: unknown[]): void
 }
 
@@ -91,8 +93,9 @@ function webAddress(address: string, origin: string): string | null {
   }
 }
 
-export function createFavoriteModel(deps: FavoriteDeps, origin = 'http://127.0.0.1') {
+export function createFavoriteModel(deps: FavoriteDeps) {
   const state = reactive<FavoriteState>({ statusBarHeight: 20, curTab: 'all', items: [] })
+  const bag = createDisposables(deps.clock, deps.log)
   // Only the newest listing may set the cards: the page lists at load and at show, and a tab
   // switch may overtake a slower listing of the tab before.
   let listing = 0
@@ -115,7 +118,8 @@ export function createFavoriteModel(deps: FavoriteDeps, origin = 'http://127.0.0
       deps.log('[favorite] listing failed', e)
       items = []
     }
-    if (mine === listing) state.items = items
+    // A listing that ends after the page left sets nothing.
+    if (mine === listing && !bag.disposed) state.items = items
   }
 
   async function onLoad(): Promise<void> {
@@ -156,7 +160,7 @@ export function createFavoriteModel(deps: FavoriteDeps, origin = 'http://127.0.0
 
   function openFile(item: FavoriteItem): void {
     if (!item.fileUrl) return
-    const address = webAddress(deps.fullUrl(item.fileUrl), origin)
+    const address = webAddress(deps.fullUrl(item.fileUrl), deps.origin)
     if (!address) {
       deps.log('[favorite] not a web address, not opened', item.fileUrl)
       return
@@ -210,9 +214,14 @@ export function createFavoriteModel(deps: FavoriteDeps, origin = 'http://127.0.0
     }
   }
 
+  function onUnload(): void {
+    bag.dispose()
+  }
+
   return {
     state,
     onLoad,
+    onUnload,
     reload,
     switchTab,
     copyText,

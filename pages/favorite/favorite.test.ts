@@ -1,16 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import FavoritePage from './favorite.vue'
-import { FAVORITE_DEPS } from './favorite-deps.ts'
-import { formatTime, type FavoriteDeps } from './favorite-model.ts'
-import { PAGE_KEY } from '../../framework/hooks.ts'
-import { PageEntry } from '../../framework/router.ts'
+import { formatTime } from './favorite-model.ts'
+import { FAVORITE_PATH } from '../../common/route-paths.ts'
 import type { FavoriteItem } from '../../core/favorites.ts'
-
-const mounted: VueWrapper[] = []
-afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
-})
+import { pageKit } from '../../core/page-test-kit.ts'
 
 const NOW = new Date(2026, 11, 30, 15, 0, 0)
 
@@ -27,59 +21,39 @@ interface Opts {
   preview?: Error
 }
 
+/** The page over the kit; the store's own behaviour is tested in core/favorites.test.ts. */
 async function open(o: Opts = {}) {
   let items = o.items ?? []
-  const log: string[] = []
-  const toasts: string[] = []
-  const deps: FavoriteDeps = {
-    store: {
-      listFavoritesByType: async (type) => {
-        log.push('list ' + type)
-        return type === 'all' ? items : items.filter((e) => e.type === type)
+  const kit = pageKit({
+    baseUrl: 'https://base.test',
+    services: {
+      favorites: {
+        listFavoritesByType: async (type) => {
+          kit.log.push('list ' + type)
+          return type === 'all' ? items : items.filter((e) => e.type === type)
+        },
+        removeFavorite: async (id) => {
+          kit.log.push('remove ' + id)
+          if (o.removes instanceof Error) throw o.removes
+          if (o.removes !== false) items = items.filter((e) => e.id !== id)
+          return o.removes !== false
+        },
+        clearFavorites: async () => {
+          kit.log.push('clear')
+          if (o.clears instanceof Error) throw o.clears
+          if (o.clears !== false) items = []
+          return o.clears !== false
+        },
       },
-      removeFavorite: async (id) => {
-        log.push('remove ' + id)
-        if (o.removes instanceof Error) throw o.removes
-        if (o.removes !== false) items = items.filter((e) => e.id !== id)
-        return o.removes !== false
-      },
-      clearFavorites: async () => {
-        log.push('clear')
-        if (o.clears instanceof Error) throw o.clears
-        if (o.clears !== false) items = []
-        return o.clears !== false
-      },
     },
-    getStatusBarHeight: () => 33,
-    toast: (t) => void toasts.push(t),
-    confirm: async (title, content) => {
-      log.push(`confirm ${title} ${content}`)
-      return o.confirm !== false
-    },
-    setClipboard: async (t) => {
-      if (o.clipboard) throw o.clipboard
-      log.push('clipboard ' + t)
-    },
-    previewImage: async (urls, current) => {
-      if (o.preview) throw o.preview
-      log.push(`preview ${urls.join(',')} ${current}`)
-    },
-    openWindow: (url) => void log.push('open ' + url),
-    navigateBack: () => void log.push('back'),
-    fullUrl: (p) => (p ? (p.startsWith('http') ? p : 'https://base.test' + p) : ''),
-    now: () => NOW,
-    log: () => {},
-  }
-  const entry = new PageEntry({ path: '/pages/favorite/favorite', pagePath: 'pages/favorite/favorite', name: 'pages-favorite-favorite', style: {} }, '/pages/favorite/favorite', {}, (e) => {
-    throw e
   })
-  const w = mount(FavoritePage, { global: { provide: { [FAVORITE_DEPS as symbol]: deps, [PAGE_KEY as symbol]: entry } } })
-  mounted.push(w)
-  entry.loaded = true
-  entry.fire('onLoad', {})
-  entry.fire('onShow')
-  await flushPromises()
-  return { w, log, toasts }
+  kit.clock.time = NOW.getTime()
+  kit.answerModal = () => ({ confirm: o.confirm !== false })
+  const { clipboard, preview } = o
+  if (clipboard) kit.page.clipboard.set = async () => Promise.reject(clipboard)
+  if (preview) kit.page.ui.previewImage = async () => Promise.reject(preview)
+  const w = await kit.mountPage(FavoritePage, { path: FAVORITE_PATH })
+  return { w, kit, log: kit.log }
 }
 
 const ITEMS = [
@@ -127,13 +101,13 @@ describe('the favourites page', () => {
   })
 
   it('clearing from a tab clears every kind and says so', async () => {
-    const { w, log, toasts } = await open({ items: ITEMS })
+    const { w, log, kit } = await open({ items: ITEMS })
     await w.findAll('.tab-item')[2]!.trigger('click')
     await flushPromises()
     await w.find('.nav-right').trigger('click')
     await flushPromises()
-    expect(log.slice(-3)).toEqual(['confirm 清空收藏 确定清空全部收藏吗？此操作不可恢复。', 'clear', 'list image'])
-    expect(toasts).toEqual(['已清空'])
+    expect(log.slice(-3)).toEqual(['modal 清空收藏 确定清空全部收藏吗？此操作不可恢复。', 'clear', 'list image'])
+    expect(kit.toastTexts()).toEqual(['已清空'])
     expect(w.find('.empty-state').exists()).toBe(true)
   })
 
@@ -142,11 +116,11 @@ describe('the favourites page', () => {
     ['the store fails', new Error('x'), '删除失败'],
     ['the store removed it', true, '已删除'],
   ])('deleting when %s says so truthfully and lists again', async (_n, removes, text) => {
-    const { w, log, toasts } = await open({ items: ITEMS, removes })
+    const { w, log, kit } = await open({ items: ITEMS, removes })
     await w.findAll('.fav-delete')[0]!.trigger('click')
     await flushPromises()
-    expect(log.slice(-3)).toEqual(['confirm 删除收藏 确定删除这条收藏吗？', 'remove 1', 'list all'])
-    expect(toasts).toEqual([text])
+    expect(log.slice(-3)).toEqual(['modal 删除收藏 确定删除这条收藏吗？', 'remove 1', 'list all'])
+    expect(kit.toastTexts()).toEqual([text])
     expect(w.findAll('.fav-item').length).toBe(removes === true ? 3 : 4)
   })
 
@@ -154,34 +128,34 @@ describe('the favourites page', () => {
     ['the server refused', false],
     ['the store failed', new Error('x')],
   ])('clearing when %s says it failed', async (_n, clears) => {
-    const { w, toasts } = await open({ items: ITEMS, clears })
+    const { w, kit } = await open({ items: ITEMS, clears })
     await w.find('.nav-right').trigger('click')
     await flushPromises()
-    expect(toasts).toEqual(['清空失败'])
+    expect(kit.toastTexts()).toEqual(['清空失败'])
   })
 
   it('a declined confirmation changes nothing', async () => {
-    const { w, log, toasts } = await open({ items: ITEMS, confirm: false })
+    const { w, log, kit } = await open({ items: ITEMS, confirm: false })
     await w.findAll('.fav-delete')[0]!.trigger('click')
     await w.find('.nav-right').trigger('click')
     await flushPromises()
     expect(log.filter((l) => l === 'clear' || l.startsWith('remove'))).toEqual([])
-    expect(toasts).toEqual([])
+    expect(kit.toastTexts()).toEqual([])
   })
 
   it('copies a text, does nothing for a card without one, and says when the clipboard fails', async () => {
-    const { w, log, toasts } = await open({ items: ITEMS })
+    const { w, log, kit } = await open({ items: ITEMS })
     const copies = w.findAll('.fav-copy')
     await copies[0]!.trigger('click')
     await copies[1]!.trigger('click')
     await copies[2]!.trigger('click')
     await flushPromises()
     expect(log.filter((l) => l.startsWith('clipboard'))).toEqual(['clipboard see you at the gate'])
-    expect(toasts).toEqual(['已复制'])
+    expect(kit.toastTexts()).toEqual(['已复制'])
     const failing = await open({ items: ITEMS, clipboard: new Error('denied') })
     await failing.w.find('.fav-copy').trigger('click')
     await flushPromises()
-    expect(failing.toasts).toEqual(['复制失败'])
+    expect(failing.kit.toastTexts()).toEqual(['复制失败'])
   })
 
   it('previews an image and opens a file by its full address; only web addresses open', async () => {
@@ -199,13 +173,13 @@ describe('the favourites page', () => {
     const failing = await open({ items: ITEMS, preview: new Error('no') })
     await failing.w.find('.fav-image-wrap').trigger('click')
     await flushPromises()
-    expect(failing.toasts).toEqual(['无法预览'])
+    expect(failing.kit.toastTexts()).toEqual(['无法预览'])
   })
 
   it('goes back from its own back button', async () => {
-    const { w, log } = await open()
+    const { w, kit } = await open()
     await w.find('.back-btn').trigger('click')
-    expect(log).toContain('back')
+    expect(kit.nav).toEqual(['navigateBack'])
   })
 
   it('keeps every class name the desktop style relies on', async () => {

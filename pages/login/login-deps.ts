@@ -32,7 +32,7 @@ export function loginDeps(s: InstanceServices): LoginDeps {
     request: (o) => page.request(o),
     baseUrl: page.baseUrl,
     getStatusBarHeight: () => page.statusBarHeight(),
-    setTimer: (fn, ms) => page.clock.setTimeout(fn, ms),
+    clock: page.clock,
     log: (...args) => page.log(...args),
   }
 }

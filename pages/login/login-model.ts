@@ -7,6 +7,10 @@ import { FORGOT_PATH, LOGIN_PATH, MESSAGE_LIST_PATH, REGISTER_PATH } from '../..
 import { EV_LOGGED_IN } from '../../core/bus-events.ts'
 import { parseBilingualText } from '../../core/api/notice-records.ts'
 import type { LoginResult, UserInfo } from '../../core/api/account-records.ts'
+import type { ApiClient } from '../../core/api/client.ts'
+import type { Auth } from '../../core/auth.ts'
+import type { Clock, KeyValueStorage } from '../../core/interfaces.ts'
+import { createDisposables } from '../../core/disposables.ts'
 
 const CONVERSATIONS_TAB = MESSAGE_LIST_PATH
 const SAVED_EMAIL_KEY = 'saved_email'
@@ -21,25 +25,9 @@ export interface LoginDeps {
   t(key: string): string
   getLang(): Lang
   setLang(lang: string): void
-  auth: {
-    isDesktop(): boolean
-    loadAutoLoginPref(): Promise<boolean>
-    saveAutoLoginPref(on: unknown): Promise<boolean>
-    saveCredential(email: unknown, password: unknown): Promise<boolean>
-    clearCredential(): Promise<void>
-    saveSessionUser(user?: unknown): void
-    notifyShellAuth(loggedIn: unknown): void
-  }
-  api: {
-    login(loginName: string, password: string): Promise<LoginResult>
-    clearCookie(): void
-    setUserInfo(record: unknown): void
-  }
-  storage: {
-    get(key: string): unknown
-    set(key: string, value: unknown): void
-    remove(key: string): void
-  }
+  auth: Pick<Auth, 'isDesktop' | 'loadAutoLoginPref' | 'saveAutoLoginPref' | 'saveCredential' | 'clearCredential' | 'saveSessionUser' | 'notifyShellAuth'>
+  api: Pick<ApiClient, 'login' | 'clearCookie' | 'setUserInfo'>
+  storage: KeyValueStorage
   toast(title: string, icon: 'success' | 'none'): void
   /** Emits an app event on this instance's event bus. */
   emit(name: string): void
@@ -50,7 +38,7 @@ export interface LoginDeps {
   request(opts: RequestOptions): Promise<RequestReply<unknown>>
   baseUrl: string
   getStatusBarHeight(): number
-  setTimer(fn: () => void, ms: number): unknown
+  clock: Clock
   log(...args: unknown[]): void
 }
 
@@ -73,6 +61,8 @@ interface LoginModel {
   state: LoginState
   agreementHtml: ComputedRef<string>
   onLoad(): Promise<void>
+  /** Stops what the page started (the move to the list when it has not come yet). */
+  onUnload(): void
   switchLang(lang: Lang): void
   toggleRemember(): void
   toggleAutoLogin(): void
@@ -118,6 +108,7 @@ function failureText(e: unknown): string {
 }
 
 export function createLoginModel(deps: LoginDeps): LoginModel {
+  const bag = createDisposables(deps.clock, deps.log)
   const state = reactive<LoginState>({
     lang: readLang(),
     email: '',
@@ -293,7 +284,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       } catch (e) {
         deps.log('app:logged-in listener failed', e)
       }
-      deps.setTimer(() => {
+      bag.timeout(() => {
         try {
           const r = deps.switchTab(CONVERSATIONS_TAB)
           if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
@@ -356,6 +347,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     state,
     agreementHtml,
     onLoad,
+    onUnload: () => bag.dispose(),
     switchLang,
     toggleRemember,
     toggleAutoLogin,

@@ -1,130 +1,89 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import LoginPage from './login.vue'
 import { agreementMarkup } from './login-model.ts'
-import { PAGE_KEY } from '../../framework/hooks.ts'
-import { PageEntry } from '../../framework/router.ts'
-import type { RequestReply } from '../../framework/net.ts'
-import { makeHarness, reply, tx, type Harness } from '../../core/api/test-fakes.ts'
-import type { TransportRequest } from '../../core/api/types.ts'
-import { INSTANCE_SERVICES, type InstanceServices } from '../../core/instance.ts'
-import { fakeInstanceServices } from '../../core/instance-test-fakes.ts'
+import type { TransportReply, TransportRequest } from '../../core/api/types.ts'
+import type { InstanceServices } from '../../core/instance.ts'
+import { FakeFailure, pageKit, reply, tx, unloadPage, type MountedPage, type PageKit } from '../../core/page-test-kit.ts'
+import { LOGIN_PATH } from '../../common/route-paths.ts'
 
 interface Opts {
   desktop?: boolean
   hostAutoLogin?: boolean | Error
   stored?: Record<string, unknown>
-  agreement?: (n: number) => RequestReply<unknown> | Promise<RequestReply<unknown>>
+  /** The terms of service's reply to the n-th fetch; none: the fetch gets no answer. */
+  agreement?: (n: number) => TransportReply | Promise<TransportReply>
   lang?: 'zh' | 'en'
   statusBar?: () => number
 }
 
 interface Env {
-  w: VueWrapper
-  h: Harness
+  w: MountedPage
+  kit: PageKit
+  /** The auth service's calls and the page-bus events, in order. */
   log: string[]
-  toasts: { title: string; icon: string }[]
+  toasts: PageKit['toasts']
   nav: string[]
-  timers: { fn: () => void; ms: number }[]
   agreementCalls: number
   warnings: unknown[][]
   services: InstanceServices
 }
 
-const mounted: VueWrapper[] = []
-afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
-})
-
 async function open(o: Opts = {}): Promise<Env> {
-  const h = makeHarness()
-  for (const [k, v] of Object.entries(o.stored ?? {})) h.storage.set(k, v)
   const log: string[] = []
-  const toasts: Env['toasts'] = []
-  const nav: string[] = []
-  const timers: Env['timers'] = []
-  const warnings: unknown[][] = []
-  const env = { h, log, toasts, nav, timers, warnings, agreementCalls: 0 } as Env
-  const push = (line: string) => async () => void nav.push(line)
-  const services = fakeInstanceServices({
-    page: {
-      i18n: { t: tx, getLang: () => o.lang ?? 'zh', setLang: (l) => void log.push('setLang ' + l) },
-      storage: h.storage,
-      toast: (title, icon) => void toasts.push({ title, icon: icon ?? 'none' }),
-      bus: { on: () => {}, off: () => {}, emit: (name) => void log.push('emit ' + name) },
-      nav: {
-        reLaunch: (url) => push('reLaunch ' + url)(),
-        navigateTo: (url) => push('navigateTo ' + url)(),
-        switchTab: (url) => push('switchTab ' + url)(),
-        redirectTo: (url) => push('redirectTo ' + url)(),
-        navigateBack: () => push('navigateBack')(),
+  const kit = pageKit({
+    lang: o.lang ?? 'zh',
+    stored: o.stored,
+    services: {
+      auth: {
+        isDesktop: () => o.desktop === true,
+        loadAutoLoginPref: async () => {
+          log.push('loadAutoLoginPref')
+          if (o.hostAutoLogin instanceof Error) throw o.hostAutoLogin
+          return o.hostAutoLogin === true
+        },
+        saveAutoLoginPref: async (on) => {
+          log.push('saveAutoLoginPref ' + String(on))
+          return !!on
+        },
+        saveCredential: async (email, password) => {
+          log.push(`saveCredential ${String(email)} ${String(password)}`)
+          return true
+        },
+        clearCredential: async () => void log.push('clearCredential'),
+        saveSessionUser: (u) => void log.push('saveSessionUser ' + JSON.stringify(u)),
+        notifyShellAuth: (v) => void log.push('notifyShellAuth ' + String(v)),
       },
-      request: async (req) => {
-        env.agreementCalls++
-        expect(req).toEqual({ url: '/api/agreement', method: 'GET' })
-        if (!o.agreement) throw new Error('offline')
-        return o.agreement(env.agreementCalls)
-      },
-      baseUrl: '',
-      statusBarHeight: o.statusBar ?? (() => 80),
-      clock: {
-        setTimeout: (fn, ms) => void timers.push({ fn, ms }),
-        clearTimeout: () => {},
-        setInterval: () => 0,
-        clearInterval: () => {},
-      },
-      log: (...args) => void warnings.push(args),
     },
-    auth: {
-      isDesktop: () => o.desktop === true,
-      loadAutoLoginPref: async () => {
-        log.push('loadAutoLoginPref')
-        if (o.hostAutoLogin instanceof Error) throw o.hostAutoLogin
-        return o.hostAutoLogin === true
-      },
-      saveAutoLoginPref: async (on) => {
-        log.push('saveAutoLoginPref ' + String(on))
-        return !!on
-      },
-      saveCredential: async (email, password) => {
-        log.push(`saveCredential ${String(email)} ${String(password)}`)
-        return true
-      },
-      clearCredential: async () => void log.push('clearCredential'),
-      saveSessionUser: (u) => void log.push('saveSessionUser ' + JSON.stringify(u)),
-      notifyShellAuth: (v) => void log.push('notifyShellAuth ' + String(v)),
-    },
-    api: h.api,
   })
-  env.services = services
-  const entry = new PageEntry(
-    { path: '/', alias: '/pages/login/login', pagePath: 'pages/login/login', name: 'pages-login-login', style: {} },
-    '/',
-    {},
-    (e) => {
-      throw e
-    },
-  )
-  const w = mount(LoginPage, { global: { provide: { [INSTANCE_SERVICES as symbol]: services, [PAGE_KEY as symbol]: entry } } })
-  mounted.push(w)
-  entry.loaded = true
-  entry.fire('onLoad', {})
-  await flushPromises()
-  env.w = w
+  if (o.statusBar) kit.page.statusBarHeight = o.statusBar
+  else kit.page.statusBarHeight = () => 80
+  const emit = kit.page.bus.emit
+  kit.page.bus.emit = (name, ...args) => {
+    log.push('emit ' + name)
+    emit(name, ...args)
+  }
+  const env = { kit, log, toasts: kit.toasts, nav: kit.nav, warnings: kit.warnings, services: kit.services, agreementCalls: 0 } as Env
+  kit.backend.on('GET /api/agreement', (req) => {
+    env.agreementCalls++
+    expect(req.kind).toBe('page')
+    if (!o.agreement) throw new FakeFailure()
+    return o.agreement(env.agreementCalls)
+  })
+  env.w = await kit.mountPage(LoginPage, { path: LOGIN_PATH, show: false })
   return env
 }
 
 const LIN_OK = { ok: true, userId: 1001, displayName: 'Lin Wei', avatarUrl: '/uploads/a.png', vipLevel: 2 }
 
 /** The back end answers the log-in with `login` and the record check with `myVip`. */
-function backEnd(h: Harness, login: () => ReturnType<typeof reply>, myVip = () => reply(200, { ok: true, isVip: true })) {
-  h.transport.respond = (req) => {
-    const url = (req as TransportRequest).url
-    if (url === '/Account/AppLogin') return login()
-    if (url === '/Message/MyVip') return myVip()
-    return reply(404, '')
-  }
+function backEnd(kit: PageKit, login: () => TransportReply | Promise<TransportReply>, myVip = () => reply(200, { ok: true, isVip: true })) {
+  kit.backend.on('POST /Account/AppLogin', login)
+  kit.backend.on('GET /Message/MyVip', myVip)
 }
+
+/** The requests that went out through the API client's transport. */
+const apiCalls = (env: Env) => env.kit.transport.calls
 
 async function fill(env: Env, email: string, password: string): Promise<void> {
   await env.w.find('input.login-name').setValue(email)
@@ -211,7 +170,7 @@ describe('log-in page: load and boxes', () => {
   it.each([['zh'], ['en']])('switching to %s relaunches the page, also for the language shown', async (lang) => {
     const env = await open({ lang: 'zh' })
     await env.w.findAll('.lang-item')[lang === 'zh' ? 0 : 1]!.trigger('click')
-    expect(env.log).toContain('setLang ' + lang)
+    expect(env.kit.log).toContain('setLang ' + lang)
     expect(env.nav).toEqual(['reLaunch /pages/login/login'])
   })
 
@@ -230,11 +189,11 @@ describe('log-in page: validation and refusals', () => {
   ])('%s shows its toast and sends and stores nothing', async (_n, email, password, key) => {
     const env = await open({ desktop: true, stored: { saved_email: 'old', user_info: { id: '9' } } })
     await fill(env, email, password)
-    const before = [...env.h.storage.map]
+    const before = [...env.kit.storage.map]
     await tapLogin(env)
     expect(env.toasts).toEqual([{ title: tx(key), icon: 'none' }])
-    expect(env.h.transport.calls).toHaveLength(0)
-    expect([...env.h.storage.map]).toEqual(before)
+    expect(apiCalls(env)).toHaveLength(0)
+    expect([...env.kit.storage.map]).toEqual(before)
   })
 
   it.each([
@@ -247,7 +206,7 @@ describe('log-in page: validation and refusals', () => {
     ['Suspended', 'account_suspended'],
   ])('the refusal %s shows %s and stores nothing', async (code, key) => {
     const env = await open({ desktop: true })
-    backEnd(env.h, () => reply(200, { ok: false, error: code }))
+    backEnd(env.kit, () => reply(200, { ok: false, error: code }))
     await fill(env, 'lin', 'pw-1')
     await tapLogin(env)
     expect(env.toasts).toEqual([{ title: tx(key), icon: 'none' }])
@@ -259,7 +218,7 @@ describe('log-in page: validation and refusals', () => {
     ['a 500 with an empty body', () => reply(500, ''), tx('login_failed') + ': 500'],
   ])('%s shows the log-in failure with the code', async (_n, r, text) => {
     const env = await open({ desktop: true })
-    backEnd(env.h, r)
+    backEnd(env.kit, r)
     await fill(env, 'lin', 'pw-1')
     await tapLogin(env)
     expect(env.toasts).toEqual([{ title: text, icon: 'none' }])
@@ -268,7 +227,9 @@ describe('log-in page: validation and refusals', () => {
 
   it('a transport failure shows its own text', async () => {
     const env = await open()
-    env.h.transport.respond = () => Promise.reject(Object.assign(new Error('request:fail timeout'), { transportFailure: true }))
+    env.kit.backend.on('POST /Account/AppLogin', () => {
+      throw Object.assign(new Error('request:fail timeout'), { transportFailure: true })
+    })
     await fill(env, 'lin', 'pw-1')
     await tapLogin(env)
     expect(env.toasts).toEqual([{ title: 'request:fail timeout', icon: 'none' }])
@@ -285,36 +246,36 @@ describe('log-in page: validation and refusals', () => {
 
   it('with remember-account ticked a failed attempt keeps the name for the next opening', async () => {
     const env = await open()
-    backEnd(env.h, () => reply(200, { ok: false, error: 'BadPassword' }))
+    backEnd(env.kit, () => reply(200, { ok: false, error: 'BadPassword' }))
     await fill(env, 'lin', 'wrong')
     await env.w.find('.check-wrap').trigger('click')
     await tapLogin(env)
-    expect(env.h.storage.get('saved_email')).toBe('lin')
+    expect(env.kit.storage.get('saved_email')).toBe('lin')
     // the fields keep what the user typed
     expect((env.w.find('input.login-password').element as HTMLInputElement).value).toBe('wrong')
-    const again = await open({ stored: { saved_email: env.h.storage.get('saved_email') } })
+    const again = await open({ stored: { saved_email: env.kit.storage.get('saved_email') } })
     expect((again.w.find('input.login-name').element as HTMLInputElement).value).toBe('lin')
   })
 })
 
 function expectNothingStored(env: Env): void {
-  for (const k of ['user_info', 'cookie_jar', 'auth_cookie', 'saved_email']) expect(env.h.storage.map.has(k), k).toBe(false)
+  for (const k of ['user_info', 'cookie_jar', 'auth_cookie', 'saved_email']) expect(env.kit.storage.map.has(k), k).toBe(false)
   expect(env.log.filter((l) => !l.startsWith('loadAutoLoginPref'))).toEqual([])
-  expect(env.timers).toEqual([])
+  expect(env.kit.clock.delays()).toEqual([])
   expect(env.w.find('.login-btn').attributes('disabled')).toBeUndefined()
-  expect(JSON.stringify([...env.h.storage.map])).not.toContain('pw-1')
+  expect(JSON.stringify([...env.kit.storage.map])).not.toContain('pw-1')
 }
 
 describe('log-in page: success', () => {
   it('on the desktop with auto-login ticked: record, credential, session user, preference, shell, in that order', async () => {
     const env = await open({ desktop: true })
-    backEnd(env.h, () => reply(200, LIN_OK))
+    backEnd(env.kit, () => reply(200, LIN_OK))
     await fill(env, 'lin wei', 's3cret pw')
     await env.w.findAll('.check-wrap')[1]!.trigger('click')
     await tapLogin(env)
     const user = { id: '1001', displayName: 'Lin Wei', avatarUrl: '/uploads/a.png', email: 'lin wei', vipLevel: 2, isVip: true, memberNo: '' }
-    expect(env.h.storage.get('user_info')).toEqual(user)
-    expect(env.h.storage.get('saved_email')).toBe('lin wei')
+    expect(env.kit.storage.get('user_info')).toEqual(user)
+    expect(env.kit.storage.get('saved_email')).toBe('lin wei')
     expect(env.log).toEqual([
       'loadAutoLoginPref',
       'saveCredential lin wei s3cret pw',
@@ -325,21 +286,33 @@ describe('log-in page: success', () => {
     ])
     expect(env.toasts).toEqual([{ title: tx('login_success'), icon: 'success' }])
     // the form went out as typed
-    expect((env.h.transport.calls[0]!.req as TransportRequest).body).toBe('loginName=lin%20wei&password=s3cret%20pw')
+    expect((apiCalls(env)[0]!.req as TransportRequest).body).toBe('loginName=lin%20wei&password=s3cret%20pw')
     // the password is in no page storage
-    expect(JSON.stringify([...env.h.storage.map])).not.toContain('s3cret')
+    expect(JSON.stringify([...env.kit.storage.map])).not.toContain('s3cret')
     // enabled again at once; the move comes 1000 ms later
     expect(env.w.find('.login-btn').attributes('disabled')).toBeUndefined()
     expect(env.nav).toEqual([])
-    expect(env.timers.map((t) => t.ms)).toEqual([1000])
-    env.timers[0]!.fn()
+    expect(env.kit.clock.delays()).toEqual([1000])
+    env.kit.clock.advance(1000)
     expect(env.nav).toEqual(['switchTab /pages/message/list'])
+  })
+
+  it('leaving the page before the move cancels it', async () => {
+    const env = await open()
+    backEnd(env.kit, () => reply(200, LIN_OK))
+    await fill(env, 'lin', 'pw')
+    await tapLogin(env)
+    expect(env.kit.clock.delays()).toEqual([1000])
+    unloadPage(env.w)
+    env.kit.clock.advance(1000)
+    expect(env.nav).toEqual([])
+    expect(env.kit.clock.pending).toBe(0)
   })
 
   it('remembers the name and password that signed in, not what the fields hold when the answer comes', async () => {
     const env = await open({ desktop: true })
     let answer!: () => void
-    backEnd(env.h, () => new Promise((resolve) => (answer = () => resolve(reply(200, LIN_OK)))) as unknown as ReturnType<typeof reply>)
+    backEnd(env.kit, () => new Promise((resolve) => (answer = () => resolve(reply(200, LIN_OK)))) as unknown as ReturnType<typeof reply>)
     await fill(env, 'lin wei', 's3cret pw')
     await env.w.findAll('.check-wrap')[1]!.trigger('click')
     await env.w.find('.login-btn').trigger('click')
@@ -349,55 +322,55 @@ describe('log-in page: success', () => {
     answer()
     await flushPromises()
     expect(env.log).toContain('saveCredential lin wei s3cret pw')
-    expect(env.h.storage.get('saved_email')).toBe('lin wei')
-    expect(env.h.storage.get('user_info')).toMatchObject({ email: 'lin wei' })
+    expect(env.kit.storage.get('saved_email')).toBe('lin wei')
+    expect(env.kit.storage.get('user_info')).toMatchObject({ email: 'lin wei' })
   })
 
   it('on the desktop without auto-login: the credential and the name are dropped, the preference off', async () => {
     const env = await open({ desktop: true, stored: { saved_email: 'lin' } })
-    backEnd(env.h, () => reply(200, { ...LIN_OK, displayName: '' }))
+    backEnd(env.kit, () => reply(200, { ...LIN_OK, displayName: '' }))
     await fill(env, 'lin', 'pw')
     await tapLogin(env)
-    expect(env.h.storage.map.has('saved_email')).toBe(false)
+    expect(env.kit.storage.map.has('saved_email')).toBe(false)
     expect(env.log).toEqual(['loadAutoLoginPref', 'clearCredential', 'saveAutoLoginPref false', 'notifyShellAuth true', 'emit app:logged-in'])
-    expect(env.h.storage.get('user_info')).toMatchObject({ displayName: 'lin' })
+    expect(env.kit.storage.get('user_info')).toMatchObject({ displayName: 'lin' })
   })
 
   it('off the desktop remember-account alone decides about the name, and nothing is persisted', async () => {
     const env = await open({ desktop: false })
-    backEnd(env.h, () => reply(200, LIN_OK))
+    backEnd(env.kit, () => reply(200, LIN_OK))
     await fill(env, '  ', 'pw')
     await env.w.find('.check-wrap').trigger('click')
     await tapLogin(env)
-    expect(env.h.storage.get('saved_email')).toBe('  ')
-    expect((env.h.transport.calls[0]!.req as TransportRequest).body).toBe('loginName=%20%20&password=pw')
+    expect(env.kit.storage.get('saved_email')).toBe('  ')
+    expect((apiCalls(env)[0]!.req as TransportRequest).body).toBe('loginName=%20%20&password=pw')
     expect(env.log).toEqual(['emit app:logged-in'])
   })
 
   it('a failing persistence is logged and the log-in still completes', async () => {
     const env = await open({ desktop: true })
     env.services.auth.clearCredential = () => Promise.reject(new Error('host gone'))
-    backEnd(env.h, () => reply(200, LIN_OK))
+    backEnd(env.kit, () => reply(200, LIN_OK))
     await fill(env, 'lin', 'pw')
     await tapLogin(env)
     expect(env.warnings).toContainEqual(['persistAutoLoginState error', 'host gone'])
     expect(env.log).not.toContain('notifyShellAuth true')
     expect(env.toasts).toEqual([{ title: tx('login_success'), icon: 'success' }])
-    expect(env.timers).toHaveLength(1)
+    expect(env.kit.clock.delays()).toEqual([1000])
   })
 
   it('a record check that is no object fails with the verify text', async () => {
     const env = await open({ desktop: true })
-    backEnd(env.h, () => reply(200, LIN_OK), () => reply(200, '<html>'))
+    backEnd(env.kit, () => reply(200, LIN_OK), () => reply(200, '<html>'))
     await fill(env, 'lin', 'pw')
     await tapLogin(env)
     expect(env.toasts).toEqual([{ title: tx('login_verify_failed'), icon: 'none' }])
-    expect(env.h.storage.map.has('user_info')).toBe(false)
+    expect(env.kit.storage.map.has('user_info')).toBe(false)
   })
 })
 
 describe('log-in page: terms of service', () => {
-  const ok = (body: unknown) => () => ({ statusCode: 200, data: body, header: {} })
+  const ok = (body: object) => () => reply(200, body)
 
   async function openTerms(o: Opts) {
     const env = await open(o)
@@ -440,7 +413,7 @@ describe('log-in page: terms of service', () => {
 
   it.each([
     ['a failed fetch', undefined],
-    ['another status', () => ({ statusCode: 500, data: { contentZh: 'x' }, header: {} })],
+    ['another status', () => reply(500, { contentZh: 'x' })],
   ])('%s shows the dictionary text and is not repeated', async (_n, agreement) => {
     const env = await openTerms({ agreement })
     expect(env.w.find('.agreement-body').text()).toBe(tx('agreement_content'))
@@ -459,10 +432,10 @@ describe('log-in page: terms of service', () => {
   })
 
   it('shows the loading text while the fetch runs', async () => {
-    let release: (r: RequestReply<unknown>) => void = () => {}
+    let release: (r: TransportReply) => void = () => {}
     const env = await openTerms({ agreement: () => new Promise((r) => (release = r)) })
     expect(env.w.find('.agreement-loading-text').text()).toBe(tx('loading'))
-    release({ statusCode: 200, data: { contentZh: 'done' }, header: {} })
+    release(reply(200, { contentZh: 'done' }))
     await flushPromises()
     expect(env.w.find('.agreement-body').text()).toBe('done')
   })
