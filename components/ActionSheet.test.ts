@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import ActionSheet from './ActionSheet.vue'
-import { normalizeItem } from './action-sheet.ts'
+import { createActionSheet, normalizeItem } from './action-sheet.ts'
 
 function sheet(props: Record<string, unknown>) {
   return mount(ActionSheet, { props: { visible: true, ...props } })
@@ -78,5 +79,45 @@ describe('ActionSheet', () => {
     const w = sheet({ items: ['A'] })
     await w.setProps({ items: ['B', 'C'] })
     expect(w.findAll('.as-item').map((r) => r.text())).toEqual(['B', 'C'])
+  })
+})
+
+describe('the sheet controller', () => {
+  const items = [
+    { key: 'pin', label: 'Pin' },
+    { key: 'delete', label: 'Delete', destructive: true },
+  ] as const
+
+  it('resolves the key picked in the view and closes; a cancel resolves null', async () => {
+    const c = createActionSheet<{ id: string }>()
+    const w = mount(ActionSheet, { props: { sheet: c, cancelText: '取消' } })
+    expect(w.find('.as-mask').exists()).toBe(false)
+    const chosen = c.open(items, { id: '7' }, 'Row 7')
+    await nextTick()
+    expect(c.state.target).toEqual({ id: '7' })
+    expect(w.find('.as-title').text()).toBe('Row 7')
+    expect(w.findAll('.as-item').map((r) => r.text())).toEqual(['Pin', 'Delete'])
+    await w.findAll('.as-item')[1]!.trigger('click')
+    await expect(chosen).resolves.toBe('delete')
+    expect([c.state.visible, c.state.target]).toEqual([false, null])
+    await nextTick()
+    expect(w.find('.as-mask').exists()).toBe(false)
+    const again = c.open(items)
+    await nextTick()
+    await w.find('.as-cancel').trigger('click')
+    await expect(again).resolves.toBeNull()
+  })
+
+  it('a second open replaces the first, which resolves null; only an offered key counts', async () => {
+    const c = createActionSheet()
+    const first = c.open(items, 'a')
+    const second = c.open([{ key: 'report', label: 'Report' }], 'b')
+    await expect(first).resolves.toBeNull()
+    c.select({ key: 'pin' })
+    await expect(second).resolves.toBeNull()
+    const third = c.open(items)
+    c.select({ key: 'pin' })
+    c.select({ key: 'delete' })
+    await expect(third).resolves.toBe('pin')
   })
 })

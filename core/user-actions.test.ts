@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { favoriteResultKey, reportReasonItems, reportUser, saveFavorite } from './user-actions.ts'
+import { tx } from './api/test-fakes.ts'
+import type { AddFavoriteResult } from './favorites.ts'
+
+describe('reporting a user', () => {
+  it('offers the five reasons as their shown texts, keys and labels alike', () => {
+    expect(reportReasonItems(tx)).toEqual(
+      ['spam', 'harass', 'fraud', 'porn', 'other'].map((k) => ({ key: `<report_reason_${k}>`, label: `<report_reason_${k}>` })),
+    )
+  })
+
+  it.each([
+    ['a reply with ok', async () => ({ ok: true }), ['<report_submitted>', 'success']],
+    ['a duplicate', async () => ({ ok: false, error: 'DuplicateReport' }), ['<report_duplicate>', 'none']],
+    ['another refusal', async () => ({ ok: false, error: 'Empty' }), ['<operation_failed>', 'none']],
+    ['no record', async () => null, ['<operation_failed>', 'none']],
+    ['a failure', async () => Promise.reject(new Error('offline')), ['<operation_failed>', 'none']],
+  ])('%s says so', async (_n, answer, toast) => {
+    const sent: unknown[][] = []
+    const toasts: unknown[][] = []
+    const api = { appReportUser: async (...a: unknown[]) => (sent.push(a), answer()) }
+    await reportUser({ api: api as never, t: tx, toast: (...a) => void toasts.push(a) }, '9', '<report_reason_spam>')
+    expect(sent).toEqual([['9', '<report_reason_spam>', '']])
+    expect(toasts).toEqual([toast])
+  })
+
+  it('sends nothing without a user or a reason', async () => {
+    let sent = 0
+    const api = { appReportUser: async () => (sent++, { ok: true }) }
+    await reportUser({ api: api as never, t: tx, toast: () => {} }, '', 'x')
+    await reportUser({ api: api as never, t: tx, toast: () => {} }, '9', '')
+    expect(sent).toBe(0)
+  })
+})
+
+describe('saving a favourite', () => {
+  it.each<[AddFavoriteResult, string]>([
+    [{ ok: true }, 'favorite_saved'],
+    [{ ok: false, reason: 'duplicate' }, 'favorite_exists'],
+    [{ ok: false, reason: 'empty' }, 'favorite_failed'],
+    [{ ok: false, reason: 'unauthorized' }, 'favorite_failed'],
+    [{ ok: false, reason: 'save_failed' }, 'favorite_failed'],
+  ])('%j says %s', (r, key) => {
+    expect(favoriteResultKey(r)).toBe(key)
+  })
+
+  it('says favorite_failed when the store fails, and logs it', async () => {
+    const toasts: string[] = []
+    const lines: unknown[][] = []
+    const r = await saveFavorite(
+      { favorites: { addFavorite: async () => Promise.reject(new Error('disk')) }, t: tx, toast: (s) => void toasts.push(s), log: (...a) => void lines.push(a) },
+      { id: 1, body: 'hi' },
+      { from: 'Ana', fromType: 'private' },
+    )
+    expect(r).toEqual({ ok: false, reason: 'save_failed' })
+    expect(toasts).toEqual(['<favorite_failed>'])
+    expect(lines).toHaveLength(1)
+  })
+})
