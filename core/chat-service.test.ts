@@ -1,21 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { createChatMessageService, type ChatServiceDeps } from './chat-service.ts'
-import type { ChatMessage } from './api/chat-records.ts'
+import { parseHistoryReply, parseNewMessagesReply, type ChatMessage, type ChatSendResult } from './api/chat-records.ts'
 import { ApiError } from './api/types.ts'
 import { HubNotConnectedError } from './hub.ts'
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0))
 
+const sent = (id: number, translatedBody: string | null): ChatSendResult => ({ success: true, id, status: 'sent', translatedBody })
+
 function setup(opts: { connected?: boolean } = {}) {
   const handlers = new Map<string, Array<(...a: unknown[]) => void>>()
+  // Each poll is settled by the test with the back end's reply, read as the API client reads it.
   const polls: Array<{ to: string; after: number; resolve(v: unknown): void; reject(e: unknown): void }> = []
   const invoked: unknown[][] = []
   let tick: (() => void) | null = null
   const deps = {
     api: {
-      getNewMessages: (to: string, after: number) => new Promise((resolve, reject) => polls.push({ to, after, resolve, reject })),
-      getHistory: async (to: string, before: number | undefined, take: number) => ({ messages: [{ id: 5, senderId: to, body: String(before) }], hasMore: take > 1 }),
-      sendMessage: async () => ({ id: 40, translatedBody: null as string | null }),
+      getNewMessages: (to: string, after: number) =>
+        new Promise<unknown>((resolve, reject) => polls.push({ to, after, resolve, reject })).then(parseNewMessagesReply),
+      getHistory: async (to: string, before: number | undefined, take: number) =>
+        parseHistoryReply({ messages: [{ id: 5, senderId: to, body: String(before) }], hasMore: take > 1 }),
+      sendMessage: async (): Promise<ChatSendResult> => sent(40, null),
     },
     hub: {
       on(event: string, h: (...a: unknown[]) => void) {
@@ -140,7 +145,7 @@ describe('chat message service: sending', () => {
 
   it('an HTTP send completes with the back end id and translation', async () => {
     const t = setup()
-    t.deps.api.sendMessage = async () => ({ id: 44, translatedBody: 'hola' })
+    t.deps.api.sendMessage = async () => sent(44, 'hola')
     await expect(t.service.send('2', 'hi', '', 'c_1')).resolves.toEqual({ success: true, via: 'http', id: 44, translatedBody: 'hola' })
     expect(t.invoked).toEqual([])
   })

@@ -2,13 +2,13 @@
 // one-second poll beside the hub's pushes, hands each new message to the page once, sends over
 // HTTP with the hub as the fallback when the HTTP send got no answer, and loads history pages.
 import {
-  messageId,
   parseChatMessage,
-  parseHistoryReply,
-  parseNewMessagesReply,
+  parseHubSendResult,
   type ChatMessage,
   type ChatSendOutcome,
+  type ChatSendResult,
   type HistoryReply,
+  type NewMessagesReply,
 } from './api/chat-records.ts'
 import { isNoAnswer } from './api/types.ts'
 
@@ -22,9 +22,9 @@ export type ChatListener = (messages: ChatMessage[], totalUnread: number) => voi
 
 export interface ChatServiceDeps {
   api: {
-    getNewMessages(to: string, after: number): Promise<unknown>
-    getHistory(to: string, before: number | undefined, take: number): Promise<unknown>
-    sendMessage(to: string, body: string, imageUrl: string, clientMsgId: string): Promise<{ id: unknown; translatedBody: string | null }>
+    getNewMessages(to: string, after: number): Promise<NewMessagesReply>
+    getHistory(to: string, before: number | undefined, take: number): Promise<HistoryReply>
+    sendMessage(to: string, body: string, imageUrl: string, clientMsgId: string): Promise<ChatSendResult>
   }
   hub: {
     on(event: string, handler: (...args: any[]) => void): () => void
@@ -79,7 +79,7 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
   async function poll(): Promise<void> {
     const peer = otherUserId
     if (peer === null) return
-    let reply: unknown
+    let reply: NewMessagesReply
     try {
       reply = await api.getNewMessages(peer, lastMsgId)
     } catch (err) {
@@ -88,7 +88,7 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
     }
     // A late reply for a conversation no longer followed is not this conversation's news.
     if (otherUserId !== peer) return
-    const { messages, totalUnread } = parseNewMessagesReply(reply)
+    const { messages, totalUnread } = reply
     if (messages.length === 0) return
     for (const m of messages) raise(m.id as number)
     const fresh = messages.filter((m) => !recent.has(m.id as number))
@@ -153,7 +153,7 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
       let httpFailure: unknown
       try {
         const r = await api.sendMessage(to, body, imageUrl, clientMsgId)
-        return { success: true, via: 'http', id: messageId(r.id), translatedBody: r.translatedBody ?? '' }
+        return { success: true, via: 'http', id: r.id, translatedBody: r.translatedBody ?? '' }
       } catch (err) {
         log('[chat] send failed', err)
         httpFailure = err
@@ -162,8 +162,7 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
       if (!isNoAnswer(httpFailure) || !hub.isConnected()) throw httpFailure
       try {
         const result = await hub.invokeForCompletion('SendMessage', [to, body, imageUrl || null, clientMsgId || null], HUB_SEND_TIMEOUT_MS)
-        const id = result !== null && typeof result === 'object' ? messageId((result as Record<string, unknown>).id) : null
-        return { success: true, via: 'signalr', id, translatedBody: '' }
+        return { success: true, via: 'signalr', id: parseHubSendResult(result), translatedBody: '' }
       } catch (err) {
         // The hub did not take the message either: the page shows it failed, with its retry.
         log('[chat] hub send failed', err)
@@ -172,7 +171,7 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
     },
 
     async loadHistory(peer, before, take = 20) {
-      return parseHistoryReply(await api.getHistory(peer, before, take))
+      return api.getHistory(peer, before, take)
     },
   }
   return service

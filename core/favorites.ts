@@ -7,13 +7,12 @@
 // The store keeps no list in memory: each operation reads the key of whoever is signed in at that
 // moment and writes the list back whole. Page storage is shared by every instance of the origin,
 // so two instances changing favourites at the same moment leave whichever list was written last.
-import type { RawApiReply } from './api/types.ts'
 import type { StoredUserInfo } from './api/account-records.ts'
 import { isRecord } from '../common/values.ts'
 import {
-  parseFavoriteReply,
   parseLocalFavorites,
   type FavoriteFromType,
+  type FavoriteReply,
   type FavoriteItem,
 } from './api/favorite-records.ts'
 
@@ -59,10 +58,10 @@ export interface FavoritesStore {
 
 export interface FavoritesDeps {
   api: {
-    getFavorites(type?: unknown): Promise<RawApiReply>
-    createFavorite(fields: Record<string, unknown>): Promise<RawApiReply>
-    deleteFavorite(id: unknown): Promise<RawApiReply>
-    clearFavoriteList(): Promise<RawApiReply>
+    getFavorites(type?: unknown): Promise<FavoriteReply>
+    createFavorite(fields: Record<string, unknown>): Promise<FavoriteReply>
+    deleteFavorite(id: unknown): Promise<FavoriteReply>
+    clearFavoriteList(): Promise<FavoriteReply>
     getUserInfo(): StoredUserInfo
   }
   storage: {
@@ -150,7 +149,7 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
     return 'fav_' + deps.now().toString(36) + '_' + tail
   }
 
-  async function request(fn: () => Promise<RawApiReply>): Promise<RawApiReply | null> {
+  async function request(fn: () => Promise<FavoriteReply>): Promise<FavoriteReply | null> {
     try {
       return await fn()
     } catch (e) {
@@ -181,8 +180,7 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
   async function sendPendingRound(k: string): Promise<void> {
     const pending = readList(k).filter((e) => !e.remote)
     for (const entry of pending) {
-      const raw = await request(() => deps.api.createFavorite(formOf(entry)))
-      const reply = raw ? parseFavoriteReply(raw) : null
+      const reply = await request(() => deps.api.createFavorite(formOf(entry)))
       if (!reply || reply.signedOut) return
       let replacement: FavoriteItem | null
       if (reply.ok) replacement = reply.item
@@ -214,9 +212,8 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
       sourceMsgId: str(m.id),
     }
     const k = key()
-    const raw = await request(() => deps.api.createFavorite(formOf(fields)))
-    if (raw) {
-      const reply = parseFavoriteReply(raw)
+    const reply = await request(() => deps.api.createFavorite(formOf(fields)))
+    if (reply) {
       if (reply.ok) {
         const item = reply.item
         if (item) writeList([item, ...readList(k)], k)
@@ -243,8 +240,8 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
   }
 
   /** The server's items of a list reply, or null when the reply is not a good listing. */
-  function listed(reply: RawApiReply | null): FavoriteItem[] | null {
-    return reply ? parseFavoriteReply(reply).items : null
+  function listed(reply: FavoriteReply | null): FavoriteItem[] | null {
+    return reply ? reply.items : null
   }
 
   async function listFavorites(): Promise<FavoriteItem[]> {
@@ -277,8 +274,7 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
 
   async function removeFavorite(id: string | number): Promise<boolean> {
     const wanted = String(id)
-    const raw = await request(() => deps.api.deleteFavorite(id))
-    const reply = raw ? parseFavoriteReply(raw) : null
+    const reply = await request(() => deps.api.deleteFavorite(id))
     const serverGone = !!reply && (reply.ok || (reply.status === 200 && reply.error === 'not_found'))
     const k = key()
     const list = readList(k)
@@ -302,8 +298,8 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
   }
 
   async function clearFavorites(): Promise<boolean> {
-    const raw = await request(() => deps.api.clearFavoriteList())
-    const confirmed = !!raw && parseFavoriteReply(raw).acknowledged
+    const reply = await request(() => deps.api.clearFavoriteList())
+    const confirmed = !!reply && reply.acknowledged
     const k = key()
     // Entries only here are cleared in any case; the server's stay mirrored until it clears them.
     writeList(confirmed ? [] : readList(k).filter((e) => e.remote), k)

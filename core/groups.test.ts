@@ -10,6 +10,7 @@ import {
   type GroupServiceDeps,
 } from './groups.ts'
 import { FakeHub, flushPromises, ValueStorage } from './root-test-fakes.ts'
+import { parseMyGroupsReply } from './api/group-records.ts'
 
 function groupRow(id: number, extra: Record<string, unknown> = {}) {
   return { id, name: 'G' + id, groupNo: String(1000 + id), avatarUrl: '', lastBody: 'old', lastIsImage: false, lastAt: null, ...extra }
@@ -25,7 +26,8 @@ function setup(replies: Array<unknown | Error> = []) {
     if (r instanceof Error) throw r
     return r
   })
-  const deps: GroupServiceDeps = { onHub: hub.on, myGroups, storage, emit: (e, p) => events.push([e, p]), log: () => {} }
+  // The replies are the back end's; the service gets them as the API client reads them.
+  const deps: GroupServiceDeps = { onHub: hub.on, myGroups: async () => parseMyGroupsReply(await myGroups()), storage, emit: (e, p) => events.push([e, p]), log: () => {} }
   const svc = createGroupService(deps)
   svc.initGroupService()
   return { hub, storage, events, myGroups, svc, names: () => events.map(([e]) => e) }

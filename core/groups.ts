@@ -31,7 +31,7 @@ export {
   type GroupMember,
   type GroupMessage,
 } from './api/group-records.ts'
-import { parseGroupPush, parseMyGroupsReply, type GroupInfo } from './api/group-records.ts'
+import { parseGroupPush, type GroupInfo } from './api/group-records.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Quote prefix: "〖引用 " + name + "：" + summary + "〗" + line feed, then the message's own text.
@@ -99,8 +99,8 @@ export const GROUP_NOTIFY_MUTED_KEY = 'group_notify_muted'
 export interface GroupServiceDeps {
   /** The instance's hub client's `on`. */
   onHub(event: string, handler: (...args: unknown[]) => void): () => void
-  /** GET "/Group/MyGroups" (a silent request); may reject. */
-  myGroups(): Promise<unknown>
+  /** GET "/Group/MyGroups" (a silent request): the groups, or null when the reply has none; may reject. */
+  myGroups(): Promise<GroupInfo[] | null>
   /** Page storage in the framework's format; reads and writes may throw. */
   storage: Pick<KeyValueStorage, 'get' | 'set'>
   /** The instance's app event bus. */
@@ -141,7 +141,7 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
   async function refreshGroups(): Promise<GroupInfo[]> {
     let list: GroupInfo[] | null
     try {
-      list = parseMyGroupsReply(await deps.myGroups())
+      list = await deps.myGroups()
     } catch {
       return groups
     }

@@ -71,7 +71,7 @@ describe('the framework binding', () => {
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'pic.png', { type: 'image/png' })
     const path = rememberFile(file)
     const api = client()
-    await expect(api.uploadImage(path)).resolves.toEqual({ ok: true, url: '/uploads/chat/1.png' })
+    await expect(api.uploadImage(path)).resolves.toEqual({ ok: true, error: '', url: '/uploads/chat/1.png', fileName: '' })
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
     expect(url).toBe('/Message/UploadImage')
     const form = init.body as FormData

@@ -1,8 +1,10 @@
-// Records of incoming calls: the hub events IncomingCall and GroupCallIncoming (PascalCase
-// payloads; a camelCase field wins where a payload carries one) and the pending form of a call
-// that the notifier hands over (camelCase).
-import { isRecord, scalarText } from '../../common/values.ts'
-import { field } from './read.ts'
+// Records of calls: the hub events of ringing calls (IncomingCall, GroupCallIncoming), of the
+// one-to-one call protocol and of group calls (PascalCase payloads; a camelCase field wins where a
+// payload carries one), the signal they relay, and the pending form of a call that the notifier
+// hands over (camelCase).
+import { asText, isRecord, scalarText, toInt } from '../../common/values.ts'
+import { field, parseList, pascalFirst, textField } from './read.ts'
+import { parseOkReply, type OkReply } from './reply-records.ts'
 
 /** A one-to-one call that rings for the user. */
 export interface IncomingCallInfo {
@@ -72,4 +74,132 @@ export function parsePendingIncomingCall(value: unknown): (PendingIncomingCall &
     callerId: scalarText(value.callerId),
     callerName: scalarText(value.callerName),
   }
+}
+
+/** An ICE candidate as the hub relays it. */
+export interface IceCandidate {
+  candidate: string
+  /** "0" when absent. */
+  sdpMid: string
+  /** 0 when absent. */
+  sdpMLineIndex: number
+}
+
+/** The signal of "WebRtcSignal" and "GroupCallSignal"; a signal of any other type is `other`. */
+export type CallSignal =
+  | { type: 'offer' | 'answer'; /** "" when the signal carries none */ sdp: string }
+  | { type: 'candidate'; candidate: IceCandidate }
+  | { type: 'other'; name: string }
+
+/** The candidate of a signal: its candidate text, else its sdp, else the empty text. */
+export function parseIceCandidate(value: unknown): IceCandidate | null {
+  if (!isRecord(value)) return null
+  const mid = scalarText(value.sdpMid)
+  return {
+    candidate: scalarText(value.candidate) ?? scalarText(value.sdp) ?? '',
+    sdpMid: mid === undefined || mid === '' ? '0' : mid,
+    sdpMLineIndex: toInt(value.sdpMLineIndex) ?? 0,
+  }
+}
+
+export function parseCallSignal(value: unknown): CallSignal {
+  if (!isRecord(value)) return { type: 'other', name: '' }
+  const type = asText(value.type)
+  if (type === 'offer' || type === 'answer') return { type, sdp: asText(value.sdp) }
+  const candidate = type === 'candidate' ? parseIceCandidate(value.candidate) : null
+  return candidate ? { type: 'candidate', candidate } : { type: 'other', name: type }
+}
+
+/** "CallOutgoing" and "CallAccepted": the call's id ("" when the payload names none). */
+export interface CallIdEvent {
+  callId: string
+}
+
+export function parseCallIdEvent(value: unknown): CallIdEvent {
+  return { callId: isRecord(value) ? textField(value, 'callId') : asText(value) }
+}
+
+/** "WebRtcSignal": the call's id ("" when absent) and its signal (`Signal` first); null for an empty payload. */
+export interface WebRtcSignalEvent {
+  callId: string
+  signal: CallSignal
+}
+
+export function parseWebRtcSignal(value: unknown): WebRtcSignalEvent | null {
+  if (!isRecord(value)) return null
+  return { callId: textField(value, 'callId'), signal: parseCallSignal(pascalFirst(value, 'signal')) }
+}
+
+/** The end events whose payload the page ignores ("CallDeclined", "CallTimeout", "CallCancelled", "CallEnded"). */
+export type CallEndEvent = Readonly<Record<string, never>>
+
+const CALL_END: CallEndEvent = Object.freeze({})
+
+export function parseCallEnd(): CallEndEvent {
+  return CALL_END
+}
+
+/** "CallError": the back end's message text ("" when it sent none). */
+export interface CallErrorEvent {
+  message: string
+}
+
+export function parseCallError(value: unknown): CallErrorEvent {
+  return { message: isRecord(value) ? textField(value, 'message') : asText(value) }
+}
+
+/** A peer of a group call. */
+export interface GroupCallPeer {
+  userId: string
+  userName: string
+}
+
+function peer(value: unknown): GroupCallPeer | null {
+  if (!isRecord(value)) return null
+  const userId = textField(value, 'userId')
+  return userId === '' ? null : { userId, userName: textField(value, 'userName') }
+}
+
+/** "GroupCallJoined" and "GroupCallPeerLeft": the peer; null without its id. */
+export function parseGroupCallPeer(value: unknown): GroupCallPeer | null {
+  return peer(value)
+}
+
+/** "GroupCallWelcome": the participants already in the call, each with an id. */
+export function parseGroupCallWelcome(value: unknown): GroupCallPeer[] {
+  return isRecord(value) ? parseList(field(value, 'participants'), peer) : []
+}
+
+/** "GroupCallEnded": the reason ("timeout" when no one joined). */
+export function parseGroupCallEnded(value: unknown): { reason: string } {
+  return { reason: isRecord(value) ? textField(value, 'reason') : '' }
+}
+
+/** "GroupCallDeclined": the name of the member who declined. */
+export function parseGroupCallDeclined(value: unknown): { userName: string } {
+  return { userName: isRecord(value) ? textField(value, 'userName') : '' }
+}
+
+/** "GroupCallSignal": the sending peer and its signal; null without a sender. */
+export interface GroupCallSignalEvent {
+  from: string
+  signal: CallSignal
+}
+
+export function parseGroupCallSignal(value: unknown): GroupCallSignalEvent | null {
+  if (!isRecord(value)) return null
+  const from = asText(pascalFirst(value, 'from'))
+  return from === '' ? null : { from, signal: parseCallSignal(pascalFirst(value, 'signal')) }
+}
+
+/** The reply of "/Message/CallBridge": the one-time address ("" when the reply names none). */
+export interface CallBridgeReply extends OkReply {
+  url: string
+  token: string
+}
+
+export function parseCallBridgeReply(value: unknown): CallBridgeReply {
+  const base = parseOkReply(value)
+  if (!isRecord(value)) return { ...base, url: '', token: '' }
+  return { ...base, url: textField(value, 'url'), token: textField(value, 'token') }
 }

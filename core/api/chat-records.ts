@@ -1,9 +1,11 @@
 // Typed records of one-to-one chat: the messages of the HTTP replies (camelCase) and of the hub
-// pushes (PascalCase), the history and poll replies, and the payloads of the presence,
-// translation and recall events. Everything here arrives as `unknown` and is read once.
+// pushes (PascalCase), the history and poll replies, the results of sending, forwarding and
+// translating, and the payloads of the presence, translation and recall events. Everything here
+// arrives as `unknown` and is read once.
 import { asText, isRecord } from '../../common/values.ts'
 import { field, flag, flagField, parseList, textField } from './read.ts'
-import { parseConversationList, type Conversation } from './conversation-records.ts'
+import type { Conversation } from './conversation-records.ts'
+import { parseDirectMessageNotice, type DirectMessageNotice } from './notice-records.ts'
 
 export type LocalStatus = 'sending' | 'sent' | 'failed'
 
@@ -100,6 +102,26 @@ export function parseNewMessagesReply(value: unknown): NewMessagesReply {
   return { messages: parseChatMessages(value.messages), totalUnread: unread }
 }
 
+/** `ReceiveSystem(message)`: a message of either casing, marked as a system message. */
+export function parseSystemMessage(value: unknown): ChatMessage | null {
+  if (!isRecord(value)) return null
+  return parseChatMessage({ system: true, ...value })
+}
+
+/**
+ * `ReceiveMessage(message)` read both ways: as a timeline message (null when it has no usable id)
+ * and as the notice that notifications and counters read (which needs no id).
+ */
+export interface DirectMessagePush {
+  message: ChatMessage | null
+  notice: DirectMessageNotice
+}
+
+export function parseDirectMessagePush(value: unknown): DirectMessagePush | null {
+  const notice = parseDirectMessageNotice(value)
+  return notice ? { message: parseChatMessage(value), notice } : null
+}
+
 /** `UserPresence(userId, online)`: null when the online value is missing. */
 export function parsePresence(userId: unknown, online: unknown): { userId: string; online: boolean } | null {
   if (online === undefined || online === null) return null
@@ -127,15 +149,6 @@ export function parsePresenceReply(value: unknown): boolean | null {
 /** A conversation row as the forward picker shows it. */
 export type ForwardTarget = Pick<Conversation, 'userId' | 'name' | 'avatar' | 'lastBody'>
 
-/**
- * The conversations of a reply: `conversations`, else `data`, else the reply when it is a list;
- * each row read as the conversation list reads it.
- */
-export function parseForwardTargets(value: unknown): ForwardTarget[] {
-  const list = isRecord(value) ? (Array.isArray(value.conversations) ? value.conversations : value.data) : value
-  return parseConversationList({ conversations: list }) ?? []
-}
-
 /** The back end's result of the HTTP send, or of the hub fallback. */
 export interface ChatSendOutcome {
   success: true
@@ -143,4 +156,54 @@ export interface ChatSendOutcome {
   via: 'http' | 'signalr'
   id: number | null
   translatedBody: string
+}
+
+/** The result of the HTTP send. */
+export interface ChatSendResult {
+  success: true
+  /** The stored message's id; null when the reply names none that can be read. */
+  id: number | null
+  /** The stored message's state ("" when absent). */
+  status: string
+  /** The back end's translation for the reader; null when none (an empty text counts as none). */
+  translatedBody: string | null
+}
+
+function nonEmptyText(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null
+}
+
+/** The success record of a send reply that said `ok`. */
+export function parseChatSendResult(reply: Record<string, unknown>): ChatSendResult {
+  return {
+    success: true,
+    id: messageId(field(reply, 'id')),
+    status: textField(reply, 'status'),
+    // An empty camelCase text names no translation, so the PascalCase one may still give it.
+    translatedBody: nonEmptyText(reply.translatedBody) ?? nonEmptyText(reply.TranslatedBody),
+  }
+}
+
+export interface ForwardResult {
+  success: true
+  /** The new message's id; null when the reply names none that can be read. */
+  id: number | null
+}
+
+export function parseForwardResult(reply: Record<string, unknown>): ForwardResult {
+  return { success: true, id: messageId(field(reply, 'id')) }
+}
+
+export type TranslateResult = { ok: true; translated: string } | { ok: false; error: string }
+
+/** A translation reply: status 200 with `ok` gives the text; any other is a refusal with its `error`. */
+export function parseTranslateReply(status: number, body: unknown): TranslateResult {
+  const rec = isRecord(body) ? body : {}
+  if (status === 200 && field(rec, 'ok') === true) return { ok: true, translated: textField(rec, 'translated') }
+  return { ok: false, error: textField(rec, 'error') || 'translate failed' }
+}
+
+/** The hub fallback's completion: the stored message's id when the hub names one. */
+export function parseHubSendResult(result: unknown): number | null {
+  return isRecord(result) ? messageId(field(result, 'id')) : null
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { parseAnnouncementList, parseConversationList, parseMemberSearchResult, parseOkReply } from './conversation-records.ts'
+import { parseAnnouncementList, parseConversationList, parseMemberSearchResult } from './conversation-records.ts'
+import { parseOkReply } from './reply-records.ts'
 
 describe('conversation records', () => {
   it('reads camelCase first and PascalCase as the fallback, with absent counts as 0', () => {

@@ -1,8 +1,10 @@
 // Records of the conversation list's replies: the rows of "/Message/Conversations", the member
-// found by number, the announcements and the generic `ok`/`error` envelope of the list's actions.
-// Each reply is read here once; camelCase members win, PascalCase ones are the fallback.
+// found by number and the announcements list. Each reply is read here once; camelCase members win,
+// PascalCase ones are the fallback.
 import { isRecord } from '../../common/values.ts'
 import { field as pick, flag, parseList, textField } from './read.ts'
+import { parseAnnouncement, type Announcement } from './notice-records.ts'
+import { parseOkReply, type OkReply } from './reply-records.ts'
 
 /** One row of the conversation list: one peer, as the back end reports it. */
 export interface Conversation {
@@ -28,19 +30,6 @@ export interface MemberSearchResult {
   isVip: boolean
   memberNo: string
   isFollowing: boolean
-}
-
-export interface AnnouncementRecord {
-  id: string | number
-  contentZh: string
-  contentEn: string
-  createdAt: string
-}
-
-/** What the list reads of an action's reply (`ok`, and `error` when refused). */
-export interface OkReply {
-  ok: boolean
-  error: string
 }
 
 /** An id as text: whole numbers and non-blank texts. */
@@ -78,15 +67,24 @@ export function parseConversation(value: unknown): Conversation | null {
   return row
 }
 
+/** The list of a conversations reply: its `conversations`, else its `data`, else the reply itself. */
+function conversationEntries(reply: unknown): unknown[] | null {
+  if (Array.isArray(reply)) return reply
+  if (!isRecord(reply)) return null
+  const list = pick(reply, 'conversations')
+  if (Array.isArray(list)) return list
+  const data = pick(reply, 'data')
+  return Array.isArray(data) ? data : null
+}
+
 /**
  * The rows of a conversations reply, in the back end's order, or null when the reply carries no
  * list (which changes nothing on the page). Entries that are no row are dropped, and so is a
  * second row of a peer already listed: the peer is the row's identity.
  */
 export function parseConversationList(reply: unknown): Conversation[] | null {
-  if (!isRecord(reply)) return null
-  const list = pick(reply, 'conversations')
-  if (!Array.isArray(list)) return null
+  const list = conversationEntries(reply)
+  if (list === null) return null
   const seen = new Set<string>()
   const rows: Conversation[] = []
   for (const item of list) {
@@ -113,31 +111,33 @@ export function parseMemberSearchResult(reply: unknown): MemberSearchResult | nu
   }
 }
 
-export function parseAnnouncement(value: unknown): AnnouncementRecord | null {
-  if (!isRecord(value)) return null
-  const rawId = pick(value, 'id')
-  const id = typeof rawId === 'number' && Number.isFinite(rawId) ? rawId : textField(value, 'id')
-  const contentZh = textField(value, 'contentZh')
-  const contentEn = textField(value, 'contentEn')
-  if (!contentZh && !contentEn) return null
-  return { id, contentZh, contentEn, createdAt: textField(value, 'createdAt') }
-}
-
-/** The announcements of a reply with `ok` and a list, or null for anything else. */
-export function parseAnnouncementList(reply: unknown): AnnouncementRecord[] | null {
+/**
+ * The announcements of a reply with `ok` and a list, or null for anything else. An announcement
+ * without text in either language has nothing to show and is dropped.
+ */
+export function parseAnnouncementList(reply: unknown): Announcement[] | null {
   if (!isRecord(reply) || pick(reply, 'ok') !== true) return null
   const list = pick(reply, 'announcements')
   if (!Array.isArray(list)) return null
-  return parseList(list, parseAnnouncement)
-}
-
-export function parseOkReply(reply: unknown): OkReply {
-  if (!isRecord(reply)) return { ok: false, error: '' }
-  return { ok: pick(reply, 'ok') === true, error: textField(reply, 'error') }
+  return parseList(list, parseAnnouncement).filter((a) => a.contentZh !== '' || a.contentEn !== '')
 }
 
 /** The VIP flag of the signed-in user's record, or null when the reply is no object. */
 export function parseCurrentUserVip(reply: unknown): boolean | null {
   if (!isRecord(reply)) return null
   return flag(pick(reply, 'isVip'))
+}
+
+/** The reply of "/Message/UnreadSummary". */
+export interface UnreadSummary extends OkReply {
+  /** Unread messages over all conversations. */
+  totalUnread: number
+  /** Conversations with unread messages. */
+  conversations: number
+}
+
+export function parseUnreadSummary(reply: unknown): UnreadSummary {
+  const base = parseOkReply(reply)
+  if (!isRecord(reply)) return { ...base, totalUnread: 0, conversations: 0 }
+  return { ...base, totalUnread: count(pick(reply, 'totalUnread')), conversations: count(pick(reply, 'conversations')) }
 }

@@ -3,6 +3,7 @@
 // read once here, where they enter; the store and the page see only `FavoriteItem`.
 import { isRecord } from '../../common/values.ts'
 import { parseServerDate } from './parse.ts'
+import { field } from './read.ts'
 
 /** One saved message as the favourites store gives it. */
 export interface FavoriteItem {
@@ -31,13 +32,6 @@ function textOf(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
-}
-
-/** The camelCase field, else its PascalCase form. */
-function field(o: Record<string, unknown>, name: string): unknown {
-  const v = o[name]
-  if (v !== undefined && v !== null) return v
-  return o[name.charAt(0).toUpperCase() + name.slice(1)]
 }
 
 function idOf(v: unknown): string | number | null {

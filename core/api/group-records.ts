@@ -1,9 +1,15 @@
-// Records of the groups area: the user's group list, members, join requests, and the group
-// messages of the hub event ReceiveGroupMessage with the kinds of push it also carries.
+// Records of the groups area: the groups of the list, search, detail and create replies, members,
+// join requests, the replies of every group operation, the group messages of the HTTP replies and
+// of the hub event ReceiveGroupMessage with the kinds of push it also carries, and the payload of
+// GroupMembersChanged.
 import { isRecord, scalarText, toInt } from '../../common/values.ts'
-import { field, flag, flagField, pascalFirst, textField } from './read.ts'
+import { camelKeyFirst, field, flag, flagField, intField, parseList, pascalFirst, pascalKeyFirst, pascalTextFirst, textField } from './read.ts'
+import { parseOkReply, type OkReply } from './reply-records.ts'
 
-/** A group of the user's list, plus the count of messages pushed to this instance. */
+/**
+ * A group as the back end lists it, plus the count of messages pushed to this instance. The
+ * optional fields are there when the reply carries them (the detail reply has them all).
+ */
 export interface GroupInfo {
   id: number
   name: string
@@ -11,6 +17,7 @@ export interface GroupInfo {
   avatarUrl: string
   notice?: string
   memberCount?: number
+  /** In search results absent or negative when the user is not a member. */
   myRole?: number
   joinMode?: number
   allowPrivateChat?: boolean
@@ -20,7 +27,6 @@ export interface GroupInfo {
   lastIsImage: boolean
   lastAt: string | null
   unread: number
-  [key: string]: unknown
 }
 
 export const ROLE_MEMBER = 0
@@ -39,13 +45,13 @@ export interface GroupMember {
   isOnline: boolean
 }
 
-export interface GroupDetailReply {
-  ok: boolean
-  group?: GroupInfo
-  members?: GroupMember[]
-  notifyMuted?: boolean | null
-  NotifyMuted?: boolean | null
-  error?: string
+/** The reply of "/Group/Detail"; `error` "NotMember" when the user no longer belongs to the group. */
+export interface GroupDetailReply extends OkReply {
+  group: GroupInfo | null
+  /** Null when the reply has no member list (the page then keeps the members it shows). */
+  members: GroupMember[] | null
+  /** The user's own notification mute as the back end keeps it; null when the reply has none. */
+  notifyMuted: boolean | null
 }
 
 export interface GroupJoinRequest {
@@ -98,10 +104,6 @@ const MESSAGE_FIELDS: ReadonlyArray<readonly [keyof GroupMessage, FieldKind]> = 
   ['isRecalled', 'bool'],
 ]
 
-function pascal(name: string): string {
-  return name[0]!.toUpperCase() + name.slice(1)
-}
-
 function toBool(v: unknown): boolean | undefined {
   return v === undefined || v === null ? undefined : flag(v)
 }
@@ -127,7 +129,7 @@ export function normalizeMsg(raw: unknown): GroupMessage {
   if (!raw || !isRecord(raw)) return raw as GroupMessage
   const out: Record<string, unknown> = {}
   for (const [name, kind] of MESSAGE_FIELDS) {
-    const v = Object.prototype.hasOwnProperty.call(raw, name) ? raw[name] : raw[pascal(name)]
+    const v = camelKeyFirst(raw, name)
     out[name] = v === undefined ? undefined : convert(kind, v)
   }
   return out as unknown as GroupMessage
@@ -143,31 +145,186 @@ export function mentionedIds(atUserIds: unknown): string[] {
 }
 
 
-/** A group of the user's list as the reply gives it, with the count this instance keeps. */
+function isSet<T>(v: T | undefined): v is T {
+  return v !== undefined
+}
+
+/** A group as a reply gives it (camelCase), with the count this instance keeps; null without an id. */
 export function parseGroupInfo(value: unknown, unread = 0): GroupInfo | null {
   if (!isRecord(value)) return null
-  return {
-    ...value,
-    id: toInt(value.id) ?? 0,
-    name: scalarText(value.name) ?? '',
-    groupNo: scalarText(value.groupNo) ?? '',
-    avatarUrl: scalarText(value.avatarUrl) ?? '',
+  const id = intField(value, 'id')
+  if (id === undefined) return null
+  const g: GroupInfo = {
+    id,
+    name: textField(value, 'name'),
+    groupNo: textField(value, 'groupNo'),
+    avatarUrl: textField(value, 'avatarUrl'),
     unread,
-    lastBody: scalarText(value.lastBody) ?? '',
-    lastIsImage: Boolean(value.lastIsImage),
-    lastAt: scalarText(value.lastAt) ?? null,
+    lastBody: textField(value, 'lastBody'),
+    lastIsImage: Boolean(field(value, 'lastIsImage')),
+    lastAt: scalarText(field(value, 'lastAt')) ?? null,
   }
+  const notice = scalarText(field(value, 'notice'))
+  if (isSet(notice)) g.notice = notice
+  const memberCount = intField(value, 'memberCount')
+  if (isSet(memberCount)) g.memberCount = memberCount
+  const myRole = intField(value, 'myRole')
+  if (isSet(myRole)) g.myRole = myRole
+  const joinMode = intField(value, 'joinMode')
+  if (isSet(joinMode)) g.joinMode = joinMode
+  const allowPrivateChat = field(value, 'allowPrivateChat')
+  if (allowPrivateChat !== undefined && allowPrivateChat !== null) g.allowPrivateChat = flag(allowPrivateChat)
+  const allowAddFriend = field(value, 'allowAddFriend')
+  if (allowAddFriend !== undefined && allowAddFriend !== null) g.allowAddFriend = flag(allowAddFriend)
+  const qrExpireAt = scalarText(field(value, 'qrExpireAt'))
+  if (isSet(qrExpireAt)) g.qrExpireAt = qrExpireAt
+  return g
 }
 
 /** The groups of a "/Group/MyGroups" reply (each with no count yet); null when it has no list. */
 export function parseMyGroupsReply(value: unknown): GroupInfo[] | null {
-  if (!isRecord(value) || !Array.isArray(value.groups)) return null
-  const out: GroupInfo[] = []
-  for (const raw of value.groups) {
-    const g = parseGroupInfo(raw)
-    if (g) out.push(g)
+  if (!isRecord(value) || !Array.isArray(field(value, 'groups'))) return null
+  return parseList(field(value, 'groups'), (g) => parseGroupInfo(g))
+}
+
+export function parseGroupMember(value: unknown): GroupMember | null {
+  if (!isRecord(value)) return null
+  const userId = textField(value, 'userId')
+  if (userId === '') return null
+  return {
+    userId,
+    nickname: textField(value, 'nickname'),
+    avatarUrl: textField(value, 'avatarUrl'),
+    role: intField(value, 'role') ?? ROLE_MEMBER,
+    isMuted: flagField(value, 'isMuted'),
+    isOnline: flagField(value, 'isOnline'),
   }
-  return out
+}
+
+export function parseGroupDetailReply(value: unknown): GroupDetailReply {
+  const base = parseOkReply(value)
+  if (!isRecord(value)) return { ...base, group: null, members: null, notifyMuted: null }
+  // camelCase first: a null camelCase mute falls back on the PascalCase one.
+  const muted = field(value, 'notifyMuted')
+  return {
+    ...base,
+    group: parseGroupInfo(field(value, 'group')),
+    members: Array.isArray(field(value, 'members')) ? parseList(field(value, 'members'), parseGroupMember) : null,
+    notifyMuted: muted === undefined || muted === null ? null : flag(muted),
+  }
+}
+
+export function parseGroupJoinRequest(value: unknown): GroupJoinRequest | null {
+  if (!isRecord(value)) return null
+  const userId = textField(value, 'userId')
+  if (userId === '') return null
+  return { userId, nickname: textField(value, 'nickname'), avatarUrl: textField(value, 'avatarUrl') }
+}
+
+/** The reply of "/Group/PendingRequests". */
+export interface PendingRequestsReply extends OkReply {
+  requests: GroupJoinRequest[]
+}
+
+export function parsePendingRequestsReply(value: unknown): PendingRequestsReply {
+  return { ...parseOkReply(value), requests: isRecord(value) ? parseList(field(value, 'requests'), parseGroupJoinRequest) : [] }
+}
+
+/** The reply of "/Group/Search": each group with `myRole` (0 or more when already a member). */
+export interface GroupSearchReply extends OkReply {
+  groups: GroupInfo[]
+}
+
+export function parseGroupSearchReply(value: unknown): GroupSearchReply {
+  return { ...parseOkReply(value), groups: parseMyGroupsReply(value) ?? [] }
+}
+
+/** The reply of "/Group/Create": the new group with its id. */
+export interface CreateGroupReply extends OkReply {
+  group: GroupInfo | null
+}
+
+export function parseCreateGroupReply(value: unknown): CreateGroupReply {
+  return { ...parseOkReply(value), group: isRecord(value) ? parseGroupInfo(field(value, 'group')) : null }
+}
+
+/** The reply of the two joins: `status` "joined", or "pending" when a join request was sent. */
+export interface JoinGroupReply extends OkReply {
+  status: string
+}
+
+export function parseJoinGroupReply(value: unknown): JoinGroupReply {
+  return { ...parseOkReply(value), status: isRecord(value) ? textField(value, 'status') : '' }
+}
+
+/** The reply of "/Group/RefreshQr": the new end of the QR token's validity ("" when absent). */
+export interface GroupQrReply extends OkReply {
+  qrExpireAt: string
+}
+
+export function parseGroupQrReply(value: unknown): GroupQrReply {
+  return { ...parseOkReply(value), qrExpireAt: isRecord(value) ? textField(value, 'qrExpireAt') : '' }
+}
+
+/**
+ * The reply of "/Group/Send": the new message's id (null when none can be read) and the back end's
+ * translation for the reader (null when none; an empty text counts as none). Refusals the page
+ * tells apart: "Muted", "NotMember", "NoAtAll", "TooManyAt".
+ */
+export interface GroupSendReply extends OkReply {
+  id: number | null
+  translatedBody: string | null
+}
+
+export function parseGroupSendReply(value: unknown): GroupSendReply {
+  const base = parseOkReply(value)
+  if (!isRecord(value)) return { ...base, id: null, translatedBody: null }
+  const id = intField(value, 'id')
+  return { ...base, id: id !== undefined && id > 0 ? id : null, translatedBody: textField(value, 'translatedBody') || null }
+}
+
+/** The messages of a reply's `messages`, oldest first; null when the reply has no list. Entries that are no object are dropped. */
+function groupMessages(value: unknown): GroupMessage[] | null {
+  const list = isRecord(value) ? field(value, 'messages') : undefined
+  return Array.isArray(list) ? parseList(list, (m) => (isRecord(m) ? normalizeMsg(m) : null)) : null
+}
+
+/** The reply of "/Group/Messages": a page of older messages. */
+export interface GroupMessagesReply extends OkReply {
+  /** Null when the reply carries no list (the timeline then stays as it is). */
+  messages: GroupMessage[] | null
+  hasMore: boolean
+}
+
+export function parseGroupMessagesReply(value: unknown): GroupMessagesReply {
+  return { ...parseOkReply(value), messages: groupMessages(value), hasMore: isRecord(value) && flagField(value, 'hasMore') }
+}
+
+/** The reply of "/Group/NewMessages". */
+export interface GroupNewMessagesReply extends OkReply {
+  messages: GroupMessage[] | null
+}
+
+export function parseGroupNewMessagesReply(value: unknown): GroupNewMessagesReply {
+  return { ...parseOkReply(value), messages: groupMessages(value) }
+}
+
+/** `GroupMembersChanged(change)`: a change of a group's members. */
+export interface GroupMembersChange {
+  /** `GroupId` whenever the payload has that key, else `groupId`. */
+  groupId: number | undefined
+  /** The change; "kicked" means the target was removed from the group. */
+  action: string
+  targetUserId: string
+}
+
+export function parseGroupMembersChange(value: unknown): GroupMembersChange | null {
+  if (!isRecord(value)) return null
+  return {
+    groupId: toInt(pascalKeyFirst(value, 'groupId')),
+    action: pascalTextFirst(value, 'action'),
+    targetUserId: pascalTextFirst(value, 'targetUserId'),
+  }
 }
 
 /** What a ReceiveGroupMessage push carries: a message, or a change of a group. */

@@ -1,10 +1,34 @@
 // Group chats: the own list, finding and joining, a group and its members, messages,
-// files, settings, roles, join requests and the QR code.
+// files, settings, roles, join requests and the QR code. Every operation resolves its reply as
+// read by the group records.
 
 import { base64OfBytes, enc } from './parse.ts'
 import { isRecord, valueText } from '../../common/values.ts'
 import { FORM, type ApiCore } from './transport.ts'
-import { ApiError, type UploadReply } from './types.ts'
+import { ApiError } from './types.ts'
+import {
+  parseCreateGroupReply,
+  parseGroupDetailReply,
+  parseGroupMessagesReply,
+  parseGroupNewMessagesReply,
+  parseGroupQrReply,
+  parseGroupSearchReply,
+  parseGroupSendReply,
+  parseJoinGroupReply,
+  parseMyGroupsReply,
+  parsePendingRequestsReply,
+  type CreateGroupReply,
+  type GroupDetailReply,
+  type GroupInfo,
+  type GroupMessagesReply,
+  type GroupNewMessagesReply,
+  type GroupQrReply,
+  type GroupSearchReply,
+  type GroupSendReply,
+  type JoinGroupReply,
+  type PendingRequestsReply,
+} from './group-records.ts'
+import { parseOkReply, parseUploadReply, type OkReply, type UploadReply } from './reply-records.ts'
 
 /** What a group message carries besides the group id. */
 export interface GroupMessageFields {
@@ -29,52 +53,56 @@ function flag(v: unknown): boolean {
 }
 
 export function createGroupsApi(core: ApiCore) {
-  const get = (url: string, data: Record<string, unknown>, silent = false): Promise<unknown> =>
-    core.apiRequest({ url, data, silent })
-  const post = (url: string, data: Record<string, unknown>): Promise<unknown> => core.apiRequest({ url, method: 'POST', data })
+  const get = async <T>(parse: (reply: unknown) => T, url: string, data: Record<string, unknown>, silent = false): Promise<T> =>
+    parse(await core.apiRequest({ url, data, silent }))
+  const postAs = async <T>(parse: (reply: unknown) => T, url: string, data: Record<string, unknown>): Promise<T> =>
+    parse(await core.apiRequest({ url, method: 'POST', data }))
+  /** An action whose reply says `ok`, or `error` when refused. */
+  const post = (url: string, data: Record<string, unknown>): Promise<OkReply> => postAs(parseOkReply, url, data)
 
   // The group list, finding and joining.
-  function myGroups(): Promise<unknown> {
-    return get('/Group/MyGroups', {}, true)
+  /** The user's groups (each with no count yet); null when the reply has no list. */
+  function myGroups(): Promise<GroupInfo[] | null> {
+    return get(parseMyGroupsReply, '/Group/MyGroups', {}, true)
   }
 
-  function createGroup(name: unknown, groupNo: unknown, joinMode: unknown, avatarUrl?: unknown): Promise<unknown> {
+  function createGroup(name: unknown, groupNo: unknown, joinMode: unknown, avatarUrl?: unknown): Promise<CreateGroupReply> {
     const mode = joinMode === 0 || joinMode === 1 || joinMode === 2 ? joinMode : 1
-    return post('/Group/Create', { name: valueText(name), groupNo: valueText(groupNo), joinMode: mode, avatarUrl: valueText(avatarUrl) })
+    return postAs(parseCreateGroupReply, '/Group/Create', { name: valueText(name), groupNo: valueText(groupNo), joinMode: mode, avatarUrl: valueText(avatarUrl) })
   }
 
-  function searchGroup(keyword?: unknown): Promise<unknown> {
-    return get('/Group/Search', { keyword: valueText(keyword) })
+  function searchGroup(keyword?: unknown): Promise<GroupSearchReply> {
+    return get(parseGroupSearchReply, '/Group/Search', { keyword: valueText(keyword) })
   }
 
-  function joinGroupByNumber(groupNo: unknown): Promise<unknown> {
-    return post('/Group/JoinByNumber', { groupNo: valueText(groupNo) })
+  function joinGroupByNumber(groupNo: unknown): Promise<JoinGroupReply> {
+    return postAs(parseJoinGroupReply, '/Group/JoinByNumber', { groupNo: valueText(groupNo) })
   }
 
-  function joinGroupByQr(qrToken: unknown): Promise<unknown> {
-    return post('/Group/JoinByQr', { qrToken: valueText(qrToken) })
+  function joinGroupByQr(qrToken: unknown): Promise<JoinGroupReply> {
+    return postAs(parseJoinGroupReply, '/Group/JoinByQr', { qrToken: valueText(qrToken) })
   }
 
-  function inviteGroup(id: unknown, userIds?: unknown): Promise<unknown> {
+  function inviteGroup(id: unknown, userIds?: unknown): Promise<OkReply> {
     const ids = Array.isArray(userIds) ? userIds.map(valueText).join(',') : valueText(userIds)
     return post('/Group/Invite', { id: valueText(id), userIds: ids })
   }
 
-  function leaveGroup(id: unknown): Promise<unknown> {
+  function leaveGroup(id: unknown): Promise<OkReply> {
     return post('/Group/Leave', { id: valueText(id) })
   }
 
-  function dismissGroup(id: unknown): Promise<unknown> {
+  function dismissGroup(id: unknown): Promise<OkReply> {
     return post('/Group/Dismiss', { id: valueText(id) })
   }
 
   // A group and its members.
-  function groupDetail(id: unknown): Promise<unknown> {
-    return get('/Group/Detail', { id: valueText(id) })
+  function groupDetail(id: unknown): Promise<GroupDetailReply> {
+    return get(parseGroupDetailReply, '/Group/Detail', { id: valueText(id) })
   }
 
-  function groupPendingRequests(id: unknown): Promise<unknown> {
-    return get('/Group/PendingRequests', { id: valueText(id) })
+  function groupPendingRequests(id: unknown): Promise<PendingRequestsReply> {
+    return get(parsePendingRequestsReply, '/Group/PendingRequests', { id: valueText(id) })
   }
 
   const withUser = (url: string) => (id: unknown, userId: unknown) => post(url, { id: valueText(id), userId: valueText(userId) })
@@ -83,40 +111,40 @@ export function createGroupsApi(core: ApiCore) {
   const kickGroupMember = withUser('/Group/Kick')
   const transferGroupOwner = withUser('/Group/TransferOwner')
 
-  function setGroupName(id: unknown, name?: unknown): Promise<unknown> {
+  function setGroupName(id: unknown, name?: unknown): Promise<OkReply> {
     return post('/Group/SetName', { id: valueText(id), name: valueText(name) })
   }
 
-  function setGroupNotice(id: unknown, notice?: unknown): Promise<unknown> {
+  function setGroupNotice(id: unknown, notice?: unknown): Promise<OkReply> {
     return post('/Group/SetNotice', { id: valueText(id), notice: valueText(notice) })
   }
 
-  function setGroupJoinMode(id: unknown, joinMode: unknown): Promise<unknown> {
+  function setGroupJoinMode(id: unknown, joinMode: unknown): Promise<OkReply> {
     return post('/Group/SetJoinMode', { id: valueText(id), joinMode: valueText(joinMode) })
   }
 
-  function setGroupAllowPrivateChat(id: unknown, allow: unknown): Promise<unknown> {
+  function setGroupAllowPrivateChat(id: unknown, allow: unknown): Promise<OkReply> {
     return post('/Group/SetAllowPrivateChat', { id: valueText(id), allow: valueText(allow) })
   }
 
-  function setGroupAllowAddFriend(id: unknown, allow: unknown): Promise<unknown> {
+  function setGroupAllowAddFriend(id: unknown, allow: unknown): Promise<OkReply> {
     return post('/Group/SetAllowAddFriend', { id: valueText(id), allow: valueText(allow) })
   }
 
-  function setGroupRole(id: unknown, userId: unknown, role: unknown): Promise<unknown> {
+  function setGroupRole(id: unknown, userId: unknown, role: unknown): Promise<OkReply> {
     return post('/Group/SetRole', { id: valueText(id), userId: valueText(userId), role: valueText(role) })
   }
 
-  function muteGroupMember(id: unknown, userId: unknown, muted: unknown): Promise<unknown> {
+  function muteGroupMember(id: unknown, userId: unknown, muted: unknown): Promise<OkReply> {
     return post('/Group/Mute', { id: valueText(id), userId: valueText(userId), muted: valueText(muted) })
   }
 
-  function groupNotifyMute(id: unknown, muted: unknown): Promise<unknown> {
+  function groupNotifyMute(id: unknown, muted: unknown): Promise<OkReply> {
     return post('/Group/NotifyMute', { id: valueText(id), muted: flag(muted) })
   }
 
-  function refreshGroupQr(id: unknown): Promise<unknown> {
-    return post('/Group/RefreshQr', { id: valueText(id) })
+  function refreshGroupQr(id: unknown): Promise<GroupQrReply> {
+    return postAs(parseGroupQrReply, '/Group/RefreshQr', { id: valueText(id) })
   }
 
   async function getGroupQrImage(id: unknown): Promise<string> {
@@ -134,22 +162,25 @@ export function createGroupsApi(core: ApiCore) {
   }
 
   // Group messages and files.
-  function groupMessages(id: unknown, before?: unknown, take?: unknown): Promise<unknown> {
+  function groupMessages(id: unknown, before?: unknown, take?: unknown): Promise<GroupMessagesReply> {
     return get(
+      parseGroupMessagesReply,
       '/Group/Messages',
       { id: valueText(id), before: absentOrZero(before) ? NEWEST_MESSAGE_ID : valueText(before), take: absentOrZero(take) ? 20 : valueText(take) },
       true,
     )
   }
 
-  function groupNewMessages(id: unknown, after?: unknown): Promise<unknown> {
-    return get('/Group/NewMessages', { id: valueText(id), after: after === undefined || after === null || after === '' ? 0 : valueText(after) }, true)
+  function groupNewMessages(id: unknown, after?: unknown): Promise<GroupNewMessagesReply> {
+    return get(
+      parseGroupNewMessagesReply,
+      '/Group/NewMessages', { id: valueText(id), after: after === undefined || after === null || after === '' ? 0 : valueText(after) }, true)
   }
 
-  function sendGroupMessage(id: unknown, fields?: GroupMessageFields): Promise<unknown> {
+  function sendGroupMessage(id: unknown, fields?: GroupMessageFields): Promise<GroupSendReply> {
     const f: GroupMessageFields = isRecord(fields) ? fields : {}
     const at = Array.isArray(f.atUserIds) ? f.atUserIds.map(valueText).join(',') : valueText(f.atUserIds)
-    return post('/Group/Send', {
+    return postAs(parseGroupSendReply, '/Group/Send', {
       id: valueText(id),
       body: valueText(f.body),
       imageUrl: valueText(f.imageUrl),
@@ -160,7 +191,7 @@ export function createGroupsApi(core: ApiCore) {
     })
   }
 
-  function recallGroupMessage(id: unknown, messageId: unknown): Promise<unknown> {
+  function recallGroupMessage(id: unknown, messageId: unknown): Promise<OkReply> {
     return post('/Group/Recall', { id: valueText(id), messageId: valueText(messageId) })
   }
 
@@ -173,7 +204,7 @@ export function createGroupsApi(core: ApiCore) {
       cookieText: core.jar.getCookie(),
       rule401: false,
       statusText: (b) => (isRecord(b) && typeof b.error === 'string' && b.error ? b.error : core.t('file_upload_failed')),
-      onParsed: (b) => b as UploadReply,
+      onParsed: parseUploadReply,
     })
   }
 

@@ -16,8 +16,8 @@ export type {
   TransportReply,
   TransportRequest,
   TransportUpload,
-  UploadReply,
 } from './types.ts'
+export type { OkReply, UploadReply } from './reply-records.ts'
 export { normalizeUser, type StoredUserInfo, type UserInfo } from './account-records.ts'
 export type { CurrentUser, ForgotPasswordResult, LoginResult, RegisterResult, UploadUrlResult } from './account-records.ts'
 export type { ChatSendResult, ForwardResult, TranslateResult } from './messaging.ts'

@@ -1,24 +1,38 @@
 // One-to-one messaging, favourites on the server, announcements, notifications and the
-// call bridge.
+// call bridge. Every operation resolves its reply as read by the area's records module.
 
 import { enc } from './parse.ts'
 import { isRecord, present, valueText } from '../../common/values.ts'
-import { FORM, JSON_TYPE, type ApiCore, type RefusalMap } from './transport.ts'
-import { ApiError, type RawApiReply, type UploadReply } from './types.ts'
+import { FORM, JSON_TYPE, type ApiCore, type DirectReply, type RefusalMap } from './transport.ts'
+import { ApiError } from './types.ts'
+import {
+  parseChatSendResult,
+  parseForwardResult,
+  parseHistoryReply,
+  parseNewMessagesReply,
+  parsePresenceReply,
+  parseTranslateReply,
+  type ChatSendResult,
+  type ForwardResult,
+  type HistoryReply,
+  type NewMessagesReply,
+  type TranslateResult,
+} from './chat-records.ts'
+import {
+  parseAnnouncementList,
+  parseConversationList,
+  parseMemberSearchResult,
+  parseUnreadSummary,
+  type Conversation,
+  type MemberSearchResult,
+  type UnreadSummary,
+} from './conversation-records.ts'
+import { parseFavoriteReply, type FavoriteReply } from './favorite-records.ts'
+import { parseNotificationsReply, type Announcement, type NotificationsReply } from './notice-records.ts'
+import { parseCallBridgeReply, type CallBridgeReply } from './call-records.ts'
+import { parseOkReply, parseUploadReply, type OkReply, type UploadReply } from './reply-records.ts'
 
-export interface ChatSendResult {
-  success: true
-  id: unknown
-  status: unknown
-  translatedBody: string | null
-}
-
-export interface ForwardResult {
-  success: true
-  id: unknown
-}
-
-export type TranslateResult = { ok: true; translated: unknown } | { ok: false; error: string }
+export type { ChatSendResult, ForwardResult, TranslateResult } from './chat-records.ts'
 
 const SEND_MAP: RefusalMap = {
   NoTarget: 'recipient_not_found',
@@ -43,64 +57,72 @@ function orEmpty(v: unknown): unknown {
   return v === undefined || v === null ? '' : v
 }
 
-function nonEmptyText(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null
-}
-
 export function createMessagingApi(core: ApiCore) {
   const { t } = core
 
   // Conversations, history and members.
-  function getConversations(): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/Conversations' })
+  /** The rows of the reply; null when it carries no list. */
+  async function getConversations(): Promise<Conversation[] | null> {
+    return parseConversationList(await core.apiRequest({ url: '/Message/Conversations' }))
   }
 
-  function getHistory(to: unknown, before?: unknown, take?: number): Promise<unknown> {
-    return core.apiRequest({
+  async function getHistory(to: unknown, before?: unknown, take?: number): Promise<HistoryReply> {
+    const reply = await core.apiRequest({
       url: '/Message/History',
       data: { to: valueText(to), before: present(before) ? before : undefined, take: take || 20 },
       silent: true,
     })
+    return parseHistoryReply(reply)
   }
 
-  function getNewMessages(to: unknown, after?: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/NewMessages', data: { to: valueText(to), after: present(after) ? after : 0 }, silent: true })
+  async function getNewMessages(to: unknown, after?: unknown): Promise<NewMessagesReply> {
+    return parseNewMessagesReply(
+      await core.apiRequest({ url: '/Message/NewMessages', data: { to: valueText(to), after: present(after) ? after : 0 }, silent: true }),
+    )
   }
 
-  function getPresence(userId?: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/Presence', data: { userId: valueText(userId) }, silent: true })
+  /** Whether the peer is online; null when the reply does not say (the page keeps its last value). */
+  async function getPresence(userId?: unknown): Promise<boolean | null> {
+    return parsePresenceReply(await core.apiRequest({ url: '/Message/Presence', data: { userId: valueText(userId) }, silent: true }))
   }
 
-  async function directForm(url: string, body: string): Promise<unknown> {
-    const reply = await core.direct({ url, method: 'POST', body, contentType: FORM, cookie: 'ifAny', takeCookies: true })
-    return core.bodyOrNotOk(reply)
+  /** The reply rule *body-or-not-ok*, read as an `ok`/`error` reply (an empty body is `ok` false). */
+  function okOrNot(reply: DirectReply): OkReply {
+    return parseOkReply(core.bodyOrNotOk(reply))
   }
 
-  function markRead(to?: unknown): Promise<unknown> {
+  async function directForm(url: string, body: string): Promise<OkReply> {
+    return okOrNot(await core.direct({ url, method: 'POST', body, contentType: FORM, cookie: 'ifAny', takeCookies: true }))
+  }
+
+  function markRead(to?: unknown): Promise<OkReply> {
     return directForm('/Message/MarkRead', 'to=' + enc(valueText(to)))
   }
 
-  function deleteConversation(to?: unknown): Promise<unknown> {
+  function deleteConversation(to?: unknown): Promise<OkReply> {
     return directForm('/Message/DeleteConversation', 'to=' + enc(valueText(to)))
   }
 
-  function recallMessage(id: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/Recall', method: 'POST', data: { id: valueText(id) } })
+  /** `error` "TooLate" when the time for recalling has passed. */
+  async function recallMessage(id: unknown): Promise<OkReply> {
+    return parseOkReply(await core.apiRequest({ url: '/Message/Recall', method: 'POST', data: { id: valueText(id) } }))
   }
 
-  function searchByMemberNo(no: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/SearchByMemberNo', data: { no: valueText(no) } })
+  /** The member found; null for a refusal or an unreadable reply. */
+  async function searchByMemberNo(no: unknown): Promise<MemberSearchResult | null> {
+    return parseMemberSearchResult(await core.apiRequest({ url: '/Message/SearchByMemberNo', data: { no: valueText(no) } }))
   }
 
-  function getUnreadSummary(): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/UnreadSummary' })
+  async function getUnreadSummary(): Promise<UnreadSummary> {
+    return parseUnreadSummary(await core.apiRequest({ url: '/Message/UnreadSummary' }))
   }
 
-  function appBlockUser(id?: unknown): Promise<unknown> {
+  function appBlockUser(id?: unknown): Promise<OkReply> {
     return directForm('/Profile/AppBlock', 'id=' + enc(valueText(id)))
   }
 
-  async function appReportUser(reportedId?: unknown, reason?: unknown, detail?: unknown): Promise<unknown> {
+  /** `error` "DuplicateReport" when this user was already reported. */
+  async function appReportUser(reportedId?: unknown, reason?: unknown, detail?: unknown): Promise<OkReply> {
     const reply = await core.direct({
       url: '/Profile/AppReport',
       method: 'POST',
@@ -109,7 +131,7 @@ export function createMessagingApi(core: ApiCore) {
       cookie: 'ifAny',
       takeCookies: true,
     })
-    return core.bodyOrNotOk(reply)
+    return okOrNot(reply)
   }
 
   // Sending, forwarding, translating and images.
@@ -121,12 +143,7 @@ export function createMessagingApi(core: ApiCore) {
       url: '/Message/AppSend',
       body: form,
       refusal: { map: SEND_MAP, fallback: 'send_failed' },
-      onOk: (r) => ({
-        success: true,
-        id: r.id,
-        status: r.status,
-        translatedBody: nonEmptyText(r.translatedBody) ?? nonEmptyText(r.TranslatedBody),
-      }),
+      onOk: parseChatSendResult,
     })
   }
 
@@ -135,7 +152,7 @@ export function createMessagingApi(core: ApiCore) {
       url: '/Message/Forward',
       body: 'to=' + enc(valueText(to)) + '&messageId=' + enc(valueText(messageId)),
       refusal: { map: FORWARD_MAP, fallback: 'forward_failed' },
-      onOk: (r) => ({ success: true, id: r.id }),
+      onOk: parseForwardResult,
     })
   }
 
@@ -148,11 +165,8 @@ export function createMessagingApi(core: ApiCore) {
       cookie: 'ifAny',
       takeCookies: true,
     })
-    const data = reply.data
-    if (reply.statusCode === 200 && isRecord(data) && data.ok === true) return { ok: true, translated: data.translated }
     if (reply.statusCode === 401) throw core.forceLogin(401)
-    const error = isRecord(data) && typeof data.error === 'string' && data.error ? data.error : 'translate failed'
-    return { ok: false, error }
+    return parseTranslateReply(reply.statusCode, reply.data)
   }
 
   function uploadImage(filePath: string): Promise<UploadReply> {
@@ -165,43 +179,46 @@ export function createMessagingApi(core: ApiCore) {
       rule401: false,
       statusText: (b) => (isRecord(b) && typeof b.error === 'string' && b.error ? b.error : t('image_upload_failed')),
       // The caller tests `ok` itself.
-      onParsed: (b) => b as UploadReply,
+      onParsed: parseUploadReply,
     })
   }
 
   // Favourites: every status resolves; the store reads the status itself.
-  function getFavorites(type?: unknown): Promise<RawApiReply> {
+  async function getFavorites(type?: unknown): Promise<FavoriteReply> {
     const url = present(type) && type !== 'all' ? '/Favorite/List?type=' + enc(type) : '/Favorite/List'
-    return core.rawRequest({ url })
+    return parseFavoriteReply(await core.rawRequest({ url }))
   }
 
-  function createFavorite(fields: Record<string, unknown>): Promise<RawApiReply> {
-    return core.rawRequest({ url: '/Favorite/Add', method: 'POST', data: isRecord(fields) ? fields : {} })
+  async function createFavorite(fields: Record<string, unknown>): Promise<FavoriteReply> {
+    return parseFavoriteReply(await core.rawRequest({ url: '/Favorite/Add', method: 'POST', data: isRecord(fields) ? fields : {} }))
   }
 
-  function deleteFavorite(id: unknown): Promise<RawApiReply> {
-    return core.rawRequest({ url: '/Favorite/Delete', method: 'POST', data: { id: valueText(id) } })
+  async function deleteFavorite(id: unknown): Promise<FavoriteReply> {
+    return parseFavoriteReply(await core.rawRequest({ url: '/Favorite/Delete', method: 'POST', data: { id: valueText(id) } }))
   }
 
-  function clearFavoriteList(): Promise<RawApiReply> {
-    return core.rawRequest({ url: '/Favorite/Clear', method: 'POST' })
+  async function clearFavoriteList(): Promise<FavoriteReply> {
+    return parseFavoriteReply(await core.rawRequest({ url: '/Favorite/Clear', method: 'POST' }))
   }
 
   // Announcements, notifications and the call bridge.
-  function getAppAnnouncements(): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/AppAnnouncements', silent: true })
+  /** The announcements of a reply with `ok`; null for a refusal or a reply without a list. */
+  async function getAppAnnouncements(): Promise<Announcement[] | null> {
+    return parseAnnouncementList(await core.apiRequest({ url: '/Message/AppAnnouncements', silent: true }))
   }
 
-  function getNotifications(page?: number, pageSize?: number): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/AppNotifications', data: { page: page || 1, pageSize: pageSize || 30 }, silent: true })
+  async function getNotifications(page?: number, pageSize?: number): Promise<NotificationsReply> {
+    return parseNotificationsReply(
+      await core.apiRequest({ url: '/Message/AppNotifications', data: { page: page || 1, pageSize: pageSize || 30 }, silent: true }),
+    )
   }
 
-  function markNotificationRead(id: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/MarkNotificationRead', method: 'POST', data: { id: valueText(id) }, silent: true })
+  async function markNotificationRead(id: unknown): Promise<OkReply> {
+    return parseOkReply(await core.apiRequest({ url: '/Message/MarkNotificationRead', method: 'POST', data: { id: valueText(id) }, silent: true }))
   }
 
-  function getCallToken(to: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Message/CallBridge', method: 'POST', data: { to: valueText(to) } })
+  async function getCallToken(to: unknown): Promise<CallBridgeReply> {
+    return parseCallBridgeReply(await core.apiRequest({ url: '/Message/CallBridge', method: 'POST', data: { to: valueText(to) } }))
   }
 
   async function getOneTimeLoginUrl(returnUrl: unknown): Promise<string> {
@@ -220,7 +237,7 @@ export function createMessagingApi(core: ApiCore) {
       cookie: 'always',
       takeCookies: false,
     })
-    const url = isRecord(reply.data) && typeof reply.data.url === 'string' ? reply.data.url : ''
+    const { url } = parseCallBridgeReply(reply.data)
     if (!url) throw new ApiError(t('login_link_failed'), 'refusal', undefined, reply.statusCode)
     const at = url.indexOf('token=')
     if (at >= 0) {

@@ -1,7 +1,9 @@
 // Records of the notices that the App root turns into notifications and counters: the direct
-// message as it reads it, announcements and their two-language texts, and the new-moment notice.
+// message as it reads it, announcements and their two-language texts, the new-moment notice, and
+// the notifications list of the back end.
 import { asText, given, isRecord, valueText } from '../../common/values.ts'
-import { field, flagField } from './read.ts'
+import { field, flagField, intField, parseList, textField } from './read.ts'
+import { parseOkReply, type OkReply } from './reply-records.ts'
 
 /** A text in two languages; null where the reply carries no text in that language. */
 export interface BilingualText {
@@ -15,17 +17,33 @@ export function parseBilingualText(value: unknown): BilingualText | null {
   return { contentZh: text(value.contentZh), contentEn: text(value.contentEn) }
 }
 
-/** An app-wide announcement (hub event ReceiveAnnouncement, camelCase). */
+/**
+ * An app-wide announcement: the one argument of the hub event ReceiveAnnouncement and an entry of
+ * the announcements reply, both camelCase.
+ */
 export interface Announcement {
-  id: unknown
+  /** The back end's id as sent (a number, or a text); null when it carries none. */
+  id: number | string | null
   contentZh: string
   contentEn: string
-  createdAt: unknown
+  /** Back-end time text; "" when absent. */
+  createdAt: string
+}
+
+function announcementId(v: unknown): number | string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string') return v
+  return null
 }
 
 export function parseAnnouncement(value: unknown): Announcement | null {
   if (!isRecord(value)) return null
-  return { id: value.id, contentZh: asText(value.contentZh), contentEn: asText(value.contentEn), createdAt: value.createdAt }
+  return {
+    id: announcementId(field(value, 'id')),
+    contentZh: textField(value, 'contentZh'),
+    contentEn: textField(value, 'contentEn'),
+    createdAt: textField(value, 'createdAt'),
+  }
 }
 
 /** A new moment or another notice (hub event NewNotification). */
@@ -67,4 +85,40 @@ export function parseDirectMessageNotice(value: unknown): DirectMessageNotice | 
     sentAt: asText(field(value, 'sentAt')),
     senderIsCs: flagField(value, 'senderIsCs'),
   }
+}
+
+/** One entry of the notifications reply. */
+export interface AppNotification {
+  id: number
+  type: string
+  title: string
+  body: string
+  createdAt: string
+  isRead: boolean
+}
+
+export function parseAppNotification(value: unknown): AppNotification | null {
+  if (!isRecord(value)) return null
+  const id = intField(value, 'id')
+  if (id === undefined) return null
+  return {
+    id,
+    type: textField(value, 'type'),
+    title: textField(value, 'title'),
+    body: textField(value, 'body'),
+    createdAt: textField(value, 'createdAt'),
+    isRead: flagField(value, 'isRead'),
+  }
+}
+
+/** The reply of "/Message/AppNotifications": one page of the user's notifications. */
+export interface NotificationsReply extends OkReply {
+  items: AppNotification[]
+  hasMore: boolean
+}
+
+export function parseNotificationsReply(value: unknown): NotificationsReply {
+  const base = parseOkReply(value)
+  if (!isRecord(value)) return { ...base, items: [], hasMore: false }
+  return { ...base, items: parseList(field(value, 'items'), parseAppNotification), hasMore: flagField(value, 'hasMore') }
 }

@@ -186,14 +186,14 @@ describe('messaging', () => {
     ['absent members as empty texts', ['7'], { ReportedId: '7', Reason: '', Detail: '' }],
   ])('appReportUser sends %s', async (_n, args, sent) => {
     h.transport.respond = () => reply(200, '')
-    await expect(h.api.appReportUser(...args)).resolves.toEqual({ ok: false })
+    await expect(h.api.appReportUser(...args)).resolves.toEqual({ ok: false, error: '' })
     expect(JSON.parse(body())).toEqual(sent)
     expect(h.transport.last().req.headers['Content-Type']).toBe('application/json')
   })
 
   it('getFavorites asks for a type only when one other than "all" is given', async () => {
     h.transport.respond = () => reply(401, '')
-    await expect(h.api.getFavorites('all')).resolves.toEqual({ statusCode: 401, data: '' })
+    await expect(h.api.getFavorites('all')).resolves.toMatchObject({ status: 401, signedOut: true, ok: false, items: null })
     expect(h.transport.last().req.url).toBe('/Favorite/List')
     await h.api.getFavorites('image')
     expect(h.transport.last().req.url).toBe('/Favorite/List?type=image')
@@ -211,6 +211,96 @@ describe('messaging', () => {
     expect(body()).toBe('to=self')
     h.transport.respond = () => reply(200, { ok: false })
     await expect(h.api.getOneTimeLoginUrl('/r')).rejects.toThrow(tx('login_link_failed'))
+  })
+})
+
+describe('every messaging and group operation resolves its record', () => {
+  type Case = [string, (api: Harness['api']) => Promise<unknown>, string, unknown, unknown]
+  const MSG = { id: 12, senderId: 1002, receiverId: '1001', body: 'hi', sentAt: '2026-12-30T10:00:00' }
+  const GROUP = { id: '501', name: 'Hikers', groupNo: '4821', myRole: 2, joinMode: '1', allowPrivateChat: 'true', memberCount: 3 }
+  const cases: Case[] = [
+    ['getConversations', (a) => a.getConversations(), 'GET /Message/Conversations', { ok: true, conversations: [{ userId: 7, name: 'Ana' }] }, [{ userId: '7', name: 'Ana' }]],
+    ['getConversations without a list', (a) => a.getConversations(), 'GET /Message/Conversations', { ok: false, error: 'X' }, null],
+    ['getHistory', (a) => a.getHistory('2', 50), 'GET /Message/History?to=2&before=50&take=20', { messages: [MSG, 'junk'], hasMore: true }, { messages: [{ id: 12, senderId: '1002' }], hasMore: true }],
+    ['getNewMessages', (a) => a.getNewMessages('2'), 'GET /Message/NewMessages?to=2&after=0', { messages: [MSG], totalUnread: 4 }, { messages: [{ id: 12 }], totalUnread: 4 }],
+    ['getPresence', (a) => a.getPresence('2'), 'GET /Message/Presence?userId=2', { ok: true, isOnline: 1 }, true],
+    ['getPresence without a flag', (a) => a.getPresence('2'), 'GET /Message/Presence?userId=2', { ok: true }, null],
+    ['markRead', (a) => a.markRead('2'), 'POST /Message/MarkRead to=2', { ok: true }, { ok: true, error: '' }],
+    ['recallMessage too late', (a) => a.recallMessage(9), 'POST /Message/Recall id=9', { ok: false, error: 'TooLate' }, { ok: false, error: 'TooLate' }],
+    ['searchByMemberNo', (a) => a.searchByMemberNo('88'), 'GET /Message/SearchByMemberNo?no=88', { ok: true, userId: 5, displayName: 'Bo', isFollowing: true }, { userId: '5', displayName: 'Bo', isFollowing: true }],
+    ['searchByMemberNo refused', (a) => a.searchByMemberNo('88'), 'GET /Message/SearchByMemberNo?no=88', { ok: false, error: 'NotFound' }, null],
+    ['getUnreadSummary', (a) => a.getUnreadSummary(), 'GET /Message/UnreadSummary', { ok: true, totalUnread: 3, conversations: '2' }, { ok: true, totalUnread: 3, conversations: 2 }],
+    ['appBlockUser', (a) => a.appBlockUser(5), 'POST /Profile/AppBlock id=5', { ok: false, error: 'Self' }, { ok: false, error: 'Self' }],
+    ['forwardMessage', (a) => a.forwardMessage('2', 9), 'POST /Message/Forward to=2&messageId=9', { ok: true, id: 40 }, { success: true, id: 40 }],
+    ['getAppAnnouncements', (a) => a.getAppAnnouncements(), 'GET /Message/AppAnnouncements', { ok: true, announcements: [{ id: 1, contentZh: '通知', createdAt: '2026-12-01T00:00:00' }, { id: 2 }] }, [{ id: 1, contentZh: '通知', contentEn: '', createdAt: '2026-12-01T00:00:00' }]],
+    ['getNotifications', (a) => a.getNotifications(2), 'GET /Message/AppNotifications?page=2&pageSize=30', { ok: true, items: [{ id: 4, type: 'System', title: 'T', body: 'B', createdAt: 'x', isRead: false }, { title: 'no id' }], hasMore: true }, { ok: true, items: [{ id: 4, title: 'T', isRead: false }], hasMore: true }],
+    ['markNotificationRead', (a) => a.markNotificationRead(4), 'POST /Message/MarkNotificationRead id=4', { ok: false, error: 'NotFound' }, { ok: false, error: 'NotFound' }],
+    ['getCallToken', (a) => a.getCallToken('2'), 'POST /Message/CallBridge to=2', { ok: true, token: 't1', url: '/Account/TokenLogin?token=t1' }, { ok: true, token: 't1', url: '/Account/TokenLogin?token=t1' }],
+    ['getFavorites', (a) => a.getFavorites(), 'GET /Favorite/List', { ok: true, items: [{ id: 3, type: 'text', text: 'x', fromName: 'Ana' }] }, { ok: true, status: 200, items: [{ id: 3, text: 'x', from: 'Ana', remote: true }] }],
+    ['createFavorite duplicate', (a) => a.createFavorite({ type: 'text' }), 'POST /Favorite/Add type=text', { ok: false, error: 'duplicate' }, { ok: false, acknowledged: false, error: 'duplicate', item: null }],
+    ['deleteFavorite', (a) => a.deleteFavorite(3), 'POST /Favorite/Delete id=3', { ok: false, error: 'not_found' }, { ok: false, error: 'not_found' }],
+    ['clearFavoriteList', (a) => a.clearFavoriteList(), 'POST /Favorite/Clear', { ok: true }, { ok: true, acknowledged: true }],
+    ['myGroups', (a) => a.myGroups(), 'GET /Group/MyGroups', { ok: true, groups: [GROUP] }, [{ id: 501, name: 'Hikers', myRole: 2, joinMode: 1, allowPrivateChat: true, memberCount: 3, unread: 0 }]],
+    ['createGroup', (a) => a.createGroup('Hikers', '4821', 0), 'POST /Group/Create name=Hikers&groupNo=4821&joinMode=0&avatarUrl=', { ok: true, group: GROUP }, { ok: true, group: { id: 501, groupNo: '4821' } }],
+    ['searchGroup', (a) => a.searchGroup('hik'), 'GET /Group/Search?keyword=hik', { ok: true, groups: [{ id: 7, name: 'Hikes', myRole: -1 }] }, { ok: true, groups: [{ id: 7, myRole: -1 }] }],
+    ['joinGroupByNumber pending', (a) => a.joinGroupByNumber('4821'), 'POST /Group/JoinByNumber groupNo=4821', { ok: true, status: 'pending' }, { ok: true, status: 'pending' }],
+    ['joinGroupByQr', (a) => a.joinGroupByQr('q1'), 'POST /Group/JoinByQr qrToken=q1', { ok: true, status: 'joined' }, { ok: true, status: 'joined' }],
+    ['leaveGroup', (a) => a.leaveGroup(5), 'POST /Group/Leave id=5', { ok: false, error: 'OwnerCannotLeave' }, { ok: false, error: 'OwnerCannotLeave' }],
+    ['dismissGroup', (a) => a.dismissGroup(5), 'POST /Group/Dismiss id=5', { ok: true }, { ok: true, error: '' }],
+    ['groupDetail', (a) => a.groupDetail(501), 'GET /Group/Detail?id=501', { ok: true, group: GROUP, members: [{ userId: 1001, nickname: 'Lin', role: 2, isMuted: false }, {}], NotifyMuted: true }, { ok: true, group: { id: 501, joinMode: 1 }, members: [{ userId: '1001', role: 2 }], notifyMuted: true }],
+    ['groupDetail for a former member', (a) => a.groupDetail(501), 'GET /Group/Detail?id=501', { ok: false, error: 'NotMember' }, { ok: false, error: 'NotMember', group: null, members: null, notifyMuted: null }],
+    ['groupPendingRequests', (a) => a.groupPendingRequests(501), 'GET /Group/PendingRequests?id=501', { ok: true, requests: [{ userId: 9, nickname: 'Sora', avatarUrl: '/a.png' }] }, { ok: true, requests: [{ userId: '9', nickname: 'Sora', avatarUrl: '/a.png' }] }],
+    ['approveGroupJoin', (a) => a.approveGroupJoin(501, 9), 'POST /Group/ApproveJoin id=501&userId=9', { ok: true }, { ok: true, error: '' }],
+    ['rejectGroupJoin', (a) => a.rejectGroupJoin(501, 9), 'POST /Group/RejectJoin id=501&userId=9', { ok: true }, { ok: true, error: '' }],
+    ['setGroupName', (a) => a.setGroupName(501), 'POST /Group/SetName id=501&name=', { ok: false, error: 'Empty' }, { ok: false, error: 'Empty' }],
+    ['setGroupNotice', (a) => a.setGroupNotice(501, 'hi'), 'POST /Group/SetNotice id=501&notice=hi', { ok: true }, { ok: true, error: '' }],
+    ['setGroupJoinMode', (a) => a.setGroupJoinMode(501, 2), 'POST /Group/SetJoinMode id=501&joinMode=2', { ok: true }, { ok: true, error: '' }],
+    ['setGroupAllowPrivateChat', (a) => a.setGroupAllowPrivateChat(501, false), 'POST /Group/SetAllowPrivateChat id=501&allow=false', { ok: true }, { ok: true, error: '' }],
+    ['setGroupAllowAddFriend', (a) => a.setGroupAllowAddFriend(501, true), 'POST /Group/SetAllowAddFriend id=501&allow=true', { ok: true }, { ok: true, error: '' }],
+    ['setGroupRole', (a) => a.setGroupRole(501, 9, 1), 'POST /Group/SetRole id=501&userId=9&role=1', { ok: false, error: 'NotOwner' }, { ok: false, error: 'NotOwner' }],
+    ['muteGroupMember', (a) => a.muteGroupMember(501, 9, true), 'POST /Group/Mute id=501&userId=9&muted=true', { ok: true }, { ok: true, error: '' }],
+    ['kickGroupMember', (a) => a.kickGroupMember(501, 9), 'POST /Group/Kick id=501&userId=9', { ok: true }, { ok: true, error: '' }],
+    ['transferGroupOwner', (a) => a.transferGroupOwner(501, 9), 'POST /Group/TransferOwner id=501&userId=9', { ok: true }, { ok: true, error: '' }],
+    ['groupNotifyMute', (a) => a.groupNotifyMute(501, false), 'POST /Group/NotifyMute id=501&muted=false', { ok: true }, { ok: true, error: '' }],
+    ['refreshGroupQr', (a) => a.refreshGroupQr(501), 'POST /Group/RefreshQr id=501', { ok: true, qrExpireAt: '2027-01-06T00:00:00' }, { ok: true, qrExpireAt: '2027-01-06T00:00:00' }],
+    ['groupMessages', (a) => a.groupMessages(501), 'GET /Group/Messages?id=501&before=2147483647&take=20', { messages: [{ Id: 3, GroupId: 501, Body: 'x' }, 7], hasMore: 'true' }, { messages: [{ id: 3, groupId: 501, body: 'x' }], hasMore: true }],
+    ['groupMessages without a list', (a) => a.groupMessages(501), 'GET /Group/Messages?id=501&before=2147483647&take=20', { ok: false, error: 'NotMember' }, { ok: false, error: 'NotMember', messages: null, hasMore: false }],
+    ['groupNewMessages', (a) => a.groupNewMessages(501, 3), 'GET /Group/NewMessages?id=501&after=3', { messages: [{ id: 4, groupId: 501 }] }, { messages: [{ id: 4, groupId: 501 }] }],
+    ['sendGroupMessage', (a) => a.sendGroupMessage(501, { body: 'x' }), 'POST /Group/Send id=501&body=x&imageUrl=&atUserIds=&atAll=false&fileUrl=&fileName=', { ok: true, id: 77, translatedBody: '' }, { ok: true, id: 77, translatedBody: null }],
+    ['sendGroupMessage while muted', (a) => a.sendGroupMessage(501, { body: 'x' }), 'POST /Group/Send id=501&body=x&imageUrl=&atUserIds=&atAll=false&fileUrl=&fileName=', { ok: false, error: 'Muted' }, { ok: false, error: 'Muted', id: null }],
+    ['recallGroupMessage', (a) => a.recallGroupMessage(501, 3), 'POST /Group/Recall id=501&messageId=3', { ok: false, error: 'TooLate' }, { ok: false, error: 'TooLate' }],
+  ]
+
+  it.each(cases)('%s', async (_n, run, sent, answer, want) => {
+    h.transport.respond = () => reply(200, answer)
+    const got = await run(h.api)
+    const req = h.transport.last().req as TransportRequest
+    const path = req.url
+    expect(req.method === 'GET' ? `GET ${path}` : `POST ${path}${req.body ? ' ' + req.body : ''}`).toBe(sent)
+    if (want === null || typeof want !== 'object') expect(got).toBe(want)
+    else if (Array.isArray(want)) {
+      expect(got).toHaveLength(want.length)
+      expect(got).toMatchObject(want)
+    } else expect(got).toMatchObject(want as Record<string, unknown>)
+  })
+
+  it.each<[string, unknown]>([
+    ['a text that is no JSON', 'Service Unavailable'],
+    ['an empty body', ''],
+    ['a list', [1, 2]],
+  ])('a reply that is %s reads as a refusal without a code, never a crash', async (_n, answer) => {
+    h.transport.respond = () => reply(500, answer)
+    await expect(h.api.groupDetail(5)).resolves.toEqual({ ok: false, error: '', group: null, members: null, notifyMuted: null })
+    await expect(h.api.recallMessage(5)).resolves.toEqual({ ok: false, error: '' })
+    await expect(h.api.getNotifications()).resolves.toEqual({ ok: false, error: '', items: [], hasMore: false })
+    await expect(h.api.groupMessages(5)).resolves.toMatchObject({ ok: false, messages: null })
+  })
+
+  it('the group file upload resolves its name and address; a reply without them reads as empty texts', async () => {
+    h.transport.respond = () => reply(200, { ok: true, url: '/uploads/files/a.pdf', fileName: 'a.pdf' })
+    await expect(h.api.uploadGroupFile('blob:f')).resolves.toEqual({ ok: true, error: '', url: '/uploads/files/a.pdf', fileName: 'a.pdf' })
+    h.transport.respond = () => reply(200, { ok: true })
+    await expect(h.api.uploadGroupFile('blob:f')).resolves.toEqual({ ok: true, error: '', url: '', fileName: '' })
   })
 })
 

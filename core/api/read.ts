@@ -6,13 +6,33 @@ import { asText, given, isRecord, toInt } from '../../common/values.ts'
 /** The field's camelCase value when given, else its PascalCase value. */
 export function field(o: Record<string, unknown>, camel: string): unknown {
   const v = o[camel]
-  return given(v) ? v : o[camel.charAt(0).toUpperCase() + camel.slice(1)]
+  return given(v) ? v : o[pascalName(camel)]
 }
 
 /** The field's PascalCase value when given, else its camelCase value (where a record names that order). */
 export function pascalFirst(o: Record<string, unknown>, camel: string): unknown {
-  const v = o[camel.charAt(0).toUpperCase() + camel.slice(1)]
+  const v = o[pascalName(camel)]
   return given(v) ? v : o[camel]
+}
+
+function pascalName(camel: string): string {
+  return camel.charAt(0).toUpperCase() + camel.slice(1)
+}
+
+/** The camelCase key's value whenever the record has that key (null included), else the PascalCase one. */
+export function camelKeyFirst(o: Record<string, unknown>, camel: string): unknown {
+  return Object.prototype.hasOwnProperty.call(o, camel) ? o[camel] : o[pascalName(camel)]
+}
+
+/** The PascalCase key's value whenever the record has that key, else the camelCase one. */
+export function pascalKeyFirst(o: Record<string, unknown>, camel: string): unknown {
+  const pascal = pascalName(camel)
+  return Object.prototype.hasOwnProperty.call(o, pascal) ? o[pascal] : o[camel]
+}
+
+/** The first of the PascalCase and camelCase texts that is not empty; "" when neither is. */
+export function pascalTextFirst(o: Record<string, unknown>, camel: string): string {
+  return asText(o[pascalName(camel)]) || asText(o[camel])
 }
 
 /** A flag: true, and the texts and numbers some payloads carry for it ("true", 1). */

@@ -1,8 +1,18 @@
 // The parsers where back-end data enters: casing order, what is dropped, and what counts as none.
 import { describe, expect, it } from 'vitest'
 import { field, flag, parseList } from './read.ts'
-import { parseGroupCallIncoming, parseIncomingCall, parsePendingIncomingCall } from './call-records.ts'
-import { parseGroupMessageNotice, parseGroupPush, parseMyGroupsReply } from './group-records.ts'
+import {
+  parseCallError,
+  parseCallIdEvent,
+  parseCallSignal,
+  parseGroupCallIncoming,
+  parseGroupCallSignal,
+  parseGroupCallWelcome,
+  parseIncomingCall,
+  parsePendingIncomingCall,
+  parseWebRtcSignal,
+} from './call-records.ts'
+import { parseGroupDetailReply, parseGroupMembersChange, parseGroupMessageNotice, parseGroupPush, parseMyGroupsReply } from './group-records.ts'
 import { parseAnnouncement, parseBilingualText, parseDirectMessageNotice, parseMomentNotice } from './notice-records.ts'
 
 describe('reading a field', () => {
@@ -81,12 +91,76 @@ describe('hub payloads', () => {
 describe('replies', () => {
   it('the group list drops entries that are no group; a reply without a list is none', () => {
     expect(parseMyGroupsReply({ ok: true })).toBeNull()
-    const list = parseMyGroupsReply({ groups: [{ id: '5', name: 'A', extra: 1 }, 'x', null] })
-    expect(list).toEqual([{ id: 5, name: 'A', extra: 1, groupNo: '', avatarUrl: '', unread: 0, lastBody: '', lastIsImage: false, lastAt: null }])
+    const list = parseMyGroupsReply({ groups: [{ id: '5', name: 'A', extra: 1 }, 'x', null, { name: 'no id' }] })
+    expect(list).toEqual([{ id: 5, name: 'A', groupNo: '', avatarUrl: '', unread: 0, lastBody: '', lastIsImage: false, lastAt: null }])
   })
 
   it('the terms text keeps absent apart from empty', () => {
     expect(parseBilingualText({ contentEn: '' })).toEqual({ contentZh: null, contentEn: '' })
     expect(parseBilingualText('text')).toBeNull()
+  })
+})
+
+describe('group records', () => {
+  it.each([
+    ['PascalCase key present wins, even when camelCase differs', { GroupId: '7', groupId: 8, Action: 'kicked', TargetUserId: 1001 }, { groupId: 7, action: 'kicked', targetUserId: '1001' }],
+    ['camelCase only', { groupId: 8, action: 'joined', targetUserId: '5' }, { groupId: 8, action: 'joined', targetUserId: '5' }],
+    ['an empty PascalCase text gives way to camelCase', { GroupId: 3, Action: '', action: 'kicked', TargetUserId: '', targetUserId: '9' }, { groupId: 3, action: 'kicked', targetUserId: '9' }],
+    ['a PascalCase group id that is null names no group', { GroupId: null, groupId: 4 }, { groupId: undefined, action: '', targetUserId: '' }],
+  ])('GroupMembersChanged: %s', (_n, payload, want) => {
+    expect(parseGroupMembersChange(payload)).toEqual(want)
+  })
+
+  it('GroupMembersChanged without a payload object is none', () => {
+    expect(parseGroupMembersChange('x')).toBeNull()
+  })
+
+  it.each([
+    ['camelCase mute first', { ok: true, notifyMuted: false, NotifyMuted: true }, false],
+    ['PascalCase when camelCase is null', { ok: true, notifyMuted: null, NotifyMuted: true }, true],
+    ['neither', { ok: true }, null],
+  ])('the detail reply reads the own mute: %s', (_n, reply, muted) => {
+    expect(parseGroupDetailReply(reply).notifyMuted).toBe(muted)
+  })
+
+  it('a detail group keeps the settings it carries and leaves out those it does not; members without an id are dropped', () => {
+    const d = parseGroupDetailReply({
+      ok: true,
+      group: { id: 5, name: 'A', notice: '', memberCount: '2', myRole: 1, allowAddFriend: 0, qrExpireAt: '2027-01-01T00:00:00' },
+      members: [{ userId: '1', nickname: 'Lin', role: '2', isMuted: 'true', isOnline: 1 }, { nickname: 'ghost' }, null],
+    })
+    expect(d.group).toEqual({
+      id: 5, name: 'A', groupNo: '', avatarUrl: '', notice: '', memberCount: 2, myRole: 1, allowAddFriend: false, qrExpireAt: '2027-01-01T00:00:00',
+      lastBody: '', lastIsImage: false, lastAt: null, unread: 0,
+    })
+    expect(d.members).toEqual([{ userId: '1', nickname: 'Lin', avatarUrl: '', role: 2, isMuted: true, isOnline: true }])
+  })
+})
+
+describe('call records', () => {
+  it.each([
+    ['an offer', { type: 'offer', sdp: 'v=0' }, { type: 'offer', sdp: 'v=0' }],
+    ['an answer without sdp', { type: 'answer' }, { type: 'answer', sdp: '' }],
+    ['a candidate with its defaults', { type: 'candidate', candidate: { candidate: 'c1' } }, { type: 'candidate', candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 } }],
+    ['a candidate whose text is under sdp', { type: 'candidate', candidate: { sdp: 'c2', sdpMid: '1', sdpMLineIndex: '1' } }, { type: 'candidate', candidate: { candidate: 'c2', sdpMid: '1', sdpMLineIndex: 1 } }],
+    ['a candidate without its object', { type: 'candidate' }, { type: 'other', name: 'candidate' }],
+    ['another type', { type: 'bye' }, { type: 'other', name: 'bye' }],
+    ['no signal at all', undefined, { type: 'other', name: '' }],
+  ])('a signal: %s', (_n, signal, want) => {
+    expect(parseCallSignal(signal)).toEqual(want)
+  })
+
+  it('WebRtcSignal takes Signal before signal and needs a payload; GroupCallSignal needs its sender', () => {
+    expect(parseWebRtcSignal({ CallId: 'c', Signal: { type: 'offer', sdp: 'a' }, signal: { type: 'answer', sdp: 'b' } })).toEqual({ callId: 'c', signal: { type: 'offer', sdp: 'a' } })
+    expect(parseWebRtcSignal(null)).toBeNull()
+    expect(parseGroupCallSignal({ Signal: { type: 'offer', sdp: 'a' } })).toBeNull()
+    expect(parseGroupCallSignal({ from: 7, signal: { type: 'answer', sdp: 'b' } })).toEqual({ from: '7', signal: { type: 'answer', sdp: 'b' } })
+  })
+
+  it('the call events whose payload matters little still read: an absent id is empty, a message may be bare text', () => {
+    expect(parseCallIdEvent({ CallId: 'c9' })).toEqual({ callId: 'c9' })
+    expect(parseCallIdEvent(undefined)).toEqual({ callId: '' })
+    expect(parseCallError('Busy')).toEqual({ message: 'Busy' })
+    expect(parseGroupCallWelcome({ Participants: [{ UserId: 1, UserName: 'Lin' }, { userName: 'no id' }] })).toEqual([{ userId: '1', userName: 'Lin' }])
   })
 })

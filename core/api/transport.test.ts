@@ -26,7 +26,7 @@ describe('apiRequest reply rules', () => {
     ['an empty 204', 204, '', ''],
   ])('%s resolves the body as sent', async (_n, status, body, expected) => {
     h.transport.respond = () => reply(status, body)
-    await expect(h.api.getConversations()).resolves.toEqual(expected)
+    await expect(h.api.core.apiRequest({ url: '/Message/Conversations' })).resolves.toEqual(expected)
     expect(h.navigations).toEqual([])
   })
 
@@ -168,7 +168,7 @@ describe('direct reply rules', () => {
 
   it('body-or-not-ok turns an empty body into ok false and never redirects', async () => {
     h.transport.respond = () => reply(401, '')
-    await expect(h.api.deleteConversation('3')).resolves.toEqual({ ok: false })
+    await expect(h.api.deleteConversation('3')).resolves.toEqual({ ok: false, error: '' })
     expect(h.navigations).toEqual([])
   })
 
@@ -322,7 +322,7 @@ describe('guarded upload', () => {
 
   it('the chat image resolves a reply with ok false unchanged', async () => {
     h.transport.respond = () => reply(200, { ok: false, error: 'InvalidImage' })
-    await expect(h.api.uploadImage('f')).resolves.toEqual({ ok: false, error: 'InvalidImage' })
+    await expect(h.api.uploadImage('f')).resolves.toEqual({ ok: false, error: 'InvalidImage', url: '', fileName: '' })
   })
 
   it.each([

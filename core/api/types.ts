@@ -92,15 +92,6 @@ export interface RawApiReply {
   data: unknown
 }
 
-/** The parsed reply of a multipart upload. */
-export interface UploadReply {
-  ok?: boolean
-  url?: string
-  error?: string
-  fileName?: string
-  [field: string]: unknown
-}
-
 export type ApiErrorKind =
   /** the back end answered and refused; the message is the text to show */
   | 'refusal'

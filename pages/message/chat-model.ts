@@ -2,13 +2,8 @@
 // tests pass fakes. The page component draws this state and forwards taps and scrolls.
 import { reactive } from 'vue'
 import type { ChatMessageService } from '../../core/chat-service.ts'
-import {
-  parseForwardTargets,
-  parsePresence,
-  parsePresenceReply,
-  type ChatMessage,
-  type ForwardTarget,
-} from '../../core/api/chat-records.ts'
+import { parsePresence, type ChatMessage, type ForwardTarget } from '../../core/api/chat-records.ts'
+import type { ApiClient } from '../../core/api/client.ts'
 import {
   callLogText,
   detectMsgLang,
@@ -49,17 +44,10 @@ export interface FavoriteResult {
 
 export interface ChatDeps {
   service: ChatMessageService
-  api: {
-    markRead(to: string): Promise<unknown>
-    getPresence(userId: string): Promise<unknown>
-    recallMessage(id: number): Promise<unknown>
-    forwardMessage(to: string, messageId: number): Promise<unknown>
-    getConversations(): Promise<unknown>
-    appReportUser(reportedId: string, reason: string, detail: string): Promise<unknown>
-    uploadImage(filePath: string): Promise<{ ok?: boolean; url?: string; error?: string } | null | undefined>
-    translateText(body: string): Promise<{ ok: true; translated: unknown } | { ok: false; error: string }>
-    getUserInfo(): { id?: unknown; avatarUrl?: unknown; displayName?: unknown }
-  }
+  api: Pick<
+    ApiClient,
+    'markRead' | 'getPresence' | 'recallMessage' | 'forwardMessage' | 'getConversations' | 'appReportUser' | 'uploadImage' | 'translateText' | 'getUserInfo'
+  >
   /** The favourites store: saves a message with where it came from. */
   addFavorite(msg: ChatMessage, source: { from: string; fromType: 'private' }): Promise<FavoriteResult>
   hub: { on(event: string, handler: (...args: any[]) => void): () => void }
@@ -372,8 +360,7 @@ export function createChatModel(deps: ChatDeps) {
       live = true
       removeListener = service.onMessage((msgs) => handleNewMessages(msgs))
       deps.api.getPresence(state.userId).then(
-        (r) => {
-          const online = parsePresenceReply(r)
+        (online) => {
           if (online !== null && !closed) state.isOnline = online
         },
         (err) => deps.log('[chat] presence failed', err),
@@ -509,7 +496,7 @@ export function createChatModel(deps: ChatDeps) {
     m.translatedBody = '[' + t('translating') + ']'
     try {
       const r = await deps.api.translateText(m.body)
-      m.translatedBody = r.ok ? textOf(r.translated) : ''
+      m.translatedBody = r.ok ? r.translated : ''
     } catch (err) {
       deps.log('[chat] translation failed', err)
       m.translatedBody = ''
@@ -590,10 +577,10 @@ export function createChatModel(deps: ChatDeps) {
     recallTarget = null
     try {
       const r = await deps.api.recallMessage(m.id as number)
-      if (isRecord(r) && r.ok === true) {
+      if (r.ok) {
         markRecalled(state.messages, m.id)
         deps.toast(t('recall_done'))
-      } else if (isRecord(r) && r.error === 'TooLate') deps.toast(t('recall_expired'))
+      } else if (r.error === 'TooLate') deps.toast(t('recall_expired'))
       else deps.toast(t('send_failed'))
     } catch (err) {
       deps.log('[chat] recall failed', err)
@@ -609,7 +596,7 @@ export function createChatModel(deps: ChatDeps) {
     forwardSource = id
     state.showForward = true
     try {
-      const list = parseForwardTargets(await deps.api.getConversations())
+      const list: ForwardTarget[] = (await deps.api.getConversations()) ?? []
       state.forwardList = list.filter((c) => c.userId !== state.userId)
     } catch (err) {
       deps.log('[chat] conversations failed', err)
@@ -676,8 +663,8 @@ export function createChatModel(deps: ChatDeps) {
     if (!state.userId || typeof sel.key !== 'string' || !sel.key) return
     try {
       const r = await deps.api.appReportUser(state.userId, sel.key, '')
-      if (isRecord(r) && r.ok === true) deps.toast(t('report_submitted'), 'success')
-      else if (isRecord(r) && r.error === 'DuplicateReport') deps.toast(t('report_duplicate'))
+      if (r.ok) deps.toast(t('report_submitted'), 'success')
+      else if (r.error === 'DuplicateReport') deps.toast(t('report_duplicate'))
       else deps.toast(t('operation_failed'))
     } catch {
       deps.toast(t('operation_failed'))

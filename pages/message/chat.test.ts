@@ -8,6 +8,8 @@ import { PAGE_KEY } from '../../framework/hooks.ts'
 import { PageEntry } from '../../framework/router.ts'
 import { ApiError } from '../../core/api/types.ts'
 import { parseServerDate } from '../../core/api/parse.ts'
+import { parseChatMessages, type ChatSendResult } from '../../core/api/chat-records.ts'
+import { parseConversationList } from '../../core/api/conversation-records.ts'
 
 const ME = '1001'
 const PEER = '1002'
@@ -56,7 +58,7 @@ afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
 })
 
-async function open(o: { peer?: string; service?: ChatDeps['service']; history?: number; lang?: 'zh' | 'en'; send?: () => Promise<{ id: unknown; translatedBody: string | null }>; hubConnected?: boolean; hubSend?: () => Promise<unknown>; favorite?: () => Promise<FavoriteResult>; stored?: Record<string, unknown>; framed?: boolean } = {}): Promise<Env> {
+async function open(o: { peer?: string; service?: ChatDeps['service']; history?: number; lang?: 'zh' | 'en'; send?: () => Promise<ChatSendResult>; hubConnected?: boolean; hubSend?: () => Promise<unknown>; favorite?: () => Promise<FavoriteResult>; stored?: Record<string, unknown>; framed?: boolean } = {}): Promise<Env> {
   const stored = backEnd(o.history ?? 5)
   const toasts: string[] = []
   const calls: string[] = []
@@ -82,18 +84,18 @@ async function open(o: { peer?: string; service?: ChatDeps['service']; history?:
   }
   const service = o.service ?? createChatMessageService({
     api: {
-      getNewMessages: async (_to, after) => ({ messages: stored.filter((m) => m.id > after), totalUnread: 0 }),
+      getNewMessages: async (_to, after) => ({ messages: parseChatMessages(stored.filter((m) => m.id > after)), totalUnread: 0 }),
       getHistory: async (_to, before, take) => {
         histories.push(before)
         const older = stored.filter((m) => before === undefined || m.id < before)
-        return { messages: older.slice(-take), hasMore: older.length > take }
+        return { messages: parseChatMessages(older.slice(-take)), hasMore: older.length > take }
       },
       sendMessage: async (to, body, imageUrl, cid) => {
         sends.push([to, body, imageUrl, cid])
         if (o.send) return o.send()
         const id = stored.length ? stored[stored.length - 1]!.id + 1 : 1
         stored.push({ id, senderId: ME, receiverId: PEER, body, sentAt: at(NOW) })
-        return { id, translatedBody: null }
+        return { success: true, id, status: 'sent', translatedBody: null }
       },
     },
     hub,
@@ -103,14 +105,14 @@ async function open(o: { peer?: string; service?: ChatDeps['service']; history?:
   const deps: ChatDeps = {
     service,
     api: {
-      markRead: async (to) => void calls.push('markRead ' + to),
-      getPresence: async () => ({ isOnline: true }),
-      recallMessage: async (id) => (calls.push('recall ' + id), id === 4 ? { ok: false, error: 'TooLate' } : { ok: true }),
-      forwardMessage: async (to, id) => void calls.push(`forward ${id} to ${to}`),
-      getConversations: async () => ({ conversations: [{ userId: PEER, name: 'Marco' }, { userId: '1003', name: 'Sora', lastBody: 'hi' }] }),
-      appReportUser: async (id, reason) => (calls.push(`report ${id} ${reason}`), { ok: true }),
-      uploadImage: async (path) => (calls.push('upload ' + path), { ok: true, url: '/uploads/chat/1.png' }),
-      translateText: async (body) => (calls.push('translate ' + body), { ok: true, translated: 'T:' + body }),
+      markRead: async (to) => (calls.push('markRead ' + to), { ok: true, error: '' }),
+      getPresence: async () => true,
+      recallMessage: async (id) => (calls.push('recall ' + id), id === 4 ? { ok: false, error: 'TooLate' } : { ok: true, error: '' }),
+      forwardMessage: async (to, id) => (calls.push(`forward ${id} to ${to}`), { success: true, id: 900 }),
+      getConversations: async () => parseConversationList({ conversations: [{ userId: PEER, name: 'Marco' }, { userId: '1003', name: 'Sora', lastBody: 'hi' }] }),
+      appReportUser: async (id, reason) => (calls.push(`report ${id} ${reason}`), { ok: true, error: '' }),
+      uploadImage: async (path) => (calls.push('upload ' + path), { ok: true, error: '', url: '/uploads/chat/1.png', fileName: '' }),
+      translateText: async (body) => (calls.push('translate ' + body), { ok: true, translated: 'T:' + String(body) }),
       getUserInfo: () => ({ id: ME, displayName: 'Lin', avatarUrl: '' }),
     },
     addFavorite: o.favorite ?? (async () => ({ ok: true })),
@@ -277,7 +279,7 @@ describe('chat page: timeline', () => {
 
 describe('chat page: sending', () => {
   it('sends a trimmed text once, shows it sending, then sent with the back end id', async () => {
-    let finish!: (v: { id: unknown; translatedBody: string | null }) => void
+    let finish!: (v: ChatSendResult) => void
     const e = await open({ send: () => new Promise((r) => (finish = r)) })
     await e.w.find('.message-input').setValue('   ')
     expect(e.w.find('.send-btn').classes()).not.toContain('active')
@@ -289,7 +291,7 @@ describe('chat page: sending', () => {
     expect(e.sends).toEqual([[PEER, 'hello', '', 'c_' + NOW + '_4fzzzxjy']])
     expect(e.w.find('[data-id^="tmp_"] .status-spinner').exists()).toBe(true)
     expect((e.w.find('.message-input').element as HTMLInputElement).value).toBe('second')
-    finish({ id: 42, translatedBody: 'ciao' })
+    finish({ success: true, id: 42, status: 'sent', translatedBody: 'ciao' })
     await flushPromises()
     expect(e.w.find('[data-id="42"] .secondary').text()).toBe('ciao')
     expect(e.w.find('[data-id="42"] .status-read').text()).toBe('✓')
@@ -300,7 +302,7 @@ describe('chat page: sending', () => {
     const e = await open({
       send: async () => {
         if (!httpOk) throw noAnswer
-        return { id: 77, translatedBody: null }
+        return { success: true, id: 77, status: 'sent', translatedBody: null }
       },
       hubSend: async () => {
         throw new Error('no answer')

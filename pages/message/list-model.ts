@@ -9,16 +9,9 @@ import type { ActionSheetSelection } from '../../components/action-sheet.ts'
 import type { FrameMessage } from '../../common/frame-messages.ts'
 import { isRecord } from '../../common/values.ts'
 import { parseServerDate } from '../../core/api/parse.ts'
-import {
-  parseAnnouncementList,
-  parseConversationList,
-  parseCurrentUserVip,
-  parseMemberSearchResult,
-  parseOkReply,
-  type AnnouncementRecord,
-  type Conversation,
-  type MemberSearchResult,
-} from '../../core/api/conversation-records.ts'
+import { parseCurrentUserVip, type Conversation, type MemberSearchResult } from '../../core/api/conversation-records.ts'
+import type { Announcement } from '../../core/api/notice-records.ts'
+import type { ApiClient } from '../../core/api/client.ts'
 import { ANNOUNCEMENTS_KEY, MAX_ANNOUNCEMENTS, TAB_MSG_UNREAD_KEY, badgeText } from '../../core/push-notices.ts'
 import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
 import { readHubEvent } from '../../core/hub-events.ts'
@@ -70,13 +63,7 @@ export interface RowView {
 export interface ListDeps {
   t(key: string): string
   getLang(): string
-  api: {
-    getConversations(): Promise<unknown>
-    deleteConversation(userId: string): Promise<unknown>
-    appBlockUser(userId: string): Promise<unknown>
-    appReportUser(userId: string, reason: string, detail: string): Promise<unknown>
-    getAppAnnouncements(): Promise<unknown>
-    searchByMemberNo(no: string): Promise<unknown>
+  api: Pick<ApiClient, 'getConversations' | 'deleteConversation' | 'appBlockUser' | 'appReportUser' | 'getAppAnnouncements' | 'searchByMemberNo'> & {
     /** Resolves on success; rejects with the failure (its message is shown). */
     followUser(userId: string): Promise<unknown>
     getCurrentUser(): Promise<unknown>
@@ -139,7 +126,7 @@ export interface ListState {
   hiddenIds: string[]
   pinnedIds: string[]
   isVip: boolean
-  announcements: AnnouncementRecord[]
+  announcements: Announcement[]
   annIndex: number
   groupCount: number
   groupUnread: number
@@ -269,10 +256,10 @@ export interface ListModel {
   onVipTap(): void
   goGroupList(): void
   fetchAnnouncements(): Promise<void>
-  annContent(a: AnnouncementRecord): string
+  annContent(a: Announcement): string
   onAnnSwipe(index: number): void
   onBannerTap(): void
-  showAnnouncement(a: AnnouncementRecord): void
+  showAnnouncement(a: Announcement): void
   maybeShowKeepaliveGuide(): void
   formatTime(lastAt: unknown): string
   recalledText(row: ConversationRow): string
@@ -448,8 +435,7 @@ export function createListModel(deps: ListDeps): ListModel {
   async function loadConversations(silent = false): Promise<void> {
     if (!silent) state.loading = true
     try {
-      const reply = await deps.api.getConversations()
-      const rows = parseConversationList(reply)
+      const rows = await deps.api.getConversations()
       state.now = deps.clock.now()
       if (rows) applyRows(rows)
     } catch (e) {
@@ -714,7 +700,7 @@ export function createListModel(deps: ListDeps): ListModel {
     }
     if (!confirmed) return
     try {
-      const reply = parseOkReply(await deps.api.appBlockUser(row.userId))
+      const reply = await deps.api.appBlockUser(row.userId)
       if (!reply.ok) throw new Error(reply.error)
       removeRow(row.userId)
       deps.api.deleteConversation(row.userId).then(undefined, () => undefined)
@@ -742,7 +728,7 @@ export function createListModel(deps: ListDeps): ListModel {
     const key = typeof sel?.key === 'string' ? sel.key : ''
     if (!row || !key) return
     try {
-      const reply = parseOkReply(await deps.api.appReportUser(row.userId, key, ''))
+      const reply = await deps.api.appReportUser(row.userId, key, '')
       if (reply.ok) toast(t('report_submitted'), 'success')
       else toast(t(reply.error === 'DuplicateReport' ? 'report_duplicate' : 'operation_failed'), 'none')
     } catch {
@@ -752,7 +738,7 @@ export function createListModel(deps: ListDeps): ListModel {
 
   async function doDelete(row: ConversationRow): Promise<void> {
     try {
-      const reply = parseOkReply(await deps.api.deleteConversation(row.userId))
+      const reply = await deps.api.deleteConversation(row.userId)
       if (!reply.ok) throw new Error(reply.error)
       removeRow(row.userId)
       toast(t('deleted'), 'success')
@@ -784,7 +770,7 @@ export function createListModel(deps: ListDeps): ListModel {
     step('showLoading failed', () => deps.showLoading(''))
     let found: MemberSearchResult | null = null
     try {
-      found = parseMemberSearchResult(await deps.api.searchByMemberNo(no))
+      found = await deps.api.searchByMemberNo(no)
     } catch {
       found = null
     }
@@ -847,7 +833,7 @@ export function createListModel(deps: ListDeps): ListModel {
 
   async function fetchAnnouncements(): Promise<void> {
     try {
-      const list = parseAnnouncementList(await deps.api.getAppAnnouncements())
+      const list = await deps.api.getAppAnnouncements()
       if (!list) throw new Error('no announcements in the reply')
       state.announcements = list
       if (state.annIndex >= list.length) state.annIndex = 0
@@ -857,7 +843,7 @@ export function createListModel(deps: ListDeps): ListModel {
     }
   }
 
-  function annContent(a: AnnouncementRecord): string {
+  function annContent(a: Announcement): string {
     let lang = ''
     try {
       lang = deps.getLang() || 'zh'
@@ -872,7 +858,7 @@ export function createListModel(deps: ListDeps): ListModel {
     if (Number.isInteger(index) && index >= 0) state.annIndex = index
   }
 
-  function showAnnouncement(a: AnnouncementRecord): void {
+  function showAnnouncement(a: Announcement): void {
     deps.modal({ title: t('announce_title'), content: annContent(a), showCancel: false, confirmText: t('ok') }).then(undefined, () => undefined)
   }
 

@@ -6,7 +6,8 @@ import { createListModel, formatTime, visibleRows, type ConversationRow, type Li
 import { PAGE_KEY } from '../../framework/hooks.ts'
 import { PageEntry } from '../../framework/router.ts'
 import type { FrameMessage } from '../../common/frame-messages.ts'
-import { parseConversationList } from '../../core/api/conversation-records.ts'
+import { parseAnnouncementList, parseConversationList, parseMemberSearchResult } from '../../core/api/conversation-records.ts'
+import { parseOkReply } from '../../core/api/reply-records.ts'
 
 const tx = (k: string) => `<${k}>`
 const NOW = Date.parse('2026-12-30T12:00:00Z')
@@ -72,16 +73,21 @@ function makeEnv(o: { frame?: boolean; os?: string; stored?: Record<string, unkn
     t: tx,
     getLang: () => o.lang ?? 'zh',
     api: {
+      // The replies below are the back end's, read as the API client reads them.
       getConversations: async () => {
         env.calls.push('getConversations')
         const r = env.reply
-        return typeof r === 'function' ? (r as () => unknown)() : structuredClone(r)
+        return parseConversationList(typeof r === 'function' ? await (r as () => unknown)() : structuredClone(r))
       },
-      deleteConversation: async (id) => (env.calls.push('delete ' + id), env.replies.delete ? env.replies.delete() : { ok: true }),
-      appBlockUser: async (id) => (env.calls.push('block ' + id), env.replies.block ? env.replies.block() : { ok: true }),
-      appReportUser: async (id, reason, detail) => (env.calls.push(`report ${id} ${reason} [${detail}]`), env.replies.report ? env.replies.report() : { ok: true }),
-      getAppAnnouncements: answer('announcements', { ok: true, announcements: [] }),
-      searchByMemberNo: async (no) => (env.calls.push('search ' + no), env.replies.search ? env.replies.search() : { ok: false, error: 'NotFound' }),
+      deleteConversation: async (id) => (env.calls.push('delete ' + id), parseOkReply(env.replies.delete ? env.replies.delete() : { ok: true })),
+      appBlockUser: async (id) => (env.calls.push('block ' + id), parseOkReply(env.replies.block ? env.replies.block() : { ok: true })),
+      appReportUser: async (id, reason, detail) => (
+        env.calls.push(`report ${id} ${reason} [${detail}]`), parseOkReply(env.replies.report ? env.replies.report() : { ok: true })
+      ),
+      getAppAnnouncements: async () => parseAnnouncementList(await answer('announcements', { ok: true, announcements: [] })()),
+      searchByMemberNo: async (no) => (
+        env.calls.push('search ' + no), parseMemberSearchResult(env.replies.search ? env.replies.search() : { ok: false, error: 'NotFound' })
+      ),
       followUser: async (id) => (env.calls.push('follow ' + id), env.replies.follow ? env.replies.follow() : { success: true }),
       getCurrentUser: answer('me', { ok: true, isVip: false }),
       getUserInfo: () => (o.me === undefined ? {} : { id: o.me }),

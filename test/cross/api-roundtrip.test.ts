@@ -210,23 +210,23 @@ describe('one-to-one messages', () => {
       const push = await waitFor('ReceiveMessage', () => hub.pushed.find((p) => p.target === 'ReceiveMessage'))
       expect(push.arguments[0]).toMatchObject({ Id: sent.id, SenderId: String(LIN.id), ReceiverId: String(MARCO.id), Body: 'Ciao Marco! 你好', SentByMe: false })
 
-      const history = (await marco.api.getHistory(String(LIN.id))) as { messages: Record<string, unknown>[]; hasMore: boolean }
-      const last = history.messages[history.messages.length - 1]!
+      const history = (await marco.api.getHistory(String(LIN.id))).messages ?? []
+      const last = history[history.length - 1]!
       expect(last).toMatchObject({ id: sent.id, senderId: String(LIN.id), receiverId: String(MARCO.id), body: 'Ciao Marco! 你好', isRead: false })
       expect(last.sentAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
       expect(marco.api.parseServerDate(last.sentAt).getTime()).toBeGreaterThan(Date.now() - 60000)
       // Ids increase: the new message comes after every earlier one.
-      expect(history.messages.every((m) => (m.id as number) <= (sent.id as number))).toBe(true)
+      expect(history.every((m) => (m.id as number) <= sent.id!)).toBe(true)
 
-      const polled = (await marco.api.getNewMessages(String(LIN.id), (sent.id as number) - 1)) as { messages: { id: number }[]; totalUnread: number }
+      const polled = await marco.api.getNewMessages(String(LIN.id), sent.id! - 1)
       expect(polled.messages.map((m) => m.id)).toEqual([sent.id])
-      const list = (await marco.api.getConversations()) as { conversations: Record<string, unknown>[] }
-      expect(list.conversations[0]).toMatchObject({ userId: String(LIN.id), name: 'Lin Wei', lastBody: 'Ciao Marco! 你好', lastSenderId: String(LIN.id) })
-      expect(list.conversations[0]!.count).toBeGreaterThanOrEqual(1)
+      const list = (await marco.api.getConversations()) ?? []
+      expect(list[0]).toMatchObject({ userId: String(LIN.id), name: 'Lin Wei', lastBody: 'Ciao Marco! 你好', lastSenderId: String(LIN.id) })
+      expect(list[0]!.count).toBeGreaterThanOrEqual(1)
 
       await expect(marco.api.markRead(String(LIN.id))).resolves.toMatchObject({ ok: true })
-      const after = (await marco.api.getConversations()) as { conversations: Record<string, unknown>[] }
-      expect(after.conversations[0]!.count).toBe(0)
+      const after = (await marco.api.getConversations()) ?? []
+      expect(after[0]!.count).toBe(0)
     } finally {
       hub.close()
     }
@@ -249,14 +249,14 @@ describe('one-to-one messages', () => {
 
     const sent = await lin.api.sendMessage(String(MARCO.id), '', up.url)
     const marco = await signedIn(MARCO)
-    const polled = (await marco.api.getNewMessages(String(LIN.id), (sent.id as number) - 1)) as { messages: Record<string, unknown>[] }
+    const polled = await marco.api.getNewMessages(String(LIN.id), sent.id! - 1)
     expect(polled.messages[0]).toMatchObject({ id: sent.id, isImage: true, imageUrl: up.url })
     await expect(lin.api.sendMessage(String(MARCO.id), '', '/uploads/chat/nope.png')).rejects.toThrow('<invalid_image>')
   })
 
   it('answers a page that is no picture with a refusal the caller reads', async () => {
     const lin = await signedIn(LIN)
-    await expect(lin.api.uploadImage('blob:http://127.0.0.1/page')).resolves.toEqual({ ok: false, error: 'InvalidImage' })
+    await expect(lin.api.uploadImage('blob:http://127.0.0.1/page')).resolves.toEqual({ ok: false, error: 'InvalidImage', url: '', fileName: '' })
     const signedOut = client()
     await expect(signedOut.api.uploadImage('blob:http://127.0.0.1/img-1')).rejects.toThrow('<image_upload_failed> (401)')
   })
@@ -267,22 +267,22 @@ describe('favourites', () => {
     const lin = await signedIn(LIN)
     const fields = { type: 'text', text: 'See you at the north gate', imageUrl: '', fileUrl: '', fileName: '', fromName: 'Marco', fromType: 'private', sourceMsgId: '3' }
     const added = await lin.api.createFavorite(fields)
-    expect(added.statusCode).toBe(200)
-    const item = (added.data as { ok: boolean; item: Record<string, unknown> }).item
-    expect(item).toMatchObject({ type: 'text', text: 'See you at the north gate', fromName: 'Marco', fromType: 'private', sourceMsgId: '3' })
-    expect(item.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
+    expect(added).toMatchObject({ status: 200, ok: true })
+    const item = added.item!
+    expect(item).toMatchObject({ type: 'text', text: 'See you at the north gate', from: 'Marco', fromType: 'private', sourceMsgId: '3', remote: true })
+    expect(item.createdAt).toBeGreaterThan(Date.now() - 60000)
 
     const listed = await lin.api.getFavorites('all')
-    expect(listed.statusCode).toBe(200)
-    expect((listed.data as { items: Record<string, unknown>[] }).items[0]).toEqual(item)
-    expect(((await lin.api.getFavorites('image')).data as { items: unknown[] }).items).toEqual([])
+    expect(listed.status).toBe(200)
+    expect(listed.items![0]).toEqual(item)
+    expect((await lin.api.getFavorites('image')).items).toEqual([])
 
-    expect((await lin.api.createFavorite(fields)).data).toEqual({ ok: false, error: 'duplicate' })
-    expect((await lin.api.deleteFavorite(item.id)).data).toEqual({ ok: true })
-    expect((await lin.api.deleteFavorite(item.id)).data).toEqual({ ok: false, error: 'not_found' })
+    expect(await lin.api.createFavorite(fields)).toMatchObject({ ok: false, error: 'duplicate', item: null })
+    expect(await lin.api.deleteFavorite(item.id)).toMatchObject({ ok: true })
+    expect(await lin.api.deleteFavorite(item.id)).toMatchObject({ ok: false, error: 'not_found' })
     // Another user's favourites are not this user's.
     const marco = await signedIn(MARCO)
-    expect(((await marco.api.getFavorites()).data as { items: unknown[] }).items).toEqual([])
+    expect((await marco.api.getFavorites()).items).toEqual([])
   })
 
   it('clearing empties only the caller\'s favourites, and an id the server never gave is not_found', async () => {
@@ -291,15 +291,15 @@ describe('favourites', () => {
     const fields = { type: 'text', text: 'keep', fromType: 'private', sourceMsgId: '' }
     await lin.api.createFavorite(fields)
     await marco.api.createFavorite(fields)
-    expect((await lin.api.deleteFavorite('fav_mjz1_abc123')).data).toEqual({ ok: false, error: 'not_found' })
-    expect((await lin.api.clearFavoriteList()).data).toMatchObject({ ok: true })
-    expect(((await lin.api.getFavorites()).data as { items: unknown[] }).items).toEqual([])
-    expect(((await marco.api.getFavorites()).data as { items: { text: string }[] }).items.map((f) => f.text)).toContain('keep')
+    expect(await lin.api.deleteFavorite('fav_mjz1_abc123')).toMatchObject({ ok: false, error: 'not_found' })
+    expect(await lin.api.clearFavoriteList()).toMatchObject({ ok: true })
+    expect((await lin.api.getFavorites()).items).toEqual([])
+    expect((await marco.api.getFavorites()).items!.map((f) => f.text)).toContain('keep')
   })
 
   it('answers 401 to a signed-out client without sending it anywhere', async () => {
     const c = client()
-    await expect(c.api.getFavorites()).resolves.toMatchObject({ statusCode: 401 })
+    await expect(c.api.getFavorites()).resolves.toMatchObject({ status: 401, signedOut: true, items: null })
     expect(c.navigations).toEqual([])
   })
 })
@@ -307,31 +307,31 @@ describe('favourites', () => {
 describe('groups', () => {
   it('a group created is listed, and a message sent there is pushed to members and read back', async () => {
     const lin = await signedIn(LIN)
-    const created = (await lin.api.createGroup('Tea lovers', '4821', 0)) as { ok: boolean; group: Record<string, unknown> }
+    const created = await lin.api.createGroup('Tea lovers', '4821', 0)
     expect(created.ok).toBe(true)
     expect(created.group).toMatchObject({ name: 'Tea lovers', groupNo: '4821', joinMode: 0, myRole: 2, memberCount: 1 })
-    const id = created.group.id as number
+    const id = created.group!.id
 
-    const mine = (await lin.api.myGroups()) as { groups: Record<string, unknown>[] }
-    expect(mine.groups.map((g) => g.id)).toContain(id)
+    const mine = (await lin.api.myGroups()) ?? []
+    expect(mine.map((g) => g.id)).toContain(id)
 
     const marco = await signedIn(MARCO)
     expect(await marco.api.joinGroupByNumber('4821')).toMatchObject({ ok: true, status: 'joined' })
     const hub = await hubListener(marco)
     try {
-      const sent = (await lin.api.sendGroupMessage(id, { body: 'Welcome!', atUserIds: [MARCO.id] })) as { ok: boolean; id: number }
+      const sent = await lin.api.sendGroupMessage(id, { body: 'Welcome!', atUserIds: [MARCO.id] })
       expect(sent.ok).toBe(true)
       const push = await waitFor('ReceiveGroupMessage', () => hub.pushed.find((p) => p.target === 'ReceiveGroupMessage' && (p.arguments[0] as { Id?: number }).Id === sent.id))
       expect(push.arguments[0]).toMatchObject({ GroupId: id, Body: 'Welcome!', SenderId: String(LIN.id), SentByMe: false, AtUserIds: String(MARCO.id), AtAll: false })
-      const history = (await marco.api.groupMessages(id)) as { messages: Record<string, unknown>[] }
-      expect(history.messages[history.messages.length - 1]).toMatchObject({ id: sent.id, body: 'Welcome!', sentByMe: false })
-      expect(await marco.api.sendGroupMessage(id, { body: 'all!', atAll: true })).toEqual({ ok: false, error: 'NoAtAll' })
+      const history = (await marco.api.groupMessages(id)).messages ?? []
+      expect(history[history.length - 1]).toMatchObject({ id: sent.id, body: 'Welcome!', sentByMe: false })
+      expect(await marco.api.sendGroupMessage(id, { body: 'all!', atAll: true })).toMatchObject({ ok: false, error: 'NoAtAll', id: null })
     } finally {
       hub.close()
     }
-    expect(await lin.api.createGroup('Again', '4821', 1)).toEqual({ ok: false, error: 'GroupNoTaken' })
+    expect(await lin.api.createGroup('Again', '4821', 1)).toEqual({ ok: false, error: 'GroupNoTaken', group: null })
     // Creating a group needs membership.
-    expect(await marco.api.createGroup('Mine', '4822', 1)).toEqual({ ok: false, error: 'VipRequired' })
+    expect(await marco.api.createGroup('Mine', '4822', 1)).toEqual({ ok: false, error: 'VipRequired', group: null })
   })
 
   it('the QR image comes back as a data address, and a non-member gets qr_error', async () => {
@@ -340,8 +340,8 @@ describe('groups', () => {
     expect(qr).toMatch(/^data:image\/png;base64,iVBORw0KGgo/)
     const other = client()
     await other.api.login('sora.tanaka@demo.tamo.test', 'demo-sora-2026')
-    const created = (await lin.api.createGroup('Private', '7310', 2)) as { group: { id: number } }
-    await expect(other.api.getGroupQrImage(created.group.id)).rejects.toThrow('qr_error')
+    const created = await lin.api.createGroup('Private', '7310', 2)
+    await expect(other.api.getGroupQrImage(created.group!.id)).rejects.toThrow('qr_error')
   })
 })
 
@@ -418,8 +418,8 @@ describe('through the host\'s local server', () => {
 
     const marco = await signedIn(MARCO, local.origin)
     const sent = await lin.api.sendMessage(String(MARCO.id), 'via the host')
-    const history = (await marco.api.getHistory(String(LIN.id))) as { messages: Record<string, unknown>[] }
-    expect(history.messages.at(-1)).toMatchObject({ id: sent.id, body: 'via the host', senderId: String(LIN.id) })
+    const history = (await marco.api.getHistory(String(LIN.id))).messages ?? []
+    expect(history.at(-1)).toMatchObject({ id: sent.id, body: 'via the host', senderId: String(LIN.id) })
 
     const up = await lin.api.uploadImage('blob:http://127.0.0.1/img-1')
     expect(up).toMatchObject({ ok: true })
@@ -428,13 +428,13 @@ describe('through the host\'s local server', () => {
     expect(Buffer.from(served.data as ArrayBuffer).equals(files.get('blob:http://127.0.0.1/img-1')!.data)).toBe(true)
 
     const fav = await lin.api.createFavorite({ type: 'image', imageUrl: up.url, fromName: 'Marco', fromType: 'private', sourceMsgId: String(sent.id) })
-    expect(fav.statusCode).toBe(200)
-    const listed = (await lin.api.getFavorites('image')).data as { items: Record<string, unknown>[] }
-    expect(listed.items[0]).toMatchObject({ type: 'image', imageUrl: up.url })
+    expect(fav.status).toBe(200)
+    const listed = (await lin.api.getFavorites('image')).items ?? []
+    expect(listed[0]).toMatchObject({ type: 'image', imageUrl: up.url })
 
-    const g = (await lin.api.createGroup('Host hikers', '5150', 1)) as { ok: boolean; group: { id: number } }
+    const g = await lin.api.createGroup('Host hikers', '5150', 1)
     expect(g.ok).toBe(true)
-    const mine = (await lin.api.myGroups()) as { groups: { id: number; name: string }[] }
-    expect(mine.groups.find((x) => x.id === g.group.id)?.name).toBe('Host hikers')
+    const mine = (await lin.api.myGroups()) ?? []
+    expect(mine.find((x) => x.id === g.group!.id)?.name).toBe('Host hikers')
   })
 })

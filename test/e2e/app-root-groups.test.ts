@@ -104,13 +104,15 @@ describe('the group service against the simulated back end', () => {
     expect(group).toMatchObject({ id: HIKERS, name: 'Weekend hikers', unread: 0 })
     events.length = 0
 
-    const sent = (await marco.sendGroupMessage(HIKERS, { body: 'Bring water!' })) as { ok: boolean; sentAt: string }
+    const sent = await marco.sendGroupMessage(HIKERS, { body: 'Bring water!' })
     expect(sent.ok).toBe(true)
     await waitUntil(() => events.some(([e]) => e === 'group-message'), 'the ReceiveGroupMessage push', 10000)
     expect(events.map(([e]) => e)).toEqual(['group-list-updated', 'group-message'])
     expect(events[1]![1]).toMatchObject({ groupId: HIKERS, body: 'Bring water!', senderId: String(MARCO.id), senderName: 'Marco', sentByMe: false })
     const held = () => svc.getGroups().find((g) => g.id === HIKERS)!
-    expect([held().lastBody, held().lastAt, held().unread]).toEqual(['Bring water!', sent.sentAt, 1])
+    const pushed = events[1]![1] as { sentAt: string }
+    expect(pushed.sentAt).not.toBe('')
+    expect([held().lastBody, held().lastAt, held().unread]).toEqual(['Bring water!', pushed.sentAt, 1])
 
     // The user's own message changes the row but not the count.
     events.length = 0
