@@ -3,8 +3,7 @@
 // payload carries one), the signal they relay, and the pending form of a call that the notifier
 // hands over (camelCase).
 import { asText, isRecord, scalarText, toInt } from '../../common/values.ts'
-import { field, parseList, pascalFirst, textField } from './read.ts'
-import { parseOkReply, type OkReply } from './reply-records.ts'
+import { field, parseList, parseReplyStatus, pascalFirst, textField, type ReplyStatus } from './read.ts'
 
 /** A one-to-one call that rings for the user. */
 export interface IncomingCallInfo {
@@ -193,13 +192,13 @@ export function parseGroupCallSignal(value: unknown): GroupCallSignalEvent | nul
 }
 
 /** The reply of "/Message/CallBridge": the one-time address ("" when the reply names none). */
-export interface CallBridgeReply extends OkReply {
+export interface CallBridgeReply extends ReplyStatus {
   url: string
   token: string
 }
 
 export function parseCallBridgeReply(value: unknown): CallBridgeReply {
-  const base = parseOkReply(value)
+  const base = parseReplyStatus(value)
   if (!isRecord(value)) return { ...base, url: '', token: '' }
   return { ...base, url: textField(value, 'url'), token: textField(value, 'token') }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { parseAnnouncementList, parseConversationList, parseMemberSearchResult } from './conversation-records.ts'
-import { parseOkReply } from './reply-records.ts'
 
 describe('conversation records', () => {
   it('reads camelCase first and PascalCase as the fallback, with absent counts as 0', () => {
@@ -44,7 +43,5 @@ describe('conversation records', () => {
   it('keeps announcements with some text and refuses a reply without ok', () => {
     expect(parseAnnouncementList({ ok: true, announcements: [{ id: 2, contentZh: '你好' }, { id: 3 }, 'x'] })).toEqual([{ id: 2, contentZh: '你好', contentEn: '', createdAt: '' }])
     expect(parseAnnouncementList({ announcements: [] })).toBeNull()
-    expect(parseOkReply({ Ok: true })).toEqual({ ok: true, error: '' })
-    expect(parseOkReply('')).toEqual({ ok: false, error: '' })
   })
 })

@@ -2,9 +2,8 @@
 // found by number and the announcements list. Each reply is read here once; camelCase members win,
 // PascalCase ones are the fallback.
 import { isRecord } from '../../common/values.ts'
-import { field as pick, flag, parseList, textField } from './read.ts'
+import { countOf, field as pick, flag, parseList, parseReplyStatus, textField, type ReplyStatus } from './read.ts'
 import { parseAnnouncement, type Announcement } from './notice-records.ts'
-import { parseOkReply, type OkReply } from './reply-records.ts'
 
 /** One row of the conversation list: one peer, as the back end reports it. */
 export interface Conversation {
@@ -39,12 +38,6 @@ function idText(v: unknown): string {
   return ''
 }
 
-/** A count: a whole number of 0 or more; anything else is 0. */
-function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
-
 export function parseConversation(value: unknown): Conversation | null {
   if (!isRecord(value)) return null
   const userId = idText(pick(value, 'userId'))
@@ -54,7 +47,7 @@ export function parseConversation(value: unknown): Conversation | null {
     userId,
     name: textField(value, 'name'),
     avatar: textField(value, 'avatar'),
-    count: count(pick(value, 'count')),
+    count: countOf(pick(value, 'count')),
     isOnline: flag(pick(value, 'isOnline')),
     isService: flag(pick(value, 'isService')),
     isVip: flag(pick(value, 'isVip')),
@@ -129,7 +122,7 @@ export function parseCurrentUserVip(reply: unknown): boolean | null {
 }
 
 /** The reply of "/Message/UnreadSummary". */
-export interface UnreadSummary extends OkReply {
+export interface UnreadSummary extends ReplyStatus {
   /** Unread messages over all conversations. */
   totalUnread: number
   /** Conversations with unread messages. */
@@ -137,7 +130,7 @@ export interface UnreadSummary extends OkReply {
 }
 
 export function parseUnreadSummary(reply: unknown): UnreadSummary {
-  const base = parseOkReply(reply)
+  const base = parseReplyStatus(reply)
   if (!isRecord(reply)) return { ...base, totalUnread: 0, conversations: 0 }
-  return { ...base, totalUnread: count(pick(reply, 'totalUnread')), conversations: count(pick(reply, 'conversations')) }
+  return { ...base, totalUnread: countOf(pick(reply, 'totalUnread')), conversations: countOf(pick(reply, 'conversations')) }
 }

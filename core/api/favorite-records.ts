@@ -3,7 +3,7 @@
 // read once here, where they enter; the store and the page see only `FavoriteItem`.
 import { isRecord } from '../../common/values.ts'
 import { parseServerDate } from './parse.ts'
-import { field } from './read.ts'
+import { field, recordId } from './read.ts'
 
 /** One saved message as the favourites store gives it. */
 export interface FavoriteItem {
@@ -34,12 +34,6 @@ function textOf(v: unknown): string {
   return ''
 }
 
-function idOf(v: unknown): string | number | null {
-  if (typeof v === 'string' && v !== '') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  return null
-}
-
 function fromTypeOf(v: unknown): FavoriteFromType {
   return v === 'group' ? 'group' : 'private'
 }
@@ -56,7 +50,7 @@ function millisOf(v: unknown): number {
  */
 export function parseServerFavorite(value: unknown): FavoriteItem | null {
   if (!isRecord(value)) return null
-  const id = idOf(field(value, 'id'))
+  const id = recordId(field(value, 'id'))
   if (id === null) return null
   return {
     id,
@@ -86,7 +80,7 @@ export function parseServerFavorites(items: unknown[]): FavoriteItem[] {
 /** One entry of the local list as this client wrote it, or null for a damaged one. */
 function parseLocalFavorite(value: unknown): FavoriteItem | null {
   if (!isRecord(value)) return null
-  const id = idOf(value.id)
+  const id = recordId(value.id)
   if (id === null) return null
   const createdAt = typeof value.createdAt === 'number' && Number.isFinite(value.createdAt) ? value.createdAt : 0
   return {

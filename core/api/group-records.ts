@@ -3,8 +3,7 @@
 // of the hub event ReceiveGroupMessage with the kinds of push it also carries, and the payload of
 // GroupMembersChanged.
 import { isRecord, scalarText, toInt } from '../../common/values.ts'
-import { camelKeyFirst, field, flag, flagField, intField, parseList, pascalFirst, pascalKeyFirst, pascalTextFirst, textField } from './read.ts'
-import { parseOkReply, type OkReply } from './reply-records.ts'
+import { camelKeyFirst, field, flag, flagField, intField, parseList, parseReplyStatus, pascalFirst, pascalKeyFirst, pascalTextFirst, textField, type ReplyStatus } from './read.ts'
 
 /**
  * A group as the back end lists it, plus the count of messages pushed to this instance. The
@@ -46,7 +45,7 @@ export interface GroupMember {
 }
 
 /** The reply of "/Group/Detail"; `error` "NotMember" when the user no longer belongs to the group. */
-export interface GroupDetailReply extends OkReply {
+export interface GroupDetailReply extends ReplyStatus {
   group: GroupInfo | null
   /** Null when the reply has no member list (the page then keeps the members it shows). */
   members: GroupMember[] | null
@@ -202,7 +201,7 @@ export function parseGroupMember(value: unknown): GroupMember | null {
 }
 
 export function parseGroupDetailReply(value: unknown): GroupDetailReply {
-  const base = parseOkReply(value)
+  const base = parseReplyStatus(value)
   if (!isRecord(value)) return { ...base, group: null, members: null, notifyMuted: null }
   // camelCase first: a null camelCase mute falls back on the PascalCase one.
   const muted = field(value, 'notifyMuted')
@@ -222,48 +221,48 @@ export function parseGroupJoinRequest(value: unknown): GroupJoinRequest | null {
 }
 
 /** The reply of "/Group/PendingRequests". */
-export interface PendingRequestsReply extends OkReply {
+export interface PendingRequestsReply extends ReplyStatus {
   requests: GroupJoinRequest[]
 }
 
 export function parsePendingRequestsReply(value: unknown): PendingRequestsReply {
-  return { ...parseOkReply(value), requests: isRecord(value) ? parseList(field(value, 'requests'), parseGroupJoinRequest) : [] }
+  return { ...parseReplyStatus(value), requests: isRecord(value) ? parseList(field(value, 'requests'), parseGroupJoinRequest) : [] }
 }
 
 /** The reply of "/Group/Search": each group with `myRole` (0 or more when already a member). */
-export interface GroupSearchReply extends OkReply {
+export interface GroupSearchReply extends ReplyStatus {
   groups: GroupInfo[]
 }
 
 export function parseGroupSearchReply(value: unknown): GroupSearchReply {
-  return { ...parseOkReply(value), groups: parseMyGroupsReply(value) ?? [] }
+  return { ...parseReplyStatus(value), groups: parseMyGroupsReply(value) ?? [] }
 }
 
 /** The reply of "/Group/Create": the new group with its id. */
-export interface CreateGroupReply extends OkReply {
+export interface CreateGroupReply extends ReplyStatus {
   group: GroupInfo | null
 }
 
 export function parseCreateGroupReply(value: unknown): CreateGroupReply {
-  return { ...parseOkReply(value), group: isRecord(value) ? parseGroupInfo(field(value, 'group')) : null }
+  return { ...parseReplyStatus(value), group: isRecord(value) ? parseGroupInfo(field(value, 'group')) : null }
 }
 
 /** The reply of the two joins: `status` "joined", or "pending" when a join request was sent. */
-export interface JoinGroupReply extends OkReply {
+export interface JoinGroupReply extends ReplyStatus {
   status: string
 }
 
 export function parseJoinGroupReply(value: unknown): JoinGroupReply {
-  return { ...parseOkReply(value), status: isRecord(value) ? textField(value, 'status') : '' }
+  return { ...parseReplyStatus(value), status: isRecord(value) ? textField(value, 'status') : '' }
 }
 
 /** The reply of "/Group/RefreshQr": the new end of the QR token's validity ("" when absent). */
-export interface GroupQrReply extends OkReply {
+export interface GroupQrReply extends ReplyStatus {
   qrExpireAt: string
 }
 
 export function parseGroupQrReply(value: unknown): GroupQrReply {
-  return { ...parseOkReply(value), qrExpireAt: isRecord(value) ? textField(value, 'qrExpireAt') : '' }
+  return { ...parseReplyStatus(value), qrExpireAt: isRecord(value) ? textField(value, 'qrExpireAt') : '' }
 }
 
 /**
@@ -271,13 +270,13 @@ export function parseGroupQrReply(value: unknown): GroupQrReply {
  * translation for the reader (null when none; an empty text counts as none). Refusals the page
  * tells apart: "Muted", "NotMember", "NoAtAll", "TooManyAt".
  */
-export interface GroupSendReply extends OkReply {
+export interface GroupSendReply extends ReplyStatus {
   id: number | null
   translatedBody: string | null
 }
 
 export function parseGroupSendReply(value: unknown): GroupSendReply {
-  const base = parseOkReply(value)
+  const base = parseReplyStatus(value)
   if (!isRecord(value)) return { ...base, id: null, translatedBody: null }
   const id = intField(value, 'id')
   return { ...base, id: id !== undefined && id > 0 ? id : null, translatedBody: textField(value, 'translatedBody') || null }
@@ -290,23 +289,23 @@ function groupMessages(value: unknown): GroupMessage[] | null {
 }
 
 /** The reply of "/Group/Messages": a page of older messages. */
-export interface GroupMessagesReply extends OkReply {
+export interface GroupMessagesReply extends ReplyStatus {
   /** Null when the reply carries no list (the timeline then stays as it is). */
   messages: GroupMessage[] | null
   hasMore: boolean
 }
 
 export function parseGroupMessagesReply(value: unknown): GroupMessagesReply {
-  return { ...parseOkReply(value), messages: groupMessages(value), hasMore: isRecord(value) && flagField(value, 'hasMore') }
+  return { ...parseReplyStatus(value), messages: groupMessages(value), hasMore: isRecord(value) && flagField(value, 'hasMore') }
 }
 
 /** The reply of "/Group/NewMessages". */
-export interface GroupNewMessagesReply extends OkReply {
+export interface GroupNewMessagesReply extends ReplyStatus {
   messages: GroupMessage[] | null
 }
 
 export function parseGroupNewMessagesReply(value: unknown): GroupNewMessagesReply {
-  return { ...parseOkReply(value), messages: groupMessages(value) }
+  return { ...parseReplyStatus(value), messages: groupMessages(value) }
 }
 
 /** `GroupMembersChanged(change)`: a change of a group's members. */

@@ -6,6 +6,7 @@ import { base64OfBytes, enc } from './parse.ts'
 import { isRecord, valueText } from '../../common/values.ts'
 import { FORM, type ApiCore } from './transport.ts'
 import { ApiError } from './types.ts'
+import { parseReplyStatus, parseUploadReply, type ReplyStatus, type UploadReply } from './read.ts'
 import {
   parseCreateGroupReply,
   parseGroupDetailReply,
@@ -28,7 +29,6 @@ import {
   type JoinGroupReply,
   type PendingRequestsReply,
 } from './group-records.ts'
-import { parseOkReply, parseUploadReply, type OkReply, type UploadReply } from './reply-records.ts'
 
 /** What a group message carries besides the group id. */
 export interface GroupMessageFields {
@@ -58,7 +58,7 @@ export function createGroupsApi(core: ApiCore) {
   const postAs = async <T>(parse: (reply: unknown) => T, url: string, data: Record<string, unknown>): Promise<T> =>
     parse(await core.apiRequest({ url, method: 'POST', data }))
   /** An action whose reply says `ok`, or `error` when refused. */
-  const post = (url: string, data: Record<string, unknown>): Promise<OkReply> => postAs(parseOkReply, url, data)
+  const post = (url: string, data: Record<string, unknown>): Promise<ReplyStatus> => postAs(parseReplyStatus, url, data)
 
   // The group list, finding and joining.
   /** The user's groups (each with no count yet); null when the reply has no list. */
@@ -83,16 +83,16 @@ export function createGroupsApi(core: ApiCore) {
     return postAs(parseJoinGroupReply, '/Group/JoinByQr', { qrToken: valueText(qrToken) })
   }
 
-  function inviteGroup(id: unknown, userIds?: unknown): Promise<OkReply> {
+  function inviteGroup(id: unknown, userIds?: unknown): Promise<ReplyStatus> {
     const ids = Array.isArray(userIds) ? userIds.map(valueText).join(',') : valueText(userIds)
     return post('/Group/Invite', { id: valueText(id), userIds: ids })
   }
 
-  function leaveGroup(id: unknown): Promise<OkReply> {
+  function leaveGroup(id: unknown): Promise<ReplyStatus> {
     return post('/Group/Leave', { id: valueText(id) })
   }
 
-  function dismissGroup(id: unknown): Promise<OkReply> {
+  function dismissGroup(id: unknown): Promise<ReplyStatus> {
     return post('/Group/Dismiss', { id: valueText(id) })
   }
 
@@ -111,35 +111,35 @@ export function createGroupsApi(core: ApiCore) {
   const kickGroupMember = withUser('/Group/Kick')
   const transferGroupOwner = withUser('/Group/TransferOwner')
 
-  function setGroupName(id: unknown, name?: unknown): Promise<OkReply> {
+  function setGroupName(id: unknown, name?: unknown): Promise<ReplyStatus> {
     return post('/Group/SetName', { id: valueText(id), name: valueText(name) })
   }
 
-  function setGroupNotice(id: unknown, notice?: unknown): Promise<OkReply> {
+  function setGroupNotice(id: unknown, notice?: unknown): Promise<ReplyStatus> {
     return post('/Group/SetNotice', { id: valueText(id), notice: valueText(notice) })
   }
 
-  function setGroupJoinMode(id: unknown, joinMode: unknown): Promise<OkReply> {
+  function setGroupJoinMode(id: unknown, joinMode: unknown): Promise<ReplyStatus> {
     return post('/Group/SetJoinMode', { id: valueText(id), joinMode: valueText(joinMode) })
   }
 
-  function setGroupAllowPrivateChat(id: unknown, allow: unknown): Promise<OkReply> {
+  function setGroupAllowPrivateChat(id: unknown, allow: unknown): Promise<ReplyStatus> {
     return post('/Group/SetAllowPrivateChat', { id: valueText(id), allow: valueText(allow) })
   }
 
-  function setGroupAllowAddFriend(id: unknown, allow: unknown): Promise<OkReply> {
+  function setGroupAllowAddFriend(id: unknown, allow: unknown): Promise<ReplyStatus> {
     return post('/Group/SetAllowAddFriend', { id: valueText(id), allow: valueText(allow) })
   }
 
-  function setGroupRole(id: unknown, userId: unknown, role: unknown): Promise<OkReply> {
+  function setGroupRole(id: unknown, userId: unknown, role: unknown): Promise<ReplyStatus> {
     return post('/Group/SetRole', { id: valueText(id), userId: valueText(userId), role: valueText(role) })
   }
 
-  function muteGroupMember(id: unknown, userId: unknown, muted: unknown): Promise<OkReply> {
+  function muteGroupMember(id: unknown, userId: unknown, muted: unknown): Promise<ReplyStatus> {
     return post('/Group/Mute', { id: valueText(id), userId: valueText(userId), muted: valueText(muted) })
   }
 
-  function groupNotifyMute(id: unknown, muted: unknown): Promise<OkReply> {
+  function groupNotifyMute(id: unknown, muted: unknown): Promise<ReplyStatus> {
     return post('/Group/NotifyMute', { id: valueText(id), muted: flag(muted) })
   }
 
@@ -191,7 +191,7 @@ export function createGroupsApi(core: ApiCore) {
     })
   }
 
-  function recallGroupMessage(id: unknown, messageId: unknown): Promise<OkReply> {
+  function recallGroupMessage(id: unknown, messageId: unknown): Promise<ReplyStatus> {
     return post('/Group/Recall', { id: valueText(id), messageId: valueText(messageId) })
   }
 

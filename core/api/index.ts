@@ -17,7 +17,7 @@ export type {
   TransportRequest,
   TransportUpload,
 } from './types.ts'
-export type { OkReply, UploadReply } from './reply-records.ts'
+export type { PagedReply, ReplyStatus, UploadReply } from './read.ts'
 export { normalizeUser, type StoredUserInfo, type UserInfo } from './account-records.ts'
 export type { CurrentUser, ForgotPasswordResult, LoginResult, RegisterResult, UploadUrlResult } from './account-records.ts'
 export type { ChatSendResult, ForwardResult, TranslateResult } from './messaging.ts'

@@ -30,7 +30,7 @@ import {
 import { parseFavoriteReply, type FavoriteReply } from './favorite-records.ts'
 import { parseNotificationsReply, type Announcement, type NotificationsReply } from './notice-records.ts'
 import { parseCallBridgeReply, type CallBridgeReply } from './call-records.ts'
-import { parseOkReply, parseUploadReply, type OkReply, type UploadReply } from './reply-records.ts'
+import { parseReplyStatus, parseUploadReply, type ReplyStatus, type UploadReply } from './read.ts'
 
 export type { ChatSendResult, ForwardResult, TranslateResult } from './chat-records.ts'
 
@@ -87,25 +87,25 @@ export function createMessagingApi(core: ApiCore) {
   }
 
   /** The reply rule *body-or-not-ok*, read as an `ok`/`error` reply (an empty body is `ok` false). */
-  function okOrNot(reply: DirectReply): OkReply {
-    return parseOkReply(core.bodyOrNotOk(reply))
+  function okOrNot(reply: DirectReply): ReplyStatus {
+    return parseReplyStatus(core.bodyOrNotOk(reply))
   }
 
-  async function directForm(url: string, body: string): Promise<OkReply> {
+  async function directForm(url: string, body: string): Promise<ReplyStatus> {
     return okOrNot(await core.direct({ url, method: 'POST', body, contentType: FORM, cookie: 'ifAny', takeCookies: true }))
   }
 
-  function markRead(to?: unknown): Promise<OkReply> {
+  function markRead(to?: unknown): Promise<ReplyStatus> {
     return directForm('/Message/MarkRead', 'to=' + enc(valueText(to)))
   }
 
-  function deleteConversation(to?: unknown): Promise<OkReply> {
+  function deleteConversation(to?: unknown): Promise<ReplyStatus> {
     return directForm('/Message/DeleteConversation', 'to=' + enc(valueText(to)))
   }
 
   /** `error` "TooLate" when the time for recalling has passed. */
-  async function recallMessage(id: unknown): Promise<OkReply> {
-    return parseOkReply(await core.apiRequest({ url: '/Message/Recall', method: 'POST', data: { id: valueText(id) } }))
+  async function recallMessage(id: unknown): Promise<ReplyStatus> {
+    return parseReplyStatus(await core.apiRequest({ url: '/Message/Recall', method: 'POST', data: { id: valueText(id) } }))
   }
 
   /** The member found; null for a refusal or an unreadable reply. */
@@ -117,12 +117,12 @@ export function createMessagingApi(core: ApiCore) {
     return parseUnreadSummary(await core.apiRequest({ url: '/Message/UnreadSummary' }))
   }
 
-  function appBlockUser(id?: unknown): Promise<OkReply> {
+  function appBlockUser(id?: unknown): Promise<ReplyStatus> {
     return directForm('/Profile/AppBlock', 'id=' + enc(valueText(id)))
   }
 
   /** `error` "DuplicateReport" when this user was already reported. */
-  async function appReportUser(reportedId?: unknown, reason?: unknown, detail?: unknown): Promise<OkReply> {
+  async function appReportUser(reportedId?: unknown, reason?: unknown, detail?: unknown): Promise<ReplyStatus> {
     const reply = await core.direct({
       url: '/Profile/AppReport',
       method: 'POST',
@@ -213,8 +213,8 @@ export function createMessagingApi(core: ApiCore) {
     )
   }
 
-  async function markNotificationRead(id: unknown): Promise<OkReply> {
-    return parseOkReply(await core.apiRequest({ url: '/Message/MarkNotificationRead', method: 'POST', data: { id: valueText(id) }, silent: true }))
+  async function markNotificationRead(id: unknown): Promise<ReplyStatus> {
+    return parseReplyStatus(await core.apiRequest({ url: '/Message/MarkNotificationRead', method: 'POST', data: { id: valueText(id) }, silent: true }))
   }
 
   async function getCallToken(to: unknown): Promise<CallBridgeReply> {

@@ -2,8 +2,7 @@
 // message as it reads it, announcements and their two-language texts, the new-moment notice, and
 // the notifications list of the back end.
 import { asText, given, isRecord, valueText } from '../../common/values.ts'
-import { field, flagField, intField, parseList, textField } from './read.ts'
-import { parseOkReply, type OkReply } from './reply-records.ts'
+import { field, flagField, intField, parsePagedReply, recordId, textField, type PagedReply, type RecordId } from './read.ts'
 
 /** A text in two languages; null where the reply carries no text in that language. */
 export interface BilingualText {
@@ -22,24 +21,18 @@ export function parseBilingualText(value: unknown): BilingualText | null {
  * the announcements reply, both camelCase.
  */
 export interface Announcement {
-  /** The back end's id as sent (a number, or a text); null when it carries none. */
-  id: number | string | null
+  /** The back end's id as sent; null when it carries none. */
+  id: RecordId | null
   contentZh: string
   contentEn: string
   /** Back-end time text; "" when absent. */
   createdAt: string
 }
 
-function announcementId(v: unknown): number | string | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string') return v
-  return null
-}
-
 export function parseAnnouncement(value: unknown): Announcement | null {
   if (!isRecord(value)) return null
   return {
-    id: announcementId(field(value, 'id')),
+    id: recordId(field(value, 'id')),
     contentZh: textField(value, 'contentZh'),
     contentEn: textField(value, 'contentEn'),
     createdAt: textField(value, 'createdAt'),
@@ -112,13 +105,8 @@ export function parseAppNotification(value: unknown): AppNotification | null {
 }
 
 /** The reply of "/Message/AppNotifications": one page of the user's notifications. */
-export interface NotificationsReply extends OkReply {
-  items: AppNotification[]
-  hasMore: boolean
-}
+export type NotificationsReply = PagedReply<AppNotification>
 
 export function parseNotificationsReply(value: unknown): NotificationsReply {
-  const base = parseOkReply(value)
-  if (!isRecord(value)) return { ...base, items: [], hasMore: false }
-  return { ...base, items: parseList(field(value, 'items'), parseAppNotification), hasMore: flagField(value, 'hasMore') }
+  return parsePagedReply(value, parseAppNotification)
 }

@@ -292,7 +292,7 @@ describe('every messaging and group operation resolves its record', () => {
     h.transport.respond = () => reply(500, answer)
     await expect(h.api.groupDetail(5)).resolves.toEqual({ ok: false, error: '', group: null, members: null, notifyMuted: null })
     await expect(h.api.recallMessage(5)).resolves.toEqual({ ok: false, error: '' })
-    await expect(h.api.getNotifications()).resolves.toEqual({ ok: false, error: '', items: [], hasMore: false })
+    await expect(h.api.getNotifications()).resolves.toEqual({ ok: false, error: '', items: null, hasMore: false })
     await expect(h.api.groupMessages(5)).resolves.toMatchObject({ ok: false, messages: null })
   })
 

@@ -126,3 +126,16 @@ export function parsePagedReply<T>(value: unknown, parse: (entry: unknown) => T 
     hasMore: flag(rec.hasMore),
   }
 }
+
+/** The parsed reply of a multipart upload: the stored file's address, and its name for group files. */
+export interface UploadReply extends ReplyStatus {
+  /** The stored file's path; "" when the reply names none. */
+  url: string
+  fileName: string
+}
+
+export function parseUploadReply(body: unknown): UploadReply {
+  const status = parseReplyStatus(body)
+  const rec = isRecord(body) ? body : {}
+  return { ...status, url: textField(rec, 'url'), fileName: textField(rec, 'fileName') }
+}

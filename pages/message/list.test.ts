@@ -7,7 +7,7 @@ import { PAGE_KEY } from '../../framework/hooks.ts'
 import { PageEntry } from '../../framework/router.ts'
 import type { FrameMessage } from '../../common/frame-messages.ts'
 import { parseAnnouncementList, parseConversationList, parseMemberSearchResult } from '../../core/api/conversation-records.ts'
-import { parseOkReply } from '../../core/api/reply-records.ts'
+import { parseReplyStatus } from '../../core/api/read.ts'
 
 const tx = (k: string) => `<${k}>`
 const NOW = Date.parse('2026-12-30T12:00:00Z')
@@ -79,10 +79,10 @@ function makeEnv(o: { frame?: boolean; os?: string; stored?: Record<string, unkn
         const r = env.reply
         return parseConversationList(typeof r === 'function' ? await (r as () => unknown)() : structuredClone(r))
       },
-      deleteConversation: async (id) => (env.calls.push('delete ' + id), parseOkReply(env.replies.delete ? env.replies.delete() : { ok: true })),
-      appBlockUser: async (id) => (env.calls.push('block ' + id), parseOkReply(env.replies.block ? env.replies.block() : { ok: true })),
+      deleteConversation: async (id) => (env.calls.push('delete ' + id), parseReplyStatus(env.replies.delete ? env.replies.delete() : { ok: true })),
+      appBlockUser: async (id) => (env.calls.push('block ' + id), parseReplyStatus(env.replies.block ? env.replies.block() : { ok: true })),
       appReportUser: async (id, reason, detail) => (
-        env.calls.push(`report ${id} ${reason} [${detail}]`), parseOkReply(env.replies.report ? env.replies.report() : { ok: true })
+        env.calls.push(`report ${id} ${reason} [${detail}]`), parseReplyStatus(env.replies.report ? env.replies.report() : { ok: true })
       ),
       getAppAnnouncements: async () => parseAnnouncementList(await answer('announcements', { ok: true, announcements: [] })()),
       searchByMemberNo: async (no) => (
