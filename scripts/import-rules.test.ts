@@ -11,9 +11,24 @@ describe('the import table', () => {
     expect(checkTree(repo).map((v) => `${v.file}:${v.line} ${v.specifier}: ${v.why}`)).toEqual([])
   })
 
-  it('reports the deliberate violation of its fixture, and nothing else there', () => {
+  it('reports the deliberate violations of its fixture, and nothing else there', () => {
     const found = checkTree(path.join(repo, 'scripts/fixtures/layering'))
-    expect(found).toEqual([{ file: 'common/leak.ts', line: 2, specifier: '../app/host.ts', why: 'common/ may not import app/' }])
+    expect(found).toEqual([
+      { file: 'common/leak.ts', line: 2, specifier: '../app/host.ts', why: 'common/ may not import app/' },
+      { file: 'pages/alpha/alpha-model.ts', line: 11, specifier: 'window', why: 'a page model touches no window: it reaches the page through its deps' },
+      {
+        file: 'pages/alpha/alpha-model.ts',
+        line: 5,
+        specifier: '../../framework/ui.ts',
+        why: 'a page model imports no framework runtime module (types only): it reaches the framework through its deps',
+      },
+      {
+        file: 'pages/beta/beta.vue',
+        line: 3,
+        specifier: '../alpha/alpha-model.ts',
+        why: 'pages/beta/ may not import another page folder (pages/alpha/): share through core/ or components/',
+      },
+    ])
   })
 
   it.each([
@@ -29,6 +44,15 @@ describe('the import table', () => {
     ['a host test using a shared fixture', 'app/x.test.ts', "import { up } from '../test/fixtures/upstream.ts'", null],
     ['host code using a test fixture', 'app/x.ts', "import { up } from '../test/fixtures/upstream.ts'", 'app/ may not import test/'],
     ['an end-to-end test', 'test/e2e/x.test.ts', "import { a } from '../../core/app-root.ts'", null],
+    ['a page importing its own folder', 'pages/message/list.vue', "import { m } from './list-model.ts'", null],
+    ['a page importing another page folder', 'pages/group/g.vue', "import { m } from '../message/list-model.ts'", 'pages/group/ may not import another page folder (pages/message/): share through core/ or components/'],
+    ['a page test importing another page folder', 'pages/group/g.test.ts', "import Chat from '../message/chat.vue'", 'pages/group/ may not import another page folder (pages/message/): share through core/ or components/'],
+    ['a model naming document', 'pages/a/a-model.ts', 'const h = document.body', 'a page model touches no document: it reaches the page through its deps'],
+    ['a model with a member named window', 'pages/a/a-model.ts', 'const w = deps.window; const windowCount = 2', null],
+    ['a model with framework types', 'pages/a/a-model.ts', "import type { ModalOptions } from '../../framework/ui.ts'", null],
+    ['a model with the framework runtime', 'pages/a/a-model.ts', "import { showModal } from '../../framework/ui.ts'", 'a page model imports no framework runtime module (types only): it reaches the framework through its deps'],
+    ['a model using Vue and core', 'pages/a/a-model.ts', "import { reactive } from 'vue'\nimport { createDisposables } from '../../core/disposables.ts'", null],
+    ['a deps file using the framework', 'pages/a/a-deps.ts', "import { showModal } from '../../framework/ui.ts'", null],
   ])('%s', (_n, file, line, why) => {
     expect(checkFile(file, line).map((v) => v.why)).toEqual(why ? [why] : [])
   })
@@ -43,8 +67,8 @@ describe('the import table', () => {
       "const f = await import('./f.ts')",
       "import './g.css'",
     ].join('\n')
-    expect(importsOf(text).map((i) => [i.specifier, i.line, i.lazy])).toEqual([
-      ['./a.ts', 1, false], ['./b.ts', 2, false], ['./c.ts', 3, false], ['./f.ts', 6, true], ['./g.css', 7, false],
+    expect(importsOf(text).map((i) => [i.specifier, i.line, i.lazy, i.typeOnly])).toEqual([
+      ['./a.ts', 1, false, false], ['./b.ts', 2, false, true], ['./c.ts', 3, false, false], ['./f.ts', 6, true, false], ['./g.css', 7, false, false],
     ])
   })
 })

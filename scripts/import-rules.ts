@@ -39,6 +39,15 @@ const TEST_FIXTURES = 'test/fixtures'
 /** The one file that may import pages: the route table, lazily. */
 const ROUTE_TABLE = 'core/routes.ts'
 
+/** A page's model: its state and operations, free of the browser and of the framework's runtime. */
+const MODEL_RE = /-model\.ts$/
+
+/** The page folder of a file under pages/ ("pages/message"), or null. */
+function pageFolder(file: string): string | null {
+  const m = /^pages\/[^/]+/.exec(file)
+  return m && file.length > m[0].length ? m[0] : null
+}
+
 export interface Violation {
   file: string
   line: number
@@ -60,19 +69,41 @@ export function layerOf(file: string): Layer | null {
   return dir === null ? null : (LAYERS.find((l) => l.dirs.includes(dir)) ?? null)
 }
 
-const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[\w*{},\s$]+?\s+from\s+)?(['"])([^'"]+)\1|\bimport\s*\(\s*(['"])([^'"]+)\3\s*\)/g
+const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[\w*{},\s$]+?\s+from\s+)?(['"])([^'"]+)\2|\bimport\s*\(\s*(['"])([^'"]+)\4\s*\)/g
 
-/** The module texts a source text imports, with their line and whether they are loaded lazily. */
-export function importsOf(text: string): Array<{ specifier: string; line: number; lazy: boolean }> {
+/** The text with its comments blanked out (lines kept). */
+function withoutComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`])\/\/[^\n]*/g, '$1')
+}
+
+export interface ImportOf {
+  specifier: string
+  line: number
+  /** Loaded with `import()`. */
+  lazy: boolean
+  /** `import type` / `export type`: gone from the built code. */
+  typeOnly: boolean
+}
+
+/** The module texts a source text imports, with their line and whether they are loaded lazily or for types only. */
+export function importsOf(text: string): ImportOf[] {
   // Comments would give false imports; strings are left, as they may hold the specifiers.
-  const code = text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`])\/\/[^\n]*/g, '$1')
-  const out: Array<{ specifier: string; line: number; lazy: boolean }> = []
+  const code = withoutComments(text)
+  const out: ImportOf[] = []
   for (const m of code.matchAll(IMPORT_RE)) {
-    const specifier = m[2] ?? m[4]!
+    const specifier = m[3] ?? m[5]!
     const line = code.slice(0, m.index).split('\n').length + (m[0].startsWith('\n') ? 1 : 0)
-    out.push({ specifier, line, lazy: m[4] !== undefined })
+    out.push({ specifier, line, lazy: m[5] !== undefined, typeOnly: m[1] !== undefined })
   }
   return out
+}
+
+const BROWSER_GLOBAL_RE = /(?<![\w$.])(window|document)(?![\w$])/g
+
+/** The lines where a model's code names the page's `window` or `document` (comments and texts aside). */
+function browserGlobalsOf(text: string): Array<{ name: string; line: number }> {
+  const code = withoutComments(text).replace(/(['"`])(?:\\.|(?!\1)[^\\\n])*\1/g, (c) => c.replace(/[^\n]/g, ' '))
+  return [...code.matchAll(BROWSER_GLOBAL_RE)].map((m) => ({ name: m[1]!, line: code.slice(0, m.index).split('\n').length }))
 }
 
 const NODE_MODULES = new Set(builtinModules)
@@ -87,8 +118,13 @@ export function checkFile(file: string, text: string): Violation[] {
   const from = dirOf(file)
   if (!layer || !from) return []
   const isTest = TEST_FILE_RE.test(file)
+  const isModel = MODEL_RE.test(file) && !isTest
+  const ownPage = pageFolder(file)
   const out: Violation[] = []
-  for (const { specifier, line, lazy } of importsOf(text)) {
+  if (isModel) {
+    for (const { name, line } of browserGlobalsOf(text)) out.push({ file, line, specifier: name, why: `a page model touches no ${name}: it reaches the page through its deps` })
+  }
+  for (const { specifier, line, lazy, typeOnly } of importsOf(text)) {
     if (!specifier.startsWith('.')) {
       if (layer.browser && !isTest && isNodeBuiltin(specifier)) out.push({ file, line, specifier, why: `${from}/ runs in the browser and may import no Node module` })
       continue
@@ -100,6 +136,15 @@ export function checkFile(file: string, text: string): Violation[] {
     }
     const to = layerOf(target)
     const toDir = dirOf(target)
+    const targetPage = pageFolder(target)
+    if (ownPage && targetPage && targetPage !== ownPage) {
+      out.push({ file, line, specifier, why: `${ownPage}/ may not import another page folder (${targetPage}/): share through core/ or components/` })
+      continue
+    }
+    if (isModel && !typeOnly && toDir && under(toDir, 'framework')) {
+      out.push({ file, line, specifier, why: 'a page model imports no framework runtime module (types only): it reaches the framework through its deps' })
+      continue
+    }
     if (!to || !toDir || to === layer || layer.may.includes('*')) continue
     if (isTest && under(target, TEST_FIXTURES)) continue
     if (toDir === 'pages') {
