@@ -29,6 +29,27 @@ function shellMessageOf(payload: unknown): object | null {
 }
 
 /**
+ * A sign-out reaches every window, main and side, once: the instances of an expired sign-in may
+ * all report it together, and only the first report after a signed-in one goes out. Other shell
+ * messages are for the main window alone.
+ */
+function createShellRelay(windows: WindowManager, send: (w: RuntimeWindow, msg: object) => unknown) {
+  let signedOut = false
+  return (msg: object): void => {
+    const type = (msg as { type?: unknown }).type
+    if (type === 'tamo-auth-state' && (msg as { loggedIn?: unknown }).loggedIn === true) signedOut = false
+    if (type === 'tamo-signed-out') {
+      if (signedOut) return
+      signedOut = true
+      for (const w of windows.allWindows()) send(w, { type })
+      return
+    }
+    const main = windows.mainWindow()
+    if (main) send(main, msg)
+  }
+}
+
+/**
  * Registers the host's side of every bridge channel. Handlers never throw: a payload of the wrong
  * kind is ignored on one-way channels and answered with the channel's neutral reply on requests.
  */
@@ -73,10 +94,12 @@ export function registerChannels(deps: ChannelDeps): () => void {
   oneWay(CH_OPEN_EXTERNAL, (_s, p) => {
     if (isExternalAddress(p)) return runtime.openExternal(p)
   })
+  const relay = createShellRelay(windows, (w, msg) => {
+    bridge.send(w, CH_SHELL_MSG, msg).catch((err: unknown) => log('[main] shell message not delivered:', (err as Error)?.message ?? err))
+  })
   oneWay(CH_SHELL_MSG, (_s, p) => {
-    const main = windows.mainWindow()
     const msg = shellMessageOf(p)
-    if (main && msg) return bridge.send(main, CH_SHELL_MSG, msg)
+    if (msg) relay(msg)
   })
   oneWay(CH_WIN_MIN, (s) => senderWin(s)?.minimize())
   oneWay(CH_WIN_MAX, (s) => {

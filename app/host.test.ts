@@ -308,7 +308,7 @@ describe('a running host (memory runtime)', () => {
     expect(s.host.windows.paneWins.get('settings')).toBe(pane)
   })
 
-  it('relays shell messages from side windows to the main window only', async () => {
+  it('relays shell messages other than a sign-out from side windows to the main window only', async () => {
     const pane = s.host.windows.paneWins.get('settings')!
     s.rt.testing.pageSend(pane, CH.CH_SHELL_MSG, { type: 'tamo-auth-state', loggedIn: false })
     s.rt.testing.pageSend(main, CH.CH_SHELL_MSG)
@@ -319,6 +319,28 @@ describe('a running host (memory runtime)', () => {
       { channel: CH.CH_SHELL_MSG, payload: {} },
     ])
     expect(s.rt.testing.received(pane).filter((m) => m.channel === CH.CH_SHELL_MSG)).toEqual([])
+  })
+
+  it('hands a sign-out to every window once, until a signed-in report comes between', async () => {
+    const pane = s.host.windows.paneWins.get('settings')!
+    const signOuts = (w: typeof main) =>
+      s.rt.testing.received(w).filter((m) => m.channel === CH.CH_SHELL_MSG && (m.payload as { type?: string })?.type === 'tamo-signed-out')
+    const before = [signOuts(main).length, signOuts(pane).length]
+    // Every instance of an expired sign-in reports it; the windows hear of it once.
+    for (let i = 0; i < 3; i++) s.rt.testing.pageSend(pane, CH.CH_SHELL_MSG, { type: 'tamo-signed-out', extra: 'x' })
+    s.rt.testing.pageSend(main, CH.CH_SHELL_MSG, { type: 'tamo-signed-out' })
+    await tick()
+    expect([signOuts(main).length, signOuts(pane).length]).toEqual([before[0]! + 1, before[1]! + 1])
+    expect(signOuts(pane).at(-1)!.payload).toEqual({ type: 'tamo-signed-out' })
+    // A signed-out report does not open the road again; a signed-in one does.
+    s.rt.testing.pageSend(main, CH.CH_SHELL_MSG, { type: 'tamo-auth-state', loggedIn: false })
+    s.rt.testing.pageSend(main, CH.CH_SHELL_MSG, { type: 'tamo-signed-out' })
+    await tick()
+    expect(signOuts(main)).toHaveLength(before[0]! + 1)
+    s.rt.testing.pageSend(main, CH.CH_SHELL_MSG, { type: 'tamo-auth-state', loggedIn: true })
+    s.rt.testing.pageSend(pane, CH.CH_SHELL_MSG, { type: 'tamo-signed-out' })
+    await tick()
+    expect([signOuts(main).length, signOuts(pane).length]).toEqual([before[0]! + 2, before[1]! + 2])
   })
 
   it('sends only http and https addresses to the system browser', () => {

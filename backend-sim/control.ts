@@ -30,6 +30,9 @@
  *                            invocation record to every connection of the user
  *   POST   /hub/close        body {userId, error?, allowReconnect?, closeSocketAfterMs?}
  *                            -> {ok, closed}: a close record, then the sockets close
+ *   GET    /hub/connections?userId=1001  (or ?email=...; neither: every user)
+ *                            -> {ok, connections: [{connectionId, userId}...]}: the hub
+ *                            connections that are open now
  *   POST   /hub/drop         body {userId, abrupt?} -> {ok, closed}: the sockets close without
  *                            a close record (abrupt: without a WebSocket close either)
  */
@@ -132,6 +135,12 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
           closeSocketAfterMs: after as number | undefined,
         })
         return reply(res, 200, { ok: true, closed })
+      }
+      case 'GET /hub/connections': {
+        const userId = url.searchParams.get('userId')
+        const email = url.searchParams.get('email')
+        const id = userId === null && email === null ? undefined : userIdOf(sim, { userId: userId ?? undefined, email: email ?? undefined })
+        return reply(res, 200, { ok: true, connections: sim.hub.connections(id) })
       }
       case 'POST /hub/drop': {
         const body = await readJson(req)

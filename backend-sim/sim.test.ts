@@ -395,6 +395,22 @@ describe('hub', () => {
     await p.whenClosed()
   })
 
+  it("lists a user's open hub connections on the control port, and none once they closed", async () => {
+    const listed = async (q: string) => (await control(sim, 'GET', '/hub/connections?' + q)).body.connections as Array<{ userId: number }>
+    const before = (await listed('userId=' + MARCO.id)).length
+    const p = await open(sim.signIn(MARCO.id).cookie)
+    const mine = await listed('userId=' + MARCO.id)
+    expect(mine).toHaveLength(before + 1)
+    expect(mine.every((c) => c.userId === MARCO.id)).toBe(true)
+    expect(await listed('email=' + encodeURIComponent(MARCO.email))).toHaveLength(before + 1)
+    expect((await listed('')).some((c) => c.userId === MARCO.id)).toBe(true)
+    p.ws.close()
+    await p.whenClosed()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await listed('userId=' + MARCO.id)).toHaveLength(before)
+    expect((await control(sim, 'GET', '/hub/connections?userId=999999')).status).toBe(400)
+  })
+
   it('closes all sockets of a user without a close record', async () => {
     const p = await open(sim.signIn(MARCO.id).cookie)
     const q = await open(sim.signIn(LIN.id).cookie)

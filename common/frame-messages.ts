@@ -17,6 +17,14 @@ export interface AuthStateMessage {
   loggedIn: boolean
 }
 
+/**
+ * The account was signed out in some window. The host hands it to every window; the shell and the
+ * pane page pass it to their frames, whose instances then stop and show the signed-out state.
+ */
+export interface SignedOutMessage {
+  type: 'tamo-signed-out'
+}
+
 export interface OpenChatMessage {
   type: 'tamo-open-chat'
   userId: string
@@ -77,6 +85,7 @@ export interface ChatActionMessage {
 
 export type FrameMessage =
   | AuthStateMessage
+  | SignedOutMessage
   | OpenChatMessage
   | OpenGroupChatMessage
   | GroupInfoMessage
@@ -207,6 +216,7 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
       if (data.__tamoToShell === true) m.__tamoToShell = true
       return m
     }
+    case 'tamo-signed-out':
     case 'tamo-open-groups':
     case 'tamo-group-create-cancel':
     case 'tamo-add-contact':

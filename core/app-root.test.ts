@@ -240,6 +240,19 @@ describe('app:logged-in', () => {
     expect(i.notifier.startBackgroundPush).toHaveBeenCalledTimes(2)
   })
 
+  it('after a sign-out the subscriptions are gone, and the next log-in subscribes once and starts the hub again', async () => {
+    const s = shared()
+    const i = await started(s)
+    expect([i.hub.count(), i.hub.starts]).toEqual([6, 1])
+    i.bus.emit('app:signed-out')
+    expect(i.hub.count()).toBe(0)
+    // The push start planned for the signed-out account does not run.
+    s.clock.advance(6000)
+    expect(i.notifier.startBackgroundPush).not.toHaveBeenCalled()
+    i.bus.emit('app:logged-in')
+    expect([i.hub.count(), i.hub.starts, i.hub.reconnects]).toEqual([6, 2, 0])
+  })
+
   it('an instance that started signed in reconnects on a log-in', async () => {
     const s = shared()
     const i = await started(s)

@@ -12,7 +12,7 @@ import type { NotificationService, PendingIncomingCall } from './notify.ts'
 import type { HubEventName } from './hub-events.ts'
 import { asText, given, isRecord } from '../common/values.ts'
 import { MOMENTS_PATH, PUBLISH_PATH } from '../common/route-paths.ts'
-import { EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH } from './bus-events.ts'
+import { EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH, EV_SIGNED_OUT } from './bus-events.ts'
 import type { Clock, Log } from './interfaces.ts'
 import {
   CHAT_ROUTE,
@@ -256,6 +256,17 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     startBackgroundPushLater(PUSH_AFTER_LOGIN_MS)
   }
 
+  /**
+   * The sign-out stopped the hub: the realtime subscriptions and timers of the account go too, so
+   * that the next log-in starts them afresh (and the hub with them) instead of doubling them.
+   */
+  function onSignedOut(): void {
+    for (const off of subs.splice(0)) step('unsubscribe', off)
+    step('open chat', () => openChats.stop())
+    for (const h of timers) clock.clearTimeout(h)
+    timers.clear()
+  }
+
   function launch(): void {
     deps.log('App Launch v2.0')
     step('page hide listener', () => deps.win.addEventListener?.('pagehide', releaseOwnCallClaim))
@@ -290,6 +301,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
       deps.log('midButton tap listener failed', e)
     }
     step('log-in listener', () => bus.on(EV_LOGGED_IN, onLoggedIn))
+    step('sign-out listener', () => bus.on(EV_SIGNED_OUT, onSignedOut))
   }
 
   function handleNavTarget(target: string): void {
@@ -356,6 +368,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     step('listeners', () => {
       bus.off(EV_LANG_CHANGED, onLangChanged)
       bus.off(EV_LOGGED_IN, onLoggedIn)
+      bus.off(EV_SIGNED_OUT, onSignedOut)
     })
   }
 

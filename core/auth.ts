@@ -59,6 +59,8 @@ export interface AuthDeps {
    * instance then treats a refused sign-in as part of the check, not as a log-out.
    */
   setAuthPending?(on: boolean): void
+  /** Told every report of the signed-in state that this instance makes, repeated ones too. */
+  onReported?(loggedIn: boolean): void
 }
 
 export interface Auth {
@@ -364,6 +366,11 @@ export function createAuth(deps: AuthDeps): Auth {
 
   function notifyShellAuth(loggedInValue: unknown): void {
     const loggedIn = !!loggedInValue
+    try {
+      deps.onReported?.(loggedIn)
+    } catch {
+      // the listener's failure is not the report's
+    }
     if (reported === loggedIn) return
     reported = loggedIn
     const msg: AuthStateMessage = { type: 'tamo-auth-state', loggedIn }

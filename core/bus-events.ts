@@ -4,6 +4,8 @@
 export const EV_LANG_CHANGED = 'lang-changed'
 /** A log-in in this instance succeeded. */
 export const EV_LOGGED_IN = 'app:logged-in'
+/** This instance signed out, or heard that another window did: drop what belongs to the account. */
+export const EV_SIGNED_OUT = 'app:signed-out'
 /** The conversation list should fetch again. */
 export const EV_MESSAGE_LIST_REFRESH = 'message-list:refresh'
 /** The cached announcements changed. */

@@ -119,6 +119,8 @@ export interface GroupService {
   setGroupNotifyMuted(groupId: unknown, muted: unknown): void
   /** Handles one ReceiveGroupMessage push (what the subscription calls). */
   handlePush(payload: unknown): void
+  /** Forgets the signed-out account's groups and their counts. */
+  resetGroups(): void
 }
 
 export function createGroupService(deps: GroupServiceDeps): GroupService {
@@ -258,5 +260,8 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
     isGroupNotifyMuted,
     setGroupNotifyMuted,
     handlePush,
+    resetGroups() {
+      groups = []
+    },
   }
 }

@@ -47,7 +47,7 @@ function make(request: PageFacilities['request']) {
 }
 
 describe('the services of a page instance', () => {
-  it('a refused sign-in sends to the log-in page only outside the start-up check', async () => {
+  it("a refused sign-in runs the instance's sign-out only outside the start-up check, once for a burst", async () => {
     let during: Promise<unknown> = Promise.resolve()
     const t = make(async () => {
       during = t.services.api.getConversations().catch(() => undefined)
@@ -56,8 +56,10 @@ describe('the services of a page instance', () => {
     })
     await t.services.auth.resolveStartupAuth({ autoLogin: false })
     expect(t.launches).toEqual([])
-    await t.services.api.getConversations().catch(() => undefined)
-    expect(t.launches).toEqual(['/pages/login/login'])
+    expect(t.services.signOut.isSignedOut()).toBe(false)
+    await Promise.all([1, 2, 3].map(() => t.services.api.getConversations().catch(() => undefined)))
+    expect(t.launches).toEqual(['page /pages/login/login'])
+    expect(t.services.signOut.isSignedOut()).toBe(true)
   })
 
   it('each instance has its own set', () => {

@@ -11,6 +11,7 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import { findDesktopBridge } from '../common/desktop-bridge.ts'
 import { HUB_GLOBAL } from '../common/globals.ts'
+import { LOGIN_PATH } from '../common/route-paths.ts'
 import type { RequestOptions, RequestReply } from '../framework/net.ts'
 import type { ModalOptions, ToastIcon } from '../framework/ui.ts'
 import type { FrameMessage } from '../common/frame-messages.ts'
@@ -26,6 +27,7 @@ import type { Clock, KeyValueStorage, Log } from './interfaces.ts'
 import { createNotificationService, type NotificationService } from './notify.ts'
 import { createSettingsCache, type SettingsCache } from './settings.ts'
 import { createChatMessageService, type ChatMessageService } from './chat-service.ts'
+import { createSignOutService, type SignOutService } from './sign-out.ts'
 
 /** The page bus of the instance (the framework's event bus). */
 export interface PageBus {
@@ -144,6 +146,8 @@ export interface InstanceServices {
   favorites: FavoritesStore
   /** The one-to-one chat's message service, shared by every chat page of the instance. */
   chat: ChatMessageService
+  /** The one sign-out: log-out, account deletion and an expired sign-in end in `signOut()`. */
+  signOut: SignOutService
 }
 
 export const INSTANCE_SERVICES: InjectionKey<InstanceServices> = Symbol('tamo-instance-services')
@@ -161,7 +165,16 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
   const { page, win } = env
   // While the start-up check of the sign-in runs, a refused sign-in is part of the check.
   let authPending = false
-  const api = createApiClient({ ...env.apiDeps, authPending: () => authPending })
+  // Made last, from the others; the client and the sign-in state reach it once it is there.
+  let signOut: SignOutService | null = null
+  const api = createApiClient({
+    ...env.apiDeps,
+    authPending: () => authPending,
+    signInRefused: () => {
+      if (signOut) void signOut.signOut('expired')
+      else page.nav.reLaunch(LOGIN_PATH).catch(() => undefined)
+    },
+  })
   const hub = createHubClient(env.hubDeps)
   const auth = createAuth({
     win,
@@ -172,6 +185,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     setAuthPending: (on) => {
       authPending = on
     },
+    onReported: (loggedIn) => signOut?.noteSignedIn(loggedIn),
   })
   const notifier = createNotificationService({ bridge: () => findDesktopBridge(win) })
   const groups = createGroupService({
@@ -198,7 +212,21 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     clock: page.clock,
     log: (...args) => page.log(...args),
   })
-  return { page, api, hub, auth, notifier, groups, settings, favorites, chat }
+  signOut = createSignOutService({
+    notifier,
+    api,
+    settings,
+    auth,
+    hub,
+    chat,
+    groups,
+    storage: page.storage,
+    bus: page.bus,
+    reLaunch: (url) => page.nav.reLaunch(url),
+    log: (...args) => page.log(...args),
+    win,
+  })
+  return { page, api, hub, auth, notifier, groups, settings, favorites, chat, signOut }
 }
 
 /** Hands the services to every component of the app, and the hub client to the debugger's global. */

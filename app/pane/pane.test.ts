@@ -12,6 +12,7 @@ const bodyHtml = pageBody(readFileSync(join(import.meta.dirname, 'pane.html'), '
 function bridge() {
   const calls: [string, unknown[]][] = []
   const routeListeners: ((r: unknown) => void)[] = []
+  const shellListeners: ((m: unknown) => void)[] = []
   return {
     calls,
     isDesktop: true,
@@ -20,6 +21,10 @@ function bridge() {
     minimize: () => void calls.push(['minimize', []]),
     maximize: () => void calls.push(['maximize', []]),
     close: () => void calls.push(['close', []]),
+    onShellMsg: (cb: (m: unknown) => void) => void shellListeners.push(cb),
+    hostMessage(m: unknown) {
+      for (const cb of shellListeners) cb(m)
+    },
     pushRoute(r: unknown) {
       for (const cb of routeListeners) cb(r)
     },
@@ -204,5 +209,16 @@ describe('window buttons', () => {
     document.getElementById('win-max')!.click()
     document.getElementById('win-close')!.click()
     expect(s.top.closed).toBe(1)
+  })
+})
+
+describe('a sign-out in any window', () => {
+  it('tells the framed instance and closes the side window', () => {
+    const s = setup(q('/?__tamo=5#/pages/moments/moments', '动态'))
+    s.bridge!.hostMessage({ type: 'tamo-group-created', groupId: 1 })
+    expect(s.bridge!.calls).toEqual([])
+    s.bridge!.hostMessage({ type: 'tamo-signed-out' })
+    expect(s.frame.win.posted).toEqual([[{ type: 'tamo-signed-out' }, ORIGIN]])
+    expect(s.bridge!.calls).toEqual([['close', []]])
   })
 })

@@ -3,7 +3,7 @@
 // the window, pins the framed page's responsive unit to the phone's density and relays flagged
 // messages to the main window through the host.
 
-import { acceptWindowMessage, shellRelayPayload } from '../../common/frame-messages.ts'
+import { acceptWindowMessage, parseFrameMessage, postFrameMessage, shellRelayPayload } from '../../common/frame-messages.ts'
 import { hasFn, readBridge, type DesktopBridge } from '../../common/desktop-bridge.ts'
 import { CONFIG_GLOBAL, PANE_MARK_GLOBAL } from '../../common/globals.ts'
 import { CALL_PATH } from '../../common/route-paths.ts'
@@ -132,6 +132,18 @@ export function createPane(deps: PaneDeps): Pane {
     passesSoon()
   }
 
+  /**
+   * The account was signed out somewhere: the framed instance stops its hub at once, and the side
+   * window closes, for what it shows belongs to the account.
+   */
+  function onHostMessage(data: unknown) {
+    if (parseFrameMessage(data)?.type !== 'tamo-signed-out') return
+    attempt(() => postFrameMessage(frame.window(), { type: 'tamo-signed-out' }, origin()))
+    const b = bridge()
+    if (hasFn(b, 'close')) attempt(() => b.close())
+    else attempt(() => win.close())
+  }
+
   function windowButton(id: string, member: 'minimize' | 'maximize' | 'close') {
     doc.getElementById(id)?.addEventListener('click', () => {
       const b = bridge()
@@ -151,6 +163,7 @@ export function createPane(deps: PaneDeps): Pane {
 
     const b = bridge()
     if (hasFn(b, 'onPaneRoute')) attempt(() => b.onPaneRoute((route) => attempt(() => loadRoute(route))))
+    if (hasFn(b, 'onShellMsg')) attempt(() => b.onShellMsg((data) => attempt(() => onHostMessage(data))))
 
     frame.onLoad(passesSoon)
     intervals.push(every(inject, 3000))

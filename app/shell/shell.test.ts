@@ -130,6 +130,35 @@ describe('signed-out lock', () => {
     expect($('#search').style.display).toBe('')
   })
 
+  it("a sign-out from the host locks, tells the list column and drops the chat column's chat for the welcome view", () => {
+    const s = setup()
+    s.shell.openChat({ userId: '1002', userName: 'Marco', avatar: '' })
+    s.shell.setPane(rail('favorite'))
+    expect($('#welcome').style.display).toBe('none')
+    s.bridge!.relay({ type: 'tamo-signed-out' })
+    expect($('.shell').classList.contains('auth-locked')).toBe(true)
+    expect(s.shell.state.currentPane).toBe('chat')
+    expect(rail('chat').classList.contains('active')).toBe(true)
+    expect(s.shell.state.currentChat).toEqual({ type: 'none' })
+    expect(s.list.win.posted).toEqual([[{ type: 'tamo-signed-out' }, ORIGIN]])
+    expect(s.chat.loads.at(-1)).toBe('about:blank')
+    expect(s.chat.element.hidden).toBe(true)
+    expect($('#welcome').style.display).toBe('')
+    expect($('#chatTitle').textContent).toBe('Tamo')
+    // Signing in again shows the welcome view, not the last account's chat.
+    s.bridge!.relay({ type: 'tamo-auth-state', loggedIn: true })
+    expect($('.shell').classList.contains('auth-locked')).toBe(false)
+    expect(s.chat.element.hidden).toBe(true)
+    expect($('#welcome').style.display).toBe('')
+  })
+
+  it('a sign-out posted by a frame is not taken: only the host hands it out', () => {
+    const s = setup()
+    s.top.deliver({ origin: ORIGIN, source: s.list.win, data: { type: 'tamo-signed-out' } })
+    expect($('.shell').classList.contains('auth-locked')).toBe(false)
+    expect(s.chat.loads).toEqual([])
+  })
+
   it('keeps the log-in set through page changes inside the locked list column', async () => {
     const s = setup()
     s.shell.applyAuthState(false)

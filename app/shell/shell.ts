@@ -437,6 +437,33 @@ export function createShell(deps: ShellDeps): Shell {
     after([300, 1000], injectAll)
   }
 
+  // ---- signed out in some window ------------------------------------------------------------
+
+  /**
+   * The account was signed out (in this window or another): the layout locks, the list column's
+   * instance is told to go to its log-in page, and the chat column's instance is dropped, so the
+   * next account to sign in finds the welcome view instead of the last account's chat.
+   */
+  function showSignedOut() {
+    applyAuthState(false)
+    state.currentPane = 'chat'
+    setActive(railButtons.find((b) => b.getAttribute('data-pane') === 'chat') ?? null)
+    syncHead()
+    postFrameMessage(listFrame.window(), { type: 'tamo-signed-out' }, origin())
+    state.currentChat = { type: 'none' }
+    setTitle('Tamo')
+    setChatSub(0)
+    try {
+      chatFrame.load('about:blank')
+    } catch {
+      // a frame that refuses keeps its page hidden below
+    }
+    const el = chatFrame.element
+    el.hidden = true
+    el.style.display = 'none'
+    if (welcome) welcome.style.display = ''
+  }
+
   // ---- search and group badge ----------------------------------------------------------------
 
   function searchText(): string {
@@ -543,6 +570,8 @@ export function createShell(deps: ShellDeps): Shell {
         state.currentPane = 'chat'
         syncHead()
       }
+    } else if (msg.type === 'tamo-signed-out') {
+      showSignedOut()
     } else if (msg.type === 'tamo-group-created') {
       handleFrameMessage(msg)
     }

@@ -150,7 +150,8 @@ export function createApiCore(deps: ApiDeps): ApiCore {
 
   function reLaunchLogin(): void {
     try {
-      deps.navigation.reLaunch(LOGIN_PATH)
+      if (deps.signInRefused) deps.signInRefused()
+      else deps.navigation.reLaunch(LOGIN_PATH)
     } catch (e) {
       log('[api] log-in navigation failed', e)
     }

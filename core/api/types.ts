@@ -71,6 +71,11 @@ export interface ApiDeps {
   t(key: string): string
   /** the raw value of the instance's start-up authentication flag (only the boolean true counts) */
   authPending(): unknown
+  /**
+   * The back end refused the sign-in where that ends it: the instance's sign-out, which also
+   * shows the log-in page. Without it the client only shows the log-in page.
+   */
+  signInRefused?(): void
   /** prefix of every back-end address; empty means the page's own origin */
   baseUrl?: string
   /** the framework's application identifier, sent with the push-device registration */
