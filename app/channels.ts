@@ -33,7 +33,7 @@ function shellMessageOf(payload: unknown): object | null {
  * all report it together, and only the first report after a signed-in one goes out. Other shell
  * messages are for the main window alone.
  */
-function createShellRelay(windows: WindowManager, send: (w: RuntimeWindow, msg: object) => unknown) {
+function createShellRelay(windows: WindowManager, send: (w: RuntimeWindow, msg: object) => unknown, log: ChannelDeps['log']) {
   let signedOut = false
   return (msg: object): void => {
     const type = (msg as { type?: unknown }).type
@@ -41,7 +41,9 @@ function createShellRelay(windows: WindowManager, send: (w: RuntimeWindow, msg: 
     if (type === 'tamo-signed-out') {
       if (signedOut) return
       signedOut = true
-      for (const w of windows.allWindows()) send(w, { type })
+      const all = windows.allWindows()
+      log('[main] signed out: told', all.length, 'windows')
+      for (const w of all) send(w, { type })
       return
     }
     const main = windows.mainWindow()
@@ -96,7 +98,7 @@ export function registerChannels(deps: ChannelDeps): () => void {
   })
   const relay = createShellRelay(windows, (w, msg) => {
     bridge.send(w, CH_SHELL_MSG, msg).catch((err: unknown) => log('[main] shell message not delivered:', (err as Error)?.message ?? err))
-  })
+  }, log)
   oneWay(CH_SHELL_MSG, (_s, p) => {
     const msg = shellMessageOf(p)
     if (msg) relay(msg)

@@ -15,7 +15,8 @@ import type { ApiClient } from '../../core/api/client.ts'
 import { ANNOUNCEMENTS_KEY, MAX_ANNOUNCEMENTS, TAB_MSG_UNREAD_KEY, badgeText } from '../../core/push-notices.ts'
 import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
 import { readHubEvent } from '../../core/hub-events.ts'
-import { readStored, writeStored } from '../../core/interfaces.ts'
+import { readStored, writeStored, type KeyValueStorage } from '../../core/interfaces.ts'
+import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, userKey } from '../../core/sign-out-keys.ts'
 import { mediaAddress } from '../../core/media-address.ts'
 import { CHAT_PATH, GROUP_LIST_PATH, MESSAGE_LIST_PATH, routeName } from '../../common/route-paths.ts'
 
@@ -25,8 +26,7 @@ const LIST_ROUTE = routeName(MESSAGE_LIST_PATH)
 const GROUP_LIST_URL = GROUP_LIST_PATH
 const KEEPALIVE_URL = '/pages/keepalive/keepalive-guide'
 
-export const HIDDEN_CHATS_KEY = 'hidden_chats'
-export const PINNED_CHATS_KEY = 'pinned_chats'
+export { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY }
 const KEEPALIVE_SHOWN_KEY = 'keepalive_guide_shown'
 const KEEPALIVE_DONE_KEY = 'keepalive_guide_done'
 
@@ -81,7 +81,7 @@ export interface ListDeps {
   /** This instance's app event bus. */
   bus: { on(name: string, fn: (...args: any[]) => void): void; off(name: string, fn: (...args: any[]) => void): void }
   /** Page storage in the framework's format (values keep their type); may throw. */
-  storage: { get(key: string): unknown; set(key: string, value: unknown): void }
+  storage: KeyValueStorage
   tabBar: { setBadge(index: number, text: string): unknown; removeBadge(index: number): unknown }
   toast(title: string, icon: ToastIcon): void
   showLoading(title: string): void
@@ -361,6 +361,8 @@ export function createListModel(deps: ListDeps): ListModel {
   const read = (key: string): unknown => readStored(deps.storage, key)
   // A refused write leaves the lists in memory changed all the same.
   const write = (key: string, value: unknown): void => void writeStored(deps.storage, key, value)
+  // Pins and hidden rows are the signed-in account's own.
+  const ownKey = (base: string): string => userKey(deps.storage, base, ownUserId || readOwnUserId())
 
   function readOwnUserId(): string {
     try {
@@ -425,7 +427,7 @@ export function createListModel(deps: ListDeps): ListModel {
       const kept = state.hiddenIds.filter((id) => !unread.has(id))
       if (kept.length !== state.hiddenIds.length) {
         state.hiddenIds = kept
-        write(HIDDEN_CHATS_KEY, kept.slice())
+        write(ownKey(HIDDEN_CHATS_KEY), kept.slice())
       }
     }
     if (fresh.size > 0 && !chatOnTop()) step('playMessageSound failed', () => deps.playMessageSound('normal'))
@@ -547,8 +549,8 @@ export function createListModel(deps: ListDeps): ListModel {
       state.statusBarHeight = 80
     }
     ownUserId = readOwnUserId()
-    state.pinnedIds = idList(read(PINNED_CHATS_KEY))
-    state.hiddenIds = idList(read(HIDDEN_CHATS_KEY))
+    state.pinnedIds = idList(read(ownKey(PINNED_CHATS_KEY)))
+    state.hiddenIds = idList(read(ownKey(HIDDEN_CHATS_KEY)))
     void loadConversations(false)
     void loadMyVip()
     timer = deps.clock.setInterval(silentLoad, RELOAD_MS)
@@ -669,7 +671,7 @@ export function createListModel(deps: ListDeps): ListModel {
     const pinned = state.pinnedIds.includes(row.userId)
     state.pinnedIds = pinned ? state.pinnedIds.filter((id) => id !== row.userId) : [...state.pinnedIds, row.userId]
     toast(t(pinned ? 'unpinned_done' : 'pinned_done'), 'success')
-    write(PINNED_CHATS_KEY, state.pinnedIds.slice())
+    write(ownKey(PINNED_CHATS_KEY), state.pinnedIds.slice())
   }
 
   function hideChat(row: ConversationRow): void {
@@ -678,7 +680,7 @@ export function createListModel(deps: ListDeps): ListModel {
       return
     }
     if (!state.hiddenIds.includes(row.userId)) state.hiddenIds = [...state.hiddenIds, row.userId]
-    write(HIDDEN_CHATS_KEY, state.hiddenIds.slice())
+    write(ownKey(HIDDEN_CHATS_KEY), state.hiddenIds.slice())
     toast(t('hidden_done'), 'success')
   }
 

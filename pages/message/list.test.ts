@@ -111,7 +111,7 @@ function makeEnv(o: { frame?: boolean; os?: string; stored?: Record<string, unkn
       },
       off: (n, fn) => void env.bus.get(n)?.delete(fn),
     },
-    storage: { get: (k) => (env.storage.has(k) ? env.storage.get(k) : ''), set: (k, v) => void env.storage.set(k, v) },
+    storage: { get: (k) => (env.storage.has(k) ? env.storage.get(k) : ''), set: (k, v) => void env.storage.set(k, v), remove: (k) => void env.storage.delete(k) },
     tabBar: { setBadge: (i, text) => void env.badges.push(`${i}:${text}`), removeBadge: (i) => void env.badges.push(`${i}:-`) },
     toast: (title, icon) => void env.toasts.push([title, icon]),
     showLoading: () => void env.calls.push('showLoading'),
@@ -241,15 +241,15 @@ describe('pins and hidden rows', () => {
     expect(visibleRows(list, ['3', '9'], ['5']).map((r) => r.userId)).toEqual(['9', '5', '2', '4'])
   })
 
-  it('pins and unpins with toasts and stores the whole array', async () => {
-    const env = makeEnv()
+  it('pins and unpins with toasts and stores the whole array under the account', async () => {
+    const env = makeEnv({ me: '1001' })
     await load(env, rows())
     const row = (id: string) => env.model.conversations.value.find((r) => r.userId === id)!
     env.model.togglePin(row('4'))
     expect(order(env)).toEqual(['9', '4', '2', '3', '5'])
-    expect(env.storage.get('pinned_chats')).toEqual(['4'])
+    expect(env.storage.get('pinned_chats:1001')).toEqual(['4'])
     env.model.togglePin(row('4'))
-    expect(env.storage.get('pinned_chats')).toEqual([])
+    expect(env.storage.get('pinned_chats:1001')).toEqual([])
     expect(env.toasts).toEqual([
       ['<pinned_done>', 'success'],
       ['<unpinned_done>', 'success'],
@@ -257,27 +257,35 @@ describe('pins and hidden rows', () => {
   })
 
   it('refuses to hide the service conversation; a hidden row returns with unread messages and leaves the stored list', async () => {
-    const env = makeEnv()
+    const env = makeEnv({ me: '1001' })
     await load(env, rows())
     const all = env.model.conversations.value
     env.model.hideChat(all.find((r) => r.isService)!)
     expect(env.toasts.at(-1)).toEqual(['<cs_protected>', 'none'])
     env.model.hideChat(all.find((r) => r.userId === '3')!)
     expect(order(env)).toEqual(['2', '9', '4', '5'])
-    expect(env.storage.get('hidden_chats')).toEqual(['3'])
+    expect(env.storage.get('hidden_chats:1001')).toEqual(['3'])
     await load(env, rows())
     expect(order(env)).not.toContain('3')
     await load(env, [conv('2'), conv('3', 2)])
     expect(order(env)).toEqual(['2', '3'])
-    expect(env.storage.get('hidden_chats')).toEqual([])
+    expect(env.storage.get('hidden_chats:1001')).toEqual([])
   })
 
-  it('reads pins and hidden ids from storage at load, numbers as texts', async () => {
-    const env = makeEnv({ stored: { pinned_chats: [5, '4'], hidden_chats: 'broken' } })
+  it('reads pins and hidden ids from storage at load, numbers as texts; the first account takes the unkeyed ones', async () => {
+    const env = makeEnv({ me: '1001', stored: { pinned_chats: [5, '4'], hidden_chats: 'broken', 'hidden_chats:1002': ['7'] } })
     env.model.onLoad()
     await flushPromises()
     expect(env.model.state.pinnedIds).toEqual(['5', '4'])
     expect(env.model.state.hiddenIds).toEqual([])
+    expect([...env.storage.keys()].filter((k) => k.includes('_chats')).sort()).toEqual(['hidden_chats:1001', 'hidden_chats:1002', 'pinned_chats:1001'])
+  })
+
+  it("another account finds none of the first one's pins and hidden rows", async () => {
+    const env = makeEnv({ me: '1004', stored: { 'pinned_chats:1001': ['4'], 'hidden_chats:1001': ['3'] } })
+    env.model.onLoad()
+    await load(env, rows())
+    expect(order(env)).toEqual(['2', '3', '9', '4', '5'])
   })
 
   it.each([
@@ -398,7 +406,7 @@ describe('the row menu and its actions', () => {
     env.model.togglePin(row(env, '4'))
     await env.model.doDelete(row(env, '4'))
     expect(order(env)).toEqual(['9', '2'])
-    expect(env.storage.get('pinned_chats')).toEqual(['4'])
+    expect(env.storage.get('pinned_chats:anon')).toEqual(['4'])
     expect(env.toasts.at(-1)).toEqual(['<deleted>', 'success'])
   })
 
