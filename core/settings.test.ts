@@ -1,14 +1,14 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createSettingsCache, SETTINGS_KEY } from './settings.ts'
 import { ValueStorage } from './root-test-fakes.ts'
+import { makeHarness, reply as answer } from './api/test-fakes.ts'
 
+/** The cache over the API client's own settings read, whose transport answers with `reply`. */
 function setup(reply: unknown | Error = { ok: true }) {
   const storage = new ValueStorage()
-  const getAppSettings = vi.fn(async () => {
-    if (reply instanceof Error) throw reply
-    return reply
-  })
-  return { storage, getAppSettings, cache: createSettingsCache({ getAppSettings, storage }) }
+  const h = makeHarness()
+  h.transport.respond = () => (reply instanceof Error ? Promise.reject(reply) : answer(200, reply))
+  return { storage, cache: createSettingsCache({ getAppSettings: () => h.api.getAppSettings(), storage }) }
 }
 
 describe('settings cache', () => {

@@ -4,7 +4,8 @@
 // desktop build leaves to the installer.
 import { isRecord } from '../common/values.ts'
 import type { KeyValueStorage } from './interfaces.ts'
-import { parseAppSettingsReply, type AppSettings } from './api/profile-records.ts'
+import type { AppSettings } from './api/profile-records.ts'
+import type { ProfileApi } from './api/profile.ts'
 
 export const SETTINGS_KEY = 'app_user_settings'
 
@@ -22,9 +23,7 @@ export const SETTING_DEFAULTS: Readonly<AppSettings> = {
   momentSoundMode: 0,
 }
 
-export interface SettingsDeps {
-  /** GET "/Profile/AppSettings", silent; may reject. */
-  getAppSettings(): Promise<unknown>
+export interface SettingsDeps extends Pick<ProfileApi, 'getAppSettings'> {
   storage: KeyValueStorage
 }
 
@@ -64,13 +63,12 @@ export function createSettingsCache(deps: SettingsDeps): SettingsCache {
   }
 
   async function refreshSettings(): Promise<AppSettings> {
-    let reply: unknown
+    let rec: AppSettings | null
     try {
-      reply = await deps.getAppSettings()
+      rec = await deps.getAppSettings()
     } catch {
       return current()
     }
-    const rec = parseAppSettingsReply(reply)
     if (rec) {
       memory = rec
       store(rec)

@@ -3,78 +3,47 @@
 import { enc } from './parse.ts'
 import { isRecord, present, valueText } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type RefusalMap } from './transport.ts'
-import { ApiError, type ApiReply } from './types.ts'
-
-/** The JSON body of the own-profile save, member by member in this order. */
-export interface ProfileUpdate {
-  displayName: string
-  bio: string
-  birthDate: string | null
-  currentCountry: string
-  currentProvince: string
-  currentCity: string
-  maritalStatus: string
-  height: number | null
-  weight: number | null
-  bodyType: string
-  hairColor: string
-  eyeColor: string
-  educationLevel: string
-  smoking: string
-  drinking: string
-  religion: string
-  willingToRelocate: string
-  languagesSpoken: string[] | null
-  hobbies: string[] | null
-}
-
-const PROFILE_FIELDS = [
-  'displayName',
-  'bio',
-  'birthDate',
-  'currentCountry',
-  'currentProvince',
-  'currentCity',
-  'maritalStatus',
-  'height',
-  'weight',
-  'bodyType',
-  'hairColor',
-  'eyeColor',
-  'educationLevel',
-  'smoking',
-  'drinking',
-  'religion',
-  'willingToRelocate',
-  'languagesSpoken',
-  'hobbies',
-] as const
-
-export type ProfileUpdateResult = { success: true; avatarUrl: unknown } & { [K in (typeof PROFILE_FIELDS)[number]]: unknown }
-
-export interface ProfilePhoto {
-  id: unknown
-  photoUrl: unknown
-  isPrimary: unknown
-}
-
-export interface PhotoListResult {
-  success: true
-  photos: ProfilePhoto[]
-  maxPhotos: number
-}
-
-export interface MomentCreated {
-  success: true
-  id: unknown
-  status: unknown
-}
-
-export interface LikeResult {
-  success: true
-  liked: boolean
-  likeCount: number
-}
+import { ApiError } from './types.ts'
+import { parseReplyStatus, type PagedReply, type ReplyStatus } from './read.ts'
+import {
+  parseAppSettingsReply,
+  parseAvatarUploaded,
+  parsePhotoList,
+  parsePhotoUrlResult,
+  parsePlaceName,
+  parseSavedProfile,
+  type AppSettings,
+  type AvatarUploaded,
+  type PhotoListResult,
+  type PhotoUrlResult,
+  type PlaceName,
+  type ProfileUpdate,
+  type ProfileUpdateResult,
+} from './profile-records.ts'
+import {
+  parseFollowListPage,
+  parseMemberDetailReply,
+  parseSocialSummary,
+  parseSquarePage,
+  parseVisitorPage,
+  type FollowListItem,
+  type MemberDetailReply,
+  type SocialSummary,
+  type SquareMember,
+  type VisitorRow,
+} from './member-records.ts'
+import {
+  parseCommentPage,
+  parseCreated,
+  parseLikeResult,
+  parseMomentImageUploaded,
+  parseMomentPage,
+  type LikeResult,
+  type MomentComment,
+  type MomentCreated,
+  type MomentImageUploaded,
+  type MomentPage,
+} from './moment-records.ts'
 
 const PUBLISH_MAP: RefusalMap = {
   Empty: 'moment_empty',
@@ -116,7 +85,7 @@ function listOrNull(v: unknown): string[] | null {
 }
 
 function errorCode(body: unknown): string {
-  return isRecord(body) && typeof body.error === 'string' ? body.error : ''
+  return parseReplyStatus(body).error
 }
 
 /** Builds the profile save's body from the display name, the signature and further fields. */
@@ -163,9 +132,7 @@ export function createProfileApi(core: ApiCore) {
     const r = core.okRequired(await directJson('/Profile/AppUpdateBasic', buildProfileUpdate(displayName, bio, fields)), {
       fallback: 'update_failed',
     })
-    const out: Record<string, unknown> = { success: true, displayName: r.displayName, bio: r.bio, avatarUrl: r.avatarUrl }
-    for (const k of PROFILE_FIELDS) out[k] = r[k]
-    return out as ProfileUpdateResult
+    return { success: true, ...parseSavedProfile(r) }
   }
 
   function imageUpload<T>(url: string, fileField: string, filePath: string, onOk: (b: Record<string, unknown>) => T): Promise<T> {
@@ -178,29 +145,24 @@ export function createProfileApi(core: ApiCore) {
       rule401: true,
       statusText: (b) => errorCode(b) || t('image_upload_failed'),
       onParsed: (b) => {
-        if (isRecord(b) && b.ok === true) return onOk(b)
+        if (isRecord(b) && parseReplyStatus(b).ok) return onOk(b)
         throw new ApiError(errorCode(b) || t('image_upload_failed'), 'refusal', errorCode(b) || undefined)
       },
     })
   }
 
-  function uploadAvatar(filePath: string): Promise<{ success: true; url: unknown }> {
-    return imageUpload('/Profile/AppUploadAvatar', 'avatarFile', filePath, (b) => ({ success: true, url: b.avatarUrl }))
+  function uploadAvatar(filePath: string): Promise<AvatarUploaded> {
+    return imageUpload('/Profile/AppUploadAvatar', 'avatarFile', filePath, parseAvatarUploaded)
   }
 
-  function uploadPhoto(filePath: string): Promise<{ success: true; photoUrl: unknown }> {
-    return imageUpload('/Profile/AppUploadPhoto', 'photoFile', filePath, (b) => ({ success: true, photoUrl: b.photoUrl }))
+  function uploadPhoto(filePath: string): Promise<PhotoUrlResult> {
+    return imageUpload('/Profile/AppUploadPhoto', 'photoFile', filePath, parsePhotoUrlResult)
   }
 
   async function listPhotos(): Promise<PhotoListResult> {
     // The only header of this read is the Cookie, when the jar has one.
     const reply = await core.direct({ url: '/Profile/AppListPhotos', method: 'GET', cookie: 'ifAny', takeCookies: true })
-    const r = core.okRequired(reply, { fallback: 'load_failed' })
-    const photos = Array.isArray(r.photos)
-      ? r.photos.filter(isRecord).map((p) => ({ id: p.id, photoUrl: p.photoUrl, isPrimary: p.isPrimary }))
-      : []
-    const maxPhotos = typeof r.maxPhotos === 'number' && r.maxPhotos > 0 ? r.maxPhotos : 12
-    return { success: true, photos, maxPhotos }
+    return parsePhotoList(core.okRequired(reply, { fallback: 'load_failed' }))
   }
 
   async function deletePhoto(photoId: unknown): Promise<{ success: true }> {
@@ -208,33 +170,34 @@ export function createProfileApi(core: ApiCore) {
     return { success: true }
   }
 
-  async function setPhotoAsAvatar(photoId: unknown): Promise<{ success: true; photoUrl: unknown }> {
-    const r = core.okRequired(await directJson('/Profile/AppSetAvatar', { photoId }), { fallback: 'set_failed' })
-    return { success: true, photoUrl: r.photoUrl }
+  async function setPhotoAsAvatar(photoId: unknown): Promise<PhotoUrlResult> {
+    return parsePhotoUrlResult(core.okRequired(await directJson('/Profile/AppSetAvatar', { photoId }), { fallback: 'set_failed' }))
   }
 
-  function getAppSettings(): Promise<unknown> {
-    return core.apiRequest({ url: '/Profile/AppSettings', silent: true })
+  /** The settings of a reply that says `ok`; null for any other reply. */
+  async function getAppSettings(): Promise<AppSettings | null> {
+    return parseAppSettingsReply(await core.apiRequest({ url: '/Profile/AppSettings', silent: true }))
   }
 
-  function updateAppSettings(settings: Record<string, unknown>): Promise<unknown> {
-    return core.apiRequest({
+  async function updateAppSettings(settings: Record<string, unknown>): Promise<ReplyStatus> {
+    const reply = await core.apiRequest({
       url: '/Profile/AppUpdateSettings',
       method: 'POST',
       data: isRecord(settings) ? settings : {},
       contentType: JSON_TYPE,
     })
+    return parseReplyStatus(reply)
   }
 
   // Members, following and visitors.
-  function getMemberDetail(id?: unknown): Promise<unknown> {
-    return core.apiRequest({ url: '/Profile/AppDetail', data: { id: valueText(id) }, silent: true })
+  async function getMemberDetail(id?: unknown): Promise<MemberDetailReply> {
+    return parseMemberDetailReply(await core.apiRequest({ url: '/Profile/AppDetail', data: { id: valueText(id) }, silent: true }))
   }
 
-  function getSquareMembers(sort?: unknown, keyword?: unknown, page?: number, pageSize?: number): Promise<unknown> {
+  async function getSquareMembers(sort?: unknown, keyword?: unknown, page?: number, pageSize?: number): Promise<PagedReply<SquareMember>> {
     const data: Record<string, unknown> = { sort: present(sort) ? valueText(sort) : 'recommended', page: page || 1, pageSize: pageSize || 20 }
     if (present(keyword)) data.keyword = valueText(keyword)
-    return core.apiRequest({ url: '/Search/AppSquare', data, silent: true })
+    return parseSquarePage(await core.apiRequest({ url: '/Search/AppSquare', data, silent: true }))
   }
 
   async function follow(url: string, targetId: unknown): Promise<{ success: true }> {
@@ -252,48 +215,51 @@ export function createProfileApi(core: ApiCore) {
     return follow('/Follow/AppUnfollow', targetId)
   }
 
-  function getFollowList(tab?: unknown, page?: number, pageSize?: number): Promise<unknown> {
-    return core.apiRequest({
+  async function getFollowList(tab?: unknown, page?: number, pageSize?: number): Promise<PagedReply<FollowListItem>> {
+    const reply = await core.apiRequest({
       url: '/Follow/AppFollowList',
       data: { tab: present(tab) ? valueText(tab) : 'following', page: page || 1, pageSize: pageSize || 20 },
       silent: true,
     })
+    return parseFollowListPage(reply)
   }
 
-  function getVisitors(tab?: unknown, page?: number, pageSize?: number): Promise<unknown> {
-    return core.apiRequest({
+  async function getVisitors(tab?: unknown, page?: number, pageSize?: number): Promise<PagedReply<VisitorRow>> {
+    const reply = await core.apiRequest({
       url: '/Follow/AppVisitors',
       data: { tab: present(tab) ? valueText(tab) : 'viewedMe', page: page || 1, pageSize: pageSize || 20 },
       silent: true,
     })
+    return parseVisitorPage(reply)
   }
 
-  function getSocialSummary(): Promise<unknown> {
-    return core.apiRequest({ url: '/Follow/AppSocialSummary', silent: true })
+  async function getSocialSummary(): Promise<SocialSummary> {
+    return parseSocialSummary(await core.apiRequest({ url: '/Follow/AppSocialSummary', silent: true }))
   }
 
   // Moments.
-  function getMomentFeed(page?: number, pageSize?: number): Promise<unknown> {
-    return core.apiRequest({ url: '/Moment/AppFeed', data: { page: page || 1, pageSize: pageSize || 20 }, silent: true })
+  async function getMomentFeed(page?: number, pageSize?: number): Promise<MomentPage> {
+    return parseMomentPage(await core.apiRequest({ url: '/Moment/AppFeed', data: { page: page || 1, pageSize: pageSize || 20 }, silent: true }))
   }
 
-  function markMomentsViewed(): Promise<unknown> {
-    return core.apiRequest({ url: '/Moment/MarkMomentsViewed', method: 'POST', silent: true })
+  async function markMomentsViewed(): Promise<ReplyStatus> {
+    return parseReplyStatus(await core.apiRequest({ url: '/Moment/MarkMomentsViewed', method: 'POST', silent: true }))
   }
 
-  function getMyMoments(page?: number, pageSize?: number): Promise<unknown> {
-    return core.apiRequest({ url: '/Moment/AppMyMoments', data: { page: page || 1, pageSize: pageSize || 20 }, silent: true })
+  async function getMyMoments(page?: number, pageSize?: number): Promise<MomentPage> {
+    return parseMomentPage(await core.apiRequest({ url: '/Moment/AppMyMoments', data: { page: page || 1, pageSize: pageSize || 20 }, silent: true }))
   }
 
-  function getMomentComments(momentId?: unknown, page?: number, pageSize?: number): Promise<unknown> {
-    return core.apiRequest({
+  async function getMomentComments(momentId?: unknown, page?: number, pageSize?: number): Promise<PagedReply<MomentComment>> {
+    const reply = await core.apiRequest({
       url: '/Moment/AppComments',
       data: { momentId: valueText(momentId), page: page || 1, pageSize: pageSize || 20 },
       silent: true,
     })
+    return parseCommentPage(reply)
   }
 
-  function uploadMomentImage(filePath: string): Promise<{ success: true; url: unknown }> {
+  function uploadMomentImage(filePath: string): Promise<MomentImageUploaded> {
     return core.guardedUpload({
       url: '/Moment/AppUploadImage',
       filePath,
@@ -304,8 +270,9 @@ export function createProfileApi(core: ApiCore) {
       // The server's text is not read for a failed status.
       statusText: () => t('moment_upload_failed'),
       onParsed: (b) => {
-        if (isRecord(b) && b.ok === true) return { success: true, url: b.url }
-        const code = errorCode(b)
+        const status = parseReplyStatus(b)
+        if (status.ok && isRecord(b)) return parseMomentImageUploaded(b)
+        const code = status.error
         if (code && Object.prototype.hasOwnProperty.call(MOMENT_UPLOAD_MAP, code)) {
           throw new ApiError(t(MOMENT_UPLOAD_MAP[code]!), 'refusal', code)
         }
@@ -322,39 +289,34 @@ export function createProfileApi(core: ApiCore) {
     if (images.length > 0) form += '&imageUrls=' + images.map(enc).join(',')
     if (present(location)) form += '&location=' + enc(location)
     form += '&visibility=' + (visibility === 'Friends' ? 'Friends' : 'Public')
-    const r = core.okRequired(await directForm('/Moment/AppPublish', form), { map: PUBLISH_MAP, fallback: 'server_error' })
-    return { success: true, id: r.id, status: r.status }
+    return parseCreated(core.okRequired(await directForm('/Moment/AppPublish', form), { map: PUBLISH_MAP, fallback: 'server_error' }))
   }
 
-  async function deleteMoment(id?: unknown): Promise<unknown> {
-    return core.bodyOrNotOk(await directForm('/Moment/AppDelete', 'id=' + enc(valueText(id))))
+  async function deleteMoment(id?: unknown): Promise<ReplyStatus> {
+    return parseReplyStatus(core.bodyOrNotOk(await directForm('/Moment/AppDelete', 'id=' + enc(valueText(id)))))
   }
 
   async function toggleMomentLike(momentId?: unknown): Promise<LikeResult> {
-    const r: ApiReply = core.okRequired(await directForm('/Moment/AppToggleLike', 'momentId=' + enc(valueText(momentId))), {
-      map: LIKE_MAP,
-      fallback: 'server_error',
-    })
-    const count = typeof r.likeCount === 'number' ? r.likeCount : Number(r.likeCount)
-    return { success: true, liked: !!r.liked, likeCount: Number.isFinite(count) ? count : 0 }
+    const reply = await directForm('/Moment/AppToggleLike', 'momentId=' + enc(valueText(momentId)))
+    return parseLikeResult(core.okRequired(reply, { map: LIKE_MAP, fallback: 'server_error' }))
   }
 
   async function addMomentComment(momentId?: unknown, content?: unknown): Promise<MomentCreated> {
     const form = 'momentId=' + enc(valueText(momentId)) + '&content=' + enc(valueText(content))
-    const r = core.okRequired(await directForm('/Moment/AppAddComment', form), { map: COMMENT_MAP, fallback: 'server_error' })
-    return { success: true, id: r.id, status: r.status }
+    return parseCreated(core.okRequired(await directForm('/Moment/AppAddComment', form), { map: COMMENT_MAP, fallback: 'server_error' }))
   }
 
-  async function deleteMomentComment(commentId?: unknown): Promise<unknown> {
-    return core.bodyOrNotOk(await directForm('/Moment/AppDeleteComment', 'commentId=' + enc(valueText(commentId))))
+  async function deleteMomentComment(commentId?: unknown): Promise<ReplyStatus> {
+    return parseReplyStatus(core.bodyOrNotOk(await directForm('/Moment/AppDeleteComment', 'commentId=' + enc(valueText(commentId)))))
   }
 
-  function reverseGeocode(lat?: number, lng?: number, lang?: string): Promise<unknown> {
-    return core.apiRequest({
+  async function reverseGeocode(lat?: number, lng?: number, lang?: string): Promise<PlaceName> {
+    const reply = await core.apiRequest({
       url: '/Moment/AppReverseGeocode',
       data: { lat: lat ?? 0, lng: lng ?? 0, lang: lang || 'zh' },
       silent: true,
     })
+    return parsePlaceName(reply)
   }
 
   return {

@@ -381,11 +381,11 @@ describe('account and profile', () => {
     const saved = await lin.api.updateProfileBasic(' Lin W. ', 'Tea.', { height: 165, hobbies: ['Tea'], currentCity: 'Hangzhou' })
     expect(saved).toMatchObject({ success: true, displayName: 'Lin W.', bio: 'Tea.', height: 165, hobbies: ['Tea'], currentCity: 'Hangzhou' })
     await expect(lin.api.followUser(String(MARCO.id))).resolves.toEqual({ success: true })
-    const detail = (await lin.api.getMemberDetail(String(MARCO.id))) as { ok: boolean; item: Record<string, unknown> }
+    const detail = await lin.api.getMemberDetail(String(MARCO.id))
     expect(detail.item).toMatchObject({ name: 'Marco', isFollowing: true, isSelf: false })
     const marco = await signedIn(MARCO)
-    const visitors = (await marco.api.getVisitors()) as { items: Record<string, unknown>[] }
-    expect(visitors.items[0]).toMatchObject({ userId: String(LIN.id), name: 'Lin W.' })
+    const visitors = await marco.api.getVisitors()
+    expect(visitors.items?.[0]).toMatchObject({ userId: String(LIN.id), name: 'Lin W.' })
     const err = await lin.api.followUser('999999').catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect((err as ApiError).message).toBe('<follow_action_failed>')
