@@ -159,15 +159,6 @@ export function readRecoveryPage(html: string): RecoveryPage {
   return 'accepted'
 }
 
-/** The reply of an upload that stores one file: its address, "" when the reply names none. */
-export interface UploadReplyStatus extends ReplyStatus {
-  url: string
-}
-
-export function parseUrlReply(value: unknown): UploadReplyStatus {
-  return { ...parseReplyStatus(value), url: isRecord(value) ? asText(value.url) : '' }
-}
-
 export interface UploadUrlResult {
   success: true
   url: string

@@ -14,7 +14,6 @@ import {
   parsePointsBalance,
   parsePointsTransactionPage,
   parseRegisterReply,
-  parseUrlReply,
   parseVapidKey,
   parseVerificationStatus,
   parseVipOrderCreated,
@@ -39,7 +38,7 @@ import {
   type VipPlanList,
   type VipStatus,
 } from './account-records.ts'
-import { parseReplyStatus, type PagedReply, type ReplyStatus } from './read.ts'
+import { parseReplyStatus, parseUploadReply, type PagedReply, type ReplyStatus } from './read.ts'
 
 const LOGIN_MAP: RefusalMap = {
   NoUser: 'user_not_found',
@@ -204,7 +203,7 @@ export function createAccountApi(core: ApiCore) {
       rule401: true,
       statusText: (body) => errorCode(body) || t('upload_failed'),
       onParsed: (value) => {
-        const body = parseUrlReply(value)
+        const body = parseUploadReply(value)
         if (body.ok) return { success: true, url: body.url }
         throw new ApiError(body.error || t('upload_failed'), 'refusal', body.error || undefined)
       },

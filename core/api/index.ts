@@ -24,5 +24,4 @@ export type { ChatSendResult, ForwardResult, TranslateResult } from './messaging
 export type { AppSettings, PhotoListResult, ProfilePhoto, ProfileUpdate, ProfileUpdateResult, SavedProfile } from './profile-records.ts'
 export type { FollowListItem, MemberDetail, SocialSummary, SquareMember, VisitorRow } from './member-records.ts'
 export type { LikeResult, MomentComment, MomentCreated, MomentItem } from './moment-records.ts'
-export type { PagedReply, ReplyStatus } from './read.ts'
 export type { GroupMessageFields } from './groups.ts'

@@ -135,7 +135,3 @@ export interface MomentImageUploaded {
   /** the stored picture's address; "" when the reply names none */
   url: string
 }
-
-export function parseMomentImageUploaded(value: Record<string, unknown>): MomentImageUploaded {
-  return { success: true, url: asText(value.url) }
-}

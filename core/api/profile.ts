@@ -4,7 +4,7 @@ import { enc } from './parse.ts'
 import { isRecord, present, valueText } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type RefusalMap } from './transport.ts'
 import { ApiError } from './types.ts'
-import { parseReplyStatus, type PagedReply, type ReplyStatus } from './read.ts'
+import { parseReplyStatus, parseUploadReply, type PagedReply, type ReplyStatus } from './read.ts'
 import {
   parseAppSettingsReply,
   parseAvatarUploaded,
@@ -36,7 +36,6 @@ import {
   parseCommentPage,
   parseCreated,
   parseLikeResult,
-  parseMomentImageUploaded,
   parseMomentPage,
   type LikeResult,
   type MomentComment,
@@ -270,9 +269,9 @@ export function createProfileApi(core: ApiCore) {
       // The server's text is not read for a failed status.
       statusText: () => t('moment_upload_failed'),
       onParsed: (b) => {
-        const status = parseReplyStatus(b)
-        if (status.ok && isRecord(b)) return parseMomentImageUploaded(b)
-        const code = status.error
+        const body = parseUploadReply(b)
+        if (body.ok) return { success: true, url: body.url }
+        const code = body.error
         if (code && Object.prototype.hasOwnProperty.call(MOMENT_UPLOAD_MAP, code)) {
           throw new ApiError(t(MOMENT_UPLOAD_MAP[code]!), 'refusal', code)
         }
