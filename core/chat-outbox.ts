@@ -2,9 +2,10 @@
 // into the timeline as "sending" and turns "sent" (with the back end's id when it names one) or
 // "failed" with its retry; images are uploaded first. The page owns the timeline, its own send
 // flag and where a message goes; this module owns the states.
-import { clientMessageId, completeLocal, type TimelineMessage } from './chat-timeline.ts'
+import { clientMessageId, type Timeline, type TimelineMessage } from './chat-timeline.ts'
 
 export interface OutgoingMessage extends TimelineMessage {
+  body: string
   isImage?: boolean
   imageUrl?: string
   translatedBody?: string
@@ -23,7 +24,7 @@ export interface UploadOutcome {
 }
 
 export interface OutboxDeps<M extends OutgoingMessage> {
-  timeline(): M[]
+  timeline: Pick<Timeline<M>, 'complete'>
   /** Sends one message (its text, or the uploaded image's address) with its client message id. */
   send(body: string, imageUrl: string, clientMsgId: string): Promise<SendOutcome>
   upload(file: string): Promise<UploadOutcome | null | undefined>
@@ -46,7 +47,7 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
   }
 
   function done(m: M, r: SendOutcome): void {
-    completeLocal(deps.timeline(), m, r.id)
+    deps.timeline.complete(m, r.id)
     if (r.translatedBody) m.translatedBody = r.translatedBody
   }
 

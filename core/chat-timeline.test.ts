@@ -1,58 +1,306 @@
 import { describe, expect, it } from 'vitest'
+import { effect, isReactive } from 'vue'
 import {
   callLogText,
-  completeLocal,
+  createTimeline,
+  TIMELINE_BLOCK,
   detectMsgLang,
   findLink,
   fmtCallDur,
   formatChatTime,
-  mergeById,
-  prependPage,
-  type TimelineMessage,
+  groupPolicy,
+  privatePolicy,
+  type GroupTimelineMessage,
+  type PrivateTimelineMessage,
+  type TimelinePolicy,
 } from './chat-timeline.ts'
 
-const msg = (id: number | string, extra: Partial<TimelineMessage> = {}): TimelineMessage => ({ id, body: String(id), ...extra })
-const ids = (l: TimelineMessage[]) => l.map((m) => m.id)
+type Msg = PrivateTimelineMessage & { sentAt?: string }
 
-describe('merging by id', () => {
-  it('adds a late message with a lower id at its place, not dropped', () => {
-    // The peer's 11 was stored before our own 12, but reaches us after it.
-    const list = [msg(10), msg(12)]
-    expect(ids(mergeById(list, [msg(11), msg(13)]))).toEqual([11, 13])
-    expect(ids(list)).toEqual([10, 11, 12, 13])
+const msg = (id: number | string, extra: Partial<Msg> = {}): Msg => ({ id, body: String(id), imageUrl: '', translatedBody: '', ...extra })
+const ids = (l: readonly { id: number | string }[]) => l.map((m) => m.id)
+
+function fakeTimers() {
+  const pending = new Map<number, { fn: () => void; ms: number }>()
+  let next = 1
+  return {
+    pending,
+    timers: {
+      setTimeout: (fn: () => void, ms: number) => (pending.set(next, { fn, ms }), next++),
+      clearTimeout: (h: unknown) => void pending.delete(h as number),
+    },
+    runAll() {
+      const all = [...pending.values()]
+      pending.clear()
+      all.forEach((t) => t.fn())
+    },
+  }
+}
+
+function privateTimeline(start: Msg[] = [], hidden: (m: Msg) => boolean = () => false) {
+  const clock = fakeTimers()
+  const tl = createTimeline<Msg>(privatePolicy(hidden), clock)
+  tl.takeIn(start)
+  return { tl, clock }
+}
+
+describe('the one-to-one timeline', () => {
+  it.each<[string, Array<number | string>, Array<number | string>, Array<number | string>, Array<number | string>]>([
+    // name, shown, taken in, added, timeline after
+    ['new messages go at the end', [10, 11], [12, 13], [12, 13], [10, 11, 12, 13]],
+    ['a late message with a lower id stands at its place, not dropped', [10, 12], [11, 13], [11, 13], [10, 11, 12, 13]],
+    ['a late message older than all', [10, 12], [3], [3], [3, 10, 12]],
+    ['a repeat in one batch shows once', [1], [2, 2, 1], [2], [1, 2]],
+    ['a local message stays where it is and a later one goes after it', [10, 'tmp_1'], [11], [11], [10, 'tmp_1', 11]],
+    ['a late one goes before the first higher id, past local messages before it', [10, 'tmp_1', 12], [11], [11], [10, 'tmp_1', 11, 12]],
+  ])('%s', (_name, shown, incoming, added, after) => {
+    const { tl } = privateTimeline(shown.map((id) => msg(id)))
+    expect(ids(tl.takeIn(incoming.map((id) => msg(id))))).toEqual(added)
+    expect(ids(tl.list())).toEqual(after)
+    expect(tl.highestId()).toBe(Math.max(0, ...after.filter((x): x is number => typeof x === 'number')))
   })
 
   it('a copy of a shown message only passes on its read mark', () => {
-    const list = [msg(5, { isRead: false })]
-    expect(mergeById(list, [msg(5, { isRead: true, body: 'changed' })])).toEqual([])
-    expect(list).toEqual([msg(5, { isRead: true })])
+    const { tl } = privateTimeline([msg(5, { isRead: false })])
+    expect(tl.takeIn([msg(5, { isRead: true, body: 'changed' })])).toEqual([])
+    expect(tl.find(5)).toEqual(msg(5, { isRead: true }))
+    tl.takeIn([msg(5, { isRead: false })])
+    expect(tl.find(5)!.isRead).toBe(true)
   })
 
-  it('a stored copy of a local message that is sending or failed completes it instead of doubling it', () => {
-    for (const status of ['sending', 'failed'] as const) {
-      const list = [msg(3), msg('tmp_1', { clientMsgId: 'c_1', status })]
-      expect(mergeById(list, [msg(9, { clientMsgId: 'c_1' })])).toEqual([])
-      expect(list[1]).toMatchObject({ id: 9, status: 'sent' })
+  it('a stored copy of a local message that is sending or failed completes it instead of doubling it; a sent one is not doubled either', () => {
+    for (const status of ['sending', 'failed', 'sent'] as const) {
+      const { tl } = privateTimeline([msg(3)])
+      const local = tl.addLocal(msg('tmp_1', { clientMsgId: 'c_1', status }))
+      expect(tl.takeIn([msg(9, { clientMsgId: 'c_1' })])).toEqual([])
+      expect(tl.list()).toHaveLength(2)
+      // A message sent through the hub keeps its temporary id while the page shows it.
+      expect(local).toMatchObject(status === 'sent' ? { id: 'tmp_1', status: 'sent' } : { id: 9, status: 'sent' })
+      expect(tl.find(local.id)).toBe(local)
     }
   })
 
-  it('drops what the clear marker hides', () => {
-    const list: TimelineMessage[] = []
-    mergeById(list, [msg(1), msg(2)], (m) => m.id === 1)
-    expect(ids(list)).toEqual([2])
+  it('drops what the policy hides, from new messages and from older pages', () => {
+    const { tl } = privateTimeline([], (m) => typeof m.id === 'number' && m.id <= 120)
+    tl.takeIn([msg(119), msg(126)])
+    expect(ids(tl.putInFront([118, 119, 120, 121, 122, 123, 124, 125].map((id) => msg(id)), true))).toEqual([121, 122, 123, 124, 125])
+    expect(ids(tl.list())).toEqual([121, 122, 123, 124, 125, 126])
+    expect(tl.state).toMatchObject({ cursor: 121, hasMore: true })
+    // A page of which every message is hidden ends the paging.
+    expect(tl.putInFront([msg(100), msg(101)], true)).toEqual([])
+    expect(tl.state.hasMore).toBe(false)
   })
 
   it('completing a local message removes a copy the poll brought first, keeping its read mark', () => {
-    const local = msg('tmp_1', { status: 'sending' })
-    const list = [msg(4), local, msg(7, { isRead: true })]
-    completeLocal(list, local, 7)
-    expect(list).toEqual([msg(4), { ...msg('tmp_1'), id: 7, status: 'sent', isRead: true }])
+    const { tl } = privateTimeline([msg(4)])
+    const local = tl.addLocal(msg('tmp_1', { status: 'sending' }))
+    tl.takeIn([msg(7, { isRead: true })])
+    tl.complete(local, 7)
+    expect(tl.list()).toEqual([msg(4), { ...msg('tmp_1'), id: 7, status: 'sent', isRead: true }])
+    expect(tl.find(7)).toBe(local)
+    expect(tl.find('tmp_1')).toBeUndefined()
+    // Without an id from the back end the local message keeps its own.
+    const other = tl.addLocal(msg('tmp_2', { status: 'sending' }))
+    tl.complete(other, null)
+    expect(other).toMatchObject({ id: 'tmp_2', status: 'sent' })
   })
 
-  it('history pages go in front without repeating what is shown', () => {
-    const list = [msg(20), msg(21)]
-    expect(ids(prependPage(list, [msg(18), msg(19), msg(20)]))).toEqual([18, 19])
-    expect(ids(list)).toEqual([18, 19, 20, 21])
+  it('pages 200 messages in by 20 from the newest without losing or doubling one', async () => {
+    const stored = Array.from({ length: 200 }, (_, i) => msg(i + 1))
+    const { tl } = privateTimeline()
+    const asked: Array<number | null> = []
+    const fetch = async (before: number | null) => {
+      asked.push(before)
+      const older = stored.filter((m) => before === null || (m.id as number) < before)
+      return { messages: older.slice(-20).map((m) => ({ ...m })), hasMore: older.length > 20 }
+    }
+    while (tl.state.hasMore) {
+      // A new message arriving between pages goes at the end, the pages in front.
+      await tl.loadOlder(fetch)
+    }
+    expect(ids(tl.list())).toEqual(stored.map((m) => m.id))
+    // The first page shows the newest message, every older one keeps the reader's place.
+    expect(tl.state.scroll).toEqual({ to: 'anchor', seq: 10 })
+    expect(asked.slice(0, 3)).toEqual([null, 181, 161])
+    expect(asked).toHaveLength(10)
+    expect(await tl.loadOlder(fetch)).toBeNull()
+    expect(asked).toHaveLength(10)
+  })
+
+  it('asks for one page at a time, and a failed page leaves the timeline and clears loading', async () => {
+    const { tl } = privateTimeline()
+    let answer!: (v: { messages: Msg[]; hasMore: boolean }) => void
+    const first = tl.loadOlder(() => new Promise((r) => (answer = r)))
+    expect(tl.state.loading).toBe(true)
+    expect(await tl.loadOlder(async () => ({ messages: [msg(1)], hasMore: true }))).toBeNull()
+    answer({ messages: [msg(5), msg(6)], hasMore: true })
+    expect(ids((await first)!)).toEqual([5, 6])
+    await expect(tl.loadOlder(() => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(tl.state.loading).toBe(false)
+    expect(ids(tl.list())).toEqual([5, 6])
+    // A reply without a list changes nothing.
+    expect(await tl.loadOlder(async () => ({ messages: null, hasMore: false }))).toBeNull()
+    expect(tl.state.hasMore).toBe(true)
+  })
+
+  it('a recall empties the text, the translation and the image, once; a recall of an absent message does nothing', () => {
+    const { tl } = privateTimeline([msg(3, { body: 'hi', translatedBody: 'ciao', imageUrl: '/a.png' })])
+    expect(tl.recall(3)).toBe(true)
+    expect(tl.find(3)).toEqual(msg(3, { body: '', isRecalled: true }))
+    expect(tl.recall(3)).toBe(false)
+    expect(tl.recall(4)).toBe(false)
+    expect(tl.recall('3')).toBe(false)
+  })
+
+  it('removing and clearing keep the index true', () => {
+    const { tl } = privateTimeline([msg(1), msg(2), msg(3)])
+    expect(tl.remove(3)).toBe(true)
+    expect(tl.remove(3)).toBe(false)
+    expect(tl.highestId()).toBe(2)
+    expect(ids(tl.takeIn([msg(3)]))).toEqual([3])
+    tl.clear(0)
+    expect(tl.list()).toEqual([])
+    expect(tl.state).toMatchObject({ cursor: 0, hasMore: true })
+    expect(tl.highestId()).toBe(0)
+    expect(ids(tl.takeIn([msg(2)]))).toEqual([2])
+  })
+
+  it('a message taken into a long timeline touches one block; the view of the others does not run', () => {
+    const { tl } = privateTimeline(Array.from({ length: 10000 }, (_, i) => msg(i + 1)))
+    expect(tl.blocks).toHaveLength(10000 / TIMELINE_BLOCK)
+    const runs = new Map<number, number>()
+    const stops = tl.blocks.map((b) => effect(() => void (runs.set(b.key, (runs.get(b.key) ?? 0) + 1), b.items.length)))
+    let outer = 0
+    const stopOuter = effect(() => void ((outer += 1), tl.blocks.length))
+    const before = tl.blocks.map((b) => b.key)
+    tl.takeIn([msg(9990.5)])
+    // A late message lands in the block that holds its place; the list of blocks stays.
+    expect(tl.list().slice(9988, 9992).map((m) => m.id)).toEqual([9989, 9990, 9990.5, 9991])
+    expect([...runs.values()].filter((n) => n > 1)).toHaveLength(1)
+    expect(outer).toBe(1)
+    expect(tl.blocks.map((b) => b.key)).toEqual(before)
+    // A full last block: the next message opens a block of its own at the end.
+    tl.takeIn([msg(10001)])
+    expect(outer).toBe(2)
+    expect(tl.blocks.at(-1)!.items.map((m) => m.id)).toEqual([10001])
+    expect(tl.size()).toBe(10002)
+    stops.forEach((stop) => stop.effect.stop())
+    stopOuter.effect.stop()
+  })
+
+  it('a block left empty goes', () => {
+    const { tl } = privateTimeline([msg(1)])
+    tl.putInFront([msg(-2), msg(-1)].map((m) => ({ ...m, id: (m.id as number) + 1 })), true)
+    expect(tl.list().map((m) => m.id)).toEqual([-1, 0, 1])
+    expect(tl.blocks).toHaveLength(2)
+    tl.remove(1)
+    expect(tl.blocks).toHaveLength(1)
+    expect(tl.size()).toBe(2)
+  })
+
+  it('holds its messages reactive, so later changes show', () => {
+    const { tl } = privateTimeline([msg(1)])
+    expect(isReactive(tl.blocks)).toBe(true)
+    expect(isReactive(tl.blocks[0]!.items)).toBe(true)
+    expect(isReactive(tl.list()[0])).toBe(true)
+    expect(isReactive(tl.addLocal(msg('tmp_1')))).toBe(true)
+  })
+
+  it('asks to scroll to the end four times; a later request outlives the earlier one\'s retries; an empty timeline asks nothing', () => {
+    const empty = privateTimeline()
+    empty.tl.scrollToEnd()
+    expect(empty.tl.state.scroll).toEqual({ to: 'none', seq: 0 })
+
+    const { tl, clock } = privateTimeline([msg(1)])
+    tl.scrollToEnd()
+    expect(tl.state.scroll).toEqual({ to: 'end', seq: 1 })
+    expect([...clock.pending.values()].map((t) => t.ms)).toEqual([300, 700, 1200])
+    clock.runAll()
+    expect(tl.state.scroll).toEqual({ to: 'end', seq: 4 })
+
+    tl.scrollToEnd()
+    tl.keepAnchor()
+    expect(tl.state.scroll).toEqual({ to: 'anchor', seq: 6 })
+    expect(clock.pending.size).toBe(0)
+
+    tl.scrollToEnd()
+    tl.dispose()
+    expect(clock.pending.size).toBe(0)
+    expect(tl.takeIn([msg(2)])).toEqual([])
+  })
+})
+
+type GroupMsg = GroupTimelineMessage & { senderName?: string }
+
+const gmsg = (id: number, extra: Partial<GroupMsg> = {}): GroupMsg => ({
+  id,
+  body: 'b' + id,
+  imageUrl: '',
+  fileUrl: '',
+  fileName: '',
+  isImage: false,
+  translatedBody: null,
+  ...extra,
+})
+
+describe('the group timeline', () => {
+  const groupTimeline = (hidden: (m: GroupMsg) => boolean = () => false) => createTimeline<GroupMsg>(groupPolicy(hidden), fakeTimers())
+
+  it('keeps the order taken in: a late older message stands after newer ones', () => {
+    const tl = groupTimeline()
+    tl.takeIn([gmsg(10), gmsg(12)])
+    expect(ids(tl.takeIn([gmsg(11)]))).toEqual([11])
+    expect(ids(tl.list())).toEqual([10, 12, 11])
+  })
+
+  it('a copy overwrites every field it carries, also one it carries without a value, and leaves the others', () => {
+    const tl = groupTimeline()
+    tl.takeIn([gmsg(1, { senderName: 'Ana', translatedBody: 'T' })])
+    const copy: Partial<GroupMsg> & { id: number } = { id: 1, body: 'edited', translatedBody: undefined }
+    expect(tl.takeIn([copy as GroupMsg])).toEqual([])
+    expect(tl.find(1)).toEqual({ ...gmsg(1, { senderName: 'Ana' }), body: 'edited', translatedBody: undefined })
+  })
+
+  it('a recall also empties the file fields and the image flag, and sets the translation to null', () => {
+    const tl = groupTimeline()
+    tl.takeIn([gmsg(1, { body: '', isImage: true, imageUrl: '/i.png', fileUrl: '/f.pdf', fileName: 'f.pdf', translatedBody: 'x' })])
+    tl.recall(1)
+    const once = { ...tl.find(1)! }
+    expect(once).toEqual({ ...gmsg(1, { body: '' }), isRecalled: true })
+    tl.recall(1)
+    expect(tl.find(1)).toEqual(once)
+  })
+
+  it('start-up replaces whatever pushes brought, without hidden messages; a deleted message goes', () => {
+    const tl = groupTimeline((m) => m.id === 2)
+    tl.takeIn([gmsg(9)])
+    expect(ids(tl.replaceAll([gmsg(1), gmsg(2), gmsg(3)]))).toEqual([1, 3])
+    expect(ids(tl.list())).toEqual([1, 3])
+    expect(tl.find(9)).toBeUndefined()
+    expect(tl.remove(1)).toBe(true)
+    expect(ids(tl.list())).toEqual([3])
+  })
+})
+
+describe('a policy of its own', () => {
+  it('is all the timeline asks of a chat', () => {
+    const seen: string[] = []
+    const policy: TimelinePolicy<Msg> = {
+      placement: 'append',
+      merge: (shown, copy) => void seen.push(`merge ${shown.id} ${copy.body}`),
+      recall: (m) => void seen.push(`recall ${m.id}`),
+      hidden: (m) => m.id === 7,
+      endRetriesMs: [50],
+    }
+    const clock = fakeTimers()
+    const tl = createTimeline(policy, clock)
+    tl.takeIn([msg(2), msg(1), msg(7)])
+    tl.takeIn([msg(1, { body: 'again' })])
+    tl.recall(2)
+    tl.scrollToEnd()
+    expect(ids(tl.list())).toEqual([2, 1])
+    expect(seen).toEqual(['merge 1 again', 'recall 2'])
+    expect([...clock.pending.values()].map((t) => t.ms)).toEqual([50])
   })
 })
 

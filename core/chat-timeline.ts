@@ -4,16 +4,63 @@
 // texts of times and call logs.
 import { mediaAddress } from './media-address.ts'
 
+import { reactive, shallowReactive, toRaw } from 'vue'
+import type { Timers } from './interfaces.ts'
+
+export type MessageId = number | string
+
 /** What the timeline needs of a message. */
 export interface TimelineMessage {
-  id: number | string
+  id: MessageId
   isRead?: boolean
   isRecalled?: boolean
-  body: string
-  imageUrl?: string
-  translatedBody?: string
+  /** The id one's own client gave the message: lets a stored copy find its local bubble. */
   clientMsgId?: string
+  /** Local messages only. */
   status?: 'sending' | 'sent' | 'failed'
+}
+
+/** What differs between the timelines of the chats. */
+export interface TimelinePolicy<M extends TimelineMessage> {
+  /**
+   * Where a message not shown yet goes: `byId` before the first message with a higher numeric
+   * id (a late message stands at its place), `append` at the end in the order taken in.
+   */
+  placement: 'byId' | 'append'
+  /** A copy of a message the timeline shows: what it changes of the shown one. */
+  merge(shown: M, copy: M): void
+  /** What a recall empties of the message; the timeline marks it recalled itself. */
+  recall(m: M): void
+  /** A message this timeline never shows (cleared or deleted on this device). */
+  hidden(m: M): boolean
+  /** When a scroll to the end is asked again (ms after the ask): late layout such as images moves the end. */
+  endRetriesMs: readonly number[]
+}
+
+/**
+ * What the view is asked to do with the list's scroll position: `end` shows the newest message,
+ * `anchor` keeps what the reader sees in place while older messages go in front. `seq` is one
+ * higher at every request, so that a request like the last one is a new one.
+ */
+export interface ScrollRequest {
+  to: 'none' | 'end' | 'anchor'
+  seq: number
+}
+
+export interface TimelineState {
+  /** Older messages may exist. */
+  hasMore: boolean
+  /** The `before` of the next older page; null asks for the newest page. */
+  cursor: number | null
+  /** An older page is loading. */
+  loading: boolean
+  scroll: ScrollRequest
+}
+
+/** A page of the history as the timeline takes it; `messages` null changes nothing. */
+export interface TimelinePage<M> {
+  messages: readonly M[] | null
+  hasMore: boolean
 }
 
 const numericId = (id: unknown): number | null => (typeof id === 'number' && Number.isFinite(id) ? id : null)
@@ -38,86 +85,400 @@ export function lowestId(list: readonly TimelineMessage[]): number | null {
   return low
 }
 
+/** How many messages a block of the timeline holds when it is made; insertions may grow it. */
+export const TIMELINE_BLOCK = 50
+
 /**
- * Puts one message into the timeline at its place by id: before the first message with a
- * higher numeric id, else at the end (local messages, whose ids are texts, stay where they are).
+ * A run of neighbouring messages that the view draws as one piece: a new message changes its
+ * block only, so that the rows of the others are not even visited.
  */
-function insertById<T extends TimelineMessage>(list: T[], m: T): void {
-  const n = numericId(m.id)
-  if (n !== null) {
-    const at = list.findIndex((x) => {
-      const xn = numericId(x.id)
-      return xn !== null && xn > n
-    })
-    if (at >= 0) {
-      list.splice(at, 0, m)
-      return
-    }
-  }
-  list.push(m)
+export interface TimelineBlock<M> {
+  readonly key: number
+  readonly items: readonly M[]
+}
+
+interface Block<M> {
+  readonly key: number
+  readonly items: M[]
 }
 
 /**
- * Merges new messages by id: a message whose id is shown only passes on its read mark; a copy of
- * one's own local message (same client message id) completes that local message; a hidden one
- * is dropped; any other is added at its place by id. Gives the added messages, in the order given.
+ * A chat's timeline without its screen: the messages in display order (in blocks), paging state
+ * and the scroll request. Taking in a message costs the same in a long timeline as in a short
+ * one: ids are looked up in an index, and a message goes in by walking back from the end.
  */
-export function mergeById<T extends TimelineMessage>(list: T[], incoming: readonly T[], hidden: (m: T) => boolean = () => false): T[] {
-  const byId = new Map<unknown, T>()
-  for (const m of list) byId.set(m.id, m)
-  const added: T[] = []
-  for (const m of incoming) {
-    const shown = byId.get(m.id) ?? (m.clientMsgId ? list.find((x) => x.clientMsgId === m.clientMsgId && x.status !== undefined) : undefined)
-    if (shown) {
-      if (!shown.isRead && m.isRead) shown.isRead = true
-      if (shown.id !== m.id && (shown.status === 'sending' || shown.status === 'failed')) {
-        // The back end stored it before our send heard back (or after the send gave up): it is
-        // the same message, and it did get through.
-        byId.delete(shown.id)
-        shown.id = m.id
-        shown.status = 'sent'
-        byId.set(shown.id, shown)
-      }
-      continue
-    }
-    if (hidden(m)) continue
-    insertById(list, m)
+export function createTimeline<M extends TimelineMessage>(policy: TimelinePolicy<M>, deps: { timers: Timers }) {
+  const blocks = shallowReactive<Block<M>[]>([])
+  const state = reactive<TimelineState>({ hasMore: true, cursor: null, loading: false, scroll: { to: 'none', seq: 0 } })
+  const byId = new Map<MessageId, M>()
+  const blockOf = new WeakMap<object, Block<M>>()
+  /** One's own local messages, found by their client message id when a stored copy comes. */
+  const locals = new Set<M>()
+  let size = 0
+  let nextKey = 1
+  let top = 0
+  let retries: unknown[] = []
+  let disposed = false
+
+  const rawBlocks = () => toRaw(blocks) as Block<M>[]
+  const rawItems = (b: Block<M>) => toRaw(b.items) as M[]
+
+  function index(m: M): void {
     byId.set(m.id, m)
-    added.push(m)
+    const n = numericId(m.id)
+    if (n !== null && n > top) top = n
   }
-  return added
-}
 
-/** Puts a history page in front, leaving out what the timeline shows already. Gives what went in. */
-export function prependPage<T extends TimelineMessage>(list: T[], page: readonly T[]): T[] {
-  const ids = new Set(list.map((m) => m.id))
-  const fresh = page.filter((m) => !ids.has(m.id))
-  list.unshift(...fresh)
-  return fresh
-}
-
-/** Marks the message recalled and empties what it showed; false when it is absent or already recalled. */
-export function markRecalled(list: TimelineMessage[], id: unknown): boolean {
-  const m = list.find((x) => x.id === id)
-  if (!m || m.isRecalled) return false
-  m.isRecalled = true
-  m.body = ''
-  m.translatedBody = ''
-  m.imageUrl = ''
-  return true
-}
-
-/** A local message after its send: the back end's id when there is one, and "sent". */
-export function completeLocal(list: TimelineMessage[], local: TimelineMessage, id: number | null): void {
-  local.status = 'sent'
-  if (id === null || local.id === id) return
-  // The poll may have brought the stored copy first; then the local one goes.
-  const copy = list.find((x) => x !== local && x.id === id)
-  if (copy) {
-    if (copy.isRead) local.isRead = true
-    list.splice(list.indexOf(copy), 1)
+  function reindex(): void {
+    byId.clear()
+    top = 0
+    for (const b of rawBlocks()) for (const m of rawItems(b)) index(m)
+    for (const l of locals) if (!byId.has(l.id)) locals.delete(l)
   }
-  local.id = id
+
+  function makeBlock(items: M[]): Block<M> {
+    const b: Block<M> = { key: nextKey++, items: shallowReactive(items) }
+    for (const m of items) blockOf.set(m, b)
+    return b
+  }
+
+  function chunks(list: M[]): Block<M>[] {
+    const out: Block<M>[] = []
+    for (let i = 0; i < list.length; i += TIMELINE_BLOCK) out.push(makeBlock(list.slice(i, i + TIMELINE_BLOCK)))
+    return out
+  }
+
+  function append(m: M): void {
+    const list = rawBlocks()
+    const last = list[list.length - 1]
+    if (!last || rawItems(last).length >= TIMELINE_BLOCK) blocks.push(makeBlock([m]))
+    else {
+      last.items.push(m)
+      blockOf.set(m, last)
+    }
+    size += 1
+  }
+
+  /** Where a message with this numeric id goes: a block and a place in it, or null for the end. */
+  function placeOf(n: number): { block: Block<M>; at: number } | null {
+    const list = rawBlocks()
+    let bi = list.length - 1
+    let ii = -1
+    for (; bi >= 0; bi--) {
+      const items = rawItems(list[bi]!)
+      for (ii = items.length - 1; ii >= 0; ii--) {
+        const x = numericId(items[ii]!.id)
+        if (x !== null && x <= n) break
+      }
+      if (ii >= 0) break
+    }
+    // Just after the last lower id; local messages (text ids) standing there stay before it.
+    let pb = bi >= 0 ? bi : 0
+    let pi = bi >= 0 ? ii + 1 : 0
+    while (pb < list.length) {
+      const items = rawItems(list[pb]!)
+      while (pi < items.length && numericId(items[pi]!.id) === null) pi++
+      if (pi < items.length) return { block: list[pb]!, at: pi }
+      pb += 1
+      pi = 0
+    }
+    return null
+  }
+
+  function insert(m: M): void {
+    const n = policy.placement === 'byId' ? numericId(m.id) : null
+    const place = n === null ? null : placeOf(n)
+    if (place === null) append(m)
+    else {
+      place.block.items.splice(place.at, 0, m)
+      blockOf.set(m, place.block)
+      size += 1
+    }
+    index(m)
+  }
+
+  /** Takes a message out of its block, and the block out when it is left empty. */
+  function unlink(m: M): void {
+    const b = blockOf.get(m)
+    if (!b) return
+    const at = rawItems(b).indexOf(m)
+    if (at < 0) return
+    b.items.splice(at, 1)
+    size -= 1
+    blockOf.delete(m)
+    if (rawItems(b).length === 0) {
+      const bi = rawBlocks().indexOf(b)
+      if (bi >= 0) blocks.splice(bi, 1)
+    }
+  }
+
+  function localFor(copy: M): M | undefined {
+    if (!copy.clientMsgId) return undefined
+    for (const l of locals) if (l.clientMsgId === copy.clientMsgId) return l
+    return undefined
+  }
+
+  function ask(to: ScrollRequest['to']): void {
+    for (const h of retries) deps.timers.clearTimeout(h)
+    retries = []
+    state.scroll.to = to
+    state.scroll.seq += 1
+  }
+
+  return {
+    state,
+    /** The messages in display order, in blocks for the view (change them only through the timeline). */
+    blocks: blocks as readonly TimelineBlock<M>[],
+
+    /** The messages in display order, as a list of their own. */
+    list(): M[] {
+      const out: M[] = []
+      for (const b of rawBlocks()) out.push(...rawItems(b))
+      return out
+    },
+
+    /** How many messages the timeline holds. */
+    size: () => size,
+
+    find(id: MessageId): M | undefined {
+      return byId.get(id)
+    },
+
+    /** The highest numeric id shown, 0 when none. */
+    highestId: () => top,
+
+    /**
+     * Takes in new messages: a copy of a shown message is merged by the policy; a stored copy of
+     * one's own local message that is sending or failed completes it; a hidden one is dropped;
+     * any other is placed by the policy. Gives the added messages, in the order given.
+     */
+    takeIn(incoming: readonly M[]): M[] {
+      const added: M[] = []
+      if (disposed) return added
+      for (const copy of incoming) {
+        const shown = byId.get(copy.id) ?? localFor(copy)
+        if (shown) {
+          policy.merge(shown, copy)
+          if (shown.id !== copy.id && (shown.status === 'sending' || shown.status === 'failed')) {
+            // The back end stored it before our send heard back (or after the send gave up): it
+            // is the same message, and it did get through.
+            byId.delete(shown.id)
+            shown.id = copy.id
+            shown.status = 'sent'
+            index(shown)
+          }
+          continue
+        }
+        if (policy.hidden(copy)) continue
+        const m = reactive(copy) as M
+        insert(m)
+        added.push(m)
+      }
+      return added
+    },
+
+    /** One's own new message, at the end; gives the message as the timeline holds it. */
+    addLocal(local: M): M {
+      const m = reactive(local) as M
+      append(m)
+      index(m)
+      locals.add(m)
+      return m
+    },
+
+    /** A local message after its send: the back end's id when there is one, and "sent". */
+    complete(local: M, id: number | null): void {
+      local.status = 'sent'
+      if (id === null || local.id === id) return
+      // A poll may have brought the stored copy first; then that copy goes.
+      const copy = byId.get(id)
+      if (copy && copy !== local) {
+        if (copy.isRead) local.isRead = true
+        unlink(copy)
+      }
+      if (byId.get(local.id) === local) byId.delete(local.id)
+      local.id = id
+      index(local)
+    },
+
+    /**
+     * Puts an older page in front, leaving out what is shown already and what is hidden. A page
+     * of which nothing is left ends the paging. The view is asked to show the newest message
+     * after the first page and to keep the reader's place after an older one (in the same turn
+     * as the change, so that the view can note the place before it draws). Gives what went in.
+     */
+    putInFront(page: readonly M[], hasMore: boolean): M[] {
+      if (disposed) return []
+      const kept = page.filter((m) => !policy.hidden(m))
+      if (kept.length === 0) {
+        state.hasMore = false
+        return []
+      }
+      const first = size === 0
+      const fresh = kept.filter((m) => !byId.has(m.id)).map((m) => reactive(m) as M)
+      if (fresh.length > 0) {
+        blocks.unshift(...chunks(fresh))
+        size += fresh.length
+      }
+      for (const m of fresh) index(m)
+      const low = lowestId(kept)
+      if (low !== null) state.cursor = low
+      state.hasMore = hasMore
+      if (fresh.length > 0) {
+        if (first) this.scrollToEnd()
+        else this.keepAnchor()
+      }
+      return fresh
+    },
+
+    /**
+     * Loads the next older page (the newest when nothing is shown); nothing while a page loads or
+     * when no older page is left. Gives what went in, or null when nothing was asked or the reply
+     * changes nothing; a failed load rejects, with `loading` cleared.
+     */
+    async loadOlder(fetch: (cursor: number | null) => Promise<TimelinePage<M>>): Promise<M[] | null> {
+      if (state.loading || !state.hasMore || disposed) return null
+      state.loading = true
+      try {
+        const page = await fetch(state.cursor)
+        if (disposed || page.messages === null) return null
+        return this.putInFront(page.messages, page.hasMore)
+      } finally {
+        state.loading = false
+      }
+    },
+
+    /** The timeline becomes these messages (hidden ones left out), whatever it held. */
+    replaceAll(list: readonly M[]): M[] {
+      if (disposed) return []
+      const kept = list.filter((m) => !policy.hidden(m)).map((m) => reactive(m) as M)
+      locals.clear()
+      blocks.splice(0, blocks.length, ...chunks(kept))
+      size = kept.length
+      reindex()
+      return kept
+    },
+
+    /** Marks the message recalled and empties what the policy says; false when absent or already recalled. */
+    recall(id: MessageId): boolean {
+      const m = byId.get(id)
+      if (!m || m.isRecalled) return false
+      m.isRecalled = true
+      policy.recall(m)
+      return true
+    },
+
+    /** Takes the message out; false when absent. */
+    remove(id: MessageId): boolean {
+      const m = byId.get(id)
+      if (!m) return false
+      unlink(m)
+      byId.delete(id)
+      locals.delete(m)
+      if (numericId(id) === top) reindex()
+      return true
+    },
+
+    /** Empties the timeline; older pages may be asked for again from the given cursor. */
+    clear(cursor: number | null): void {
+      blocks.splice(0)
+      size = 0
+      locals.clear()
+      reindex()
+      state.cursor = cursor
+      state.hasMore = true
+    },
+
+    /** Asks the view to show the newest message, and again after the policy's retries. */
+    scrollToEnd(): void {
+      if (size === 0 || disposed) return
+      ask('end')
+      for (const ms of policy.endRetriesMs)
+        retries.push(
+          deps.timers.setTimeout(() => {
+            state.scroll.seq += 1
+          }, ms),
+        )
+    },
+
+    /** Asks the view to keep what the reader sees while older messages go in front. */
+    keepAnchor(): void {
+      if (!disposed) ask('anchor')
+    },
+
+    /** Stops the retries; what arrives later changes nothing. */
+    dispose(): void {
+      for (const h of retries) deps.timers.clearTimeout(h)
+      retries = []
+      disposed = true
+    },
+  }
+}
+
+export type Timeline<M extends TimelineMessage> = ReturnType<typeof createTimeline<M>>
+
+// ---------------------------------------------------------------------------------------------
+// The policies of the two chats
+
+/** What a one-to-one message carries that its policy reads. */
+export interface PrivateTimelineMessage extends TimelineMessage {
+  body: string
+  imageUrl: string
+  translatedBody: string
+}
+
+/**
+ * The one-to-one chat: messages stand by id; a copy of a shown message only passes on its read
+ * mark; a recall empties the text, the translation and the image.
+ */
+export function privatePolicy<M extends PrivateTimelineMessage>(hidden: (m: M) => boolean): TimelinePolicy<M> {
+  return {
+    placement: 'byId',
+    merge(shown, copy) {
+      if (!shown.isRead && copy.isRead) shown.isRead = true
+    },
+    recall(m) {
+      m.body = ''
+      m.translatedBody = ''
+      m.imageUrl = ''
+    },
+    hidden,
+    endRetriesMs: [300, 700, 1200],
+  }
+}
+
+/** What a group message carries that its policy reads. */
+export interface GroupTimelineMessage extends TimelineMessage {
+  body: string
+  imageUrl: string
+  fileUrl: string
+  fileName: string
+  isImage: boolean
+  translatedBody: string | null
+}
+
+/**
+ * The group chat: messages stand in the order taken in; a copy of a shown message overwrites the
+ * fields it carries (also those it carries without a value); a recall also empties the file and
+ * the translation.
+ */
+export function groupPolicy<M extends GroupTimelineMessage>(hidden: (m: M) => boolean): TimelinePolicy<M> {
+  return {
+    placement: 'append',
+    merge(shown, copy) {
+      Object.assign(shown, copy)
+    },
+    recall(m) {
+      m.body = ''
+      m.imageUrl = ''
+      m.fileUrl = ''
+      m.fileName = ''
+      m.isImage = false
+      m.translatedBody = null
+    },
+    hidden,
+    endRetriesMs: [],
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,0 +1,158 @@
+// What the user does with one message (the long-press menu: copy, copy the translation, forward,
+// favourite, recall; a tap on a link or an image) and with the conversation (the more menu:
+// profile, clearing, report), and pasting into the input.
+import type { ChatMessage } from '../../core/api/chat-records.ts'
+import { parseServerDate } from '../../core/api/parse.ts'
+import { findLink, fullUrl } from '../../core/chat-timeline.ts'
+import { MEMBER_PATH } from '../../common/route-paths.ts'
+import type { ChatContext } from './chat-context.ts'
+import type { ChatMenus, MenuItem } from './chat-menus.ts'
+
+/** A message of one's own may be recalled for this long after it was sent. */
+export const RECALL_LIMIT_MS = 300000
+const REPORT_REASONS = ['report_reason_spam', 'report_reason_harass', 'report_reason_fraud', 'report_reason_porn', 'report_reason_other']
+
+export interface ChatActionParts {
+  menus: ChatMenus
+  startForward(m: ChatMessage): Promise<void>
+  clearLocalHistory(): void
+}
+
+export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
+  const { deps, state, timeline, t, log } = ctx
+  const { page } = deps
+  const { menus } = parts
+
+  function recallable(m: ChatMessage): boolean {
+    if (!m.sentByMe || typeof m.id !== 'number' || !Number.isInteger(m.id) || m.id <= 0) return false
+    const at = parseServerDate(m.sentAt).getTime()
+    return Number.isFinite(at) && page.now() - at <= RECALL_LIMIT_MS
+  }
+
+  function longPressItems(m: ChatMessage): MenuItem[] {
+    const items: MenuItem[] = []
+    if (!m.isImage && m.body) items.push({ key: 'copy', label: t('copy') })
+    if (!m.isImage && m.translatedBody) items.push({ key: 'copy_trans', label: t('copy_translation') })
+    if (!m.isImage && (m.body || m.translatedBody)) items.push({ key: 'forward', label: t('forward') })
+    if (m.body || m.isImage) items.push({ key: 'favorite', label: t('favorite') })
+    if (recallable(m)) items.push({ key: 'recall', label: t('msg_recall'), destructive: true })
+    return items
+  }
+
+  function copy(text: string): void {
+    if (!text) return
+    page.clipboard.set(text).catch((err) => log('[chat] copy failed', err))
+  }
+
+  /** The long press on a bubble (the long-press rule has let it through). */
+  async function onMsgLongPress(m: ChatMessage): Promise<void> {
+    if (m.isRecalled) return
+    const items = longPressItems(m)
+    if (items.length === 0) return
+    const key = await menus.open(items)
+    if (key !== null) await onLongPressSelect(key, m)
+  }
+
+  async function onLongPressSelect(key: string, m: ChatMessage): Promise<void> {
+    switch (key) {
+      case 'copy':
+        return copy(m.body)
+      case 'copy_trans':
+        return copy(m.translatedBody)
+      case 'forward':
+        return parts.startForward(m)
+      case 'favorite':
+        return doFavorite(m)
+      case 'recall': {
+        const confirmed = await menus.open([{ key: 'recall', label: t('msg_recall'), destructive: true }])
+        if (confirmed !== null) await onRecallSelect(confirmed, m)
+      }
+    }
+  }
+
+  async function onRecallSelect(key: string, m: ChatMessage): Promise<void> {
+    if (key !== 'recall') return
+    try {
+      const r = await deps.api.recallMessage(m.id as number)
+      if (r.ok) {
+        timeline.recall(m.id)
+        page.toast(t('recall_done'))
+      } else if (r.error === 'TooLate') page.toast(t('recall_expired'))
+      else page.toast(t('send_failed'))
+    } catch (err) {
+      log('[chat] recall failed', err)
+    }
+  }
+
+  async function doFavorite(m: ChatMessage): Promise<void> {
+    let r: { ok: boolean; reason?: string }
+    try {
+      r = await deps.favorites.addFavorite(m, { from: state.userName || '', fromType: 'private' })
+    } catch (err) {
+      log('[chat] favourite failed', err)
+      r = { ok: false }
+    }
+    if (r.ok) page.toast(t('favorite_saved'))
+    else if (r.reason === 'duplicate') page.toast(t('favorite_exists'))
+    else page.toast(t('favorite_failed'))
+  }
+
+  async function showMore(): Promise<void> {
+    const key = await menus.open([
+      { key: 'profile', label: t('view_profile') },
+      { key: 'clear', label: t('clear_history') },
+      { key: 'report', label: t('report'), destructive: true },
+    ])
+    if (key !== null) await onMoreSelect(key)
+  }
+
+  async function onMoreSelect(key: string): Promise<void> {
+    if (key === 'clear') parts.clearLocalHistory()
+    else if (key === 'profile') {
+      if (state.userId) page.nav.navigateTo(`${MEMBER_PATH}?userId=${state.userId}&name=${encodeURIComponent(state.userName)}`).catch((e: unknown) => log('[chat] navigation failed', e))
+    } else if (key === 'report' && state.userId) {
+      // Each reason travels as its text in the interface language.
+      const reason = await menus.open(REPORT_REASONS.map((k) => ({ key: t(k), label: t(k) })))
+      if (reason !== null) await onReportSelect(reason)
+    }
+  }
+
+  async function onReportSelect(reason: string): Promise<void> {
+    if (!state.userId || !reason) return
+    try {
+      const r = await deps.api.appReportUser(state.userId, reason, '')
+      if (r.ok) page.toast(t('report_submitted'), 'success')
+      else if (r.error === 'DuplicateReport') page.toast(t('report_duplicate'))
+      else page.toast(t('operation_failed'))
+    } catch {
+      page.toast(t('operation_failed'))
+    }
+  }
+
+  async function onInputLongPress(): Promise<void> {
+    try {
+      const text = await page.clipboard.get()
+      if (text) {
+        state.inputText += text
+        page.toast(t('pasted'))
+      } else page.toast(t('no_clipboard'))
+    } catch {
+      page.toast(t('operation_failed'))
+    }
+  }
+
+  async function onBubbleTap(m: ChatMessage): Promise<void> {
+    if (m.isRecalled) return
+    const link = findLink(m.body)
+    if (!link) return
+    const answer = await page.ui.modal({ title: t('link_open_title'), content: link, confirmText: t('link_open_go'), cancelText: t('update_later') })
+    if (answer.confirm) page.openWindow(link)
+  }
+
+  function previewImage(m: ChatMessage): void {
+    const url = fullUrl(m.imageUrl, page.baseUrl)
+    page.ui.previewImage([url], url).catch((err) => log('[chat] preview failed', err))
+  }
+
+  return { onMsgLongPress, onLongPressSelect, onRecallSelect, doFavorite, showMore, onMoreSelect, onReportSelect, onInputLongPress, onBubbleTap, previewImage }
+}

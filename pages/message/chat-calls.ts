@@ -1,0 +1,38 @@
+// Calls with the peer, from the input bar or from the shell's head through the frame message
+// "tamo-chat-action" (which also opens the more menu).
+import { CALL_PATH } from '../../common/route-paths.ts'
+import { isRecord } from '../../common/values.ts'
+import type { ChatContext } from './chat-context.ts'
+
+export function createChatCalls(ctx: ChatContext, showMore: () => void) {
+  const { deps, state, bag, log } = ctx
+  const { page } = deps
+
+  function startCall(kind: 'voice' | 'video'): void {
+    const route = `${CALL_PATH}?to=${state.userId}&type=${kind}`
+    const title = kind === 'voice' ? '语音通话' : '视频通话'
+    let opened = false
+    if (page.desktop.isDesktopEnv()) {
+      try {
+        opened = page.desktop.openCallWindow(route, title)
+      } catch (err) {
+        log('[chat] call window failed', err)
+      }
+    }
+    if (!opened) page.nav.navigateTo(route).catch((e: unknown) => log('[chat] navigation failed', e))
+  }
+
+  function onFrameMessage(data: unknown): void {
+    if (!isRecord(data) || data.type !== 'tamo-chat-action') return
+    if (data.action === 'video') startCall('video')
+    else if (data.action === 'voice') startCall('voice')
+    else if (data.action === 'more') showMore()
+  }
+
+  /** Listens to the window holding this page, when it is framed; the bag stops it. */
+  function listenToFrame(): void {
+    bag.add(page.frame.listen(onFrameMessage))
+  }
+
+  return { startVoiceCall: () => startCall('voice'), startVideoCall: () => startCall('video'), onFrameMessage, listenToFrame }
+}

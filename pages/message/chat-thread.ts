@@ -1,0 +1,188 @@
+// The conversation with the peer as the timeline shows it: the history pages, the new messages of
+// the chat service, read marks, the clear marker and what the hub pushes about the peer and the
+// messages (presence, translations, recalls).
+import { parsePresence, type ChatMessage } from '../../core/api/chat-records.ts'
+import { highestId } from '../../core/chat-timeline.ts'
+import { EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
+import type { Dispose } from '../../core/disposables.ts'
+import { readHubEvent } from '../../core/hub-events.ts'
+import type { ChatContext } from './chat-context.ts'
+import type { ChatTranslation } from './chat-translation.ts'
+
+export const HISTORY_PAGE = 20
+export const MARK_READ_DELAY_MS = 800
+const AT_BOTTOM_PX = 50
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export interface ScrollDetail {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+}
+
+export function createChatThread(ctx: ChatContext, translation: ChatTranslation, scrolled: () => void) {
+  const { deps, state, timeline, bag, marker, t, log } = ctx
+  const { page } = deps
+  let markReadPending: Dispose | null = null
+
+  /** The record as this page keeps it: `sentByMe` from the sender. */
+  function normalizeMsg(m: ChatMessage): ChatMessage {
+    m.sentByMe = m.senderId === state.currentUserId
+    return m
+  }
+
+  /** Whether a record belongs to this page's conversation (the service may be following another). */
+  const ofThisChat = (m: ChatMessage) =>
+    m.system === true || (m.senderId === state.userId && m.receiverId === state.currentUserId) || (m.senderId === state.currentUserId && m.receiverId === state.userId)
+
+  function markRead(): void {
+    deps.api.markRead(state.userId).catch(() => undefined)
+    page.bus.emit(EV_MESSAGE_LIST_REFRESH)
+  }
+
+  /** At most one mark-read per 800 ms; new messages meanwhile do not restart the wait. */
+  function markReadSoon(): void {
+    if (markReadPending !== null || bag.disposed) return
+    markReadPending = bag.timeout(() => {
+      markReadPending = null
+      markRead()
+    }, MARK_READ_DELAY_MS)
+  }
+
+  // Leaving the page before the wait is over still marks the conversation read, at once.
+  bag.add(() => {
+    if (markReadPending === null) return
+    markReadPending()
+    markReadPending = null
+    markRead()
+  })
+
+  function scrollToBottom(): void {
+    timeline.scrollToEnd()
+  }
+
+  function onScroll(detail: ScrollDetail): void {
+    scrolled()
+    state.isAtBottom = detail.scrollHeight - detail.scrollTop - detail.clientHeight < AT_BOTTOM_PX
+  }
+
+  function handleNewMessages(list: readonly ChatMessage[]): void {
+    if (bag.disposed || list.length === 0) return
+    const added = timeline.takeIn(list.filter(ofThisChat).map(normalizeMsg))
+    if (added.length === 0) return
+    if (deps.settings.getSetting('messageVibrate') !== false) page.ui.vibrate()
+    try {
+      page.desktop.playMessageSound(added.some((m) => m.senderIsCs) ? 'cs' : 'normal')
+    } catch {
+      // a sound that cannot play is no reason to lose the message
+    }
+    if (state.isAtBottom) scrollToBottom()
+    for (const m of added) void translation.autoTranslate(m)
+    const top = highestId(added)
+    if (top > 0) deps.chat.setLastMsgId(top)
+    markReadSoon()
+  }
+
+  /** The next older page (the newest first); the timeline asks the view where to stand. */
+  async function loadHistory(): Promise<void> {
+    try {
+      const fresh = await timeline.loadOlder(async (cursor) => {
+        const reply = await deps.chat.loadHistory(state.userId, cursor ?? undefined, HISTORY_PAGE)
+        return { messages: reply.messages?.map(normalizeMsg) ?? null, hasMore: reply.hasMore }
+      })
+      for (const m of fresh ?? []) void translation.autoTranslate(m)
+    } catch (err) {
+      log('[chat] history failed', err)
+    }
+  }
+
+  function loadMoreHistory(): void {
+    if (timeline.state.loading || !timeline.state.hasMore) return
+    // The list now stays where the reader is: no late pull back to the newest message.
+    timeline.keepAnchor()
+    void loadHistory()
+  }
+
+  function clearLocalHistory(): void {
+    const lastId = Math.max(timeline.highestId(), marker.read().lastId)
+    marker.write({ t: page.now(), lastId })
+    // Older pages are then asked for before 0: no earlier message comes back.
+    timeline.clear(0)
+    page.toast(t('cleared'), 'success')
+  }
+
+  /** The service follows this page's peer from what the timeline (or the marker) has seen. */
+  function follow(): void {
+    const start = Math.max(timeline.highestId(), marker.read().lastId)
+    deps.chat.startListening(state.currentUserId, state.userId, start)
+  }
+
+  let live = false
+
+  async function initChat(): Promise<void> {
+    try {
+      const info = deps.api.getUserInfo()
+      if (info && typeof info === 'object') {
+        state.currentUserId = textOf(info.id)
+        state.currentUserAvatar = textOf(info.avatarUrl)
+        state.myDisplayName = textOf(info.displayName)
+      }
+      await loadHistory()
+      // Without a peer there is no conversation to follow.
+      if (bag.disposed || !state.userId) return
+      follow()
+      live = true
+      bag.add(() => {
+        if (deps.chat.following() === state.userId) deps.chat.stopListening()
+      })
+      bag.add(deps.chat.onMessage((msgs) => handleNewMessages(msgs)))
+      deps.api.getPresence(state.userId).then(
+        (online) => {
+          if (online !== null && !bag.disposed) state.isOnline = online
+        },
+        (err) => log('[chat] presence failed', err),
+      )
+      bag.add(
+        deps.hub.on('UserPresence', (userId: unknown, online: unknown) => {
+          const p = parsePresence(userId, online)
+          if (p && p.userId === state.userId) state.isOnline = p.online
+        }),
+      )
+      bag.add(
+        deps.hub.on('MessageTranslated', (...args: unknown[]) => {
+          const tr = readHubEvent('MessageTranslated', args)
+          if (tr) translation.applyTranslated(tr.id, tr.translatedBody)
+        }),
+      )
+      bag.add(
+        deps.hub.on('MessageRecalled', (...args: unknown[]) => {
+          const id = readHubEvent('MessageRecalled', args)
+          if (id !== null) timeline.recall(id)
+        }),
+      )
+    } catch (err) {
+      log('[chat] start failed', err)
+    }
+  }
+
+  /** Back on top after a page above it (another chat of this instance) closed: take the service back. */
+  function onShow(): void {
+    if (!live || bag.disposed) return
+    page.desktop.setChatPeer(state.userId || null)
+    if (deps.chat.following() !== state.userId) follow()
+  }
+
+  return {
+    normalizeMsg,
+    handleNewMessages,
+    loadHistory,
+    loadMoreHistory,
+    onScroll,
+    scrollToBottom,
+    clearLocalHistory,
+    initChat,
+    onShow,
+    markRead,
+  }
+}
