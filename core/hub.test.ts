@@ -194,6 +194,31 @@ describe('hub client: connecting', () => {
     expect(t.sockets[0]!.url).toBe('ws://127.0.0.1:18761/hubs/chat?id=only-id')
   })
 
+  it('a refused sign-in at negotiate is told once per attempt; stopped then, the client tries no more', async () => {
+    const refused: number[] = []
+    const t = setup()
+    const client = createHubClient({
+      clock: t.clock,
+      origin: () => ({ protocol: 'http:', host: 'h' }),
+      createSocket: () => {
+        throw new Error('no socket after a refusal')
+      },
+      http: async () => ({ status: 401, text: async () => '' }),
+      log: () => {},
+      onRefused: () => {
+        refused.push(1)
+        client.destroy()
+      },
+    })
+    client.start()
+    await flush()
+    expect(refused).toHaveLength(1)
+    t.clock.advance(60000)
+    await flush()
+    expect(refused).toHaveLength(1)
+    expect(client.isConnected()).toBe(false)
+  })
+
   it.each([
     ['a reply without a token', (r: PendingRequest) => r.reply('{"negotiateVersion":1}'), ['SignalR negotiate: no token']],
     ['a reply that is JSON but no object', (r: PendingRequest) => r.reply('null'), ['SignalR negotiate: no token']],

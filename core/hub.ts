@@ -46,6 +46,8 @@ export interface HubHttpInit {
 
 /** The part of a fetch reply the client reads. */
 export interface HubHttpReply {
+  /** The HTTP status, where the transport tells it. */
+  status?: number
   text(): Promise<string>
 }
 
@@ -62,6 +64,8 @@ export interface HubDeps {
   /** The page's own address; read at every attempt. */
   origin(): { protocol: string; host: string }
   log?: (...args: unknown[]) => void
+  /** The back end refused the sign-in when the client negotiated (a 401): the sign-in has ended. */
+  onRefused?(): void
 }
 
 /** A hub handler gets the event's arguments unchecked: it parses what it reads. */
@@ -239,6 +243,19 @@ export function createHubClient(deps: HubDeps): HubClient {
         headers: { 'Content-Type': 'application/json' },
         credentials: 'same-origin',
       })
+      if (reply.status === 401) {
+        negotiating = false
+        if (destroyed) return
+        log('SignalR negotiate: not signed in')
+        try {
+          deps.onRefused?.()
+        } catch (err) {
+          log('SignalR refused sign-in listener failed:', err)
+        }
+        // Told, the instance signs out and stops the client; otherwise it keeps trying.
+        if (!destroyed) scheduleReconnect()
+        return
+      }
       body = JSON.parse(await reply.text())
     } catch (err) {
       negotiating = false

@@ -175,7 +175,12 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
       else page.nav.reLaunch(LOGIN_PATH).catch(() => undefined)
     },
   })
-  const hub = createHubClient(env.hubDeps)
+  const hub = createHubClient({
+    ...env.hubDeps,
+    onRefused: () => {
+      if (!authPending) void signOut?.signOut('expired')
+    },
+  })
   const auth = createAuth({
     win,
     storage: page.storage,
