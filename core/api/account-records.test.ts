@@ -12,7 +12,11 @@ import {
   parseVerificationStatus,
   parseVipOrderPage,
   parseVipPlanList,
+  answersAccepted,
+  passwordReset,
   readRecoveryPage,
+  readSecurityQuestions,
+  recoveryFormToken,
 } from './account-records.ts'
 
 describe('the signed-in user', () => {
@@ -80,6 +84,37 @@ describe('log-in and registration', () => {
     ['an empty page', '', 'accepted'],
   ])('recovery page: %s', (_n, html, want) => {
     expect(readRecoveryPage(html)).toBe(want)
+  })
+})
+
+describe('the later recovery steps', () => {
+  const answerForm =
+    '<form><input type="hidden" name="Question1Key" value="Pet?"><input name="Question2Key" type="hidden" value="City?">' +
+    '<input name="__RequestVerificationToken" type="hidden" value="tok-2"></form>'
+
+  it('read the questions and the token of the answer form', () => {
+    expect(readSecurityQuestions(answerForm)).toEqual({ question1: 'Pet?', question2: 'City?' })
+    expect(recoveryFormToken(answerForm)).toBe('tok-2')
+  })
+
+  it.each<[string, string, unknown, string]>([
+    ['a form without the first question', '<input name="Question2Key" value="City?">', { question1: '', question2: 'City?' }, ''],
+    ['a value in another element', '<input name="Question1Key"><input value="x">', { question1: '', question2: '' }, ''],
+    ['a token only as a script assignment', "<script>__RequestVerificationToken = 'tok'</script>", { question1: '', question2: '' }, ''],
+    ['a token with its value first', '<input value="tok" name="__RequestVerificationToken">', { question1: '', question2: '' }, ''],
+  ])('%s', (_n, html, questions, token) => {
+    expect(readSecurityQuestions(html)).toEqual(questions)
+    expect(recoveryFormToken(html)).toBe(token)
+  })
+
+  it.each<[string, string, boolean, boolean]>([
+    ['the reset form', '<form action="/Account/ResetPassword">', true, false],
+    ['the reset form in Chinese', '重置密码', true, false],
+    ['the log-in page', '<a href="/Account/Login">Login</a>', false, true],
+    ['a refusal', 'Wrong answer', false, false],
+  ])('outcome of %s', (_n, html, accepted, reset) => {
+    expect(answersAccepted(html)).toBe(accepted)
+    expect(passwordReset(html)).toBe(reset)
   })
 })
 

@@ -150,13 +150,47 @@ export interface RegisterResult {
 /** The first step of password recovery: the form that asks the security questions, or accepted. */
 export type ForgotPasswordResult = { needQuestions: true; html: string } | { success: true }
 
-/** How the recovery page that the back end returns reads: the question test comes first. */
+/** How the page of the recovery's first step reads: the question test comes first. */
 export type RecoveryPage = 'questions' | 'no_user' | 'accepted'
 
 export function readRecoveryPage(html: string): RecoveryPage {
   if (html.includes('ForgotPasswordAnswer') || html.includes('安全问题')) return 'questions'
   if (html.includes('NoUser') || html.includes('不存在')) return 'no_user'
   return 'accepted'
+}
+
+/** The page after the answers: accepted when it leads on to the new password. */
+export function answersAccepted(html: string): boolean {
+  return html.includes('ResetPassword') || html.includes('重置密码')
+}
+
+/** The page after the new password: set when it leads back to the log-in. */
+export function passwordReset(html: string): boolean {
+  return html.includes('Login') || html.includes('登录')
+}
+
+/** A `value="…"` that follows a marker inside the same element (no ">" between the two). */
+const TOKEN_RE = /name="__RequestVerificationToken"[^>]*?value="([^"]+)"/
+const QUESTION1_RE = /Question1Key[^>]*?value="([^"]+)"/
+const QUESTION2_RE = /Question2Key[^>]*?value="([^"]+)"/
+
+function valueAfter(html: string, re: RegExp): string {
+  return re.exec(html)?.[1] ?? ''
+}
+
+/** The anti-forgery token of the answer and reset forms; "" lets the site decide. */
+export function recoveryFormToken(html: string): string {
+  return valueAfter(html, TOKEN_RE)
+}
+
+/** The two security questions of the answer form; "" for one the form does not carry. */
+export interface SecurityQuestions {
+  question1: string
+  question2: string
+}
+
+export function readSecurityQuestions(html: string): SecurityQuestions {
+  return { question1: valueAfter(html, QUESTION1_RE), question2: valueAfter(html, QUESTION2_RE) }
 }
 
 export interface UploadUrlResult {
