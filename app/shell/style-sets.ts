@@ -117,7 +117,9 @@ ${BASE_CSS}`
  * the pages' headers. The side space of the timeline is not put on the list itself: the scrolling
  * content box adds it outside its full width, which would push one's own messages out on the
  * right. The bubble caps stand on the bubbles' containers, which take the width of their content,
- * so a short message stays on one line; 520 px keeps long lines readable in the wide column.
+ * so a short message stays on one line; 520 px keeps long lines readable in the wide column. The
+ * composer floats 12 px above the bottom; the strip under it is filled with the page's grey, or
+ * the timeline would show through it while it scrolls behind the composer.
  */
 export const CHAT_CSS = `
 .status-bar,.top-fixed,.safe-tip,.nav-bar{display:none!important}
@@ -132,6 +134,8 @@ html,body,.tamo-page,.chat-page,.page{background:${PAGE_GREY}}
 .bubble-text-wrap{max-width:100%!important;min-width:0!important}
 .bubble-text{font-size:14px!important;line-height:1.5!important;overflow-wrap:anywhere!important}
 .input-bar{position:fixed!important;left:12px!important;right:12px!important;bottom:12px!important;top:auto!important;width:auto!important;height:auto!important;min-height:0!important;margin:0!important;padding:0!important;box-sizing:border-box!important;display:flex!important;flex-direction:column!important;background:#fff!important;border:1px solid ${LINE}!important;border-radius:4px!important;box-shadow:0 2px 10px rgba(0,0,0,.06)!important;z-index:20!important}
+.input-bar{overflow:visible!important}
+.input-bar::after{content:"";position:absolute;left:-13px;right:-13px;top:calc(100% + 1px);height:12px;background:${PAGE_GREY}}
 .input-row{order:1!important;position:static!important;display:flex!important;width:100%!important;margin:0!important;padding:0!important;background:transparent!important;border:0!important}
 .message-input,.input-box{flex:1 1 auto!important;width:100%!important;height:72px!important;min-height:72px!important;margin:0!important;padding:10px 12px!important;box-sizing:border-box!important;border:0!important;border-radius:0!important;outline:none!important;background:transparent!important;font-size:14px!important}
 .tools-row,.input-tools{order:2!important;display:flex!important;justify-content:flex-start!important;align-items:center!important;gap:2px!important;height:36px!important;margin:0!important;padding:0 8px 8px!important;background:transparent!important;border:0!important}

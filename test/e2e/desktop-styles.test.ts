@@ -224,6 +224,29 @@ describe('the desktop look of framed pages', () => {
     expect(look.page).toBe(0)
     expectNoOwnScroll(await frameLayout(chat))
 
+    // With the last messages scrolled down behind the composer, nothing of them shows in the
+    // strip between the composer and the column's bottom edge.
+    const strip = await chat.evaluate(async () => {
+      const list = document.querySelector('.message-list') as HTMLElement
+      const end = list.scrollTop
+      // room above the few messages of this chat, so that the last one can go that far down
+      list.style.setProperty('padding-top', innerHeight + 'px', 'important')
+      const bubbles = [...document.querySelectorAll('.message-item .bubble')]
+      const last = bubbles[bubbles.length - 1]!.getBoundingClientRect()
+      // the middle of the last bubble down to the middle of the strip
+      list.scrollTop -= innerHeight - 6 - (last.top + last.height / 2)
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const moved = bubbles[bubbles.length - 1]!.getBoundingClientRect()
+      const x = moved.left + moved.width / 2
+      const bar = document.querySelector('.input-bar')!
+      const seen = [20, x, innerWidth - 20].flatMap((px) => [innerHeight - 2, innerHeight - 6, innerHeight - 11].map((y) => document.elementFromPoint(px, y)))
+      const underGap = document.elementsFromPoint(x, innerHeight - 6).some((e) => !!e.closest('.message-item'))
+      list.style.removeProperty('padding-top')
+      list.scrollTop = end
+      return { covered: seen.every((e) => !!e && bar.contains(e)), underGap }
+    })
+    expect(strip).toEqual({ covered: true, underGap: true })
+
     // The send button is grey while the input is empty and green with white text once it holds some.
     const sendLook = () => chat.evaluate(() => {
       const btn = document.querySelector('.send-btn')!
