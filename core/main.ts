@@ -3,12 +3,15 @@
 // and the route table, and the App root and every page find the services through provide/inject.
 import './shim-install.ts'
 import { createTamoApp } from '../framework/app.ts'
+import { setUiLanguage } from '../framework/ui.ts'
 import { FRAMEWORK_CONFIG, ROUTES, TAB_BAR } from './routes.ts'
 import { createBrowserInstanceServices } from './instance-bind.ts'
 import { provideInstanceServices } from './instance.ts'
 import App from './App.vue'
 
 const services = createBrowserInstanceServices(window)
+// the framework's own dialog buttons speak the language the pages speak
+setUiLanguage(() => services.page.i18n.getLang())
 const tamo = createTamoApp({ config: FRAMEWORK_CONFIG, tabBar: TAB_BAR, routes: ROUTES, root: App })
 provideInstanceServices(tamo.app, services, window)
 tamo.mount('#app')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import UiLayer from './components/UiLayer.vue'
-import { hideLoading, hideToast, previewImage, showActionSheet, showLoading, showModal, showToast, uiState } from './ui.ts'
+import { hideLoading, hideToast, previewImage, setUiLanguage, showActionSheet, showLoading, showModal, showToast, uiState } from './ui.ts'
 import { installConfig } from './config.ts'
 
 let layer: VueWrapper
@@ -17,6 +17,7 @@ beforeEach(() => {
 afterEach(() => {
   layer.unmount()
   vi.useRealTimers()
+  setUiLanguage(null)
 })
 
 describe('toast and loading', () => {
@@ -96,6 +97,36 @@ describe('modal', () => {
     expect((await b).cancel).toBe(true)
   })
 
+  it.each([
+    ['en', 'zh', ['取消', '确定']],
+    ['zh-Hans', 'en', ['Cancel', 'OK']],
+  ])('in a %s locale speaks the instance language %s', async (locale, lang, want) => {
+    installConfig({ locale })
+    setUiLanguage(() => lang)
+    const p = showModal({ content: 'x' })
+    await nextTick()
+    expect(layer.findAll('.tamo-modal__btn').map((b) => b.text())).toEqual(want)
+    await layer.find('.tamo-modal__cancel').trigger('click')
+    await p
+    const sheet = showActionSheet({ itemList: ['a'] }).catch(() => null)
+    await nextTick()
+    expect(layer.find('.tamo-action-sheet__cancel').text()).toBe(want[0])
+    uiState.actionSheet?.done(null)
+    await sheet
+  })
+
+  it('follows the locale when the instance language cannot be read', async () => {
+    installConfig({ locale: 'zh-CN' })
+    setUiLanguage(() => {
+      throw new Error('no storage')
+    })
+    const p = showModal({ content: 'x' })
+    await nextTick()
+    expect(layer.findAll('.tamo-modal__btn').map((b) => b.text())).toEqual(['取消', '确定'])
+    await layer.find('.tamo-modal__confirm').trigger('click')
+    await p
+  })
+
   it('uses English texts in an English locale', async () => {
     installConfig({ locale: 'en' })
     const p = showModal({ content: 'x' })
@@ -138,5 +169,45 @@ describe('image preview', () => {
     await layer.find('.tamo-preview').trigger('click')
     expect(layer.find('.tamo-preview').exists()).toBe(false)
     await expect(previewImage({ urls: [] })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^previewImage:fail/) })
+  })
+})
+
+describe('Esc', () => {
+  const esc = async () => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))
+    await nextTick()
+  }
+
+  it('cancels the overlay on top, one per press: the preview, the menu, then the dialog', async () => {
+    const modal = showModal({ title: 'T', content: 'x' })
+    const sheet = showActionSheet({ itemList: ['a', 'b'] }).then(
+      () => 'picked',
+      (e: { errMsg?: string }) => e.errMsg ?? 'failed',
+    )
+    await previewImage({ urls: ['/a.png'] })
+    await nextTick()
+    expect(layer.find('.tamo-preview').exists()).toBe(true)
+    await esc()
+    expect(layer.find('.tamo-preview').exists()).toBe(false)
+    expect(layer.find('.tamo-action-sheet').exists()).toBe(true)
+    await esc()
+    expect(await sheet).toMatch(/cancel/)
+    expect(layer.find('.tamo-modal').exists()).toBe(true)
+    await esc()
+    expect(await modal).toMatchObject({ confirm: false, cancel: true })
+    expect(layer.find('.tamo-modal').exists()).toBe(false)
+  })
+
+  it('leaves an event nothing took alone, and other keys do nothing', async () => {
+    const ev = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })
+    window.dispatchEvent(ev)
+    expect(ev.defaultPrevented).toBe(false)
+    const modal = showModal({ content: 'x' })
+    await nextTick()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }))
+    await nextTick()
+    expect(layer.find('.tamo-modal').exists()).toBe(true)
+    await esc()
+    expect((await modal).cancel).toBe(true)
   })
 })

@@ -138,9 +138,27 @@ export const uiState: UiState = reactive({
 let seq = 1
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 
-/** Button texts of the framework itself, in its own locale. */
+let languageOf: (() => string) | null = null
+
+/**
+ * Where the framework's own button texts take their language from: the page instance's chosen
+ * language ("zh" or "en"), so that a dialog speaks the language of the page around it. Without
+ * one (or when it fails) they follow the locale.
+ */
+export function setUiLanguage(source: (() => string) | null): void {
+  languageOf = source
+}
+
+/** Button texts of the framework itself, in the instance's language. */
 export function defaultTexts(): { confirm: string; cancel: string } {
-  return getLocale().toLowerCase().startsWith('zh') ? { confirm: '确定', cancel: '取消' } : { confirm: 'OK', cancel: 'Cancel' }
+  let lang = ''
+  try {
+    lang = languageOf?.() ?? ''
+  } catch {
+    lang = ''
+  }
+  if (typeof lang !== 'string' || lang === '') lang = getLocale()
+  return lang.toLowerCase().startsWith('zh') ? { confirm: '确定', cancel: '取消' } : { confirm: 'OK', cancel: 'Cancel' }
 }
 
 function clearToastTimer(): void {
@@ -296,4 +314,29 @@ export function previewImage(opts: PreviewOptions): Promise<{ errMsg?: string }>
 
 export function closePreviewImage(): void {
   uiState.preview = null
+}
+
+/**
+ * Cancels the overlay on top, as a tap outside it would: the preview, then the picker, the
+ * action menu, and last the dialog in front. Gives whether there was one (the desktop's Esc).
+ */
+export function dismissTopOverlay(): boolean {
+  if (uiState.preview) {
+    closePreviewImage()
+    return true
+  }
+  if (uiState.picker) {
+    uiState.picker.done(null)
+    return true
+  }
+  if (uiState.actionSheet) {
+    uiState.actionSheet.done(null)
+    return true
+  }
+  const modal = uiState.modals[0]
+  if (modal) {
+    modal.done(false)
+    return true
+  }
+  return false
 }
