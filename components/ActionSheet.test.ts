@@ -75,6 +75,24 @@ describe('ActionSheet', () => {
     expect(w.emitted('select')).toBeUndefined()
   })
 
+  it('Esc emits cancel while shown, and nothing once hidden or gone', async () => {
+    const esc = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    let cancels = 0
+    const w = sheet({ items: ['A'], onCancel: () => cancels++ })
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    esc()
+    expect(cancels).toBe(1)
+    await w.setProps({ visible: false })
+    esc()
+    await w.setProps({ visible: true })
+    esc()
+    expect(cancels).toBe(2)
+    expect(w.emitted('select')).toBeUndefined()
+    w.unmount()
+    esc()
+    expect(cancels).toBe(2)
+  })
+
   it('follows a change of items', async () => {
     const w = sheet({ items: ['A'] })
     await w.setProps({ items: ['B', 'C'] })
