@@ -5,7 +5,7 @@ import type { SimMessage } from './state.ts'
 import type { SimContext } from './types.ts'
 
 /** How long after sending a one-to-one message its sender may still recall it, by default. */
-export const DM_RECALL_WINDOW_MS = 2 * 60 * 1000
+export const DM_RECALL_WINDOW_MS = 5 * 60 * 1000
 
 export interface DmRules {
   recallWindowMs: number

@@ -164,7 +164,7 @@ describe('one-to-one messages', () => {
     await call('POST', '/Profile/AppUpdateSettings', lin, { json: { allowStrangerMessages: true } })
   })
 
-  it('lets the sender recall within two minutes only, and tells both sides', async () => {
+  it('lets the sender recall within five minutes only, and tells both sides', async () => {
     const m = await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'oops' } })
     expect((await call('POST', '/Message/Recall', marco, { form: { id: String(m.body.id) } })).body.error).toBe('NotFound')
     expect((await call('POST', '/Message/Recall', lin, { form: { id: String(m.body.id) } })).body).toEqual({ ok: true })
@@ -172,8 +172,11 @@ describe('one-to-one messages', () => {
     const h = await call('GET', `/Message/History?to=${LIN}`, marco)
     expect((h.body.messages as Record<string, unknown>[]).at(-1)).toMatchObject({ id: m.body.id, isRecalled: true, body: '' })
 
+    const early = await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'four minutes ago' } })
     const late = await call('POST', '/Message/AppSend', lin, { form: { to: String(MARCO), body: 'later' } })
-    clock += 2 * 60 * 1000 + 1000
+    clock += 4 * 60 * 1000
+    expect((await call('POST', '/Message/Recall', lin, { form: { id: String(early.body.id) } })).body).toEqual({ ok: true })
+    clock += 60 * 1000 + 1000
     expect((await call('POST', '/Message/Recall', lin, { form: { id: String(late.body.id) } })).body.error).toBe('TooLate')
   })
 
