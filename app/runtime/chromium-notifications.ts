@@ -3,6 +3,7 @@
 // shows none.
 import { spawn } from 'node:child_process'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { escapeMarkup } from '../../common/markup-text.ts'
 import { which } from './chromium-launch.ts'
 import { Emitter } from './emitter.ts'
 import { evaluateInOwnWorld } from './own-world.ts'
@@ -48,7 +49,8 @@ export function createChromiumNotifications(deps: NotifierDeps): RuntimeNotifica
     const args = ['--app-name=Tamo', '--action=default=Open', '--wait']
     if (o.icon) args.push(`--icon=${o.icon}`)
     if (o.silent) args.push('--hint=boolean:suppress-sound:true')
-    args.push('--', o.title, o.body ?? '')
+    // the daemon may read markup in both: a peer's text stays text
+    args.push('--', escapeMarkup(o.title), escapeMarkup(o.body ?? ''))
     const child = spawn(exe, args, { stdio: ['ignore', 'pipe', 'ignore'] })
     let out = ''
     child.stdout.setEncoding('utf8')
