@@ -126,6 +126,18 @@ describe('the sheet controller', () => {
     await expect(again).resolves.toBeNull()
   })
 
+  it('Esc cancels the open sheet: it resolves null and closes', async () => {
+    const c = createActionSheet()
+    const w = mount(ActionSheet, { props: { sheet: c } })
+    const chosen = c.open(items, 'x')
+    await nextTick()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await expect(chosen).resolves.toBeNull()
+    await nextTick()
+    expect(w.find('.as-mask').exists()).toBe(false)
+    w.unmount()
+  })
+
   it('a second open replaces the first, which resolves null; only an offered key counts', async () => {
     const c = createActionSheet()
     const first = c.open(items, 'a')
