@@ -152,4 +152,11 @@ describe('signing out', () => {
     expect(own + told).toBeLessThanOrEqual(3)
     expect(await shellLocked(d.shell)).toBe(true)
   })
+
+  it('the first account signing in again finds its own pin and hidden row', async () => {
+    await signInOnLoginPage(d, LIN, false)
+    await until(list, "Lin's rows", () => document.querySelectorAll('.conversation-item').length > 0)
+    await sleep(500)
+    expect(await list.evaluate(() => [...document.querySelectorAll('.conversation-item')].map((e) => e.getAttribute('data-user-id')))).toEqual(['1002'])
+  })
 })
