@@ -392,6 +392,70 @@ describe('account and profile', () => {
   })
 })
 
+describe('account security, points, moments and members read as their records', () => {
+  const SORA = { email: 'sora.tanaka@demo.tamo.test', password: 'demo-sora-2026' }
+
+  it('reports this device, lists it as current, and checks in once a day', async () => {
+    const sora = await signedIn(SORA)
+    await expect(sora.api.reportDevice('dev_cross', 'Desk', 'linux', 'v4')).resolves.toEqual({ ok: true, error: '' })
+    const list = await sora.api.getLoginDevices('dev_cross')
+    expect(list.ok).toBe(true)
+    expect(list.devices).toContainEqual(expect.objectContaining({ deviceId: 'dev_cross', deviceName: 'Desk', os: 'linux', appVersion: 'v4', isCurrent: true }))
+    await expect(sora.api.removeDevice('dev_cross', 'dev_cross')).resolves.toEqual({ ok: false, error: 'CannotRemoveCurrent' })
+    await expect(sora.api.getVerificationStatus()).resolves.toMatchObject({ ok: true, status: 0, docType: '' })
+    const before = (await sora.api.getPointsBalance()).points
+    await expect(sora.api.dailyCheckIn()).resolves.toEqual({ ok: true, error: '', points: before + 10, added: 10 })
+    await expect(sora.api.dailyCheckIn()).resolves.toMatchObject({ ok: false, error: 'AlreadyCheckedIn' })
+    await expect(sora.api.getCheckInStatus()).resolves.toMatchObject({ ok: true, checkedIn: true })
+    const log = await sora.api.getPointsTransactions()
+    expect(log.items?.[0]).toMatchObject({ type: 'checkin', amount: 10 })
+    expect((await sora.api.getVipPlans()).plans.map((p) => p.id)).toContain('month')
+  })
+
+  it('a published moment with a picture reaches another member\'s feed, who likes and answers it', async () => {
+    const sora = await signedIn(SORA)
+    const marco = await signedIn(MARCO)
+    const picture = await sora.api.uploadMomentImage('blob:http://127.0.0.1/img-1')
+    expect(picture.url).toMatch(/^\/uploads\//)
+    const created = await sora.api.publishMoment('Morning tea', [picture.url], 'Kyoto', 'Public')
+    expect(created).toMatchObject({ success: true, status: 0 })
+    const feed = await marco.api.getMomentFeed(1, 20)
+    const seen = feed.items?.find((m) => m.id === created.id)
+    expect(seen).toMatchObject({ content: 'Morning tea', imageUrls: [picture.url], location: 'Kyoto', isLiked: false, likeCount: 0, isUnread: true, user: { name: expect.any(String) } })
+    expect(seen?.user?.userId).not.toBe('')
+    await expect(marco.api.toggleMomentLike(created.id)).resolves.toEqual({ success: true, liked: true, likeCount: 1 })
+    const comment = await marco.api.addMomentComment(created.id, 'Looks good')
+    const comments = await sora.api.getMomentComments(created.id)
+    expect(comments.items).toContainEqual(expect.objectContaining({ id: comment.id, content: 'Looks good', isMine: false }))
+    expect((await marco.api.getMomentComments(created.id)).items?.find((c) => c.id === comment.id)?.isMine).toBe(true)
+    const own = await sora.api.getMyMoments(1, 1)
+    expect(own.total).toBeGreaterThanOrEqual(1)
+    expect(own.items?.[0]).toMatchObject({ id: created.id, likeCount: 1, commentCount: 1, status: 0 })
+    await expect(sora.api.deleteMoment(created.id)).resolves.toEqual({ ok: true, error: '' })
+  })
+
+  it('the album, the settings, the square and the social counts', async () => {
+    const sora = await signedIn(SORA)
+    const added = await sora.api.uploadPhoto('blob:http://127.0.0.1/avatar')
+    const album = await sora.api.listPhotos()
+    const photo = album.photos.find((p) => p.photoUrl === added.photoUrl)
+    expect(photo).toMatchObject({ isPrimary: false })
+    await expect(sora.api.setPhotoAsAvatar(photo!.id)).resolves.toEqual({ success: true, photoUrl: added.photoUrl })
+    expect((await sora.api.listPhotos()).photos.find((p) => p.id === photo!.id)?.isPrimary).toBe(true)
+    await expect(sora.api.updateAppSettings({ messageSound: false })).resolves.toEqual({ ok: true, error: '' })
+    await expect(sora.api.getAppSettings()).resolves.toMatchObject({ messageSound: false, showOnlineStatus: true })
+    const square = await sora.api.getSquareMembers('recommended', '', 1, 50)
+    expect(square.ok).toBe(true)
+    expect(square.items?.find((m) => m.userId === String(MARCO.id))).toMatchObject({ name: 'Marco', memberNo: '880002' })
+    await expect(sora.api.followUser(String(MARCO.id))).resolves.toEqual({ success: true })
+    const following = await sora.api.getFollowList('following')
+    expect(following.items?.find((r) => r.userId === String(MARCO.id))).toMatchObject({ isFollowing: true })
+    const summary = await sora.api.getSocialSummary()
+    expect(summary.ok).toBe(true)
+    expect(summary.following).toBeGreaterThanOrEqual(1)
+  })
+})
+
 describe('through the host\'s local server', () => {
   let local: LocalServer
   let upstream: Upstream
