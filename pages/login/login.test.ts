@@ -297,6 +297,25 @@ describe('log-in page: success', () => {
     expect(env.nav).toEqual(['switchTab /pages/message/list'])
   })
 
+  it('Enter in the password field signs in once, as the button does', async () => {
+    const env = await open()
+    let answer!: () => void
+    backEnd(env.kit, () => new Promise<TransportReply>((r) => (answer = () => r(reply(200, LIN_OK)))))
+    await fill(env, 'lin wei', 's3cret pw')
+    await env.w.find('input.login-name').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(apiCalls(env)).toHaveLength(0)
+    await env.w.find('input.login-password').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    // a second Enter while the first sign-in runs sends nothing more
+    await env.w.find('input.login-password').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(apiCalls(env).map((c) => (c.req as TransportRequest).url)).toEqual([expect.stringContaining('/Account/AppLogin')])
+    answer()
+    await flushPromises()
+    expect(env.toasts).toEqual([{ title: tx('login_success'), icon: 'success' }])
+  })
+
   it('leaving the page before the move cancels it', async () => {
     const env = await open()
     backEnd(env.kit, () => reply(200, LIN_OK))
