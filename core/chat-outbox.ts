@@ -70,8 +70,10 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
     async sendImage(local: M, file: string): Promise<void> {
       try {
         const url = await upload(file)
-        done(local, await deps.send('', url, ''))
+        const r = await deps.send('', url, '')
+        // the sent address first: a stored copy that came first is known by it
         local.imageUrl = url
+        done(local, r)
         deps.sent()
       } catch (err) {
         deps.log('[chat] image send failed', err)
@@ -89,8 +91,9 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
       m.clientMsgId = cid
       try {
         const address = m.isImage ? await upload(m.imageUrl ?? '') : (m.imageUrl ?? '')
-        done(m, await deps.send(m.body || '', address || '', cid))
+        const r = await deps.send(m.body || '', address || '', cid)
         if (m.isImage) m.imageUrl = address
+        done(m, r)
         deps.sent()
       } catch (err) {
         deps.log('[chat] retry failed', err)

@@ -91,18 +91,44 @@ describe('the one-to-one timeline', () => {
     expect(tl.state.hasMore).toBe(false)
   })
 
-  it('completing a local message removes a copy the poll brought first, keeping its read mark', () => {
+  it('completing a local message removes its stored copy that the poll brought first, keeping its read mark', () => {
     const { tl } = privateTimeline([msg(4)])
-    const local = tl.addLocal(msg('tmp_1', { status: 'sending' }))
-    tl.takeIn([msg(7, { isRead: true })])
+    const local = tl.addLocal(msg('tmp_1', { body: 'on my way', status: 'sending' }))
+    tl.takeIn([msg(7, { body: 'on my way', sentByMe: true, isRead: true })])
     tl.complete(local, 7)
-    expect(tl.list()).toEqual([msg(4), { ...msg('tmp_1'), id: 7, status: 'sent', isRead: true }])
+    expect(tl.list()).toEqual([msg(4), { ...msg('tmp_1'), body: 'on my way', id: 7, status: 'sent', isRead: true }])
     expect(tl.find(7)).toBe(local)
     expect(tl.find('tmp_1')).toBeUndefined()
     // Without an id from the back end the local message keeps its own.
     const other = tl.addLocal(msg('tmp_2', { status: 'sending' }))
     tl.complete(other, null)
     expect(other).toMatchObject({ id: 'tmp_2', status: 'sent' })
+  })
+
+  it.each([
+    ['the peer’s message', msg(7, { body: 'hello', sentByMe: false })],
+    ['another message of one’s own', msg(7, { body: 'earlier text', sentByMe: true })],
+    ['one’s own with another client message id', msg(7, { body: 'on my way', sentByMe: true, clientMsgId: 'c_other' })],
+  ])('a send reply naming the id of %s leaves that message in place; the sent one keeps its own id', (_name, shown) => {
+    const { tl } = privateTimeline([msg(4), shown])
+    const local = tl.addLocal(msg('tmp_1', { body: 'on my way', clientMsgId: 'c_1', status: 'sending' }))
+    tl.complete(local, 7)
+    expect(tl.find(7)).toEqual(shown)
+    expect(ids(tl.list())).toEqual([4, 7, 'tmp_1'])
+    expect(local).toMatchObject({ id: 'tmp_1', status: 'sent' })
+    expect(tl.find('tmp_1')).toBe(local)
+  })
+
+  it('a history page holding an id twice shows it once, its copies merged', () => {
+    const { tl } = privateTimeline()
+    const page = [msg(1), msg(2, { isRead: false }), msg(2, { isRead: true, body: 'dup' }), msg(3), msg(1)]
+    expect(ids(tl.putInFront(page, true))).toEqual([1, 2, 3])
+    expect(ids(tl.list())).toEqual([1, 2, 3])
+    expect(tl.find(2)).toMatchObject({ body: '2', isRead: true })
+    expect(tl.size()).toBe(3)
+    // and an older page repeating a shown id passes on its read mark only
+    expect(ids(tl.putInFront([msg(0), msg(1, { isRead: true })], true))).toEqual([0])
+    expect(tl.find(1)!.isRead).toBe(true)
   })
 
   it('pages 200 messages in by 20 from the newest without losing or doubling one', async () => {

@@ -35,6 +35,12 @@ export interface TimelinePolicy<M extends TimelineMessage> {
   hidden(m: M): boolean
   /** When a scroll to the end is asked again (ms after the ask): late layout such as images moves the end. */
   endRetriesMs: readonly number[]
+  /**
+   * Whether a shown message that holds the id a send's reply names is that send's own stored copy
+   * (come first by a poll without its client message id). Without it only the client message id
+   * tells.
+   */
+  sameMessage?(shown: M, local: M): boolean
 }
 
 /**
@@ -212,6 +218,25 @@ export function createTimeline<M extends TimelineMessage>(policy: TimelinePolicy
     }
   }
 
+  /**
+   * A page's messages once each, in the page's order: a later one with the id of an earlier one
+   * (or of a shown one) is merged into it by the policy, as any copy is.
+   */
+  function firstOfEachId(list: readonly M[]): M[] {
+    const out: M[] = []
+    const taken = new Map<MessageId, M>()
+    for (const m of list) {
+      const earlier = taken.get(m.id) ?? byId.get(m.id)
+      if (earlier) {
+        policy.merge(earlier, m)
+        continue
+      }
+      taken.set(m.id, m)
+      out.push(m)
+    }
+    return out
+  }
+
   function localFor(copy: M): M | undefined {
     if (!copy.clientMsgId) return undefined
     for (const l of locals) if (l.clientMsgId === copy.clientMsgId) return l
@@ -286,15 +311,21 @@ export function createTimeline<M extends TimelineMessage>(policy: TimelinePolicy
       return m
     },
 
-    /** A local message after its send: the back end's id when there is one, and "sent". */
+    /**
+     * A local message after its send: the back end's id when there is one, and "sent". The id is
+     * taken only for this message: when another shown message holds it, that one goes only if it
+     * is this send's stored copy; any other keeps its place and this message its own id.
+     */
     complete(local: M, id: number | null): void {
       local.status = 'sent'
       if (id === null || local.id === id) return
-      // A poll may have brought the stored copy first; then that copy goes.
-      const copy = byId.get(id)
-      if (copy && copy !== local) {
-        if (copy.isRead) local.isRead = true
-        unlink(copy)
+      const holder = byId.get(id)
+      if (holder && holder !== local) {
+        // two client message ids tell for certain; without them, what the messages hold
+        const copy = holder.clientMsgId && local.clientMsgId ? holder.clientMsgId === local.clientMsgId : policy.sameMessage?.(holder, local) === true
+        if (!copy) return
+        if (holder.isRead) local.isRead = true
+        unlink(holder)
       }
       if (byId.get(local.id) === local) byId.delete(local.id)
       local.id = id
@@ -315,7 +346,7 @@ export function createTimeline<M extends TimelineMessage>(policy: TimelinePolicy
         return []
       }
       const first = size === 0
-      const fresh = kept.filter((m) => !byId.has(m.id)).map((m) => reactive(m) as M)
+      const fresh = firstOfEachId(kept).map((m) => reactive(m) as M)
       if (fresh.length > 0) {
         blocks.unshift(...chunks(fresh))
         size += fresh.length
@@ -351,8 +382,9 @@ export function createTimeline<M extends TimelineMessage>(policy: TimelinePolicy
     /** The timeline becomes these messages (hidden ones left out), whatever it held. */
     replaceAll(list: readonly M[]): M[] {
       if (disposed) return []
-      const kept = list.filter((m) => !policy.hidden(m)).map((m) => reactive(m) as M)
       locals.clear()
+      byId.clear()
+      const kept = firstOfEachId(list.filter((m) => !policy.hidden(m))).map((m) => reactive(m) as M)
       blocks.splice(0, blocks.length, ...chunks(kept))
       size = kept.length
       reindex()
@@ -425,6 +457,7 @@ export interface PrivateTimelineMessage extends TimelineMessage {
   body: string
   imageUrl: string
   translatedBody: string
+  sentByMe?: boolean
 }
 
 /**
@@ -444,6 +477,7 @@ export function privatePolicy<M extends PrivateTimelineMessage>(hidden: (m: M) =
     },
     hidden,
     endRetriesMs: [300, 700, 1200],
+    sameMessage: (shown, local) => shown.sentByMe !== false && shown.body === local.body && shown.imageUrl === local.imageUrl,
   }
 }
 
