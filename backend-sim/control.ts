@@ -24,6 +24,11 @@
  *                            text is translated and MessageTranslated pushed to both users, and
  *                            how long that takes; whether one-to-one sends (HTTP and hub) get no
  *                            answer and store nothing (turned off, the held ones end unstored)
+ *   GET    /calls            -> {ok, calls: [{id, callerId, calleeId, callType, state, end}]}: every
+ *                            one-to-one call so far, oldest first
+ *   POST   /calls/rules      body {ringTimeoutMs?, loopbackCandidatesOnly?} -> {ok, rules}: how long a
+ *                            call rings before CallTimeout; whether only candidates on 127.0.0.1
+ *                            or ::1 are relayed
  *   POST   /sessions/expire  body {userId} or {email} -> {ok, expired}: the user's cookies no
  *                            longer sign in (requests answer 401)
  *   POST   /hub/send         body {userId, target, arguments?: [...]} -> {ok, delivered}: an
@@ -42,6 +47,7 @@ import type { Sim } from './index.ts'
 import { checkFault } from './faults.ts'
 import { readBody } from './http.ts'
 import { dmRules, setDmRules } from './dm-extras.ts'
+import { listCalls, setCallRules } from './hub-methods/calls.ts'
 
 class Refused extends Error {}
 
@@ -105,6 +111,21 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
         let rules
         try {
           rules = setDmRules(sim.ctx, body)
+        } catch (e) {
+          throw new Refused((e as Error).message)
+        }
+        return reply(res, 200, { ok: true, rules })
+      }
+      case 'GET /calls':
+        return reply(res, 200, {
+          ok: true,
+          calls: listCalls(sim.ctx).map((c) => ({ id: c.id, callerId: c.callerId, calleeId: c.calleeId, callType: c.callType, state: c.state, end: c.end })),
+        })
+      case 'POST /calls/rules': {
+        const body = await readJson(req)
+        let rules
+        try {
+          rules = setCallRules(sim.ctx, body)
         } catch (e) {
           throw new Refused((e as Error).message)
         }

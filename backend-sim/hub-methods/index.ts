@@ -27,5 +27,6 @@
  */
 import type { HubMethodModule } from '../types.ts'
 import * as messages from './messages.ts'
+import * as calls from './calls.ts'
 
-export const hubMethodModules: HubMethodModule[] = [messages]
+export const hubMethodModules: HubMethodModule[] = [messages, calls]

@@ -1,0 +1,270 @@
+// The call protocol of the simulated back end over real hub sockets: who may dial, answer, hang up
+// and signal, which connections hear of each step, the ring time-out, the end of a call when a
+// party's connection goes, the call-log message, and the loopback-only relay switch.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { request as httpsRequest } from 'node:https'
+import WebSocket from 'ws'
+import { startSim, type Sim } from '../index.ts'
+import { candidateAddress, listCalls, setCallRules } from './calls.ts'
+
+const RS = '\u001e'
+const LIN = 1001
+const MARCO = 1002
+const SORA = 1003
+
+type Rec = { type?: number; target?: string; arguments?: unknown[]; invocationId?: string; error?: string; result?: unknown }
+
+/** One hub connection of a user, keeping every invocation record it receives. */
+interface Conn {
+  got: Rec[]
+  invoke(target: string, ...args: unknown[]): Promise<Rec>
+  /** The first received event of that name (waited for), taken out of the list. */
+  event(target: string, timeoutMs?: number): Promise<unknown[]>
+  /** The events of that name received so far. */
+  seen(target: string): unknown[][]
+  close(): void
+}
+
+function negotiate(sim: Sim, cookie: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(`${sim.origin}/hubs/chat/negotiate?negotiateVersion=1`, { method: 'POST', ca: sim.caPem, headers: { cookie } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => resolve(text))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+async function connect(sim: Sim, userId: number): Promise<Conn> {
+  const { cookie } = sim.signIn(userId)
+  const { connectionToken } = JSON.parse(await negotiate(sim, cookie)) as { connectionToken: string }
+  const ws = new WebSocket(`${sim.origin.replace('https', 'wss')}/hubs/chat?id=${encodeURIComponent(connectionToken)}`, { ca: sim.caPem, headers: { cookie } })
+  const got: Rec[] = []
+  let wake: (() => void)[] = []
+  ws.on('message', (d) => {
+    for (const p of d.toString().split(RS)) if (p) got.push(JSON.parse(p) as Rec)
+    wake.splice(0).forEach((w) => w())
+  })
+  await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)))
+  ws.send(JSON.stringify({ protocol: 'json', version: 1 }) + RS)
+  const take = async (pred: (r: Rec) => boolean, timeoutMs: number): Promise<Rec> => {
+    const end = Date.now() + timeoutMs
+    for (;;) {
+      const i = got.findIndex(pred)
+      if (i >= 0) return got.splice(i, 1)[0]!
+      if (Date.now() > end) throw new Error('nothing matched; got ' + JSON.stringify(got))
+      await new Promise<void>((r) => {
+        const t = setTimeout(r, 50)
+        wake.push(() => (clearTimeout(t), r()))
+      })
+    }
+  }
+  await take((r) => r.type === undefined && r.invocationId === undefined, 3000)
+  let seq = 0
+  return {
+    got,
+    invoke(target, ...args) {
+      const invocationId = `c${++seq}`
+      ws.send(JSON.stringify({ type: 1, target, arguments: args, invocationId }) + RS)
+      return take((r) => r.type === 3 && r.invocationId === invocationId, 3000)
+    },
+    async event(target, timeoutMs = 3000) {
+      return (await take((r) => r.type === 1 && r.target === target, timeoutMs)).arguments ?? []
+    },
+    seen: (target) => got.filter((r) => r.type === 1 && r.target === target).map((r) => r.arguments ?? []),
+    close: () => {
+      wake = []
+      ws.close()
+    },
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 150))
+
+describe('one-to-one calls on the simulated hub', () => {
+  let sim: Sim
+  const open: Conn[] = []
+  const conn = async (userId: number) => {
+    const c = await connect(sim, userId)
+    open.push(c)
+    return c
+  }
+
+  beforeAll(async () => {
+    sim = await startSim({ port: 0, controlPort: 0 })
+  })
+  afterAll(async () => {
+    for (const c of open) c.close()
+    await sim.close()
+  })
+
+  /** A call from Lin's `caller` to Marco ringing on `callees`; gives its id. */
+  async function dial(caller: Conn, callees: Conn[], type = 'video'): Promise<string> {
+    const done = await caller.invoke('CallUser', String(MARCO), type)
+    expect(done.error).toBeUndefined()
+    const [out] = (await caller.event('CallOutgoing')) as [{ CallId: string }]
+    for (const c of callees) {
+      const [inc] = (await c.event('IncomingCall')) as [Record<string, unknown>]
+      expect(inc).toEqual({ CallId: out.CallId, CallerId: String(LIN), CallerName: 'Lin Wei', CallerAvatar: expect.any(String), CallType: type })
+    }
+    return out.CallId
+  }
+
+  it('refuses a call to oneself, to nobody, a bad type and a busy party with CallError to the dialling connection only', async () => {
+    const a = await conn(LIN)
+    const a2 = await conn(LIN)
+    const m = await conn(MARCO)
+    const s = await conn(SORA)
+    const cases: Array<[string, unknown[], string]> = [
+      ['self', [String(LIN), 'video'], '不能呼叫自己'],
+      ['unknown', ['999999', 'video'], '用户不存在'],
+      ['not an id', [{ id: MARCO }, 'video'], '用户不存在'],
+      ['bad type', [String(MARCO), 'hologram'], '通话类型无效'],
+    ]
+    for (const [what, args, text] of cases) {
+      const r = await a.invoke('CallUser', ...args)
+      expect(r.error, what).toBe(text)
+      expect(await a.event('CallError'), what).toEqual([text])
+    }
+    // Marco is busy with a call from Sora.
+    expect((await s.invoke('CallUser', MARCO, 'voice')).error).toBeUndefined()
+    const [sorasOut] = (await s.event('CallOutgoing')) as [{ CallId: string }]
+    const sorasCall = listCalls(sim.ctx).find((c) => c.id === sorasOut.CallId)!
+    expect(sorasCall).toMatchObject({ callerId: SORA, calleeId: MARCO, callType: 'voice', state: 'ringing' })
+    const r = await a.invoke('CallUser', String(MARCO), 'video')
+    expect(r.error).toBe('对方正忙，请稍后再试')
+    expect(await a.event('CallError')).toEqual(['对方正忙，请稍后再试'])
+    await settle()
+    expect(a2.seen('CallError')).toEqual([])
+    expect(m.seen('CallError')).toEqual([])
+    await s.invoke('HangUpCall', sorasCall.id)
+    expect(sorasCall.end).toBe('cancelled')
+  })
+
+  it('rings every callee connection, accepts from the callee once, relays signals between the two call connections only, and logs the answered call', async () => {
+    const a = await conn(LIN)
+    const aOther = await conn(LIN)
+    const m1 = await conn(MARCO)
+    const m2 = await conn(MARCO)
+    const s = await conn(SORA)
+    const id = await dial(a, [m1, m2])
+    expect(aOther.seen('IncomingCall')).toEqual([])
+
+    // Nobody but the callee answers.
+    for (const who of [a, s]) expect((await who.invoke('AnswerCall', id, true)).error).toMatch(/NotCallee|NoSuchCall/)
+    // A signal before the answer goes nowhere.
+    expect((await a.invoke('WebRtcSignal', id, { type: 'offer', sdp: 'v=0' })).error).toBe('NotInCall')
+
+    expect((await m2.invoke('AnswerCall', id, true)).error).toBeUndefined()
+    expect((await m1.invoke('AnswerCall', id, true)).error).toBeUndefined()
+    expect(await a.event('CallAccepted')).toEqual([{ CallId: id }])
+    expect(await m2.event('CallAccepted')).toEqual([{ CallId: id }])
+    await settle()
+    expect(a.seen('CallAccepted').length + m2.seen('CallAccepted').length + m1.seen('CallAccepted').length).toBe(0)
+
+    const offer = { type: 'offer', sdp: 'v=0 offer' }
+    await a.invoke('WebRtcSignal', id, offer)
+    expect(await m2.event('WebRtcSignal')).toEqual([{ CallId: id, Signal: offer }])
+    const answer = { type: 'answer', sdp: 'v=0 answer' }
+    await m2.invoke('WebRtcSignal', id, answer)
+    expect(await a.event('WebRtcSignal')).toEqual([{ CallId: id, Signal: answer }])
+    // Marco's other connection, which did not answer, is no party's call connection.
+    expect((await m1.invoke('WebRtcSignal', id, offer)).error).toBe('NotInCall')
+    // Sora is no party at all.
+    expect((await s.invoke('WebRtcSignal', id, offer)).error).toBe('NoSuchCall')
+    expect((await a.invoke('WebRtcSignal', id, 'not a signal')).error).toBe('BadArguments')
+    await settle()
+    for (const c of [m1, aOther, s]) expect(c.seen('WebRtcSignal')).toEqual([])
+
+    const before = sim.state.messages.length
+    await m2.invoke('HangUpCall', id)
+    expect(await a.event('CallEnded')).toEqual([{ CallId: id }])
+    const log = sim.state.messages.slice(before)
+    expect(log).toHaveLength(1)
+    expect(log[0]).toMatchObject({ fromId: LIN, toId: MARCO, isCall: true })
+    expect(JSON.parse(log[0]!.body)).toMatchObject({ callType: 'video', status: 'answered', duration: expect.any(Number) })
+    // The log is pushed to both users, marked as a call.
+    const pushedA = (await a.event('ReceiveMessage'))[0] as Record<string, unknown>
+    const pushedM = (await m1.event('ReceiveMessage'))[0] as Record<string, unknown>
+    expect(pushedA).toMatchObject({ Id: log[0]!.id, IsCall: true, SentByMe: true })
+    expect(pushedM).toMatchObject({ Id: log[0]!.id, IsCall: true, SentByMe: false })
+    // An ended call takes no further answer or hang-up.
+    expect((await m2.invoke('AnswerCall', id, true)).result).toEqual({ state: 'ended' })
+    await a.invoke('HangUpCall', id)
+    await settle()
+    expect(a.seen('CallEnded').length + m2.seen('CallEnded').length).toBeLessThanOrEqual(1)
+    expect(sim.state.messages.length).toBe(before + 1)
+  })
+
+  it.each([
+    ['the callee declines', 'CallDeclined', 'declined', async (id: string, _a: Conn, m: Conn) => void (await m.invoke('AnswerCall', id, false))],
+    ['the callee hangs up while it rings', 'CallDeclined', 'declined', async (id: string, _a: Conn, m: Conn) => void (await m.invoke('HangUpCall', id))],
+    ['the caller cancels', 'CallCancelled', 'cancelled', async (id: string, a: Conn) => void (await a.invoke('HangUpCall', id))],
+    ['the caller’s connection goes while it rings', 'CallCancelled', 'cancelled', async (_id: string, a: Conn) => a.close()],
+  ])('%s: %s to the ringing connections and a call log "%s"', async (_what, event, status, act) => {
+    const a = await conn(LIN)
+    const m = await conn(MARCO)
+    const id = await dial(a, [m])
+    await act(id, a, m)
+    const [arg] = await m.event(event)
+    expect(typeof arg === 'string' ? arg : (arg as { CallId: string }).CallId).toBe(id)
+    const call = listCalls(sim.ctx).find((c) => c.id === id)!
+    expect(call).toMatchObject({ state: 'ended', end: status })
+    const last = sim.state.messages[sim.state.messages.length - 1]!
+    expect(JSON.parse(last.body)).toEqual({ callType: 'video', status })
+  })
+
+  it('times a ringing call out after the ring time set on the control port, and a closed call connection ends an answered call', async () => {
+    const r = await fetch(`${sim.controlOrigin}/calls/rules`, { method: 'POST', body: JSON.stringify({ ringTimeoutMs: 300 }) })
+    expect(await r.json()).toMatchObject({ ok: true, rules: { ringTimeoutMs: 300 } })
+    const bad = await fetch(`${sim.controlOrigin}/calls/rules`, { method: 'POST', body: JSON.stringify({ ringTimeoutMs: -1 }) })
+    expect(bad.status).toBe(400)
+    try {
+      const a = await conn(LIN)
+      const m = await conn(MARCO)
+      const id = await dial(a, [m])
+      expect(await a.event('CallTimeout', 2000)).toEqual([id])
+      expect(await m.event('CallTimeout', 2000)).toEqual([id])
+      expect(JSON.parse(sim.state.messages[sim.state.messages.length - 1]!.body)).toEqual({ callType: 'video', status: 'missed' })
+
+      const id2 = await dial(a, [m])
+      await m.invoke('AnswerCall', id2, true)
+      await a.event('CallAccepted')
+      // Answered calls no longer time out.
+      await new Promise((res) => setTimeout(res, 500))
+      expect(listCalls(sim.ctx).find((c) => c.id === id2)!.state).toBe('accepted')
+      m.close()
+      expect(await a.event('CallEnded')).toEqual([{ CallId: id2 }])
+    } finally {
+      setCallRules(sim.ctx, { ringTimeoutMs: 45000 })
+    }
+  })
+
+  it('relays only loopback candidates while the switch is on', async () => {
+    setCallRules(sim.ctx, { loopbackCandidatesOnly: true })
+    try {
+      const a = await conn(LIN)
+      const m = await conn(MARCO)
+      const id = await dial(a, [m])
+      await m.invoke('AnswerCall', id, true)
+      const cand = (line: string) => ({ type: 'candidate', candidate: { candidate: line, sdpMid: '0', sdpMLineIndex: 0 } })
+      const lines = [
+        'candidate:1 1 udp 2122260223 192.0.2.2 50000 typ host generation 0',
+        'candidate:2 1 udp 2122194687 127.0.0.1 50001 typ host generation 0',
+        'candidate:3 1 udp 2122129151 ::1 50002 typ host generation 0',
+        'candidate:4 1 udp 2122063615 abcd.local 50003 typ host generation 0',
+      ]
+      for (const l of lines) await a.invoke('WebRtcSignal', id, cand(l))
+      await settle()
+      expect(m.seen('WebRtcSignal').map((args) => ((args[0] as { Signal: { candidate: { candidate: string } } }).Signal.candidate.candidate))).toEqual([lines[1], lines[2]])
+      await a.invoke('HangUpCall', id)
+    } finally {
+      setCallRules(sim.ctx, { loopbackCandidatesOnly: false })
+    }
+    expect(candidateAddress('a=candidate:1 1 tcp 1 ::1 9 typ host tcptype active')).toBe('::1')
+    expect(candidateAddress('garbage')).toBeNull()
+  })
+})

@@ -1,0 +1,246 @@
+// One-to-one calls over the hub. The back end decides who is called, rings every connection of the
+// callee, times a call out when nobody answers, relays the two parties' WebRTC signals between
+// their call connections, and writes a call-log message into the conversation when a call ends.
+//
+// A call's parties are its caller and callee; its connections are the connection the caller
+// dialled from and, once answered, the connection the callee answered from (before that, every
+// connection of the callee rings).
+import { randomBytes } from 'node:crypto'
+import { HubError } from '../hub.ts'
+import type { SimUser } from '../state.ts'
+import type { HubConnectionInfo, HubMethods, SimContext } from '../types.ts'
+import { receiveMessagePayload } from './messages.ts'
+
+/** How long a call rings before it times out, unless a test sets another time. */
+export const RING_TIMEOUT_MS = 45000
+
+export interface CallRules {
+  ringTimeoutMs: number
+  /**
+   * Relay only candidates on 127.0.0.1 or ::1, so that media between two engines of one machine
+   * stays on loopback.
+   */
+  loopbackCandidatesOnly: boolean
+}
+
+export type CallEnd = 'missed' | 'declined' | 'cancelled' | 'answered'
+
+export interface SimCall {
+  id: string
+  callerId: number
+  calleeId: number
+  callType: 'video' | 'voice'
+  callerConn: string
+  /** The connection the callee answered from; null while it rings. */
+  calleeConn: string | null
+  state: 'ringing' | 'accepted' | 'ended'
+  startedAt: number
+  acceptedAt: number | null
+  /** How the call ended; null while it runs. */
+  end: CallEnd | null
+  timer: ReturnType<typeof setTimeout> | null
+}
+
+interface CallsArea {
+  rules: CallRules
+  calls: Map<string, SimCall>
+}
+
+function area(ctx: SimContext): CallsArea {
+  return ctx.state.area('calls', () => ({
+    rules: { ringTimeoutMs: RING_TIMEOUT_MS, loopbackCandidatesOnly: false },
+    calls: new Map<string, SimCall>(),
+  }))
+}
+
+export function callRules(ctx: SimContext): CallRules {
+  return { ...area(ctx).rules }
+}
+
+/** Every call this back end has seen, oldest first (tests read the call ids from here). */
+export function listCalls(ctx: SimContext): SimCall[] {
+  return [...area(ctx).calls.values()]
+}
+
+/** Checks and applies a change of the rules sent from outside; throws an Error with a readable message. */
+export function setCallRules(ctx: SimContext, change: Record<string, unknown>): CallRules {
+  const rules = area(ctx).rules
+  const allowed = ['ringTimeoutMs', 'loopbackCandidatesOnly']
+  for (const k of Object.keys(change)) if (!allowed.includes(k)) throw new Error(`unknown call rule "${k}" (allowed: ${allowed.join(', ')})`)
+  const ms = change.ringTimeoutMs
+  if (ms !== undefined && (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 1 || ms > 3600 * 1000)) {
+    throw new Error('"ringTimeoutMs" must be a whole number of milliseconds from 1 to 3600000')
+  }
+  const loop = change.loopbackCandidatesOnly
+  if (loop !== undefined && typeof loop !== 'boolean') throw new Error('"loopbackCandidatesOnly" must be true or false')
+  if (ms !== undefined) rules.ringTimeoutMs = ms
+  if (loop !== undefined) rules.loopbackCandidatesOnly = loop
+  return { ...rules }
+}
+
+const running = (c: SimCall) => c.state !== 'ended'
+
+function busy(ctx: SimContext, userId: number): boolean {
+  for (const c of area(ctx).calls.values()) if (running(c) && (c.callerId === userId || c.calleeId === userId)) return true
+  return false
+}
+
+/** The connections that hear of the call's end: the caller's, and the callee's answering one or, while it rings, all of them. */
+function callConnections(ctx: SimContext, c: SimCall): string[] {
+  const callee = c.calleeConn ? [c.calleeConn] : ctx.hub.connections(c.calleeId).map((x) => x.connectionId)
+  return [c.callerConn, ...callee]
+}
+
+function tellCall(ctx: SimContext, c: SimCall, target: string, arg: unknown): void {
+  for (const id of callConnections(ctx, c)) ctx.hub.sendToConnection(id, target, [arg])
+}
+
+/** Writes the call-log message (from the caller to the callee) and pushes it to both users. */
+function writeCallLog(ctx: SimContext, c: SimCall, end: CallEnd): void {
+  const log: Record<string, unknown> = { callType: c.callType, status: end }
+  if (end === 'answered') log.duration = Math.max(0, Math.round((Date.now() - (c.acceptedAt ?? Date.now())) / 1000))
+  const msg = ctx.state.addMessage({ fromId: c.callerId, toId: c.calleeId, body: JSON.stringify(log) })
+  ;(msg as typeof msg & { isCall?: boolean }).isCall = true
+  for (const userId of [c.callerId, c.calleeId]) ctx.hub.sendToUser(userId, 'ReceiveMessage', [receiveMessagePayload(ctx, msg, userId)])
+}
+
+/** Ends a running call once: the end event to the call's connections, then the call log. */
+function finish(ctx: SimContext, c: SimCall, end: CallEnd, target: string, arg: unknown): void {
+  if (!running(c)) return
+  if (c.timer) clearTimeout(c.timer)
+  c.timer = null
+  // The connections are read before the state changes: a ringing call still rings everywhere.
+  tellCall(ctx, c, target, arg)
+  c.state = 'ended'
+  c.end = end
+  writeCallLog(ctx, c, end)
+}
+
+function callArg(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null
+}
+
+function partyCall(ctx: SimContext, user: SimUser, callId: unknown): SimCall {
+  const id = callArg(callId)
+  const c = id ? area(ctx).calls.get(id) : undefined
+  if (!c || (c.callerId !== user.id && c.calleeId !== user.id)) throw new HubError('NoSuchCall')
+  return c
+}
+
+/** The address of a candidate line ("candidate:<foundation> <component> <protocol> <priority> <address> <port> typ ..."). */
+export function candidateAddress(line: string): string | null {
+  const parts = line.trim().replace(/^a=/, '').split(/\s+/)
+  return parts.length >= 6 && /^candidate:/.test(parts[0]!) ? parts[4]! : null
+}
+
+function loopbackCandidate(signal: Record<string, unknown>): boolean {
+  const cand = signal.candidate
+  const line = typeof cand === 'object' && cand !== null ? (cand as Record<string, unknown>).candidate : undefined
+  if (typeof line !== 'string' || line === '') return true // the end-of-candidates mark carries no address
+  const addr = candidateAddress(line)
+  return addr === '127.0.0.1' || addr === '::1'
+}
+
+export function register(h: HubMethods, ctx: SimContext): void {
+  // CallUser(callee id, "video" or "voice")
+  h.add('CallUser', (call) => {
+    const [to, type] = call.args
+    const refuse = (why: string): never => {
+      ctx.hub.sendToConnection(call.connectionId, 'CallError', [why])
+      throw new HubError(why)
+    }
+    if (type !== undefined && type !== null && type !== 'video' && type !== 'voice') refuse('通话类型无效')
+    const callee = ctx.state.userById(to)
+    if (callee && callee.id === call.user.id) refuse('不能呼叫自己')
+    if (!callee || callee.status === 'Deleted') refuse('用户不存在')
+    if (busy(ctx, call.user.id)) refuse('你正在通话中')
+    if (busy(ctx, callee!.id)) refuse('对方正忙，请稍后再试')
+    const c: SimCall = {
+      id: randomBytes(12).toString('hex'),
+      callerId: call.user.id,
+      calleeId: callee!.id,
+      callType: type === 'voice' ? 'voice' : 'video',
+      callerConn: call.connectionId,
+      calleeConn: null,
+      state: 'ringing',
+      startedAt: Date.now(),
+      acceptedAt: null,
+      end: null,
+      timer: null,
+    }
+    const calls = area(ctx)
+    calls.calls.set(c.id, c)
+    c.timer = setTimeout(() => {
+      c.timer = null
+      if (c.state === 'ringing') finish(ctx, c, 'missed', 'CallTimeout', c.id)
+    }, calls.rules.ringTimeoutMs)
+    c.timer.unref?.()
+    ctx.hub.sendToConnection(call.connectionId, 'CallOutgoing', [{ CallId: c.id }])
+    ctx.hub.sendToUser(c.calleeId, 'IncomingCall', [
+      { CallId: c.id, CallerId: String(call.user.id), CallerName: call.user.displayName, CallerAvatar: call.user.avatarUrl, CallType: c.callType },
+    ])
+    return { callId: c.id }
+  })
+
+  // AnswerCall(call id, accept)
+  h.add('AnswerCall', (call) => {
+    const [callId, accept] = call.args
+    const c = partyCall(ctx, call.user, callId)
+    if (c.calleeId !== call.user.id) throw new HubError('NotCallee')
+    if (typeof accept !== 'boolean') throw new HubError('BadArguments')
+    // A repeated answer (a second press, another window) changes nothing.
+    if (c.state !== 'ringing') return { state: c.state }
+    if (!accept) {
+      finish(ctx, c, 'declined', 'CallDeclined', { CallId: c.id })
+      return { state: c.state }
+    }
+    c.state = 'accepted'
+    c.calleeConn = call.connectionId
+    c.acceptedAt = Date.now()
+    if (c.timer) clearTimeout(c.timer)
+    c.timer = null
+    for (const id of [c.callerConn, c.calleeConn]) ctx.hub.sendToConnection(id, 'CallAccepted', [{ CallId: c.id }])
+    return { state: c.state }
+  })
+
+  // HangUpCall(call id): the caller cancels a ringing call, the callee refuses it, either ends an answered one.
+  h.add('HangUpCall', (call) => {
+    const c = partyCall(ctx, call.user, call.args[0])
+    if (c.state === 'ringing') {
+      if (c.callerId === call.user.id) finish(ctx, c, 'cancelled', 'CallCancelled', c.id)
+      else finish(ctx, c, 'declined', 'CallDeclined', { CallId: c.id })
+    } else if (c.state === 'accepted') {
+      if (call.connectionId !== c.callerConn && call.connectionId !== c.calleeConn) throw new HubError('NotInCall')
+      finish(ctx, c, 'answered', 'CallEnded', { CallId: c.id })
+    }
+    return { state: c.state }
+  })
+
+  // WebRtcSignal(call id, signal): from one party's call connection to the other's only.
+  h.add('WebRtcSignal', (call) => {
+    const [callId, signal] = call.args
+    const c = partyCall(ctx, call.user, callId)
+    if (c.state !== 'accepted') throw new HubError('NotInCall')
+    const other = call.connectionId === c.callerConn ? c.calleeConn : call.connectionId === c.calleeConn ? c.callerConn : null
+    if (!other) throw new HubError('NotInCall')
+    if (typeof signal !== 'object' || signal === null || Array.isArray(signal)) throw new HubError('BadArguments')
+    const s = signal as Record<string, unknown>
+    if (s.type !== 'offer' && s.type !== 'answer' && s.type !== 'candidate') throw new HubError('BadArguments')
+    if (s.type === 'candidate' && area(ctx).rules.loopbackCandidatesOnly && !loopbackCandidate(s)) return { relayed: false }
+    ctx.hub.sendToConnection(other, 'WebRtcSignal', [{ CallId: c.id, Signal: s }])
+    return { relayed: true }
+  })
+
+  // A party's call connection going away ends its call.
+  h.onDisconnected((conn: HubConnectionInfo) => {
+    for (const c of area(ctx).calls.values()) {
+      if (!running(c)) continue
+      if (conn.connectionId === c.callerConn) {
+        if (c.state === 'ringing') finish(ctx, c, 'cancelled', 'CallCancelled', c.id)
+        else finish(ctx, c, 'answered', 'CallEnded', { CallId: c.id })
+      } else if (conn.connectionId === c.calleeConn) {
+        finish(ctx, c, 'answered', 'CallEnded', { CallId: c.id })
+      }
+    }
+  })
+}
