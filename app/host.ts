@@ -10,6 +10,7 @@ import { startServer, type LocalServer } from './server/index.ts'
 import { startQuitHook, type QuitHook } from './quit-hook.ts'
 import { createWindowManager, type WindowManager } from './windows.ts'
 import { registerChannels } from './channels.ts'
+import { readIceServers } from './ice-servers.ts'
 import { createPrefs, type Prefs } from './prefs.ts'
 import { createCredentialStore, type CredentialStore } from './credentials.ts'
 import { loadBridgeScript } from './bridge-script.ts'
@@ -225,7 +226,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   })()
 
   // 6. every channel of the bridge
-  registerChannels({ runtime, windows, prefs, credentials, log })
+  registerChannels({ runtime, windows, prefs, credentials, log, iceServers: () => readIceServers(opts.env, settings.userDataDir, log) })
 
   // 7. remembered log-in: the cache the cookie rewrite reads
   const cacheReady = prefs.loadCache()

@@ -21,6 +21,8 @@ export const CH_SET_AUTOLOGIN = 'tamo-set-autologin'
 export const CH_CRED_GET = 'tamo-cred-get'
 export const CH_CRED_SET = 'tamo-cred-set'
 export const CH_CRED_CLEAR = 'tamo-cred-clear'
+/** The installation's ICE servers for the call window's peer connections. */
+export const CH_ICE_SERVERS = 'tamo-ice-servers'
 
 /** Host to page. */
 export const CH_PANE_ROUTE = 'tamo-pane-route'
@@ -30,6 +32,7 @@ export const SEND_CHANNELS = [
 ] as const
 export const REQUEST_CHANNELS = [
   CH_PREFS_GET, CH_PREFS_SET, CH_CLEAR_AUTH_COOKIE, CH_SET_AUTOLOGIN, CH_CRED_GET, CH_CRED_SET, CH_CRED_CLEAR,
+  CH_ICE_SERVERS,
 ] as const
 
 /** What a page asks the system to show. `type` is the page's own tag and plays no part here. */
@@ -75,6 +78,13 @@ export interface CredentialReply {
   ok: boolean
 }
 
+/** One ICE server as a peer connection takes it; relays carry a user name and a credential. */
+export interface IceServer {
+  urls: string
+  username?: string
+  credential?: string
+}
+
 /** The bridge object in the top page of every host window, members in their fixed order. */
 export interface TamoDesktop {
   notify(options?: DesktopNotification): void
@@ -100,11 +110,13 @@ export interface TamoDesktop {
     set(email: string, password: string): Promise<CredentialReply>
     clear(): Promise<CredentialReply>
   }
+  /** The installation's ICE servers; an empty list when none are set. */
+  iceServers(): Promise<IceServer[]>
 }
 
 /** The member names of `tamoDesktop`, in order (tests compare the live object against this). */
 export const TAMO_DESKTOP_MEMBERS = [
   'notify', 'setBadge', 'openExternal', 'minimize', 'maximize', 'close', 'openPane', 'onPaneRoute',
   'notifyShell', 'onShellMsg', 'prefs', 'clearAuthCookie', 'setAutoLogin', 'isDesktop', 'platform',
-  'credentials',
+  'credentials', 'iceServers',
 ] as const

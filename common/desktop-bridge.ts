@@ -34,6 +34,8 @@ export interface DesktopBridge {
   platform?: unknown
   /** The host's protected store of the remembered log-in. */
   credentials?: BridgeCredentials
+  /** The installation's ICE servers for calls. */
+  iceServers?(): Promise<unknown>
   /** Set on the shell's forwarding copy. */
   __tamoProxy?: unknown
 }

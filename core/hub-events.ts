@@ -2,7 +2,7 @@
 // handler gets the event's arguments as `unknown[]` and reads them only through these parsers.
 //
 // Later areas add their events here the same way (name, parser in the area's records module).
-import { parseGroupCallIncoming, parseIncomingCall } from './api/call-records.ts'
+import { parseCallError, parseCallIdEvent, parseGroupCallIncoming, parseIncomingCall, parseWebRtcSignal } from './api/call-records.ts'
 import { parseGroupMessageEvent } from './api/group-records.ts'
 import { parseRecalled, parseTranslated } from './api/chat-records.ts'
 import { parseAnnouncement, parseDirectMessageNotice, parseMomentNotice } from './api/notice-records.ts'
@@ -24,6 +24,22 @@ export const HUB_EVENTS = {
   MessageTranslated: parseTranslated,
   /** A one-to-one message recalled by its sender (an object with its id, or the bare id). */
   MessageRecalled: parseRecalled,
+  /** The back end took the user's dial: the new call's id. */
+  CallOutgoing: parseCallIdEvent,
+  /** The callee accepted. */
+  CallAccepted: parseCallIdEvent,
+  /** An offer, answer or candidate of the other party of a call. */
+  WebRtcSignal: parseWebRtcSignal,
+  /** The callee refused. */
+  CallDeclined: parseCallIdEvent,
+  /** Nobody answered in time. */
+  CallTimeout: parseCallIdEvent,
+  /** The caller gave up before the answer. */
+  CallCancelled: parseCallIdEvent,
+  /** The other party hung up. */
+  CallEnded: parseCallIdEvent,
+  /** The dial was refused: the back end's text. */
+  CallError: parseCallError,
 } as const
 
 export type HubEventName = keyof typeof HUB_EVENTS

@@ -2,12 +2,12 @@
 // the runtime's message transport into the one object the pages know, `tamoDesktop`, and keeps
 // the transport itself out of the page's reach.
 import {
-  CH_BADGE, CH_CLEAR_AUTH_COOKIE, CH_CRED_CLEAR, CH_CRED_GET, CH_CRED_SET, CH_NOTIFY, CH_OPEN_EXTERNAL,
+  CH_BADGE, CH_CLEAR_AUTH_COOKIE, CH_CRED_CLEAR, CH_CRED_GET, CH_CRED_SET, CH_ICE_SERVERS, CH_NOTIFY, CH_OPEN_EXTERNAL,
   CH_OPEN_PANE, CH_PANE_ROUTE, CH_PREFS_GET, CH_PREFS_SET, CH_SET_AUTOLOGIN, CH_SHELL_MSG, CH_WIN_CLOSE,
   CH_WIN_MAX, CH_WIN_MIN,
 } from '../../common/channels.ts'
 import type {
-  ClearAuthCookieReply, CredentialReply, HostPrefs, SavedCredential, SetAutoLoginReply, TamoDesktop,
+  ClearAuthCookieReply, CredentialReply, HostPrefs, IceServer, SavedCredential, SetAutoLoginReply, TamoDesktop,
 } from '../../common/channels.ts'
 import type { PageTransport } from '../../common/page-transport.ts'
 
@@ -66,6 +66,7 @@ export function createTamoDesktop(transport: PageTransport): TamoDesktop {
     isDesktop: true,
     platform: 'windows',
     credentials,
+    iceServers: () => invoke<IceServer[]>(CH_ICE_SERVERS),
   }
   return Object.freeze(desktop)
 }

@@ -109,7 +109,11 @@ export function parseCallSignal(value: unknown): CallSignal {
   return candidate ? { type: 'candidate', candidate } : { type: 'other', name: type }
 }
 
-/** "CallOutgoing" and "CallAccepted": the call's id ("" when the payload names none). */
+/**
+ * "CallOutgoing" and "CallAccepted", and the end events "CallDeclined", "CallTimeout",
+ * "CallCancelled" and "CallEnded" as the call page reads them: the call's id, from {CallId} or the
+ * bare id ("" when the payload names none), so that an end of another call is told apart.
+ */
 export interface CallIdEvent {
   callId: string
 }

@@ -1,0 +1,500 @@
+// State and operations of the one-to-one call page: it drives the call engine for media and
+// screen, and carries the call's signalling over the hub. It dials, answers, hangs up, and
+// relays descriptions and candidates between the engine and the hub. The back end rings the
+// callee, times calls out and writes the call log; the page plays no ring tone and logs nothing.
+//
+// Every event of a running call is taken only for this page's own call: a time-out or end of
+// another call (another window of the user, an earlier attempt) leaves this one alone.
+import { reactive } from 'vue'
+import type { CallEngine, CallEngineEvent, CallOpenOptions } from '../../core/call-engine.ts'
+import type { HubClient } from '../../core/hub.ts'
+import { readHubEvent, type HubEventName } from '../../core/hub-events.ts'
+import type { CallSignal } from '../../core/api/call-records.ts'
+import type { Clock, Log } from '../../core/interfaces.ts'
+
+/** The engine's operations that the page uses. */
+export type CallEngineHandle = Pick<CallEngine, 'createOffer' | 'setRemoteSdp' | 'addIce' | 'hangup' | 'setSub' | 'setMainButton' | 'resetAccept'> & {
+  open(options: CallOpenOptions): void
+}
+
+export interface VideoDeps {
+  hub: Pick<HubClient, 'on' | 'invoke' | 'invokeWhenReady' | 'isConnected'>
+  /** The instance's one engine, made anew (an earlier one is cleaned up). */
+  createEngine(): CallEngineHandle
+  /** Listens to the engine's events; the result stops listening. */
+  onEngineEvent(handler: (event: CallEngineEvent) => void): () => void
+  /** Forgets the engine-event callback that the phone runtime object keeps. */
+  clearRuntimeCallEvent(): void
+  isDesktopEnv(): boolean
+  isInCallWindow(): boolean
+  /** Closes the call window; false when the page is not in one. */
+  closeCallWindow(): boolean
+  navigateBack(): unknown
+  getStatusBarHeight(): number
+  /** Prefix of back-end addresses; empty for the page's own origin. */
+  baseUrl: string
+  t(key: string): string
+  /** A plain toast, shown for `durationMs` when given. */
+  toast(title: string, durationMs?: number): void
+  /** Gives the call claim back when it holds this call's id; a claim of another call stays. */
+  releaseCallClaim(callId: string): void
+  timers: Clock
+  log: Log
+}
+
+export const DIAL_POLL_MS = 200
+export const DIAL_GIVE_UP_MS = 15000
+export const ACCEPT_WATCHDOG_MS = 12000
+/** A hang-up pressed after the dial went out but before the back end named the call waits this long for the name. */
+export const PENDING_ID_MS = 5000
+const REMOTE_EXIT_MS = 400
+const FAIL_EXIT_MS = 1200
+const INIT_FAIL_EXIT_MS = 1500
+
+const CALL_EVENTS = ['CallOutgoing', 'CallAccepted', 'WebRtcSignal', 'CallDeclined', 'CallTimeout', 'CallCancelled', 'CallEnded', 'CallError'] as const satisfies readonly HubEventName[]
+
+const cut = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s)
+
+function decodeOr<T>(v: string, fallback: T): string | T {
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return fallback
+  }
+}
+
+function queryText(q: Record<string, unknown>, key: string): string {
+  const v = q[key]
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+interface VideoState {
+  to: string
+  userName: string
+  avatarUrl: string
+  callType: 'video' | 'voice'
+  incoming: boolean
+  callId: string
+  loading: boolean
+  loadingText: string
+  statusBarHeight: number
+}
+
+export function createVideoModel(deps: VideoDeps) {
+  const { t } = deps
+  const state = reactive<VideoState>({
+    to: '',
+    userName: '',
+    avatarUrl: '',
+    callType: 'video',
+    incoming: false,
+    callId: '',
+    loading: true,
+    loadingText: t('establishing'),
+    statusBarHeight: 24,
+  })
+
+  let engine: CallEngineHandle | null = null
+  let serverAnswered = false
+  let gotOffer = false
+  let dialSent = false
+  let ended = false
+  /** The user hung up after the dial went out and before the back end named the call. */
+  let hangupPending = false
+  let watchdog: unknown = null
+  let offEngine: (() => void) | null = null
+  const hubOffs: Array<() => void> = []
+  const timers = new Set<unknown>()
+
+  function later(ms: number, fn: () => void): unknown {
+    const h = deps.timers.setTimeout(() => {
+      timers.delete(h)
+      fn()
+    }, ms)
+    timers.add(h)
+    return h
+  }
+
+  function cancel(h: unknown): void {
+    if (h === null) return
+    deps.timers.clearTimeout(h)
+    timers.delete(h)
+  }
+
+  function toast(text: string, ms?: number): void {
+    try {
+      deps.toast(text, ms)
+    } catch (e) {
+      deps.log('[tamortc] toast failed', e)
+    }
+  }
+
+  function withEngine(what: string, fn: (e: CallEngineHandle) => void): void {
+    if (!engine) return
+    try {
+      fn(engine)
+    } catch (e) {
+      deps.log(`[tamortc] engine ${what} failed:`, e)
+    }
+  }
+
+  /** A hub method whose failure is only logged: the page neither retries nor queues. */
+  function send(method: string, ...args: unknown[]): boolean {
+    try {
+      deps.hub.invoke(method, ...args)
+      return true
+    } catch (e) {
+      deps.log(`[tamortc] ${method} not sent:`, e)
+      return false
+    }
+  }
+
+  /** Whether an event names this page's call. Until the back end has named it, none does. */
+  function mine(callId: string): boolean {
+    return state.callId !== '' && (callId === '' || callId === state.callId)
+  }
+
+  // ---------------------------------------------------------------- load and start
+
+  function onLoad(query: Record<string, unknown> = {}): void {
+    state.to = queryText(query, 'to')
+    const name = queryText(query, 'userName')
+    state.userName = name === '' ? t('other_party') : decodeOr(name, name)
+    const avatar = decodeOr(queryText(query, 'avatar'), '')
+    state.avatarUrl = avatar === '' || avatar.startsWith('http') ? avatar : deps.baseUrl + avatar
+    state.callType = queryText(query, 'type') === 'voice' ? 'voice' : 'video'
+    state.incoming = queryText(query, 'incoming') === '1'
+    state.callId = queryText(query, 'callId')
+    try {
+      const h = deps.getStatusBarHeight()
+      state.statusBarHeight = typeof h === 'number' && Number.isFinite(h) ? h : 24
+    } catch {
+      state.statusBarHeight = 24
+    }
+    serverAnswered = false
+    if (deps.isDesktopEnv()) start()
+  }
+
+  function start(): void {
+    try {
+      engine = deps.createEngine()
+    } catch (e) {
+      deps.log('[tamortc] engine not made:', e)
+      initFailed()
+      return
+    }
+    offEngine = deps.onEngineEvent(onEngineEvent)
+    for (const name of CALL_EVENTS) {
+      hubOffs.push(deps.hub.on(name, (...args: unknown[]) => onHubEvent(name, args)))
+    }
+    try {
+      engine.open({ incoming: state.incoming, video: state.callType !== 'voice', name: state.userName, avatar: state.avatarUrl, callId: state.callId })
+    } catch (e) {
+      deps.log('[tamortc] engine open failed:', e)
+      initFailed()
+      return
+    }
+    if (state.incoming) {
+      state.loadingText = t('establishing')
+    } else {
+      state.loadingText = t('calling2')
+      dial()
+    }
+  }
+
+  function initFailed(): void {
+    toast(t('init_fail'))
+    later(INIT_FAIL_EXIT_MS, exit)
+  }
+
+  function dial(): void {
+    let waited = 0
+    const check = (): void => {
+      if (ended || dialSent) return
+      if (deps.hub.isConnected()) {
+        dialSent = true
+        deps.log('[tamortc] dialing CallUser to=' + state.to, state.callType)
+        try {
+          deps.hub.invoke('CallUser', state.to, state.callType)
+        } catch (e) {
+          deps.log('[tamortc] CallUser failed:', e)
+          failEnd(t('call_failed'), t('call_failed'))
+        }
+        return
+      }
+      waited += DIAL_POLL_MS
+      if (waited >= DIAL_GIVE_UP_MS) {
+        failEnd(t('conn_failed'), t('conn_failed'))
+        return
+      }
+      later(DIAL_POLL_MS, check)
+    }
+    check()
+  }
+
+  /** The attempt cannot go on: the text as loading text and toast, and the exit a moment later. */
+  function failEnd(loadingText: string, toastText: string): void {
+    if (ended) return
+    ended = true
+    if (loadingText) state.loadingText = loadingText
+    withEngine('hangup', (e) => e.hangup())
+    cleanUp()
+    toast(toastText, 2500)
+    later(FAIL_EXIT_MS, exit)
+  }
+
+  // ---------------------------------------------------------------- hub events
+
+  function onHubEvent(name: (typeof CALL_EVENTS)[number], args: unknown[]): void {
+    switch (name) {
+      case 'CallOutgoing': {
+        const rec = readHubEvent('CallOutgoing', args)
+        if (!rec || state.incoming || !dialSent || state.callId !== '' || rec.CallId === '') return
+        state.callId = rec.CallId
+        if (hangupPending) finishPendingHangup()
+        return
+      }
+      case 'CallError': {
+        const text = readHubEvent('CallError', args) ?? ''
+        if (hangupPending) {
+          // The dial was refused after all: nothing rings, so nothing is left to hang up.
+          finishPendingHangup()
+          return
+        }
+        failEnd('', text || t('call_failed'))
+        return
+      }
+      case 'CallAccepted': {
+        const rec = readHubEvent('CallAccepted', args)
+        if (!rec || ended || !mine(rec.CallId)) return
+        if (state.incoming) {
+          state.loadingText = t('in_call')
+        } else {
+          state.loadingText = t('accepted')
+          withEngine('setMainButton', (e) => e.setMainButton(t('hangup') || '挂断'))
+          withEngine('createOffer', (e) => e.createOffer())
+        }
+        return
+      }
+      case 'WebRtcSignal': {
+        const rec = readHubEvent('WebRtcSignal', args)
+        if (!rec || ended || !mine(rec.CallId)) return
+        onSignal(rec.Signal, rec.CallId)
+        return
+      }
+      case 'CallDeclined':
+      case 'CallTimeout':
+      case 'CallCancelled':
+      case 'CallEnded': {
+        const rec = readHubEvent(name, args)
+        if (!rec || !mine(rec.CallId)) return
+        remoteEnd(endText(name))
+        return
+      }
+    }
+  }
+
+  function endText(name: 'CallDeclined' | 'CallTimeout' | 'CallCancelled' | 'CallEnded'): string {
+    switch (name) {
+      case 'CallDeclined':
+        return t('declined')
+      case 'CallTimeout':
+        return state.incoming ? t('call_log_missed_in') : t('call_no_answer_caller')
+      case 'CallCancelled':
+        return t('cancelled')
+      case 'CallEnded':
+        return t('call_ended')
+    }
+  }
+
+  function onSignal(signal: CallSignal | null, callId: string): void {
+    deps.log('[tamortc] _onSignal type=' + (signal?.type ?? ''), signal && 'sdp' in signal ? signal.sdp.length : 0, callId)
+    if (!signal) return
+    if (signal.type === 'candidate') {
+      withEngine('addIce', (e) => e.addIce(signal.candidate))
+      return
+    }
+    if (signal.type === 'offer') {
+      gotOffer = true
+      cancel(watchdog)
+      watchdog = null
+    }
+    if (!signal.sdp) deps.log('[tamortc] signal without sdp:', signal.type)
+    withEngine('setRemoteSdp', (e) => e.setRemoteSdp({ type: signal.type, sdp: signal.sdp }))
+  }
+
+  // ---------------------------------------------------------------- engine events
+
+  function sendSignal(signal: CallSignal): void {
+    if (!state.callId) {
+      deps.log('[tamortc] signal before the call has an id, dropped:', signal.type)
+      return
+    }
+    send('WebRtcSignal', state.callId, signal)
+  }
+
+  function onEngineEvent(ev: CallEngineEvent): void {
+    switch (ev.type) {
+      case 'offer':
+      case 'answer':
+        sendSignal({ type: ev.type, sdp: ev.sdp })
+        return
+      case 'iceCandidate':
+        sendSignal({ type: 'candidate', candidate: { candidate: ev.candidate, sdpMid: ev.sdpMid || '0', sdpMLineIndex: ev.sdpMLineIndex || 0 } })
+        return
+      case 'connected':
+        state.loadingText = t('in_call')
+        return
+      case 'accepted':
+        accept()
+        return
+      case 'hangup':
+        localEnd()
+        return
+      case 'error': {
+        const text = ev.message
+        toast(cut(text || t('call_error'), 40))
+        withEngine('setSub', (e) => e.setSub(cut(text || '通话错误', 80)))
+        return
+      }
+      case 'ready':
+      case 'ringing':
+        return
+    }
+  }
+
+  function accept(): void {
+    if (!state.incoming || serverAnswered || ended) return
+    serverAnswered = true
+    cancel(watchdog)
+    watchdog = later(ACCEPT_WATCHDOG_MS, () => {
+      watchdog = null
+      if (ended || !serverAnswered || gotOffer) return
+      serverAnswered = false
+      toast('接听未送达，请再按一次接听', 2500)
+      withEngine('setSub', (e) => e.setSub('接听未送达，请再按一次'))
+      withEngine('resetAccept', (e) => e.resetAccept())
+    })
+    deps.hub.invokeWhenReady('AnswerCall', state.callId, true).catch((e: unknown) => {
+      deps.log('[tamortc] AnswerCall failed:', e)
+      serverAnswered = false
+      toast(t('conn_failed'), 2000)
+    })
+  }
+
+  // ---------------------------------------------------------------- ends
+
+  /** Reject, cancel or hang up on this side. */
+  function localEnd(): void {
+    if (state.incoming && !serverAnswered) {
+      deps.hub.invokeWhenReady('AnswerCall', state.callId, false).catch(() => undefined)
+    }
+    if (ended) return
+    ended = true
+    if (state.callId) send('HangUpCall', state.callId)
+    else if (!state.incoming && dialSent) hangupPending = true
+    withEngine('hangup', (e) => e.hangup())
+    if (hangupPending) {
+      // The callee rings already: the call is hung up as soon as the back end names it.
+      cleanUp(true)
+      later(PENDING_ID_MS, finishPendingHangup)
+      return
+    }
+    cleanUp()
+    exit()
+  }
+
+  function finishPendingHangup(): void {
+    if (!hangupPending) return
+    hangupPending = false
+    if (state.callId) send('HangUpCall', state.callId)
+    cleanUp()
+    exit()
+  }
+
+  function remoteEnd(text: string): void {
+    if (ended) return
+    ended = true
+    toast(text)
+    withEngine('hangup', (e) => e.hangup())
+    cleanUp()
+    later(REMOTE_EXIT_MS, () => {
+      if (deps.isInCallWindow()) {
+        if (!deps.closeCallWindow()) back()
+      } else back()
+    })
+  }
+
+  function back(): void {
+    try {
+      const r = deps.navigateBack()
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+    } catch (e) {
+      deps.log('[tamortc] back failed', e)
+    }
+  }
+
+  /** Leaves the call: the call window closes, or outside one the page goes back. */
+  function exit(): void {
+    let closed = false
+    try {
+      closed = deps.closeCallWindow()
+    } catch {
+      closed = false
+    }
+    if (!closed) back()
+  }
+
+  /**
+   * The page's clean-up: the claim of this call, the engine-event listeners, the watchdog and
+   * the hub subscriptions. While a hang-up waits for the call's name, the back end's naming
+   * (and its refusal) is still listened to.
+   */
+  function cleanUp(keepNaming = false): void {
+    if (state.callId) {
+      try {
+        deps.releaseCallClaim(state.callId)
+      } catch {
+        // the claim stops counting by itself
+      }
+    }
+    try {
+      deps.clearRuntimeCallEvent()
+    } catch {
+      // nothing was registered
+    }
+    if (offEngine) {
+      offEngine()
+      offEngine = null
+    }
+    cancel(watchdog)
+    watchdog = null
+    if (keepNaming) return
+    for (const off of hubOffs.splice(0)) {
+      try {
+        off()
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  function onUnload(): void {
+    cleanUp()
+    for (const h of [...timers]) cancel(h)
+    // The camera and microphone never outlive the page.
+    withEngine('hangup', (e) => e.hangup())
+    engine = null
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    /** The back arrow: leaves through the exit without hanging up. */
+    goBack: exit,
+    title: () => (state.callType === 'voice' ? t('voice_call') : t('video_call')),
+  }
+}
+
+export type VideoModel = ReturnType<typeof createVideoModel>
