@@ -25,6 +25,12 @@ export interface HostSettings {
   browserArgs: string[]
 }
 
+/**
+ * Switches of the host's command line that go to the web engine as they are: a debugging port,
+ * and the fake camera and microphone with loopback candidates that tests of calls run with.
+ */
+const ENGINE_SWITCHES = /^--(?:remote-debugging-port(?:=|$)|use-fake-device-for-media-stream$|use-fake-ui-for-media-stream$|allow-loopback-in-peer-connection$)/
+
 function portOf(text: string): number | { invalid: string } {
   if (!/^\d{1,5}$/.test(text)) return { invalid: text }
   const n = Number(text)
@@ -47,6 +53,6 @@ export function readSettings(env: Env, argv: readonly string[] = []): HostSettin
     // no display, no visible window
     headless: env.TAMO_HEADLESS === '1' || !env.DISPLAY,
     browser: env.TAMO_BROWSER || undefined,
-    browserArgs: argv.filter((a) => /^--remote-debugging-port(=|$)/.test(a)),
+    browserArgs: argv.filter((a) => ENGINE_SWITCHES.test(a)),
   }
 }
