@@ -24,11 +24,13 @@
  *                            text is translated and MessageTranslated pushed to both users, and
  *                            how long that takes; whether one-to-one sends (HTTP and hub) get no
  *                            answer and store nothing (turned off, the held ones end unstored)
- *   GET    /calls            -> {ok, calls: [{id, callerId, calleeId, callType, state, end}]}: every
- *                            one-to-one call so far, oldest first
- *   POST   /calls/rules      body {ringTimeoutMs?, loopbackCandidatesOnly?} -> {ok, rules}: how long a
- *                            call rings before CallTimeout; whether only candidates on 127.0.0.1
- *                            or ::1 are relayed
+ *   GET    /calls            -> {ok, calls: [{id, callerId, calleeId, callType, state, end, history}]}:
+ *                            every one-to-one call so far, oldest first, with its parties' answers
+ *                            and hang-ups in order
+ *   POST   /calls/rules      body {ringTimeoutMs?, loopbackCandidatesOnly?, outgoingDelayMs?}
+ *                            -> {ok, rules}: how long a call rings before CallTimeout; whether only
+ *                            candidates on 127.0.0.1 or ::1 are relayed; how long CallOutgoing
+ *                            keeps the caller waiting (the callee rings at once)
  *   POST   /sessions/expire  body {userId} or {email} -> {ok, expired}: the user's cookies no
  *                            longer sign in (requests answer 401)
  *   POST   /hub/send         body {userId, target, arguments?: [...]} -> {ok, delivered}: an
@@ -119,7 +121,7 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
       case 'GET /calls':
         return reply(res, 200, {
           ok: true,
-          calls: listCalls(sim.ctx).map((c) => ({ id: c.id, callerId: c.callerId, calleeId: c.calleeId, callType: c.callType, state: c.state, end: c.end })),
+          calls: listCalls(sim.ctx).map((c) => ({ id: c.id, callerId: c.callerId, calleeId: c.calleeId, callType: c.callType, state: c.state, end: c.end, history: c.history })),
         })
       case 'POST /calls/rules': {
         const body = await readJson(req)

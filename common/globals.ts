@@ -14,6 +14,8 @@ export const CONFIG_GLOBAL = '__tamoConfig'
 export const PANE_MARK_GLOBAL = '__tamoIsPane'
 /** The shell page's start-up decision (a promise), read by its framed columns. */
 export const BOOT_PROMISE_GLOBAL = '__tamoBootPromise'
+/** The call window's engine, for the end-to-end tests and for looking around in a debugger. */
+export const CALL_ENGINE_GLOBAL = '__tamoCallEngine'
 /** The instance's hub client, for the end-to-end tests and for looking around in a debugger. */
 export const HUB_GLOBAL = '__tamoSignalR'
 /** Set by the shell on a list column whose address changes it already follows. */

@@ -197,6 +197,13 @@ describe('one-to-one calls on the simulated hub', () => {
     await settle()
     expect(a.seen('CallEnded').length + m2.seen('CallEnded').length).toBeLessThanOrEqual(1)
     expect(sim.state.messages.length).toBe(before + 1)
+    expect(listCalls(sim.ctx).find((c) => c.id === id)!.history).toEqual([
+      `AnswerCall true ${MARCO}`,
+      `AnswerCall true ${MARCO}`,
+      `HangUpCall ${MARCO}`,
+      `AnswerCall true ${MARCO}`,
+      `HangUpCall ${LIN}`,
+    ])
   })
 
   it.each([
@@ -229,6 +236,16 @@ describe('one-to-one calls on the simulated hub', () => {
       expect(await a.event('CallTimeout', 2000)).toEqual([id])
       expect(await m.event('CallTimeout', 2000)).toEqual([id])
       expect(JSON.parse(sim.state.messages[sim.state.messages.length - 1]!.body)).toEqual({ callType: 'video', status: 'missed' })
+
+      // The caller may be kept waiting for the call's name while the callee rings.
+      setCallRules(sim.ctx, { outgoingDelayMs: 400, ringTimeoutMs: 5000 })
+      expect((await a.invoke('CallUser', String(MARCO), 'voice')).error).toBeUndefined()
+      await m.event('IncomingCall')
+      expect(a.seen('CallOutgoing')).toEqual([])
+      const [late] = (await a.event('CallOutgoing', 2000)) as [{ CallId: string }]
+      await a.invoke('HangUpCall', late.CallId)
+      expect(await m.event('CallCancelled')).toEqual([late.CallId])
+      setCallRules(sim.ctx, { outgoingDelayMs: 0 })
 
       const id2 = await dial(a, [m])
       await m.invoke('AnswerCall', id2, true)

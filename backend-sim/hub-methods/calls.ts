@@ -21,6 +21,8 @@ export interface CallRules {
    * stays on loopback.
    */
   loopbackCandidatesOnly: boolean
+  /** How long the dialling connection waits for CallOutgoing (the callee rings at once). */
+  outgoingDelayMs: number
 }
 
 export type CallEnd = 'missed' | 'declined' | 'cancelled' | 'answered'
@@ -39,6 +41,8 @@ export interface SimCall {
   /** How the call ended; null while it runs. */
   end: CallEnd | null
   timer: ReturnType<typeof setTimeout> | null
+  /** The parties' answers and hang-ups, in order: "AnswerCall true", "HangUpCall", each with its user id. */
+  history: string[]
 }
 
 interface CallsArea {
@@ -48,7 +52,7 @@ interface CallsArea {
 
 function area(ctx: SimContext): CallsArea {
   return ctx.state.area('calls', () => ({
-    rules: { ringTimeoutMs: RING_TIMEOUT_MS, loopbackCandidatesOnly: false },
+    rules: { ringTimeoutMs: RING_TIMEOUT_MS, loopbackCandidatesOnly: false, outgoingDelayMs: 0 },
     calls: new Map<string, SimCall>(),
   }))
 }
@@ -65,16 +69,18 @@ export function listCalls(ctx: SimContext): SimCall[] {
 /** Checks and applies a change of the rules sent from outside; throws an Error with a readable message. */
 export function setCallRules(ctx: SimContext, change: Record<string, unknown>): CallRules {
   const rules = area(ctx).rules
-  const allowed = ['ringTimeoutMs', 'loopbackCandidatesOnly']
+  const allowed = ['ringTimeoutMs', 'loopbackCandidatesOnly', 'outgoingDelayMs']
   for (const k of Object.keys(change)) if (!allowed.includes(k)) throw new Error(`unknown call rule "${k}" (allowed: ${allowed.join(', ')})`)
-  const ms = change.ringTimeoutMs
-  if (ms !== undefined && (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 1 || ms > 3600 * 1000)) {
-    throw new Error('"ringTimeoutMs" must be a whole number of milliseconds from 1 to 3600000')
+  const ms = (k: 'ringTimeoutMs' | 'outgoingDelayMs', min: number) => {
+    const v = change[k]
+    if (v === undefined) return rules[k]
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > 3600 * 1000) throw new Error(`"${k}" must be a whole number of milliseconds from ${min} to 3600000`)
+    return v
   }
   const loop = change.loopbackCandidatesOnly
   if (loop !== undefined && typeof loop !== 'boolean') throw new Error('"loopbackCandidatesOnly" must be true or false')
-  if (ms !== undefined) rules.ringTimeoutMs = ms
-  if (loop !== undefined) rules.loopbackCandidatesOnly = loop
+  const next: CallRules = { ringTimeoutMs: ms('ringTimeoutMs', 1), outgoingDelayMs: ms('outgoingDelayMs', 0), loopbackCandidatesOnly: loop ?? rules.loopbackCandidatesOnly }
+  Object.assign(rules, next)
   return { ...rules }
 }
 
@@ -167,6 +173,7 @@ export function register(h: HubMethods, ctx: SimContext): void {
       acceptedAt: null,
       end: null,
       timer: null,
+      history: [],
     }
     const calls = area(ctx)
     calls.calls.set(c.id, c)
@@ -175,7 +182,9 @@ export function register(h: HubMethods, ctx: SimContext): void {
       if (c.state === 'ringing') finish(ctx, c, 'missed', 'CallTimeout', c.id)
     }, calls.rules.ringTimeoutMs)
     c.timer.unref?.()
-    ctx.hub.sendToConnection(call.connectionId, 'CallOutgoing', [{ CallId: c.id }])
+    const outgoing = () => ctx.hub.sendToConnection(call.connectionId, 'CallOutgoing', [{ CallId: c.id }])
+    if (calls.rules.outgoingDelayMs > 0) setTimeout(outgoing, calls.rules.outgoingDelayMs).unref?.()
+    else outgoing()
     ctx.hub.sendToUser(c.calleeId, 'IncomingCall', [
       { CallId: c.id, CallerId: String(call.user.id), CallerName: call.user.displayName, CallerAvatar: call.user.avatarUrl, CallType: c.callType },
     ])
@@ -187,6 +196,7 @@ export function register(h: HubMethods, ctx: SimContext): void {
     const [callId, accept] = call.args
     const c = partyCall(ctx, call.user, callId)
     if (c.calleeId !== call.user.id) throw new HubError('NotCallee')
+    c.history.push(`AnswerCall ${String(accept)} ${call.user.id}`)
     if (typeof accept !== 'boolean') throw new HubError('BadArguments')
     // A repeated answer (a second press, another window) changes nothing.
     if (c.state !== 'ringing') return { state: c.state }
@@ -206,6 +216,7 @@ export function register(h: HubMethods, ctx: SimContext): void {
   // HangUpCall(call id): the caller cancels a ringing call, the callee refuses it, either ends an answered one.
   h.add('HangUpCall', (call) => {
     const c = partyCall(ctx, call.user, call.args[0])
+    c.history.push(`HangUpCall ${call.user.id}`)
     if (c.state === 'ringing') {
       if (c.callerId === call.user.id) finish(ctx, c, 'cancelled', 'CallCancelled', c.id)
       else finish(ctx, c, 'declined', 'CallDeclined', { CallId: c.id })

@@ -6,6 +6,7 @@ import { CallEngine, browserCallEngineEnv, parseCallEngineEvent, CALL_EVENT } fr
 import { closeCallWindow, getRuntime, isDesktopEnv, isInCallWindow } from '../../core/shim.ts'
 import { CALL_ROUTE, releaseCallClaim } from '../../core/call-routing.ts'
 import type { InstanceServices } from '../../core/instance.ts'
+import { CALL_ENGINE_GLOBAL } from '../../common/globals.ts'
 import type { VideoDeps } from './video-model.ts'
 
 export const VIDEO_DEPS: InjectionKey<VideoDeps> = Symbol('tamo-video-deps')
@@ -14,7 +15,11 @@ export function videoDeps(s: InstanceServices, win: Window = window): VideoDeps 
   const { page } = s
   return {
     hub: s.hub,
-    createEngine: () => CallEngine.create(browserCallEngineEnv(win)),
+    createEngine: () => {
+      const engine = CallEngine.create(browserCallEngineEnv(win))
+      ;(win as unknown as Record<string, unknown>)[CALL_ENGINE_GLOBAL] = engine
+      return engine
+    },
     onEngineEvent: (handler) => {
       const listener = (e: Event) => {
         const ev = parseCallEngineEvent((e as CustomEvent).detail)

@@ -392,8 +392,12 @@ export interface Desktop {
   lines: string[]
 }
 
-/** A host process serving `docRoot`, with the test's own connection to its engine, once its shell page has loaded. */
-export async function startDesktop(e2e: E2E, sim: { origin: string; caPath: string }, docRoot: string, userDataDir: string): Promise<Desktop> {
+/**
+ * A host process serving `docRoot`, with the test's own connection to its engine, once its shell
+ * page has loaded. `engineArgs` go to the host's command line for its engine (the fake camera and
+ * microphone of call tests, for instance).
+ */
+export async function startDesktop(e2e: E2E, sim: { origin: string; caPath: string }, docRoot: string, userDataDir: string, engineArgs: string[] = []): Promise<Desktop> {
   // Attached to an engine that is already loading pages, the driver can take a column frame's
   // first document request for a main-frame navigation that never finishes, and then hold every
   // action waiting for it. The desktop's own load events are what the tests wait on instead.
@@ -405,7 +409,7 @@ export async function startDesktop(e2e: E2E, sim: { origin: string; caPath: stri
     userDataDir,
     entry: 'test/e2e/login-host.ts',
     env: { TAMO_E2E_DOC_ROOT: docRoot },
-    args: [`--remote-debugging-port=${cdpPort}`],
+    args: [`--remote-debugging-port=${cdpPort}`, ...engineArgs],
   })
   let browser: Browser | null = null
   await waitUntil(
