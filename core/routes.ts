@@ -135,6 +135,7 @@ const ROWS: RouteRow[] = [
   // 24. login devices
   { path: '/pages/account/device-management', pagePath: 'pages/account/device-management', name: 'pages-account-device-management', load: () => import('../pages/account/device-management.vue'), style: CUSTOM_STYLE },
   // 25. one-to-one call
+  { path: '/pages/call/video', pagePath: 'pages/call/video', name: 'pages-call-video', load: () => import('../pages/call/video.vue'), style: CUSTOM_STYLE },
   // 26. group list
   { path: '/pages/group/group-list', pagePath: 'pages/group/group-list', name: 'pages-group-group-list', load: () => import('../pages/group/group-list.vue'), style: CUSTOM_STYLE },
   // 27. favourites

@@ -45,7 +45,10 @@ export interface VideoDeps {
 export const DIAL_POLL_MS = 200
 export const DIAL_GIVE_UP_MS = 15000
 export const ACCEPT_WATCHDOG_MS = 12000
-/** A hang-up pressed after the dial went out but before the back end named the call waits this long for the name. */
+/**
+ * How long a local end waits for what it still has to send: the back end's name of a call hung up
+ * right after the dial, or the window's hub for a refusal right after the window opened.
+ */
 export const PENDING_ID_MS = 5000
 const REMOTE_EXIT_MS = 400
 const FAIL_EXIT_MS = 1200
@@ -386,22 +389,45 @@ export function createVideoModel(deps: VideoDeps) {
 
   /** Reject, cancel or hang up on this side. */
   function localEnd(): void {
+    let refused: Promise<unknown> | null = null
     if (state.incoming && !serverAnswered) {
-      deps.hub.invokeWhenReady('AnswerCall', state.callId, false).catch(() => undefined)
+      refused = deps.hub.invokeWhenReady('AnswerCall', state.callId, false).catch(() => undefined)
     }
     if (ended) return
     ended = true
-    if (state.callId) send('HangUpCall', state.callId)
-    else if (!state.incoming && dialSent) hangupPending = true
     withEngine('hangup', (e) => e.hangup())
-    if (hangupPending) {
+    if (!state.callId && !state.incoming && dialSent) {
       // The callee rings already: the call is hung up as soon as the back end names it.
+      hangupPending = true
       cleanUp(true)
       later(PENDING_ID_MS, finishPendingHangup)
       return
     }
     cleanUp()
-    exit()
+    const callId = state.callId
+    if (!callId || deps.hub.isConnected()) {
+      if (callId) send('HangUpCall', callId)
+      exit()
+      return
+    }
+    // The window's hub is not up yet (a refusal right after the window opened): the refusal and
+    // the hang-up still have to reach the back end, or the other side would ring on.
+    const sent = (refused ?? Promise.resolve())
+      .then(() => deps.hub.invokeWhenReady('HangUpCall', callId))
+      .catch(() => undefined)
+    leaveWhen(sent)
+  }
+
+  /** The exit once `done` settles, and at the latest after a short wait. */
+  function leaveWhen(done: Promise<unknown>): void {
+    let left = false
+    const go = () => {
+      if (left) return
+      left = true
+      exit()
+    }
+    later(PENDING_ID_MS, go)
+    void done.then(go)
   }
 
   function finishPendingHangup(): void {
