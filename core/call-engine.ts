@@ -29,6 +29,7 @@ export type CallEngineEvent =
 export type CallEngineEventType = CallEngineEvent['type']
 
 const TEXT_TYPES = new Set(['offer', 'answer'])
+const NO_CANDIDATE: IceCandidate = { candidate: '', sdpMid: '0', sdpMLineIndex: 0 }
 
 /** An engine event from the window event's detail; null for anything else. */
 export function parseCallEngineEvent(detail: unknown): CallEngineEvent | null {
@@ -46,7 +47,7 @@ export function parseCallEngineEvent(detail: unknown): CallEngineEvent | null {
     case 'error':
       return { type: 'error', message: typeof d.message === 'string' ? d.message : '' }
     case 'iceCandidate':
-      return { type: 'iceCandidate', ...parseIceCandidate(d) }
+      return { type: 'iceCandidate', ...(parseIceCandidate(d) ?? NO_CANDIDATE) }
     default:
       if (TEXT_TYPES.has(d.type as string)) return { type: d.type as 'offer' | 'answer', sdp: typeof d.sdp === 'string' ? d.sdp : '' }
       return null
@@ -358,7 +359,7 @@ export class CallEngine {
   }
 
   addIce(candidate: Partial<IceCandidate>): void {
-    const c = parseIceCandidate(candidate)
+    const c = parseIceCandidate(candidate) ?? NO_CANDIDATE
     if (this.pc && this.remoteSdpSet) {
       this.pc.addIceCandidate(c).catch(() => undefined)
       return

@@ -10,7 +10,11 @@ import { removeTabBarBadge, setTabBarBadge } from '../framework/tabbar.ts'
 import { $emit, $off, $on } from '../framework/events.ts'
 import { acceptWindowMessage, postFrameMessage } from '../common/frame-messages.ts'
 import { desktopBridgeOf, parentOf } from '../common/desktop-bridge.ts'
-import { getChatPeer, getRuntime, isDesktopEnv, openCallWindow, setChatPeer } from './shim.ts'
+import { CALL_EVENT, closeCallWindow, getChatPeer, getRuntime, isDesktopEnv, isInCallWindow, openCallWindow, setChatPeer } from './shim.ts'
+import { CallEngine, browserCallEngineEnv, parseCallEngineEvent } from './call-engine.ts'
+import { CALL_ROUTE, releaseCallClaim } from './call-routing.ts'
+import { CALL_ENGINE_GLOBAL } from '../common/globals.ts'
+import type { PageCalls } from './instance.ts'
 import { playMessageSound } from './sound.ts'
 import { getLang, setLang, t } from '../i18n/index.ts'
 import { frameworkApiDeps } from './api/bind.ts'
@@ -53,7 +57,7 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
       switchTab: (url) => switchTab({ url }),
       navigateBack: (delta) => navigateBack(delta === undefined ? undefined : { delta }),
     },
-    toast: (title, icon) => void showToast({ title, icon: icon ?? 'none' }).catch(() => undefined),
+    toast: (title, icon, durationMs) => void showToast({ title, icon: icon ?? 'none', duration: durationMs }).catch(() => undefined),
     request: (o) => request(o),
     i18n: { t, getLang, setLang },
     clock: windowClock(win),
@@ -99,7 +103,32 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
       openCallWindow: (route, title) => openCallWindow(route, title),
       osName: () => String(getRuntime()?.os?.name ?? ''),
       playMessageSound: (kind) => playMessageSound(kind),
+      isInCallWindow: () => isInCallWindow(),
+      closeCallWindow: () => closeCallWindow(),
     },
+    calls: windowCalls(win),
+  }
+}
+
+/** The call engine of this window, with its events as the window event "callWebRtcEvent". */
+function windowCalls(win: Window): PageCalls {
+  return {
+    createEngine: () => {
+      const engine = CallEngine.create(browserCallEngineEnv(win))
+      // Within reach of the end-to-end tests and a debugger, like the hub client.
+      ;(win as unknown as Record<string, unknown>)[CALL_ENGINE_GLOBAL] = engine
+      return engine
+    },
+    onEngineEvent: (handler) => {
+      const listener = (e: Event) => {
+        const ev = parseCallEngineEvent((e as CustomEvent).detail)
+        if (ev) handler(ev)
+      }
+      win.addEventListener(CALL_EVENT, listener)
+      return () => win.removeEventListener(CALL_EVENT, listener)
+    },
+    clearRuntimeCallEvent: () => getRuntime(win as never)?.globalEvent.removeEventListener(CALL_EVENT),
+    releaseCallClaim: (callId) => releaseCallClaim(win.localStorage, `${CALL_ROUTE}?callId=${encodeURIComponent(callId)}`),
   }
 }
 

@@ -16,6 +16,7 @@ import type { RequestOptions, RequestReply } from '../framework/net.ts'
 import type { ModalOptions, ToastIcon } from '../framework/ui.ts'
 import type { FrameMessage } from '../common/frame-messages.ts'
 import type { SoundKind } from './sound.ts'
+import type { CallEngine, CallEngineEvent } from './call-engine.ts'
 import type { Lang } from '../i18n/index.ts'
 import { createApiClient, type ApiClient } from './api/client.ts'
 import type { ApiDeps } from './api/types.ts'
@@ -104,6 +105,22 @@ export interface PageDesktop {
   osName(): string
   /** The sound for a message of a kind; silent where the client has none. */
   playMessageSound(kind: SoundKind): void
+  /** Whether the page runs in a side window of the host (the call window among them). */
+  isInCallWindow(): boolean
+  /** Closes the call window; false when the page is not in one. */
+  closeCallWindow(): boolean
+}
+
+/** The media side of a call in this window: the call engine, its events and the call claim. */
+export interface PageCalls {
+  /** The instance's one call engine, made anew (an earlier one is cleaned up first). */
+  createEngine(): CallEngine
+  /** Listens to the engine's events; the result stops listening. */
+  onEngineEvent(handler: (event: CallEngineEvent) => void): () => void
+  /** Forgets the engine-event callback that the phone runtime object keeps. */
+  clearRuntimeCallEvent(): void
+  /** Gives the call claim back when it holds this call's id; a claim of another call stays. */
+  releaseCallClaim(callId: string): void
 }
 
 /** What the page framework gives the instance, as the services and pages use it. */
@@ -112,7 +129,8 @@ export interface PageFacilities {
   storage: KeyValueStorage
   bus: PageBus
   nav: PageNavigation
-  toast(title: string, icon?: ToastIcon): void
+  /** A toast; shown for `durationMs` when given, else the framework's default time. */
+  toast(title: string, icon?: ToastIcon, durationMs?: number): void
   /** The framework's plain request: every status resolves, only no answer rejects. */
   request(opts: RequestOptions): Promise<RequestReply<unknown>>
   i18n: { t(key: string): string; getLang(): Lang; setLang(lang: string): void }
@@ -133,6 +151,7 @@ export interface PageFacilities {
   /** Asks for a new window on a web address (the host opens it in the system browser). */
   openWindow(url: string): void
   desktop: PageDesktop
+  calls: PageCalls
 }
 
 export interface InstanceServices {

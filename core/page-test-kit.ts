@@ -23,6 +23,7 @@ import { FakeFailure, FakeTransport, MapStorage, reply, tx } from './api/test-fa
 import type { TransportReply, TransportRequest, TransportUpload } from './api/types.ts'
 import type { HubSocket } from './hub.ts'
 import type { Clock } from './interfaces.ts'
+import type { CallEngine, CallEngineEvent } from './call-engine.ts'
 import { createInstanceServices, INSTANCE_SERVICES, type InstanceServices, type ModalAsk, type PageFacilities } from './instance.ts'
 
 export { FakeFailure, reply, tx }
@@ -251,6 +252,8 @@ export interface KitOptions {
   baseUrl?: string
   /** Whether the page runs in a frame of the shell with the desktop bridge. */
   inDesktopFrame?: boolean
+  /** Whether the page runs in the call window (a side window of the host). */
+  inCallWindow?: boolean
 }
 
 export interface PageKit {
@@ -279,6 +282,8 @@ export interface PageKit {
   answerModal: (ask: ModalAsk) => { confirm: boolean; content?: string }
   /** Sends a message from the parent frame, as the shell would. */
   fromParent(data: unknown): void
+  /** Raises a call-engine event, as the window's engine would. */
+  engineEvent(event: CallEngineEvent): void
   /** Mounts a page component as the framework would: fires onLoad with the query, then onShow. */
   mountPage(component: Component, o?: { path?: string; query?: Record<string, string>; show?: boolean }): Promise<MountedPage>
 }
@@ -333,6 +338,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
   const posted: unknown[] = []
   const warnings: unknown[][] = []
   const parentListeners = new Set<(data: unknown) => void>()
+  const engineListeners = new Set<(event: CallEngineEvent) => void>()
   const busListeners = new Map<string, Array<(...args: unknown[]) => void>>()
   let lang: Lang = o.lang ?? 'zh'
   let chatPeer: string | null = null
@@ -413,6 +419,23 @@ export function pageKit(o: KitOptions = {}): PageKit {
       openCallWindow: (route, title) => (log.push(`callWindow ${route} ${title ?? ''}`.trimEnd()), true),
       osName: () => '',
       playMessageSound: (kind) => void log.push('sound ' + kind),
+      isInCallWindow: () => o.inCallWindow === true,
+      closeCallWindow: () => (log.push('closeCallWindow'), o.inCallWindow === true),
+    },
+    calls: {
+      // An engine that logs each operation the page asks of it ("engine open {...}").
+      createEngine: () => {
+        log.push('engine create')
+        return new Proxy({} as CallEngine, {
+          get: (_t, key) => (key === 'then' || typeof key === 'symbol' ? undefined : (...args: unknown[]) => void log.push(`engine ${String(key)}${args.length ? ' ' + JSON.stringify(args.length === 1 ? args[0] : args) : ''}`)),
+        })
+      },
+      onEngineEvent: (handler) => {
+        engineListeners.add(handler)
+        return () => engineListeners.delete(handler)
+      },
+      clearRuntimeCallEvent: () => void log.push('clearRuntimeCallEvent'),
+      releaseCallClaim: (callId) => void log.push('releaseCallClaim ' + callId),
     },
   }
 
@@ -463,6 +486,9 @@ export function pageKit(o: KitOptions = {}): PageKit {
     answerModal: () => ({ confirm: true }),
     fromParent(data) {
       for (const fn of [...parentListeners]) fn(JSON.parse(JSON.stringify(data)))
+    },
+    engineEvent(event) {
+      for (const fn of [...engineListeners]) fn(event)
     },
     async mountPage(component, m = {}) {
       const path = m.path ?? '/pages/test/page'

@@ -10,6 +10,7 @@ import type { CallEngine, CallEngineEvent, CallOpenOptions } from '../../core/ca
 import type { HubClient } from '../../core/hub.ts'
 import { readHubEvent, type HubEventName } from '../../core/hub-events.ts'
 import type { CallSignal } from '../../core/api/call-records.ts'
+import { createDisposables, type Dispose } from '../../core/disposables.ts'
 import type { Clock, Log } from '../../core/interfaces.ts'
 
 /** The engine's operations that the page uses. */
@@ -104,24 +105,18 @@ export function createVideoModel(deps: VideoDeps) {
   let ended = false
   /** The user hung up after the dial went out and before the back end named the call. */
   let hangupPending = false
-  let watchdog: unknown = null
-  let offEngine: (() => void) | null = null
-  const hubOffs: Array<() => void> = []
-  const timers = new Set<unknown>()
+  // Everything the page starts (timers, the engine listener, hub subscriptions) goes in the one
+  // bag that its unload empties; the ends of a call undo the listeners early.
+  const bag = createDisposables(deps.timers, deps.log)
+  let watchdog: Dispose | null = null
+  let offEngine: Dispose | null = null
+  const hubOffs: Dispose[] = []
 
-  function later(ms: number, fn: () => void): unknown {
-    const h = deps.timers.setTimeout(() => {
-      timers.delete(h)
-      fn()
-    }, ms)
-    timers.add(h)
-    return h
-  }
+  const later = (ms: number, fn: () => void): Dispose => bag.timeout(fn, ms)
 
-  function cancel(h: unknown): void {
-    if (h === null) return
-    deps.timers.clearTimeout(h)
-    timers.delete(h)
+  function stopWatchdog(): void {
+    watchdog?.()
+    watchdog = null
   }
 
   function toast(text: string, ms?: number): void {
@@ -186,9 +181,9 @@ export function createVideoModel(deps: VideoDeps) {
       initFailed()
       return
     }
-    offEngine = deps.onEngineEvent(onEngineEvent)
+    offEngine = bag.add(deps.onEngineEvent(onEngineEvent))
     for (const name of CALL_EVENTS) {
-      hubOffs.push(deps.hub.on(name, (...args: unknown[]) => onHubEvent(name, args)))
+      hubOffs.push(bag.add(deps.hub.on(name, (...args: unknown[]) => onHubEvent(name, args))))
     }
     try {
       engine.open({ incoming: state.incoming, video: state.callType !== 'voice', name: state.userName, avatar: state.avatarUrl, callId: state.callId })
@@ -252,13 +247,13 @@ export function createVideoModel(deps: VideoDeps) {
     switch (name) {
       case 'CallOutgoing': {
         const rec = readHubEvent('CallOutgoing', args)
-        if (!rec || state.incoming || !dialSent || state.callId !== '' || rec.CallId === '') return
-        state.callId = rec.CallId
+        if (!rec || state.incoming || !dialSent || state.callId !== '' || rec.callId === '') return
+        state.callId = rec.callId
         if (hangupPending) finishPendingHangup()
         return
       }
       case 'CallError': {
-        const text = readHubEvent('CallError', args) ?? ''
+        const text = readHubEvent('CallError', args)?.message ?? ''
         if (hangupPending) {
           // The dial was refused after all: nothing rings, so nothing is left to hang up.
           finishPendingHangup()
@@ -269,7 +264,7 @@ export function createVideoModel(deps: VideoDeps) {
       }
       case 'CallAccepted': {
         const rec = readHubEvent('CallAccepted', args)
-        if (!rec || ended || !mine(rec.CallId)) return
+        if (!rec || ended || !mine(rec.callId)) return
         if (state.incoming) {
           state.loadingText = t('in_call')
         } else {
@@ -281,8 +276,8 @@ export function createVideoModel(deps: VideoDeps) {
       }
       case 'WebRtcSignal': {
         const rec = readHubEvent('WebRtcSignal', args)
-        if (!rec || ended || !mine(rec.CallId)) return
-        onSignal(rec.Signal, rec.CallId)
+        if (!rec || ended || !mine(rec.callId)) return
+        onSignal(rec.signal, rec.callId)
         return
       }
       case 'CallDeclined':
@@ -290,7 +285,7 @@ export function createVideoModel(deps: VideoDeps) {
       case 'CallCancelled':
       case 'CallEnded': {
         const rec = readHubEvent(name, args)
-        if (!rec || !mine(rec.CallId)) return
+        if (!rec || !mine(rec.callId)) return
         remoteEnd(endText(name))
         return
       }
@@ -310,17 +305,17 @@ export function createVideoModel(deps: VideoDeps) {
     }
   }
 
-  function onSignal(signal: CallSignal | null, callId: string): void {
-    deps.log('[tamortc] _onSignal type=' + (signal?.type ?? ''), signal && 'sdp' in signal ? signal.sdp.length : 0, callId)
-    if (!signal) return
+  function onSignal(signal: CallSignal, callId: string): void {
+    const type = signal.type === 'other' ? signal.name : signal.type
+    deps.log('[tamortc] _onSignal type=' + type, 'sdp' in signal ? signal.sdp.length : 0, callId)
+    if (signal.type === 'other') return
     if (signal.type === 'candidate') {
       withEngine('addIce', (e) => e.addIce(signal.candidate))
       return
     }
     if (signal.type === 'offer') {
       gotOffer = true
-      cancel(watchdog)
-      watchdog = null
+      stopWatchdog()
     }
     if (!signal.sdp) deps.log('[tamortc] signal without sdp:', signal.type)
     withEngine('setRemoteSdp', (e) => e.setRemoteSdp({ type: signal.type, sdp: signal.sdp }))
@@ -328,7 +323,7 @@ export function createVideoModel(deps: VideoDeps) {
 
   // ---------------------------------------------------------------- engine events
 
-  function sendSignal(signal: CallSignal): void {
+  function sendSignal(signal: Exclude<CallSignal, { type: 'other' }>): void {
     if (!state.callId) {
       deps.log('[tamortc] signal before the call has an id, dropped:', signal.type)
       return
@@ -369,7 +364,7 @@ export function createVideoModel(deps: VideoDeps) {
   function accept(): void {
     if (!state.incoming || serverAnswered || ended) return
     serverAnswered = true
-    cancel(watchdog)
+    stopWatchdog()
     watchdog = later(ACCEPT_WATCHDOG_MS, () => {
       watchdog = null
       if (ended || !serverAnswered || gotOffer) return
@@ -489,25 +484,16 @@ export function createVideoModel(deps: VideoDeps) {
     } catch {
       // nothing was registered
     }
-    if (offEngine) {
-      offEngine()
-      offEngine = null
-    }
-    cancel(watchdog)
-    watchdog = null
+    offEngine?.()
+    offEngine = null
+    stopWatchdog()
     if (keepNaming) return
-    for (const off of hubOffs.splice(0)) {
-      try {
-        off()
-      } catch {
-        // already gone
-      }
-    }
+    for (const off of hubOffs.splice(0)) off()
   }
 
   function onUnload(): void {
     cleanUp()
-    for (const h of [...timers]) cancel(h)
+    bag.dispose()
     // The camera and microphone never outlive the page.
     withEngine('hangup', (e) => e.hangup())
     engine = null
