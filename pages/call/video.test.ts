@@ -1,0 +1,226 @@
+// The call page over the page-test kit: the real deps and hub client over a fake hub, a clock
+// that moves only when told, and the kit's engine that logs what the page asks of it.
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import VideoPage from './video.vue'
+import { CALL_PATH } from '../../common/route-paths.ts'
+import { pageKit, unloadPage, type PageKit } from '../../core/page-test-kit.ts'
+
+const CALL_METHODS = new Set(['CallUser', 'AnswerCall', 'HangUpCall', 'WebRtcSignal'])
+
+interface Opts {
+  query?: Record<string, string>
+  desktop?: boolean
+  connect?: boolean
+}
+
+async function open(o: Opts = {}) {
+  const kit = pageKit({ inDesktopFrame: o.desktop !== false, inCallWindow: true, baseUrl: 'https://base.test' })
+  if (o.connect !== false) await kit.hub.connect()
+  const w = await kit.mountPage(VideoPage, { path: CALL_PATH, query: o.query ?? { to: '1002', type: 'video' } })
+  return { kit, w }
+}
+
+/** The call methods the page sent over the hub, in order. */
+const sent = (kit: PageKit) => kit.hub.invoked.filter((i) => CALL_METHODS.has(i.target)).map((i) => `${i.target} ${JSON.stringify(i.args)}`)
+const engine = (kit: PageKit) => kit.log.filter((l) => l.startsWith('engine '))
+const loading = (w: { find(s: string): { text(): string } }) => w.find('.call-loading').text()
+
+/** An outgoing call that the back end has named "c1". */
+async function outgoing() {
+  const r = await open()
+  r.kit.hub.push('CallOutgoing', { CallId: 'c1' })
+  return r
+}
+
+const INCOMING = { to: '1001', userName: encodeURIComponent('Lin <b>Wei</b>'), avatar: encodeURIComponent('/uploads/a.png'), type: 'voice', incoming: '1', callId: 'c9' }
+
+describe('call page: outgoing', () => {
+  it('opens the engine with the other party and dials once the hub is there', async () => {
+    const { kit, w } = await open({ connect: false })
+    expect(engine(kit).slice(0, 2)).toEqual(['engine create', 'engine open {"incoming":false,"video":true,"name":"<other_party>","avatar":"","callId":""}'])
+    expect(loading(w)).toBe('<calling2>')
+    expect(w.find('.call-title').text()).toBe('<video_call>')
+    kit.clock.advance(14000)
+    expect(sent(kit)).toEqual([])
+    await kit.hub.connect()
+    kit.clock.advance(200)
+    kit.clock.advance(1000)
+    expect(sent(kit)).toEqual(['CallUser ["1002","video"]'])
+  })
+
+  it('gives up when the hub has not come within 15 s', async () => {
+    const { kit, w } = await open({ connect: false })
+    // Checks at once and every 200 ms: the 75th that fails has waited 15000 ms.
+    kit.clock.advance(14799)
+    expect(engine(kit)).not.toContain('engine hangup')
+    kit.clock.advance(1)
+    await flushPromises()
+    expect(loading(w)).toBe('<conn_failed>')
+    expect(kit.toastTexts()).toEqual(['<conn_failed>'])
+    expect(engine(kit)).toContain('engine hangup')
+    expect(kit.log).not.toContain('closeCallWindow')
+    kit.clock.advance(1200)
+    expect(kit.log).toContain('closeCallWindow')
+    expect(sent(kit)).toEqual([])
+  })
+
+  it('acts on nothing but its own call: before the back end names it only CallOutgoing and CallError count', async () => {
+    const { kit } = await open()
+    kit.hub.push('CallAccepted', { CallId: 'x' })
+    kit.hub.push('WebRtcSignal', { CallId: 'x', Signal: { type: 'answer', sdp: 'v=0' } })
+    kit.hub.push('CallTimeout', 'x')
+    kit.hub.push('CallEnded', { CallId: 'x' })
+    kit.clock.advance(1000)
+    expect(engine(kit)).toEqual([expect.stringMatching(/^engine create/), expect.stringMatching(/^engine open/)])
+    expect(kit.toastTexts()).toEqual([])
+
+    kit.hub.push('CallOutgoing', { CallId: 'c1' })
+    kit.hub.push('CallOutgoing', { CallId: 'c2' })
+    // Another call's ends (another window's call, an earlier attempt) leave this one on.
+    for (const [ev, arg] of [['CallTimeout', 'c2'], ['CallEnded', { CallId: 'c2' }], ['CallDeclined', { CallId: 'c2' }], ['CallCancelled', 'c2']] as const) kit.hub.push(ev, arg)
+    kit.hub.push('CallAccepted', { CallId: 'c2' })
+    expect(kit.toastTexts()).toEqual([])
+    expect(engine(kit)).not.toContain('engine createOffer')
+
+    kit.hub.push('CallAccepted', { CallId: 'c1' })
+    expect(engine(kit).slice(-2)).toEqual(['engine setMainButton "<hangup>"', 'engine createOffer'])
+    kit.engineEvent({ type: 'offer', sdp: 'v=0 offer' })
+    kit.engineEvent({ type: 'iceCandidate', candidate: 'candidate:1', sdpMid: '', sdpMLineIndex: 0 })
+    kit.hub.push('WebRtcSignal', { CallId: 'c1', Signal: { type: 'answer', sdp: 'v=0 answer' } })
+    kit.hub.push('WebRtcSignal', { CallId: 'c1', signal: { type: 'candidate', candidate: { sdp: 'candidate:2' } } })
+    kit.hub.push('WebRtcSignal', { CallId: 'c2', Signal: { type: 'candidate', candidate: { candidate: 'candidate:other' } } })
+    expect(sent(kit)).toEqual([
+      'CallUser ["1002","video"]',
+      'WebRtcSignal ["c1",{"type":"offer","sdp":"v=0 offer"}]',
+      'WebRtcSignal ["c1",{"type":"candidate","candidate":{"candidate":"candidate:1","sdpMid":"0","sdpMLineIndex":0}}]',
+    ])
+    expect(engine(kit).slice(-2)).toEqual([
+      'engine setRemoteSdp {"type":"answer","sdp":"v=0 answer"}',
+      'engine addIce {"candidate":"candidate:2","sdpMid":"0","sdpMLineIndex":0}',
+    ])
+  })
+
+  it.each([
+    ['CallDeclined', { CallId: 'c1' }, '<declined>'],
+    ['CallTimeout', 'c1', '<call_no_answer_caller>'],
+    ['CallCancelled', 'c1', '<cancelled>'],
+    ['CallEnded', { CallId: 'c1' }, '<call_ended>'],
+  ])('%s ends the call with its toast and closes the window 400 ms later, once', async (event, arg, text) => {
+    const { kit } = await outgoing()
+    kit.hub.push(event, arg)
+    kit.hub.push('CallEnded', { CallId: 'c1' })
+    expect(kit.toastTexts()).toEqual([text])
+    expect(engine(kit).filter((l) => l === 'engine hangup')).toHaveLength(1)
+    expect(kit.log).toContain('releaseCallClaim c1')
+    kit.clock.advance(399)
+    expect(kit.log).not.toContain('closeCallWindow')
+    kit.clock.advance(1)
+    expect(kit.log.filter((l) => l === 'closeCallWindow')).toHaveLength(1)
+    expect(sent(kit)).toEqual(['CallUser ["1002","video"]'])
+  })
+
+  it('a hang-up before the back end named the call is sent once the name comes', async () => {
+    const { kit } = await open()
+    kit.engineEvent({ type: 'hangup' })
+    expect(sent(kit)).toEqual(['CallUser ["1002","video"]'])
+    expect(kit.log).not.toContain('closeCallWindow')
+    kit.clock.advance(1000)
+    kit.hub.push('CallOutgoing', { CallId: 'c1' })
+    expect(sent(kit)).toEqual(['CallUser ["1002","video"]', 'HangUpCall ["c1"]'])
+    expect(kit.log).toContain('closeCallWindow')
+    // Without the name the window still goes, a little later.
+    const r = await open()
+    r.kit.engineEvent({ type: 'hangup' })
+    r.kit.clock.advance(5000)
+    expect(r.kit.log).toContain('closeCallWindow')
+    expect(sent(r.kit)).toEqual(['CallUser ["1002","video"]'])
+  })
+
+  it('a refused dial shows the back end’s text and leaves; an engine error only tells', async () => {
+    const { kit } = await open()
+    const long = 'x'.repeat(100)
+    kit.engineEvent({ type: 'error', message: long })
+    expect(kit.toastTexts()).toEqual(['x'.repeat(40)])
+    expect(engine(kit).at(-1)).toBe(`engine setSub "${'x'.repeat(80)}"`)
+    kit.hub.push('CallError', '对方正忙，请稍后再试')
+    expect(kit.toastTexts().at(-1)).toBe('对方正忙，请稍后再试')
+    expect(engine(kit)).toContain('engine hangup')
+    kit.clock.advance(1200)
+    expect(kit.log).toContain('closeCallWindow')
+  })
+})
+
+describe('call page: incoming', () => {
+  it('reads its query, answers on accept, and watches for the offer', async () => {
+    const { kit, w } = await open({ query: INCOMING })
+    expect(engine(kit)[1]).toBe('engine open {"incoming":true,"video":false,"name":"Lin <b>Wei</b>","avatar":"https://base.test/uploads/a.png","callId":"c9"}')
+    expect(w.find('.call-title').text()).toBe('<voice_call>')
+    expect(loading(w)).toBe('<establishing>')
+    kit.engineEvent({ type: 'accepted' })
+    kit.engineEvent({ type: 'accepted' })
+    expect(sent(kit)).toEqual(['AnswerCall ["c9",true]'])
+    kit.clock.advance(12000)
+    expect(kit.toastTexts()).toEqual(['接听未送达，请再按一次接听'])
+    expect(engine(kit).slice(-2)).toEqual(['engine setSub "接听未送达，请再按一次"', 'engine resetAccept'])
+    // A second press answers again; this time the offer comes and the watchdog stops.
+    kit.engineEvent({ type: 'accepted' })
+    kit.hub.push('CallAccepted', { CallId: 'c9' })
+    await flushPromises()
+    expect(loading(w)).toBe('<in_call>')
+    kit.hub.push('WebRtcSignal', { CallId: 'c9', Signal: { type: 'offer', sdp: 'v=0 offer' } })
+    kit.clock.advance(20000)
+    expect(kit.toastTexts()).toHaveLength(1)
+    kit.engineEvent({ type: 'answer', sdp: 'v=0 answer' })
+    kit.engineEvent({ type: 'hangup' })
+    expect(sent(kit)).toEqual(['AnswerCall ["c9",true]', 'AnswerCall ["c9",true]', 'WebRtcSignal ["c9",{"type":"answer","sdp":"v=0 answer"}]', 'HangUpCall ["c9"]'])
+    expect(kit.log).toContain('closeCallWindow')
+  })
+
+  it('rejecting before accepting sends AnswerCall false and then HangUpCall, also when the hub comes only later', async () => {
+    const now = await open({ query: INCOMING })
+    now.kit.engineEvent({ type: 'hangup' })
+    expect(sent(now.kit)).toEqual(['AnswerCall ["c9",false]', 'HangUpCall ["c9"]'])
+
+    const late = await open({ query: INCOMING, connect: false })
+    late.kit.engineEvent({ type: 'hangup' })
+    expect(late.kit.log).not.toContain('closeCallWindow')
+    await late.kit.hub.connect()
+    late.kit.clock.advance(200)
+    await flushPromises()
+    late.kit.clock.advance(200)
+    await flushPromises()
+    expect(sent(late.kit)).toEqual(['AnswerCall ["c9",false]', 'HangUpCall ["c9"]'])
+    expect(late.kit.log).toContain('closeCallWindow')
+  })
+
+  it('an incoming time-out reads as a missed call', async () => {
+    const { kit } = await open({ query: INCOMING })
+    kit.hub.push('CallTimeout', 'c9')
+    expect(kit.toastTexts()).toEqual(['<call_log_missed_in>'])
+  })
+})
+
+describe('call page: lifecycle', () => {
+  it('off the desktop shows its screen and starts nothing', async () => {
+    const { kit, w } = await open({ desktop: false })
+    expect(engine(kit)).toEqual([])
+    expect(loading(w)).toBe('<establishing>')
+    kit.clock.advance(20000)
+    expect(sent(kit)).toEqual([])
+  })
+
+  it('its unload stops its timers and subscriptions and the engine', async () => {
+    const { kit, w } = await open({ connect: false })
+    unloadPage(w)
+    expect(kit.log).toContain('clearRuntimeCallEvent')
+    expect(engine(kit).at(-1)).toBe('engine hangup')
+    await kit.hub.connect()
+    kit.clock.advance(20000)
+    kit.hub.push('CallOutgoing', { CallId: 'c1' })
+    kit.hub.push('CallEnded', { CallId: 'c1' })
+    kit.engineEvent({ type: 'offer', sdp: 'v=0' })
+    expect(sent(kit)).toEqual([])
+    expect(kit.toastTexts()).toEqual([])
+  })
+})
