@@ -3,7 +3,7 @@ import {
   CH_BADGE, CH_CLEAR_AUTH_COOKIE, CH_CRED_CLEAR, CH_CRED_GET, CH_CRED_SET, CH_ICE_SERVERS, CH_NOTIFY, CH_OPEN_EXTERNAL,
   CH_OPEN_PANE, CH_PREFS_GET, CH_PREFS_SET, CH_SET_AUTOLOGIN, CH_SHELL_MSG, CH_WIN_CLOSE, CH_WIN_MAX, CH_WIN_MIN,
 } from '../common/channels.ts'
-import type { ClearAuthCookieReply, CredentialReply, HostPrefs, IceServer, SavedCredential, SetAutoLoginReply } from '../common/channels.ts'
+import type { ClearAuthCookieReply, CredentialReply, HostPrefs, IceServer, IceServersReply, SavedCredential, SetAutoLoginReply } from '../common/channels.ts'
 import type { WindowManager } from './windows.ts'
 import type { Prefs } from './prefs.ts'
 import type { CredentialStore } from './credentials.ts'
@@ -131,7 +131,7 @@ export function registerChannels(deps: ChannelDeps): () => void {
     return { ok: await credentials.set(email, password) }
   })
   request<CredentialReply>(CH_CRED_CLEAR, () => ({ ok: false }), async () => ({ ok: await credentials.clear() }))
-  request<IceServer[]>(CH_ICE_SERVERS, () => [], () => deps.iceServers())
+  request<IceServersReply>(CH_ICE_SERVERS, () => ({ iceServers: [] }), async () => ({ iceServers: await deps.iceServers() }))
 
   return () => {
     for (const off of offs) off()

@@ -79,11 +79,11 @@ describe('the ICE server setting', () => {
       log: (...p) => void logs.push(p.map(String).join(' ')),
     })
     const ask = handlers.get(CH_ICE_SERVERS)!
-    expect(await ask({}, undefined)).toEqual([{ urls: 'stun:a.example:19302' }])
+    expect(await ask({}, undefined)).toEqual({ iceServers: [{ urls: 'stun:a.example:19302' }] })
     answer = async () => {
       throw new Error('disk gone')
     }
-    expect(await ask({}, undefined)).toEqual([])
+    expect(await ask({}, undefined)).toEqual({ iceServers: [] })
     expect(logs.join('\n')).toContain('disk gone')
   })
 })

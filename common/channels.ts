@@ -85,6 +85,11 @@ export interface IceServer {
   credential?: string
 }
 
+/** The installation's ICE servers, in their order; empty when none are set. */
+export interface IceServersReply {
+  iceServers: IceServer[]
+}
+
 /** The bridge object in the top page of every host window, members in their fixed order. */
 export interface TamoDesktop {
   notify(options?: DesktopNotification): void
@@ -111,7 +116,7 @@ export interface TamoDesktop {
     clear(): Promise<CredentialReply>
   }
   /** The installation's ICE servers; an empty list when none are set. */
-  iceServers(): Promise<IceServer[]>
+  iceServers(): Promise<IceServersReply>
 }
 
 /** The member names of `tamoDesktop`, in order (tests compare the live object against this). */

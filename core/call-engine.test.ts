@@ -312,10 +312,11 @@ describe('engine records', () => {
   })
 
   it('keeps only ICE servers with an address', () => {
-    expect(readIceServerList([{ urls: 'stun:a:19302' }, { urls: ['turn:b:3478'], username: 'u', credential: 'c' }, { urls: 5 }, null, { username: 'x' }])).toEqual([
+    expect(readIceServerList({ iceServers: [{ urls: 'stun:a:19302' }, { urls: ['turn:b:3478'], username: 'u', credential: 'c' }, { urls: 5 }, null, { username: 'x' }] })).toEqual([
       { urls: 'stun:a:19302' },
       { urls: ['turn:b:3478'], username: 'u', credential: 'c' },
     ])
     expect(readIceServerList('nope')).toEqual([])
+    expect(readIceServerList({ iceServers: 'nope' })).toEqual([])
   })
 })

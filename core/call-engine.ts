@@ -631,8 +631,9 @@ export function dispatchCallEvent(win: Window, event: CallEngineEvent): void {
   }
 }
 
-/** The ICE servers of a list from the host: entries with a text address (or a list of them), each with its user name and credential when given. */
-export function readIceServerList(value: unknown): RTCIceServer[] {
+/** The ICE servers of the host's reply: entries with a text address (or a list of them), each with its user name and credential when given. */
+export function readIceServerList(reply: unknown): RTCIceServer[] {
+  const value = isRecord(reply) ? reply.iceServers : undefined
   if (!Array.isArray(value)) return []
   const out: RTCIceServer[] = []
   for (const e of value) {

@@ -7,7 +7,7 @@ import {
   CH_WIN_MAX, CH_WIN_MIN,
 } from '../../common/channels.ts'
 import type {
-  ClearAuthCookieReply, CredentialReply, HostPrefs, IceServer, SavedCredential, SetAutoLoginReply, TamoDesktop,
+  ClearAuthCookieReply, CredentialReply, HostPrefs, IceServersReply, SavedCredential, SetAutoLoginReply, TamoDesktop,
 } from '../../common/channels.ts'
 import type { PageTransport } from '../../common/page-transport.ts'
 
@@ -66,7 +66,7 @@ export function createTamoDesktop(transport: PageTransport): TamoDesktop {
     isDesktop: true,
     platform: 'windows',
     credentials,
-    iceServers: () => invoke<IceServer[]>(CH_ICE_SERVERS),
+    iceServers: () => invoke<IceServersReply>(CH_ICE_SERVERS),
   }
   return Object.freeze(desktop)
 }
