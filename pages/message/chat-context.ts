@@ -71,9 +71,15 @@ function createClearMarker(deps: ChatDeps, state: ChatState) {
     return { t: num(v.t), lastId: num(v.lastId) }
   }
 
+  /**
+   * Whether the marker hides a message: by its id when the marker has one. The marker's time is
+   * the device's, which may run ahead of the back end's; it decides only for a marker without an
+   * id (nothing with an id was shown when the user cleared), or the peer's next messages would
+   * stay hidden for as long as the clocks differ.
+   */
   function hides(m: ChatMessage, marker: ClearMarker = read()): boolean {
     if (marker.t === 0 && marker.lastId === 0) return false
-    if (marker.lastId !== 0 && typeof m.id === 'number' && m.id <= marker.lastId) return true
+    if (marker.lastId !== 0) return typeof m.id === 'number' && m.id <= marker.lastId
     if (marker.t !== 0) {
       const at = parseServerDate(m.sentAt).getTime()
       if (Number.isFinite(at) && at <= marker.t) return true

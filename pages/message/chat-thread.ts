@@ -2,7 +2,6 @@
 // the chat service, read marks, the clear marker and what the hub pushes about the peer and the
 // messages (presence, translations, recalls).
 import { parsePresence, type ChatMessage } from '../../core/api/chat-records.ts'
-import { highestId } from '../../core/chat-timeline.ts'
 import { EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
 import type { Dispose } from '../../core/disposables.ts'
 import { readHubEvent } from '../../core/hub-events.ts'
@@ -11,6 +10,8 @@ import type { ChatTranslation } from './chat-translation.ts'
 
 export const HISTORY_PAGE = 20
 export const MARK_READ_DELAY_MS = 800
+/** Waits before asking again for a newest page that did not come; the last one repeats. */
+export const FIRST_PAGE_RETRY_MS = [1000, 2000, 4000, 8000]
 const AT_BOTTOM_PX = 50
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -32,9 +33,16 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation,
     return m
   }
 
-  /** Whether a record belongs to this page's conversation (the service may be following another). */
-  const ofThisChat = (m: ChatMessage) =>
-    m.system === true || (m.senderId === state.userId && m.receiverId === state.currentUserId) || (m.senderId === state.currentUserId && m.receiverId === state.userId)
+  /**
+   * Whether a record belongs to this page's conversation (the service may be following another).
+   * Without the signed-in user's record its own id is not known: what the peer sent or was sent
+   * belongs here then, and shows as the peer's.
+   */
+  const ofThisChat = (m: ChatMessage) => {
+    if (m.system === true) return true
+    if (state.currentUserId === '') return m.senderId === state.userId || m.receiverId === state.userId
+    return (m.senderId === state.userId && m.receiverId === state.currentUserId) || (m.senderId === state.currentUserId && m.receiverId === state.userId)
+  }
 
   function markRead(): void {
     deps.api.markRead(state.userId).catch(() => undefined)
@@ -79,22 +87,44 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation,
     }
     if (state.isAtBottom) scrollToBottom()
     for (const m of added) void translation.autoTranslate(m)
-    const top = highestId(added)
-    if (top > 0) deps.chat.setLastMsgId(top)
+    // The poll's cursor stays the service's own: raised by what its polls return, never by a push,
+    // or a message the push missed with a lower id would never be polled.
     markReadSoon()
   }
 
-  /** The next older page (the newest first); the timeline asks the view where to stand. */
-  async function loadHistory(): Promise<void> {
+  /**
+   * The next older page (the newest first); the timeline asks the view where to stand. Gives
+   * whether the page came: a reply with its list of messages, also an empty one.
+   */
+  async function loadHistory(): Promise<boolean> {
+    let came = false
     try {
       const fresh = await timeline.loadOlder(async (cursor) => {
         const reply = await deps.chat.loadHistory(state.userId, cursor ?? undefined, HISTORY_PAGE)
+        came = Array.isArray(reply.messages)
         return { messages: reply.messages?.map(normalizeMsg) ?? null, hasMore: reply.hasMore }
       })
       for (const m of fresh ?? []) void translation.autoTranslate(m)
     } catch (err) {
       log('[chat] history failed', err)
     }
+    return came
+  }
+
+  /**
+   * The newest page, asked for again after a failure (a refusal, an unreadable reply, no answer)
+   * until it comes; `came` runs then. Following the conversation before it came would start
+   * from nothing and pull the whole conversation at once.
+   */
+  function retryNewestPage(attempt: number, came: () => void): void {
+    const wait = FIRST_PAGE_RETRY_MS[Math.min(attempt, FIRST_PAGE_RETRY_MS.length - 1)]!
+    bag.timeout(() => {
+      void loadHistory().then((ok) => {
+        if (bag.disposed) return
+        if (ok) came()
+        else retryNewestPage(attempt + 1, came)
+      })
+    }, wait)
   }
 
   function loadMoreHistory(): void {
@@ -128,9 +158,22 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation,
         state.currentUserAvatar = textOf(info.avatarUrl)
         state.myDisplayName = textOf(info.displayName)
       }
-      await loadHistory()
+      const came = await loadHistory()
       // Without a peer there is no conversation to follow.
       if (bag.disposed || !state.userId) return
+      // Without the newest page the clear marker alone can say where to start; with neither, the
+      // page waits for the newest page before it follows.
+      if (came || marker.read().lastId > 0) goLive()
+      if (!came) retryNewestPage(0, goLive)
+    } catch (err) {
+      log('[chat] start failed', err)
+    }
+  }
+
+  /** Follows the conversation and takes what the hub pushes about it; once. */
+  function goLive(): void {
+    if (live || bag.disposed) return
+    try {
       follow()
       live = true
       bag.add(() => {

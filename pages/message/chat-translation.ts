@@ -9,7 +9,8 @@ export function createChatTranslation(ctx: ChatContext) {
 
   /** Translates a message whose language is not the interface's, once, with a placeholder meanwhile. */
   async function autoTranslate(m: ChatMessage): Promise<void> {
-    if (m.translatedBody || !m.body) return
+    // a call log's body is the record of the call, not words to translate
+    if (m.translatedBody || !m.body || m.isCall) return
     if (detectMsgLang(m.body) === deps.page.i18n.getLang()) return
     if (m._translating) return
     m._translating = true

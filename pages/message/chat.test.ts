@@ -5,7 +5,7 @@ import type { ChatModel } from './chat-model.ts'
 import { CHAT_PATH } from '../../common/route-paths.ts'
 import { createChatMessageService } from '../../core/chat-service.ts'
 import type { AddFavoriteResult } from '../../core/favorites.ts'
-import { FakeFailure, pageKit, unloadPage, type BackendRequest, type PageKit } from '../../core/page-test-kit.ts'
+import { FakeFailure, pageKit, reply, unloadPage, type BackendRequest, type PageKit } from '../../core/page-test-kit.ts'
 import type { PageEntry } from '../../framework/router.ts'
 
 const ME = '1001'
@@ -541,5 +541,93 @@ describe('chat page: actions', () => {
     await e.w.find('[data-id="6"] .msg-image').trigger('click')
     await flushPromises()
     expect(e.kit.log).toContain('preview /uploads/p.png /uploads/p.png')
+  })
+})
+
+describe('chat page: when the back end or the device fails it', () => {
+  /** A chat whose first history requests meet `history` instead of the back end's pages. */
+  async function openWith(count: number, history: (r: BackendRequest, stored: Stored[]) => unknown, stored: Record<string, unknown> = {}) {
+    const kit = pageKit({ t: (k) => `<${k}>`, lang: 'zh', stored: { user_info: { id: ME, displayName: 'Lin', avatarUrl: '' }, ...stored } })
+    kit.clock.time = NOW
+    await kit.hub.connect()
+    const messages = backEnd(kit, count)
+    kit.backend.on('GET /Message/History', (r: BackendRequest) => history(r, messages))
+    const w = await kit.mountPage(ChatPage, { path: CHAT_PATH, query: { userId: PEER, userName: 'Marco', avatar: '' } })
+    const asked = (tail: string) => kit.backend.requests(kit.backend.calls.find((c) => c.endsWith(tail)) ?? tail)
+    const run = async (ms: number) => {
+      kit.clock.advance(ms)
+      await flushPromises()
+    }
+    return { kit, w, asked, run, texts: () => w.findAll('.message-item .primary').map((x) => x.text()) }
+  }
+
+  it.each<[string, () => unknown]>([
+    ['no answer', () => {
+      throw new FakeFailure()
+    }],
+    ['an unreadable reply', () => reply(200, '{"ok":true,"messages":[{"id":1,"bo')],
+    ['a refusal', () => ({ ok: false, error: 'Busy' })],
+  ])('a newest page met by %s is asked for again; the chat follows only once it came, from its newest message', async (_name, failure) => {
+    let fails = 2
+    const e = await openWith(300, (r, stored) => {
+      if (fails-- > 0) return failure()
+      const older = stored.filter((m) => !r.query.get('before') || m.id < Number(r.query.get('before')))
+      return { ok: true, messages: older.slice(-20), hasMore: true }
+    })
+    // Nothing is followed meanwhile, so nothing asks for the whole conversation.
+    for (let i = 0; i < 3; i++) await e.run(900)
+    expect(e.asked('/Message/NewMessages')).toEqual([])
+    await e.run(2000)
+    expect(e.asked('/Message/History').length).toBe(3)
+    expect(e.texts()).toHaveLength(20)
+    await e.run(1000)
+    expect(e.asked('/Message/NewMessages').map((r) => r.query.get('after'))).toEqual(['300'])
+    // only the shown page is translated, never the whole conversation
+    expect(e.asked('/Message/Translate').length).toBe(20)
+    unloadPage(e.w)
+  })
+
+  it('with a newest page that does not come, a clear marker says where to follow from', async () => {
+    const e = await openWith(
+      5,
+      () => {
+        throw new FakeFailure()
+      },
+      { chat_cleared__1001_1002: JSON.stringify({ t: NOW - 60000, lastId: 3 }) },
+    )
+    expect(e.kit.services.chat.following()).toBe(PEER)
+    await e.run(1000)
+    expect(e.asked('/Message/NewMessages').map((r) => r.query.get('after'))).toEqual(['3'])
+    expect(e.texts()).toEqual(['m4', 'm5'])
+    unloadPage(e.w)
+  })
+
+  it('after clearing, a device clock ahead of the back end hides none of the peer’s new messages', async () => {
+    // cleared at a device time ten minutes ahead of the back end's
+    const e = await open({ stored: { chat_cleared__1001_1002: JSON.stringify({ t: NOW + 10 * 60000, lastId: 5 }) } })
+    expect(e.texts()).toEqual([])
+    e.kit.hub.push('ReceiveMessage', { ...peerPush(6, 'are you there?'), SentAt: at(NOW + 1000) })
+    e.stored.push({ id: 7, senderId: PEER, receiverId: ME, body: 'hello?', sentAt: at(NOW + 2000) })
+    await e.poll()
+    expect(e.texts()).toEqual(['are you there?', 'hello?'])
+  })
+
+  it('without a stored user record the peer’s live messages show, as the peer’s', async () => {
+    const e = await open({ stored: { user_info: null } })
+    e.kit.hub.push('ReceiveMessage', peerPush(6, 'pushed'))
+    e.stored.push({ id: 7, senderId: PEER, receiverId: ME, body: 'polled', sentAt: at(NOW) })
+    await e.poll()
+    expect(e.texts().slice(-2)).toEqual(['pushed', 'polled'])
+    // every message shows as the peer's, also the user's own of the history
+    expect(e.w.findAll('.msg-mine')).toHaveLength(0)
+    expect(e.w.findAll('.msg-other').length).toBe(e.texts().length)
+  })
+
+  it('a call log is not sent for translation', async () => {
+    const e = await open({ lang: 'zh', history: 0 })
+    e.kit.hub.push('ReceiveMessage', { ...peerPush(6, JSON.stringify({ callType: 'voice', status: 'missed' })), IsCall: true })
+    e.kit.hub.push('ReceiveMessage', peerPush(7, 'good night'))
+    await flushPromises()
+    expect(e.asked('/Message/Translate').map((r) => r.fields.body)).toEqual(['good night'])
   })
 })
