@@ -50,13 +50,14 @@ function setup(opts: { connected?: boolean } = {}) {
 }
 
 describe('chat message service: receiving', () => {
-  it('a message pushed and then polled reaches the page once; lastMsgId follows either road', async () => {
+  it('a message pushed and then polled reaches the page once; only what the polls return raises lastMsgId', async () => {
     const t = setup()
     t.service.startListening('1', '2', 10)
     t.push('ReceiveMessage', { Id: 11, SenderId: '2', Body: 'hi' })
-    expect(t.service.lastMsgId()).toBe(11)
+    // a push may have overtaken a message the hub never delivered: the poll still asks after 10
+    expect(t.service.lastMsgId()).toBe(10)
     t.tick()
-    expect(t.polls[0]).toMatchObject({ to: '2', after: 11 })
+    expect(t.polls[0]).toMatchObject({ to: '2', after: 10 })
     t.polls[0]!.resolve({ messages: [{ id: 11, senderId: '2' }, { id: 12, senderId: '2' }], totalUnread: 3 })
     await flush()
     expect(t.got).toEqual([
@@ -120,7 +121,7 @@ describe('chat message service: receiving', () => {
     t.push('ReceiveMessage', { Id: 31, SenderId: '2' })
     t.push('ReceiveMessage', { Id: 30, SenderId: '3' })
     t.tick()
-    expect(t.polls[0]).toMatchObject({ to: '3', after: 30 })
+    expect(t.polls[0]).toMatchObject({ to: '3', after: 25 })
     expect(t.got.map((g) => g.ids)).toEqual([[30], [30]])
     t.service.stopListening()
     expect(t.service.following()).toBe(null)

@@ -103,7 +103,8 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
     if (String((payload as Record<string, unknown>).SenderId ?? '') !== otherUserId) return
     const msg = parseChatMessage(payload)
     if (!msg) return
-    raise(msg.id as number)
+    // The poll's cursor is what the polls and the history have returned: a push may overtake a
+    // message that the hub never delivered, and that one must still come by the next poll.
     if (recent.has(msg.id as number)) return
     recent.add(msg.id as number)
     deliver([msg], 0)

@@ -623,6 +623,21 @@ describe('chat page: when the back end or the device fails it', () => {
     expect(e.w.findAll('.msg-other').length).toBe(e.texts().length)
   })
 
+  it('a message the push missed, with a lower id than a pushed one, still comes by the next poll and stands at its place', async () => {
+    const e = await open()
+    e.kit.hub.push('ReceiveMessage', peerPush(8, 'pushed'))
+    await flushPromises()
+    // 6 and 7 were stored before 8, but the hub never delivered them
+    e.stored.push({ id: 6, senderId: PEER, receiverId: ME, body: 'missed one', sentAt: at(NOW) }, { id: 7, senderId: ME, receiverId: PEER, body: 'missed two', sentAt: at(NOW) })
+    e.stored.push({ id: 8, senderId: PEER, receiverId: ME, body: 'pushed', sentAt: at(NOW) })
+    await e.poll()
+    expect(e.asked('/Message/NewMessages').map((r) => r.query.get('after'))).toEqual(['5'])
+    expect(e.texts().slice(-3)).toEqual(['missed one', 'missed two', 'pushed'])
+    await e.poll()
+    expect(e.asked('/Message/NewMessages').map((r) => r.query.get('after'))).toEqual(['5', '8'])
+    expect(e.texts()).toHaveLength(8)
+  })
+
   it('a call log is not sent for translation', async () => {
     const e = await open({ lang: 'zh', history: 0 })
     e.kit.hub.push('ReceiveMessage', { ...peerPush(6, JSON.stringify({ callType: 'voice', status: 'missed' })), IsCall: true })
