@@ -10,6 +10,7 @@ import { releaseCallClaim, type CallRouting } from './call-routing.ts'
 import { createNotifyClaims, createOpenChatNotices, type ClaimEnv } from './claims.ts'
 import type { NotificationService, PendingIncomingCall } from './notify.ts'
 import type { HubEventName } from './hub-events.ts'
+import { userIdOf } from './api/cookies.ts'
 import { asText, given, isRecord } from '../common/values.ts'
 import { MOMENTS_PATH, PUBLISH_PATH } from '../common/route-paths.ts'
 import { EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH, EV_SIGNED_OUT } from './bus-events.ts'
@@ -198,7 +199,7 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
 
   function storeUser(result: { userInfo: unknown }): void {
     const current = deps.api.getUserInfo()
-    if (isRecord(current) && asText(current.id) !== '') return
+    if (userIdOf(current) !== '') return
     const source = isRecord(result.userInfo) ? result.userInfo : deps.auth.getSessionUser()
     if (!isRecord(source)) return
     deps.api.setUserInfo({

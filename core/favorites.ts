@@ -8,6 +8,7 @@
 // moment and writes the list back whole. Page storage is shared by every instance of the origin,
 // so two instances changing favourites at the same moment leave whichever list was written last.
 import type { StoredUserInfo } from './api/account-records.ts'
+import { userIdOf } from './api/cookies.ts'
 import { isRecord } from '../common/values.ts'
 import {
   parseLocalFavorites,
@@ -114,9 +115,7 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
 
   function key(): string {
     try {
-      const u = deps.api.getUserInfo()
-      const id = str(u.id) || str(u.userId)
-      return FAVORITES_KEY_PREFIX + (id || 'anon')
+      return FAVORITES_KEY_PREFIX + (userIdOf(deps.api.getUserInfo()) || 'anon')
     } catch {
       return FAVORITES_KEY_PREFIX + 'anon'
     }

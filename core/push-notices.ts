@@ -10,6 +10,7 @@ import { asText, given, isRecord } from '../common/values.ts'
 import { CHAT_PATH, GROUP_CHAT_PATH, routeName } from '../common/route-paths.ts'
 import { EV_ANNOUNCEMENTS_UPDATED } from './bus-events.ts'
 import { readHubEvent } from './hub-events.ts'
+import { userIdOf } from './api/cookies.ts'
 import type { NotifyClaims, OpenChatNotices } from './claims.ts'
 import type { Log } from './interfaces.ts'
 import type { MessageNotice, NotificationService } from './notify.ts'
@@ -144,8 +145,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     let mentioned = m.atAll
     if (!mentioned) {
       step('mention', () => {
-        const me = deps.api.getUserInfo()
-        const myId = isRecord(me) ? asText(me.id) : ''
+        const myId = userIdOf(deps.api.getUserInfo())
         mentioned = myId !== '' && m.atUserIds.includes(myId)
       })
     }

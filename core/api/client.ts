@@ -19,6 +19,7 @@ export function createApiClient(deps: ApiDeps) {
     setCookie: jar.setCookie,
     clearCookie: jar.clearCookie,
     getUserInfo: jar.getUserInfo,
+    getUserId: jar.getUserId,
     setUserInfo: jar.setUserInfo,
     parseServerDate,
     ...createAccountApi(core),

@@ -20,7 +20,23 @@ export interface CookieJar {
   /** takes the Set-Cookie values of a reply's headers into the jar */
   intake(headers: Record<string, unknown> | undefined): void
   getUserInfo(): StoredUserInfo
+  /** The signed-in user's id from the stored record (`userIdOf`); "" when signed out. */
+  getUserId(): string
   setUserInfo(record: unknown): void
+}
+
+/**
+ * The one reading of the signed-in user's id from a stored user record: its `id`, else its
+ * `userId` (records kept by older versions), each a non-empty text or a whole number, as text;
+ * "" when there is none.
+ */
+export function userIdOf(info: unknown): string {
+  if (!isRecord(info)) return ''
+  for (const v of [info.id, info.userId]) {
+    if (typeof v === 'string' && v !== '') return v
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v)
+  }
+  return ''
 }
 
 /** Splits "name=value" (the part before any ";" already cut off by the caller where asked). */
@@ -116,6 +132,10 @@ export function createCookieJar(storage: ApiStorage): CookieJar {
     }
   }
 
+  function getUserId(): string {
+    return userIdOf(getUserInfo())
+  }
+
   function setUserInfo(record: unknown): void {
     try {
       storage.set(USER_INFO_KEY, isRecord(record) ? record : {})
@@ -132,6 +152,7 @@ export function createCookieJar(storage: ApiStorage): CookieJar {
     clearCookie,
     intake,
     getUserInfo,
+    getUserId,
     setUserInfo,
   }
 }

@@ -224,8 +224,7 @@ export function createMessagingApi(core: ApiCore) {
   async function getOneTimeLoginUrl(returnUrl: unknown): Promise<string> {
     let self = 'self'
     try {
-      const id = core.jar.getUserInfo().id
-      if (present(id)) self = valueText(id)
+      self = core.jar.getUserId() || self
     } catch {
       // "self" stands in
     }
