@@ -1,6 +1,7 @@
 // The routes of the page application that code outside the route table names: the shell and
-// pane pages, the App root, sign-in and the call routing. Each is the page's path with its
-// leading "/"; `routeName` gives the form the page stack reports ("pages/...").
+// pane pages, the App root, sign-in, the pages that open one another and the call routing.
+// A `*_PATH` is the page's path with its leading "/" (what navigation takes); a `*_ROUTE` is the
+// form the page stack reports ("pages/...", `routeName`), what a check of the top page compares.
 
 export const LOGIN_PATH = '/pages/login/login'
 export const REGISTER_PATH = '/pages/account/register'
@@ -20,8 +21,13 @@ export const GROUP_DETAIL_PATH = '/pages/group/group-detail'
 export const GROUP_CALL_PATH = '/pages/group/group-call'
 export const CREATE_GROUP_PATH = '/pages/group/create-group'
 export const FAVORITE_PATH = '/pages/favorite/favorite'
+export const KEEPALIVE_GUIDE_PATH = '/pages/keepalive/keepalive-guide'
 
 /** The route as the page stack names it: the path without its leading "/". */
 export function routeName(path: string): string {
   return path.startsWith('/') ? path.slice(1) : path
 }
+
+export const MESSAGE_LIST_ROUTE = routeName(MESSAGE_LIST_PATH)
+export const CHAT_ROUTE = routeName(CHAT_PATH)
+export const GROUP_CHAT_ROUTE = routeName(GROUP_CHAT_PATH)

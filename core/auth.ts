@@ -17,11 +17,11 @@ import { isRecord } from '../common/values.ts'
 import type { RequestOptions, RequestReply } from '../framework/net.ts'
 import { normalizeUser, parseLoginReply, type UserInfo } from './api/account-records.ts'
 import { readStored, writeStored, type KeyValueStorage } from './interfaces.ts'
+import { AUTOLOGIN_KEY, SESSION_USER_KEY } from './storage-keys.ts'
+export { AUTOLOGIN_KEY, SESSION_USER_KEY }
 
 const ACCOUNT_ROUTES = [LOGIN_PATH, REGISTER_PATH, FORGOT_PATH]
 
-export const AUTOLOGIN_KEY = 'tamo_autologin'
-export const SESSION_USER_KEY = 'tamo_session_user'
 /** Keys of the page-side sign-in that a log-out removes. */
 export const SIGN_IN_KEYS = ['user_info', 'auth_cookie', 'cookie_jar'] as const
 

@@ -16,14 +16,9 @@ import {
 import { scalarText } from '../common/values.ts'
 import { claimOnce, releaseClaim, type ClaimEnv, type RawStorage } from './claims.ts'
 import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
+import { CALL_CLAIM_KEY, GROUP_CALL_CLAIM_KEY } from './storage-keys.ts'
+export { CALL_CLAIM_KEY, GROUP_CALL_CLAIM_KEY }
 
-export const CALL_CLAIM_KEY = 'tamo_call_claim'
-/**
- * Group calls race in a slot of their own, so that a group call arriving while a one-to-one call
- * is being claimed cannot overwrite that claim (both columns would then stand back from the
- * one-to-one call and it would ring nowhere).
- */
-export const GROUP_CALL_CLAIM_KEY = 'tamo_group_call_claim'
 const CLAIM_WAIT_MS = 120
 /** The narrow list column waits longer, so that the chat column wins a tie. */
 const NARROW_EXTRA_WAIT_MS = 260

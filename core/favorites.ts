@@ -16,10 +16,11 @@ import {
   type FavoriteReply,
   type FavoriteItem,
 } from './api/favorite-records.ts'
+import { FAVORITES_KEY_PREFIX } from './storage-keys.ts'
+export { FAVORITES_KEY_PREFIX }
 
 export type { FavoriteItem, FavoriteFromType } from './api/favorite-records.ts'
 
-export const FAVORITES_KEY_PREFIX = 'tamo_favorites_'
 export const MAX_LOCAL_FAVORITES = 500
 
 /** What a favourite is saved from: a one-to-one or a group message. */

@@ -32,6 +32,8 @@ export {
   type GroupMessage,
 } from './api/group-records.ts'
 import { parseGroupPush, type GroupInfo } from './api/group-records.ts'
+import { GROUP_NOTIFY_MUTED_KEY } from './storage-keys.ts'
+export { GROUP_NOTIFY_MUTED_KEY }
 
 // ---------------------------------------------------------------------------------------------
 // Quote prefix: "〖引用 " + name + "：" + summary + "〗" + line feed, then the message's own text.
@@ -92,9 +94,6 @@ export function formatGroupTime(text: unknown, now: number = Date.now()): string
 
 // ---------------------------------------------------------------------------------------------
 // The service
-
-export const GROUP_NOTIFY_MUTED_KEY = 'group_notify_muted'
-
 
 export interface GroupServiceDeps {
   /** The instance's hub client's `on`. */

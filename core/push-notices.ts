@@ -7,21 +7,19 @@
 // an instance that shows the very chat a message belongs to blocks the claim so that nobody
 // notifies.
 import { asText, given, isRecord } from '../common/values.ts'
-import { CHAT_PATH, GROUP_CHAT_PATH, routeName } from '../common/route-paths.ts'
+import { CHAT_ROUTE, GROUP_CHAT_ROUTE } from '../common/route-paths.ts'
 import { EV_ANNOUNCEMENTS_UPDATED } from './bus-events.ts'
 import { readHubEvent } from './hub-events.ts'
 import { userIdOf } from './api/cookies.ts'
 import type { NotifyClaims, OpenChatNotices } from './claims.ts'
 import type { Log } from './interfaces.ts'
 import type { MessageNotice, NotificationService } from './notify.ts'
+import { TAB_MSG_UNREAD_KEY, TAB_MOMENTS_UNREAD_KEY, ANNOUNCEMENTS_KEY } from './storage-keys.ts'
+export { TAB_MSG_UNREAD_KEY, TAB_MOMENTS_UNREAD_KEY, ANNOUNCEMENTS_KEY }
 
-export const TAB_MSG_UNREAD_KEY = 'tab_msg_unread'
-export const TAB_MOMENTS_UNREAD_KEY = 'tab_moments_unread'
-export const ANNOUNCEMENTS_KEY = 'app_announcements'
 export const MAX_ANNOUNCEMENTS = 20
 
-export const CHAT_ROUTE = routeName(CHAT_PATH)
-export const GROUP_CHAT_ROUTE = routeName(GROUP_CHAT_PATH)
+export { CHAT_ROUTE, GROUP_CHAT_ROUTE }
 
 /** A page on the stack as the root reads it. */
 export interface TopPage {

@@ -6,8 +6,8 @@ import { isRecord } from '../common/values.ts'
 import type { KeyValueStorage } from './interfaces.ts'
 import type { AppSettings } from './api/profile-records.ts'
 import type { ProfileApi } from './api/profile.ts'
-
-export const SETTINGS_KEY = 'app_user_settings'
+import { SETTINGS_KEY } from './storage-keys.ts'
+export { SETTINGS_KEY }
 
 export type { AppSettings }
 

@@ -2,11 +2,11 @@
 // system notification is the only signal. The modes and the custom sound path are kept all the
 // same, because the notification-settings page shows and stores them.
 import { getStorageSync, setStorageSync } from '../framework/storage.ts'
+import { CUSTOM_SOUND_PATH_KEY } from './storage-keys.ts'
+export { CUSTOM_SOUND_PATH_KEY }
 
 export const SOUND_MODE = { DEFAULT: 0, SYSTEM: 1, CUSTOM: 2 } as const
 export type SoundMode = (typeof SOUND_MODE)[keyof typeof SOUND_MODE]
-
-export const CUSTOM_SOUND_PATH_KEY = 'custom_sound_path'
 
 export type SoundKind = 'normal' | 'cs' | 'announce' | 'moment'
 

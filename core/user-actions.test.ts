@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { favoriteResultKey, reportReasonItems, reportUser, saveFavorite } from './user-actions.ts'
+import { failureText, favoriteResultKey, reportReasonItems, reportUser, saveFavorite } from './user-actions.ts'
+import { ApiError } from './api/types.ts'
+import { FakeFailure } from './api/test-fakes.ts'
 import { tx } from './api/test-fakes.ts'
 import type { AddFavoriteResult } from './favorites.ts'
 
@@ -56,5 +58,16 @@ describe('saving a favourite', () => {
     expect(r).toEqual({ ok: false, reason: 'save_failed' })
     expect(toasts).toEqual(['<favorite_failed>'])
     expect(lines).toHaveLength(1)
+  })
+})
+
+describe('the text of a failure', () => {
+  it.each([
+    ['a refusal with its text', new ApiError('Blocked by the member', 'refusal'), 'Blocked by the member'],
+    ['no answer', new FakeFailure('timeout'), '<network_error>'],
+    ['a plain error', new Error('request:fail'), '<follow_action_failed>'],
+    ['nothing', {}, '<follow_action_failed>'],
+  ])('%s says %s', (_n, e, text) => {
+    expect(failureText(e, tx, 'follow_action_failed')).toBe(text)
   })
 })

@@ -4,6 +4,7 @@
 import { isRecord } from '../common/values.ts'
 import type { SheetItem } from '../components/action-sheet.ts'
 import type { ApiClient } from './api/client.ts'
+import { ApiError } from './api/types.ts'
 import type { AddFavoriteResult, FavoriteOptions, FavoriteSource, FavoritesStore } from './favorites.ts'
 import type { Log } from './interfaces.ts'
 
@@ -67,4 +68,14 @@ export async function saveFavorite(deps: FavoriteActionDeps, message: FavoriteSo
   }
   deps.toast(deps.t(favoriteResultKey(r)))
   return r
+}
+
+/**
+ * What a failed operation says to the user: the API's own refusal text; the dictionary's network
+ * text when no answer came (never the transport's message); else the text of `fallbackKey`.
+ */
+export function failureText(e: unknown, t: (key: string) => string, fallbackKey: string): string {
+  if (e instanceof ApiError && e.message) return e.message
+  if (isRecord(e) && e.transportFailure === true) return t('network_error')
+  return t(fallbackKey)
 }

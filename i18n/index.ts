@@ -14,14 +14,13 @@ import { en } from './en'
 import { getStorageSync, setStorageSync } from '../framework/storage'
 import { $emit } from '../framework/events'
 import { EV_LANG_CHANGED } from '../core/bus-events.ts'
+import { LANG_STORAGE_KEY } from '../core/storage-keys.ts'
+export { LANG_STORAGE_KEY }
 
 export { DICTIONARY_KEYS } from './keys'
 export type { DictionaryKey } from './keys'
 
 export type Lang = 'zh' | 'en'
-
-/** Storage key of the language chosen on the log-in page. */
-export const LANG_STORAGE_KEY = 'app_lang'
 
 /** App event emitted on the instance's event bus after the language was chosen. */
 export const LANG_CHANGED_EVENT = EV_LANG_CHANGED

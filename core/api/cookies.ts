@@ -7,10 +7,8 @@
 import { isRecord } from '../../common/values.ts'
 import type { ApiStorage } from './types.ts'
 import type { StoredUserInfo } from './account-records.ts'
-
-export const COOKIE_JAR_KEY = 'cookie_jar'
-export const AUTH_COOKIE_KEY = 'auth_cookie'
-export const USER_INFO_KEY = 'user_info'
+import { COOKIE_JAR_KEY, AUTH_COOKIE_KEY, USER_INFO_KEY } from '../storage-keys.ts'
+export { COOKIE_JAR_KEY, AUTH_COOKIE_KEY, USER_INFO_KEY }
 
 export interface CookieJar {
   getCookieString(): string
