@@ -52,3 +52,13 @@ export function windowClock(win: Window = window): Clock {
     clearInterval: (h) => win.clearInterval(h as number),
   }
 }
+
+/** Runs `fn` for its side effect: a throw, or a rejection of the promise it gives, becomes a log line under `label`. */
+export function attempt(log: Log, label: string, fn: () => unknown): void {
+  try {
+    const r = fn()
+    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e: unknown) => log(label, e))
+  } catch (e) {
+    log(label, e)
+  }
+}

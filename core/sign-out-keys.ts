@@ -7,10 +7,9 @@
 // custom sound: they describe this computer, not the account.
 import { SESSION_USER_KEY } from './auth.ts'
 import { readStored, writeStored, type KeyValueStorage } from './interfaces.ts'
-import { TAB_MOMENTS_UNREAD_KEY, TAB_MSG_UNREAD_KEY } from './push-notices.ts'
+import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, PUBLISH_STATE_KEY, TAB_MOMENTS_UNREAD_KEY, TAB_MSG_UNREAD_KEY } from './storage-keys.ts'
 
-/** The moment composer's unsent state. */
-export const PUBLISH_STATE_KEY = 'publish_state'
+export { PUBLISH_STATE_KEY, HIDDEN_CHATS_KEY, PINNED_CHATS_KEY }
 
 /**
  * Keys of the account that signed out, removed at sign-out (the sign-in keys and the settings
@@ -19,8 +18,6 @@ export const PUBLISH_STATE_KEY = 'publish_state'
 export const PER_USER_KEYS: readonly string[] = [SESSION_USER_KEY, TAB_MSG_UNREAD_KEY, TAB_MOMENTS_UNREAD_KEY, PUBLISH_STATE_KEY]
 
 /** Keys stored under the account's id, so that each account finds its own again. */
-export const HIDDEN_CHATS_KEY = 'hidden_chats'
-export const PINNED_CHATS_KEY = 'pinned_chats'
 export const USER_KEYED_KEYS: readonly string[] = [HIDDEN_CHATS_KEY, PINNED_CHATS_KEY]
 
 /** The name under which `base` is kept for the account `userId` ("anon" while none is known). */

@@ -18,7 +18,7 @@ export const LANG_STORAGE_KEY = 'app_lang'
 export const SETTINGS_KEY = 'app_user_settings'
 export const CUSTOM_SOUND_PATH_KEY = 'custom_sound_path'
 
-// The conversation list.
+// The conversation list. Pins and hidden rows are kept per account (core/sign-out-keys.ts names them).
 export const HIDDEN_CHATS_KEY = 'hidden_chats'
 export const PINNED_CHATS_KEY = 'pinned_chats'
 /** The unread sums behind the tab badges. */
@@ -29,6 +29,9 @@ export const ANNOUNCEMENTS_KEY = 'app_announcements'
 /** How often the list opened the keep-alive guide ("1", "2"), and whether the guide was completed. */
 export const KEEPALIVE_SHOWN_KEY = 'keepalive_guide_shown'
 export const KEEPALIVE_DONE_KEY = 'keepalive_guide_done'
+
+/** The moment composer's unsent state. */
+export const PUBLISH_STATE_KEY = 'publish_state'
 
 // Groups, calls and favourites.
 export const GROUP_NOTIFY_MUTED_KEY = 'group_notify_muted'

@@ -1,15 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+// The conversation list over the page-test kit: the model built from the page's real deps over
+// the instance's real API client, with the back end answering from a route table, so that every
+// binding of list-deps.ts and every reply reader is exercised.
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import ListPage from './list.vue'
-import { LIST_DEPS } from './list-deps.ts'
-import { createListModel, formatTime, visibleRows, type ConversationRow, type ListDeps, type ListModel } from './list-model.ts'
-import { PAGE_KEY } from '../../framework/hooks.ts'
-import { PageEntry } from '../../framework/router.ts'
-import type { FrameMessage } from '../../common/frame-messages.ts'
-import { parseAnnouncementList, parseConversationList, parseMemberSearchResult } from '../../core/api/conversation-records.ts'
-import { parseReplyStatus } from '../../core/api/read.ts'
+import { listDeps } from './list-deps.ts'
+import { createListModel, formatTime, visibleRows, type ConversationRow, type ListModel } from './list-model.ts'
+import { parseConversationList } from '../../core/api/conversation-records.ts'
+import type { GroupInfo } from '../../core/groups.ts'
+import { FakeFailure, pageKit, tx, unloadPage, type BackendRequest, type PageKit } from '../../core/page-test-kit.ts'
+import { MESSAGE_LIST_PATH } from '../../common/route-paths.ts'
 
-const tx = (k: string) => `<${k}>`
 const NOW = Date.parse('2026-12-30T12:00:00Z')
 
 type Raw = Record<string, unknown>
@@ -19,139 +20,92 @@ function conv(userId: string, count = 0, extra: Raw = {}): Raw {
 }
 
 interface Env {
-  deps: ListDeps
+  kit: PageKit
   model: ListModel
-  /** What the next getConversations answers (a function may throw). */
+  /** What the next conversations request answers (a function may throw, or hold the answer back). */
   reply: unknown
+  /** The back end's requests the list makes and the loading indicator, in order ("block 2", "showLoading"). */
   calls: string[]
-  toasts: [string, string][]
-  nav: string[]
-  posted: FrameMessage[]
-  badges: string[]
-  sounds: string[]
-  storage: Map<string, unknown>
-  hub: Map<string, (...a: unknown[]) => void>
-  bus: Map<string, Set<(...a: unknown[]) => void>>
-  frameHandlers: ((m: FrameMessage) => void)[]
-  modalAnswer: boolean
-  modals: { title: string; content: string }[]
-  intervals: { fn: () => void; ms: number; cleared: boolean }[]
-  timeouts: { fn: () => void; ms: number }[]
-  now: number
+  /** The other replies by operation: delete, block, report, announcements, search, follow, me. */
+  replies: Record<string, (req: BackendRequest) => unknown>
   top: string | undefined
   peer: string | null
-  replies: Record<string, () => unknown>
+  groupUnread: number
 }
 
-function makeEnv(o: { frame?: boolean; os?: string; stored?: Record<string, unknown>; lang?: string; me?: unknown } = {}): Env {
-  const env = {
-    reply: { ok: true, conversations: [] },
-    calls: [],
-    toasts: [],
-    nav: [],
-    posted: [],
-    badges: [],
-    sounds: [],
-    storage: new Map(Object.entries(o.stored ?? {})),
-    hub: new Map(),
-    bus: new Map(),
-    frameHandlers: [],
-    modalAnswer: true,
-    modals: [],
-    intervals: [],
-    timeouts: [],
-    now: NOW,
-    top: 'pages/message/list',
-    peer: null,
-    replies: {},
-  } as unknown as Env
-  const answer = (name: string, dflt: unknown) => async () => {
-    const r = env.replies[name]
-    return r ? r() : dflt
-  }
-  env.deps = {
-    t: tx,
-    getLang: () => o.lang ?? 'zh',
-    api: {
-      // The replies below are the back end's, read as the API client reads them.
-      getConversations: async () => {
-        env.calls.push('getConversations')
-        const r = env.reply
-        return parseConversationList(typeof r === 'function' ? await (r as () => unknown)() : structuredClone(r))
-      },
-      deleteConversation: async (id) => (env.calls.push('delete ' + id), parseReplyStatus(env.replies.delete ? env.replies.delete() : { ok: true })),
-      appBlockUser: async (id) => (env.calls.push('block ' + id), parseReplyStatus(env.replies.block ? env.replies.block() : { ok: true })),
-      appReportUser: async (id, reason, detail) => (
-        env.calls.push(`report ${id} ${reason} [${detail}]`), parseReplyStatus(env.replies.report ? env.replies.report() : { ok: true })
-      ),
-      getAppAnnouncements: async () => parseAnnouncementList(await answer('announcements', { ok: true, announcements: [] })()),
-      searchByMemberNo: async (no) => (
-        env.calls.push('search ' + no), parseMemberSearchResult(env.replies.search ? env.replies.search() : { ok: false, error: 'NotFound' })
-      ),
-      followUser: async (id) => (env.calls.push('follow ' + id), env.replies.follow ? env.replies.follow() : { success: true }),
-      getCurrentUser: answer('me', { ok: true, isVip: false }),
-      getUserInfo: () => (o.me === undefined ? {} : { id: o.me }),
-    },
-    hub: {
-      on: (event, handler) => {
-        env.hub.set(event, handler)
-        return () => env.hub.delete(event)
-      },
-    },
-    groups: {
-      initGroupService: () => void env.calls.push('initGroupService'),
-      refreshGroups: async () => [],
-      getGroups: () => [{ id: 1 }, { id: 2 }],
-      totalGroupUnread: () => 3,
-    },
-    bus: {
-      on: (n, fn) => {
-        if (!env.bus.has(n)) env.bus.set(n, new Set())
-        env.bus.get(n)!.add(fn)
-      },
-      off: (n, fn) => void env.bus.get(n)?.delete(fn),
-    },
-    storage: { get: (k) => (env.storage.has(k) ? env.storage.get(k) : ''), set: (k, v) => void env.storage.set(k, v), remove: (k) => void env.storage.delete(k) },
-    tabBar: { setBadge: (i, text) => void env.badges.push(`${i}:${text}`), removeBadge: (i) => void env.badges.push(`${i}:-`) },
-    toast: (title, icon) => void env.toasts.push([title, icon]),
-    showLoading: () => void env.calls.push('showLoading'),
-    hideLoading: () => void env.calls.push('hideLoading'),
-    modal: async (m) => {
-      env.modals.push({ title: m.title, content: m.content })
-      return env.modalAnswer
-    },
-    navigateTo: async (url) => void env.nav.push(url),
-    redirectTo: async (url) => void env.nav.push('redirect ' + url),
-    topRoute: () => env.top,
-    getChatPeer: () => env.peer,
-    playMessageSound: (k) => void env.sounds.push(k),
-    frame: {
-      inDesktopFrame: () => o.frame === true,
-      post: (m) => void env.posted.push(m),
-      listen: (h) => {
-        env.frameHandlers.push(h)
-        return () => env.frameHandlers.splice(env.frameHandlers.indexOf(h), 1)
-      },
-    },
-    osName: () => o.os ?? 'windows',
-    keepaliveProven: () => false,
-    getStatusBarHeight: () => 30,
+interface EnvOptions {
+  frame?: boolean
+  os?: string
+  stored?: Record<string, unknown>
+  lang?: 'zh' | 'en'
+  /** The id in the signed-in user's stored record. */
+  me?: unknown
+}
+
+/** The kit, the back end's routes and the facilities the list reads, for a model or a mounted page. */
+function makeKit(o: EnvOptions = {}): Env {
+  const env = { reply: { ok: true, conversations: [] }, calls: [], replies: {}, top: 'pages/message/list', peer: null, groupUnread: 3 } as unknown as Env
+  const stored = { ...(o.stored ?? {}), ...(o.me === undefined ? {} : { user_info: { id: o.me } }) }
+  const kit = pageKit({
+    lang: o.lang ?? 'zh',
+    stored,
     baseUrl: 'https://api.test',
-    clock: {
-      now: () => env.now,
-      setTimeout: (fn, ms) => void env.timeouts.push({ fn, ms }),
-      setInterval: (fn, ms) => {
-        const h = { fn, ms, cleared: false }
-        env.intervals.push(h)
-        return h
+    inDesktopFrame: o.frame === true,
+    statusBarHeight: 30,
+    services: {
+      // The group service has its own tests; here it stands in with fixed numbers.
+      groups: {
+        initGroupService: () => void env.calls.push('initGroupService'),
+        refreshGroups: async () => [],
+        getGroups: () => [{ id: 1 }, { id: 2 }] as GroupInfo[],
+        totalGroupUnread: () => env.groupUnread,
       },
-      clearInterval: (h) => void ((h as { cleared: boolean }).cleared = true),
     },
-    log: () => {},
+  })
+  env.kit = kit
+  kit.clock.time = NOW
+  kit.page.topRoute = () => env.top
+  kit.page.desktop.chatPeer = () => env.peer
+  kit.page.desktop.osName = () => o.os ?? 'windows'
+  kit.page.ui.showLoading = () => void env.calls.push('showLoading')
+  kit.page.ui.hideLoading = () => void env.calls.push('hideLoading')
+  const answer = (name: string, dflt: unknown) => (req: BackendRequest) => {
+    const r = env.replies[name]
+    return r ? r(req) : dflt
   }
-  env.model = createListModel(env.deps)
+  const route = (key: string, label: (req: BackendRequest) => string | null, name: string, dflt: unknown) =>
+    kit.backend.on(key, (req) => {
+      const l = label(req)
+      if (l) env.calls.push(l)
+      return answer(name, dflt)(req)
+    })
+  kit.backend.on('GET /Message/Conversations', async () => {
+    env.calls.push('getConversations')
+    const r = env.reply
+    return typeof r === 'function' ? (r as () => unknown)() : r
+  })
+  route('POST /Message/DeleteConversation', (q) => 'delete ' + String(q.fields.to), 'delete', { ok: true })
+  route('POST /Profile/AppBlock', (q) => 'block ' + String(q.fields.id), 'block', { ok: true })
+  route('POST /Profile/AppReport', (q) => `report ${String(q.fields.ReportedId)} ${String(q.fields.Reason)} [${String(q.fields.Detail)}]`, 'report', { ok: true })
+  route('GET /Message/AppAnnouncements', () => null, 'announcements', { ok: true, announcements: [] })
+  route('GET /Message/SearchByMemberNo', (q) => 'search ' + q.query.get('no'), 'search', { ok: false, error: 'NotFound' })
+  route('POST /Follow/AppFollow', (q) => 'follow ' + String(q.fields.targetId), 'follow', { ok: true })
+  route('GET /Message/MyVip', () => null, 'me', { ok: true, isVip: false })
   return env
 }
+
+/** A model over the page's real deps. */
+function makeEnv(o: EnvOptions = {}): Env {
+  const env = makeKit(o)
+  env.model = createListModel(listDeps(env.kit.services))
+  return env
+}
+
+const toasts = (env: Env) => env.kit.toasts.map((x) => [x.title, x.icon])
+const badges = (env: Env) => env.kit.log.filter((l) => l.startsWith('badge ') || l.startsWith('removeBadge '))
+const sounds = (env: Env) => env.kit.log.filter((l) => l.startsWith('sound '))
+const modals = (env: Env) => env.kit.log.filter((l) => l.startsWith('modal '))
+const sheetKeys = (env: Env) => env.model.menu.state.items.map((i) => i.key)
 
 async function load(env: Env, rows: Raw[]): Promise<void> {
   env.reply = { ok: true, conversations: rows }
@@ -166,16 +120,16 @@ describe('loading and new-unread detection', () => {
     const env = makeEnv()
     await load(env, [conv('2', 5), conv('3', 1)])
     expect(bouncing(env)).toEqual([])
-    expect(env.sounds).toEqual([])
+    expect(sounds(env)).toEqual([])
 
     await load(env, [conv('2', 6), conv('3', 1), conv('4', 2), conv('5', 0)])
     expect(bouncing(env)).toEqual(['2', '4'])
-    expect(env.sounds).toEqual(['normal'])
+    expect(sounds(env)).toEqual(['sound normal'])
 
     // The mark stays while unread messages remain, and goes once the chat was read.
     await load(env, [conv('2', 6), conv('3', 1), conv('4', 0)])
     expect(bouncing(env)).toEqual(['2'])
-    expect(env.sounds).toEqual(['normal'])
+    expect(sounds(env)).toEqual(['sound normal'])
   })
 
   it('never marks the service conversation and plays no sound while the chat page is on top', async () => {
@@ -184,7 +138,7 @@ describe('loading and new-unread detection', () => {
     env.top = 'pages/message/chat'
     await load(env, [conv('9', 3, { isService: true }), conv('2', 1)])
     expect(bouncing(env)).toEqual(['2'])
-    expect(env.sounds).toEqual([])
+    expect(sounds(env)).toEqual([])
   })
 
   it('keeps the very rows and array when a reload brings nothing new, and replaces only a changed row', async () => {
@@ -206,28 +160,31 @@ describe('loading and new-unread detection', () => {
     const env = makeEnv()
     await load(env, [conv('2', 4)])
     const before = env.model.conversations.value
-    const badges = env.badges.length
+    const shown = badges(env).length
     env.reply = () => {
-      throw new Error('offline')
+      throw new FakeFailure()
     }
     await env.model.loadConversations()
     env.reply = { ok: false, error: 'Whatever' }
     await env.model.loadConversations()
     expect(env.model.conversations.value).toBe(before)
-    expect(env.badges.length).toBe(badges)
+    expect(badges(env).length).toBe(shown)
     expect(env.model.state.loading).toBe(false)
+    // No answer reads as the dictionary's network text, never the transport's message.
+    expect(toasts(env)).toEqual([['<network_error>', 'none']])
   })
 
   it('writes the true sum as the tab counter and badge, hidden rows included', async () => {
-    const env = makeEnv({ stored: { hidden_chats: ['3'] } })
+    const env = makeEnv({ me: '1001', stored: { 'hidden_chats:1001': ['3'] } })
     env.model.onLoad()
     await flushPromises()
     await load(env, [conv('2', 60), conv('3', 0), conv('4', 40, { isService: true })])
-    expect(env.storage.get('tab_msg_unread')).toBe(100)
-    expect(env.badges.at(-1)).toBe('0:99+')
+    expect(order(env)).toEqual(['2', '4'])
+    expect(env.kit.storage.get('tab_msg_unread')).toBe(100)
+    expect(badges(env).at(-1)).toBe('badge 0 99+')
     await load(env, [conv('2', 0)])
-    expect(env.storage.get('tab_msg_unread')).toBe(0)
-    expect(env.badges.at(-1)).toBe('0:-')
+    expect(env.kit.storage.get('tab_msg_unread')).toBe(0)
+    expect(badges(env).at(-1)).toBe('removeBadge 0')
   })
 })
 
@@ -247,10 +204,10 @@ describe('pins and hidden rows', () => {
     const row = (id: string) => env.model.conversations.value.find((r) => r.userId === id)!
     env.model.togglePin(row('4'))
     expect(order(env)).toEqual(['9', '4', '2', '3', '5'])
-    expect(env.storage.get('pinned_chats:1001')).toEqual(['4'])
+    expect(env.kit.storage.get('pinned_chats:1001')).toEqual(['4'])
     env.model.togglePin(row('4'))
-    expect(env.storage.get('pinned_chats:1001')).toEqual([])
-    expect(env.toasts).toEqual([
+    expect(env.kit.storage.get('pinned_chats:1001')).toEqual([])
+    expect(toasts(env)).toEqual([
       ['<pinned_done>', 'success'],
       ['<unpinned_done>', 'success'],
     ])
@@ -261,15 +218,15 @@ describe('pins and hidden rows', () => {
     await load(env, rows())
     const all = env.model.conversations.value
     env.model.hideChat(all.find((r) => r.isService)!)
-    expect(env.toasts.at(-1)).toEqual(['<cs_protected>', 'none'])
+    expect(toasts(env).at(-1)).toEqual(['<cs_protected>', 'none'])
     env.model.hideChat(all.find((r) => r.userId === '3')!)
     expect(order(env)).toEqual(['2', '9', '4', '5'])
-    expect(env.storage.get('hidden_chats:1001')).toEqual(['3'])
+    expect(env.kit.storage.get('hidden_chats:1001')).toEqual(['3'])
     await load(env, rows())
     expect(order(env)).not.toContain('3')
     await load(env, [conv('2'), conv('3', 2)])
     expect(order(env)).toEqual(['2', '3'])
-    expect(env.storage.get('hidden_chats:1001')).toEqual([])
+    expect(env.kit.storage.get('hidden_chats:1001')).toEqual([])
   })
 
   it('reads pins and hidden ids from storage at load, numbers as texts; the first account takes the unkeyed ones', async () => {
@@ -278,7 +235,7 @@ describe('pins and hidden rows', () => {
     await flushPromises()
     expect(env.model.state.pinnedIds).toEqual(['5', '4'])
     expect(env.model.state.hiddenIds).toEqual([])
-    expect([...env.storage.keys()].filter((k) => k.includes('_chats')).sort()).toEqual(['hidden_chats:1001', 'hidden_chats:1002', 'pinned_chats:1001'])
+    expect([...env.kit.storage.map.keys()].filter((k) => k.includes('_chats')).sort()).toEqual(['hidden_chats:1001', 'hidden_chats:1002', 'pinned_chats:1001'])
   })
 
   it("another account finds none of the first one's pins and hidden rows", async () => {
@@ -306,35 +263,46 @@ describe('hub events, timer and unload', () => {
     const env = makeEnv()
     env.reply = { ok: true, conversations: [conv('2', 1), conv('3', 0)] }
     env.model.onLoad()
+    await env.kit.hub.connect()
     await flushPromises()
     env.calls.length = 0
     env.top = 'pages/message/chat'
     env.peer = '2'
-    env.hub.get('ReceiveMessage')!({ SenderId: 2, Body: 'x' })
+    env.kit.hub.push('ReceiveMessage', { SenderId: 2, Body: 'x' })
     expect(env.calls).toEqual([])
-    env.hub.get('ReceiveMessage')!({ SenderId: 3, Body: 'x' })
+    env.kit.hub.push('ReceiveMessage', { SenderId: 3, Body: 'x' })
     expect(bouncing(env)).toEqual(['3'])
     expect(env.calls).toEqual(['getConversations'])
-    env.hub.get('ReceiveMessage')!({ Body: 'no sender' })
-    env.hub.get('MessageRecalled')!(null)
+    env.kit.hub.push('ReceiveMessage', { Body: 'no sender' })
+    env.kit.hub.push('MessageRecalled', null)
     expect(env.calls).toEqual(['getConversations', 'getConversations'])
   })
 
-  it('reloads every 10000 ms and on the refresh event; unload stops the timer, the hub and the bus', async () => {
+  it('reloads every 10000 ms and on the refresh event; unload stops the timer, the hub, the bus and the frame listener', async () => {
     const env = makeEnv({ frame: true })
     env.model.onLoad()
     env.model.onShow()
+    await env.kit.hub.connect()
     await flushPromises()
-    expect(env.intervals.map((i) => i.ms)).toEqual([10000])
+    const hubTimers = env.kit.clock.pending - 1
+    expect(env.kit.clock.delays()).toContain(10000)
     env.calls.length = 0
-    env.intervals[0]!.fn()
-    for (const fn of env.bus.get('message-list:refresh')!) fn()
-    expect(env.calls).toEqual(['getConversations', 'getConversations'])
+    env.kit.clock.advance(10000)
+    env.kit.page.bus.emit('message-list:refresh')
+    expect(env.calls.filter((c) => c === 'getConversations')).toEqual(['getConversations', 'getConversations'])
+    expect(env.model.running()).toBeGreaterThan(0)
     env.model.onUnload()
-    expect(env.intervals[0]!.cleared).toBe(true)
-    expect([...env.hub.keys()]).toEqual([])
-    expect([...env.bus.values()].every((s) => s.size === 0)).toBe(true)
-    expect(env.frameHandlers).toEqual([])
+    expect(env.model.running()).toBe(0)
+    // Only the hub client's own timers are left: the instance's, not the page's.
+    expect(env.kit.clock.pending).toBe(hubTimers)
+    env.calls.length = 0
+    env.kit.clock.advance(30000)
+    env.kit.page.bus.emit('message-list:refresh')
+    env.kit.hub.push('ReceiveMessage', { SenderId: 3, Body: 'x' })
+    env.kit.page.bus.emit('group-list-updated')
+    env.kit.fromParent({ type: 'tamo-add-contact' })
+    expect(env.calls).toEqual([])
+    expect(env.model.state.showMemberSearch).toBe(false)
   })
 
   it('takes the group count and unread from the group service', async () => {
@@ -343,6 +311,9 @@ describe('hub events, timer and unload', () => {
     await flushPromises()
     expect([env.model.state.groupCount, env.model.state.groupUnread]).toEqual([2, 3])
     expect(env.calls).toContain('initGroupService')
+    env.groupUnread = 7
+    env.kit.page.bus.emit('group-message')
+    expect(env.model.state.groupUnread).toBe(7)
   })
 })
 
@@ -353,14 +324,18 @@ describe('the row menu and its actions', () => {
     return env
   }
   const row = (env: Env, id: string) => env.model.conversations.value.find((r) => r.userId === id)!
+  const pick = (key: string) => ({ index: 0, key, item: { key, label: '', destructive: false } })
 
   it('offers hide and block only for other rows, and names the pin by its state', async () => {
     const env = await withRows()
-    env.model.confirmDelete(row(env, '9'))
-    expect(env.model.state.menuItems.map((i) => i.key)).toEqual(['pin', 'report', 'delete'])
+    void env.model.confirmDelete(row(env, '9'))
+    expect(sheetKeys(env)).toEqual(['pin', 'report', 'delete'])
+    expect(env.model.menu.state.target?.userId).toBe('9')
+    env.model.closeMenu()
+    expect(env.model.menu.state.visible).toBe(false)
     env.model.togglePin(row(env, '2'))
-    env.model.confirmDelete(row(env, '2'))
-    expect(env.model.state.menuItems).toEqual([
+    void env.model.confirmDelete(row(env, '2'))
+    expect(env.model.menu.state.items).toEqual([
       { key: 'pin', label: '<unpin_chat>' },
       { key: 'hide', label: '<hide_chat>' },
       { key: 'block', label: '<block_user>' },
@@ -371,14 +346,15 @@ describe('the row menu and its actions', () => {
 
   it('blocks after confirmation: the row goes, the counter follows, the conversation is deleted', async () => {
     const env = await withRows()
-    env.model.confirmDelete(row(env, '2'))
-    env.model.onDelSelect({ index: 2, key: 'block', item: { key: 'block', label: '', destructive: false } })
+    void env.model.confirmDelete(row(env, '2'))
+    await env.model.onDelSelect(pick('block'))
     await flushPromises()
-    expect(env.modals).toEqual([{ title: '<block_user>', content: '<block_confirm>' }])
+    expect(env.model.menu.state.visible).toBe(false)
+    expect(modals(env)).toEqual(['modal <block_user> <block_confirm>'])
     expect(env.calls).toEqual(['getConversations', 'block 2', 'delete 2'])
     expect(order(env)).toEqual(['9', '4'])
-    expect(env.storage.get('tab_msg_unread')).toBe(1)
-    expect(env.toasts.at(-1)).toEqual(['<blocked_done>', 'success'])
+    expect(env.kit.storage.get('tab_msg_unread')).toBe(1)
+    expect(toasts(env).at(-1)).toEqual(['<blocked_done>', 'success'])
   })
 
   it.each([
@@ -389,25 +365,39 @@ describe('the row menu and its actions', () => {
     env.replies[action] = () => answer
     await (action === 'block' ? env.model.confirmBlock(row(env, '4')) : env.model.doDelete(row(env, '4')))
     expect(order(env)).toEqual(['2', '9', '4'])
-    expect(env.toasts.at(-1)).toEqual([toast, 'none'])
+    expect(toasts(env).at(-1)).toEqual([toast, 'none'])
   })
 
   it('asks nothing when the block is cancelled, and protects the service conversation', async () => {
     const env = await withRows()
-    env.modalAnswer = false
+    env.kit.answerModal = () => ({ confirm: false })
     await env.model.confirmBlock(row(env, '4'))
     await env.model.confirmBlock(row(env, '9'))
     expect(env.calls).toEqual(['getConversations'])
-    expect(env.toasts).toEqual([['<cs_protected>', 'none']])
+    expect(toasts(env)).toEqual([['<cs_protected>', 'none']])
   })
 
   it('deletes without asking and keeps pins and hidden ids of the row', async () => {
     const env = await withRows()
     env.model.togglePin(row(env, '4'))
-    await env.model.doDelete(row(env, '4'))
+    void env.model.confirmDelete(row(env, '4'))
+    await env.model.onDelSelect(pick('delete'))
     expect(order(env)).toEqual(['9', '2'])
-    expect(env.storage.get('pinned_chats:anon')).toEqual(['4'])
-    expect(env.toasts.at(-1)).toEqual(['<deleted>', 'success'])
+    expect(env.kit.storage.get('pinned_chats:anon')).toEqual(['4'])
+    expect(toasts(env).at(-1)).toEqual(['<deleted>', 'success'])
+    expect(modals(env)).toEqual([])
+  })
+
+  it('a selection that the open menu does not offer, or a cancelled menu, runs nothing', async () => {
+    const env = await withRows()
+    void env.model.confirmDelete(row(env, '9'))
+    await env.model.onDelSelect(pick('block'))
+    const flow = env.model.confirmDelete(row(env, '4'))
+    env.model.closeMenu()
+    await flow
+    await env.model.onDelSelect(pick('delete'))
+    expect(env.calls).toEqual(['getConversations'])
+    expect(toasts(env)).toEqual([])
   })
 
   it.each([
@@ -415,33 +405,36 @@ describe('the row menu and its actions', () => {
     [{ ok: false, error: 'DuplicateReport' }, ['<report_duplicate>', 'none']],
     [{ ok: false, error: 'Empty' }, ['<operation_failed>', 'none']],
     [null, ['<operation_failed>', 'none']],
-  ])('reports with the shown reason text and an empty detail: %j', async (answer, toast) => {
+  ])('reports from the menu with the shown reason text and an empty detail: %j', async (answer, toast) => {
     const env = await withRows()
     env.replies.report = () => answer
-    env.model.startReport(row(env, '9'))
-    const items = env.model.state.reportItems
+    void env.model.confirmDelete(row(env, '9'))
+    await env.model.onDelSelect(pick('report'))
+    const items = env.model.reasons.state.items
     expect(items.map((i) => i.key)).toEqual(['<report_reason_spam>', '<report_reason_harass>', '<report_reason_fraud>', '<report_reason_porn>', '<report_reason_other>'])
+    expect(items.map((i) => i.label)).toEqual(items.map((i) => i.key))
     await env.model.onReportSelect({ index: 1, key: items[1]!.key, item: { key: items[1]!.key, label: items[1]!.label, destructive: false } })
+    expect(env.model.reasons.state.visible).toBe(false)
     expect(env.calls.at(-1)).toBe('report 9 <report_reason_harass> []')
-    expect(env.toasts.at(-1)).toEqual(toast)
+    expect(toasts(env).at(-1)).toEqual(toast)
   })
 
   it('refuses a long press after a touch that moved, or right after a scroll', async () => {
     const env = await withRows()
-    env.model.onTouchStart(10, 10)
-    env.model.onTouchMove(10, 19)
+    env.model.onTouchStart({ clientX: 10, clientY: 10 })
+    env.model.onTouchMove({ clientX: 10, clientY: 19 })
     env.model.onTouchEnd()
     env.model.onItemLongpress(row(env, '2'))
-    expect(env.model.state.showMenu).toBe(false)
-    env.model.onTouchStart(10, 10)
-    env.model.onTouchMove(17, 17)
+    expect(env.model.menu.state.visible).toBe(false)
+    env.model.onTouchStart({ clientX: 10, clientY: 10 })
+    env.model.onTouchMove({ clientX: 17, clientY: 17 })
     env.model.onScroll()
-    env.now += 399
+    env.kit.clock.advance(399)
     env.model.onItemLongpress(row(env, '2'))
-    expect(env.model.state.showMenu).toBe(false)
-    env.now += 1
+    expect(env.model.menu.state.visible).toBe(false)
+    env.kit.clock.advance(1)
     env.model.onItemLongpress(row(env, '2'))
-    expect(env.model.state.showMenu).toBe(true)
+    expect(env.model.menu.state.visible).toBe(true)
   })
 })
 
@@ -452,34 +445,37 @@ describe('opening chats, the groups entry and the shell', () => {
     const framed = makeEnv({ frame: true })
     framed.model.openChat(row)
     framed.model.goGroupList()
-    expect(framed.posted).toEqual([
+    expect(framed.kit.posted).toEqual([
       { type: 'tamo-open-chat', userId: '7', userName: 'Ana & Bo', avatar: '/a b.png', isService: false },
       { type: 'tamo-open-groups' },
     ])
-    expect(framed.nav).toEqual([])
+    expect(framed.kit.nav).toEqual([])
     const plain = makeEnv()
     plain.model.openChat(row)
-    expect(plain.nav).toEqual(['/pages/message/chat?userId=7&userName=Ana%20%26%20Bo&avatar=%2Fa%20b.png'])
+    plain.model.goGroupList()
+    expect(plain.kit.nav).toEqual(['navigateTo /pages/message/chat?userId=7&userName=Ana%20%26%20Bo&avatar=%2Fa%20b.png', 'navigateTo /pages/group/group-list'])
   })
 
   it('opens the member search on the shell\'s tamo-add-contact from the first show on, in a frame, with the list on top', () => {
     const env = makeEnv({ frame: true })
     env.model.onLoad()
-    expect(env.frameHandlers.length).toBe(0)
+    env.kit.fromParent({ type: 'tamo-add-contact' })
+    expect(env.model.state.showMemberSearch).toBe(false)
     env.model.onShow()
     env.model.onShow()
-    expect(env.frameHandlers.length).toBe(1)
-    env.frameHandlers[0]!({ type: 'tamo-chat-action', action: 'more' })
+    env.kit.fromParent({ type: 'tamo-chat-action', action: 'more' })
+    env.kit.fromParent({ type: 'no-such-message' })
     expect(env.model.state.showMemberSearch).toBe(false)
     env.top = 'pages/message/chat'
-    env.frameHandlers[0]!({ type: 'tamo-add-contact' })
+    env.kit.fromParent({ type: 'tamo-add-contact' })
     expect(env.model.state.showMemberSearch).toBe(false)
     env.top = 'pages/message/list'
-    env.frameHandlers[0]!({ type: 'tamo-add-contact' })
+    env.kit.fromParent({ type: 'tamo-add-contact' })
     expect(env.model.state.showMemberSearch).toBe(true)
     const plain = makeEnv()
     plain.model.onShow()
-    expect(plain.frameHandlers.length).toBe(0)
+    plain.kit.fromParent({ type: 'tamo-add-contact' })
+    expect(plain.model.state.showMemberSearch).toBe(false)
   })
 })
 
@@ -495,7 +491,7 @@ describe('member search', () => {
     env.model.state.memberSearchNo = ' 000 '
     await env.model.doMemberSearch()
     expect(env.calls).toEqual(['showLoading', 'search 000', 'hideLoading'])
-    expect(env.toasts).toEqual([['<member_not_found>', 'none']])
+    expect(toasts(env)).toEqual([['<member_not_found>', 'none']])
     expect(env.model.state.memberBusy).toBe(false)
   })
 
@@ -508,7 +504,7 @@ describe('member search', () => {
     expect(env.model.state.memberResult).toMatchObject({ userId: '1003', displayName: 'Sora' })
     expect(env.model.state.memberFollowing).toBe(false)
     env.model.chatWithResult()
-    expect(env.nav).toEqual(['/pages/message/chat?userId=1003&userName=Sora&avatar=%2Fuploads%2Favatars%2F1003.png'])
+    expect(env.kit.nav).toEqual(['navigateTo /pages/message/chat?userId=1003&userName=Sora&avatar=%2Fuploads%2Favatars%2F1003.png'])
     // chatWithResult closed the dialog; open it again: it starts at the input.
     env.model.onHeaderAdd()
     expect(env.model.state.memberResult).toBeNull()
@@ -520,26 +516,24 @@ describe('member search', () => {
     await pending
     expect(env.calls.filter((c) => c.startsWith('follow'))).toEqual(['follow 1003'])
     expect(env.model.state.memberFollowing).toBe(true)
-    expect(env.toasts.at(-1)).toEqual(['<follow_success>', 'none'])
-    expect(env.posted).toEqual([])
+    expect(toasts(env).at(-1)).toEqual(['<follow_success>', 'none'])
+    expect(env.kit.posted).toEqual([])
   })
 
-  it('shows the failure text of a follow, else follow_action_failed', async () => {
+  it('a refused follow says follow_action_failed; no answer says the network text', async () => {
     const env = makeEnv()
     env.replies.search = () => ({ ...found, isFollowing: false })
     env.model.state.memberSearchNo = '880003'
     await env.model.doMemberSearch()
-    env.replies.follow = () => {
-      throw new Error('Blocked by the member')
-    }
+    env.replies.follow = () => ({ ok: false, error: 'Blocked by the member' })
     await env.model.followResult()
     env.replies.follow = () => {
-      throw {}
+      throw new FakeFailure()
     }
     await env.model.followResult()
-    expect(env.toasts).toEqual([
-      ['Blocked by the member', 'none'],
+    expect(toasts(env)).toEqual([
       ['<follow_action_failed>', 'none'],
+      ['<network_error>', 'none'],
     ])
     expect(env.model.state.memberFollowing).toBe(false)
   })
@@ -551,11 +545,11 @@ describe('announcements, VIP and the keep-alive guide', () => {
     const list = Array.from({ length: 25 }, (_, i) => ({ id: i, contentZh: '公告' + i, contentEn: i === 0 ? '' : 'Notice ' + i, createdAt: '' }))
     env.replies.announcements = () => ({ ok: true, announcements: list })
     await env.model.fetchAnnouncements()
-    expect((env.storage.get('app_announcements') as unknown[]).length).toBe(20)
+    expect((env.kit.storage.get('app_announcements') as unknown[]).length).toBe(20)
     expect(env.model.annContent(env.model.state.announcements[0]!)).toBe('公告0')
     env.model.onAnnSwipe(3)
     env.model.onBannerTap()
-    expect(env.modals).toEqual([{ title: '<announce_title>', content: 'Notice 3' }])
+    expect(modals(env)).toEqual(['modal <announce_title> Notice 3'])
     env.replies.announcements = () => ({ ok: false })
     await env.model.fetchAnnouncements()
     expect(env.model.state.announcements.length).toBe(25)
@@ -565,11 +559,11 @@ describe('announcements, VIP and the keep-alive guide', () => {
     const env = makeEnv()
     env.model.onBannerTap()
     env.model.onVipTap()
-    expect(env.modals).toEqual([{ title: 'VIP', content: '<not_vip>' }])
+    expect(modals(env)).toEqual(['modal VIP <not_vip>'])
     env.replies.me = () => ({ ok: true, isVip: true })
     await env.model.loadMyVip()
     env.model.onVipTap()
-    expect(env.toasts).toEqual([
+    expect(toasts(env)).toEqual([
       ['<feature_developing>', 'none'],
       ['<i_am_vip>', 'none'],
     ])
@@ -578,16 +572,25 @@ describe('announcements, VIP and the keep-alive guide', () => {
   it('opens the keep-alive guide on an Android phone on the first two shows only, never on the desktop', () => {
     const desk = makeEnv()
     desk.model.maybeShowKeepaliveGuide()
-    expect(desk.timeouts).toEqual([])
+    expect(desk.kit.clock.delays()).toEqual([])
     const phone = makeEnv({ os: 'Android' })
     for (let i = 0; i < 3; i++) phone.model.maybeShowKeepaliveGuide()
-    expect(phone.timeouts.map((t) => t.ms)).toEqual([600, 600])
-    expect(phone.storage.get('keepalive_guide_shown')).toBe('2')
-    phone.timeouts[0]!.fn()
-    expect(phone.nav).toEqual(['/pages/keepalive/keepalive-guide'])
+    expect(phone.kit.clock.delays()).toEqual([600, 600])
+    expect(phone.kit.storage.get('keepalive_guide_shown')).toBe('2')
+    phone.kit.clock.advance(600)
+    expect(phone.kit.nav).toEqual(['navigateTo /pages/keepalive/keepalive-guide', 'navigateTo /pages/keepalive/keepalive-guide'])
     const done = makeEnv({ os: 'Android', stored: { keepalive_guide_done: '1' } })
     done.model.maybeShowKeepaliveGuide()
-    expect(done.timeouts).toEqual([])
+    expect(done.kit.clock.delays()).toEqual([])
+  })
+
+  it('the guide\'s delay does not outlive the page', () => {
+    const phone = makeEnv({ os: 'Android' })
+    phone.model.maybeShowKeepaliveGuide()
+    phone.model.onUnload()
+    expect(phone.kit.clock.pending).toBe(0)
+    phone.kit.clock.advance(600)
+    expect(phone.kit.nav).toEqual([])
   })
 })
 
@@ -612,33 +615,20 @@ describe('formatTime', () => {
 })
 
 describe('the screen', () => {
-  const mounted: VueWrapper[] = []
-  afterEach(() => {
-    while (mounted.length) mounted.pop()!.unmount()
-  })
-
-  async function open(env: Env): Promise<VueWrapper> {
-    const entry = new PageEntry({ path: '/', alias: '/pages/message/list', pagePath: 'pages/message/list', name: 'pages-message-list', style: {} }, '/', {}, (e) => {
-      throw e
-    })
-    const w = mount(ListPage, { global: { provide: { [LIST_DEPS as symbol]: env.deps, [PAGE_KEY as symbol]: entry } } })
-    mounted.push(w)
-    entry.loaded = true
-    entry.fire('onLoad', {})
-    return w
+  async function open(env: Env) {
+    return env.kit.mountPage(ListPage, { path: MESSAGE_LIST_PATH, show: false })
   }
 
   it('shows the loading line and no empty state during the first load, then the rows with their badges', async () => {
-    const env = makeEnv()
+    const env = makeKit()
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     env.reply = async () => {
       await gate
       return { ok: true, conversations: [conv('2', 150, { name: 'Ana' }), conv('9', 0, { isService: true, name: '' }), conv('4', 0, { name: '', avatar: '' })] }
     }
-    env.deps.groups.totalGroupUnread = () => 0
+    env.groupUnread = 0
     const w = await open(env)
-    await flushPromises()
     expect(w.find('.loading-more').exists()).toBe(true)
     expect(w.find('.empty-state').exists()).toBe(false)
     release()
@@ -646,6 +636,7 @@ describe('the screen', () => {
     const rows = w.findAll('.conversation-item')
     expect(rows.map((r) => r.find('.user-name').text())).toEqual(['Ana', '<online_service>', '<user>'])
     expect(rows[0]!.find('.unread-badge .unread-text').text()).toBe('99+')
+    expect(rows[0]!.find('img.avatar').attributes('src')).toBe('https://api.test/uploads/avatars/2.png')
     expect(rows[1]!.find('.last-message').text()).toBe('<service_greeting>')
     expect(rows[1]!.find('.online-dot').exists()).toBe(true)
     expect(rows[2]!.find('.avatar-placeholder').text()).toBe('?')
@@ -654,16 +645,64 @@ describe('the screen', () => {
   })
 
   it('switches a failed avatar to its letter and keeps the group badge text the shell reads', async () => {
-    const env = makeEnv()
+    const env = makeKit()
     env.reply = { ok: true, conversations: [conv('2', 0, { name: 'Ana' })] }
-    env.deps.groups.totalGroupUnread = () => 120
+    env.groupUnread = 120
     const w = await open(env)
-    await flushPromises()
     expect(w.find('.group-entry .unread-badge .unread-text').text()).toBe('99+')
     await w.find('.conversation-item img.avatar').trigger('error')
-    expect(w.find('.conversation-item .avatar-placeholder').text()).toBe('A')
+    expect(w.find('.conversation-item .avatar.avatar-placeholder').text()).toBe('A')
     await w.find('.conversation-item').trigger('click')
-    expect(env.nav[0]).toMatch(/^\/pages\/message\/chat\?userId=2&/)
+    expect(env.kit.nav[0]).toMatch(/^navigateTo \/pages\/message\/chat\?userId=2&/)
+  })
+
+  it('a held press opens the menu and its click opens nothing; a press that wanders opens nothing; a right click is a long press', async () => {
+    const env = makeKit()
+    env.reply = { ok: true, conversations: [conv('2', 0, { name: 'Ana' }), conv('3', 0, { name: 'Bo' })] }
+    const w = await open(env)
+    const [ana, bo] = w.findAll('.conversation-item')
+    await ana!.trigger('pointerdown', { button: 0, clientX: 10, clientY: 10 })
+    await ana!.trigger('pointerup')
+    await ana!.trigger('click')
+    expect(env.kit.nav).toHaveLength(1)
+    await bo!.trigger('pointerdown', { button: 0, clientX: 10, clientY: 10 })
+    env.kit.clock.advance(500)
+    await flushPromises()
+    expect(w.findAll('.as-item').map((i) => i.text())).toEqual(['<pin_chat>', '<hide_chat>', '<block_user>', '<report_user>', '<delete_conversation>'])
+    await bo!.trigger('pointerup')
+    await bo!.trigger('click')
+    expect(env.kit.nav).toHaveLength(1)
+    // The sheet's own cancel closes it.
+    await w.find('.as-cancel').trigger('click')
+    expect(w.find('.as-mask').exists()).toBe(false)
+
+    await ana!.trigger('pointerdown', { button: 0, clientX: 10, clientY: 10 })
+    await ana!.trigger('pointermove', { clientX: 19, clientY: 10 })
+    env.kit.clock.advance(500)
+    await flushPromises()
+    expect(w.find('.as-mask').exists()).toBe(false)
+    await ana!.trigger('pointerup')
+
+    // A right click: the press of the other button starts no hold; its menu event is the long press.
+    await bo!.trigger('pointerdown', { button: 2, clientX: 10, clientY: 10 })
+    env.kit.clock.advance(500)
+    await flushPromises()
+    expect(w.find('.as-mask').exists()).toBe(false)
+    await bo!.trigger('contextmenu')
+    expect(w.findAll('.as-item')).toHaveLength(5)
+    // A pick in the sheet runs the menu's action on its row.
+    await w.findAll('.as-item')[0]!.trigger('click')
+    await flushPromises()
+    expect(env.kit.storage.get('pinned_chats:anon')).toEqual(['3'])
+    expect(w.findAll('.conversation-item .user-name').map((n) => n.text())).toEqual(['Bo', 'Ana'])
+  })
+
+  it('leaving the page stops what it started', async () => {
+    const env = makeKit()
+    const w = await open(env)
+    expect(env.kit.clock.delays()).toContain(10000)
+    unloadPage(w)
+    expect(env.kit.clock.pending).toBe(0)
   })
 })
 
@@ -679,7 +718,7 @@ describe('row views', () => {
     ])
     await load(env, [conv('2', 1, { lastAt: recent }), conv('3', 0, { lastAt: '2026-12-01T08:00:00' })])
     expect(env.model.rowViews.value).toBe(first)
-    env.now += 60000
+    env.kit.clock.time += 60000
     await load(env, [conv('2', 1, { lastAt: recent }), conv('3', 0, { lastAt: '2026-12-01T08:00:00' })])
     const next = env.model.rowViews.value
     expect(next[0]!.time).toBe('31<minutes_ago>')

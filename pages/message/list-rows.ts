@@ -1,0 +1,355 @@
+// The conversation list's rows: what the back end lists, the user's pins and hidden rows, the
+// new-unread detection that pulses a row and plays the sound, the tab badge, and the views the
+// screen draws.
+//
+// Rows are immutable records: a load that brings a row unchanged keeps the very object it had, and
+// a load that changes nothing keeps the very array, so that a reload every ten seconds redraws only
+// the rows whose content moved and nothing at all when the list is still.
+import { computed, reactive, shallowRef } from 'vue'
+import { parseServerDate } from '../../core/api/parse.ts'
+import type { Conversation } from '../../core/api/conversation-records.ts'
+import type { ApiClient } from '../../core/api/client.ts'
+import type { PageDesktop, PageFacilities, PageTabBar } from '../../core/instance.ts'
+import { attempt, readStored, writeStored, type KeyValueStorage, type Log } from '../../core/interfaces.ts'
+import { mediaAddress } from '../../core/media-address.ts'
+import { badgeText } from '../../core/push-notices.ts'
+import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, TAB_MSG_UNREAD_KEY } from '../../core/storage-keys.ts'
+import { userKey } from '../../core/sign-out-keys.ts'
+import { CHAT_ROUTE } from '../../common/route-paths.ts'
+
+/** A row as the page holds it: the back end's record and whether its avatar pulses. */
+export interface ConversationRow extends Conversation {
+  readonly bounceLoop: boolean
+}
+
+/** What the screen draws of one visible row; the same object while none of it changes. */
+export interface RowView {
+  readonly row: ConversationRow
+  readonly name: string
+  readonly preview: string
+  readonly time: string
+  /** The avatar's full address; empty for the placeholder letter. */
+  readonly avatarSrc: string
+  /** The placeholder letter. */
+  readonly initial: string
+  /** The unread badge's text. */
+  readonly badge: string
+}
+
+export interface RowsDeps {
+  t(key: string): string
+  api: Pick<ApiClient, 'getConversations' | 'getUserId'>
+  storage: KeyValueStorage
+  tabBar: PageTabBar
+  desktop: Pick<PageDesktop, 'playMessageSound'>
+  topRoute: PageFacilities['topRoute']
+  baseUrl: string
+  now(): number
+  log: Log
+}
+
+export interface RowsState {
+  loading: boolean
+  refreshing: boolean
+  hiddenIds: string[]
+  pinnedIds: string[]
+  avatarFailed: Record<string, true>
+  /** The time the rows' relative times are written against; moves on at every load. */
+  now: number
+}
+
+function sameRow(a: ConversationRow, b: Conversation, bounce: boolean): boolean {
+  return (
+    a.bounceLoop === bounce &&
+    a.userId === b.userId &&
+    a.name === b.name &&
+    a.avatar === b.avatar &&
+    a.count === b.count &&
+    a.isOnline === b.isOnline &&
+    a.isService === b.isService &&
+    a.isVip === b.isVip &&
+    a.lastAt === b.lastAt &&
+    a.lastBody === b.lastBody &&
+    a.lastIsRecalled === b.lastIsRecalled &&
+    a.lastSenderId === b.lastSenderId &&
+    a.signature === b.signature
+  )
+}
+
+export function withBounce(row: Conversation, bounce: boolean): ConversationRow {
+  return Object.freeze({ ...row, bounceLoop: bounce })
+}
+
+/** Stored ids as texts, without repeats; anything that is not a list of ids reads as none. */
+function idList(v: unknown): string[] {
+  if (!Array.isArray(v)) return []
+  const out: string[] = []
+  for (const x of v) {
+    const id = typeof x === 'number' && Number.isSafeInteger(x) ? String(x) : typeof x === 'string' ? x : ''
+    if (id && !out.includes(id)) out.push(id)
+  }
+  return out
+}
+
+/**
+ * The visible rows: hidden ones dropped (never the service conversation), and with any pin the
+ * service conversation first, then the pinned rows, then the rest, each group in the back end's
+ * order.
+ */
+export function visibleRows(rows: readonly ConversationRow[], hiddenIds: readonly string[], pinnedIds: readonly string[]): ConversationRow[] {
+  let list = hiddenIds.length ? rows.filter((r) => r.isService || !hiddenIds.includes(r.userId)) : rows.slice()
+  if (pinnedIds.length) {
+    const rank = (r: ConversationRow) => (r.isService ? 0 : pinnedIds.includes(r.userId) ? 1 : 2)
+    list = list.map((r, i) => ({ r, i, k: rank(r) })).sort((a, b) => a.k - b.k || a.i - b.i).map((x) => x.r)
+  }
+  return list
+}
+
+/** A time of the back end as the list writes it, relative to `now`. */
+export function formatTime(lastAt: unknown, now: number, t: (key: string) => string): string {
+  return relativeTime(timeOf(lastAt), now, t)
+}
+
+/** A back-end time as epoch milliseconds; NaN when absent or unreadable. */
+function timeOf(lastAt: unknown): number {
+  if (lastAt === undefined || lastAt === null || lastAt === '') return NaN
+  return parseServerDate(lastAt).getTime()
+}
+
+function relativeTime(ms: number, now: number, t: (key: string) => string): string {
+  if (!Number.isFinite(ms)) return ''
+  const at = new Date(ms)
+  const d = now - ms
+  if (d < 60000) return t('just_now')
+  if (d < 3600000) return Math.floor(d / 60000) + t('minutes_ago')
+  if (d < 86400000) return Math.floor(d / 3600000) + t('hours_ago')
+  if (d < 2 * 86400000) return t('yesterday')
+  if (d < 7 * 86400000) return Math.floor(d / 86400000) + t('days_ago')
+  return at.getMonth() + 1 + '/' + at.getDate()
+}
+
+export function createConversationRows(deps: RowsDeps) {
+  const t = (key: string) => deps.t(key)
+  const state = reactive<RowsState>({ loading: false, refreshing: false, hiddenIds: [], pinnedIds: [], avatarFailed: {}, now: deps.now() })
+  const conversations = shallowRef<readonly ConversationRow[]>([])
+  const filtered = computed(() => visibleRows(conversations.value, state.hiddenIds, state.pinnedIds))
+  const byId = computed(() => new Map(conversations.value.map((r) => [r.userId, r])))
+  let ownUserId = ''
+
+  const read = (key: string): unknown => readStored(deps.storage, key)
+  // A refused write leaves the lists in memory changed all the same.
+  const write = (key: string, value: unknown): void => void writeStored(deps.storage, key, value)
+  // Pins and hidden rows are the signed-in account's own.
+  const ownKey = (base: string): string => userKey(deps.storage, base, ownUserId || readOwnUserId())
+
+  function readOwnUserId(): string {
+    try {
+      return deps.api.getUserId()
+    } catch {
+      return ''
+    }
+  }
+
+  const step = (label: string, fn: () => unknown): void => attempt(deps.log, label, fn)
+
+  /** The own id, the pins and the hidden rows, as stored. */
+  function readStoredLists(): void {
+    ownUserId = readOwnUserId()
+    state.pinnedIds = idList(read(ownKey(PINNED_CHATS_KEY)))
+    state.hiddenIds = idList(read(ownKey(HIDDEN_CHATS_KEY)))
+  }
+
+  function chatOnTop(): boolean {
+    try {
+      return deps.topRoute() === CHAT_ROUTE
+    } catch {
+      return false
+    }
+  }
+
+  // ---- loading
+
+  // Detection baseline: the counts of the last successful load.
+  let previousCounts: Map<string, number> | null = null
+
+  /** New-unread detection: the ids whose count rose since the last load (none at the first). */
+  function detectNewMessages(rows: readonly Conversation[]): Set<string> {
+    const next = new Map<string, number>()
+    for (const r of rows) next.set(r.userId, r.count)
+    const found = new Set<string>()
+    if (previousCounts) {
+      for (const r of rows) {
+        if (r.isService) continue
+        const before = previousCounts.get(r.userId)
+        if (before === undefined ? r.count > 0 : r.count > before) found.add(r.userId)
+      }
+    }
+    previousCounts = next
+    return found
+  }
+
+  function applyRows(parsed: readonly Conversation[]): void {
+    const old = new Map(conversations.value.map((r) => [r.userId, r]))
+    const fresh = detectNewMessages(parsed)
+    let changed = parsed.length !== conversations.value.length
+    const rows = parsed.map((p, i) => {
+      const before = old.get(p.userId)
+      let bounce = before?.bounceLoop ?? false
+      if (fresh.has(p.userId) && !p.isService && p.count > 0) bounce = true
+      if (!p.isService && p.count <= 0) bounce = false
+      const row = before && sameRow(before, p, bounce) ? before : withBounce(p, bounce)
+      if (row !== conversations.value[i]) changed = true
+      return row
+    })
+    if (changed) conversations.value = rows
+    if (state.hiddenIds.length) {
+      const unread = new Set(rows.filter((r) => r.count > 0).map((r) => r.userId))
+      const kept = state.hiddenIds.filter((id) => !unread.has(id))
+      if (kept.length !== state.hiddenIds.length) {
+        state.hiddenIds = kept
+        write(ownKey(HIDDEN_CHATS_KEY), kept.slice())
+      }
+    }
+    if (fresh.size > 0 && !chatOnTop()) step('playMessageSound failed', () => deps.desktop.playMessageSound('normal'))
+    updateTabBarBadge()
+  }
+
+  async function loadConversations(silent = false): Promise<void> {
+    if (!silent) state.loading = true
+    try {
+      const rows = await deps.api.getConversations()
+      state.now = deps.now()
+      if (rows) applyRows(rows)
+    } catch (e) {
+      deps.log('loading the conversations failed', e)
+    } finally {
+      state.loading = false
+      state.refreshing = false
+    }
+  }
+
+  function updateTabBarBadge(): void {
+    let sum = 0
+    for (const r of conversations.value) sum += r.count
+    write(TAB_MSG_UNREAD_KEY, sum)
+    step('updateTabBarBadge failed', () => (sum > 0 ? deps.tabBar.setBadge(0, badgeText(sum)) : deps.tabBar.removeBadge(0)))
+  }
+
+  function replaceRow(userId: string, make: (r: ConversationRow) => ConversationRow | null): void {
+    const list = conversations.value
+    const i = list.findIndex((r) => r.userId === userId)
+    if (i < 0) return
+    const next = list.slice()
+    const made = make(list[i]!)
+    if (made) next.splice(i, 1, made)
+    else next.splice(i, 1)
+    conversations.value = next
+  }
+
+  /** Pulses a row at once (a message from its peer came in), unless it is the service conversation. */
+  function markBounce(userId: string): void {
+    replaceRow(userId, (r) => (r.isService || r.bounceLoop ? r : withBounce(r, true)))
+  }
+
+  function removeRow(userId: string): void {
+    replaceRow(userId, () => null)
+    updateTabBarBadge()
+  }
+
+  // ---- pins and hidden rows
+
+  /** Pins or unpins; true when the row is now pinned. */
+  function togglePin(row: ConversationRow): boolean {
+    const pinned = state.pinnedIds.includes(row.userId)
+    state.pinnedIds = pinned ? state.pinnedIds.filter((id) => id !== row.userId) : [...state.pinnedIds, row.userId]
+    write(ownKey(PINNED_CHATS_KEY), state.pinnedIds.slice())
+    return !pinned
+  }
+
+  function hide(row: ConversationRow): void {
+    if (!state.hiddenIds.includes(row.userId)) state.hiddenIds = [...state.hiddenIds, row.userId]
+    write(ownKey(HIDDEN_CHATS_KEY), state.hiddenIds.slice())
+  }
+
+  const isPinned = (row: ConversationRow): boolean => state.pinnedIds.includes(row.userId)
+
+  // ---- row texts
+
+  function recalledText(row: ConversationRow): string {
+    return t(row.lastSenderId !== '' && row.lastSenderId === ownUserId ? 'msg_recalled_me' : 'msg_recalled_other')
+  }
+
+  function previewText(row: ConversationRow): string {
+    if (row.isService) return t('service_greeting')
+    if (row.lastIsRecalled) return recalledText(row)
+    return row.lastBody || row.signature || t('empty_messages')
+  }
+
+  function displayName(row: ConversationRow): string {
+    if (row.isService) return row.name || t('online_service')
+    return row.name || t('user')
+  }
+
+  function onAvatarError(row: ConversationRow): void {
+    if (!state.avatarFailed[row.userId]) state.avatarFailed[row.userId] = true
+  }
+
+  function getFullUrl(path: string): string {
+    return mediaAddress(path, deps.baseUrl)
+  }
+
+  // The views of the last build: a view whose texts are all unchanged is kept, and so is the whole
+  // list when every view is, so that a reload or the clock moving on draws nothing that looks the same.
+  let lastViews: readonly RowView[] = []
+  // Rows are immutable and kept across loads, so each one's time is read once.
+  const rowTimes = new WeakMap<ConversationRow, number>()
+  const rowViews = computed<readonly RowView[]>(() => {
+    const now = state.now
+    const failed = state.avatarFailed
+    const old = new Map(lastViews.map((v) => [v.row.userId, v]))
+    const rows = filtered.value
+    let changed = rows.length !== lastViews.length
+    const views = rows.map((row, i) => {
+      const name = displayName(row)
+      const preview = previewText(row)
+      let at = rowTimes.get(row)
+      if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
+      const time = relativeTime(at, now, t)
+      const avatarSrc = row.avatar && !failed[row.userId] ? getFullUrl(row.avatar) : ''
+      const before = old.get(row.userId)
+      const view =
+        before && before.row === row && before.name === name && before.preview === preview && before.time === time && before.avatarSrc === avatarSrc
+          ? before
+          : Object.freeze({ row, name, preview, time, avatarSrc, initial: Array.from(row.name)[0] ?? '?', badge: badgeText(row.count) })
+      if (view !== lastViews[i]) changed = true
+      return view
+    })
+    if (changed) lastViews = views
+    return lastViews
+  })
+
+  return {
+    state,
+    conversations,
+    filtered,
+    rowViews,
+    rowById: (userId: string) => byId.value.get(userId),
+    readStoredLists,
+    loadConversations,
+    updateTabBarBadge,
+    markBounce,
+    removeRow,
+    togglePin,
+    hide,
+    isPinned,
+    chatOnTop,
+    recalledText,
+    previewText,
+    displayName,
+    onAvatarError,
+    getFullUrl,
+    formatTime: (lastAt: unknown) => formatTime(lastAt, deps.now(), t),
+  }
+}
+
+export type ConversationRows = ReturnType<typeof createConversationRows>
