@@ -24,7 +24,7 @@
  *                            text is translated and MessageTranslated pushed to both users, and
  *                            how long that takes; whether one-to-one sends (HTTP and hub) get no
  *                            answer and store nothing (turned off, the held ones end unstored)
- *   GET    /calls            -> {ok, calls: [{id, callerId, calleeId, callType, state, end, history}]}:
+ *   GET    /calls            -> {ok, calls: [{id, callerId, calleeId, callType, state, end, startedAt, history}]}:
  *                            every one-to-one call so far, oldest first, with its parties' answers
  *                            and hang-ups in order
  *   POST   /calls/rules      body {ringTimeoutMs?, loopbackCandidatesOnly?, outgoingDelayMs?}
@@ -121,7 +121,7 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
       case 'GET /calls':
         return reply(res, 200, {
           ok: true,
-          calls: listCalls(sim.ctx).map((c) => ({ id: c.id, callerId: c.callerId, calleeId: c.calleeId, callType: c.callType, state: c.state, end: c.end, history: c.history })),
+          calls: listCalls(sim.ctx).map((c) => ({ id: c.id, callerId: c.callerId, calleeId: c.calleeId, callType: c.callType, state: c.state, end: c.end, startedAt: c.startedAt, history: c.history })),
         })
       case 'POST /calls/rules': {
         const body = await readJson(req)

@@ -12,6 +12,7 @@ import * as forwarding from './forwarding.ts'
 import * as transfers from './transfers.ts'
 import * as startup from './startup.ts'
 import * as chat from './chat.ts'
+import * as calls from './calls.ts'
 import * as signOut from './sign-out.ts'
 
 const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>]> = [
@@ -21,6 +22,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['chat', chat.run],
   ['conversation-list', conversationList.run],
   ['sign-out', signOut.run],
+  ['calls', calls.run],
 ]
 
 async function main(): Promise<number> {

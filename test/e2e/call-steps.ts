@@ -3,8 +3,24 @@
 // it, pressing the overlay's buttons, and reading the peer connection's state and inbound bytes.
 // Page code is written as text: the benchmark runs through a compiler that would wrap functions
 // in helpers the page does not have.
-import type { Frame, Page } from 'playwright-core'
-import { waitUntil, type Desktop } from './harness.ts'
+import type { Browser, Frame, Page } from 'playwright-core'
+
+/** Polls `cond` until it holds, or fails naming `what`. (The benchmark loads these steps too, so nothing of the test harness is imported.) */
+async function waitUntil(cond: () => boolean | Promise<boolean>, what: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (!(await cond())) {
+    if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+/** What the steps use of a host with the test's own connection to its engine (a `Desktop` of the harness, or the benchmark's). */
+export interface CallDesktop {
+  browser: Browser
+  host: { origin: string }
+  /** Console lines of the engine's pages. */
+  lines: string[]
+}
 
 /** Fake camera and microphone without a prompt, and candidates on 127.0.0.1 and ::1. */
 export const MEDIA_SWITCHES = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection']
@@ -12,7 +28,7 @@ export const MEDIA_SWITCHES = ['--use-fake-device-for-media-stream', '--use-fake
 export const CALL_PAGE = '/pages/call/video'
 
 /** The host's call windows now open (the pane page on a call route). */
-export function callWindows(d: Desktop): Page[] {
+export function callWindows(d: CallDesktop): Page[] {
   return d.browser
     .contexts()
     .flatMap((c) => c.pages())
@@ -29,7 +45,7 @@ export function callWindows(d: Desktop): Page[] {
 }
 
 /** The call page's frame in the call window, once its page has loaded there. */
-export async function callFrame(d: Desktop, timeoutMs = 15000): Promise<{ page: Page; frame: Frame }> {
+export async function callFrame(d: CallDesktop, timeoutMs = 15000): Promise<{ page: Page; frame: Frame }> {
   let found: { page: Page; frame: Frame } | null = null
   await waitUntil(
     async () => {
@@ -51,7 +67,7 @@ export async function callFrame(d: Desktop, timeoutMs = 15000): Promise<{ page: 
   return found!
 }
 
-export async function waitNoCallWindow(d: Desktop, what: string, timeoutMs = 10000): Promise<void> {
+export async function waitNoCallWindow(d: CallDesktop, what: string, timeoutMs = 10000): Promise<void> {
   await waitUntil(() => callWindows(d).length === 0, what, timeoutMs)
 }
 
@@ -144,6 +160,6 @@ export async function logToasts(f: Frame): Promise<void> {
   })()`)
 }
 
-export function toastsSeen(d: Desktop): string[] {
+export function toastsSeen(d: CallDesktop): string[] {
   return d.lines.map((l) => /\[e2e-toast\] (.*)$/.exec(l)?.[1]).filter((t): t is string => t !== undefined)
 }
