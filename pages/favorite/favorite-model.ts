@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { FavoriteItem, FavoriteKind, FavoritesStore } from '../../core/favorites.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import type { Clock } from '../../core/interfaces.ts'
+import type { PageClipboard, PageFacilities, PageNavigation, PageUi } from '../../core/instance.ts'
 
 export const TEXTS = {
   title: '收藏',
@@ -41,15 +42,13 @@ export const TABS: ReadonlyArray<{ key: FavoriteKind; label: string }> = [
 export interface FavoriteDeps {
   store: Pick<FavoritesStore, 'listFavoritesByType' | 'removeFavorite' | 'clearFavorites'>
   getStatusBarHeight(): number
-  /** A plain toast (no icon). */
-  toast(title: string): void
-  /** The framework's modal with its default buttons; true on confirmation. */
-  confirm(title: string, content: string): Promise<boolean>
-  setClipboard(text: string): Promise<unknown>
-  previewImage(urls: string[], current: string): Promise<unknown>
+  toast: PageFacilities['toast']
+  /** The framework's modal (with its default buttons) and the image preview. */
+  ui: Pick<PageUi, 'modal' | 'previewImage'>
+  clipboard: Pick<PageClipboard, 'set'>
   /** Asks for a new window on a web address (the host opens it in the system browser). */
-  openWindow(url: string): void
-  navigateBack(): unknown
+  openWindow: PageFacilities['openWindow']
+  nav: Pick<PageNavigation, 'navigateBack'>
   /** A back-end media path as a full address. */
   fullUrl(path: string): string
   now(): Date
@@ -102,7 +101,7 @@ export function createFavoriteModel(deps: FavoriteDeps) {
 
   function toast(title: string): void {
     try {
-      deps.toast(title)
+      deps.toast(title, 'none')
     } catch (e) {
       deps.log('[favorite] toast failed', e)
     }
@@ -141,7 +140,7 @@ export function createFavoriteModel(deps: FavoriteDeps) {
   async function copyText(item: FavoriteItem): Promise<void> {
     if (!item.text) return
     try {
-      await deps.setClipboard(item.text)
+      await deps.clipboard.set(item.text)
       toast(TEXTS.copied)
     } catch {
       toast(TEXTS.copyFailed)
@@ -152,7 +151,7 @@ export function createFavoriteModel(deps: FavoriteDeps) {
     if (!item.imageUrl) return
     const url = deps.fullUrl(item.imageUrl)
     try {
-      await deps.previewImage([url], url)
+      await deps.ui.previewImage([url], url)
     } catch {
       toast(TEXTS.cannotPreview)
     }
@@ -174,7 +173,7 @@ export function createFavoriteModel(deps: FavoriteDeps) {
 
   async function ask(title: string, content: string): Promise<boolean> {
     try {
-      return (await deps.confirm(title, content)) === true
+      return (await deps.ui.modal({ title, content })).confirm === true
     } catch {
       return false
     }
@@ -207,8 +206,7 @@ export function createFavoriteModel(deps: FavoriteDeps) {
 
   function goBack(): void {
     try {
-      const r = deps.navigateBack()
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+      deps.nav.navigateBack().then(undefined, () => undefined)
     } catch (e) {
       deps.log('[favorite] back failed', e)
     }
