@@ -2,9 +2,11 @@
 // the host's local server, its proxy and hub tunnel, to the simulated back end: the time from A's
 // send to the message appearing in B's chat over 100 messages, and the time to show a chat whose
 // conversation holds 1000 messages (its instance's start included, as the shell's chat column
-// loads a fresh instance for every chat it opens), then to page older messages in.
+// loads a fresh instance for every chat it opens), then to page older messages in. Then a chat
+// that grows to 10,000 messages: the main-thread time one more message costs there, and the
+// longest stall of the window while 2,000 messages come in within 2 s.
 import https from 'node:https'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { CHROMIUM_FLAGS, findBrowser } from '../app/runtime/chromium-launch.ts'
 import { median, report, signIn, sleep, type BenchContext } from './kit.ts'
 
@@ -14,13 +16,19 @@ const SORA = { id: 1003, email: 'sora.tanaka@demo.tamo.test', password: 'demo-so
 const MESSAGES = 100
 const HISTORY = 1000
 const OPENS = 5
+const LONG_TIMELINE = 10000
+const FLOOD = 2000
+const FLOOD_MS = 2000
+const SAMPLES = 9
+/** How long one message's work is given to settle: its scroll asks end 1200 ms after it. */
+const SETTLE_MS = 1500
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1]!
 
-function send(ctx: BenchContext, cookie: string, to: number, body: string): Promise<void> {
+function send(ctx: BenchContext, cookie: string, to: number, body: string, agent?: https.Agent): Promise<void> {
   const form = `to=${to}&body=${encodeURIComponent(body)}`
   return new Promise((resolve, reject) => {
-    const req = https.request(`${ctx.sim.origin}/Message/AppSend`, { method: 'POST', ca: ctx.sim.ca, headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie } }, (res) => {
+    const req = https.request(`${ctx.sim.origin}/Message/AppSend`, { method: 'POST', ca: ctx.sim.ca, agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie } }, (res) => {
       res.resume()
       res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`send answered ${res.statusCode}`))))
     })
@@ -136,6 +144,79 @@ async function longChat(page: Page, origin: string): Promise<{ opens: number[]; 
   return { opens, pages }
 }
 
+const ITEMS = `document.querySelectorAll('.message-item').length`
+
+/** Sends `count` texts from Sora to the page's user, `batch` at a time, all at once or paced over `overMs`. */
+async function flood(ctx: BenchContext, cookie: string, to: number, count: number, tag: string, overMs = 0): Promise<number> {
+  const agent = new https.Agent({ keepAlive: true, maxSockets: 32, ca: ctx.sim.ca })
+  const t0 = Date.now()
+  try {
+    const batch = 20
+    const sends: Promise<void>[] = []
+    for (let i = 0; i < count; i += batch) {
+      // Texts in the page's language (English): the peer writes as the reader reads, so no
+      // message asks for a translation.
+      const round = Array.from({ length: Math.min(batch, count - i) }, (_, k) => send(ctx, cookie, to, `${tag}message ${i + k}`, agent))
+      if (overMs > 0) {
+        sends.push(...round)
+        const due = t0 + ((i + batch) / count) * overMs
+        if (due > Date.now()) await sleep(due - Date.now())
+      } else await Promise.all(round)
+    }
+    await Promise.all(sends)
+    return Date.now() - t0
+  } finally {
+    agent.destroy()
+  }
+}
+
+/** The page's main thread time so far (its tasks' CPU time), in ms. */
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+}
+
+async function longTimeline(ctx: BenchContext, page: Page, origin: string, sora: string): Promise<void> {
+  await page.goto(chatUrl(origin, SORA.id))
+  await until(page, `!!document.querySelector('.chat-page') && !document.querySelector('.loading-history') && window.__tamoSignalR && window.__tamoSignalR.isConnected()`, "Marco's chat with Sora")
+  const before = (await page.evaluate(ITEMS)) as number
+  await flood(ctx, sora, MARCO.id, LONG_TIMELINE, 'fill ')
+  await until(page, `${ITEMS} >= ${before + LONG_TIMELINE}`, `a timeline of ${LONG_TIMELINE}`, 120000)
+  await sleep(SETTLE_MS)
+
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' })
+  const costs: number[] = []
+  for (let i = 0; i < SAMPLES; i++) {
+    // The same time with and without one message: the poll and the clock run in both.
+    const quiet0 = await mainThreadMs(cdp)
+    await sleep(SETTLE_MS)
+    const quiet = (await mainThreadMs(cdp)) - quiet0
+    const busy0 = await mainThreadMs(cdp)
+    await send(ctx, sora, MARCO.id, `one more ${i}`)
+    await sleep(SETTLE_MS)
+    costs.push((await mainThreadMs(cdp)) - busy0 - quiet)
+  }
+  const shown = (await page.evaluate(ITEMS)) as number
+  if (shown < before + LONG_TIMELINE + SAMPLES) throw new Error(`only ${shown} messages shown after the samples`)
+  report({ measure: `chat: a message into a chat of ${LONG_TIMELINE}, main-thread time`, value: median(costs), unit: 'ms', target: { below: 16 }, note: `median of ${SAMPLES} pushed messages, the page's main-thread CPU time with the same quiet time taken off` })
+
+  // Frames of the window while the flood comes in: the longest gap between two is the stall.
+  await page.evaluate(`(() => {
+    const s = (window.__stall = { gap: 0, task: 0, last: performance.now() })
+    const tick = () => { const now = performance.now(); s.gap = Math.max(s.gap, now - s.last); s.last = now; s.raf = requestAnimationFrame(tick) }
+    s.raf = requestAnimationFrame(tick)
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) s.task = Math.max(s.task, e.duration) }).observe({ type: 'longtask' })
+  })()`)
+  const target = shown + FLOOD
+  const sentIn = await flood(ctx, sora, MARCO.id, FLOOD, 'flood ', FLOOD_MS)
+  await until(page, `${ITEMS} >= ${target}`, `the ${FLOOD} flooded messages`, 60000)
+  await sleep(SETTLE_MS)
+  const stall = (await page.evaluate(`(() => { cancelAnimationFrame(window.__stall.raf); return window.__stall })()`)) as { gap: number; task: number }
+  report({ measure: `chat: longest stall while ${FLOOD} messages come in ${FLOOD_MS / 1000} s`, value: stall.gap, unit: 'ms', target: { below: 200 }, note: `longest gap between frames in a chat of ${shown}; sent in ${sentIn} ms, longest task ${stall.task.toFixed(0)} ms` })
+  await cdp.detach().catch(() => undefined)
+}
+
 export async function run(ctx: BenchContext): Promise<void> {
   console.log(`[bench] one-to-one chat in Chromium through the host: ${MESSAGES} messages A to B, a chat of ${HISTORY} messages ...`)
   const [lin, sora] = await Promise.all([signIn(ctx.sim.origin, ctx.sim.ca, LIN.email, LIN.password), signIn(ctx.sim.origin, ctx.sim.ca, SORA.email, SORA.password)])
@@ -155,6 +236,8 @@ export async function run(ctx: BenchContext): Promise<void> {
     const { opens, pages } = await longChat(a, ctx.host.origin)
     report({ measure: `chat: show a chat of ${HISTORY} messages`, value: median(opens), unit: 'ms', target: { below: 300 }, note: `navigation start to the newest page drawn, instance start included (median of ${OPENS})` })
     report({ measure: 'chat: an older page drawn on reaching the top', value: median(pages), unit: 'ms', target: { below: 300 }, note: `median of ${pages.length} pages, up to all ${HISTORY} shown` })
+
+    await longTimeline(ctx, b, ctx.host.origin, sora)
   } finally {
     await browser.close().catch(() => undefined)
   }

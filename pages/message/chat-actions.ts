@@ -6,14 +6,14 @@ import { parseServerDate } from '../../core/api/parse.ts'
 import { findLink, fullUrl } from '../../core/chat-timeline.ts'
 import { MEMBER_PATH } from '../../common/route-paths.ts'
 import type { ChatContext } from './chat-context.ts'
-import type { ChatMenus, MenuItem } from './chat-menus.ts'
+import type { ActionSheetController, SheetItem } from '../../components/action-sheet.ts'
+import { reportReasonItems, reportUser, saveFavorite } from '../../core/user-actions.ts'
 
 /** A message of one's own may be recalled for this long after it was sent. */
 export const RECALL_LIMIT_MS = 300000
-const REPORT_REASONS = ['report_reason_spam', 'report_reason_harass', 'report_reason_fraud', 'report_reason_porn', 'report_reason_other']
 
 export interface ChatActionParts {
-  menus: ChatMenus
+  menus: ActionSheetController<ChatMessage>
   startForward(m: ChatMessage): Promise<void>
   clearLocalHistory(): void
 }
@@ -29,8 +29,8 @@ export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
     return Number.isFinite(at) && page.now() - at <= RECALL_LIMIT_MS
   }
 
-  function longPressItems(m: ChatMessage): MenuItem[] {
-    const items: MenuItem[] = []
+  function longPressItems(m: ChatMessage): SheetItem[] {
+    const items: SheetItem[] = []
     if (!m.isImage && m.body) items.push({ key: 'copy', label: t('copy') })
     if (!m.isImage && m.translatedBody) items.push({ key: 'copy_trans', label: t('copy_translation') })
     if (!m.isImage && (m.body || m.translatedBody)) items.push({ key: 'forward', label: t('forward') })
@@ -49,7 +49,7 @@ export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
     if (m.isRecalled) return
     const items = longPressItems(m)
     if (items.length === 0) return
-    const key = await menus.open(items)
+    const key = await menus.open(items, m)
     if (key !== null) await onLongPressSelect(key, m)
   }
 
@@ -64,7 +64,7 @@ export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
       case 'favorite':
         return doFavorite(m)
       case 'recall': {
-        const confirmed = await menus.open([{ key: 'recall', label: t('msg_recall'), destructive: true }])
+        const confirmed = await menus.open([{ key: 'recall', label: t('msg_recall'), destructive: true }], m)
         if (confirmed !== null) await onRecallSelect(confirmed, m)
       }
     }
@@ -85,16 +85,8 @@ export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
   }
 
   async function doFavorite(m: ChatMessage): Promise<void> {
-    let r: { ok: boolean; reason?: string }
-    try {
-      r = await deps.favorites.addFavorite(m, { from: state.userName || '', fromType: 'private' })
-    } catch (err) {
-      log('[chat] favourite failed', err)
-      r = { ok: false }
-    }
-    if (r.ok) page.toast(t('favorite_saved'))
-    else if (r.reason === 'duplicate') page.toast(t('favorite_exists'))
-    else page.toast(t('favorite_failed'))
+    // The source is the peer's name, also for one's own messages.
+    await saveFavorite({ favorites: deps.favorites, t, toast: (title) => page.toast(title), log }, m, { from: state.userName || '', fromType: 'private' })
   }
 
   async function showMore(): Promise<void> {
@@ -112,21 +104,13 @@ export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
       if (state.userId) page.nav.navigateTo(`${MEMBER_PATH}?userId=${state.userId}&name=${encodeURIComponent(state.userName)}`).catch((e: unknown) => log('[chat] navigation failed', e))
     } else if (key === 'report' && state.userId) {
       // Each reason travels as its text in the interface language.
-      const reason = await menus.open(REPORT_REASONS.map((k) => ({ key: t(k), label: t(k) })))
+      const reason = await menus.open(reportReasonItems(t))
       if (reason !== null) await onReportSelect(reason)
     }
   }
 
-  async function onReportSelect(reason: string): Promise<void> {
-    if (!state.userId || !reason) return
-    try {
-      const r = await deps.api.appReportUser(state.userId, reason, '')
-      if (r.ok) page.toast(t('report_submitted'), 'success')
-      else if (r.error === 'DuplicateReport') page.toast(t('report_duplicate'))
-      else page.toast(t('operation_failed'))
-    } catch {
-      page.toast(t('operation_failed'))
-    }
+  function onReportSelect(reason: string): Promise<void> {
+    return reportUser({ api: deps.api, t, toast: (title, icon) => page.toast(title, icon) }, state.userId, reason)
   }
 
   async function onInputLongPress(): Promise<void> {

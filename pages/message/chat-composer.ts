@@ -3,9 +3,9 @@
 import type { ChatMessage } from '../../core/api/chat-records.ts'
 import { createOutbox } from '../../core/chat-outbox.ts'
 import type { ChatContext } from './chat-context.ts'
-import type { ChatMenus } from './chat-menus.ts'
+import type { ActionSheetController } from '../../components/action-sheet.ts'
 
-export function createChatComposer(ctx: ChatContext, menus: ChatMenus) {
+export function createChatComposer(ctx: ChatContext, menus: ActionSheetController<ChatMessage>) {
   const { deps, state, timeline, t, log } = ctx
   const { page } = deps
   const outbox = createOutbox<ChatMessage>({

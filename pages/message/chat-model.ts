@@ -8,7 +8,7 @@ import { callLogText, findLink, formatChatTime, fullUrl } from '../../core/chat-
 import { BUBBLE_LONG_PRESS, createLongPress } from '../../core/long-press.ts'
 import type { ChatDeps } from './chat-deps.ts'
 import { createChatContext } from './chat-context.ts'
-import { createChatMenus } from './chat-menus.ts'
+import { createActionSheet } from '../../components/action-sheet.ts'
 import { createChatTranslation } from './chat-translation.ts'
 import { createChatThread } from './chat-thread.ts'
 import { createChatComposer } from './chat-composer.ts'
@@ -28,9 +28,10 @@ const decodeOnce = (v: unknown): string => {
   }
 }
 
+/** What a row's avatar shows: the picture's full address, or the first letter of the name. */
 export interface AvatarView {
   url: string
-  initial: string
+  name: string
 }
 
 export function createChatModel(deps: ChatDeps) {
@@ -42,7 +43,8 @@ export function createChatModel(deps: ChatDeps) {
   const press = createLongPress(BUBBLE_LONG_PRESS, longPress)
   /** The long press on the input, which pastes; the list's scrolls are not its concern. */
   const inputPress = createLongPress(BUBBLE_LONG_PRESS, longPress)
-  const menus = createChatMenus()
+  /** The one menu of the page at a time: image source, more, recall, report reasons, a message's actions. */
+  const menus = createActionSheet<ChatMessage>()
   bag.add(() => press.dispose())
   bag.add(() => inputPress.dispose())
   bag.add(() => menus.cancel())
@@ -72,19 +74,12 @@ export function createChatModel(deps: ChatDeps) {
 
   // What the screen shows; the two avatars stay the same objects while nothing of them changes,
   // so that a new message leaves the rows already drawn alone.
-  let mine: AvatarView = { url: '', initial: '' }
-  let peers: AvatarView = { url: '', initial: '' }
-  function myAvatar(): AvatarView {
-    const url = fullUrl(state.currentUserAvatar, page.baseUrl)
-    const initial = Array.from(state.myDisplayName || t('me'))[0] ?? '?'
-    if (mine.url !== url || mine.initial !== initial) mine = { url, initial }
-    return mine
-  }
-  function peerAvatar(): AvatarView {
-    const url = fullUrl(state.avatar, page.baseUrl)
-    const initial = Array.from(state.userName)[0] ?? '?'
-    if (peers.url !== url || peers.initial !== initial) peers = { url, initial }
-    return peers
+  let mine: AvatarView = { url: '', name: '' }
+  let peers: AvatarView = { url: '', name: '' }
+  const avatarView = (was: AvatarView, url: string, name: string): AvatarView => (was.url === url && was.name === name ? was : { url, name })
+  function avatarFor(m: ChatMessage): AvatarView {
+    if (m.sentByMe) return (mine = avatarView(mine, fullUrl(state.currentUserAvatar, page.baseUrl), state.myDisplayName || t('me')))
+    return (peers = avatarView(peers, fullUrl(state.avatar, page.baseUrl), state.userName))
   }
 
   return {
@@ -120,7 +115,7 @@ export function createChatModel(deps: ChatDeps) {
     timeText: (m: ChatMessage) => formatChatTime(m.sentAt, (s) => parseServerDate(s), new Date(page.now())),
     callText: (m: ChatMessage) => callLogText(m.body, m.sentByMe, t),
     hasLink: (m: ChatMessage) => findLink(m.body) !== null,
-    avatarFor: (m: ChatMessage): AvatarView => (m.sentByMe ? myAvatar() : peerAvatar()),
+    avatarFor,
     imageSrc: (m: ChatMessage) => fullUrl(m.imageUrl, page.baseUrl),
   }
 }

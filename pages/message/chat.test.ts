@@ -144,8 +144,8 @@ describe('chat page: timeline', () => {
     expect(e.w.find('.top-fixed').attributes('style')).toContain('height: 124px')
     for (const c of ['chat-page', 'top-fixed', 'safe-tip', 'message-list', 'msg-avatar', 'bubble-wrap', 'bubble', 'bubble-text', 'input-bar', 'input-row', 'message-input', 'send-btn', 'send-icon', 'tools-row', 'input-btn', 'input-icon'])
       expect(e.w.find('.' + c).exists(), c).toBe(true)
-    expect(e.w.find('.msg-other .avatar-placeholder .avatar-text').text()).toBe('M')
-    expect(e.w.find('.msg-mine .avatar-placeholder .avatar-text').text()).toBe('L')
+    expect(e.w.find('.msg-other .msg-avatar.avatar-placeholder.avatar-text').text()).toBe('M')
+    expect(e.w.find('.msg-mine .msg-avatar.avatar-placeholder.avatar-text').text()).toBe('L')
   })
 
   it('pages older messages in from the top of the list, asking before the oldest shown', async () => {

@@ -192,9 +192,23 @@ describe('one-to-one chat between two hosts', () => {
     const firstPage = JSON.stringify(expected.slice(-20))
     await waitUntil(async () => JSON.stringify(await ids()) === firstPage, 'the first history page of this chat', 10000).catch(() => {})
     expect(await ids()).toEqual(expected.slice(-20))
+    // The first page stands at its end, the newest message in view.
+    await waitUntil(() => a.chat.evaluate(() => {
+      const list = document.querySelector('.message-list') as HTMLElement
+      return list.scrollHeight > list.clientHeight + 100 && list.scrollHeight - list.scrollTop - list.clientHeight < 50
+    }), 'the first page shown at its end', 5000)
+    /** Where a row stands in the list's visible part, from its top; null when it is not drawn. */
+    const rowTop = (id: number) =>
+      a.chat.evaluate(async (i) => {
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const list = document.querySelector('.message-list') as HTMLElement
+        const row = document.querySelector(`.message-item[data-id="${i}"]`)
+        return row ? { top: row.getBoundingClientRect().top - list.getBoundingClientRect().top, height: list.clientHeight } : null
+      }, id)
     let pages = 1
     while ((await ids()).length < expected.length) {
       const shown = (await ids()).length
+      const oldest = (await ids())[0]!
       // Up to the top, as a reader does, once the list has been seen off it: the list asks for the
       // next page only when it goes from off the top to the top, and it learns where it is from
       // the scroll event of each frame. So the move waits a frame after the list was put back in
@@ -208,6 +222,12 @@ describe('one-to-one chat between two hosts', () => {
           if (rows() === before) list.scrollTop = 0
         }, shown)
       await waitUntil(async () => (await ids()).length > shown || (await toTop(), false), `history page ${pages + 1}`, 10000)
+      // The older page went in above what the reader sees: the message that was at the top is
+      // still in view, not pushed down by the page.
+      const seen = await rowTop(oldest)
+      expect(seen, `message ${oldest} after page ${pages + 1}`).not.toBeNull()
+      expect(seen!.top).toBeGreaterThan(-80)
+      expect(seen!.top).toBeLessThan(seen!.height)
       pages++
       expect(pages).toBeLessThanOrEqual(Math.ceil(expected.length / 20))
     }
