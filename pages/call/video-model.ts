@@ -207,10 +207,16 @@ export function createVideoModel(deps: VideoDeps) {
 
   function dial(): void {
     let waited = 0
+    // Checked at once, every 200 ms, and the moment the hub reports its connection.
+    const offConnected = bag.add(deps.hub.on('Connected', () => check()))
     const check = (): void => {
-      if (ended || dialSent) return
+      if (ended || dialSent) {
+        offConnected()
+        return
+      }
       if (deps.hub.isConnected()) {
         dialSent = true
+        offConnected()
         deps.log('[tamortc] dialing CallUser to=' + state.to, state.callType)
         try {
           deps.hub.invoke('CallUser', state.to, state.callType)
@@ -222,6 +228,7 @@ export function createVideoModel(deps: VideoDeps) {
       }
       waited += DIAL_POLL_MS
       if (waited >= DIAL_GIVE_UP_MS) {
+        offConnected()
         failEnd(t('conn_failed'), t('conn_failed'))
         return
       }

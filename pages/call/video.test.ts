@@ -43,8 +43,9 @@ describe('call page: outgoing', () => {
     expect(w.find('.call-title').text()).toBe('<video_call>')
     kit.clock.advance(14000)
     expect(sent(kit)).toEqual([])
+    // The dial goes the moment the hub is connected, without waiting for the next check.
     await kit.hub.connect()
-    kit.clock.advance(200)
+    expect(sent(kit)).toEqual(['CallUser ["1002","video"]'])
     kit.clock.advance(1000)
     expect(sent(kit)).toEqual(['CallUser ["1002","video"]'])
   })
