@@ -6,7 +6,8 @@
 // Every event of a running call is taken only for this page's own call: a time-out or end of
 // another call (another window of the user, an earlier attempt) leaves this one alone.
 import { reactive } from 'vue'
-import type { CallEngine, CallEngineEvent, CallOpenOptions } from '../../core/call-engine.ts'
+import type { CallEngine, CallEngineEvent } from '../../core/call-engine.ts'
+import type { PageCalls, PageDesktop, PageFacilities, PageNavigation } from '../../core/instance.ts'
 import type { HubClient } from '../../core/hub.ts'
 import { readHubEvent, type HubEventName } from '../../core/hub-events.ts'
 import type { CallSignal } from '../../core/api/call-records.ts'
@@ -14,32 +15,20 @@ import { createDisposables, type Dispose } from '../../core/disposables.ts'
 import type { Clock, Log } from '../../core/interfaces.ts'
 
 /** The engine's operations that the page uses. */
-export type CallEngineHandle = Pick<CallEngine, 'createOffer' | 'setRemoteSdp' | 'addIce' | 'hangup' | 'setSub' | 'setMainButton' | 'resetAccept'> & {
-  open(options: CallOpenOptions): void
-}
+export type CallEngineHandle = Pick<CallEngine, 'open' | 'createOffer' | 'setRemoteSdp' | 'addIce' | 'hangup' | 'setSub' | 'setMainButton' | 'resetAccept'>
 
 export interface VideoDeps {
   hub: Pick<HubClient, 'on' | 'invoke' | 'invokeWhenReady' | 'isConnected'>
-  /** The instance's one engine, made anew (an earlier one is cleaned up). */
-  createEngine(): CallEngineHandle
-  /** Listens to the engine's events; the result stops listening. */
-  onEngineEvent(handler: (event: CallEngineEvent) => void): () => void
-  /** Forgets the engine-event callback that the phone runtime object keeps. */
-  clearRuntimeCallEvent(): void
-  isDesktopEnv(): boolean
-  isInCallWindow(): boolean
-  /** Closes the call window; false when the page is not in one. */
-  closeCallWindow(): boolean
-  navigateBack(): unknown
+  /** The window's call engine, its events and the call claim. */
+  calls: Pick<PageCalls, 'createEngine' | 'onEngineEvent' | 'clearRuntimeCallEvent' | 'releaseCallClaim'>
+  desktop: Pick<PageDesktop, 'isDesktopEnv' | 'isInCallWindow' | 'closeCallWindow'>
+  nav: Pick<PageNavigation, 'navigateBack'>
   getStatusBarHeight(): number
   /** Prefix of back-end addresses; empty for the page's own origin. */
   baseUrl: string
   t(key: string): string
-  /** A plain toast, shown for `durationMs` when given. */
-  toast(title: string, durationMs?: number): void
-  /** Gives the call claim back when it holds this call's id; a claim of another call stays. */
-  releaseCallClaim(callId: string): void
-  timers: Clock
+  toast: PageFacilities['toast']
+  clock: Clock
   log: Log
 }
 
@@ -107,7 +96,7 @@ export function createVideoModel(deps: VideoDeps) {
   let hangupPending = false
   // Everything the page starts (timers, the engine listener, hub subscriptions) goes in the one
   // bag that its unload empties; the ends of a call undo the listeners early.
-  const bag = createDisposables(deps.timers, deps.log)
+  const bag = createDisposables(deps.clock, deps.log)
   let watchdog: Dispose | null = null
   let offEngine: Dispose | null = null
   const hubOffs: Dispose[] = []
@@ -121,7 +110,7 @@ export function createVideoModel(deps: VideoDeps) {
 
   function toast(text: string, ms?: number): void {
     try {
-      deps.toast(text, ms)
+      deps.toast(text, 'none', ms)
     } catch (e) {
       deps.log('[tamortc] toast failed', e)
     }
@@ -170,18 +159,18 @@ export function createVideoModel(deps: VideoDeps) {
       state.statusBarHeight = 24
     }
     serverAnswered = false
-    if (deps.isDesktopEnv()) start()
+    if (deps.desktop.isDesktopEnv()) start()
   }
 
   function start(): void {
     try {
-      engine = deps.createEngine()
+      engine = deps.calls.createEngine()
     } catch (e) {
       deps.log('[tamortc] engine not made:', e)
       initFailed()
       return
     }
-    offEngine = bag.add(deps.onEngineEvent(onEngineEvent))
+    offEngine = bag.add(deps.calls.onEngineEvent(onEngineEvent))
     for (const name of CALL_EVENTS) {
       hubOffs.push(bag.add(deps.hub.on(name, (...args: unknown[]) => onHubEvent(name, args))))
     }
@@ -447,15 +436,15 @@ export function createVideoModel(deps: VideoDeps) {
     withEngine('hangup', (e) => e.hangup())
     cleanUp()
     later(REMOTE_EXIT_MS, () => {
-      if (deps.isInCallWindow()) {
-        if (!deps.closeCallWindow()) back()
+      if (deps.desktop.isInCallWindow()) {
+        if (!deps.desktop.closeCallWindow()) back()
       } else back()
     })
   }
 
   function back(): void {
     try {
-      const r = deps.navigateBack()
+      const r = deps.nav.navigateBack()
       if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
     } catch (e) {
       deps.log('[tamortc] back failed', e)
@@ -466,7 +455,7 @@ export function createVideoModel(deps: VideoDeps) {
   function exit(): void {
     let closed = false
     try {
-      closed = deps.closeCallWindow()
+      closed = deps.desktop.closeCallWindow()
     } catch {
       closed = false
     }
@@ -481,13 +470,13 @@ export function createVideoModel(deps: VideoDeps) {
   function cleanUp(keepNaming = false): void {
     if (state.callId) {
       try {
-        deps.releaseCallClaim(state.callId)
+        deps.calls.releaseCallClaim(state.callId)
       } catch {
         // the claim stops counting by itself
       }
     }
     try {
-      deps.clearRuntimeCallEvent()
+      deps.calls.clearRuntimeCallEvent()
     } catch {
       // nothing was registered
     }
