@@ -107,6 +107,8 @@ describe('one-to-one calls between two hosts', () => {
     expect(call.end).toBe('answered')
     expect(call.history).toEqual([`AnswerCall true ${MARCO.id}`, `HangUpCall ${LIN.id}`])
     expect(toastsSeen(b)).toContainEqual(either('call_ended'))
+    // The back end's call log reaches A's open chat as a call line.
+    await until(aChat, 'the call log in the chat', () => !!document.querySelector('.call-log-line'))
   })
 
   it('B declines: AnswerCall false then HangUpCall, and both windows close, A with its toast', async () => {
