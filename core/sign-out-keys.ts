@@ -5,11 +5,8 @@
 // Kept across accounts on purpose: the remembered-log-in preference (`tamo_autologin`), the
 // device id, the language, the log-in page's saved e-mail, the keep-alive guide's marks and the
 // custom sound: they describe this computer, not the account.
-import { SESSION_USER_KEY } from './auth.ts'
 import { readStored, writeStored, type KeyValueStorage } from './interfaces.ts'
-import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, PUBLISH_STATE_KEY, TAB_MOMENTS_UNREAD_KEY, TAB_MSG_UNREAD_KEY } from './storage-keys.ts'
-
-export { PUBLISH_STATE_KEY, HIDDEN_CHATS_KEY, PINNED_CHATS_KEY }
+import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, PUBLISH_STATE_KEY, SESSION_USER_KEY, TAB_MOMENTS_UNREAD_KEY, TAB_MSG_UNREAD_KEY } from './storage-keys.ts'
 
 /**
  * Keys of the account that signed out, removed at sign-out (the sign-in keys and the settings

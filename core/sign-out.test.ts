@@ -35,7 +35,7 @@ function setup(o: Setup = {}) {
         steps.push('cookie jar')
         storage.remove('user_info')
       },
-      getUserInfo: () => (storage.map.has('user_info') ? { id: o.userId ?? '1001' } : {}) as never,
+      getUserId: () => (storage.map.has('user_info') ? (o.userId ?? '1001') : ''),
     },
     settings: { clearSettingsCache: () => void steps.push('settings cache') },
     auth: {

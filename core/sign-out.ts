@@ -11,7 +11,6 @@
 import { acceptFrameMessage, type SignedOutMessage } from '../common/frame-messages.ts'
 import { hasFn } from '../common/desktop-bridge.ts'
 import { LOGIN_PATH } from '../common/route-paths.ts'
-import { asText, isRecord } from '../common/values.ts'
 import type { ApiClient } from './api/client.ts'
 import type { Auth } from './auth.ts'
 import { EV_LOGGED_IN, EV_SIGNED_OUT } from './bus-events.ts'
@@ -37,7 +36,7 @@ export interface SignOutWindow {
 
 export interface SignOutDeps {
   notifier: Pick<NotificationService, 'stopBackgroundPush' | 'consumePendingNavigation' | 'consumePendingIncomingCall'>
-  api: Pick<ApiClient, 'clearCookie' | 'getUserInfo'>
+  api: Pick<ApiClient, 'clearCookie' | 'getUserId'>
   settings: Pick<SettingsCache, 'clearSettingsCache'>
   auth: Pick<Auth, 'isDesktop' | 'desktopBridge' | 'clearCredential' | 'clearLoginState' | 'notifyShellAuth'>
   hub: Pick<HubClient, 'destroy'>
@@ -90,8 +89,7 @@ export function createSignOutService(deps: SignOutDeps): SignOutService {
 
   function currentUserId(): string {
     try {
-      const u = deps.api.getUserInfo() as unknown
-      return isRecord(u) ? asText(u.id) || asText(u.userId) : ''
+      return deps.api.getUserId()
     } catch {
       return ''
     }
