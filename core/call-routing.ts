@@ -29,9 +29,6 @@ const DUP_FORGET_MS = 60000
 const PENDING_WINDOW_MS = 60000
 const PENDING_FORGET_MS = 120000
 
-export const CALL_ROUTE = CALL_PATH
-export const GROUP_CALL_ROUTE = GROUP_CALL_PATH
-
 // ---------------------------------------------------------------------------------------------
 // Routes
 
@@ -46,7 +43,7 @@ export type { GroupCallIncomingInfo, IncomingCallInfo }
 /** The call page's route for an incoming one-to-one call; every value from the hub is encoded. */
 export function incomingCallRoute(c: IncomingCallInfo): string {
   return (
-    CALL_ROUTE +
+    CALL_PATH +
     '?to=' + enc(c.CallerId) +
     '&userName=' + enc(c.CallerName) +
     '&avatar=' + enc(c.CallerAvatar) +
@@ -57,7 +54,7 @@ export function incomingCallRoute(c: IncomingCallInfo): string {
 
 export function groupCallRoute(c: GroupCallIncomingInfo): string {
   return (
-    GROUP_CALL_ROUTE +
+    GROUP_CALL_PATH +
     '?id=' + enc(c.GroupId) +
     '&name=' + enc(c.GroupName) +
     '&type=' + enc(callTypeOf(c.CallType)) +
@@ -74,7 +71,7 @@ export function callTitle(callType: unknown, name: unknown): string {
 
 export function pendingCallRoute(p: PendingIncomingCall): string {
   return (
-    CALL_ROUTE +
+    CALL_PATH +
     '?to=' + enc(p.callerId) +
     '&userName=' + enc(p.callerName) +
     '&type=' + (p.callType === 'voice' ? 'voice' : 'video') +
@@ -245,7 +242,7 @@ export function callClaimOf(address: string): { key: string; callId: string } | 
   const route = hash < 0 ? address : address.slice(hash + 1)
   const q = route.indexOf('?')
   const path = q < 0 ? route : route.slice(0, q)
-  const key = path === CALL_ROUTE ? CALL_CLAIM_KEY : path === GROUP_CALL_ROUTE ? GROUP_CALL_CLAIM_KEY : null
+  const key = path === CALL_PATH ? CALL_CLAIM_KEY : path === GROUP_CALL_PATH ? GROUP_CALL_CLAIM_KEY : null
   if (!key || q < 0) return null
   let callId: string | null = null
   try {

@@ -12,7 +12,8 @@ import { acceptWindowMessage, postFrameMessage } from '../common/frame-messages.
 import { desktopBridgeOf, parentOf } from '../common/desktop-bridge.ts'
 import { CALL_EVENT, closeCallWindow, getChatPeer, getRuntime, isDesktopEnv, isInCallWindow, openCallWindow, setChatPeer } from './shim.ts'
 import { CallEngine, browserCallEngineEnv, parseCallEngineEvent } from './call-engine.ts'
-import { CALL_ROUTE, releaseCallClaim } from './call-routing.ts'
+import { releaseCallClaim } from './call-routing.ts'
+import { CALL_PATH } from '../common/route-paths.ts'
 import { CALL_ENGINE_GLOBAL } from '../common/globals.ts'
 import type { PageCalls } from './instance.ts'
 import { playMessageSound } from './sound.ts'
@@ -128,7 +129,7 @@ function windowCalls(win: Window): PageCalls {
       return () => win.removeEventListener(CALL_EVENT, listener)
     },
     clearRuntimeCallEvent: () => getRuntime(win as never)?.globalEvent.removeEventListener(CALL_EVENT),
-    releaseCallClaim: (callId) => releaseCallClaim(win.localStorage, `${CALL_ROUTE}?callId=${encodeURIComponent(callId)}`),
+    releaseCallClaim: (callId) => releaseCallClaim(win.localStorage, `${CALL_PATH}?callId=${encodeURIComponent(callId)}`),
   }
 }
 

@@ -15,8 +15,6 @@ export const PANE_FONT_ID = 'tamo-pane-font'
 const RPX_MAX_DEVICE_WIDTH = 400
 const RPX_BASE_DEVICE_WIDTH = 375
 
-const CALL_ROUTE = CALL_PATH
-
 interface PaneQuery {
   route: string
   title: string
@@ -34,7 +32,7 @@ export function readPaneQuery(search: string): PaneQuery {
 
 /** The side-window set for the window's first route and the framed page's present route. */
 export function paneCss(route: string, frameRoute: string): string {
-  if (route.includes(CALL_ROUTE) || frameRoute.includes(CALL_ROUTE)) return CALL_CSS
+  if (route.includes(CALL_PATH) || frameRoute.includes(CALL_PATH)) return CALL_CSS
   if (route.includes('create-group') || frameRoute.includes('create-group')) return PANE_CREATE_GROUP_CSS
   return PANE_CSS
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DesktopBridge } from '../../common/desktop-bridge.ts'
-import { createShell, LIST_ROUTE, LIST_STYLE_ID, CHAT_STYLE_ID, type Shell } from './shell.ts'
+import { createShell, LIST_ADDRESS, LIST_STYLE_ID, CHAT_STYLE_ID, type Shell } from './shell.ts'
 import { CHAT_CSS, GROUP_LIST_CSS, LIST_CSS, LOGIN_CSS } from './style-sets.ts'
 import { fakeFrame, fakeTopWindow, pageBody, type FakeFrame } from './test-fakes.ts'
 
@@ -380,7 +380,7 @@ describe('rail and list head', () => {
     expect(s.list.loads).toEqual([
       `/?__tamo=${NOW}#/pages/group/group-list`,
       `/?__tamo=${NOW}#/pages/favorite/favorite`,
-      LIST_ROUTE,
+      LIST_ADDRESS,
     ])
     expect($('.list-head').style.display).toBe('')
     expect($('#btn-add').classList.contains('is-group')).toBe(false)

@@ -41,7 +41,7 @@ import {
 } from './style-sets.ts'
 
 /** The return to the conversation list keeps the running address form without a time mark. */
-export const LIST_ROUTE = '/#' + MESSAGE_LIST_PATH
+export const LIST_ADDRESS = '/#' + MESSAGE_LIST_PATH
 
 const paneRoutes: Readonly<Record<string, string>> = {
   contacts: '/#' + FOLLOWING_PATH,
@@ -287,7 +287,7 @@ export function createShell(deps: ShellDeps): Shell {
     if (key === 'chat') {
       setActive(btn)
       state.currentPane = 'chat'
-      loadList(LIST_ROUTE)
+      loadList(LIST_ADDRESS)
       if (chatTitle && !chatTitle.textContent) chatTitle.textContent = 'Tamo'
       syncHead()
       return
