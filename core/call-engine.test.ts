@@ -30,6 +30,12 @@ class FakeStream {
   getVideoTracks() {
     return this.tracks.filter((t) => t.kind === 'video')
   }
+  removeTrack(t: FakeTrack) {
+    this.tracks = this.tracks.filter((x) => x !== t)
+  }
+  addTrack(t: FakeTrack) {
+    this.tracks.push(t)
+  }
 }
 
 class FakePc {
@@ -297,6 +303,44 @@ describe('call engine', () => {
     r.pcs[0]!.onicecandidate!({ candidate: null })
     expect(r.events.at(-1)).toEqual({ type: 'iceCandidate', candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host', sdpMid: '0', sdpMLineIndex: 0 })
     expect(types(r).filter((t) => t === 'iceCandidate')).toHaveLength(1)
+  })
+})
+
+describe('camera switch', () => {
+  it('with one camera captures that camera again, shows its label cut to 10 characters and replaces the sent track', async () => {
+    const r = rig()
+    const replaced: unknown[] = []
+    const asked: unknown[] = []
+    const env: CallEngineEnv = {
+      ...r.env,
+      media: () => ({
+        getUserMedia: async (c?: MediaStreamConstraints) => {
+          asked.push(c)
+          return new FakeStream(c?.audio ? ['audio', 'video'] : ['video']) as unknown as MediaStream
+        },
+        enumerateDevices: async () => [{ kind: 'videoinput', deviceId: 'cam-1', label: 'Integrated Webcam HD' } as MediaDeviceInfo, { kind: 'audioinput', deviceId: 'mic', label: 'Mic' } as MediaDeviceInfo],
+      }),
+      createPeerConnection: (config) => {
+        const pc = new FakePc(config, r.order)
+        ;(pc as unknown as { getSenders(): unknown[] }).getSenders = () => [{ track: { kind: 'video' }, replaceTrack: async (t: unknown) => void replaced.push(t) }]
+        r.pcs.push(pc)
+        return pc as unknown as RTCPeerConnection
+      },
+    }
+    const e = CallEngine.create(env)
+    e.open({ incoming: false })
+    await flush()
+    const first = e.localStream as unknown as FakeStream
+    const oldVideo = first.getVideoTracks()[0]!
+    e.toggleCamera()
+    await e.switchCamera()
+    expect(asked.at(-1)).toMatchObject({ video: { deviceId: { exact: 'cam-1' } }, audio: false })
+    const newVideo = first.getVideoTracks()[0]!
+    expect(newVideo).not.toBe(oldVideo)
+    expect(oldVideo.stopped).toBe(true)
+    expect(newVideo.enabled).toBe(false) // the camera stays off
+    expect(replaced).toEqual([newVideo])
+    expect([...document.getElementById(IDS.ctrl)!.querySelectorAll('button')].map((b) => b.textContent)).toContain('🔄 Integrated')
   })
 })
 
