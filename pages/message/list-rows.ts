@@ -53,7 +53,8 @@ export interface RowsState {
   refreshing: boolean
   hiddenIds: string[]
   pinnedIds: string[]
-  avatarFailed: Record<string, true>
+  /** Rows whose avatar failed to load, by user id (a set: any text is an id, "__proto__" too). */
+  avatarFailed: Set<string>
   /** The time the rows' relative times are written against; moves on at every load. */
   now: number
 }
@@ -83,12 +84,12 @@ export function withBounce(row: Conversation, bounce: boolean): ConversationRow 
 /** Stored ids as texts, without repeats; anything that is not a list of ids reads as none. */
 function idList(v: unknown): string[] {
   if (!Array.isArray(v)) return []
-  const out: string[] = []
+  const out = new Set<string>()
   for (const x of v) {
     const id = typeof x === 'number' && Number.isSafeInteger(x) ? String(x) : typeof x === 'string' ? x : ''
-    if (id && !out.includes(id)) out.push(id)
+    if (id) out.add(id)
   }
-  return out
+  return [...out]
 }
 
 /**
@@ -97,9 +98,12 @@ function idList(v: unknown): string[] {
  * order.
  */
 export function visibleRows(rows: readonly ConversationRow[], hiddenIds: readonly string[], pinnedIds: readonly string[]): ConversationRow[] {
-  let list = hiddenIds.length ? rows.filter((r) => r.isService || !hiddenIds.includes(r.userId)) : rows.slice()
-  if (pinnedIds.length) {
-    const rank = (r: ConversationRow) => (r.isService ? 0 : pinnedIds.includes(r.userId) ? 1 : 2)
+  // Sets: the stored lists may be long, and every row asks them.
+  const hidden = new Set(hiddenIds)
+  const pinned = new Set(pinnedIds)
+  let list = hidden.size ? rows.filter((r) => r.isService || !hidden.has(r.userId)) : rows.slice()
+  if (pinned.size) {
+    const rank = (r: ConversationRow) => (r.isService ? 0 : pinned.has(r.userId) ? 1 : 2)
     list = list.map((r, i) => ({ r, i, k: rank(r) })).sort((a, b) => a.k - b.k || a.i - b.i).map((x) => x.r)
   }
   return list
@@ -130,9 +134,10 @@ function relativeTime(ms: number, now: number, t: (key: string) => string): stri
 
 export function createConversationRows(deps: RowsDeps) {
   const t = (key: string) => deps.t(key)
-  const state = reactive<RowsState>({ loading: false, refreshing: false, hiddenIds: [], pinnedIds: [], avatarFailed: {}, now: deps.now() })
+  const state = reactive<RowsState>({ loading: false, refreshing: false, hiddenIds: [], pinnedIds: [], avatarFailed: new Set(), now: deps.now() })
   const conversations = shallowRef<readonly ConversationRow[]>([])
   const filtered = computed(() => visibleRows(conversations.value, state.hiddenIds, state.pinnedIds))
+  const pinnedSet = computed(() => new Set(state.pinnedIds))
   const byId = computed(() => new Map(conversations.value.map((r) => [r.userId, r])))
   let ownUserId = ''
 
@@ -271,7 +276,7 @@ export function createConversationRows(deps: RowsDeps) {
     write(ownKey(HIDDEN_CHATS_KEY), state.hiddenIds.slice())
   }
 
-  const isPinned = (row: ConversationRow): boolean => state.pinnedIds.includes(row.userId)
+  const isPinned = (row: ConversationRow): boolean => pinnedSet.value.has(row.userId)
 
   // ---- row texts
 
@@ -291,7 +296,7 @@ export function createConversationRows(deps: RowsDeps) {
   }
 
   function onAvatarError(row: ConversationRow): void {
-    if (!state.avatarFailed[row.userId]) state.avatarFailed[row.userId] = true
+    if (!state.avatarFailed.has(row.userId)) state.avatarFailed.add(row.userId)
   }
 
   function getFullUrl(path: string): string {
@@ -315,7 +320,7 @@ export function createConversationRows(deps: RowsDeps) {
       let at = rowTimes.get(row)
       if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
       const time = relativeTime(at, now, t)
-      const avatarSrc = row.avatar && !failed[row.userId] ? getFullUrl(row.avatar) : ''
+      const avatarSrc = row.avatar && !failed.has(row.userId) ? getFullUrl(row.avatar) : ''
       const before = old.get(row.userId)
       const view =
         before && before.row === row && before.name === name && before.preview === preview && before.time === time && before.avatarSrc === avatarSrc

@@ -238,6 +238,17 @@ describe('pins and hidden rows', () => {
     expect([...env.kit.storage.map.keys()].filter((k) => k.includes('_chats')).sort()).toEqual(['hidden_chats:1001', 'hidden_chats:1002', 'pinned_chats:1001'])
   })
 
+  it('a hundred thousand stored pins and hidden ids take no longer than a moment to load and draw', async () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => String(10_000 + i))
+    const env = makeEnv({ me: '1001', stored: { 'pinned_chats:1001': [...many, '4'], 'hidden_chats:1001': many } })
+    const t0 = performance.now()
+    env.model.onLoad()
+    await load(env, Array.from({ length: 200 }, (_, i) => conv(String(i + 1))))
+    expect(order(env).slice(0, 2)).toEqual(['4', '1'])
+    expect(env.model.rowViews.value).toHaveLength(200)
+    expect(performance.now() - t0).toBeLessThan(1500)
+  })
+
   it("another account finds none of the first one's pins and hidden rows", async () => {
     const env = makeEnv({ me: '1004', stored: { 'pinned_chats:1001': ['4'], 'hidden_chats:1001': ['3'] } })
     env.model.onLoad()
@@ -654,6 +665,18 @@ describe('the screen', () => {
     expect(w.find('.conversation-item .avatar.avatar-placeholder').text()).toBe('A')
     await w.find('.conversation-item').trigger('click')
     expect(env.kit.nav[0]).toMatch(/^navigateTo \/pages\/message\/chat\?userId=2&/)
+  })
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('a row whose user id is %s shows its avatar, and its letter once the avatar fails', async (id) => {
+    const env = makeKit()
+    env.reply = { ok: true, conversations: [conv(id, 0, { name: 'Ana' }), conv('2', 0, { name: 'Bo' })] }
+    const w = await open(env)
+    const rows = w.findAll('.conversation-item')
+    expect(rows.map((r) => r.find('img.avatar').exists())).toEqual([true, true])
+    expect(rows[0]!.find('img.avatar').attributes('src')).toBe(`https://api.test/uploads/avatars/${id}.png`)
+    await rows[0]!.find('img.avatar').trigger('error')
+    expect(w.findAll('.conversation-item')[0]!.find('.avatar-placeholder').text()).toBe('A')
+    expect(w.findAll('.conversation-item')[1]!.find('img.avatar').exists()).toBe(true)
   })
 
   it('a held press opens the menu and its click opens nothing; a press that wanders opens nothing; a right click is a long press', async () => {
