@@ -17,6 +17,7 @@ import { CALL_PATH } from '../common/route-paths.ts'
 import { CALL_ENGINE_GLOBAL } from '../common/globals.ts'
 import type { PageCalls } from './instance.ts'
 import { playMessageSound } from './sound.ts'
+import { createOpenChatNotices } from './claims.ts'
 import { getLang, setLang, t } from '../i18n/index.ts'
 import { frameworkApiDeps } from './api/bind.ts'
 import { BASE_URL } from './config.ts'
@@ -44,6 +45,12 @@ function parentFrame(win: Window): ParentFrame {
 
 /** The page framework's facilities of this window, as the services and pages use them. */
 export function frameworkFacilities(win: Window = window): PageFacilities {
+  // Only read here: the App root announces what this instance shows.
+  const openChats = createOpenChatNotices(
+    { storage: () => win.localStorage, now: () => Date.now(), setTimeout: (fn, ms) => win.setTimeout(fn, ms), random: () => Math.random(), log: (...args) => console.log(...args) },
+    windowClock(win),
+    () => '',
+  )
   return {
     storage: {
       get: (k) => getStorageSync(k),
@@ -98,6 +105,7 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
     origin: win.location.origin,
     openWindow: (url) => void win.open(url, '_blank', 'noopener'),
     desktop: {
+      chatShownElsewhere: (chat) => openChats.openElsewhere(chat),
       isDesktopEnv: () => isDesktopEnv(),
       chatPeer: () => getChatPeer(),
       setChatPeer: (id) => setChatPeer(id),

@@ -109,6 +109,11 @@ export interface PageDesktop {
   isInCallWindow(): boolean
   /** Closes the call window; false when the page is not in one. */
   closeCallWindow(): boolean
+  /**
+   * Whether another page instance of this origin shows the chat now ("dm:" + peer or "gm:" + group
+   * id), by the open-chat notices of core/claims.ts: the chat column beside the list, a side window.
+   */
+  chatShownElsewhere(chat: string): boolean
 }
 
 /** The media side of a call in this window: the call engine, its events and the call claim. */

@@ -421,6 +421,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
       playMessageSound: (kind) => void log.push('sound ' + kind),
       isInCallWindow: () => o.inCallWindow === true,
       closeCallWindow: () => (log.push('closeCallWindow'), o.inCallWindow === true),
+      chatShownElsewhere: () => false,
     },
     calls: {
       // An engine that logs each operation the page asks of it ("engine open {...}").

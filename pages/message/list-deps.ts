@@ -49,6 +49,7 @@ export function listDeps(s: InstanceServices): ListDeps {
       chatPeer: () => page.desktop.chatPeer(),
       osName: () => page.desktop.osName(),
       playMessageSound: (kind) => page.desktop.playMessageSound(kind),
+      chatShownElsewhere: (chat) => page.desktop.chatShownElsewhere(chat),
     },
     frame: {
       inDesktopFrame: () => page.frame.inDesktopFrame(),

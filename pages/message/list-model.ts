@@ -56,7 +56,7 @@ export interface ListDeps {
   nav: Pick<PageNavigation, 'navigateTo' | 'redirectTo'>
   /** The route of the top page of this instance's page stack ("pages/…"), or undefined when unknown. */
   topRoute: PageFacilities['topRoute']
-  desktop: Pick<PageDesktop, 'chatPeer' | 'osName' | 'playMessageSound'>
+  desktop: Pick<PageDesktop, 'chatPeer' | 'osName' | 'playMessageSound' | 'chatShownElsewhere'>
   frame: ListFrame
   /** The phone's preference that the keep-alive set-up is proven; always false off the phone. */
   keepaliveProven(): boolean
@@ -135,7 +135,7 @@ export function createListModel(deps: ListDeps) {
       }
       if (peer === sender) return
     }
-    rows.markBounce(sender)
+    if (!rows.isOpen(sender)) rows.markBounce(sender)
     silentLoad()
   }
 
@@ -242,6 +242,8 @@ export function createListModel(deps: ListDeps) {
   // ---- opening chats
 
   function openChat(row: ConversationRow): void {
+    // Its messages are being read now: the badge goes at once, not at the next load.
+    rows.markOpened(row.userId)
     if (inDesktopFrame()) {
       step('post tamo-open-chat failed', () =>
         deps.frame.post({ type: 'tamo-open-chat', userId: row.userId, userName: row.name || '', avatar: row.avatar || '', isService: row.isService === true }),

@@ -17,6 +17,9 @@ import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, TAB_MSG_UNREAD_KEY } from '../../co
 import { userKey } from '../../core/sign-out-keys.ts'
 import { CHAT_ROUTE } from '../../common/route-paths.ts'
 
+/** How long a row opened from the list counts as being read before the chat says so itself. */
+export const OPENED_GRACE_MS = 5000
+
 /** A row as the page holds it: the back end's record and whether its avatar pulses. */
 export interface ConversationRow extends Conversation {
   readonly bounceLoop: boolean
@@ -41,7 +44,7 @@ export interface RowsDeps {
   api: Pick<ApiClient, 'getConversations' | 'getUserId'>
   storage: KeyValueStorage
   tabBar: PageTabBar
-  desktop: Pick<PageDesktop, 'playMessageSound'>
+  desktop: Pick<PageDesktop, 'playMessageSound' | 'chatShownElsewhere'>
   topRoute: PageFacilities['topRoute']
   baseUrl: string
   now(): number
@@ -172,6 +175,34 @@ export function createConversationRows(deps: RowsDeps) {
     }
   }
 
+  // ---- chats being read
+
+  // The row opened last from this list and when: the chat column says it shows that chat only
+  // once its page has started, and until then the row counts as open all the same.
+  let opened: { userId: string; at: number } | null = null
+
+  /** Whether the row's chat is being read now, in another page instance (the chat column) or just opened from here. */
+  function isOpen(userId: string): boolean {
+    if (opened && opened.userId === userId && deps.now() - opened.at < OPENED_GRACE_MS) return true
+    try {
+      return deps.desktop.chatShownElsewhere('dm:' + userId)
+    } catch {
+      return false
+    }
+  }
+
+  /** A row whose chat is being read shows nothing unread and does not pulse: its messages are read as they come. */
+  function asRead(rows: readonly Conversation[]): readonly Conversation[] {
+    return rows.map((r) => (r.count > 0 && !r.isService && isOpen(r.userId) ? { ...r, count: 0 } : r))
+  }
+
+  /** The row was opened: its badge and pulse go at once. */
+  function markOpened(userId: string): void {
+    opened = { userId, at: deps.now() }
+    replaceRow(userId, (r) => (r.count === 0 && !r.bounceLoop ? r : withBounce({ ...r, count: 0 }, false)))
+    updateTabBarBadge()
+  }
+
   // ---- loading
 
   // Detection baseline: the counts of the last successful load.
@@ -224,7 +255,7 @@ export function createConversationRows(deps: RowsDeps) {
     try {
       const rows = await deps.api.getConversations()
       state.now = deps.now()
-      if (rows) applyRows(rows)
+      if (rows) applyRows(asRead(rows))
     } catch (e) {
       deps.log('loading the conversations failed', e)
     } finally {
@@ -343,6 +374,8 @@ export function createConversationRows(deps: RowsDeps) {
     loadConversations,
     updateTabBarBadge,
     markBounce,
+    markOpened,
+    isOpen,
     removeRow,
     togglePin,
     hide,

@@ -289,6 +289,45 @@ describe('hub events, timer and unload', () => {
     expect(env.calls).toEqual(['getConversations', 'getConversations'])
   })
 
+  it('the row of the chat shown in another instance (the chat column) shows no unread and no pulse', async () => {
+    const env = makeEnv({ frame: true })
+    const shown = new Set<string>()
+    env.kit.page.desktop.chatShownElsewhere = (chat) => shown.has(chat)
+    env.model.onLoad()
+    await env.kit.hub.connect()
+    await load(env, [conv('2', 0), conv('3', 0)])
+    shown.add('dm:2')
+    env.kit.hub.push('ReceiveMessage', { SenderId: 2, Body: 'x' })
+    env.kit.hub.push('ReceiveMessage', { SenderId: 3, Body: 'y' })
+    await load(env, [conv('2', 1), conv('3', 1)])
+    expect(bouncing(env)).toEqual(['3'])
+    expect(env.model.rowViews.value.map((v) => [v.row.userId, v.row.count])).toEqual([
+      ['2', 0],
+      ['3', 1],
+    ])
+    expect(env.kit.storage.get('tab_msg_unread')).toBe(1)
+    // once it is closed there, its unread count shows again
+    shown.clear()
+    await load(env, [conv('2', 2), conv('3', 1)])
+    expect(env.model.rowViews.value.map((v) => v.row.count)).toEqual([2, 1])
+  })
+
+  it('a row opened from the list loses its badge and pulse at once, also through a reload before the chat says it shows it', async () => {
+    const env = makeEnv({ frame: true })
+    env.model.onLoad()
+    await load(env, [conv('2', 0), conv('3', 0)])
+    await load(env, [conv('2', 3), conv('3', 1)])
+    expect(bouncing(env)).toEqual(['2', '3'])
+    env.model.openChat(env.model.conversations.value[0]!)
+    expect(env.model.rowViews.value.map((v) => v.row.count)).toEqual([0, 1])
+    expect(bouncing(env)).toEqual(['3'])
+    expect(env.kit.storage.get('tab_msg_unread')).toBe(1)
+    env.kit.clock.advance(3000)
+    await load(env, [conv('2', 3), conv('3', 1)])
+    expect(env.model.rowViews.value.map((v) => v.row.count)).toEqual([0, 1])
+    expect(bouncing(env)).toEqual(['3'])
+  })
+
   it('reloads every 10000 ms and on the refresh event; unload stops the timer, the hub, the bus and the frame listener', async () => {
     const env = makeEnv({ frame: true })
     env.model.onLoad()
