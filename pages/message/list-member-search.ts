@@ -14,8 +14,11 @@ export interface MemberSearchDeps {
   api: Pick<ApiClient, 'searchByMemberNo' | 'followUser' | 'getCurrentUser'>
   ui: Pick<PageUi, 'showLoading' | 'hideLoading' | 'modal'>
   toast: PageFacilities['toast']
-  /** Opens a page address inside this page instance. */
-  open(url: string): void
+  /**
+   * Opens the chat with the found member where the page opens its chats: in the desktop's chat
+   * column when the page runs in its frame, else by navigation.
+   */
+  openChat(userId: string, name: string, avatar: string): void
   log: Log
 }
 
@@ -101,7 +104,7 @@ export function createMemberSearch(deps: MemberSearchDeps) {
     const r = state.memberResult
     if (!r) return
     closeMemberSearch()
-    deps.open(chatUrl(r.userId, r.displayName || r.memberNo || '', r.avatarUrl || ''))
+    deps.openChat(r.userId, r.displayName || r.memberNo || '', r.avatarUrl || '')
   }
 
   async function loadMyVip(): Promise<void> {

@@ -82,7 +82,7 @@ export function createListModel(deps: ListDeps) {
   }
 
   const rows = createConversationRows(deps)
-  const search = createMemberSearch({ ...deps, open })
+  const search = createMemberSearch({ ...deps, openChat: (userId, name, avatar) => openChatWith(userId, name, avatar, false) })
   const banner = createAnnouncements(deps)
   const guide = createKeepaliveGuide({ ...deps, open }, bag)
   const menu = createActionSheet<ConversationRow>()
@@ -242,15 +242,18 @@ export function createListModel(deps: ListDeps) {
   // ---- opening chats
 
   function openChat(row: ConversationRow): void {
+    openChatWith(row.userId, row.name || '', row.avatar || '', row.isService === true)
+  }
+
+  /** In the desktop's chat column when the list runs in its frame (the shell loads it there), else here. */
+  function openChatWith(userId: string, name: string, avatar: string, isService: boolean): void {
     // Its messages are being read now: the badge goes at once, not at the next load.
-    rows.markOpened(row.userId)
+    rows.markOpened(userId)
     if (inDesktopFrame()) {
-      step('post tamo-open-chat failed', () =>
-        deps.frame.post({ type: 'tamo-open-chat', userId: row.userId, userName: row.name || '', avatar: row.avatar || '', isService: row.isService === true }),
-      )
+      step('post tamo-open-chat failed', () => deps.frame.post({ type: 'tamo-open-chat', userId, userName: name, avatar, isService }))
       return
     }
-    open(chatUrl(row.userId, row.name || '', row.avatar || ''))
+    open(chatUrl(userId, name, avatar))
   }
 
   // ---- the row menu

@@ -545,7 +545,7 @@ describe('member search', () => {
     expect(env.model.state.memberBusy).toBe(false)
   })
 
-  it('follows, then offers the chat, which opens inside this instance even in a frame', async () => {
+  it('follows, then offers the chat, which opens in the chat column in a desktop frame and by navigation elsewhere', async () => {
     const env = makeEnv({ frame: true })
     env.replies.search = () => found
     env.model.onHeaderAdd()
@@ -554,7 +554,9 @@ describe('member search', () => {
     expect(env.model.state.memberResult).toMatchObject({ userId: '1003', displayName: 'Sora' })
     expect(env.model.state.memberFollowing).toBe(false)
     env.model.chatWithResult()
-    expect(env.kit.nav).toEqual(['navigateTo /pages/message/chat?userId=1003&userName=Sora&avatar=%2Fuploads%2Favatars%2F1003.png'])
+    expect(env.kit.posted).toEqual([{ type: 'tamo-open-chat', userId: '1003', userName: 'Sora', avatar: '/uploads/avatars/1003.png', isService: false }])
+    expect(env.kit.nav).toEqual([])
+    expect(env.model.state.showMemberSearch).toBe(false)
     // chatWithResult closed the dialog; open it again: it starts at the input.
     env.model.onHeaderAdd()
     expect(env.model.state.memberResult).toBeNull()
@@ -567,7 +569,15 @@ describe('member search', () => {
     expect(env.calls.filter((c) => c.startsWith('follow'))).toEqual(['follow 1003'])
     expect(env.model.state.memberFollowing).toBe(true)
     expect(toasts(env).at(-1)).toEqual(['<follow_success>', 'none'])
-    expect(env.kit.posted).toEqual([])
+
+    const plain = makeEnv()
+    plain.replies.search = () => found
+    plain.model.onHeaderAdd()
+    plain.model.state.memberSearchNo = '880003'
+    await plain.model.doMemberSearch()
+    plain.model.chatWithResult()
+    expect(plain.kit.nav).toEqual(['navigateTo /pages/message/chat?userId=1003&userName=Sora&avatar=%2Fuploads%2Favatars%2F1003.png'])
+    expect(plain.kit.posted).toEqual([])
   })
 
   it('a refused follow says follow_action_failed; no answer says the network text', async () => {
