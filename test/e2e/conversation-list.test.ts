@@ -142,7 +142,7 @@ describe('the conversation list in the desktop host', () => {
     expect(rows.length).toBe(3)
   })
 
-  it("opens the member search from the shell's add button; a followed member's chat opens", async () => {
+  it("opens the member search from the shell's add button; a followed member's chat opens in the chat column", async () => {
     await d.shell.evaluate(() => (document.getElementById('btn-add') as HTMLElement).click())
     await until(list, 'the member search dialog', () => !!document.querySelector('.member-dialog .member-input'))
     // The column is narrower than a phone: the dialog keeps a phone's text sizes, and its field
@@ -167,7 +167,11 @@ describe('the conversation list in the desktop host', () => {
     await tap(list, '.member-follow')
     await until(list, 'the chat button after following', () => !!document.querySelector('.member-chat'))
     await tap(list, '.member-chat')
-    await waitUntil(async () => (await frameHash(list)).startsWith('#/pages/message/chat?userId=1003&userName=Sora'), "Sora's chat in the column", 15000)
+    // In the chat column, as a row's chat; the list column keeps the conversations.
+    const chat = await frameOf(d.shell, 'chatFrame')
+    await waitUntil(async () => (await frameHash(chat)).startsWith('#/pages/message/chat?userId=1003&userName=Sora'), "Sora's chat in the chat column", 15000)
+    expect(await frameHash(list)).toBe('#/pages/message/list')
+    await until(list, 'the dialog closed', () => !document.querySelector('.member-dialog'))
   })
 
   it('keeps pins and hidden rows across a reload of the column', async () => {
