@@ -13,6 +13,7 @@ import { findDesktopBridge } from '../common/desktop-bridge.ts'
 import { HUB_GLOBAL } from '../common/globals.ts'
 import { LOGIN_PATH } from '../common/route-paths.ts'
 import type { RequestOptions, RequestReply } from '../framework/net.ts'
+import type { NavResult } from '../framework/router.ts'
 import type { ModalOptions, ToastIcon } from '../framework/ui.ts'
 import type { FrameMessage } from '../common/frame-messages.ts'
 import type { SoundKind } from './sound.ts'
@@ -39,11 +40,11 @@ export interface PageBus {
 
 /** Navigation of the instance's page stack; each resolves when done and rejects when refused. */
 export interface PageNavigation {
-  navigateTo(url: string): Promise<unknown>
-  redirectTo(url: string): Promise<unknown>
-  reLaunch(url: string): Promise<unknown>
-  switchTab(url: string): Promise<unknown>
-  navigateBack(delta?: number): Promise<unknown>
+  navigateTo(url: string): Promise<NavResult>
+  redirectTo(url: string): Promise<NavResult>
+  reLaunch(url: string): Promise<NavResult>
+  switchTab(url: string): Promise<NavResult>
+  navigateBack(delta?: number): Promise<NavResult>
 }
 
 /** What a modal asks: its texts and buttons (the framework's options without the callbacks). */
@@ -87,8 +88,9 @@ export interface ParentFrame {
 
 /** The tab bar's badges. */
 export interface PageTabBar {
-  setBadge(index: number, text: string): Promise<unknown>
-  removeBadge(index: number): Promise<unknown>
+  /** Each resolves when done and rejects when the tab bar refuses. */
+  setBadge(index: number, text: string): Promise<{ errMsg?: string }>
+  removeBadge(index: number): Promise<{ errMsg?: string }>
 }
 
 /** What the desktop host (or the phone runtime) offers the page, read at each use. */

@@ -344,7 +344,10 @@ export function pageKit(o: KitOptions = {}): PageKit {
   let chatPeer: string | null = null
   const t = o.t ?? tx
   const navigations: string[] = []
-  const nav = (kind: string) => async (url?: string | number) => void navigations.push(url === undefined ? kind : `${kind} ${url}`)
+  const nav = (kind: string) => async (url?: string | number) => {
+    navigations.push(url === undefined ? kind : `${kind} ${url}`)
+    return { errMsg: kind + ':ok' }
+  }
 
   const page: PageFacilities = {
     storage,
@@ -406,8 +409,8 @@ export function pageKit(o: KitOptions = {}): PageKit {
       },
     },
     tabBar: {
-      setBadge: async (index, text) => void log.push(`badge ${index} ${text}`),
-      removeBadge: async (index) => void log.push(`removeBadge ${index}`),
+      setBadge: async (index, text) => (log.push(`badge ${index} ${text}`), {}),
+      removeBadge: async (index) => (log.push(`removeBadge ${index}`), {}),
     },
     topRoute: () => undefined,
     origin: 'http://127.0.0.1:18761',

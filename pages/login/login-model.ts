@@ -9,6 +9,7 @@ import { parseBilingualText } from '../../core/api/notice-records.ts'
 import type { LoginResult, UserInfo } from '../../core/api/account-records.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { Auth } from '../../core/auth.ts'
+import type { PageNavigation } from '../../core/instance.ts'
 import type { Clock, KeyValueStorage } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
 
@@ -31,9 +32,9 @@ export interface LoginDeps {
   toast(title: string, icon: 'success' | 'none'): void
   /** Emits an app event on this instance's event bus. */
   emit(name: string): void
-  reLaunch(url: string): unknown
-  navigateTo(url: string): unknown
-  switchTab(url: string): unknown
+  reLaunch: PageNavigation['reLaunch']
+  navigateTo: PageNavigation['navigateTo']
+  switchTab: PageNavigation['switchTab']
   /** The framework's plain request: every status resolves, only no answer rejects. */
   request(opts: RequestOptions): Promise<RequestReply<unknown>>
   baseUrl: string
@@ -196,8 +197,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       deps.log('setLang failed', e)
     }
     try {
-      const r = deps.reLaunch(LOGIN_PATH)
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+      deps.reLaunch(LOGIN_PATH).then(undefined, () => undefined)
     } catch (e) {
       deps.log('reLaunch failed', e)
     }
@@ -286,8 +286,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       }
       bag.timeout(() => {
         try {
-          const r = deps.switchTab(CONVERSATIONS_TAB)
-          if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+          deps.switchTab(CONVERSATIONS_TAB).then(undefined, () => undefined)
         } catch (e) {
           deps.log('switchTab failed', e)
         }
@@ -325,8 +324,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
 
   function open(url: string): void {
     try {
-      const r = deps.navigateTo(url)
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+      deps.navigateTo(url).then(undefined, () => undefined)
     } catch (e) {
       deps.log('navigateTo failed', e)
     }
