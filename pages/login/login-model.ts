@@ -12,6 +12,7 @@ import type { Auth } from '../../core/auth.ts'
 import type { PageNavigation } from '../../core/instance.ts'
 import type { Clock, KeyValueStorage } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
+import { failureText as userFailureText } from '../../core/user-actions.ts'
 
 const CONVERSATIONS_TAB = MESSAGE_LIST_PATH
 const SAVED_EMAIL_KEY = 'saved_email'
@@ -295,7 +296,8 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       // Only the failure's own text goes to the log: never the form that was sent.
       deps.log('Login error', failureText(e) || e)
       clearCookie()
-      toast(failureText(e) || t('account_or_password_error'), 'none')
+      // The refusal's own text; no answer reads as the network text, never the transport's message.
+      toast(userFailureText(e, t, 'account_or_password_error'), 'none')
     } finally {
       state.loading = false
     }

@@ -225,14 +225,14 @@ describe('log-in page: validation and refusals', () => {
     expectNothingStored(env)
   })
 
-  it('a transport failure shows its own text', async () => {
+  it('a transport failure shows the network text, never the transport\'s message', async () => {
     const env = await open()
     env.kit.backend.on('POST /Account/AppLogin', () => {
       throw Object.assign(new Error('request:fail timeout'), { transportFailure: true })
     })
     await fill(env, 'lin', 'pw-1')
     await tapLogin(env)
-    expect(env.toasts).toEqual([{ title: 'request:fail timeout', icon: 'none' }])
+    expect(env.toasts).toEqual([{ title: tx('network_error'), icon: 'none' }])
     expectNothingStored(env)
   })
 
