@@ -12,10 +12,13 @@ interface Opts {
   query?: Record<string, string>
   desktop?: boolean
   connect?: boolean
+  /** Changes to the kit before the page loads. */
+  prepare?: (kit: PageKit) => void
 }
 
 async function open(o: Opts = {}) {
   const kit = pageKit({ inDesktopFrame: o.desktop !== false, inCallWindow: true, baseUrl: 'https://base.test' })
+  o.prepare?.(kit)
   if (o.connect !== false) await kit.hub.connect()
   const w = await kit.mountPage(VideoPage, { path: CALL_PATH, query: o.query ?? { to: '1002', type: 'video' } })
   return { kit, w }
@@ -149,6 +152,61 @@ describe('call page: outgoing', () => {
     expect(engine(kit)).toContain('engine hangup')
     kit.clock.advance(1200)
     expect(kit.log).toContain('closeCallWindow')
+  })
+})
+
+describe('call page: failures', () => {
+  const refuse = (what: string) => () => {
+    throw new Error(what)
+  }
+  it.each([
+    ['the engine cannot be made', (kit: PageKit) => void (kit.page.calls.createEngine = refuse('no engine')), ['<init_fail>'], 1500],
+    [
+      'the engine cannot open',
+      (kit: PageKit) => {
+        const make = kit.page.calls.createEngine
+        kit.page.calls.createEngine = () => {
+          const engine = make()
+          return new Proxy(engine, { get: (t, key) => (key === 'open' ? refuse('no media') : Reflect.get(t, key)) })
+        }
+      },
+      ['<init_fail>'],
+      1500,
+    ],
+    [
+      'CallUser cannot be sent',
+      (kit: PageKit) => {
+        const hub = kit.services.hub
+        const invoke = hub.invoke.bind(hub)
+        hub.invoke = (method: string, ...args: unknown[]) => (method === 'CallUser' ? refuse('socket gone')() : invoke(method, ...args))
+      },
+      ['<call_failed>'],
+      1200,
+    ],
+  ])('%s: its toast, then the window closes', async (_what, prepare, toasts, exitMs) => {
+    const { kit } = await open({ prepare })
+    expect(kit.toastTexts()).toEqual(toasts)
+    kit.clock.advance(exitMs - 1)
+    expect(kit.log).not.toContain('closeCallWindow')
+    kit.clock.advance(1)
+    expect(kit.log).toContain('closeCallWindow')
+  })
+
+  it('an answer that cannot be sent says so and may be pressed again', async () => {
+    const { kit } = await open({
+      query: INCOMING,
+      prepare: (k) => {
+        const hub = k.services.hub
+        let fails = 1
+        const real = hub.invokeWhenReady.bind(hub)
+        hub.invokeWhenReady = (method: string, ...args: unknown[]) => (fails-- > 0 ? Promise.reject(new Error('gone')) : real(method, ...args))
+      },
+    })
+    kit.engineEvent({ type: 'accepted' })
+    await flushPromises()
+    expect(kit.toastTexts()).toEqual(['<conn_failed>'])
+    kit.engineEvent({ type: 'accepted' })
+    expect(sent(kit)).toEqual(['AnswerCall ["c9",true]'])
   })
 })
 
