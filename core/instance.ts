@@ -2,12 +2,14 @@
 // to every page through Vue's provide/inject. Every framed column and every side window is its
 // own instance with its own set; nothing here is a module-wide singleton.
 //
-// A page's `<name>-deps.ts` binds what the page uses from `useInstanceServices()`, and a test
-// mounts the page with `provide: { [INSTANCE_SERVICES]: fakes }` (see `instance-test-fakes.ts`).
+// A page's `<name>-deps.ts` binds what the page uses from `useInstanceServices()` only: the
+// services, and the framework's facilities in `page` (dialogs, loading, preview, image choosing,
+// clipboard, the parent frame, the tab bar, the top route). A page test mounts the page over the
+// real services of the page-test kit (`page-test-kit.ts`), whose facilities and back end are fakes.
 //
-// To add a service: give `InstanceServices` its member, make it in `createInstanceServices` from
-// what is already made (later members may use earlier ones), and give `fakeInstanceServices` a
-// default for it if tests need one.
+// To add a service: give `InstanceServices` its member and make it in `createInstanceServices`
+// from what is already made (later members may use earlier ones); the kit then has it too. A new
+// facility goes into `PageFacilities`, its binding into `instance-bind.ts` and its fake into the kit.
 import { inject, type App, type InjectionKey } from 'vue'
 import { findDesktopBridge } from '../common/desktop-bridge.ts'
 import { HUB_GLOBAL } from '../common/globals.ts'
