@@ -191,7 +191,7 @@ export function createVideoModel(deps: VideoDeps) {
 
   function initFailed(): void {
     toast(t('init_fail'))
-    later(INIT_FAIL_EXIT_MS, exit)
+    later(INIT_FAIL_EXIT_MS, _exitCall)
   }
 
   function dial(): void {
@@ -234,7 +234,7 @@ export function createVideoModel(deps: VideoDeps) {
     withEngine('hangup', (e) => e.hangup())
     cleanUp()
     toast(toastText, 2500)
-    later(FAIL_EXIT_MS, exit)
+    later(FAIL_EXIT_MS, _exitCall)
   }
 
   // ---------------------------------------------------------------- hub events
@@ -282,7 +282,7 @@ export function createVideoModel(deps: VideoDeps) {
       case 'CallEnded': {
         const rec = readHubEvent(name, args)
         if (!rec || !mine(rec.callId)) return
-        remoteEnd(endText(name))
+        _endRemote(endText(name))
         return
       }
     }
@@ -343,7 +343,7 @@ export function createVideoModel(deps: VideoDeps) {
         accept()
         return
       case 'hangup':
-        localEnd()
+        _endCall()
         return
       case 'error': {
         const text = ev.message
@@ -379,7 +379,7 @@ export function createVideoModel(deps: VideoDeps) {
   // ---------------------------------------------------------------- ends
 
   /** Reject, cancel or hang up on this side. */
-  function localEnd(): void {
+  function _endCall(): void {
     let refused: Promise<unknown> | null = null
     if (state.incoming && !serverAnswered) {
       refused = deps.hub.invokeWhenReady('AnswerCall', state.callId, false).catch(() => undefined)
@@ -398,7 +398,7 @@ export function createVideoModel(deps: VideoDeps) {
     const callId = state.callId
     if (!callId || deps.hub.isConnected()) {
       if (callId) send('HangUpCall', callId)
-      exit()
+      _exitCall()
       return
     }
     // The window's hub is not up yet (a refusal right after the window opened): the refusal and
@@ -415,7 +415,7 @@ export function createVideoModel(deps: VideoDeps) {
     const go = () => {
       if (left) return
       left = true
-      exit()
+      _exitCall()
     }
     later(PENDING_ID_MS, go)
     void done.then(go)
@@ -426,10 +426,10 @@ export function createVideoModel(deps: VideoDeps) {
     hangupPending = false
     if (state.callId) send('HangUpCall', state.callId)
     cleanUp()
-    exit()
+    _exitCall()
   }
 
-  function remoteEnd(text: string): void {
+  function _endRemote(text: string): void {
     if (ended) return
     ended = true
     toast(text)
@@ -452,7 +452,7 @@ export function createVideoModel(deps: VideoDeps) {
   }
 
   /** Leaves the call: the call window closes, or outside one the page goes back. */
-  function exit(): void {
+  function _exitCall(): void {
     let closed = false
     try {
       closed = deps.desktop.closeCallWindow()
@@ -500,7 +500,7 @@ export function createVideoModel(deps: VideoDeps) {
     onLoad,
     onUnload,
     /** The back arrow: leaves through the exit without hanging up. */
-    goBack: exit,
+    goBack: _exitCall,
     title: () => (state.callType === 'voice' ? t('voice_call') : t('video_call')),
   }
 }
