@@ -17,13 +17,13 @@ import { isRecord } from '../common/values.ts'
 import type { RequestOptions, RequestReply } from '../framework/net.ts'
 import { normalizeUser, parseLoginReply, type UserInfo } from './api/account-records.ts'
 import { readStored, writeStored, type KeyValueStorage } from './interfaces.ts'
-import { AUTOLOGIN_KEY, SESSION_USER_KEY } from './storage-keys.ts'
+import { AUTH_COOKIE_KEY, AUTOLOGIN_KEY, COOKIE_JAR_KEY, SESSION_USER_KEY, USER_INFO_KEY } from './storage-keys.ts'
 export { AUTOLOGIN_KEY, SESSION_USER_KEY }
 
 const ACCOUNT_ROUTES = [LOGIN_PATH, REGISTER_PATH, FORGOT_PATH]
 
 /** Keys of the page-side sign-in that a log-out removes. */
-export const SIGN_IN_KEYS = ['user_info', 'auth_cookie', 'cookie_jar'] as const
+export const SIGN_IN_KEYS = [USER_INFO_KEY, AUTH_COOKIE_KEY, COOKIE_JAR_KEY] as const
 
 const VERIFY_TIMEOUT = 12000
 const RELOGIN_TIMEOUT = 15000

@@ -12,10 +12,10 @@ import type { Auth } from '../../core/auth.ts'
 import type { PageNavigation } from '../../core/instance.ts'
 import type { Clock, KeyValueStorage } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
+import { SAVED_EMAIL_KEY } from '../../core/storage-keys.ts'
 import { failureText as userFailureText } from '../../core/user-actions.ts'
 
 const CONVERSATIONS_TAB = MESSAGE_LIST_PATH
-const SAVED_EMAIL_KEY = 'saved_email'
 /** Time between a successful log-in and the move to the conversation list. */
 const MOVE_DELAY = 1000
 
