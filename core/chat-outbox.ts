@@ -2,6 +2,7 @@
 // into the timeline as "sending" and turns "sent" (with the back end's id when it names one) or
 // "failed" with its retry; images are uploaded first. The page owns the timeline, its own send
 // flag and where a message goes; this module owns the states.
+import { ApiError } from './api/types.ts'
 import { clientMessageId, type Timeline, type TimelineMessage } from './chat-timeline.ts'
 
 export interface OutgoingMessage extends TimelineMessage {
@@ -10,6 +11,8 @@ export interface OutgoingMessage extends TimelineMessage {
   imageUrl?: string
   translatedBody?: string
   clientMsgId?: string
+  /** The back end refused it for good: a retry would only be refused again. */
+  refused?: boolean
 }
 
 export interface SendOutcome {
@@ -66,11 +69,24 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
       }
     },
 
-    /** An image: uploaded, then sent with its address; a failure keeps the local file for the retry. */
+    /**
+     * An image: uploaded, then sent with its address; a failure keeps the local file for the
+     * retry. The back end refusing the sent image is final: its own text, and no retry.
+     */
     async sendImage(local: M, file: string): Promise<void> {
       try {
         const url = await upload(file)
-        const r = await deps.send('', url, '')
+        let r: SendOutcome
+        try {
+          r = await deps.send('', url, '')
+        } catch (err) {
+          if (!(err instanceof ApiError && err.kind === 'refusal')) throw err
+          deps.log('[chat] image refused', err.code ?? err.message)
+          deps.toast(t('invalid_image'))
+          local.refused = true
+          local.status = 'failed'
+          return
+        }
         // the sent address first: a stored copy that came first is known by it
         local.imageUrl = url
         done(local, r)
@@ -85,7 +101,7 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
 
     /** A failed message again, with a new client message id; an image is uploaded again. */
     async retry(m: M): Promise<void> {
-      if (m.status !== 'failed') return
+      if (m.status !== 'failed' || m.refused) return
       m.status = 'sending'
       const cid = clientMessageId(deps.now(), deps.random())
       m.clientMsgId = cid

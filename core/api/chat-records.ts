@@ -32,6 +32,8 @@ export interface ChatMessage {
   clientMsgId: string
   /** Local messages only. */
   status?: LocalStatus
+  /** Local messages only: the back end refused it for good, so no retry is offered. */
+  refused?: boolean
   /** Came by the hub's system-message event. */
   system?: boolean
   /** A translation request for this message is under way. */

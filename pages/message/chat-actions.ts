@@ -34,14 +34,21 @@ export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
     if (!m.isImage && m.body) items.push({ key: 'copy', label: t('copy') })
     if (!m.isImage && m.translatedBody) items.push({ key: 'copy_trans', label: t('copy_translation') })
     if (!m.isImage && (m.body || m.translatedBody)) items.push({ key: 'forward', label: t('forward') })
-    if (m.body || m.isImage) items.push({ key: 'favorite', label: t('favorite') })
+    // A picture only once the back end holds it: a local one's address shows nothing elsewhere.
+    if (m.isImage ? typeof m.id === 'number' && !!m.imageUrl : !!m.body) items.push({ key: 'favorite', label: t('favorite') })
     if (recallable(m)) items.push({ key: 'recall', label: t('msg_recall'), destructive: true })
     return items
   }
 
-  function copy(text: string): void {
+  async function copy(text: string): Promise<void> {
     if (!text) return
-    page.clipboard.set(text).catch((err) => log('[chat] copy failed', err))
+    try {
+      await page.clipboard.set(text)
+      page.toast(t('copied'))
+    } catch (err) {
+      log('[chat] copy failed', err)
+      page.toast(t('operation_failed'))
+    }
   }
 
   /** The long press on a bubble (the long-press rule has let it through). */
@@ -113,7 +120,9 @@ export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
     return reportUser({ api: deps.api, t, toast: (title, icon) => page.toast(title, icon) }, state.userId, reason)
   }
 
-  async function onInputLongPress(): Promise<void> {
+  /** A press held in the input pastes, unless it selected text there (a press that moved never gets here). */
+  async function onInputLongPress(selected = false): Promise<void> {
+    if (selected) return
     try {
       const text = await page.clipboard.get()
       if (text) {

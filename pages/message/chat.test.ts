@@ -646,3 +646,79 @@ describe('chat page: when the back end or the device fails it', () => {
     expect(e.asked('/Message/Translate').map((r) => r.fields.body)).toEqual(['good night'])
   })
 })
+
+describe('chat page: actions that say what happened', () => {
+  it('copy says it copied, or that it failed', async () => {
+    const e = await open()
+    await longPress(e, 3)
+    await pick(e, '<copy>')
+    expect(e.kit.toastTexts()).toEqual(['<copied>'])
+    e.kit.page.clipboard.set = async () => {
+      throw new Error('denied')
+    }
+    await longPress(e, 3)
+    await pick(e, '<copy>')
+    expect(e.kit.toastTexts()).toEqual(['<copied>', '<operation_failed>'])
+  })
+
+  it('a picture is offered as a favourite only once the back end holds it', async () => {
+    const e = await open()
+    e.kit.page.ui.chooseImage = async () => 'blob:local-1'
+    e.kit.backend.on('POST /Message/UploadImage', () => {
+      throw new FakeFailure()
+    })
+    await e.w.find('.image-btn').trigger('click')
+    await pick(e, '<choose_from_album>')
+    const local = e.model.timeline.list().find((m) => String(m.id).startsWith('tmp_img_'))!
+    expect(local.status).toBe('failed')
+    await longPress(e, local.id)
+    expect(sheetItems(e)).not.toContain('<favorite>')
+    e.model.timeline.takeIn([{ ...local, id: 9, imageUrl: '/uploads/chat/9.png', status: undefined, clientMsgId: 'other' }])
+    await flushPromises()
+    await longPress(e, 9)
+    expect(sheetItems(e)).toContain('<favorite>')
+  })
+
+  it('a picture the back end refuses shows a text of its own and offers no retry', async () => {
+    const e = await open()
+    e.kit.page.ui.chooseImage = async () => 'blob:local-1'
+    e.kit.backend.on('POST /Message/AppSend', { ok: false, error: 'InvalidImage' })
+    await e.w.find('.image-btn').trigger('click')
+    await pick(e, '<choose_from_album>')
+    expect(e.kit.toastTexts()).toEqual(['<invalid_image>'])
+    expect(e.kit.toastTexts().join()).not.toContain('InvalidImage')
+    const refused = e.w.find('[data-id^="tmp_img_"] .status-failed')
+    expect(refused.text()).toBe('<invalid_image>')
+    await refused.trigger('click')
+    await flushPromises()
+    expect(e.asked('/Message/AppSend')).toHaveLength(1)
+    expect(e.asked('/Message/UploadImage')).toHaveLength(1)
+  })
+
+  it('a press in the input that moved, or that selected text, pastes nothing; one held still pastes', async () => {
+    const e = await open()
+    e.kit.page.clipboard.get = async () => 'pasted text'
+    const input = e.w.find('.message-input')
+    const el = input.element as HTMLInputElement
+    // a drag across the text
+    await input.trigger('pointerdown', { button: 0, clientX: 10, clientY: 10 })
+    await input.trigger('pointermove', { clientX: 40, clientY: 11 })
+    e.kit.clock.advance(600)
+    await flushPromises()
+    await input.trigger('pointerup')
+    // a held press that selected a word (a double click held)
+    await input.setValue('hello world')
+    await input.trigger('pointerdown', { button: 0, clientX: 10, clientY: 10 })
+    el.setSelectionRange(0, 5)
+    e.kit.clock.advance(600)
+    await flushPromises()
+    await input.trigger('pointerup')
+    expect(el.value).toBe('hello world')
+    expect(e.kit.toastTexts()).toEqual([])
+    el.setSelectionRange(11, 11)
+    await input.trigger('pointerdown', { button: 0, clientX: 10, clientY: 10 })
+    e.kit.clock.advance(600)
+    await flushPromises()
+    expect(el.value).toBe('hello worldpasted text')
+  })
+})
