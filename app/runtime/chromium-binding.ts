@@ -1,10 +1,9 @@
 // The page-to-host half of the Chromium runtime's bridge: a DevTools binding of the window's own
-// session. The driver's own binding machinery is not used, because it leaves a controller in
-// every frame of every page through which any frame could reach the host. This binding exists
+// session. This binding exists
 // only in the documents of the window's page (frames of other sites run elsewhere and never get
 // it), the page script takes it out of the page's reach before any page script runs, and every
 // call is told apart by the document it came from, never by what it says.
-import type { CDPSession } from 'playwright-core'
+import type { CdpSession } from './chromium-cdp.ts'
 
 export interface BindingCall {
   op: unknown
@@ -23,7 +22,7 @@ interface BindingOptions {
   replyName: string
   /** the id of the page's top frame */
   mainFrameId: string
-  /** the page's address as the driver last saw it */
+  /** the page's address as the runtime last saw it */
   topUrl(): string
   /** answers a call; the answer goes back only when the call waits for one */
   onCall(call: BindingCall): unknown
@@ -35,16 +34,19 @@ interface ContextInfo {
   origin: string
 }
 
-/** Adds the binding to the window's page (for this and every later document) and answers its calls. */
-export async function installBinding(cdp: CDPSession, o: BindingOptions): Promise<void> {
+/**
+ * Adds the binding to the window's page (for this and every later document) and answers its calls
+ * until `off` is called. Its listeners are in place when it returns, before the engine is asked
+ * to tell the session's script contexts (Runtime.enable).
+ */
+export function installBinding(cdp: CdpSession, o: BindingOptions): { ready: Promise<unknown>; off(): void } {
   const { mainFrameId } = o
   const contexts = new Map<number, ContextInfo>()
-  cdp.on('Runtime.executionContextCreated', (ev: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+  const offs = [cdp.on('Runtime.executionContextCreated', (ev) => {
     contexts.set(ev.context.id, { frameId: ev.context.auxData?.frameId ?? '', isDefault: ev.context.auxData?.isDefault === true, origin: ev.context.origin })
-  })
-  cdp.on('Runtime.executionContextDestroyed', (ev: { executionContextId: number }) => contexts.delete(ev.executionContextId))
-  cdp.on('Runtime.executionContextsCleared', () => contexts.clear())
-  cdp.on('Runtime.bindingCalled', (ev: { name: string; payload: string; executionContextId: number }) => {
+  }), cdp.on('Runtime.executionContextDestroyed', (ev) => contexts.delete(ev.executionContextId)),
+  cdp.on('Runtime.executionContextsCleared', () => contexts.clear()),
+  cdp.on('Runtime.bindingCalled', (ev) => {
     if (ev.name !== o.name) return
     const where = contexts.get(ev.executionContextId)
     if (!where) return
@@ -77,7 +79,6 @@ export async function installBinding(cdp: CDPSession, o: BindingOptions): Promis
         })
         .catch(() => {})
     })()
-  })
-  await cdp.send('Runtime.enable')
-  await cdp.send('Runtime.addBinding', { name: o.name })
+  })]
+  return { ready: cdp.send('Runtime.addBinding', { name: o.name }), off: () => offs.forEach((off) => off()) }
 }

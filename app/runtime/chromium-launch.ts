@@ -1,12 +1,46 @@
-// Finding Debian's Chromium and starting it with the one persistent context the runtime drives.
-// Never downloads a browser.
-import { execFile } from 'node:child_process'
+// Finding Debian's Chromium and starting it on the runtime's profile, with the DevTools protocol
+// on its debugging pipe. Never downloads a browser.
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { requireWithCodeCache } from './code-cache.ts'
-import type { BrowserContext } from 'playwright-core'
+import type { Readable, Writable } from 'node:stream'
+import { CdpConnection } from './chromium-cdp.ts'
 
+/** The switches that keep a desktop run quiet: no background traffic, no first-run screens. */
 export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] as const
+
+/**
+ * The rest of the engine's command line: no crash reporter, extensions, default apps or update
+ * checks (each a process or a start-up cost of its own); a chat client that keeps its timers and
+ * its renderer running while its window is minimized or covered; pages that go back reload
+ * (history steps are checked as they land); a password store that never waits for a keyring; a
+ * first paint that is not held back for the next document.
+ */
+export const ENGINE_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-extensions',
+  '--disable-default-apps',
+  '--no-default-browser-check',
+  '--disable-dev-shm-usage',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-search-engine-choice-screen',
+  '--no-service-autorun',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--force-color-profile=srgb',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+] as const
+
+/** Headless only: no scroll bars taking room, no sound, a pointer that hovers. */
+export const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'] as const
 
 /** The browser executable: the option, else `TAMO_BROWSER`, else `chromium` on PATH. Never downloads one. */
 export function findBrowser(explicit?: string, env: NodeJS.ProcessEnv = process.env): string {
@@ -50,58 +84,56 @@ export interface BrowserLaunch {
   headless: boolean
   /** the executable; default as findBrowser */
   executablePath?: string
-  /** appended to the engine's own user agent */
-  userAgentSuffix?: string
   browserArgs?: readonly string[]
-  /** where the driver's compiled code is kept between starts; none: compiled anew each start */
-  codeCacheDir?: string
+  /** the first window's address (default about:blank) */
+  firstUrl?: string
+}
+
+export interface LaunchedBrowser {
+  readonly process: ChildProcess
+  readonly connection: CdpConnection
+  /** resolves once the process has ended */
+  readonly exited: Promise<void>
+  /** the last lines the engine wrote (for a launch that failed) */
+  log(): string
+}
+
+/** The whole command line of the engine, as the runtime starts it (and a benchmark may start it alone). */
+export function engineArgs(o: Omit<BrowserLaunch, 'executablePath'>): string[] {
+  return [
+    ...CHROMIUM_FLAGS,
+    ...ENGINE_SWITCHES,
+    ...(o.headless ? HEADLESS_SWITCHES : []),
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `--user-data-dir=${o.profileDir}`,
+    '--remote-debugging-pipe',
+    ...(o.browserArgs ?? []),
+    // headless has no app window: its first page is a plain one
+    o.headless ? (o.firstUrl ?? 'about:blank') : `--app=${o.firstUrl ?? 'about:blank'}`,
+  ]
 }
 
 /**
- * Starts the browser on its profile with one blank app window and answers its context. This is
- * the whole of the engine's start: a caller that wants the browser early calls it as soon as it
- * knows the profile folder.
+ * Starts the browser on its profile with one app window and answers the protocol connection at
+ * once: the engine starts while the caller goes on, and the first command waits for it.
  */
-export async function launchBrowserContext(o: BrowserLaunch): Promise<BrowserContext> {
+export function launchBrowser(o: BrowserLaunch): LaunchedBrowser {
   const executablePath = findBrowser(o.executablePath)
   fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 })
-  // The engine's version is asked for while the driver loads, the two slowest steps before the launch.
-  const major = o.userAgentSuffix ? engineMajorVersion(executablePath) : null
-  const { chromium } = loadDriver(o.codeCacheDir)
-  const userAgent = major ? `${baseUserAgent(await major)} ${o.userAgentSuffix}` : undefined
-  return chromium.launchPersistentContext(o.profileDir, {
-    executablePath,
-    headless: o.headless,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [...CHROMIUM_FLAGS, '--app=about:blank', ...(o.browserArgs ?? [])],
-    ignoreDefaultArgs: ['--enable-automation'],
-    viewport: null,
-    userAgent,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+  const child = spawn(executablePath, engineArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: false })
+  let tail = ''
+  child.stderr!.setEncoding('utf8')
+  child.stderr!.on('data', (d: string) => {
+    tail = (tail + d).slice(-4000)
   })
-}
-
-/**
- * The driver, loaded on first use (a host that never launches the engine never loads it), with
- * require: it is CommonJS, and an import would first scan all of its several megabytes for names.
- * Its compiled code is kept in `codeCacheDir` between starts.
- */
-function loadDriver(codeCacheDir: string | undefined): typeof import('playwright-core') {
-  return requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url, codeCacheDir ?? null)
-}
-
-/** The engine's own user agent for a headed window, from its version (the headless one names itself differently). */
-function baseUserAgent(major: string): string {
-  return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`
-}
-
-/** The engine's major version from its `--version`; "0" when it cannot tell. */
-function engineMajorVersion(executablePath: string): Promise<string> {
-  return new Promise((resolve) => {
-    execFile(executablePath, ['--version'], { encoding: 'utf8', timeout: 10000 }, (err, out) => {
-      resolve((!err && /(\d+)\.\d+\.\d+\.\d+/.exec(out)?.[1]) || '0')
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve())
+    child.once('error', (err) => {
+      tail += `\n${err.message}`
+      resolve()
     })
   })
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable)
+  void exited.then(() => connection.onClose())
+  return { process: child, connection, exited, log: () => tail }
 }

@@ -2,8 +2,8 @@
 // daemon shows them), else the Web Notification API of one of the app's pages. A headless run
 // shows none.
 import { spawn } from 'node:child_process'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { escapeMarkup } from '../../common/markup-text.ts'
+import type { CdpSession } from './chromium-cdp.ts'
 import { which } from './chromium-launch.ts'
 import { Emitter } from './emitter.ts'
 import { evaluateInOwnWorld } from './own-world.ts'
@@ -26,8 +26,8 @@ class ChromiumNotification extends Emitter<NotificationEvents> implements Runtim
 
 /** A page to show a web notification from: a live window on a bridge origin. */
 interface NotifyingPage {
-  readonly page: Page
-  readonly cdp: CDPSession
+  pageUrl(): string
+  readonly cdp: CdpSession
 }
 
 interface NotifierDeps {
@@ -35,14 +35,15 @@ interface NotifierDeps {
   /** checks and records a notification; answers its id */
   record(options: NotificationOptions, via: ShownNotification['via']): number
   shown(): ShownNotification[]
-  context(): BrowserContext | null
+  /** lets the origin's pages show notifications */
+  grant(origin: string): Promise<void>
   /** a live window of the app's pages, or null */
   notifyingPage(): NotifyingPage | null
 }
 
 export function createChromiumNotifications(deps: NotifierDeps): RuntimeNotifications {
   const webNotifications = new Map<number, ChromiumNotification>()
-  const bound = new WeakSet<CDPSession>()
+  const bound = new WeakSet<CdpSession>()
 
   function showByDbus(exe: string, n: ChromiumNotification): void {
     const o = n.options
@@ -65,8 +66,7 @@ export function createChromiumNotifications(deps: NotifierDeps): RuntimeNotifica
 
   async function showByWeb(id: number, n: ChromiumNotification): Promise<void> {
     const win = deps.notifyingPage()
-    const ctx = deps.context()
-    if (!win || !ctx) {
+    if (!win) {
       console.error('[runtime] notify failed: no page to show it from')
       return
     }
@@ -74,13 +74,12 @@ export function createChromiumNotifications(deps: NotifierDeps): RuntimeNotifica
     // a click on an old notification is let go rather than keeping every one of a long run
     if (webNotifications.size > KEPT_WEB_NOTIFICATIONS) webNotifications.delete(webNotifications.keys().next().value!)
     try {
-      await ctx.grantPermissions(['notifications'], { origin: new URL(win.page.url()).origin })
+      await deps.grant(new URL(win.pageUrl()).origin)
       // Built in a script world of the runtime's own, whose binding the page cannot reach.
       if (!bound.has(win.cdp)) {
         bound.add(win.cdp)
-        await win.cdp.send('Runtime.enable')
         await win.cdp.send('Runtime.addBinding', { name: NOTIFY_BINDING, executionContextName: NOTIFY_WORLD })
-        win.cdp.on('Runtime.bindingCalled', (ev: { name: string; payload: string }) => {
+        win.cdp.on('Runtime.bindingCalled', (ev) => {
           if (ev.name === NOTIFY_BINDING) webNotifications.get(Number(ev.payload))?.emit('click')
         })
       }

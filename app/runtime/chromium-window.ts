@@ -1,6 +1,7 @@
-// One app window of the Chromium runtime: its page, its DevTools session, and the window state the
-// engine can only partly keep (no hide, no minimum size, no always-on-top of its own).
-import type { CDPSession, ConsoleMessage, Dialog, Frame, Page, Request } from 'playwright-core'
+// One app window of the Chromium runtime: its page target, the runtime's own DevTools session to
+// it, and the window state the engine can only partly keep (no hide, no minimum size, no
+// always-on-top of its own).
+import type { CdpSession, Protocol } from './chromium-cdp.ts'
 import { cancellableEvent } from './emitter.ts'
 import { evaluateInOwnWorld } from './own-world.ts'
 import { WindowBase } from './runtime-base.ts'
@@ -61,6 +62,15 @@ function consoleLevel(type: string): ConsoleLevel {
   return 'info'
 }
 
+/** A console argument as text, the way a console shows it. */
+function consoleText(arg: Protocol.Runtime.RemoteObject): string {
+  if (arg.type === 'undefined') return 'undefined'
+  if ('value' in arg && arg.value !== undefined) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value)
+  if (arg.unserializableValue) return arg.unserializableValue
+  return arg.description ?? String(arg.type)
+}
+
+const blankOrError = (url: string) => url === '' || url === 'about:blank' || url.startsWith('chrome-error:')
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
@@ -80,27 +90,40 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   private beatPending = false
   private hung = false
   private readonly detach: Array<() => void> = []
+  /** the page's address as the engine last told it */
+  private url = ''
+  /** the document the top frame shows (its loader), and those whose load someone waits for */
+  private currentLoader = ''
+  private readonly loadWaiters = new Set<{ loader: string; done(err?: Error): void }>()
+  /** the latest documents that finished loading (a load may be told before its navigation answers) */
+  private readonly loaded = new Set<string>()
   /** the id of the page's top frame, which stays the same across its navigations */
   mainFrameId = ''
 
   constructor(
     private readonly rt: WindowHost,
-    readonly page: Page,
-    readonly cdp: CDPSession,
+    /** the runtime's session to the window's page */
+    readonly cdp: CdpSession,
     opts: WindowOptions,
   ) {
     super(opts)
     // A window opened hidden sits minimized: the engine has no hide.
     this.minimized = opts.show !== true
+    this.mainFrameId = cdp.targetId
     this.attach()
+  }
+
+  get targetId(): string {
+    return this.cdp.targetId
   }
 
   /** Size and place the window, then hide it unless it is to be shown. */
   async init(opts: WindowOptions): Promise<void> {
-    await letPageSeeItsVisibility(this.page)
-    const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
+    const { frameTree } = await this.cdp.send('Page.getFrameTree')
     this.mainFrameId = frameTree.frame.id
-    const got = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number } }
+    this.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '')
+    this.currentLoader = frameTree.frame.loaderId
+    const got = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId })
     this.windowId = got.windowId
     this.bounds = fromCdpBounds(got.bounds)
     const width = Math.max(opts.width, this.minSize.width)
@@ -109,63 +132,82 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: target.x, top: target.y, width, height } })
     this.bounds = target
-    if (opts.show === true) await this.page.bringToFront()
+    if (opts.show === true) await this.cdp.send('Page.bringToFront')
     else await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } })
     this.beat = setInterval(() => this.heartbeat(), HEARTBEAT_MS)
     this.beat.unref()
   }
 
   private attach(): void {
-    const on = <A extends unknown[]>(event: string, fn: (...a: A) => void) => {
-      ;(this.page as unknown as { on(e: string, f: (...a: A) => void): void }).on(event, fn)
-      this.detach.push(() => (this.page as unknown as { off(e: string, f: (...a: A) => void): void }).off(event, fn))
+    const s = this.cdp
+    const main = (frameId: string) => frameId === this.mainFrameId
+    this.detach.push(
+      s.on('Page.frameStartedLoading', (ev) => {
+        if (main(ev.frameId)) this.loading = true
+      }),
+      s.on('Page.lifecycleEvent', (ev) => {
+        if (!main(ev.frameId)) return
+        if (ev.name === 'DOMContentLoaded') {
+          // A window opened hidden sits minimized and paints nothing: it is ready to show once its
+          // document is parsed with its styles, not only when every frame and picture has loaded.
+          if (!blankOrError(this.url)) this.firstShow()
+        } else if (ev.name === 'load') this.onLoad(ev.loaderId)
+      }),
+      s.on('Page.frameNavigated', (ev) => {
+        const frame = ev.frame
+        if (frame.parentId || !main(frame.id)) return
+        this.url = frame.url + (frame.urlFragment ?? '')
+        this.currentLoader = frame.loaderId
+        if (frame.unreachableUrl) this.onPageFailed(frame.unreachableUrl)
+        else if (!this.url.startsWith('chrome-error:')) this.failedUrl = ''
+        this.checkHistory(this.url)
+      }),
+      s.on('Page.navigatedWithinDocument', (ev) => {
+        if (!main(ev.frameId)) return
+        this.url = ev.url
+        this.checkHistory(ev.url)
+      }),
+      s.on('Runtime.consoleAPICalled', (ev) => {
+        const top = ev.stackTrace?.callFrames[0]
+        this.emit('console-message', { level: consoleLevel(ev.type), message: ev.args.map(consoleText).join(' '), sourceId: top?.url || undefined, line: top?.lineNumber })
+      }),
+      s.on('Page.javascriptDialogOpening', (ev) => void this.onDialog(ev.type)),
+    )
+    s.onEnd(() => this.gone())
+  }
+
+  private onLoad(loader: string): void {
+    const url = this.url
+    this.loaded.add(loader)
+    if (this.loaded.size > 20) this.loaded.delete(this.loaded.values().next().value!)
+    for (const w of [...this.loadWaiters]) if (w.loader === loader || w.loader !== this.currentLoader) w.done()
+    if (url === 'about:blank' || url === '') return
+    this.loading = false
+    if (url.startsWith('chrome-error:')) {
+      this.firstShow()
+      return
     }
-    on('request', (req: Request) => {
-      if (req.isNavigationRequest() && isMainFrameRequest(req, this.page)) this.loading = true
-    })
-    on('load', () => {
-      const url = this.page.url()
-      if (url === 'about:blank') return
-      this.loading = false
-      if (url.startsWith('chrome-error:')) {
-        this.firstShow()
-        return
-      }
-      this.failedUrl = ''
-      this.firstShow()
-      this.emit('did-finish-load')
-      if (!this.rt.headless) void this.grantActivation()
-    })
-    // A window opened hidden sits minimized and paints nothing: it is ready to show once its
-    // document is parsed with its styles, not only when every frame and picture has loaded.
-    on('domcontentloaded', () => {
-      const url = this.page.url()
-      if (url !== 'about:blank' && !url.startsWith('chrome-error:')) this.firstShow()
-    })
-    on('requestfailed', (req: Request) => {
-      if (!req.isNavigationRequest() || !isMainFrameRequest(req, this.page)) return
-      const text = req.failure()?.errorText ?? 'net::ERR_FAILED'
-      this.loading = false
-      // A navigation given up for another one is no failure of the window's address.
-      if (!text.includes('ERR_ABORTED')) this.failedUrl = req.url()
-      const failure: LoadFailure = { errorCode: netErrorCode(text), errorDescription: text.replace(/^net::/, ''), url: req.url() }
-      this.emit('did-fail-load', failure)
-      this.firstShow()
-    })
-    on('framenavigated', (frame: Frame) => {
-      if (frame !== this.page.mainFrame()) return
-      if (!frame.url().startsWith('chrome-error:')) this.failedUrl = ''
-      // one after another: a check that waits out a change of process must not overtake the next
-      const landedOn = frame.url()
-      this.historyChecks = this.historyChecks.then(() => this.guardHistory(landedOn))
-    })
-    on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }))
-    on('console', (msg: ConsoleMessage) => {
-      const loc = msg.location()
-      this.emit('console-message', { level: consoleLevel(msg.type()), message: msg.text(), sourceId: loc.url || undefined, line: loc.lineNumber })
-    })
-    on('dialog', (d: Dialog) => void this.onDialog(d))
-    on('close', () => this.gone())
+    this.failedUrl = ''
+    this.firstShow()
+    this.emit('did-finish-load')
+    if (!this.rt.headless) void this.grantActivation()
+  }
+
+  /** A load that the page began failed (the engine shows its error page). */
+  private onPageFailed(url: string): void {
+    this.failedUrl = url
+    this.loading = false
+    if (this.hostNavigations > 0) return // the host's own load reports it, with the engine's code
+    this.emit('did-fail-load', { errorCode: 0, errorDescription: 'ERR_FAILED', url })
+    this.firstShow()
+  }
+
+  /** The engine crashed or killed the page's renderer. */
+  crashed(status: string): void {
+    if (this.destroyed) return
+    const reason = status === 'crashed' || status === 'killed' || status === 'oom' || status === 'abnormal-exit' || status === 'launch-failed' ? status : status === 'failed-to-launch' ? 'launch-failed' : 'crashed'
+    this.emit('render-process-gone', { reason })
+    for (const w of [...this.loadWaiters]) w.done(new Error('the page crashed'))
   }
 
   private firstShow(): void {
@@ -174,19 +216,19 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     this.emit('ready-to-show')
   }
 
-  private async onDialog(d: Dialog): Promise<void> {
+  private async onDialog(type: Protocol.Page.DialogType): Promise<void> {
+    const answer = (accept: boolean) => this.cdp.send('Page.handleJavaScriptDialog', { accept })
     try {
-      if (d.type() !== 'beforeunload') {
+      if (type !== 'beforeunload') {
         // Pages of the app use their own dialogs; a native one must never block the window.
-        if (d.type() === 'alert') await d.accept()
-        else await d.dismiss()
+        await answer(type === 'alert')
         return
       }
-      if (this.hostNavigations > 0 || this.destroyed) return await d.accept()
+      if (this.hostNavigations > 0 || this.destroyed) return void (await answer(true))
       // The user closes the window.
       const ev = cancellableEvent()
       this.emit('close', ev)
-      await d.dismiss()
+      await answer(false)
       if (!ev.defaultPrevented) this.destroy()
     } catch {
       /* the page went away meanwhile */
@@ -200,6 +242,11 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     } catch {
       /* navigated away */
     }
+  }
+
+  private checkHistory(landedOn: string): void {
+    // one after another: a check that waits out a change of process must not overtake the next
+    this.historyChecks = this.historyChecks.then(() => this.guardHistory(landedOn))
   }
 
   /**
@@ -241,7 +288,7 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   private async navigationHistory(): Promise<{ currentIndex: number; entries: Array<{ id: number; url: string }> }> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ id: number; url: string }> }
+        return await this.cdp.send('Page.getNavigationHistory')
       } catch (err) {
         if (this.destroyed || attempt >= 20) throw err
         await new Promise((r) => setTimeout(r, 25))
@@ -270,8 +317,8 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     }
     this.beatPending = true
     this.beatSince = Date.now()
-    this.page
-      .evaluate('0')
+    this.cdp
+      .send('Runtime.evaluate', { expression: '0' })
       .then(
         () => {
           this.hung = false
@@ -288,8 +335,8 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   private async refreshState(): Promise<void> {
     if (this.windowId === null || this.destroyed) return
     try {
-      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState } }
-      const state = bounds.windowState ?? 'normal'
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
+      const state: WindowState = bounds.windowState ?? 'normal'
       if (state === 'minimized') this.minimized = true
       else {
         if (this.minimized) this.visible = true
@@ -303,18 +350,21 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     }
   }
 
-  private cdpBounds(bounds: Record<string, unknown>): void {
+  private cdpBounds(bounds: Protocol.Browser.Bounds): void {
     this.enqueue(async () => {
       if (this.windowId === null) return
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
     })
   }
 
-  private enqueue(fn: () => Promise<void>): void {
+  private enqueue(fn: () => Promise<unknown>): void {
     if (this.destroyed) return
-    this.queue = this.queue.then(fn).catch((err: unknown) => {
-      if (!this.destroyed) console.error(`[runtime] window ${this.id}:`, err instanceof Error ? err.message : err)
-    })
+    this.queue = this.queue
+      .then(fn)
+      .then(() => {})
+      .catch((err: unknown) => {
+        if (!this.destroyed) console.error(`[runtime] window ${this.id}:`, err instanceof Error ? err.message : err)
+      })
   }
 
   getBounds(): Bounds {
@@ -396,11 +446,11 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   focus(): void {
     if (this.destroyed) return
     this.rt.setFocused(this)
-    this.enqueue(() => this.page.bringToFront())
+    this.enqueue(() => this.cdp.send('Page.bringToFront'))
   }
   moveTop(): void {
     if (this.destroyed) return
-    this.enqueue(() => this.page.bringToFront())
+    this.enqueue(() => this.cdp.send('Page.bringToFront'))
   }
 
   isFocused(): boolean {
@@ -421,13 +471,13 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     this.rt.forget(this)
   }
   /** The page closed without us (a script closed it, or the engine went away). */
-  private gone(): void {
+  gone(): void {
     if (this.destroyed) return
     this.markGone()
     this.emit('closed')
     this.rt.forget(this)
   }
-  /** Forget the page: listeners off, timers stopped. Raises nothing. */
+  /** Forget the page: listeners off, timers stopped, loads waited for given up. Raises nothing. */
   markGone(): void {
     this.destroyed = true
     this.visible = false
@@ -435,12 +485,51 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     if (this.beat) clearInterval(this.beat)
     this.beat = null
     for (const d of this.detach.splice(0)) d()
+    for (const w of [...this.loadWaiters]) w.done(new Error('window destroyed'))
+  }
+  /** Runs `fn` once the window is gone (at once when it is). */
+  onGone(fn: () => void): void {
+    if (this.destroyed) fn()
+    else this.detach.push(fn)
   }
   /** For shutdown: gone with 'closed' but without 'window-all-closed'. */
   finishQuietly(): void {
     if (this.destroyed) return
     this.markGone()
     this.emit('closed')
+  }
+
+  /** Resolves when the top frame's document of that loader has loaded (or a later document replaced it and loaded). */
+  private waitForLoad(loader: string): Promise<void> {
+    if (this.loaded.has(loader)) return Promise.resolve()
+    if (this.destroyed) return Promise.reject(new Error('window destroyed'))
+    return new Promise((resolve, reject) => {
+      const w = {
+        loader,
+        done: (err?: Error) => {
+          this.loadWaiters.delete(w)
+          if (err) reject(err)
+          else resolve()
+        },
+      }
+      this.loadWaiters.add(w)
+    })
+  }
+
+  /** Navigates the top frame and waits for its load; fails with the engine's error text. */
+  private async navigate(start: () => Promise<{ loaderId?: string; errorText?: string }>, url: string): Promise<void> {
+    const { loaderId, errorText } = await start()
+    if (errorText) {
+      this.loading = false
+      // A navigation given up for another one is no failure of the window's address.
+      if (!errorText.includes('ERR_ABORTED')) this.failedUrl = url
+      const failure: LoadFailure = { errorCode: netErrorCode(errorText), errorDescription: errorText.replace(/^net::/, ''), url }
+      this.emit('did-fail-load', failure)
+      this.firstShow()
+      throw new Error(errorText)
+    }
+    // a change within the document (only its fragment) has no load to wait for
+    if (loaderId) await this.waitForLoad(loaderId)
   }
 
   async loadURL(url: string): Promise<void> {
@@ -454,23 +543,38 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     this.hostNavigations++
     try {
       await this.rt.scriptReady()
-      await this.page.goto(url, { waitUntil: 'load', timeout: 0 })
+      await this.navigate(() => this.cdp.send('Page.navigate', { url }), url)
       await this.forgetHistory().catch(() => {})
     } catch (err) {
       if (this.destroyed) throw new Error('window destroyed')
       throw new Error(`load failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
     } finally {
       this.hostNavigations--
-      this.loading = this.page.isClosed() ? false : this.loading && this.hostNavigations > 0
+      this.loading = this.destroyed ? false : this.loading && this.hostNavigations > 0
     }
   }
   reload(): void {
     if (this.destroyed || this.getURL() === '') return
     this.hostNavigations++
     this.loading = true
+    const url = this.url
     this.rt
       .scriptReady()
-      .then(() => this.page.reload({ waitUntil: 'load', timeout: 0 }))
+      .then(() =>
+        this.navigate(async () => {
+          // the reload's document is the next one the top frame commits
+          const next = new Promise<string>((resolve) => {
+            const off = this.cdp.on('Page.frameNavigated', (ev) => {
+              if (ev.frame.parentId || ev.frame.id !== this.mainFrameId) return
+              off()
+              resolve(ev.frame.loaderId)
+            })
+            this.detach.push(off)
+          })
+          await this.cdp.send('Page.reload')
+          return { loaderId: await next }
+        }, url),
+      )
       .catch(() => {})
       .finally(() => {
         this.hostNavigations--
@@ -479,45 +583,19 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   getURL(): string {
     // After a failed load the window's address is the one that failed, as with an error page.
     if (this.failedUrl) return this.failedUrl
-    if (this.destroyed || this.page.isClosed()) return this.lastUrl
-    const u = this.page.url()
-    if (u.startsWith('chrome-error:') || u === 'about:blank') return u === 'about:blank' ? '' : this.lastUrl
+    if (this.destroyed) return this.lastUrl
+    const u = this.url
+    if (u.startsWith('chrome-error:') || u === 'about:blank' || u === '') return u === 'about:blank' || u === '' ? '' : this.lastUrl
     this.lastUrl = u
     return u
   }
   private lastUrl = ''
+  /** The page's address as the engine last told it ("about:blank" included). */
+  pageUrl(): string {
+    return this.url
+  }
   isLoading(): boolean {
     return this.loading
-  }
-}
-
-/**
- * The driver emulates focus on every page it drives, and a page so driven stays "visible" while
- * its window is minimized: the app's pages would never learn that they are hidden (no
- * visibilitychange, no app hide). The emulation is a setting of the driver's own DevTools
- * session, so it is turned off through that session; a second session cannot undo it.
- */
-async function letPageSeeItsVisibility(page: Page): Promise<void> {
-  type Session = { send(method: string, params: object): Promise<unknown> }
-  const impl = (page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection?.toImpl?.(page) as
-    | { delegate?: { _mainFrameSession?: { _client?: Session } } }
-    | undefined
-  const session = impl?.delegate?._mainFrameSession?._client
-  if (!session) {
-    // A driver whose inside has changed: the windows still work, only hiding goes unnoticed.
-    if (!visibilityWarned) console.error('[runtime] pages will not see their window hidden: the driver\'s page session is out of reach')
-    visibilityWarned = true
-    return
-  }
-  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false })
-}
-let visibilityWarned = false
-
-function isMainFrameRequest(req: Request, page: Page): boolean {
-  try {
-    return req.frame() === page.mainFrame()
-  } catch {
-    return false
   }
 }
 
@@ -533,4 +611,3 @@ function nearestEntry(entries: Array<{ id: number; url: string }>, currentIndex:
 function fromCdpBounds(b: { left?: number; top?: number; width?: number; height?: number }): Bounds {
   return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 }
 }
-

@@ -8,7 +8,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame } from 'playwright-core'
-import { createChromiumRuntime, findBrowser, type ChromiumRuntime } from './chromium.ts'
+import { findBrowser, type ChromiumRuntime } from './chromium.ts'
+import { createDrivenChromium as createChromiumRuntime } from '../../test/fixtures/chromium-driver.ts'
 import type { ConsoleMessage, LoadFailure, NewWindowRequest, RuntimeWindow } from './types.ts'
 
 const PRELOAD = `

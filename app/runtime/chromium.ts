@@ -1,7 +1,8 @@
-// The runtime on Debian's Chromium, driven over the DevTools protocol with playwright-core. One
-// persistent browser context in the user-data folder holds the cookie store and page storage.
-// The engine's start is in chromium-launch.ts, a window in chromium-window.ts, new windows and
-// stray popups in chromium-popups.ts, notifications in chromium-notifications.ts.
+// The runtime on Debian's Chromium, which it starts itself and speaks the DevTools protocol to
+// over the debugging pipe (chromium-cdp.ts). One browser profile in the user-data folder holds the
+// cookie store and page storage. The engine's start is in chromium-launch.ts, a window in
+// chromium-window.ts, new pages and stray popups in chromium-popups.ts, notifications in
+// chromium-notifications.ts.
 //
 // What Chromium cannot do, and what this runtime does instead:
 // - no hidden window: hide() minimizes; a window is created minimized unless `show` is asked;
@@ -9,7 +10,7 @@
 // - no minimum size of its own: setBounds() clamps, and the periodic check grows a window that the
 //   user made too small;
 // - no disk flush on request: `cookies.flush()` and `flushStorage()` resolve at once; the store
-//   reaches the disk at the clean context close that shutdown(), exit() and quit() always go
+//   reaches the disk at the clean browser close that shutdown(), exit() and quit() always go
 //   through. Destroying the last window parks its page (blank, minimized) instead of closing it, so
 //   that Chromium never quits by itself before that close;
 // - no tray (createTray answers null) and no taskbar overlay (setOverlayBadge answers false);
@@ -18,14 +19,14 @@
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import path from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
 import { BridgeCore, isChannelName, throughTransport } from './bridge-core.ts'
 import { installBinding, type BindingCall } from './chromium-binding.ts'
-import { defaultHeadless, launchBrowserContext, which } from './chromium-launch.ts'
+import type { CdpConnection, CdpSession, EventOf, Protocol } from './chromium-cdp.ts'
+import { defaultHeadless, launchBrowser, which, type LaunchedBrowser } from './chromium-launch.ts'
 import { createChromiumNotifications } from './chromium-notifications.ts'
 import { PopupCatcher } from './chromium-popups.ts'
 import { ChromiumWindow, type WindowHost } from './chromium-window.ts'
-import { cookieFromInput } from './cookie-jar.ts'
+import { cookieFromInput, cookieMatchesUrl, parseUrl } from './cookie-jar.ts'
 import { cancellableEvent } from './emitter.ts'
 import { buildPageScript, checkPreloadScript } from './page-script.ts'
 import { hostPlatform, RuntimeBase } from './runtime-base.ts'
@@ -33,6 +34,7 @@ import type {
   CookieFilter,
   CookieInput,
   DesktopRuntime,
+  NewWindowRequest,
   RuntimeBridge,
   RuntimeCookie,
   RuntimeCookieStore,
@@ -46,24 +48,26 @@ import type {
 } from './types.ts'
 import { resolveUserDataDir } from './user-data.ts'
 
-export { CHROMIUM_FLAGS, findBrowser, which, launchBrowserContext } from './chromium-launch.ts'
+export { CHROMIUM_FLAGS, ENGINE_SWITCHES, HEADLESS_SWITCHES, engineArgs, findBrowser, which, launchBrowser } from './chromium-launch.ts'
 
 const PROFILE_FOLDER = 'chromium-profile'
-const CODE_CACHE_FOLDER = 'code-cache'
 
 const BINDING_NAME = '__tamoRuntimeBinding'
 
 const SHUTDOWN_TIMEOUT_MS = 15000
+
+/** What the app's own pages may use without asking: the calls' camera and microphone. */
+const LOCAL_PERMISSIONS = ['camera', 'microphone'] as const
 
 export interface ChromiumRuntime extends DesktopRuntime {
   readonly kind: 'chromium'
   readonly headless: boolean
   /** The engine's profile folder inside the user-data folder. */
   readonly profileDir: string
-  /** The page behind a window (for tests that drive pages); null for a destroyed window. */
-  pageOf(win: RuntimeWindow): Page | null
-  /** The browser context once launched (for tests). */
-  context(): BrowserContext | null
+  /** The DevTools target of a window's page (for tests that drive pages); null for a destroyed window. */
+  targetIdOf(win: RuntimeWindow): string | null
+  /** The browser's process id once launched (for tests and measurements). */
+  browserPid(): number | null
 }
 
 class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, WindowHost {
@@ -73,19 +77,24 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   readonly profileDir: string
   readonly headless: boolean
   focusedId: number | null = null
-  private ctx: BrowserContext | null = null
+  private engine: LaunchedBrowser | null = null
+  private conn: CdpConnection | null = null
+  private ready = false
   private launching: Promise<void> | null = null
   private readonly windows = new Map<number, ChromiumWindow>()
-  private readonly pageWindows = new WeakMap<Page, ChromiumWindow>()
-  private spare: Page | null = null
+  private readonly byTarget = new Map<string, ChromiumWindow>()
+  /** a page of the engine's with no window on it: the first one it starts with, or the last window's parked */
+  private spare: CdpSession | null = null
   /** The last window's page being parked as the spare; a new window waits for it. */
   private parking: Promise<void> = Promise.resolve()
   private popups: PopupCatcher | null = null
   private readonly core: BridgeCore
   private readonly receiverName = `__tamoHostReceive_${crypto.randomBytes(6).toString('hex')}`
   private readonly replyName = `__tamoHostReply_${crypto.randomBytes(6).toString('hex')}`
-  private pageScript: { dispose(): Promise<unknown> } | null = null
+  /** the page script in each page session, by the engine's identifier */
+  private readonly pageScripts = new Map<CdpSession, string>()
   private scriptInstall: Promise<void> = Promise.resolve()
+  private userAgent: string | null = null
   private quitting = false
   private down: Promise<void> | null = null
   private signalHandler: (() => void) | null = null
@@ -103,48 +112,139 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   // --- lifecycle
   whenReady(): Promise<void> {
     if (this.down) return Promise.reject(new Error('the runtime has shut down'))
-    if (!this.launching) this.launching = this.launch()
+    if (!this.launching) {
+      this.launching = this.launch()
+      this.launching.catch(() => {})
+    }
     return this.launching
   }
   isReady(): boolean {
-    return this.ctx !== null && !this.down
+    return this.ready && !this.down
+  }
+  browserPid(): number | null {
+    return this.engine?.process.pid ?? null
   }
 
   private async launch(): Promise<void> {
-    const ctx = await launchBrowserContext({
+    const engine = launchBrowser({
       profileDir: this.profileDir,
       headless: this.headless,
       executablePath: this.opts.executablePath,
-      userAgentSuffix: this.opts.userAgentSuffix,
       browserArgs: this.opts.browserArgs,
-      codeCacheDir: path.join(this.userDataDir, CODE_CACHE_FOLDER),
     })
-    if (this.down) {
-      await ctx.close().catch(() => {})
-      throw new Error('the runtime has shut down')
-    }
-    this.ctx = ctx
-    await this.installPageScript()
-    this.popups = new PopupCatcher(ctx, {
-      openerPage: () => [...this.windows.values()].find((w) => !w.page.isClosed())?.page ?? null,
-      windowOf: (page) => {
-        const w = this.pageWindows.get(page)
+    this.engine = engine
+    const conn = engine.connection
+    this.conn = conn
+    conn.onAttached = (session, ev) => this.onAttached(session, ev)
+    const b = conn.browser
+    b.on('Target.targetDestroyed', (ev) => this.byTarget.get(ev.targetId)?.gone())
+    b.on('Target.targetCrashed', (ev) => this.byTarget.get(ev.targetId)?.crashed(ev.status))
+    this.popups = new PopupCatcher(conn, {
+      openerSession: () => [...this.windows.values()].find((w) => !w.isDestroyed())?.cdp ?? null,
+      windowOf: (targetId) => {
+        const w = this.byTarget.get(targetId)
         return w && !w.isDestroyed() ? w : null
       },
       report: (req, openerFrameId) => {
         const w = req.opener ? this.windows.get(req.opener.id) : undefined
-        if (w && this.honoursNewWindow(w, w.mainFrameId === openerFrameId)) this.reportNewWindow(req)
-        else console.error(`[runtime] a new window for ${req.url} was refused: not asked by a top page of the app`)
+        this.decideNewWindow(req, w ?? null, !!w && w.mainFrameId === openerFrameId)
       },
     })
-    ctx.on('close', () => this.onEngineGone())
-    this.spare = ctx.pages()[0] ?? null
+    try {
+      // The first command waits for the engine to come up.
+      await b.send('Target.setDiscoverTargets', { discover: true })
+      await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+      if (this.opts.userAgentSuffix) {
+        const major = /Chrome\/(\d+)/.exec((await b.send('Browser.getVersion')).product)?.[1] ?? '0'
+        this.userAgent = `${baseUserAgent(major)} ${this.opts.userAgentSuffix}`
+      }
+      await this.grantLocalPermissions()
+    } catch (err) {
+      const log = engine.log().trim().split('\n').slice(-5).join('\n')
+      engine.process.kill('SIGKILL')
+      throw new Error(`the browser did not start: ${err instanceof Error ? err.message : String(err)}${log ? `\n${log}` : ''}`)
+    }
+    if (this.down) {
+      await this.closeEngine()
+      throw new Error('the runtime has shut down')
+    }
+    conn.onClose(() => this.onEngineGone())
+    this.ready = true
     this.installSignalHandlers()
   }
 
-  /** Replace the page script; every navigation the runtime starts waits until this is done. */
+  /** A target the engine attached the runtime to by itself: a page (held at its start when new), a frame of another site, a worker. */
+  private onAttached(session: CdpSession, ev: EventOf<'Target.attachedToTarget'>): void {
+    const resume = () => void session.send('Runtime.runIfWaitingForDebugger').catch(() => {})
+    const type = ev.targetInfo.type
+    if (type === 'iframe') {
+      // A frame of another site runs in a process of its own: its dialogs must not block the window.
+      session.on('Page.javascriptDialogOpening', (d) => void session.send('Page.handleJavaScriptDialog', { accept: d.type === 'alert' }).catch(() => {}))
+      const ua = this.userAgent ? session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }) : null
+      void Promise.all([session.send('Page.enable'), ua]).catch(() => {}).then(resume)
+      return
+    }
+    if (type !== 'page') {
+      if (ev.waitingForDebugger) resume()
+      void session.detach()
+      return
+    }
+    if (!ev.waitingForDebugger) {
+      // A page that was there before the runtime looked: the engine's first one.
+      if (!this.spare && this.windows.size === 0) this.spare = session
+      return
+    }
+    this.popups?.onNewPage(session, ev)
+  }
+
+  /** Puts the runtime's script, binding and watchers on a page session that becomes a window's. */
+  private async setUpPage(win: ChromiumWindow): Promise<void> {
+    const s = win.cdp
+    const binding = installBinding(s, {
+      name: BINDING_NAME,
+      replyName: this.replyName,
+      mainFrameId: s.targetId,
+      topUrl: () => win.pageUrl(),
+      onCall: (call) => this.onBinding(win, call),
+    })
+    win.onGone(binding.off)
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      this.userAgent ? s.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }) : null,
+      this.scriptInstall.then(() => this.putPageScript(s)),
+      binding.ready,
+      s.send('Runtime.enable'),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ])
+  }
+
+  private pageScriptSource(): string {
+    return buildPageScript({
+      bindingName: BINDING_NAME,
+      replyName: this.replyName,
+      receiverName: this.receiverName,
+      origins: this.core.getOrigins(),
+      preloadScript: this.core.preloadScript,
+      armCloseInterception: !this.headless,
+    })
+  }
+
+  /** The latest page script on one page session, in place of the one it had. */
+  private async putPageScript(s: CdpSession): Promise<void> {
+    const old = this.pageScripts.get(s)
+    this.pageScripts.delete(s)
+    // The old script goes first: two of them in one document would fight over the binding.
+    if (old) await s.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => {})
+    const { identifier } = await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.pageScriptSource() })
+    this.pageScripts.set(s, identifier)
+  }
+
+  /** Replace the page script of every window; every navigation the runtime starts waits until this is done. */
   private installPageScript(): Promise<void> {
-    const next = this.scriptInstall.then(() => this.replacePageScript())
+    const next = this.scriptInstall.then(async () => {
+      await Promise.all([...this.windows.values()].filter((w) => !w.isDestroyed()).map((w) => this.putPageScript(w.cdp).catch(() => {})))
+    })
     this.scriptInstall = next.catch((err: unknown) => console.error('[runtime] page script install failed:', err))
     return next
   }
@@ -154,23 +254,13 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     return this.scriptInstall
   }
 
-  private async replacePageScript(): Promise<void> {
-    const ctx = this.ctx
-    if (!ctx) return
-    const old = this.pageScript
-    this.pageScript = null
-    // The old script goes first: two of them in one document would fight over the binding.
-    await old?.dispose().catch(() => {})
-    this.pageScript = await ctx.addInitScript({
-      content: buildPageScript({
-        bindingName: BINDING_NAME,
-        replyName: this.replyName,
-        receiverName: this.receiverName,
-        origins: this.core.getOrigins(),
-        preloadScript: this.core.preloadScript,
-        armCloseInterception: !this.headless,
-      }),
-    })
+  /** The app's own pages may use the camera and microphone (calls) without asking. */
+  private async grantLocalPermissions(): Promise<void> {
+    const conn = this.conn
+    if (!conn) return
+    const grants: Array<Promise<unknown>> = []
+    for (const origin of this.core.getOrigins()) for (const name of LOCAL_PERMISSIONS) grants.push(conn.browser.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin }))
+    await Promise.all(grants)
   }
 
   private installSignalHandlers(): void {
@@ -205,29 +295,22 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   async createWindow(options: WindowOptions): Promise<RuntimeWindow> {
     if (!Number.isFinite(options.width) || !Number.isFinite(options.height) || options.width <= 0 || options.height <= 0) throw new Error('a window needs a positive width and height')
     await this.whenReady()
-    const ctx = this.ctx
-    if (!ctx || this.down) throw new Error('the runtime has shut down')
+    if (!this.conn || this.down) throw new Error('the runtime has shut down')
     await this.parking
-    let page = this.spare
+    let session = this.spare
     this.spare = null
-    if (!page || page.isClosed()) page = await this.popups!.open(options)
-    const cdp = await ctx.newCDPSession(page)
-    const win = new ChromiumWindow(this, page, cdp, options)
+    if (!session || session.isGone()) session = await this.popups!.open(options)
+    const win = new ChromiumWindow(this, session, options)
     this.windows.set(win.id, win)
-    this.pageWindows.set(page, win)
+    this.byTarget.set(session.targetId, win)
     try {
+      await this.setUpPage(win)
       await win.init(options)
-      await installBinding(cdp, {
-        name: BINDING_NAME,
-        replyName: this.replyName,
-        mainFrameId: win.mainFrameId,
-        topUrl: () => page.url(),
-        onCall: (call) => this.onBinding(win, call),
-      })
     } catch (err) {
       win.markGone()
       this.windows.delete(win.id)
-      await page.close().catch(() => {})
+      this.byTarget.delete(session.targetId)
+      void this.conn?.browser.send('Target.closeTarget', { targetId: session.targetId }).catch(() => {})
       throw new Error(`could not create a window: ${err instanceof Error ? err.message : String(err)}`)
     }
     if (options.show) this.setFocused(win)
@@ -237,23 +320,23 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
 
   /** The window no longer needs its page: close it, or keep it as the spare when it is the last one. */
   release(win: ChromiumWindow): void {
-    const page = win.page
+    const s = win.cdp
     this.windows.delete(win.id)
+    this.byTarget.delete(s.targetId)
     const othersLive = [...this.windows.values()].some((w) => !w.isDestroyed())
-    void win.cdp.detach().catch(() => {})
-    if (othersLive || this.down || this.spare) {
-      void page.close({ runBeforeUnload: false }).catch(() => {})
+    if (othersLive || this.down || this.spare || !this.conn) {
+      this.pageScripts.delete(s)
+      void this.conn?.browser.send('Target.closeTarget', { targetId: s.targetId }).catch(() => {})
       return
     }
-    // Closing the last window would quit Chromium before its clean close: park the page instead.
-    this.spare = page
+    // Closing the last window would quit Chromium before its clean close: park the page instead
+    // (its page script stays, to be replaced when a window takes the page again).
+    this.spare = s
     this.parking = (async () => {
       try {
-        await page.goto('about:blank')
-        const cdp = await page.context().newCDPSession(page)
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
-        await cdp.detach()
+        await s.send('Page.navigate', { url: 'about:blank' })
+        const { windowId } = await s.send('Browser.getWindowForTarget', { targetId: s.targetId })
+        await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
       } catch {
         /* the engine is closing */
       }
@@ -262,6 +345,7 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
 
   forget(win: ChromiumWindow): void {
     this.windows.delete(win.id)
+    if (this.byTarget.get(win.targetId) === win) this.byTarget.delete(win.targetId)
     if (this.focusedId === win.id) this.focusedId = null
     if (this.windows.size === 0 && !this.quitting && !this.down) this.emit('window-all-closed')
   }
@@ -285,30 +369,28 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     const w = this.windows.get(id)
     return w && !w.isDestroyed() ? w : null
   }
-  pageOf(win: RuntimeWindow): Page | null {
+  targetIdOf(win: RuntimeWindow): string | null {
     const w = this.windows.get(win.id)
-    return w && w === win && !w.isDestroyed() ? w.page : null
+    return w && w === win && !w.isDestroyed() ? w.targetId : null
   }
-  context(): BrowserContext | null {
-    return this.ctx
+
+  // --- new windows
+  /**
+   * The one place where a page's wish for a new window is decided: it is reported to the host
+   * only when it came from the top document of a live window on the local origin.
+   */
+  private decideNewWindow(req: NewWindowRequest, win: ChromiumWindow | null, fromTop: boolean): void {
+    if (win && fromTop && !win.isDestroyed() && this.core.isBridgeUrl(win.pageUrl())) this.reportNewWindow({ ...req, opener: win })
+    else console.error(`[runtime] a new window for ${req.url} was refused: not asked by a top page of the app`)
   }
 
   // --- bridge
-  /** Only the top document of a live window on the local origin may ask for a new window. */
-  private honoursNewWindow(win: ChromiumWindow, fromTop: boolean): boolean {
-    return fromTop && !win.isDestroyed() && this.core.isBridgeUrl(win.page.url())
-  }
-
   private async onBinding(win: ChromiumWindow, call: BindingCall): Promise<unknown> {
     const { op, a, b, top, url } = call
     if (op === 'new-window') {
       const req = a as { url?: unknown; via?: unknown } | null
       if (typeof req?.url !== 'string') return null
-      if (!this.honoursNewWindow(win, top && this.core.isBridgeUrl(url))) {
-        console.error(`[runtime] a new window for ${req.url} was refused: not asked by a top page of the app`)
-        return null
-      }
-      this.reportNewWindow({ url: req.url, opener: win, via: req.via === 'link' ? 'link' : 'window-open' })
+      this.decideNewWindow({ url: req.url, opener: win, via: req.via === 'link' ? 'link' : 'window-open' }, win, top && this.core.isBridgeUrl(url))
       return null
     }
     const allowed = !win.isDestroyed() && top && this.core.isBridgeUrl(url) && isChannelName(a)
@@ -333,28 +415,28 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     setPreloadScript: (script) => {
       checkPreloadScript(String(script))
       this.core.preloadScript = String(script)
-      if (this.ctx) void this.installPageScript()
+      if (this.conn) void this.installPageScript()
     },
     setBridgeOrigins: (origins) => {
       this.core.setOrigins(origins)
-      if (this.ctx) void this.installPageScript()
+      if (this.conn) {
+        void this.installPageScript()
+        void this.grantLocalPermissions().catch((err: unknown) => console.error('[runtime] camera and microphone not granted:', err instanceof Error ? err.message : err))
+      }
     },
     onMessage: (channel, handler) => this.core.onMessage(channel, handler),
     handle: (channel, handler) => this.core.handle(channel, handler),
     send: async (win, channel, payload) => {
       const w = this.windows.get(win.id)
       let delivered = false
-      if (w && w === win && !w.isDestroyed() && isChannelName(channel) && this.core.isBridgeUrl(w.page.url())) {
+      if (w && w === win && !w.isDestroyed() && isChannelName(channel) && this.core.isBridgeUrl(w.pageUrl())) {
         try {
-          delivered = await w.page.evaluate(
-            ([name, ch, p]) => {
-              const f = (window as unknown as Record<string, unknown>)[name as string]
-              if (typeof f !== 'function') return false
-              ;(f as (c: unknown, p: unknown) => void)(ch, p)
-              return true
-            },
-            [this.receiverName, channel, throughTransport(payload)] as const,
-          )
+          const args = JSON.stringify([this.receiverName, channel, throughTransport(payload)])
+          const out = await w.cdp.send('Runtime.evaluate', {
+            expression: `(([name, ch, p]) => { const f = window[name]; if (typeof f !== 'function') return false; f(ch, p); return true })(${args})`,
+            returnByValue: true,
+          })
+          delivered = out.result.value === true
         } catch {
           delivered = false
         }
@@ -366,33 +448,43 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   }
 
   // --- cookies and storage
-  private async readyContext(): Promise<BrowserContext> {
+  private async browserSession(): Promise<CdpSession> {
     await this.whenReady()
-    if (!this.ctx || this.down) throw new Error('the runtime has shut down')
-    return this.ctx
+    if (!this.conn || this.down) throw new Error('the runtime has shut down')
+    return this.conn.browser
+  }
+
+  private async allCookies(): Promise<RuntimeCookie[]> {
+    const b = await this.browserSession()
+    const { cookies } = await b.send('Storage.getCookies', {})
+    return cookies.map(toRuntimeCookie)
   }
 
   readonly cookies: RuntimeCookieStore = {
     list: async (filter?: CookieFilter) => {
-      const ctx = await this.readyContext()
-      const all = await ctx.cookies(filter?.url !== undefined ? [filter.url] : undefined)
-      return all.filter((c) => filter?.name === undefined || c.name === filter.name).map(toRuntimeCookie)
+      const u = filter?.url !== undefined ? parseUrl(filter.url) : null
+      return (await this.allCookies()).filter((c) => (filter?.name === undefined || c.name === filter.name) && (!u || cookieMatchesUrl(c, u)))
     },
     set: async (c: CookieInput) => {
-      const ctx = await this.readyContext()
-      await ctx.addCookies([cookieFromInput(c)])
+      const cookie = cookieFromInput(c)
+      if (c.expires !== undefined && !Number.isFinite(c.expires)) throw new Error('invalid cookie expiry')
+      const b = await this.browserSession()
+      await b.send('Storage.setCookies', { cookies: [toCookieParam(cookie)] })
     },
     remove: async (url: string, name: string) => {
-      const ctx = await this.readyContext()
-      const matching = (await ctx.cookies([url])).filter((c) => c.name === name)
-      for (const c of matching) await ctx.clearCookies({ name: c.name, domain: c.domain, path: c.path })
+      const u = parseUrl(url)
+      const matching = (await this.allCookies()).filter((c) => c.name === name && cookieMatchesUrl(c, u))
+      if (matching.length === 0) return
+      const b = await this.browserSession()
+      // A cookie set again with an expiry in the past is gone.
+      await b.send('Storage.setCookies', { cookies: matching.map((c) => ({ ...toCookieParam(c), value: '', expires: 1 })) })
     },
     clear: async () => {
-      const ctx = await this.readyContext()
-      await ctx.clearCookies()
+      const b = await this.browserSession()
+      await b.send('Storage.clearCookies', {})
     },
     flush: async () => {
-      /* reaches the disk at the clean context close (see the file's head) */
+      /* reaches the disk at the clean browser close (see the file's head) */
     },
   }
   async flushStorage(): Promise<void> {
@@ -428,8 +520,11 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     headless: () => this.headless,
     record: (options, via) => this.recordNotification(options, via),
     shown: () => this.shownNotifications(),
-    context: () => this.ctx,
-    notifyingPage: () => [...this.windows.values()].find((w) => !w.isDestroyed() && this.core.isBridgeUrl(w.page.url())) ?? null,
+    grant: async (origin) => {
+      const b = await this.browserSession()
+      await b.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin })
+    },
+    notifyingPage: () => [...this.windows.values()].find((w) => !w.isDestroyed() && this.core.isBridgeUrl(w.pageUrl())) ?? null,
   })
 
   setOverlayBadge(_win: RuntimeWindow, _badge: { image: string | null; description: string } | null): boolean {
@@ -462,36 +557,51 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
       await this.launching?.catch(() => {})
       for (const w of [...this.windows.values()]) w.finishQuietly()
       this.windows.clear()
-      const ctx = this.ctx
-      if (ctx) {
-        // The clean close is the disk flush of cookies and page storage.
-        let timer: NodeJS.Timeout | undefined
-        await Promise.race([
-          ctx.close().catch((err: unknown) => console.error('[runtime] browser close failed:', err)),
-          new Promise<void>((r) => {
-            timer = setTimeout(() => {
-              console.error('[runtime] browser close timed out')
-              r()
-            }, SHUTDOWN_TIMEOUT_MS)
-          }),
-        ])
-        clearTimeout(timer)
-      }
+      this.byTarget.clear()
+      await this.closeEngine()
+      this.ready = false
       await this.releaseSingleInstanceLock()
     })()
     return this.down
+  }
+
+  /** The clean close of the browser, which is the disk flush of cookies and page storage. */
+  private async closeEngine(): Promise<void> {
+    const engine = this.engine
+    if (!engine || engine.process.exitCode !== null || engine.process.signalCode !== null) return
+    let timer: NodeJS.Timeout | undefined
+    const timedOut = new Promise<boolean>((r) => {
+      timer = setTimeout(() => r(true), SHUTDOWN_TIMEOUT_MS)
+    })
+    engine.connection.browser.send('Browser.close').catch(() => {})
+    const late = await Promise.race([engine.exited.then(() => false), timedOut])
+    clearTimeout(timer)
+    if (late) {
+      console.error('[runtime] browser close timed out')
+      engine.process.kill('SIGKILL')
+      await engine.exited
+    }
   }
   private endProcess(code: number): void {
     ;(this.opts.exitProcess ?? ((c: number) => process.exit(c)))(code)
   }
 }
 
+function toRuntimeCookie(c: Protocol.Network.Cookie): RuntimeCookie {
+  const sameSite: SameSite = c.sameSite === 'Strict' || c.sameSite === 'None' ? c.sameSite : 'Lax'
+  return { name: c.name, value: c.value, domain: c.domain, path: c.path, expires: c.session || c.expires < 0 ? -1 : c.expires, httpOnly: c.httpOnly, secure: c.secure, sameSite }
+}
 
-function toRuntimeCookie(c: { name: string; value: string; domain: string; path: string; expires: number; httpOnly: boolean; secure: boolean; sameSite: SameSite }): RuntimeCookie {
-  return { name: c.name, value: c.value, domain: c.domain, path: c.path, expires: c.expires, httpOnly: c.httpOnly, secure: c.secure, sameSite: c.sameSite }
+function toCookieParam(c: RuntimeCookie): Protocol.Network.CookieParam {
+  const p: Protocol.Network.CookieParam = { name: c.name, value: c.value, domain: c.domain, path: c.path, httpOnly: c.httpOnly, secure: c.secure, sameSite: c.sameSite }
+  if (c.expires !== -1) p.expires = c.expires
+  return p
 }
 
 /** The engine's own user agent for a headed window, from its version (the headless one names itself differently). */
+function baseUserAgent(major: string): string {
+  return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`
+}
 
 export function createChromiumRuntime(opts: RuntimeOptions = {}): ChromiumRuntime {
   return new ChromiumRuntimeImpl(opts)

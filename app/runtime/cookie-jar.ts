@@ -95,7 +95,7 @@ export function cookieFromInput(input: CookieInput): RuntimeCookie {
   }
 }
 
-function parseUrl(url: string): URL {
+export function parseUrl(url: string): URL {
   let u: URL
   try {
     u = new URL(url)
@@ -106,7 +106,7 @@ function parseUrl(url: string): URL {
   return u
 }
 
-function cookieMatchesUrl(c: RuntimeCookie, u: URL): boolean {
+export function cookieMatchesUrl(c: RuntimeCookie, u: URL): boolean {
   const host = u.hostname
   const domainOk = c.domain.startsWith('.') ? host === c.domain.slice(1) || host.endsWith(c.domain) : host === c.domain
   if (!domainOk) return false

@@ -1,6 +1,6 @@
 // Code the runtime runs inside a page, in a script world of its own: the page's scripts cannot see
 // or replace what runs there, and a binding added for that world alone is out of their reach.
-import type { CDPSession } from 'playwright-core'
+import type { CdpSession } from './chromium-cdp.ts'
 
 /** The world the runtime's own evaluations run in unless a caller names another. */
 export const OWN_WORLD = 'tamo-runtime'
@@ -13,8 +13,9 @@ export interface OwnWorldEvaluation {
 }
 
 /** Evaluates `expression` in the top frame of the session's page, in the runtime's own world. */
-export async function evaluateInOwnWorld(cdp: CDPSession, expression: string, opts: OwnWorldEvaluation = {}): Promise<void> {
-  const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
-  const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: opts.world ?? OWN_WORLD })) as { executionContextId: number }
-  await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: opts.userGesture === true })
+export async function evaluateInOwnWorld(cdp: CdpSession, expression: string, opts: OwnWorldEvaluation = {}): Promise<void> {
+  const { frameTree } = await cdp.send('Page.getFrameTree')
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: opts.world ?? OWN_WORLD })
+  const out = await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: opts.userGesture === true })
+  if (out.exceptionDetails) throw new Error(out.exceptionDetails.exception?.description ?? out.exceptionDetails.text)
 }

@@ -3,7 +3,7 @@
 // hang on the real host's progress), and one run of the real host against the simulated back end.
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { createChromiumRuntime } from '../../app/runtime/chromium.ts'
+import { createDrivenChromium as createChromiumRuntime } from '../fixtures/chromium-driver.ts'
 import { httpRequest, useE2E } from './harness.ts'
 
 const e2e = useE2E()
