@@ -1,21 +1,23 @@
+// The host's start, in its fixed order. Only what the browser's launch needs is loaded before
+// it: the settings, the runtime and the single-instance lock. Everything else (the local server
+// and its proxy, windows, channels, preferences) loads while the browser starts.
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DesktopRuntime, RuntimeOptions } from './runtime/types.ts'
 import { createRuntime as defaultCreateRuntime } from './runtime/index.ts'
 import { installCrashGuard, type LogFn } from './crash-guard.ts'
 import { readSettings, HOST_PACKAGE, HOST_VERSION, type Env, type HostSettings } from './settings.ts'
-import { createSocketSet, type SocketSet } from './server/sockets.ts'
-import { createUpstream, type Upstream } from './server/proxy.ts'
-import { startServer, type LocalServer } from './server/index.ts'
-import { startQuitHook, type QuitHook } from './quit-hook.ts'
-import { createWindowManager, type WindowManager } from './windows.ts'
-import { registerChannels } from './channels.ts'
+import type { SocketSet } from './server/sockets.ts'
+import type { Upstream } from './server/proxy.ts'
+import type { LocalServer } from './server/index.ts'
+import type { QuitHook } from './quit-hook.ts'
+import type { WindowManager } from './windows.ts'
+import type { Prefs } from './prefs.ts'
+import type { CredentialStore } from './credentials.ts'
 import { readIceServers } from './ice-servers.ts'
-import { createPrefs, type Prefs } from './prefs.ts'
-import { createCredentialStore, type CredentialStore } from './credentials.ts'
 import { loadBridgeScript } from './bridge-script.ts'
 import { removeStaleTemporaries, secureDataFolder } from './fs-util.ts'
-import { installTransferPacer } from './transfer-pacer.ts'
 
 // Set by the host build, whose output runs from app/hostdist/.
 declare const __TAMO_BUILT_HOST__: boolean | undefined
@@ -85,8 +87,9 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   }
   const rootDir = opts.rootDir ?? ROOT
   const docRoot = opts.docRoot ?? DIST
-  const preloadScript = await loadBridgeScript()
-  const fixedPort = typeof settings.port === 'number' && settings.port !== 0 ? settings.port : null
+  // The shell's address is known before anything starts: the port is fixed, or chosen now.
+  const plannedPort = typeof settings.port === 'number' ? (settings.port === 0 ? await freeLocalPort().catch(() => 0) : settings.port) : 0
+  const fixedPort = plannedPort !== 0 ? plannedPort : null
 
   let resolveExit!: (code: number) => void
   const exited = new Promise<number>((r) => (resolveExit = r))
@@ -102,7 +105,6 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   const makeRuntime = opts.createRuntime ?? ((kind, o) => defaultCreateRuntime(kind, o))
   const runtime = makeRuntime(settings.runtime, {
     userDataDir: settings.userDataDir,
-    preloadScript,
     bridgeOrigins: fixedPort ? [`http://127.0.0.1:${fixedPort}`] : [],
     headless: settings.headless,
     executablePath: settings.browser,
@@ -110,7 +112,6 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     userAgentSuffix: `${HOST_PACKAGE}/${HOST_VERSION}`,
     exitProcess: endProcess,
   })
-  runtime.bridge.setPreloadScript(preloadScript)
 
   const windowsRef: { current: WindowManager | null } = { current: null }
 
@@ -134,10 +135,26 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     runtime.on('second-instance', () => windowsRef.current?.revealMain())
   }
 
-  // The browser's launch is the longest step of the start: it begins now and runs beside the
-  // rest (quit hook, preferences, local server); the main window waits for both.
+  // The browser's launch is the longest step of the start: it begins now, first, and runs beside
+  // the rest (loading the host's other modules, quit hook, preferences, local server); the main
+  // window waits for both.
   const engineReady = runtime.whenReady()
   engineReady.catch(() => {}) // reported where the main window waits for it
+
+  const [preloadScript, { createSocketSet }, { createUpstream }, { startServer }, { startQuitHook }, { createWindowManager }, { registerChannels }, { createPrefs }, { createCredentialStore }, { installTransferPacer }] =
+    await Promise.all([
+      loadBridgeScript(),
+      import('./server/sockets.ts'),
+      import('./server/proxy.ts'),
+      import('./server/index.ts'),
+      import('./quit-hook.ts'),
+      import('./windows.ts'),
+      import('./channels.ts'),
+      import('./prefs.ts'),
+      import('./credentials.ts'),
+      import('./transfer-pacer.ts'),
+    ])
+  runtime.bridge.setPreloadScript(preloadScript)
 
   let state: HostState = 'starting'
   let quitting = false
@@ -252,7 +269,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     try {
       if (typeof settings.port !== 'number') throw new Error(`TAMO_DESKTOP_PORT is not a port number: ${JSON.stringify(settings.port.invalid)}`)
       server = await startServer({
-        port: settings.port,
+        port: fixedPort ?? settings.port,
         docRoot,
         upstream,
         sockets,
@@ -270,7 +287,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
       return
     }
     origin = server.origin
-    runtime.bridge.setBridgeOrigins([origin])
+    if (server.origin !== `http://127.0.0.1:${fixedPort}`) runtime.bridge.setBridgeOrigins([origin])
     log(`[main] Tamo listens on ${origin}/shell.html${settings.headless ? ' (headless: no window is shown; open that address in a browser to look around)' : ''}`)
     try {
       await engineReady
@@ -306,4 +323,16 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     forceQuit,
   }
   return { host, locked: true }
+}
+
+/** A port that is free on 127.0.0.1 right now, for a start that was given none. */
+function freeLocalPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
 }

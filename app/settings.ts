@@ -1,7 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import type { RuntimeKind } from './runtime/types.ts'
-import { parseUpstream } from './server/proxy.ts'
+import { parseUpstream } from './server/upstream-origin.ts'
 
 const DEFAULT_PORT = 18761
 export const HOST_PACKAGE = 'tamo-desktop'

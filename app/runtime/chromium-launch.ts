@@ -42,6 +42,9 @@ export const ENGINE_SWITCHES = [
 /** Headless only: no scroll bars taking room, no sound, a pointer that hovers. */
 export const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'] as const
 
+/** The engine's first page, an empty document, until a window of the host's takes it. */
+const FIRST_PAGE = 'data:text/html,'
+
 /** The browser executable: the option, else `TAMO_BROWSER`, else `chromium` on PATH. Never downloads one. */
 export function findBrowser(explicit?: string, env: NodeJS.ProcessEnv = process.env): string {
   const chosen = explicit || env.TAMO_BROWSER
@@ -85,7 +88,7 @@ export interface BrowserLaunch {
   /** the executable; default as findBrowser */
   executablePath?: string
   browserArgs?: readonly string[]
-  /** the first window's address (default about:blank) */
+  /** the first window's address (default an empty document) */
   firstUrl?: string
 }
 
@@ -108,8 +111,9 @@ export function engineArgs(o: Omit<BrowserLaunch, 'executablePath'>): string[] {
     `--user-data-dir=${o.profileDir}`,
     '--remote-debugging-pipe',
     ...(o.browserArgs ?? []),
-    // headless has no app window: its first page is a plain one
-    o.headless ? (o.firstUrl ?? 'about:blank') : `--app=${o.firstUrl ?? 'about:blank'}`,
+    // An app window from the first page on, headless too: a browser window would have the engine
+    // preload its address bar's popup, a renderer of its own (about:blank is no app address).
+    `--app=${o.firstUrl ?? FIRST_PAGE}`,
   ]
 }
 

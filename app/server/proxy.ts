@@ -6,6 +6,9 @@ import type { IncomingMessage, ServerResponse, OutgoingHttpHeaders, IncomingHttp
 import { Pool, type Dispatcher } from 'undici'
 import type { SocketSet } from './sockets.ts'
 import { rewriteSetCookie } from './set-cookie.ts'
+import { parseUpstream } from './upstream-origin.ts'
+
+export { parseUpstream }
 
 /** How long a connection on either side may stay silent while something waits on it. */
 export const IDLE_MS = 30000
@@ -33,21 +36,6 @@ export interface Upstream {
    */
   poolFor(sockets: SocketSet): Pool
   close(): void
-}
-
-export function parseUpstream(origin: string | undefined): URL {
-  if (!origin) throw new Error('TAMO_UPSTREAM is not set: give the back end\'s https origin, e.g. TAMO_UPSTREAM=https://example.org')
-  let url: URL
-  try {
-    url = new URL(origin)
-  } catch {
-    throw new Error(`TAMO_UPSTREAM is not a valid address: ${JSON.stringify(origin)}`)
-  }
-  if (url.protocol !== 'https:') throw new Error(`TAMO_UPSTREAM must be an https origin, got ${JSON.stringify(origin)}`)
-  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password) {
-    throw new Error(`TAMO_UPSTREAM must be an origin without path, query or credentials, got ${JSON.stringify(origin)}`)
-  }
-  return url
 }
 
 export function createUpstream(origin: string, opts: { extraCa?: string | string[]; idleMs?: number; maxConnections?: number } = {}): Upstream {
