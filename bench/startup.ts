@@ -1,24 +1,29 @@
-// The host's start and footprint beside the floor, Debian's Chromium alone: the time from the
-// built host's start to the shell's first contentful paint, and the proportional set size of the
-// host's whole process tree with the shell signed in; the floor is the same browser with the same
-// command line showing a plain page. Both run headless, each on a profile of its own that a first,
-// uncounted start has made (an everyday start, not the very first one); medians of a few runs,
-// host and floor taking turns.
+// The host's start and footprint beside the floor, Debian's Chromium alone with the same command
+// line showing a plain page. Two starts are timed from the launch to the shell's first contentful
+// paint: a first start (a fresh data folder, and a fresh profile for the floor) and a daily start
+// (the same data folder and port as an earlier start, and the floor on the profile of its earlier
+// starts). The host starts as a user starts it every day, through bin/tamo. With the shell signed
+// in, the proportional set size of the host's whole process tree is read beside the floor's, with
+// each process's share in the note, and the host's own Node process alone. Medians of a few
+// runs, host and floor taking turns; both headless.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { freePort, HOST_ENTRY, median, MiB, quitHost, report, repo, sleep, tempDir, type BenchContext } from './kit.ts'
+import { freePort, median, MiB, quitHost, report, repo, sleep, tempDir, type BenchContext } from './kit.ts'
 import { hostBuildIsStale } from '../scripts/build-state.mjs'
 
 const RUNS = Number(process.env.BENCH_START_RUNS || 3)
-const START_TARGET = 1.5
+const DAILY_TARGET = 1.5
+const FIRST_TARGET = 2
 const MEMORY_TARGET = 1.6
+const NODE_TARGET_MIB = 60
 /** how long the signed-in shell (and the floor's page) may settle before its memory is read */
 const SETTLE_MS = 3000
 const LIN = { email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const PLAIN_PAGE = 'data:text/html,<!DOCTYPE html><title>plain</title><p>A plain page.</p>'
+const LAUNCHER = path.join(repo, 'bin', 'tamo')
 
 // ------------------------------------------------------------------ processes in /proc
 
@@ -59,6 +64,35 @@ function pssOf(pid: number): number {
 }
 
 const treePss = (root: number) => processTree(root).reduce((sum, p) => sum + pssOf(p), 0)
+
+/** What a process of the tree is: node, the browser, or the engine's process type. */
+function kindOf(pid: number): string {
+  try {
+    // the engine rewrites its processes' titles: its command lines read as one line
+    const argv = cmdline(pid).join(' ').split(' ')
+    if (/(^|\/)node$/.test(argv[0] ?? '')) return 'node'
+    const type = argv.find((a) => a.startsWith('--type='))?.slice(7)
+    if (!type) return 'browser'
+    if (type === 'utility') return argv.find((a) => a.startsWith('--utility-sub-type='))?.replace(/^.*=(\w+)\..*$/, '$1') ?? 'utility'
+    if (type === 'gpu-process') return 'gpu'
+    return type
+  } catch {
+    return 'gone'
+  }
+}
+
+/** Each process's share of the tree, grouped by kind (MiB): "node 22, browser 55, renderer 40+12, ...". */
+function breakdown(root: number): string {
+  const by = new Map<string, number[]>()
+  for (const p of processTree(root)) {
+    const k = kindOf(p)
+    by.set(k, [...(by.get(k) ?? []), pssOf(p)])
+  }
+  return [...by.entries()]
+    .sort((a, b) => b[1].reduce((x, y) => x + y, 0) - a[1].reduce((x, y) => x + y, 0))
+    .map(([k, v]) => `${k} ${v.sort((x, y) => y - x).map((b) => (b / MiB).toFixed(0)).join('+')}`)
+    .join(', ')
+}
 
 function cmdline(pid: number): string[] {
   return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean)
@@ -114,20 +148,31 @@ function firstContentfulPaint(page: Page): Promise<number> {
   return page.evaluate(FCP_AT) as Promise<number>
 }
 
-const listFrameAt = (re: RegExp) => `${re}.test(document.getElementById('listFrame').contentWindow?.location.href ?? '')`
+const listFrameAt = (re: RegExp) => `${re}.test(document.getElementById('listFrame')?.contentWindow?.location.href ?? '')`
 
 async function signInOnShell(shell: Page): Promise<void> {
-  const list = shell.frameLocator('#listFrame')
   // a signed-out shell shows the log-in page in its list column; a remembered one, the list
   await shell.waitForFunction(`${listFrameAt(/#\/pages\/login\/login/)} || ${listFrameAt(/#\/pages\/message\/list/)}`, undefined, { timeout: 20000 })
   if (await shell.evaluate(listFrameAt(/#\/pages\/message\/list/))) {
-    await shell.waitForSelector('.shell:not(.auth-locked)', { timeout: 20000 })
+    await shell.waitForFunction(`!!document.querySelector('.shell:not(.auth-locked)')`, undefined, { timeout: 20000 })
     return
   }
-  await list.locator('input.login-name').fill(LIN.email)
-  await list.locator('input.login-password').fill(LIN.password)
-  await list.locator('.login-btn').click()
-  await shell.waitForSelector('.shell:not(.auth-locked)', { timeout: 20000 })
+  const frame = shell.frames().find((f) => /#\/pages\/login\/login/.test(f.url()))
+  if (!frame) throw new Error('the list column shows no log-in page')
+  await frame.waitForFunction(`!!document.querySelector('.login-page .login-btn')`, undefined, { timeout: 20000 })
+  // typed as the page's own input events see it: the driver's own typing waits on an element
+  // that a hidden window never shows as stable
+  await frame.evaluate(`(() => {
+    const type = (sel, value) => {
+      const el = document.querySelector(sel)
+      el.value = value
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+    type('input.login-name', ${JSON.stringify(LIN.email)})
+    type('input.login-password', ${JSON.stringify(LIN.password)})
+    document.querySelector('.login-btn').click()
+  })()`)
+  await shell.waitForFunction(`!!document.querySelector('.shell:not(.auth-locked)')`, undefined, { timeout: 20000 })
   await shell.waitForFunction(listFrameAt(/#\/pages\/message\/list/), undefined, { timeout: 20000 })
 }
 
@@ -135,21 +180,31 @@ async function signInOnShell(shell: Page): Promise<void> {
 
 interface Run {
   startMs: number
-  pss: number
+  /** with the shell signed in (daily starts only): the whole tree, the host's Node process, the shares */
+  pss?: number
+  nodePss?: number
+  shares?: string
 }
 
-async function hostRun(ctx: BenchContext, userData: string): Promise<Run & { browserArgv: string[] }> {
-  const [port, quitPort, debugPort] = [await freePort(), await freePort(), await freePort()]
+interface HostStart {
+  userData: string
+  port: number
+  /** sign in and read the memory */
+  signedIn: boolean
+}
+
+async function hostRun(ctx: BenchContext, o: HostStart): Promise<Run & { browserArgv: string[] }> {
+  const [quitPort, debugPort] = [await freePort(), await freePort()]
   const t0 = Date.now()
-  const child = spawn(process.execPath, [HOST_ENTRY, `--remote-debugging-port=${debugPort}`], {
+  const child = spawn(LAUNCHER, [`--remote-debugging-port=${debugPort}`], {
     cwd: repo,
     env: {
       ...process.env,
       TAMO_UPSTREAM: ctx.sim.origin,
       NODE_EXTRA_CA_CERTS: ctx.sim.caPath,
-      TAMO_DESKTOP_PORT: String(port),
+      TAMO_DESKTOP_PORT: String(o.port),
       TAMO_TEST_QUIT_PORT: String(quitPort),
-      TAMO_USER_DATA: userData,
+      TAMO_USER_DATA: o.userData,
       TAMO_HEADLESS: '1',
       TAMO_ALLOW_MULTI: '1',
     },
@@ -161,15 +216,15 @@ async function hostRun(ctx: BenchContext, userData: string): Promise<Run & { bro
   let browser: Browser | null = null
   try {
     browser = await waitForDebugger(debugPort, child, 'the host')
-    const shell = await pageWith(browser, (u) => u.startsWith(`http://127.0.0.1:${port}/shell.html`))
+    const shell = await pageWith(browser, (u) => u.startsWith(`http://127.0.0.1:${o.port}/shell.html`))
     const startMs = (await firstContentfulPaint(shell)) - t0
     const browserPid = browserOf(child.pid!)
     if (!browserPid) throw new Error('no browser process under the host')
     const browserArgv = cmdline(browserPid)
+    if (!o.signedIn) return { startMs, browserArgv }
     await signInOnShell(shell)
     await sleep(SETTLE_MS)
-    const pss = treePss(child.pid!)
-    return { startMs, pss, browserArgv }
+    return { startMs, pss: treePss(child.pid!), nodePss: pssOf(child.pid!), shares: breakdown(child.pid!), browserArgv }
   } catch (err) {
     throw new Error(`${(err as Error).message}\n${out}`)
   } finally {
@@ -186,7 +241,7 @@ function floorArgv(hostBrowserArgv: string[], profile: string): string[] {
   return [exe!, ...kept, `--user-data-dir=${profile}`, '--remote-debugging-port=0', `--app=${PLAIN_PAGE}`]
 }
 
-async function floorRun(hostBrowserArgv: string[], profile: string): Promise<Run> {
+async function floorRun(hostBrowserArgv: string[], profile: string, withMemory: boolean): Promise<Run> {
   const [exe, ...args] = floorArgv(hostBrowserArgv, profile)
   const t0 = Date.now()
   const child = spawn(exe!, args, { stdio: 'ignore' })
@@ -199,9 +254,9 @@ async function floorRun(hostBrowserArgv: string[], profile: string): Promise<Run
     browser = await waitForDebugger(port, child, 'the floor browser')
     const page = await pageWith(browser, (u) => u.startsWith('data:text/html'))
     const startMs = (await firstContentfulPaint(page)) - t0
+    if (!withMemory) return { startMs }
     await sleep(SETTLE_MS)
-    const pss = treePss(child.pid!)
-    return { startMs, pss }
+    return { startMs, pss: treePss(child.pid!), shares: breakdown(child.pid!) }
   } finally {
     await browser?.close().catch(() => {})
     child.kill('SIGTERM')
@@ -212,34 +267,56 @@ async function floorRun(hostBrowserArgv: string[], profile: string): Promise<Run
 
 export async function run(ctx: BenchContext): Promise<void> {
   if (hostBuildIsStale(repo)) throw new Error('the host build is stale: run `node scripts/setup.mjs` (npm run bench does)')
-  console.log(`[bench] start to first contentful paint and signed-in memory, built host vs Chromium alone, ${RUNS} runs each after a first start ...`)
-  const userData = tempDir('tamo-bench-start-')
-  const profile = tempDir('tamo-bench-floor-')
-  const hosts: Run[] = []
-  const floors: Run[] = []
-  for (let i = 0; i <= RUNS; i++) {
-    const h = await hostRun(ctx, userData)
-    const f = await floorRun(h.browserArgv, profile)
-    if (i === 0) continue // the first start makes the profiles
-    hosts.push(h)
-    floors.push(f)
+  console.log(`[bench] first and daily start to first contentful paint, and signed-in memory: the host through bin/tamo vs Chromium alone, ${RUNS} runs each ...`)
+  // the daily starts' folder, port and floor profile, made by a first start that is not counted
+  const daily: HostStart = { userData: tempDir('tamo-bench-start-'), port: await freePort(), signedIn: true }
+  const dailyProfile = tempDir('tamo-bench-floor-')
+  const made = await hostRun(ctx, daily)
+  await floorRun(made.browserArgv, dailyProfile, false)
+  const firsts: Run[] = []
+  const firstFloors: Run[] = []
+  const dailies: Run[] = []
+  const dailyFloors: Run[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const h = await hostRun(ctx, { userData: tempDir('tamo-bench-first-'), port: await freePort(), signedIn: false })
+    firsts.push(h)
+    firstFloors.push(await floorRun(h.browserArgv, tempDir('tamo-bench-floor-first-'), false))
+    const d = await hostRun(ctx, daily)
+    dailies.push(d)
+    dailyFloors.push(await floorRun(d.browserArgv, dailyProfile, true))
   }
-  const hostStart = median(hosts.map((r) => r.startMs))
-  const floorStart = median(floors.map((r) => r.startMs))
-  const hostPss = median(hosts.map((r) => r.pss))
-  const floorPss = median(floors.map((r) => r.pss))
+  const ms = (runs: Run[]) => median(runs.map((r) => r.startMs))
+  const [first, firstFloor, day, dayFloor] = [ms(firsts), ms(firstFloors), ms(dailies), ms(dailyFloors)]
   report({
-    measure: 'start to the shell\'s first contentful paint ÷ floor',
-    value: hostStart / floorStart,
+    measure: "daily start to the shell's first contentful paint ÷ floor",
+    value: day / dayFloor,
     digits: 2,
-    target: { atMost: START_TARGET },
-    note: `host ${hostStart.toFixed(0)} ms, Chromium alone on a plain page ${floorStart.toFixed(0)} ms (medians)`,
+    target: { atMost: DAILY_TARGET },
+    note: `host ${day.toFixed(0)} ms, Chromium alone on a plain page ${dayFloor.toFixed(0)} ms (medians; same data folder and port as before)`,
   })
   report({
-    measure: 'PSS of the host\'s process tree, signed in ÷ floor',
-    value: hostPss / floorPss,
+    measure: "first start to the shell's first contentful paint ÷ floor",
+    value: first / firstFloor,
+    digits: 2,
+    target: { atMost: FIRST_TARGET },
+    note: `host ${first.toFixed(0)} ms, Chromium alone on a plain page ${firstFloor.toFixed(0)} ms (medians; fresh data folder and profile)`,
+  })
+  // the run whose tree is the median one gives the shares
+  const middle = <R extends Run>(runs: R[]) => [...runs].sort((a, b) => a.pss! - b.pss!)[Math.floor(runs.length / 2)]!
+  const host = middle(dailies)
+  const floor = middle(dailyFloors)
+  report({
+    measure: "PSS of the host's process tree, signed in ÷ floor",
+    value: host.pss! / floor.pss!,
     digits: 2,
     target: { atMost: MEMORY_TARGET },
-    note: `host ${(hostPss / MiB).toFixed(0)} MiB, Chromium alone on a plain page ${(floorPss / MiB).toFixed(0)} MiB (medians)`,
+    note: `host ${(host.pss! / MiB).toFixed(0)} MiB (${host.shares}); Chromium alone on a plain page ${(floor.pss! / MiB).toFixed(0)} MiB (${floor.shares}); MiB, the median run of each`,
+  })
+  report({
+    measure: "PSS of the host's Node process alone, signed in (MiB)",
+    value: median(dailies.map((r) => r.nodePss!)) / MiB,
+    digits: 0,
+    target: { atMost: NODE_TARGET_MIB },
+    note: 'median of the daily starts',
   })
 }

@@ -124,7 +124,9 @@ export function engineArgs(o: Omit<BrowserLaunch, 'executablePath'>): string[] {
 export function launchBrowser(o: BrowserLaunch): LaunchedBrowser {
   const executablePath = findBrowser(o.executablePath)
   fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 })
-  const child = spawn(executablePath, engineArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: false })
+  // A process group of its own: a terminal's Ctrl-C reaches the host, whose quit closes the
+  // browser in order; the browser ends by itself once the pipe closes (the host gone).
+  const child = spawn(executablePath, engineArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true })
   let tail = ''
   child.stderr!.setEncoding('utf8')
   child.stderr!.on('data', (d: string) => {

@@ -117,8 +117,14 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     return this.cdp.targetId
   }
 
-  /** Size and place the window, then hide it unless it is to be shown. */
-  async init(opts: WindowOptions): Promise<void> {
+  /**
+   * Size and place the window, then hide it unless it is to be shown. A window on the engine's
+   * first page (`onScreen`) is on screen since the engine's start: minimizing it would make it
+   * blink and hold back its first paint until it is shown, so it stays where it is and counts as
+   * hidden until shown.
+   */
+  async init(opts: WindowOptions, onScreen = false): Promise<void> {
+    if (onScreen && opts.show !== true) this.minimized = false
     const { frameTree } = await this.cdp.send('Page.getFrameTree')
     this.mainFrameId = frameTree.frame.id
     this.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '')
@@ -133,7 +139,7 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: target.x, top: target.y, width, height } })
     this.bounds = target
     if (opts.show === true) await this.cdp.send('Page.bringToFront')
-    else await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } })
+    else if (!onScreen) await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } })
     this.beat = setInterval(() => this.heartbeat(), HEARTBEAT_MS)
     this.beat.unref()
   }

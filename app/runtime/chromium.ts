@@ -85,6 +85,8 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   private readonly byTarget = new Map<string, ChromiumWindow>()
   /** a page of the engine's with no window on it: the first one it starts with, or the last window's parked */
   private spare: CdpSession | null = null
+  /** the spare is the engine's first page, on screen since its start (a parked one is minimized) */
+  private spareOnScreen = false
   /** The last window's page being parked as the spare; a new window waits for it. */
   private parking: Promise<void> = Promise.resolve()
   private popups: PopupCatcher | null = null
@@ -152,13 +154,13 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     })
     try {
       // The first command waits for the engine to come up.
-      await b.send('Target.setDiscoverTargets', { discover: true })
-      await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
-      if (this.opts.userAgentSuffix) {
-        const major = /Chrome\/(\d+)/.exec((await b.send('Browser.getVersion')).product)?.[1] ?? '0'
-        this.userAgent = `${baseUserAgent(major)} ${this.opts.userAgentSuffix}`
-      }
-      await this.grantLocalPermissions()
+      const [, , version] = await Promise.all([
+        b.send('Target.setDiscoverTargets', { discover: true }),
+        b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        this.opts.userAgentSuffix ? b.send('Browser.getVersion') : null,
+        this.grantLocalPermissions(),
+      ])
+      if (version) this.userAgent = `${baseUserAgent(/Chrome\/(\d+)/.exec(version.product)?.[1] ?? '0')} ${this.opts.userAgentSuffix}`
     } catch (err) {
       const log = engine.log().trim().split('\n').slice(-5).join('\n')
       engine.process.kill('SIGKILL')
@@ -191,7 +193,10 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     }
     if (!ev.waitingForDebugger) {
       // A page that was there before the runtime looked: the engine's first one.
-      if (!this.spare && this.windows.size === 0) this.spare = session
+      if (!this.spare && this.windows.size === 0) {
+        this.spare = session
+        this.spareOnScreen = true
+      }
       return
     }
     this.popups?.onNewPage(session, ev)
@@ -298,14 +303,19 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     if (!this.conn || this.down) throw new Error('the runtime has shut down')
     await this.parking
     let session = this.spare
+    let onScreen = this.spareOnScreen
     this.spare = null
-    if (!session || session.isGone()) session = await this.popups!.open(options)
+    this.spareOnScreen = false
+    if (!session || session.isGone()) {
+      session = await this.popups!.open(options)
+      onScreen = false
+    }
     const win = new ChromiumWindow(this, session, options)
     this.windows.set(win.id, win)
     this.byTarget.set(session.targetId, win)
     try {
       await this.setUpPage(win)
-      await win.init(options)
+      await win.init(options, onScreen)
     } catch (err) {
       win.markGone()
       this.windows.delete(win.id)
