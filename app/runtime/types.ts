@@ -199,8 +199,8 @@ export interface BridgeTraffic {
 
 export interface RuntimeBridge {
   /**
-   * Set the preload script (see above). Takes effect for windows created afterwards; the chromium
-   * runtime requires it before `whenReady()` resolves, so pass it in `RuntimeOptions` where you can.
+   * Set the preload script (see above). Takes effect for windows created afterwards and for the
+   * next load of the windows there are; set it before the first window.
    */
   setPreloadScript(script: string): void
   /** Origins (e.g. "http://127.0.0.1:18761") whose top pages get the transport. */
@@ -266,7 +266,7 @@ export interface RuntimeCookieStore {
   clear(): Promise<void>
   /**
    * Write the cookie store to disk. Chromium offers no flush of its own: it resolves at once and
-   * the store reaches the disk at the clean context close that `exit()`/`quit()`/`shutdown()`
+   * the store reaches the disk at the clean browser close that `exit()`/`quit()`/`shutdown()`
    * (and destroying the last window) always go through. Memory: writes its file at once.
    */
   flush(): Promise<void>
