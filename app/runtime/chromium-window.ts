@@ -81,6 +81,8 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   private bounds: Bounds = { x: 0, y: 0, width: 0, height: 0 }
   private loading = false
   private shownOnce = false
+  /** the host asked for a document: what the page showed before (the engine's first page) tells nothing */
+  private started = false
   private failedUrl = ''
   private hostNavigations = 0
   private queue: Promise<void> = Promise.resolve()
@@ -152,7 +154,7 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
         if (main(ev.frameId)) this.loading = true
       }),
       s.on('Page.lifecycleEvent', (ev) => {
-        if (!main(ev.frameId)) return
+        if (!main(ev.frameId) || !this.started) return
         if (ev.name === 'DOMContentLoaded') {
           // A window opened hidden sits minimized and paints nothing: it is ready to show once its
           // document is parsed with its styles, not only when every frame and picture has loaded.
@@ -164,7 +166,7 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
         if (frame.parentId || !main(frame.id)) return
         this.url = frame.url + (frame.urlFragment ?? '')
         this.currentLoader = frame.loaderId
-        if (frame.unreachableUrl) this.onPageFailed(frame.unreachableUrl)
+        if (frame.unreachableUrl && this.started) this.onPageFailed(frame.unreachableUrl)
         else if (!this.url.startsWith('chrome-error:')) this.failedUrl = ''
         this.checkHistory(this.url)
       }),
@@ -546,6 +548,7 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
       throw new Error(`invalid address: ${String(url)}`)
     }
     this.loading = true
+    this.started = true
     this.hostNavigations++
     try {
       await this.rt.scriptReady()

@@ -8,8 +8,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame } from 'playwright-core'
-import { findBrowser, type ChromiumRuntime } from './chromium.ts'
-import { createDrivenChromium as createChromiumRuntime } from '../../test/fixtures/chromium-driver.ts'
+import { findBrowser } from './chromium.ts'
+import { createDrivenChromium as createChromiumRuntime, type DrivenChromium as ChromiumRuntime } from '../../test/fixtures/chromium-driver.ts'
 import type { ConsoleMessage, LoadFailure, NewWindowRequest, RuntimeWindow } from './types.ts'
 
 const PRELOAD = `

@@ -3,8 +3,7 @@
 // second driver attached to the engine.
 import type { Page } from 'playwright-core'
 import { startHost, type Host } from '../../app/host.ts'
-import type { ChromiumRuntime } from '../../app/runtime/chromium.ts'
-import { createDrivenChromium as createChromiumRuntime } from '../fixtures/chromium-driver.ts'
+import { createDrivenChromium as createChromiumRuntime, type DrivenChromium as ChromiumRuntime } from '../fixtures/chromium-driver.ts'
 import type { RuntimeWindow } from '../../app/runtime/types.ts'
 
 export interface InProcessHost {
