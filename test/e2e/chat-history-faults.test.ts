@@ -43,10 +43,16 @@ describe('the first history page meeting faults of the back end', () => {
     const r = await httpRequest(sim.controlOrigin + '/faults', { method: 'POST', body: JSON.stringify({ path: '/Message/History', times: 1, ...fault }), headers: { 'content-type': 'application/json' } })
     expect(r.status).toBe(200)
     const from = requests.length
+    // the chat column's document before the reload is marked: the same address must not pass for the new one
+    await chat.evaluate(() => ((window as unknown as { __beforeReload?: boolean }).__beforeReload = true))
     await d.shell.evaluate((peer) => {
       ;(document.getElementById('chatFrame') as HTMLIFrameElement).src = '/?__tamo=' + Date.now() + `#/pages/message/chat?userId=${peer}&userName=Sora`
     }, SORA)
-    await waitUntil(async () => (await frameHash(chat)).startsWith(`#/pages/message/chat?userId=${SORA}`), "Sora's chat", 15000)
+    await waitUntil(
+      async () => !(await chat.evaluate(() => '__beforeReload' in window).catch(() => true)) && (await frameHash(chat)).startsWith(`#/pages/message/chat?userId=${SORA}`),
+      "Sora's chat",
+      15000,
+    )
     await until(chat, 'the newest page, asked for again', () => document.querySelectorAll('.message-item').length === 20, 30000)
     // a few polls from the newest message on
     await waitUntil(() => requests.slice(from).filter((l) => l.includes('/Message/NewMessages')).length >= 3, 'the polls', 10000)
