@@ -11,6 +11,7 @@ import { createNotifyClaims, createOpenChatNotices, type ClaimEnv } from './clai
 import type { NotificationService, PendingIncomingCall } from './notify.ts'
 import type { HubEventName } from './hub-events.ts'
 import { userIdOf } from './api/cookies.ts'
+import type { HubClient } from './hub.ts'
 import { asText, given, isRecord } from '../common/values.ts'
 import { MOMENTS_PATH, PUBLISH_PATH } from '../common/route-paths.ts'
 import { EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH, EV_SIGNED_OUT } from './bus-events.ts'
@@ -53,7 +54,7 @@ export interface StartupAuth {
 
 export interface AppRootDeps {
   win: RootWindow
-  hub: { on(event: string, handler: (...args: unknown[]) => void): () => void; start(): void; reconnect(): void }
+  hub: Pick<HubClient, 'subscribe' | 'start' | 'reconnect'>
   auth: StartupAuth
   api: { getCookie(): string; getUserInfo(): unknown; setUserInfo(record: unknown): void }
   notifier: Pick<
@@ -166,17 +167,18 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   function initRealtimeServices(): void {
     if (subs.length > 0) return
     step('settings refresh', () => settle(deps.refreshSettings()))
-    const table: Array<[HubEventName, (payload: unknown) => void]> = [
-      ['IncomingCall', (p) => deps.calls.onIncomingCall(p)],
-      ['GroupCallIncoming', (p) => deps.calls.onGroupCallIncoming(p)],
-      ['ReceiveMessage', receiveMessage],
-      ['ReceiveGroupMessage', receiveGroupMessage],
-      ['ReceiveAnnouncement', receiveAnnouncement],
-      ['NewNotification', newNotification],
+    const { subscribe } = deps.hub
+    const table: Array<[HubEventName, () => () => void]> = [
+      ['IncomingCall', () => subscribe('IncomingCall', (c) => deps.calls.onIncomingCall(c))],
+      ['GroupCallIncoming', () => subscribe('GroupCallIncoming', (c) => deps.calls.onGroupCallIncoming(c))],
+      ['ReceiveMessage', () => subscribe('ReceiveMessage', receiveMessage)],
+      ['ReceiveGroupMessage', () => subscribe('ReceiveGroupMessage', receiveGroupMessage)],
+      ['ReceiveAnnouncement', () => subscribe('ReceiveAnnouncement', receiveAnnouncement)],
+      ['NewNotification', () => subscribe('NewNotification', newNotification)],
     ]
-    for (const [event, handler] of table) {
+    for (const [event, add] of table) {
       step('subscribe ' + event, () => {
-        subs.push(deps.hub.on(event, (...args: unknown[]) => handler(args[0])))
+        subs.push(add())
       })
     }
     step('hub start', () => deps.hub.start())

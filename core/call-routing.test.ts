@@ -208,14 +208,6 @@ describe('incoming one-to-one call on the desktop', () => {
     expect(chat.notices).toEqual([{ callerName: 'Marco' }])
   })
 
-  it('an IncomingCall without CallId, or without a payload, does nothing', () => {
-    const { clock, store, chat } = columns()
-    chat.routing.onIncomingCall({ CallerId: '1002' })
-    chat.routing.onIncomingCall(undefined)
-    clock.advance(1000)
-    expect([chat.opened, chat.navigated, store.map.size]).toEqual([[], [], 0])
-  })
-
   it('a failure of the winning action is logged and nothing else breaks', () => {
     const clock = new FakeClock()
     const log = vi.fn()
@@ -285,7 +277,7 @@ describe('outside the desktop', () => {
 })
 
 describe('incoming group call', () => {
-  const GROUP_CALL = { CallId: 'g-1', GroupId: 7, GroupName: 'Hiking & Tea', CallType: 'voice' }
+  const GROUP_CALL = { CallId: 'g-1', GroupId: '7', GroupName: 'Hiking & Tea', CallType: 'voice' }
 
   it('on the desktop the two columns race like a one-to-one call: one call window on the group call page', () => {
     const { clock, list, chat } = columns()

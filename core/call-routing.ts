@@ -6,8 +6,6 @@
 
 import type { NotificationService } from './notify.ts'
 import {
-  parseGroupCallIncoming,
-  parseIncomingCall,
   parsePendingIncomingCall,
   type GroupCallIncomingInfo,
   type IncomingCallInfo,
@@ -95,8 +93,8 @@ export interface CallRoutingDeps extends ClaimEnv {
 }
 
 export interface CallRouting {
-  onIncomingCall(payload?: unknown): void
-  onGroupCallIncoming(payload?: unknown): void
+  onIncomingCall(call: IncomingCallInfo): void
+  onGroupCallIncoming(call: GroupCallIncomingInfo): void
   handlePendingIncomingCall(pending?: unknown): void
 }
 
@@ -183,10 +181,8 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
     cancelAll()
   }
 
-  function onIncomingCall(payload?: unknown): void {
-    deps.log('SignalR incoming call:', payload)
-    const c = parseIncomingCall(payload)
-    if (!c) return
+  function onIncomingCall(c: IncomingCallInfo): void {
+    deps.log('SignalR incoming call:', c)
     if (deps.isInCallWindow()) {
       deps.log('IncomingCall ignored in call window')
       return
@@ -203,9 +199,7 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
     openOneToOne(c)
   }
 
-  function onGroupCallIncoming(payload?: unknown): void {
-    const c = parseGroupCallIncoming(payload)
-    if (!c) return
+  function onGroupCallIncoming(c: GroupCallIncomingInfo): void {
     if (deps.isInCallWindow()) {
       deps.log('GroupCallIncoming ignored in call window')
       return

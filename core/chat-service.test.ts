@@ -3,6 +3,7 @@ import { createChatMessageService, type ChatServiceDeps } from './chat-service.t
 import { parseHistoryReply, parseNewMessagesReply, type ChatMessage, type ChatSendResult } from './api/chat-records.ts'
 import { ApiError } from './api/types.ts'
 import { HubNotConnectedError } from './hub.ts'
+import { subscribeThrough } from './hub-events.ts'
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -23,12 +24,12 @@ function setup(opts: { connected?: boolean } = {}) {
       sendMessage: async (): Promise<ChatSendResult> => sent(40, null),
     },
     hub: {
-      on(event: string, h: (...a: unknown[]) => void) {
+      subscribe: subscribeThrough((event, h) => {
         const list = handlers.get(event) ?? []
         list.push(h)
         handlers.set(event, list)
         return () => handlers.set(event, (handlers.get(event) ?? []).filter((x) => x !== h))
-      },
+      }),
       start() {},
       isConnected: () => opts.connected !== false,
       invokeForCompletion: async (method: string, args: unknown[]): Promise<unknown> => {

@@ -1,9 +1,10 @@
 // The chat message service of one page instance: it follows one one-to-one conversation by a
 // one-second poll beside the hub's pushes, hands each new message to the page once, sends over
 // HTTP with the hub as the fallback when the HTTP send got no answer, and loads history pages.
+import type { HubClient } from './hub.ts'
 import {
-  parseChatMessage,
   parseHubSendResult,
+  type DirectMessagePush,
   type ChatMessage,
   type ChatSendOutcome,
   type ChatSendResult,
@@ -26,12 +27,7 @@ export interface ChatServiceDeps {
     getHistory(to: string, before: number | undefined, take: number): Promise<HistoryReply>
     sendMessage(to: string, body: string, imageUrl: string, clientMsgId: string): Promise<ChatSendResult>
   }
-  hub: {
-    on(event: string, handler: (...args: any[]) => void): () => void
-    start(): void
-    isConnected(): boolean
-    invokeForCompletion(method: string, args: unknown[], timeoutMs?: number): Promise<unknown>
-  }
+  hub: Pick<HubClient, 'subscribe' | 'start' | 'isConnected' | 'invokeForCompletion'>
   clock: {
     setInterval(fn: () => void, ms: number): unknown
     clearInterval(handle: unknown): void
@@ -98,11 +94,9 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
     deliver(fresh, totalUnread)
   }
 
-  function onPushed(payload: unknown): void {
-    if (otherUserId === null || payload === null || typeof payload !== 'object') return
-    if (String((payload as Record<string, unknown>).SenderId ?? '') !== otherUserId) return
-    const msg = parseChatMessage(payload)
-    if (!msg) return
+  function onPushed(push: DirectMessagePush): void {
+    const msg = push.message
+    if (otherUserId === null || !msg || msg.senderId !== otherUserId) return
     // The poll's cursor is what the polls and the history have returned: a push may overtake a
     // message that the hub never delivered, and that one must still come by the next poll.
     if (recent.has(msg.id as number)) return
@@ -110,10 +104,8 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
     deliver([msg], 0)
   }
 
-  function onSystem(payload: unknown): void {
-    if (payload === null || typeof payload !== 'object') return
-    const msg = parseChatMessage({ system: true, ...(payload as Record<string, unknown>) })
-    if (msg) deliver([msg], 0)
+  function onSystem(msg: ChatMessage): void {
+    deliver([msg], 0)
   }
 
   const service: ChatMessageService = {
@@ -122,7 +114,7 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
       otherUserId = String(peer)
       lastMsgId = Number.isFinite(startId) && startId > 0 ? startId : 0
       recent = new Set()
-      unsubs = [hub.on('ReceiveMessage', onPushed), hub.on('ReceiveSystem', onSystem)]
+      unsubs = [hub.subscribe('ReceiveMessage', onPushed), hub.subscribe('ReceiveSystem', onSystem)]
       hub.start()
       timer = clock.setInterval(() => void poll(), POLL_INTERVAL_MS)
     },

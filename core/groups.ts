@@ -31,7 +31,8 @@ export {
   type GroupMember,
   type GroupMessage,
 } from './api/group-records.ts'
-import { parseGroupPush, type GroupInfo } from './api/group-records.ts'
+import type { GroupInfo, GroupPush } from './api/group-records.ts'
+import type { HubSubscribe } from './hub-events.ts'
 import { GROUP_NOTIFY_MUTED_KEY } from './storage-keys.ts'
 export { GROUP_NOTIFY_MUTED_KEY }
 
@@ -96,8 +97,8 @@ export function formatGroupTime(text: unknown, now: number = Date.now()): string
 // The service
 
 export interface GroupServiceDeps {
-  /** The instance's hub client's `on`. */
-  onHub(event: string, handler: (...args: unknown[]) => void): () => void
+  /** The instance's hub client's `subscribe`. */
+  onHub: HubSubscribe
   /** GET "/Group/MyGroups" (a silent request): the groups, or null when the reply has none; may reject. */
   myGroups(): Promise<GroupInfo[] | null>
   /** Page storage in the framework's format; reads and writes may throw. */
@@ -117,7 +118,7 @@ export interface GroupService {
   isGroupNotifyMuted(groupId: unknown): boolean
   setGroupNotifyMuted(groupId: unknown, muted: unknown): void
   /** Handles one ReceiveGroupMessage push (what the subscription calls). */
-  handlePush(payload: unknown): void
+  handlePush(push: GroupPush): void
   /** Forgets the signed-out account's groups and their counts. */
   resetGroups(): void
 }
@@ -160,9 +161,7 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
     void refreshGroups()
   }
 
-  function handlePush(payload: unknown): void {
-    const push = parseGroupPush(payload)
-    if (!push) return
+  function handlePush(push: GroupPush): void {
     switch (push.kind) {
       case 'recalled':
         emit(EV_GROUP_RECALLED, { groupId: push.groupId, messageId: push.messageId })
@@ -198,7 +197,7 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
   function initGroupService(): void {
     if (subscribed) return
     try {
-      deps.onHub('ReceiveGroupMessage', handlePush)
+      deps.onHub('ReceiveGroupMessage', (event) => handlePush(event.push))
       subscribed = true
     } catch (e) {
       log('[group] subscribe failed:', e)

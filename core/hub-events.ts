@@ -1,51 +1,103 @@
-// The hub events that the page side listens to, each with the parser of its one argument. A
-// handler gets the event's arguments as `unknown[]` and reads them only through these parsers.
+// The hub events that the page side listens to, each with the parser of its arguments. Services
+// and pages subscribe through `subscribe`, which hands the handler the parsed record and drops an
+// event whose payload reads as none; nothing outside the records modules reads a raw payload.
 //
 // Later areas add their events here the same way (name, parser in the area's records module).
-import { parseCallError, parseCallIdEvent, parseGroupCallIncoming, parseIncomingCall, parseWebRtcSignal } from './api/call-records.ts'
-import { parseGroupMessageEvent } from './api/group-records.ts'
-import { parseRecalled, parseTranslated } from './api/chat-records.ts'
-import { parseAnnouncement, parseDirectMessageNotice, parseMomentNotice } from './api/notice-records.ts'
+import {
+  parseCallError,
+  parseCallIdEvent,
+  parseGroupCallDeclined,
+  parseGroupCallEnded,
+  parseGroupCallIncoming,
+  parseGroupCallPeer,
+  parseGroupCallSignal,
+  parseGroupCallWelcome,
+  parseIncomingCall,
+  parseWebRtcSignal,
+} from './api/call-records.ts'
+import { parseGroupMembersChange, parseGroupMessageEvent } from './api/group-records.ts'
+import { parseDirectMessagePush, parsePresence, parseRecalled, parseSystemMessage, parseTranslated } from './api/chat-records.ts'
+import { parseAnnouncement, parseMomentNotice } from './api/notice-records.ts'
+
+/** The record of an event's first argument. */
+function first<T>(parse: (value: unknown) => T | null): (args: readonly unknown[]) => T | null {
+  return (args) => parse(args[0])
+}
 
 export const HUB_EVENTS = {
   /** A one-to-one call rings (PascalCase payload). */
-  IncomingCall: parseIncomingCall,
+  IncomingCall: first(parseIncomingCall),
   /** A group call rings. */
-  GroupCallIncoming: parseGroupCallIncoming,
-  /** A direct message to the user. */
-  ReceiveMessage: parseDirectMessageNotice,
+  GroupCallIncoming: first(parseGroupCallIncoming),
+  /** A direct message to the user: the timeline's message and the notice of notifications and counters. */
+  ReceiveMessage: first(parseDirectMessagePush),
+  /** A system message in the one-to-one chat. */
+  ReceiveSystem: first(parseSystemMessage),
   /** A message in, or a change of, one of the user's groups. */
-  ReceiveGroupMessage: parseGroupMessageEvent,
+  ReceiveGroupMessage: first(parseGroupMessageEvent),
+  /** A change of a group's members (a member joined, left or was removed). */
+  GroupMembersChanged: first(parseGroupMembersChange),
   /** An app-wide announcement (camelCase payload). */
-  ReceiveAnnouncement: parseAnnouncement,
+  ReceiveAnnouncement: first(parseAnnouncement),
   /** A new moment or another notice. */
-  NewNotification: parseMomentNotice,
+  NewNotification: first(parseMomentNotice),
+  /** A user came online or went offline: two arguments, the user's id and the flag. */
+  UserPresence: (args: readonly unknown[]) => parsePresence(args[0], args[1]),
   /** The back end's translation of a one-to-one message. */
-  MessageTranslated: parseTranslated,
+  MessageTranslated: first(parseTranslated),
   /** A one-to-one message recalled by its sender (an object with its id, or the bare id). */
-  MessageRecalled: parseRecalled,
-  /** The back end took the user's dial: the new call's id. */
-  CallOutgoing: parseCallIdEvent,
+  MessageRecalled: first(parseRecalled),
+  /** The back end's id of the call the user dials. */
+  CallOutgoing: first(parseCallIdEvent),
   /** The callee accepted. */
-  CallAccepted: parseCallIdEvent,
-  /** An offer, answer or candidate of the other party of a call. */
-  WebRtcSignal: parseWebRtcSignal,
-  /** The callee refused. */
-  CallDeclined: parseCallIdEvent,
+  CallAccepted: first(parseCallIdEvent),
+  /** A description or candidate of the other end of a one-to-one call. */
+  WebRtcSignal: first(parseWebRtcSignal),
+  /** The callee refused (the call's id, so that a page ends only its own call). */
+  CallDeclined: first(parseCallIdEvent),
   /** Nobody answered in time. */
-  CallTimeout: parseCallIdEvent,
+  CallTimeout: first(parseCallIdEvent),
   /** The caller gave up before the answer. */
-  CallCancelled: parseCallIdEvent,
+  CallCancelled: first(parseCallIdEvent),
   /** The other party hung up. */
-  CallEnded: parseCallIdEvent,
-  /** The dial was refused: the back end's text. */
-  CallError: parseCallError,
+  CallEnded: first(parseCallIdEvent),
+  /** The back end could not place or keep the call; the payload is its message text. */
+  CallError: first(parseCallError),
+  /** The back end's id of the group call the user started. */
+  GroupCallCreated: first(parseCallIdEvent),
+  /** A newcomer joined the group call (seen by those already in it). */
+  GroupCallJoined: first(parseGroupCallPeer),
+  /** The participants already in the group call (seen by the newcomer). */
+  GroupCallWelcome: first(parseGroupCallWelcome),
+  GroupCallPeerLeft: first(parseGroupCallPeer),
+  GroupCallEnded: first(parseGroupCallEnded),
+  GroupCallDeclined: first(parseGroupCallDeclined),
+  /** A description or candidate of one peer of a group call. */
+  GroupCallSignal: first(parseGroupCallSignal),
 } as const
 
 export type HubEventName = keyof typeof HUB_EVENTS
 export type HubEventRecord<E extends HubEventName> = NonNullable<ReturnType<(typeof HUB_EVENTS)[E]>>
 
-/** The record of an event's first argument; null when it is none. */
+/** The record of an event's arguments; null when they carry none. */
 export function readHubEvent<E extends HubEventName>(event: E, args: readonly unknown[]): HubEventRecord<E> | null {
-  return (HUB_EVENTS[event] as (v: unknown) => HubEventRecord<E> | null)(args[0])
+  return (HUB_EVENTS[event] as (a: readonly unknown[]) => HubEventRecord<E> | null)(args)
+}
+
+/** A handler of one event's record. */
+export type HubEventHandler<E extends HubEventName> = (record: HubEventRecord<E>) => void
+
+/** Adds a handler of an event's record; the result removes it again. */
+export type HubSubscribe = <E extends HubEventName>(event: E, handler: HubEventHandler<E>) => () => void
+
+/** The raw handler registration of a hub client (arguments as they came). */
+export type RawHubOn = (event: string, handler: (...args: unknown[]) => void) => () => void
+
+/** `subscribe` over a raw registration: each event's arguments go through its parser first. */
+export function subscribeThrough(on: RawHubOn): HubSubscribe {
+  return (event, handler) =>
+    on(event, (...args: unknown[]) => {
+      const record = readHubEvent(event, args)
+      if (record !== null) handler(record)
+    })
 }

@@ -371,6 +371,23 @@ describe('hub client: records and dispatch', () => {
     expect(got).toEqual([{ Id: 1 }, { Id: 2 }])
   })
 
+  it('subscribe hands each handler the parsed record of the wire arguments, and drops a payload that reads as none', async () => {
+    const t = setup()
+    const s = await t.connected()
+    const presence: unknown[] = []
+    const messages: unknown[] = []
+    t.client.subscribe('UserPresence', (p) => presence.push(p))
+    const off = t.client.subscribe('ReceiveMessage', (m) => messages.push(m.message?.id))
+    s.receive('{"type":1,"target":"UserPresence","arguments":[1002,true]}' + RS)
+    s.receive('{"type":1,"target":"UserPresence","arguments":[1002]}' + RS)
+    s.receive('{"type":1,"target":"ReceiveMessage","arguments":[{"Id":5,"SenderId":"2"}]}' + RS)
+    s.receive('{"type":1,"target":"ReceiveMessage","arguments":["junk"]}' + RS)
+    off()
+    s.receive('{"type":1,"target":"ReceiveMessage","arguments":[{"Id":6,"SenderId":"2"}]}' + RS)
+    expect(presence).toEqual([{ userId: '1002', online: true }])
+    expect(messages).toEqual([5])
+  })
+
   it('does not join a record split across two messages', async () => {
     const t = setup()
     const s = await t.connected()

@@ -4,6 +4,7 @@
 // Everything the client touches outside itself (sockets, the negotiate request, timers, the page's
 // address, the console) comes from its maker, so that tests drive time and sockets with fakes.
 import { windowClock, type Clock } from './interfaces.ts'
+import { subscribeThrough, type HubSubscribe } from './hub-events.ts'
 
 /** The hub path on the page's own origin; the host tunnels it to the back end. */
 export const HUB_PATH = '/hubs/chat'
@@ -83,7 +84,13 @@ export class HubNotConnectedError extends Error {
 export interface HubClient {
   /** Starts the watchdog once and connects unless already connected or under way. */
   start(): void
-  /** Adds a handler for a hub event (or a local one); the result removes it again. */
+  /**
+   * Adds a handler of an event of the event table, which gets the event's parsed record (an
+   * event whose payload reads as none does not reach it); the result removes it again. This is how
+   * services and pages listen.
+   */
+  subscribe: HubSubscribe
+  /** Adds a handler of the raw arguments of any hub event (or a local one); the result removes it again. */
   on(event: string, handler: HubHandler): () => void
   /** Sends one invocation; throws `signalr_not_connected` when the hub is not usable. */
   invoke(method: string, ...args: unknown[]): void
@@ -401,6 +408,24 @@ export function createHubClient(deps: HubDeps): HubClient {
     return current !== null && current.socket.readyState === OPEN && connected
   }
 
+  function on(event: string, handler: HubHandler): () => void {
+    let list = listeners.get(event)
+    if (!list) {
+      list = []
+      listeners.set(event, list)
+    }
+    list.push(handler)
+    return () => {
+      const now = listeners.get(event)
+      if (!now) return
+      // Replace the list rather than edit it, so that a dispatch under way keeps its own copy.
+      listeners.set(
+        event,
+        now.filter((h) => h !== handler),
+      )
+    }
+  }
+
   const client: HubClient = {
     start() {
       if (destroyed) destroyed = false
@@ -412,23 +437,8 @@ export function createHubClient(deps: HubDeps): HubClient {
       connect()
     },
 
-    on(event, handler) {
-      let list = listeners.get(event)
-      if (!list) {
-        list = []
-        listeners.set(event, list)
-      }
-      list.push(handler)
-      return () => {
-        const now = listeners.get(event)
-        if (!now) return
-        // Replace the list rather than edit it, so that a dispatch under way keeps its own copy.
-        listeners.set(
-          event,
-          now.filter((h) => h !== handler),
-        )
-      }
-    },
+    on,
+    subscribe: subscribeThrough(on),
 
     invoke(method, ...args) {
       if (!usable() || !current) throw new HubNotConnectedError()

@@ -222,7 +222,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
   })
   const notifier = createNotificationService({ bridge: () => findDesktopBridge(win) })
   const groups = createGroupService({
-    onHub: (event, handler) => hub.on(event, handler),
+    onHub: (event, handler) => hub.subscribe(event, handler),
     myGroups: () => api.myGroups(),
     storage: page.storage,
     emit: (e, p) => page.bus.emit(e, p),

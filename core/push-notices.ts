@@ -9,7 +9,7 @@
 import { asText, given, isRecord } from '../common/values.ts'
 import { CHAT_ROUTE, GROUP_CHAT_ROUTE } from '../common/route-paths.ts'
 import { EV_ANNOUNCEMENTS_UPDATED } from './bus-events.ts'
-import { readHubEvent } from './hub-events.ts'
+import type { HubEventRecord } from './hub-events.ts'
 import { userIdOf } from './api/cookies.ts'
 import type { NotifyClaims, OpenChatNotices } from './claims.ts'
 import type { Log } from './interfaces.ts'
@@ -46,11 +46,12 @@ export interface PushNoticeDeps {
   log: Log
 }
 
+/** What each pushed event becomes; each gets its event's record from the hub subscription. */
 export interface PushNotices {
-  receiveMessage(payload?: unknown): void
-  receiveGroupMessage(payload?: unknown): void
-  receiveAnnouncement(payload?: unknown): void
-  newNotification(payload?: unknown): void
+  receiveMessage(push: HubEventRecord<'ReceiveMessage'>): void
+  receiveGroupMessage(event: HubEventRecord<'ReceiveGroupMessage'>): void
+  receiveAnnouncement(record: HubEventRecord<'ReceiveAnnouncement'>): void
+  newNotification(n: HubEventRecord<'NewNotification'>): void
 }
 
 /** The whole number of a stored counter's text; absent or unreadable is 0. */
@@ -105,11 +106,9 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     if (count > 0) step('badge', () => settle(deps.tabBar.setBadge(0, badgeText(count))))
   }
 
-  function receiveMessage(payload?: unknown): void {
-    deps.log('SignalR message:', payload)
-    // A record that is no object carries no message: nothing to announce or count.
-    const m = readHubEvent('ReceiveMessage', [payload])
-    if (!m) return
+  function receiveMessage(push: HubEventRecord<'ReceiveMessage'>): void {
+    deps.log('SignalR message:', push.notice)
+    const m = push.notice
     const page = deps.top()
     const onChat = page?.route === CHAT_ROUTE
     const sender = m.senderId
@@ -132,9 +131,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     bumpMessageCount()
   }
 
-  function receiveGroupMessage(payload?: unknown): void {
-    const event = readHubEvent('ReceiveGroupMessage', [payload])
-    if (!event) return
+  function receiveGroupMessage(event: HubEventRecord<'ReceiveGroupMessage'>): void {
     const m = event.notice
     const groupNum = m.groupId
     const page = deps.top()
@@ -163,10 +160,8 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     })
   }
 
-  function receiveAnnouncement(payload?: unknown): void {
-    deps.log('SignalR announcement:', payload)
-    const record = readHubEvent('ReceiveAnnouncement', [payload])
-    if (!record) return
+  function receiveAnnouncement(record: HubEventRecord<'ReceiveAnnouncement'>): void {
+    deps.log('SignalR announcement:', record)
     const { contentZh, contentEn } = record
     const shown = contentZh || contentEn || ''
     step('announcements', () => {
@@ -190,10 +185,8 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     })
   }
 
-  function newNotification(payload?: unknown): void {
-    deps.log('SignalR NewNotification:', payload)
-    const n = readHubEvent('NewNotification', [payload])
-    if (!n) return
+  function newNotification(n: HubEventRecord<'NewNotification'>): void {
+    deps.log('SignalR NewNotification:', n)
     const type = n.type
     const isMoment = type === 'Moment' || type === ''
     step('notification', () => {

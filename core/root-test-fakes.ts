@@ -1,6 +1,7 @@
 // Fakes shared by the tests of the App root, the call routing and the group service: a clock whose
 // time the test moves, page storage as plain text shared by several "instances", and a hub that
 // the test pushes events through.
+import { subscribeThrough, type HubSubscribe } from './hub-events.ts'
 
 export class FakeClock {
   now = 1_700_000_000_000
@@ -83,10 +84,10 @@ export class ValueStorage {
 }
 
 export class FakeHub {
-  handlers = new Map<string, Array<(...args: any[]) => void>>()
+  handlers = new Map<string, Array<(...args: unknown[]) => void>>()
   starts = 0
   reconnects = 0
-  on = (event: string, handler: (...args: any[]) => void): (() => void) => {
+  on = (event: string, handler: (...args: unknown[]) => void): (() => void) => {
     const list = this.handlers.get(event) ?? []
     list.push(handler)
     this.handlers.set(event, list)
@@ -98,6 +99,8 @@ export class FakeHub {
       )
     }
   }
+  /** The client's own subscription over these handlers: pushes go through the event table. */
+  subscribe: HubSubscribe = subscribeThrough(this.on)
   start = (): void => {
     this.starts++
   }

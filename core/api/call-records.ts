@@ -133,15 +133,6 @@ export function parseWebRtcSignal(value: unknown): WebRtcSignalEvent | null {
   return { callId: textField(value, 'callId'), signal: parseCallSignal(pascalFirst(value, 'signal')) }
 }
 
-/** The end events whose payload the page ignores ("CallDeclined", "CallTimeout", "CallCancelled", "CallEnded"). */
-export type CallEndEvent = Readonly<Record<string, never>>
-
-const CALL_END: CallEndEvent = Object.freeze({})
-
-export function parseCallEnd(): CallEndEvent {
-  return CALL_END
-}
-
 /** "CallError": the back end's message text ("" when it sent none). */
 export interface CallErrorEvent {
   message: string

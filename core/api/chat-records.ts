@@ -138,9 +138,16 @@ export function parseTranslated(value: unknown): { id: number; translatedBody: s
   return id === null || translated === '' ? null : { id, translatedBody: translated }
 }
 
-/** `MessageRecalled({Id})` or the bare id; null when no id can be read. */
-export function parseRecalled(value: unknown): number | null {
-  return messageId(isRecord(value) ? (value.Id ?? value.id) : value)
+/**
+ * `MessageRecalled({Id})` or the bare id. The event always counts (a conversation list reloads on
+ * any recall); `id` is null when no id can be read, and then no timeline message changes.
+ */
+export interface RecallEvent {
+  id: number | null
+}
+
+export function parseRecalled(value: unknown): RecallEvent {
+  return { id: messageId(isRecord(value) ? (value.Id ?? value.id) : value) }
 }
 
 /** The presence reply: `isOnline` when the reply has it. */

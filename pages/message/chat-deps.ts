@@ -15,7 +15,7 @@ export interface ChatDeps {
     'markRead' | 'getPresence' | 'recallMessage' | 'forwardMessage' | 'getConversations' | 'appReportUser' | 'uploadImage' | 'translateText' | 'getUserInfo'
   >
   favorites: Pick<FavoritesStore, 'addFavorite'>
-  hub: Pick<HubClient, 'on'>
+  hub: Pick<HubClient, 'subscribe'>
   settings: Pick<SettingsCache, 'getSetting'>
   page: Pick<
     PageFacilities,

@@ -1,10 +1,9 @@
 // The conversation with the peer as the timeline shows it: the history pages, the new messages of
 // the chat service, read marks, the clear marker and what the hub pushes about the peer and the
 // messages (presence, translations, recalls).
-import { parsePresence, type ChatMessage } from '../../core/api/chat-records.ts'
+import type { ChatMessage } from '../../core/api/chat-records.ts'
 import { EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
 import type { Dispose } from '../../core/disposables.ts'
-import { readHubEvent } from '../../core/hub-events.ts'
 import type { ChatContext } from './chat-context.ts'
 import type { ChatTranslation } from './chat-translation.ts'
 
@@ -187,20 +186,13 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation,
         (err) => log('[chat] presence failed', err),
       )
       bag.add(
-        deps.hub.on('UserPresence', (userId: unknown, online: unknown) => {
-          const p = parsePresence(userId, online)
-          if (p && p.userId === state.userId) state.isOnline = p.online
+        deps.hub.subscribe('UserPresence', (p) => {
+          if (p.userId === state.userId) state.isOnline = p.online
         }),
       )
+      bag.add(deps.hub.subscribe('MessageTranslated', (tr) => translation.applyTranslated(tr.id, tr.translatedBody)))
       bag.add(
-        deps.hub.on('MessageTranslated', (...args: unknown[]) => {
-          const tr = readHubEvent('MessageTranslated', args)
-          if (tr) translation.applyTranslated(tr.id, tr.translatedBody)
-        }),
-      )
-      bag.add(
-        deps.hub.on('MessageRecalled', (...args: unknown[]) => {
-          const id = readHubEvent('MessageRecalled', args)
+        deps.hub.subscribe('MessageRecalled', ({ id }) => {
           if (id !== null) timeline.recall(id)
         }),
       )

@@ -331,7 +331,7 @@ describe('chat page: sending', () => {
         getHistory: (to, before, take) => viaHub.kit.services.api.getHistory(to, before, take),
         sendMessage: (to, body, imageUrl, cid) => viaHub.kit.services.api.sendMessage(to, body, imageUrl, cid),
       },
-      hub: { on: (ev, h) => real.on(ev, h), start: () => {}, isConnected: () => true, invokeForCompletion: async () => ({ id: 999 }) },
+      hub: { subscribe: (ev, h) => real.subscribe(ev, h), start: () => {}, isConnected: () => true, invokeForCompletion: async () => ({ id: 999 }) },
       clock: viaHub.kit.clock,
       log: () => {},
     })

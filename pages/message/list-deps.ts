@@ -21,7 +21,7 @@ export function listDeps(s: InstanceServices): ListDeps {
       getCurrentUser: () => s.api.getCurrentUser(),
       getUserId: () => s.api.getUserId(),
     },
-    hub: { on: (event, handler) => s.hub.on(event, handler) },
+    hub: { subscribe: (event, handler) => s.hub.subscribe(event, handler) },
     groups: {
       initGroupService: () => s.groups.initGroupService(),
       refreshGroups: () => s.groups.refreshGroups(),

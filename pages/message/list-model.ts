@@ -15,7 +15,7 @@ import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH } from
 import { createDisposables } from '../../core/disposables.ts'
 import type { GroupService } from '../../core/groups.ts'
 import type { HubClient } from '../../core/hub.ts'
-import { readHubEvent } from '../../core/hub-events.ts'
+import type { HubEventName, HubEventRecord } from '../../core/hub-events.ts'
 import type { PageBus, PageDesktop, PageFacilities, PageNavigation, PageTabBar, PageUi } from '../../core/instance.ts'
 import { attempt, type Clock, type KeyValueStorage, type Log } from '../../core/interfaces.ts'
 import { createLongPress, ROW_LONG_PRESS, type PressPoint } from '../../core/long-press.ts'
@@ -46,7 +46,7 @@ export interface ListDeps {
     ApiClient,
     'getConversations' | 'deleteConversation' | 'appBlockUser' | 'appReportUser' | 'getAppAnnouncements' | 'searchByMemberNo' | 'followUser' | 'getCurrentUser' | 'getUserId'
   >
-  hub: Pick<HubClient, 'on'>
+  hub: Pick<HubClient, 'subscribe'>
   groups: Pick<GroupService, 'initGroupService' | 'refreshGroups' | 'getGroups' | 'totalGroupUnread'>
   bus: Pick<PageBus, 'on' | 'off'>
   storage: KeyValueStorage
@@ -123,8 +123,8 @@ export function createListModel(deps: ListDeps) {
 
   // ---- hub
 
-  function onReceiveMessage(...args: unknown[]): void {
-    const sender = readHubEvent('ReceiveMessage', args)?.senderId ?? ''
+  function onReceiveMessage(push: HubEventRecord<'ReceiveMessage'>): void {
+    const sender = push.notice.senderId
     if (!sender) return
     if (rows.chatOnTop()) {
       let peer: string | null = null
@@ -140,12 +140,13 @@ export function createListModel(deps: ListDeps) {
   }
 
   function setupHub(): void {
-    for (const [event, handler] of [
-      ['ReceiveMessage', onReceiveMessage],
-      ['MessageRecalled', () => silentLoad()],
-    ] as const) {
+    const subscriptions: Array<[HubEventName, () => () => void]> = [
+      ['ReceiveMessage', () => deps.hub.subscribe('ReceiveMessage', onReceiveMessage)],
+      ['MessageRecalled', () => deps.hub.subscribe('MessageRecalled', () => silentLoad())],
+    ]
+    for (const [event, add] of subscriptions) {
       try {
-        bag.add(deps.hub.on(event, handler))
+        bag.add(add())
       } catch (e) {
         deps.log('hub subscription failed', event, e)
       }

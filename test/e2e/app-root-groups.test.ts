@@ -86,7 +86,7 @@ describe('the group service against the simulated back end', () => {
     marco = await signedIn(MARCO)
     hub = hubFor(lin)
     svc = createGroupService({
-      onHub: hub.on,
+      onHub: hub.subscribe,
       myGroups: () => lin.myGroups(),
       storage: { get: () => '', set: () => {} },
       emit: (e, p) => events.push([e, p]),
