@@ -27,7 +27,7 @@ function setup(replies: Array<unknown | Error> = []) {
     return r
   })
   // The replies are the back end's; the service gets them as the API client reads them.
-  const deps: GroupServiceDeps = { onHub: hub.subscribe, myGroups: async () => parseMyGroupsReply(await myGroups()), storage, emit: (e, p) => events.push([e, p]), log: () => {} }
+  const deps: GroupServiceDeps = { onHub: hub.subscribe, myGroups: async () => parseMyGroupsReply(await myGroups()), storage, emit: (e, ...args) => void events.push([e, args[0]]), log: () => {} }
   const svc = createGroupService(deps)
   svc.initGroupService()
   return { hub, storage, events, myGroups, svc, names: () => events.map(([e]) => e) }

@@ -14,6 +14,9 @@ import {
   EV_GROUP_LIST_UPDATED,
   EV_GROUP_MESSAGE,
   EV_GROUP_RECALLED,
+  type BusEventName,
+  type BusEvents,
+  type TypedBus,
 } from './bus-events.ts'
 
 export {
@@ -104,7 +107,7 @@ export interface GroupServiceDeps {
   /** Page storage in the framework's format; reads and writes may throw. */
   storage: Pick<KeyValueStorage, 'get' | 'set'>
   /** The instance's app event bus. */
-  emit(event: string, payload: unknown): void
+  emit: TypedBus['emit']
   log?: Log
 }
 
@@ -128,9 +131,9 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
   let groups: GroupInfo[] = []
   let subscribed = false
 
-  function emit(event: string, payload: unknown): void {
+  function emit<N extends BusEventName>(event: N, ...args: BusEvents[N]): void {
     try {
-      deps.emit(event, payload)
+      deps.emit(event, ...args)
     } catch (e) {
       log('[group] listener of', event, 'failed:', e)
     }

@@ -1,5 +1,6 @@
 // The real bindings of a page instance's services: the page framework of this window, its
 // WebSocket, fetch and timers. Called once by the core script.
+import { typedBus } from './bus-events.ts'
 import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '../framework/nav.ts'
 import { request } from '../framework/net.ts'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/storage.ts'
@@ -57,7 +58,7 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
       set: (k, v) => setStorageSync(k, v),
       remove: (k) => removeStorageSync(k),
     },
-    bus: { on: $on, off: $off, emit: $emit },
+    bus: typedBus({ on: $on, off: $off, emit: $emit }),
     nav: {
       navigateTo: (url) => navigateTo({ url }),
       redirectTo: (url) => redirectTo({ url }),

@@ -31,14 +31,11 @@ import type { Clock, KeyValueStorage, Log } from './interfaces.ts'
 import { createNotificationService, type NotificationService } from './notify.ts'
 import { createSettingsCache, type SettingsCache } from './settings.ts'
 import { createChatMessageService, type ChatMessageService } from './chat-service.ts'
+import type { TypedBus } from './bus-events.ts'
 import { createSignOutService, type SignOutService } from './sign-out.ts'
 
-/** The page bus of the instance (the framework's event bus). */
-export interface PageBus {
-  on(name: string, fn: (...args: unknown[]) => void): void
-  off(name: string, fn: (...args: unknown[]) => void): void
-  emit(name: string, ...args: unknown[]): void
-}
+/** The page bus of the instance (the framework's event bus), typed by its event table. */
+export type PageBus = TypedBus
 
 /** Navigation of the instance's page stack; each resolves when done and rejects when refused. */
 export interface PageNavigation {
@@ -225,7 +222,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     onHub: (event, handler) => hub.subscribe(event, handler),
     myGroups: () => api.myGroups(),
     storage: page.storage,
-    emit: (e, p) => page.bus.emit(e, p),
+    emit: (e, ...args) => page.bus.emit(e, ...args),
   })
   const settings = createSettingsCache({ getAppSettings: () => api.getAppSettings(), storage: page.storage })
   const favorites = createFavoritesStore({

@@ -11,6 +11,7 @@
 //   expect(kit.toastTexts()).toEqual(['已复制'])
 //
 // Page tests only (it imports the test runner); nothing of the app imports it.
+import { typedBus } from './bus-events.ts'
 import { afterEach } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
@@ -351,14 +352,14 @@ export function pageKit(o: KitOptions = {}): PageKit {
 
   const page: PageFacilities = {
     storage,
-    bus: {
+    bus: typedBus({
       on: (name, fn) => void busListeners.set(name, [...(busListeners.get(name) ?? []), fn]),
       off: (name, fn) => void busListeners.set(name, (busListeners.get(name) ?? []).filter((f) => f !== fn)),
       emit: (name, ...args) => {
         emitted.push(args.length ? `${name} ${JSON.stringify(args[0])}` : name)
         for (const fn of [...(busListeners.get(name) ?? [])]) fn(...args)
       },
-    },
+    }),
     nav: {
       navigateTo: nav('navigateTo'),
       redirectTo: nav('redirectTo'),

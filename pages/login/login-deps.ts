@@ -25,7 +25,7 @@ export function loginDeps(s: InstanceServices): LoginDeps {
     },
     storage: page.storage,
     toast: (title, icon) => page.toast(title, icon),
-    emit: (name) => page.bus.emit(name),
+    emit: (name, ...args) => page.bus.emit(name, ...args),
     reLaunch: (url) => page.nav.reLaunch(url),
     navigateTo: (url) => page.nav.navigateTo(url),
     switchTab: (url) => page.nav.switchTab(url),

@@ -4,7 +4,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import type { RequestOptions, RequestReply } from '../../framework/net.ts'
 import { asText, isRecord, present } from '../../common/values.ts'
 import { FORGOT_PATH, LOGIN_PATH, MESSAGE_LIST_PATH, REGISTER_PATH } from '../../common/route-paths.ts'
-import { EV_LOGGED_IN } from '../../core/bus-events.ts'
+import { EV_LOGGED_IN, type TypedBus } from '../../core/bus-events.ts'
 import { parseBilingualText } from '../../core/api/notice-records.ts'
 import type { LoginResult, UserInfo } from '../../core/api/account-records.ts'
 import type { ApiClient } from '../../core/api/client.ts'
@@ -32,7 +32,7 @@ export interface LoginDeps {
   storage: KeyValueStorage
   toast(title: string, icon: 'success' | 'none'): void
   /** Emits an app event on this instance's event bus. */
-  emit(name: string): void
+  emit: TypedBus['emit']
   reLaunch: PageNavigation['reLaunch']
   navigateTo: PageNavigation['navigateTo']
   switchTab: PageNavigation['switchTab']

@@ -11,7 +11,7 @@ import { reactive, toRefs } from 'vue'
 import { createActionSheet, type ActionSheetSelection, type SheetItem } from '../../components/action-sheet.ts'
 import type { FrameMessage } from '../../common/frame-messages.ts'
 import type { ApiClient } from '../../core/api/client.ts'
-import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
+import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH, type BusEventName } from '../../core/bus-events.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import type { GroupService } from '../../core/groups.ts'
 import type { HubClient } from '../../core/hub.ts'
@@ -154,7 +154,7 @@ export function createListModel(deps: ListDeps) {
   }
 
   /** Listens on the page bus until the unload. */
-  function listen(name: string, fn: () => void): void {
+  function listen(name: BusEventName, fn: () => void): void {
     try {
       deps.bus.on(name, fn)
       bag.add(() => deps.bus.off(name, fn))

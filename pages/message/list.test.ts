@@ -7,7 +7,7 @@ import ListPage from './list.vue'
 import { listDeps } from './list-deps.ts'
 import { createListModel, formatTime, visibleRows, type ConversationRow, type ListModel } from './list-model.ts'
 import { parseConversationList } from '../../core/api/conversation-records.ts'
-import type { GroupInfo } from '../../core/groups.ts'
+import { normalizeMsg, type GroupInfo } from '../../core/groups.ts'
 import { FakeFailure, pageKit, tx, unloadPage, type BackendRequest, type PageKit } from '../../core/page-test-kit.ts'
 import { MESSAGE_LIST_PATH } from '../../common/route-paths.ts'
 
@@ -349,7 +349,7 @@ describe('hub events, timer and unload', () => {
     env.kit.clock.advance(30000)
     env.kit.page.bus.emit('message-list:refresh')
     env.kit.hub.push('ReceiveMessage', { SenderId: 3, Body: 'x' })
-    env.kit.page.bus.emit('group-list-updated')
+    env.kit.page.bus.emit('group-list-updated', [])
     env.kit.fromParent({ type: 'tamo-add-contact' })
     expect(env.calls).toEqual([])
     expect(env.model.state.showMemberSearch).toBe(false)
@@ -362,7 +362,7 @@ describe('hub events, timer and unload', () => {
     expect([env.model.state.groupCount, env.model.state.groupUnread]).toEqual([2, 3])
     expect(env.calls).toContain('initGroupService')
     env.groupUnread = 7
-    env.kit.page.bus.emit('group-message')
+    env.kit.page.bus.emit('group-message', normalizeMsg({ id: 9, groupId: 1, body: 'hi' }))
     expect(env.model.state.groupUnread).toBe(7)
   })
 })

@@ -89,7 +89,7 @@ describe('the group service against the simulated back end', () => {
       onHub: hub.subscribe,
       myGroups: () => lin.myGroups(),
       storage: { get: () => '', set: () => {} },
-      emit: (e, p) => events.push([e, p]),
+      emit: (e, ...args) => void events.push([e, args[0]]),
     })
     svc.initGroupService()
     hub.start()
