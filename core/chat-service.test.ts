@@ -3,7 +3,7 @@ import { createChatMessageService, type ChatServiceDeps } from './chat-service.t
 import { parseHistoryReply, parseNewMessagesReply, type ChatMessage, type ChatSendResult } from './api/chat-records.ts'
 import { ApiError } from './api/types.ts'
 import { HubNotConnectedError } from './hub.ts'
-import { subscribeThrough } from './hub-events.ts'
+import { completeThrough, subscribeThrough } from './hub-events.ts'
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -32,10 +32,10 @@ function setup(opts: { connected?: boolean } = {}) {
       }),
       start() {},
       isConnected: () => opts.connected !== false,
-      invokeForCompletion: async (method: string, args: unknown[]): Promise<unknown> => {
+      invokeForCompletion: completeThrough(async (method, args) => {
         invoked.push([method, ...args])
         return { ok: true, id: 41 }
-      },
+      }),
     },
     clock: {
       setInterval: (fn: () => void) => ((tick = fn), 1),

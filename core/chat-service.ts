@@ -3,7 +3,6 @@
 // HTTP with the hub as the fallback when the HTTP send got no answer, and loads history pages.
 import type { HubClient } from './hub.ts'
 import {
-  parseHubSendResult,
   type DirectMessagePush,
   type ChatMessage,
   type ChatSendOutcome,
@@ -155,7 +154,7 @@ export function createChatMessageService(deps: ChatServiceDeps): ChatMessageServ
       if (!isNoAnswer(httpFailure) || !hub.isConnected()) throw httpFailure
       try {
         const result = await hub.invokeForCompletion('SendMessage', [to, body, imageUrl || null, clientMsgId || null], HUB_SEND_TIMEOUT_MS)
-        return { success: true, via: 'signalr', id: parseHubSendResult(result), translatedBody: '' }
+        return { success: true, via: 'signalr', id: result.id, translatedBody: '' }
       } catch (err) {
         // The hub did not take the message either: the page shows it failed, with its retry.
         log('[chat] hub send failed', err)

@@ -16,7 +16,14 @@ import {
   parseWebRtcSignal,
 } from './api/call-records.ts'
 import { parseGroupMembersChange, parseGroupMessageEvent } from './api/group-records.ts'
-import { parseDirectMessagePush, parsePresence, parseRecalled, parseSystemMessage, parseTranslated } from './api/chat-records.ts'
+import {
+  parseDirectMessagePush,
+  parseHubSendResult,
+  parsePresence,
+  parseRecalled,
+  parseSystemMessage,
+  parseTranslated,
+} from './api/chat-records.ts'
 import { parseAnnouncement, parseMomentNotice } from './api/notice-records.ts'
 
 /** The record of an event's first argument. */
@@ -82,6 +89,26 @@ export type HubEventRecord<E extends HubEventName> = NonNullable<ReturnType<(typ
 /** The record of an event's arguments; null when they carry none. */
 export function readHubEvent<E extends HubEventName>(event: E, args: readonly unknown[]): HubEventRecord<E> | null {
   return (HUB_EVENTS[event] as (a: readonly unknown[]) => HubEventRecord<E> | null)(args)
+}
+
+/** The hub methods whose completion a caller waits for, each with the parser of its result. */
+export const HUB_COMPLETIONS = {
+  /** The one-to-one send over the hub: the stored message's id, null when the hub names none. */
+  SendMessage: (result: unknown): { id: number | null } => ({ id: parseHubSendResult(result) }),
+} as const
+
+export type HubCompletionName = keyof typeof HUB_COMPLETIONS
+export type HubCompletionRecord<M extends HubCompletionName> = ReturnType<(typeof HUB_COMPLETIONS)[M]>
+
+/** Sends one invocation and settles with the method's result as its parser reads it. */
+export type HubInvokeForCompletion = <M extends HubCompletionName>(method: M, args: unknown[], timeoutMs?: number) => Promise<HubCompletionRecord<M>>
+
+/** `invokeForCompletion` over a raw one that settles with the hub's result as it came. */
+export function completeThrough(raw: (method: string, args: unknown[], timeoutMs?: number) => Promise<unknown>): HubInvokeForCompletion {
+  return async (method, args, timeoutMs) => {
+    const read = HUB_COMPLETIONS[method] as (result: unknown) => HubCompletionRecord<typeof method>
+    return read(await raw(method, args, timeoutMs))
+  }
 }
 
 /** A handler of one event's record. */

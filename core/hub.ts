@@ -4,7 +4,7 @@
 // Everything the client touches outside itself (sockets, the negotiate request, timers, the page's
 // address, the console) comes from its maker, so that tests drive time and sockets with fakes.
 import { windowClock, type Clock } from './interfaces.ts'
-import { subscribeThrough, type HubSubscribe } from './hub-events.ts'
+import { completeThrough, subscribeThrough, type HubInvokeForCompletion, type HubSubscribe } from './hub-events.ts'
 
 /** The hub path on the page's own origin; the host tunnels it to the back end. */
 export const HUB_PATH = '/hubs/chat'
@@ -100,8 +100,9 @@ export interface HubClient {
    * Sends one invocation and settles with the hub's completion: its result, or a failure when the
    * hub answers with an error, the socket goes before the answer, the send fails or no answer
    * comes within `timeoutMs`. Rejects with `signalr_not_connected` when the hub is not usable.
+   * The result is read by the method's parser in the completion table.
    */
-  invokeForCompletion(method: string, args: unknown[], timeoutMs?: number): Promise<unknown>
+  invokeForCompletion: HubInvokeForCompletion
   isConnected(): boolean
   /** Drops the connection and connects again at once, with the back-off reset. */
   reconnect(): void
@@ -426,6 +427,25 @@ export function createHubClient(deps: HubDeps): HubClient {
     }
   }
 
+  /** One invocation, settled with the hub's result as it came. */
+  function invokeRaw(method: string, args: unknown[], timeoutMs = COMPLETION_TIMEOUT_MS): Promise<unknown> {
+    if (!usable() || !current) return Promise.reject(new HubNotConnectedError())
+    const state = current
+    return new Promise((resolve, reject) => {
+      let timer: TimerHandle | null = null
+      let id = ''
+      const settle = (error: Error | null, result?: unknown) => {
+        if (timer !== null) clock.clearTimeout(timer)
+        timer = null
+        state.pending.delete(id)
+        if (error) reject(error)
+        else resolve(result)
+      }
+      id = sendInvocation(state, method, args, settle)
+      if (state.pending.has(id)) timer = clock.setTimeout(() => settle(new HubInvocationError('no answer')), timeoutMs)
+    })
+  }
+
   const client: HubClient = {
     start() {
       if (destroyed) destroyed = false
@@ -445,23 +465,7 @@ export function createHubClient(deps: HubDeps): HubClient {
       sendInvocation(current, method, args)
     },
 
-    invokeForCompletion(method, args, timeoutMs = COMPLETION_TIMEOUT_MS) {
-      if (!usable() || !current) return Promise.reject(new HubNotConnectedError())
-      const state = current
-      return new Promise((resolve, reject) => {
-        let timer: TimerHandle | null = null
-        let id = ''
-        const settle = (error: Error | null, result?: unknown) => {
-          if (timer !== null) clock.clearTimeout(timer)
-          timer = null
-          state.pending.delete(id)
-          if (error) reject(error)
-          else resolve(result)
-        }
-        id = sendInvocation(state, method, args, settle)
-        if (state.pending.has(id)) timer = clock.setTimeout(() => settle(new HubInvocationError('no answer')), timeoutMs)
-      })
-    },
+    invokeForCompletion: completeThrough(invokeRaw),
 
     invokeWhenReady(method, ...args) {
       return new Promise<true>((resolve, reject) => {

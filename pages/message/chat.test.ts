@@ -4,6 +4,7 @@ import ChatPage from './chat.vue'
 import type { ChatModel } from './chat-model.ts'
 import { CHAT_PATH } from '../../common/route-paths.ts'
 import { createChatMessageService } from '../../core/chat-service.ts'
+import { completeThrough } from '../../core/hub-events.ts'
 import type { AddFavoriteResult } from '../../core/favorites.ts'
 import { FakeFailure, pageKit, reply, unloadPage, type BackendRequest, type PageKit } from '../../core/page-test-kit.ts'
 import type { PageEntry } from '../../framework/router.ts'
@@ -331,7 +332,7 @@ describe('chat page: sending', () => {
         getHistory: (to, before, take) => viaHub.kit.services.api.getHistory(to, before, take),
         sendMessage: (to, body, imageUrl, cid) => viaHub.kit.services.api.sendMessage(to, body, imageUrl, cid),
       },
-      hub: { subscribe: (ev, h) => real.subscribe(ev, h), start: () => {}, isConnected: () => true, invokeForCompletion: async () => ({ id: 999 }) },
+      hub: { subscribe: (ev, h) => real.subscribe(ev, h), start: () => {}, isConnected: () => true, invokeForCompletion: completeThrough(async () => ({ id: 999 })) },
       clock: viaHub.kit.clock,
       log: () => {},
     })
