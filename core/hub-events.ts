@@ -25,13 +25,21 @@ import {
   parseTranslated,
 } from './api/chat-records.ts'
 import { parseAnnouncement, parseMomentNotice } from './api/notice-records.ts'
+import { asText, isRecord } from '../common/values.ts'
 
 /** The record of an event's first argument. */
 function first<T>(parse: (value: unknown) => T | null): (args: readonly unknown[]) => T | null {
   return (args) => parse(args[0])
 }
 
+/** The client's own event when its hub connection is up: the connection's token. */
+function parseConnected(value: unknown): { connectionId: string } {
+  return { connectionId: isRecord(value) ? asText(value.connectionId) : '' }
+}
+
 export const HUB_EVENTS = {
+  /** The client's own: the connection is up (a page that waits to invoke may go ahead). */
+  Connected: first(parseConnected),
   /** A one-to-one call rings (PascalCase payload). */
   IncomingCall: first(parseIncomingCall),
   /** A group call rings. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { failureText, favoriteResultKey, reportReasonItems, reportUser, saveFavorite } from './user-actions.ts'
 import { ApiError } from './api/types.ts'
-import { FakeFailure } from './api/test-fakes.ts'
-import { tx } from './api/test-fakes.ts'
+import { FakeFailure, makeHarness, reply, tx } from './api/test-fakes.ts'
+import type { TransportReply, TransportRequest } from './api/types.ts'
 import type { AddFavoriteResult } from './favorites.ts'
 
 describe('reporting a user', () => {
@@ -12,18 +12,20 @@ describe('reporting a user', () => {
     )
   })
 
-  it.each([
-    ['a reply with ok', async () => ({ ok: true }), ['<report_submitted>', 'success']],
-    ['a duplicate', async () => ({ ok: false, error: 'DuplicateReport' }), ['<report_duplicate>', 'none']],
-    ['another refusal', async () => ({ ok: false, error: 'Empty' }), ['<operation_failed>', 'none']],
-    ['no record', async () => null, ['<operation_failed>', 'none']],
-    ['a failure', async () => Promise.reject(new Error('offline')), ['<operation_failed>', 'none']],
+  it.each<[string, () => TransportReply, unknown[]]>([
+    ['a reply with ok', () => reply(200, { ok: true }), ['<report_submitted>', 'success']],
+    ['a duplicate', () => reply(200, { ok: false, error: 'DuplicateReport' }), ['<report_duplicate>', 'none']],
+    ['another refusal', () => reply(200, { ok: false, error: 'Empty' }), ['<operation_failed>', 'none']],
+    ['an empty body', () => reply(500, ''), ['<operation_failed>', 'none']],
+    ['no answer', () => {
+      throw new FakeFailure('network')
+    }, ['<operation_failed>', 'none']],
   ])('%s says so', async (_n, answer, toast) => {
-    const sent: unknown[][] = []
+    const h = makeHarness()
+    h.transport.respond = answer
     const toasts: unknown[][] = []
-    const api = { appReportUser: async (...a: unknown[]) => (sent.push(a), answer()) }
-    await reportUser({ api: api as never, t: tx, toast: (...a) => void toasts.push(a) }, '9', '<report_reason_spam>')
-    expect(sent).toEqual([['9', '<report_reason_spam>', '']])
+    await reportUser({ api: h.api, t: tx, toast: (...a) => void toasts.push(a) }, '9', '<report_reason_spam>')
+    expect(JSON.parse((h.transport.last().req as TransportRequest).body ?? '')).toEqual({ ReportedId: '9', Reason: '<report_reason_spam>', Detail: '' })
     expect(toasts).toEqual([toast])
   })
 

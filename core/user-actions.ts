@@ -34,9 +34,9 @@ export async function reportUser(deps: ReportDeps, userId: string, reason: strin
   let title = 'operation_failed'
   let icon: 'success' | 'none' = 'none'
   try {
-    const r: unknown = await deps.api.appReportUser(userId, reason, '')
-    if (isRecord(r) && r.ok === true) [title, icon] = ['report_submitted', 'success']
-    else if (isRecord(r) && r.error === 'DuplicateReport') title = 'report_duplicate'
+    const r = await deps.api.appReportUser(userId, reason, '')
+    if (r.ok) [title, icon] = ['report_submitted', 'success']
+    else if (r.error === 'DuplicateReport') title = 'report_duplicate'
   } catch {
     // says operation_failed
   }

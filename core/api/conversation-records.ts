@@ -115,12 +115,6 @@ export function parseAnnouncementList(reply: unknown): Announcement[] | null {
   return parseList(list, parseAnnouncement).filter((a) => a.contentZh !== '' || a.contentEn !== '')
 }
 
-/** The VIP flag of the signed-in user's record, or null when the reply is no object. */
-export function parseCurrentUserVip(reply: unknown): boolean | null {
-  if (!isRecord(reply)) return null
-  return flag(pick(reply, 'isVip'))
-}
-
 /** The reply of "/Message/UnreadSummary". */
 export interface UnreadSummary extends ReplyStatus {
   /** Unread messages over all conversations. */

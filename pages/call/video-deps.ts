@@ -7,7 +7,7 @@ export function videoDeps(s: InstanceServices): VideoDeps {
   const { page } = s
   return {
     hub: {
-      on: (event, handler) => s.hub.on(event, handler),
+      subscribe: (event, handler) => s.hub.subscribe(event, handler),
       invoke: (method, ...args) => s.hub.invoke(method, ...args),
       invokeWhenReady: (method, ...args) => s.hub.invokeWhenReady(method, ...args),
       isConnected: () => s.hub.isConnected(),

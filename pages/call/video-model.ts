@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 import type { CallEngine, CallEngineEvent } from '../../core/call-engine.ts'
 import type { PageCalls, PageDesktop, PageFacilities, PageNavigation } from '../../core/instance.ts'
 import type { HubClient } from '../../core/hub.ts'
-import { readHubEvent, type HubEventName } from '../../core/hub-events.ts'
+import type { HubEventName, HubEventRecord } from '../../core/hub-events.ts'
 import type { CallSignal } from '../../core/api/call-records.ts'
 import { createDisposables, type Dispose } from '../../core/disposables.ts'
 import type { Clock, Log } from '../../core/interfaces.ts'
@@ -18,7 +18,7 @@ import type { Clock, Log } from '../../core/interfaces.ts'
 export type CallEngineHandle = Pick<CallEngine, 'open' | 'createOffer' | 'setRemoteSdp' | 'addIce' | 'hangup' | 'setSub' | 'setMainButton' | 'resetAccept'>
 
 export interface VideoDeps {
-  hub: Pick<HubClient, 'on' | 'invoke' | 'invokeWhenReady' | 'isConnected'>
+  hub: Pick<HubClient, 'subscribe' | 'invoke' | 'invokeWhenReady' | 'isConnected'>
   /** The window's call engine, its events and the call claim. */
   calls: Pick<PageCalls, 'createEngine' | 'onEngineEvent' | 'clearRuntimeCallEvent' | 'releaseCallClaim'>
   desktop: Pick<PageDesktop, 'isDesktopEnv' | 'isInCallWindow' | 'closeCallWindow'>
@@ -44,7 +44,8 @@ const REMOTE_EXIT_MS = 400
 const FAIL_EXIT_MS = 1200
 const INIT_FAIL_EXIT_MS = 1500
 
-const CALL_EVENTS = ['CallOutgoing', 'CallAccepted', 'WebRtcSignal', 'CallDeclined', 'CallTimeout', 'CallCancelled', 'CallEnded', 'CallError'] as const satisfies readonly HubEventName[]
+/** The ends of the call that the other side brings. */
+const END_EVENTS = ['CallDeclined', 'CallTimeout', 'CallCancelled', 'CallEnded'] as const satisfies readonly HubEventName[]
 
 const cut = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s)
 
@@ -171,8 +172,15 @@ export function createVideoModel(deps: VideoDeps) {
       return
     }
     offEngine = bag.add(deps.calls.onEngineEvent(onEngineEvent))
-    for (const name of CALL_EVENTS) {
-      hubOffs.push(bag.add(deps.hub.on(name, (...args: unknown[]) => onHubEvent(name, args))))
+    const { subscribe } = deps.hub
+    for (const off of [
+      subscribe('CallOutgoing', onOutgoing),
+      subscribe('CallAccepted', onAccepted),
+      subscribe('WebRtcSignal', onRemoteSignal),
+      ...END_EVENTS.map((name) => subscribe(name, (rec) => onRemoteEnd(name, rec))),
+      subscribe('CallError', onCallError),
+    ]) {
+      hubOffs.push(bag.add(off))
     }
     try {
       engine.open({ incoming: state.incoming, video: state.callType !== 'voice', name: state.userName, avatar: state.avatarUrl, callId: state.callId })
@@ -197,7 +205,7 @@ export function createVideoModel(deps: VideoDeps) {
   function dial(): void {
     let waited = 0
     // Checked at once, every 200 ms, and the moment the hub reports its connection.
-    const offConnected = bag.add(deps.hub.on('Connected', () => check()))
+    const offConnected = bag.add(deps.hub.subscribe('Connected', () => check()))
     const check = (): void => {
       if (ended || dialSent) {
         offConnected()
@@ -239,53 +247,40 @@ export function createVideoModel(deps: VideoDeps) {
 
   // ---------------------------------------------------------------- hub events
 
-  function onHubEvent(name: (typeof CALL_EVENTS)[number], args: unknown[]): void {
-    switch (name) {
-      case 'CallOutgoing': {
-        const rec = readHubEvent('CallOutgoing', args)
-        if (!rec || state.incoming || !dialSent || state.callId !== '' || rec.callId === '') return
-        state.callId = rec.callId
-        if (hangupPending) finishPendingHangup()
-        return
-      }
-      case 'CallError': {
-        const text = readHubEvent('CallError', args)?.message ?? ''
-        if (hangupPending) {
-          // The dial was refused after all: nothing rings, so nothing is left to hang up.
-          finishPendingHangup()
-          return
-        }
-        failEnd('', text || t('call_failed'))
-        return
-      }
-      case 'CallAccepted': {
-        const rec = readHubEvent('CallAccepted', args)
-        if (!rec || ended || !mine(rec.callId)) return
-        if (state.incoming) {
-          state.loadingText = t('in_call')
-        } else {
-          state.loadingText = t('accepted')
-          withEngine('setMainButton', (e) => e.setMainButton(t('hangup') || '挂断'))
-          withEngine('createOffer', (e) => e.createOffer())
-        }
-        return
-      }
-      case 'WebRtcSignal': {
-        const rec = readHubEvent('WebRtcSignal', args)
-        if (!rec || ended || !mine(rec.callId)) return
-        onSignal(rec.signal, rec.callId)
-        return
-      }
-      case 'CallDeclined':
-      case 'CallTimeout':
-      case 'CallCancelled':
-      case 'CallEnded': {
-        const rec = readHubEvent(name, args)
-        if (!rec || !mine(rec.callId)) return
-        _endRemote(endText(name))
-        return
-      }
+  function onOutgoing(rec: HubEventRecord<'CallOutgoing'>): void {
+    if (state.incoming || !dialSent || state.callId !== '' || rec.callId === '') return
+    state.callId = rec.callId
+    if (hangupPending) finishPendingHangup()
+  }
+
+  function onCallError(rec: HubEventRecord<'CallError'>): void {
+    if (hangupPending) {
+      // The dial was refused after all: nothing rings, so nothing is left to hang up.
+      finishPendingHangup()
+      return
     }
+    failEnd('', rec.message || t('call_failed'))
+  }
+
+  function onAccepted(rec: HubEventRecord<'CallAccepted'>): void {
+    if (ended || !mine(rec.callId)) return
+    if (state.incoming) {
+      state.loadingText = t('in_call')
+    } else {
+      state.loadingText = t('accepted')
+      withEngine('setMainButton', (e) => e.setMainButton(t('hangup') || '挂断'))
+      withEngine('createOffer', (e) => e.createOffer())
+    }
+  }
+
+  function onRemoteSignal(rec: HubEventRecord<'WebRtcSignal'>): void {
+    if (ended || !mine(rec.callId)) return
+    onSignal(rec.signal, rec.callId)
+  }
+
+  function onRemoteEnd(name: (typeof END_EVENTS)[number], rec: HubEventRecord<(typeof END_EVENTS)[number]>): void {
+    if (!mine(rec.callId)) return
+    _endRemote(endText(name))
   }
 
   function endText(name: 'CallDeclined' | 'CallTimeout' | 'CallCancelled' | 'CallEnded'): string {
