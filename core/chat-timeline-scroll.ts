@@ -33,6 +33,9 @@ export function followScrollRequests(scroll: ScrollRequest, list: () => HTMLElem
         if (el && noted) el.scrollTop = noted.top + Math.max(0, el.scrollHeight - noted.height)
         noted = null
       } else if (scroll.to === 'end' && !frame) {
+        // A late ask with nothing moved since (no image came in) finds the list at its end: no
+        // frame to draw for it.
+        if (el && el.scrollHeight - el.scrollTop - el.clientHeight < 1) return
         frame = win.requestAnimationFrame(() => {
           frame = 0
           const now = list()

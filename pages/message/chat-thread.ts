@@ -74,9 +74,31 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation,
     state.isAtBottom = detail.scrollHeight - detail.scrollTop - detail.clientHeight < AT_BOTTOM_PX
   }
 
+  // What the service delivered since the last turn. Each push is a task of its own; taking them
+  // in together at the next turn makes a flood of them one drawing, one sound and one scroll,
+  // where taking each at once would draw and lay the list out again for every one.
+  let pending: ChatMessage[] = []
+  let pendingTurn: Dispose | null = null
+  /** At most this many go in at one turn; the rest wait for the next, so the window draws between. */
+  const PER_TURN = 100
+
   function handleNewMessages(list: readonly ChatMessage[]): void {
     if (bag.disposed || list.length === 0) return
-    const added = timeline.takeIn(list.filter(ofThisChat).map(normalizeMsg))
+    const mine = list.filter(ofThisChat)
+    if (mine.length === 0) return
+    pending.push(...mine)
+    pendingTurn ??= bag.timeout(() => takePending(false), 0)
+  }
+
+  /** Takes in what came since the last turn (also at once, before a recall or a translation applies). */
+  function takePending(all = true): void {
+    pendingTurn?.()
+    pendingTurn = null
+    const list = all ? pending : pending.slice(0, PER_TURN)
+    pending = all ? [] : pending.slice(PER_TURN)
+    if (pending.length > 0) pendingTurn = bag.timeout(() => takePending(false), 0)
+    if (bag.disposed || list.length === 0) return
+    const added = timeline.takeIn(list.map(normalizeMsg))
     if (added.length === 0) return
     if (deps.settings.getSetting('messageVibrate') !== false) page.ui.vibrate()
     try {
@@ -134,6 +156,8 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation,
   }
 
   function clearLocalHistory(): void {
+    // What arrived just before the clearing was shown too, as far as the reader knows.
+    takePending()
     const lastId = Math.max(timeline.highestId(), marker.read().lastId)
     marker.write({ t: page.now(), lastId })
     // Older pages are then asked for before 0: no earlier message comes back.
@@ -190,9 +214,15 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation,
           if (p.userId === state.userId) state.isOnline = p.online
         }),
       )
-      bag.add(deps.hub.subscribe('MessageTranslated', (tr) => translation.applyTranslated(tr.id, tr.translatedBody)))
+      bag.add(
+        deps.hub.subscribe('MessageTranslated', (tr) => {
+          takePending()
+          translation.applyTranslated(tr.id, tr.translatedBody)
+        }),
+      )
       bag.add(
         deps.hub.subscribe('MessageRecalled', ({ id }) => {
+          takePending()
           if (id !== null) timeline.recall(id)
         }),
       )

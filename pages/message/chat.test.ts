@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises as flushAll, type VueWrapper } from '@vue/test-utils'
 import ChatPage from './chat.vue'
 import type { ChatModel } from './chat-model.ts'
 import { CHAT_PATH } from '../../common/route-paths.ts'
@@ -86,6 +86,19 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** The kits of this test: their pages take in what arrived at the next turn of their clock. */
+let kits: PageKit[] = []
+afterEach(() => {
+  kits = []
+})
+
+/** Settles the promises, then the turn after them (messages that arrived are taken in there). */
+async function flushPromises(): Promise<void> {
+  await flushAll()
+  for (const kit of kits) kit.clock.advance(0)
+  await flushAll()
+}
+
 async function open(o: OpenOptions = {}): Promise<Opened> {
   const kit =
     o.kit ??
@@ -98,6 +111,7 @@ async function open(o: OpenOptions = {}): Promise<Opened> {
       services: { favorites: { addFavorite: o.favorite ?? (async (): Promise<AddFavoriteResult> => ({ ok: true })) } },
     })
   if (!o.kit) {
+    kits.push(kit)
     kit.clock.time = NOW
     await kit.hub.connect()
   }
@@ -198,6 +212,18 @@ describe('chat page: timeline', () => {
     expect(e.texts().slice(-3)).toEqual(['x', 'late', 'mine'])
     expect(e.kit.log.filter((l) => l === 'sound normal').length).toBeGreaterThanOrEqual(2)
     expect(e.kit.log).toContain('vibrate')
+  })
+
+  it('messages that arrive in one turn go in together: one sound, one vibration, one scroll; a recall right behind its message applies', async () => {
+    const e = await open()
+    const count = (line: string) => e.kit.log.filter((l) => l === line).length
+    const [sounds, shakes, seq] = [count('sound normal'), count('vibrate'), e.model.timeline.state.scroll.seq]
+    for (let i = 6; i <= 25; i++) e.kit.hub.push('ReceiveMessage', peerPush(i, 'burst ' + i))
+    e.kit.hub.push('MessageRecalled', 25)
+    await flushPromises()
+    expect(e.texts().filter((x) => x.startsWith('burst'))).toEqual(Array.from({ length: 19 }, (_, i) => 'burst ' + (i + 6)))
+    expect(e.w.find('[data-id="25"] .recalled-text').exists()).toBe(true)
+    expect([count('sound normal') - sounds, count('vibrate') - shakes, e.model.timeline.state.scroll.seq - seq]).toEqual([1, 1, 1])
   })
 
   it('a polled copy of a shown message marked read turns its ✓ into ✓✓ and adds nothing', async () => {
@@ -549,6 +575,7 @@ describe('chat page: when the back end or the device fails it', () => {
   /** A chat whose first history requests meet `history` instead of the back end's pages. */
   async function openWith(count: number, history: (r: BackendRequest, stored: Stored[]) => unknown, stored: Record<string, unknown> = {}) {
     const kit = pageKit({ t: (k) => `<${k}>`, lang: 'zh', stored: { user_info: { id: ME, displayName: 'Lin', avatarUrl: '' }, ...stored } })
+    kits.push(kit)
     kit.clock.time = NOW
     await kit.hub.connect()
     const messages = backEnd(kit, count)
