@@ -11,6 +11,8 @@ export interface BindingCall {
   b: unknown
   /** the call came from the top document of the window's page */
   top: boolean
+  /** the call came from the page's own script in a frame of the window's page (its main world) */
+  frame: boolean
   /** that document's address (for a frame, only its origin) */
   url: string
 }
@@ -61,7 +63,7 @@ export function installBinding(cdp: CdpSession, o: BindingOptions): { ready: Pro
     void (async () => {
       let out: unknown = null
       try {
-        out = await o.onCall({ op: msg.op, a: msg.a ?? null, b: msg.b ?? null, top, url: top ? o.topUrl() : where.origin })
+        out = await o.onCall({ op: msg.op, a: msg.a ?? null, b: msg.b ?? null, top, frame: !top && where.isDefault, url: top ? o.topUrl() : where.origin })
       } catch {
         out = { ok: false, error: 'request failed' }
       }

@@ -71,7 +71,7 @@ describe('chromium runtime', () => {
     win.destroy()
   })
 
-  it('honours new-window requests only from the top page, and leaves the driver\'s binding plumbing nowhere in reach', async () => {
+  it('honours new-window requests only from the top page and frames of its own origin, and leaves the driver\'s binding plumbing nowhere in reach', async () => {
     const { win, page } = await openWindow()
     const reports: NewWindowRequest[] = []
     const off = rt.onNewWindow((r) => reports.push(r))
@@ -87,8 +87,10 @@ describe('chromium runtime', () => {
       add((f) => (f.src = `${otherOrigin}/opens`))
       add(() => {}).contentWindow!.open('https://example.test/from-fresh-frame')
       add((f) => (f.srcdoc = `<script>window.open('https://example.test/from-srcdoc-frame')</script>`))
+      // the app's own frame: a document of the page's origin
+      add((f) => (f.src = '/opens-own'))
     }, other)
-    await waitFor(() => page.frames().length >= 5)
+    await waitFor(() => page.frames().length >= 6)
     // whatever a frame finds of the engine's plumbing, it cannot reach the host through it
     for (const frame of page.frames()) {
       await frame
@@ -107,7 +109,12 @@ describe('chromium runtime', () => {
         .catch(() => {})
     }
     await new Promise((r) => setTimeout(r, 1500))
-    expect(reports).toEqual([])
+    // frames of other origins (another port's name, a data document) are refused; the frames of the
+    // page's own origin are its own documents and are heard
+    expect(reports.map((r) => [r.url, r.opener]).sort()).toEqual(
+      [['https://example.test/from-fresh-frame', win], ['https://example.test/from-other-origin', win], ['https://example.test/from-srcdoc-frame', win]],
+    )
+    reports.length = 0
     const reach = await Promise.all(
       page.frames().map((f) => f.evaluate(() => ['__playwright__binding__controller__', '__playwright__binding__', '__tamoRuntimeBinding'].filter((n) => n in window)).catch(() => [])),
     )

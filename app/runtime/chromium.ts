@@ -149,7 +149,7 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
       },
       report: (req, openerFrameId) => {
         const w = req.opener ? this.windows.get(req.opener.id) : undefined
-        this.decideNewWindow(req, w ?? null, !!w && w.mainFrameId === openerFrameId)
+        this.decideNewWindow(req, w ?? null, { top: !!w && w.mainFrameId === openerFrameId })
       },
     })
     try {
@@ -387,11 +387,16 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   // --- new windows
   /**
    * The one place where a page's wish for a new window is decided: it is reported to the host
-   * only when it came from the top document of a live window on the local origin.
+   * only when it came from a live window on the local origin, from its top document or from one
+   * of the app's own frames in it (a frame of the local origin: the shell's columns, a side
+   * window's page), by what the engine says of the asking document. Frames of other origins
+   * stay refused.
    */
-  private decideNewWindow(req: NewWindowRequest, win: ChromiumWindow | null, fromTop: boolean): void {
-    if (win && fromTop && !win.isDestroyed() && this.core.isBridgeUrl(win.pageUrl())) this.reportNewWindow({ ...req, opener: win })
-    else console.error(`[runtime] a new window for ${req.url} was refused: not asked by a top page of the app`)
+  private decideNewWindow(req: NewWindowRequest, win: ChromiumWindow | null, from: { top: boolean; ownFrameOrigin?: string }): void {
+    const ownPage = !!win && !win.isDestroyed() && this.core.isBridgeUrl(win.pageUrl())
+    const asker = from.top || (from.ownFrameOrigin !== undefined && this.core.isBridgeUrl(from.ownFrameOrigin))
+    if (win && ownPage && asker) this.reportNewWindow({ ...req, opener: win })
+    else console.error(`[runtime] a new window for ${req.url} was refused: not asked by a page of the app`)
   }
 
   // --- bridge
@@ -400,7 +405,8 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     if (op === 'new-window') {
       const req = a as { url?: unknown; via?: unknown } | null
       if (typeof req?.url !== 'string') return null
-      this.decideNewWindow({ url: req.url, opener: win, via: req.via === 'link' ? 'link' : 'window-open' }, win, top && this.core.isBridgeUrl(url))
+      const from = top ? { top: this.core.isBridgeUrl(url) } : { top: false, ownFrameOrigin: call.frame ? url : undefined }
+      this.decideNewWindow({ url: req.url, opener: win, via: req.via === 'link' ? 'link' : 'window-open' }, win, from)
       return null
     }
     const allowed = !win.isDestroyed() && top && this.core.isBridgeUrl(url) && isChannelName(a)

@@ -1,11 +1,12 @@
-// What a peer can make the desktop load, in the real host (Chromium runtime, headless) against the
-// simulated back end. Picture addresses of messages (in the history and by push), of a peer's
+// What a peer's addresses do in the desktop, in the real host (Chromium runtime, headless) against
+// the simulated back end. Picture addresses of messages (in the history and by push), of a peer's
 // avatar and of favourites that point at another port of this machine would take the signed-in
 // session's cookie there, since cookies ignore ports: a listener on such a port must receive
-// nothing, while the pictures show the broken-image placeholder.
+// nothing, while the pictures show the broken-image placeholder. A link in a message opens in the
+// system browser, from the chat column and from a side window alike.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Frame } from 'playwright-core'
+import type { Frame, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { receiveMessagePayload } from '../../backend-sim/hub-methods/messages.ts'
@@ -104,5 +105,53 @@ describe('addresses from a peer in the desktop host', () => {
     expect(sources.filter((s) => !placeholders.includes(s) && s !== '/uploads/avatars/1001.png')).toEqual([])
     // four pictures, at least one avatar of Marco's, the favourite
     expect(placeholders.length).toBeGreaterThanOrEqual(6)
+  }, 90000)
+
+  /** Taps the link of the message with `id` and confirms the question, as the user does. */
+  async function openLink(f: Frame, id: number): Promise<void> {
+    await waitUntil(() => f.evaluate((i) => !!document.querySelector(`.message-item[data-id="${i}"] .bubble-link`), id).catch(() => false), 'the message with its link', 20000)
+    await f.evaluate((i) => (document.querySelector(`.message-item[data-id="${i}"] .text-bubble`) as HTMLElement).click(), id)
+    await until(f, 'the question before a link opens', () => !!document.querySelector('.tamo-modal__confirm'))
+    await f.evaluate(() => (document.querySelector('.tamo-modal__confirm') as HTMLElement).click())
+  }
+
+  function pushLink(url: string): number {
+    const m = sim.state.addMessage({ fromId: MARCO.id, toId: LIN.id, body: `the lake photos are at ${url} tonight` })
+    sim.hub.sendToUser(LIN.id, 'ReceiveMessage', [receiveMessagePayload(sim.ctx, m, LIN.id)])
+    return m.id
+  }
+
+  it('a link in a received message goes to the system browser, from the chat column and from a side window', async () => {
+    const first = `https://example.test/lake?from=column&t=${Date.now()}`
+    await openLink(chat, pushLink(first))
+    await d.host.waitForLog(new RegExp(`open external \\(headless, not opened\\): ${first.replace(/[?.]/g, '\\$&')}`), 10000)
+
+    // The same chat in a side window of its own.
+    const address = `/?__tamo=${Date.now()}#/pages/message/chat?userId=${MARCO.id}&userName=Marco`
+    await d.shell.evaluate((a) => (window as unknown as { tamoDesktop: { openPane(k: string, a: string, t: string): void } }).tamoDesktop.openPane('contacts', a, 'Marco'), address)
+    let pane: Page | undefined
+    await waitUntil(
+      () => {
+        pane = d.browser.contexts().flatMap((c) => c.pages()).find((p) => p !== d.shell && p.url().includes('/pane.html'))
+        return !!pane
+      },
+      'the side window',
+      20000,
+    )
+    let framed: Frame | undefined
+    await waitUntil(
+      async () => {
+        for (const f of pane!.frames()) if (f !== pane!.mainFrame() && (await frameHash(f)).startsWith(`#/pages/message/chat?userId=${MARCO.id}`)) framed = f
+        return !!framed
+      },
+      "Marco's chat in the side window",
+      20000,
+    )
+    await until(framed!, 'the chat live in the side window', () => !!document.querySelector('.chat-page') && !document.querySelector('.loading-history'))
+    await sim.hub.whenConnected(LIN.id, 3, 15000)
+    const second = `https://example.test/lake?from=pane&t=${Date.now()}`
+    await openLink(framed!, pushLink(second))
+    await d.host.waitForLog(new RegExp(`open external \\(headless, not opened\\): ${second.replace(/[?.]/g, '\\$&')}`), 10000)
+    expect(d.host.logs()).not.toMatch(/a new window for https:\/\/example\.test\/lake.* was refused/)
   }, 90000)
 })
