@@ -1,7 +1,7 @@
 // Calls with the peer, from the input bar or from the shell's head through the frame message
 // "tamo-chat-action" (which also opens the more menu).
 import { CALL_PATH } from '../../common/route-paths.ts'
-import { isRecord } from '../../common/values.ts'
+import { parseFrameMessage } from '../../common/frame-messages.ts'
 import type { ChatContext } from './chat-context.ts'
 
 export function createChatCalls(ctx: ChatContext, showMore: () => void) {
@@ -22,11 +22,13 @@ export function createChatCalls(ctx: ChatContext, showMore: () => void) {
     if (!opened) page.nav.navigateTo(route).catch((e: unknown) => log('[chat] navigation failed', e))
   }
 
+  /** Data from the window holding this page, read as a frame message where it enters. */
   function onFrameMessage(data: unknown): void {
-    if (!isRecord(data) || data.type !== 'tamo-chat-action') return
-    if (data.action === 'video') startCall('video')
-    else if (data.action === 'voice') startCall('voice')
-    else if (data.action === 'more') showMore()
+    const m = parseFrameMessage(data)
+    if (m?.type !== 'tamo-chat-action') return
+    if (m.action === 'video') startCall('video')
+    else if (m.action === 'voice') startCall('voice')
+    else showMore()
   }
 
   /** Listens to the window holding this page, when it is framed; the bag stops it. */
