@@ -31,6 +31,10 @@
  *                            -> {ok, rules}: how long a call rings before CallTimeout; whether only
  *                            candidates on 127.0.0.1 or ::1 are relayed; how long CallOutgoing
  *                            keeps the caller waiting (the callee rings at once)
+ *   GET    /groups/rules     -> {ok, rules}: the group message rules
+ *   POST   /groups/rules     body {recallWindowMs?, translate?} -> {ok, rules}: how long one's own
+ *                            group message stays recallable; whether every text carries a
+ *                            translation for its readers
  *   POST   /sessions/expire  body {userId} or {email} -> {ok, expired}: the user's cookies no
  *                            longer sign in (requests answer 401)
  *   POST   /hub/send         body {userId, target, arguments?: [...]} -> {ok, delivered}: an
@@ -50,6 +54,7 @@ import { checkFault } from './faults.ts'
 import { readBody } from './http.ts'
 import { dmRules, setDmRules } from './dm-extras.ts'
 import { listCalls, setCallRules } from './hub-methods/calls.ts'
+import { groupRules, setGroupRules } from './endpoints/groups.ts'
 
 class Refused extends Error {}
 
@@ -128,6 +133,18 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
         let rules
         try {
           rules = setCallRules(sim.ctx, body)
+        } catch (e) {
+          throw new Refused((e as Error).message)
+        }
+        return reply(res, 200, { ok: true, rules })
+      }
+      case 'GET /groups/rules':
+        return reply(res, 200, { ok: true, rules: groupRules(sim.ctx) })
+      case 'POST /groups/rules': {
+        const body = await readJson(req)
+        let rules
+        try {
+          rules = setGroupRules(sim.ctx, body)
         } catch (e) {
           throw new Refused((e as Error).message)
         }

@@ -23,7 +23,7 @@ const SAMPLES = 9
 /** How long one message's work is given to settle: its scroll asks end 1200 ms after it. */
 const SETTLE_MS = 1500
 
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1]!
+export const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1]!
 
 function send(ctx: BenchContext, cookie: string, to: number, body: string, agent?: https.Agent): Promise<void> {
   const form = `to=${to}&body=${encodeURIComponent(body)}`
@@ -38,7 +38,7 @@ function send(ctx: BenchContext, cookie: string, to: number, body: string, agent
 }
 
 /** Polls an expression in the page until it is true. */
-async function until(page: Page, expression: string, what: string, ms = 20000): Promise<void> {
+export async function until(page: Page, expression: string, what: string, ms = 20000): Promise<void> {
   const end = Date.now() + ms
   while (!(await page.evaluate(expression).catch(() => false))) {
     if (Date.now() > end) {
@@ -61,7 +61,7 @@ const QUIET_BRIDGE = `window.tamoDesktop = new Proxy({ isDesktop: true, platform
   get: (target, key) => (key in target ? target[key] : key === 'then' ? undefined : () => undefined),
 })`
 
-async function signedInPage(browser: Browser, origin: string, who: { email: string; password: string }): Promise<Page> {
+export async function signedInPage(browser: Browser, origin: string, who: { email: string; password: string }): Promise<Page> {
   const context = await browser.newContext()
   await context.addInitScript(QUIET_BRIDGE)
   const page = await context.newPage()
@@ -79,30 +79,42 @@ async function signedInPage(browser: Browser, origin: string, who: { email: stri
 
 const chatUrl = (origin: string, peer: number) => `${origin}/?__tamo=${Date.now()}#/pages/message/chat?userId=${peer}&userName=&avatar=`
 
-async function delivery(a: Page, b: Page): Promise<number[]> {
+/** Where a chat page draws its timeline and takes a text, for the delivery figure. */
+export interface ChatSelectors {
+  list: string
+  text: string
+  sending: string
+  input: string
+  send: string
+}
+
+const ONE_TO_ONE: ChatSelectors = { list: '.message-list', text: '.message-item .primary', sending: '.status-spinner', input: '.message-input', send: '.send-btn' }
+
+/** The time from each of `count` texts sent in A's page to its first showing in B's page. */
+export async function delivery(a: Page, b: Page, count = MESSAGES, sel: ChatSelectors = ONE_TO_ONE): Promise<number[]> {
   // B notes when each bench text first stands in its timeline.
   await b.evaluate(`(() => {
     window.__seen = {}
-    const list = document.querySelector('.message-list')
+    const list = document.querySelector(${JSON.stringify(sel.list)})
     new MutationObserver(() => {
       const at = performance.timeOrigin + performance.now()
-      for (const el of list.querySelectorAll('.message-item .primary')) {
+      for (const el of list.querySelectorAll(${JSON.stringify(sel.text)})) {
         const t = el.textContent
         if (t.startsWith('bench ') && !(t in window.__seen)) window.__seen[t] = at
       }
     }).observe(list, { childList: true, subtree: true, characterData: true })
   })()`)
   const times: number[] = []
-  for (let i = 0; i < MESSAGES; i++) {
+  for (let i = 0; i < count; i++) {
     const text = `bench ${i} ${Date.now()}`
     // The previous send has finished (the page sends one text at a time).
-    await until(a, `!document.querySelector('.status-spinner')`, 'the previous send')
+    await until(a, `!document.querySelector(${JSON.stringify(sel.sending)})`, 'the previous send')
     const sentAt = (await a.evaluate(`(() => {
-      const input = document.querySelector('.message-input')
+      const input = document.querySelector(${JSON.stringify(sel.input)})
       input.value = ${JSON.stringify(text)}
       input.dispatchEvent(new Event('input', { bubbles: true }))
       const t = performance.timeOrigin + performance.now()
-      document.querySelector('.send-btn').click()
+      document.querySelector(${JSON.stringify(sel.send)}).click()
       return t
     })()`)) as number
     await until(b, `${JSON.stringify(text)} in window.__seen`, `message ${i} at B`, 10000)

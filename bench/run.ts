@@ -14,6 +14,7 @@ import * as startup from './startup.ts'
 import * as chat from './chat.ts'
 import * as calls from './calls.ts'
 import * as signOut from './sign-out.ts'
+import * as groups from './groups.ts'
 
 const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>]> = [
   ['forwarding', forwarding.run],
@@ -23,6 +24,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['conversation-list', conversationList.run],
   ['sign-out', signOut.run],
   ['calls', calls.run],
+  ['groups', groups.run],
 ]
 
 async function main(): Promise<number> {

@@ -110,6 +110,8 @@ describe('parseFrameMessage', () => {
     ['chat action', { type: 'tamo-chat-action', action: 'voice' }, { type: 'tamo-chat-action', action: 'voice' }],
     ['chat action of another kind', { type: 'tamo-chat-action', action: 'delete' }, null],
     ['open groups with extra fields', { type: 'tamo-open-groups', x: 1 }, { type: 'tamo-open-groups' }],
+    ['chat closed for a group', { type: 'tamo-chat-closed', groupId: 501, why: 'x' }, { type: 'tamo-chat-closed', groupId: 501 }],
+    ['chat closed without a group', { type: 'tamo-chat-closed', groupId: '' }, { type: 'tamo-chat-closed' }],
     ['signed out, nothing else kept', { type: 'tamo-signed-out', userId: 5 }, { type: 'tamo-signed-out' }],
   ])('%s', (_n, data, expected) => {
     expect(parseFrameMessage(data)).toEqual(expected)

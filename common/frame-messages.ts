@@ -74,6 +74,16 @@ export interface GroupCreateCancelMessage {
   type: 'tamo-group-create-cancel'
 }
 
+/**
+ * The chat column's page can no longer show its chat (the group was dissolved, the user was
+ * removed from it or is no longer a member): the shell empties the column when it still shows
+ * that group.
+ */
+export interface ChatClosedMessage {
+  type: 'tamo-chat-closed'
+  groupId?: GroupId
+}
+
 export interface AddContactMessage {
   type: 'tamo-add-contact'
 }
@@ -93,6 +103,7 @@ export type FrameMessage =
   | OpenGroupsMessage
   | GroupCreatedMessage
   | GroupCreateCancelMessage
+  | ChatClosedMessage
   | AddContactMessage
   | ChatActionMessage
 
@@ -214,6 +225,12 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
       if (id !== undefined) m.groupId = id
       if (typeof data.groupName === 'string') m.groupName = data.groupName
       if (data.__tamoToShell === true) m.__tamoToShell = true
+      return m
+    }
+    case 'tamo-chat-closed': {
+      const m: ChatClosedMessage = { type: data.type }
+      const id = groupId(data.groupId)
+      if (id !== undefined) m.groupId = id
       return m
     }
     case 'tamo-signed-out':

@@ -20,6 +20,7 @@ export const GROUP_CHAT_PATH = '/pages/group/group-chat'
 export const GROUP_DETAIL_PATH = '/pages/group/group-detail'
 export const GROUP_CALL_PATH = '/pages/group/group-call'
 export const CREATE_GROUP_PATH = '/pages/group/create-group'
+export const SEARCH_GROUP_PATH = '/pages/group/search-group'
 export const FAVORITE_PATH = '/pages/favorite/favorite'
 export const KEEPALIVE_GUIDE_PATH = '/pages/keepalive/keepalive-guide'
 

@@ -5,3 +5,6 @@ export const CHAT_EMOJI: readonly string[] = [
   '👍', '👎', '👌', '🙏', '💪', '✌️', '🤝', '👏', '🌹', '💐', '🌸', '💖', '💕', '💯', '🔥', '✨', '💋', '❤️', '💔', '😁',
   '🤔', '😬', '🙄', '😴', '🤤', '😪', '😵', '🤐', '😡',
 ]
+
+// The 59 emoji of the group chat's panel: the chat's 49, then ten more.
+export const GROUP_EMOJI: readonly string[] = [...CHAT_EMOJI, '🎉', '🍻', '☕', '🌟', '⭐', '💡', '✅', '❌', '⚡', '🌈']

@@ -9,7 +9,7 @@ export interface OutgoingMessage extends TimelineMessage {
   body: string
   isImage?: boolean
   imageUrl?: string
-  translatedBody?: string
+  translatedBody?: string | null
   clientMsgId?: string
   /** The back end refused it for good: a retry would only be refused again. */
   refused?: boolean
@@ -17,7 +17,7 @@ export interface OutgoingMessage extends TimelineMessage {
 
 export interface SendOutcome {
   id: number | null
-  translatedBody?: string
+  translatedBody?: string | null
 }
 
 export interface UploadOutcome {
@@ -28,8 +28,13 @@ export interface UploadOutcome {
 
 export interface OutboxDeps<M extends OutgoingMessage> {
   timeline: Pick<Timeline<M>, 'complete'>
-  /** Sends one message (its text, or the uploaded image's address) with its client message id. */
-  send(body: string, imageUrl: string, clientMsgId: string): Promise<SendOutcome>
+  /**
+   * Sends one message (its text, or the uploaded image's address) with its client message id; the
+   * local message is there for what else a chat sends with it (the group chat's mentions).
+   */
+  send(body: string, imageUrl: string, clientMsgId: string, local: M): Promise<SendOutcome>
+  /** The toast of a failed send when the chat tells this failure apart (a refusal); else `send_failed`. */
+  failureText?(err: unknown, kind: 'text' | 'image'): string | null
   upload(file: string): Promise<UploadOutcome | null | undefined>
   now(): number
   random(): number
@@ -49,6 +54,10 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
     return reply.url
   }
 
+  function failed(err: unknown, kind: 'text' | 'image'): string {
+    return deps.failureText?.(err, kind) || t('send_failed')
+  }
+
   function done(m: M, r: SendOutcome): void {
     deps.timeline.complete(m, r.id)
     if (r.translatedBody) m.translatedBody = r.translatedBody
@@ -60,11 +69,11 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
       const cid = clientMessageId(deps.now(), deps.random())
       local.clientMsgId = cid
       try {
-        done(local, await deps.send(local.body, '', cid))
+        done(local, await deps.send(local.body, '', cid, local))
         deps.sent()
       } catch (err) {
         deps.log('[chat] text send failed', err)
-        deps.toast(t('send_failed'))
+        deps.toast(failed(err, 'text'))
         local.status = 'failed'
       }
     },
@@ -78,7 +87,7 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
         const url = await upload(file)
         let r: SendOutcome
         try {
-          r = await deps.send('', url, '')
+          r = await deps.send('', url, '', local)
         } catch (err) {
           if (!(err instanceof ApiError && err.kind === 'refusal')) throw err
           deps.log('[chat] image refused', err.code ?? err.message)
@@ -94,7 +103,7 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
       } catch (err) {
         deps.log('[chat] image send failed', err)
         const text = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
-        deps.toast(text || t('upload_failed'))
+        deps.toast(deps.failureText?.(err, 'image') || text || t('upload_failed'))
         local.status = 'failed'
       }
     },
@@ -107,13 +116,13 @@ export function createOutbox<M extends OutgoingMessage>(deps: OutboxDeps<M>) {
       m.clientMsgId = cid
       try {
         const address = m.isImage ? await upload(m.imageUrl ?? '') : (m.imageUrl ?? '')
-        const r = await deps.send(m.body || '', address || '', cid)
+        const r = await deps.send(m.body || '', address || '', cid, m)
         if (m.isImage) m.imageUrl = address
         done(m, r)
         deps.sent()
       } catch (err) {
         deps.log('[chat] retry failed', err)
-        deps.toast(t('send_failed'))
+        deps.toast(failed(err, m.isImage ? 'image' : 'text'))
         m.status = 'failed'
       }
     },

@@ -256,7 +256,7 @@ describe('the one-to-one timeline', () => {
   })
 })
 
-type GroupMsg = GroupTimelineMessage & { senderName?: string }
+type GroupMsg = GroupTimelineMessage & { senderName?: string; sentByMe?: boolean }
 
 const gmsg = (id: number, extra: Partial<GroupMsg> = {}): GroupMsg => ({
   id,
@@ -279,12 +279,36 @@ describe('the group timeline', () => {
     expect(ids(tl.list())).toEqual([10, 12, 11])
   })
 
-  it('a copy overwrites every field it carries, also one it carries without a value, and leaves the others', () => {
+  it('a copy overwrites only the fields it carries: a push without sentByMe leaves one\'s own message on its side', () => {
     const tl = groupTimeline()
-    tl.takeIn([gmsg(1, { senderName: 'Ana', translatedBody: 'T' })])
-    const copy: Partial<GroupMsg> & { id: number } = { id: 1, body: 'edited', translatedBody: undefined }
+    tl.takeIn([gmsg(1, { senderName: 'Ana', translatedBody: 'T', sentByMe: true })])
+    const copy: Partial<GroupMsg> & { id: number } = { id: 1, body: 'edited', translatedBody: undefined, sentByMe: undefined }
     expect(tl.takeIn([copy as GroupMsg])).toEqual([])
-    expect(tl.find(1)).toEqual({ ...gmsg(1, { senderName: 'Ana' }), body: 'edited', translatedBody: undefined })
+    expect(tl.find(1)).toEqual({ ...gmsg(1, { senderName: 'Ana', translatedBody: 'T', sentByMe: true }), body: 'edited' })
+    // a value of null is carried: the translation goes
+    tl.takeIn([{ id: 1, translatedBody: null } as GroupMsg])
+    expect(tl.find(1)!.translatedBody).toBeNull()
+  })
+
+  it('a stored copy of one\'s own send that came before its reply is taken as that send', () => {
+    const tl = groupTimeline()
+    const local = tl.addLocal(gmsg(0, { id: 'tmp_1' as unknown as number, body: 'hi', sentByMe: true, senderName: 'me', status: 'sending' }))
+    tl.takeIn([gmsg(5, { body: 'hi', sentByMe: true, senderName: 'Lin' })])
+    tl.complete(local, 5)
+    expect(tl.list().map((m) => [m.id, m.senderName])).toEqual([[5, 'me']])
+    // another member's message with the same text is not one's own send
+    const other = tl.addLocal(gmsg(0, { id: 'tmp_2' as unknown as number, body: 'yo', sentByMe: true, status: 'sending' }))
+    tl.takeIn([gmsg(6, { body: 'yo', sentByMe: false })])
+    tl.complete(other, 6)
+    expect(tl.list().map((m) => m.id)).toEqual([5, 'tmp_2', 6])
+  })
+
+  it('the history goes in front of what came meanwhile, one entry per id', () => {
+    const tl = groupTimeline()
+    tl.addLocal(gmsg(0, { id: 'tmp_9' as unknown as number, body: 'in flight', sentByMe: true, status: 'sending' }))
+    tl.takeIn([gmsg(4, { body: 'pushed' })])
+    tl.putInFront([gmsg(3), gmsg(4)], false)
+    expect(tl.list().map((m) => m.id)).toEqual([3, 'tmp_9', 4])
   })
 
   it('a recall also empties the file fields and the image flag, and sets the translation to null', () => {

@@ -492,15 +492,17 @@ export interface GroupTimelineMessage extends TimelineMessage {
 }
 
 /**
- * The group chat: messages stand in the order taken in; a copy of a shown message overwrites the
- * fields it carries (also those it carries without a value); a recall also empties the file and
- * the translation.
+ * The group chat: messages stand in the order taken in; a copy of a shown message overwrites only
+ * the fields it carries (a push without `sentByMe` leaves one's own message on its side); a recall
+ * also empties the file and the translation. A stored copy that came before the send's reply is
+ * the send's own when it is one's own with the same text and image.
  */
-export function groupPolicy<M extends GroupTimelineMessage>(hidden: (m: M) => boolean): TimelinePolicy<M> {
+export function groupPolicy<M extends GroupTimelineMessage & { sentByMe?: boolean }>(hidden: (m: M) => boolean): TimelinePolicy<M> {
   return {
     placement: 'append',
     merge(shown, copy) {
-      Object.assign(shown, copy)
+      const into = shown as Record<string, unknown>
+      for (const [k, v] of Object.entries(copy)) if (v !== undefined && k !== 'status' && k !== 'clientMsgId') into[k] = v
     },
     recall(m) {
       m.body = ''
@@ -512,6 +514,7 @@ export function groupPolicy<M extends GroupTimelineMessage>(hidden: (m: M) => bo
     },
     hidden,
     endRetriesMs: [],
+    sameMessage: (shown, local) => shown.sentByMe === true && (shown.body ?? '') === (local.body ?? '') && (shown.imageUrl ?? '') === (local.imageUrl ?? ''),
   }
 }
 

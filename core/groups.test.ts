@@ -16,7 +16,7 @@ function groupRow(id: number, extra: Record<string, unknown> = {}) {
   return { id, name: 'G' + id, groupNo: String(1000 + id), avatarUrl: '', lastBody: 'old', lastIsImage: false, lastAt: null, ...extra }
 }
 
-function setup(replies: Array<unknown | Error> = []) {
+function setup(replies: Array<unknown | Error> = [], shownElsewhere?: (id: number) => boolean) {
   const hub = new FakeHub()
   const storage = new ValueStorage()
   const events: Array<[string, unknown]> = []
@@ -27,7 +27,7 @@ function setup(replies: Array<unknown | Error> = []) {
     return r
   })
   // The replies are the back end's; the service gets them as the API client reads them.
-  const deps: GroupServiceDeps = { onHub: hub.subscribe, myGroups: async () => parseMyGroupsReply(await myGroups()), storage, emit: (e, ...args) => void events.push([e, args[0]]), log: () => {} }
+  const deps: GroupServiceDeps = { onHub: hub.subscribe, myGroups: async () => parseMyGroupsReply(await myGroups()), storage, emit: (e, ...args) => void events.push([e, args[0]]), shownElsewhere, log: () => {} }
   const svc = createGroupService(deps)
   svc.initGroupService()
   return { hub, storage, events, myGroups, svc, names: () => events.map(([e]) => e) }
@@ -57,6 +57,17 @@ describe('group service: pushes', () => {
     t.hub.push('ReceiveGroupMessage', { Id: 1, GroupId: 7, SentAt: '2026-12-30T06:00:00', ...fields })
     const g = t.svc.getGroups()[0]!
     expect([g.lastBody, g.unread, g.lastIsImage]).toEqual([lastBody, unread, false])
+  })
+
+  it('a message of a group that another instance shows is not counted here; the row still changes', async () => {
+    const t = setup([{ ok: true, groups: [groupRow(7), groupRow(8)] }], (id) => id === 7)
+    await t.svc.refreshGroups()
+    t.hub.push('ReceiveGroupMessage', { Id: 3, GroupId: 7, Body: 'read there', SentAt: '2026-12-30T06:00:00' })
+    t.hub.push('ReceiveGroupMessage', { Id: 4, GroupId: 8, Body: 'not shown', SentAt: '2026-12-30T06:00:00' })
+    expect(t.svc.getGroups().map((g) => [g.id, g.lastBody, g.unread])).toEqual([
+      [7, 'read there', 0],
+      [8, 'not shown', 1],
+    ])
   })
 
   it('a message for a group not held starts a refresh, emits group-message at once, and is not counted', async () => {
@@ -294,6 +305,10 @@ describe('times', () => {
     const d50 = new Date(now - 50 * 3600 * 1000)
     expect(formatGroupTime(ago(50 * 3600), now)).toBe(`${d50.getMonth() + 1}/${d50.getDate()} ${hm(50 * 3600)}`)
     expect(formatGroupTime(ago(-600), now)).toBe('刚刚')
+    // Under two days but two calendar days back is no "yesterday"; just past midnight, 22:50 is.
+    const early = new Date(2026, 2, 10, 0, 30, 0).getTime()
+    expect(formatGroupTime(new Date(2026, 2, 8, 23, 0, 0).toISOString(), early)).toBe('3/8 23:00')
+    expect(formatGroupTime(new Date(2026, 2, 9, 22, 50, 0).toISOString(), early)).toBe('昨天 22:50')
     expect(formatGroupTime('not a time', now)).toBe('')
   })
 })

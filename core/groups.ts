@@ -91,8 +91,12 @@ export function formatGroupTime(text: unknown, now: number = Date.now()): string
   const hm = pad2(d.getHours()) + ':' + pad2(d.getMinutes())
   if (s < 60) return '刚刚'
   if (s < 3600) return Math.floor(s / 60) + '分钟前'
-  if (s < 86400 && d.getDate() === new Date(now).getDate()) return hm
-  if (s < 172800) return '昨天 ' + hm
+  const today = new Date(now)
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
+  const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+  if (s < 86400 && sameDay(d, today)) return hm
+  // "Yesterday" is the calendar day before today, not any time under two days ago.
+  if (s < 172800 && sameDay(d, yesterday)) return '昨天 ' + hm
   return d.getMonth() + 1 + '/' + d.getDate() + ' ' + hm
 }
 
@@ -108,6 +112,11 @@ export interface GroupServiceDeps {
   storage: Pick<KeyValueStorage, 'get' | 'set'>
   /** The instance's app event bus. */
   emit: TypedBus['emit']
+  /**
+   * Whether another live page instance shows this group's chat (its open-chat notice): its
+   * messages are read there, so this instance's count leaves them out.
+   */
+  shownElsewhere?(groupId: number): boolean
   log?: Log
 }
 
@@ -136,6 +145,14 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
       deps.emit(event, ...args)
     } catch (e) {
       log('[group] listener of', event, 'failed:', e)
+    }
+  }
+
+  function shownElsewhere(id: number): boolean {
+    try {
+      return deps.shownElsewhere?.(id) === true
+    } catch {
+      return false
     }
   }
 
@@ -189,7 +206,7 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
     if (g) {
       g.lastBody = msg.isImage === true ? '[图片]' : (msg.body ?? '')
       g.lastAt = msg.sentAt ?? null
-      if (msg.sentByMe !== true) g.unread = (typeof g.unread === 'number' ? g.unread : 0) + 1
+      if (msg.sentByMe !== true && !shownElsewhere(g.id)) g.unread = (typeof g.unread === 'number' ? g.unread : 0) + 1
       emit(EV_GROUP_LIST_UPDATED, groups)
     } else {
       startRefresh()

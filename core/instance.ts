@@ -223,6 +223,8 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     myGroups: () => api.myGroups(),
     storage: page.storage,
     emit: (e, ...args) => page.bus.emit(e, ...args),
+    // Which group chats the other instances say they show (the chat column beside the list).
+    shownElsewhere: (id) => page.desktop.chatShownElsewhere('gm:' + id),
   })
   const settings = createSettingsCache({ getAppSettings: () => api.getAppSettings(), storage: page.storage })
   const favorites = createFavoritesStore({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BROKEN_IMAGE, checkMediaAddress, isLoopbackHost, mediaAddress } from './media-address.ts'
+import { BROKEN_IMAGE, checkMediaAddress, fileOpenAddress, isLoopbackHost, mediaAddress } from './media-address.ts'
 
 describe('which back-end addresses a page may load', () => {
   it.each([
@@ -86,5 +86,18 @@ describe('which back-end addresses a page may load', () => {
     ['192.168.1.2', false],
   ])('host %s is loopback: %s', (host, want) => {
     expect(isLoopbackHost(host)).toBe(want)
+  })
+})
+
+describe('where a file opens', () => {
+  it.each([
+    ['a web address of another host', 'https://files.example.com/a.pdf', 'https://files.example.com/a.pdf'],
+    ['a back-end path, on the own origin', '/uploads/group-files/a.pdf', 'http://127.0.0.1:18761/uploads/group-files/a.pdf'],
+    ['a script address', 'javascript:alert(1)', null],
+    ['another scheme', 'file:///etc/passwd', null],
+    ['another loopback port', 'http://127.0.0.1:9999/x', null],
+    ['nothing', '', null],
+  ])('%s', (_n, raw, expected) => {
+    expect(fileOpenAddress(raw, '', 'http://127.0.0.1:18761')).toBe(expected)
   })
 })

@@ -97,3 +97,19 @@ function ipv6Groups(text: string): number[] | null {
   if (halves.length === 1 ? fill !== 0 : fill < 0) return null
   return [...head, ...new Array<number>(fill).fill(0), ...tail]
 }
+
+/**
+ * The address a file opens at in a new window: a web address (http or https) as checked above,
+ * a back-end path taken on the page's own origin; null for anything else (no script, no other
+ * scheme, no loopback port).
+ */
+export function fileOpenAddress(raw: unknown, base: string, origin: string): string | null {
+  const checked = checkMediaAddress(raw, base)
+  if (!checked) return null
+  try {
+    const u = new URL(checked, origin)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
+  } catch {
+    return null
+  }
+}

@@ -74,10 +74,8 @@ export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/account/change-password',
   'pages/account/real-name',
   'pages/account/device-management',
-  'pages/group/group-list',
   'pages/group/create-group',
   'pages/group/search-group',
-  'pages/group/group-chat',
   'pages/group/group-detail',
   'pages/group/group-call',
 ])

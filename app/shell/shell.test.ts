@@ -293,6 +293,19 @@ describe('chat column', () => {
     expect($('#chatSub').textContent).toBe(sub)
   })
 
+  it.each([
+    ['the group shown', { groupId: 3 }, true],
+    ['the group shown, id as text', { groupId: '3' }, true],
+    ['another group', { groupId: 4 }, false],
+  ])('"tamo-chat-closed" about %s', (_n, info, cleared) => {
+    const s = setup()
+    s.shell.openGroupChat({ groupId: 3, groupName: 'Old', memberCount: 4 })
+    s.top.deliver({ origin: ORIGIN, source: s.chat.win, data: { type: 'tamo-chat-closed', ...info } })
+    expect(s.chat.loads.at(-1) === 'about:blank').toBe(cleared)
+    expect($('#chatTitle').textContent).toBe(cleared ? 'Tamo' : 'Old')
+    expect(s.shell.state.currentChat.type).toBe(cleared ? 'none' : 'group')
+  })
+
   it('"tamo-group-info" in a one-to-one chat changes nothing', () => {
     const s = setup()
     s.shell.openChat({ userId: '1', userName: 'Ann' })

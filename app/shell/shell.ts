@@ -450,6 +450,11 @@ export function createShell(deps: ShellDeps): Shell {
     setActive(railButtons.find((b) => b.getAttribute('data-pane') === 'chat') ?? null)
     syncHead()
     postFrameMessage(listFrame.window(), { type: 'tamo-signed-out' }, origin())
+    clearChatColumn()
+  }
+
+  /** The chat column drops its page and shows the welcome view again. */
+  function clearChatColumn() {
     state.currentChat = { type: 'none' }
     setTitle('Tamo')
     setChatSub(0)
@@ -548,6 +553,12 @@ export function createShell(deps: ShellDeps): Shell {
       case 'tamo-group-detail':
         openGroupDetail(msg.groupId, msg.groupName)
         return
+      case 'tamo-chat-closed': {
+        // Only the group the column still shows: a late word of a chat left earlier changes nothing.
+        const c = state.currentChat
+        if (c.type === 'group' && (msg.groupId === undefined || sameGroupId(msg.groupId, c.groupId === '' ? undefined : c.groupId))) clearChatColumn()
+        return
+      }
       case 'tamo-open-groups':
       case 'tamo-group-create-cancel':
         showGroupList()

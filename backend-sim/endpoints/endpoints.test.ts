@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { solidPng } from '../seed.ts'
 import { startSim, type Sim } from '../index.ts'
 import { DM_RECALL_WINDOW_MS, setDmRules } from '../dm-extras.ts'
+import { GROUP_RECALL_WINDOW_MS, setGroupRules } from './groups.ts'
 
 const LIN = 1001
 const MARCO = 1002
@@ -308,7 +309,9 @@ describe('groups', () => {
     const extra = sim.state.addUser({ email: 'four@x.test', password: 'password-4', displayName: 'Four', memberNo: '889004', avatarUrl: '', isVip: false, vipLevel: 0, bio: null, status: 'Active', profile: {} })
     await call('POST', '/Group/Invite', lin, { form: { id, userIds: String(extra.id) } })
     const four = [MARCO, SORA, extra.id, LIN].join(',')
-    expect((await call('POST', '/Group/Send', lin, { form: { id, body: 'all of you', atUserIds: four } })).body.error).toBe('TooManyAt')
+    // A plain member is held to three; the owner is not.
+    expect((await call('POST', '/Group/Send', sora, { form: { id, body: 'all of you', atUserIds: four } })).body.error).toBe('TooManyAt')
+    expect((await call('POST', '/Group/Send', lin, { form: { id, body: 'all of you', atUserIds: four } })).body.ok).toBe(true)
     expect((await call('POST', '/Group/Mute', lin, { form: { id, userId: String(SORA), muted: 'true' } })).body.ok).toBe(true)
     expect((await call('POST', '/Group/Send', sora, { form: { id, body: 'hi' } })).body.error).toBe('Muted')
     // An admin may not mute another admin or the owner.
@@ -337,6 +340,21 @@ describe('groups', () => {
     expect((await call('POST', '/Group/Dismiss', lin, { form: { id: String(id) } })).body.ok).toBe(true)
     expect(pushes.filter((p) => p.target === 'ReceiveGroupMessage').map((p) => p.userId).sort()).toEqual([LIN, MARCO])
     expect(((await call('GET', '/Group/MyGroups', marco)).body.groups as { id: number }[]).some((x) => x.id === id)).toBe(false)
+  })
+
+  it('one\'s own group message is recallable within the rules\' window, whatever one\'s role; texts carry a translation when asked', async () => {
+    const sent = await call('POST', '/Group/Send', lin, { form: { id: '501', body: 'owner recalls late' } })
+    clock += GROUP_RECALL_WINDOW_MS + 1000
+    expect((await call('POST', '/Group/Recall', lin, { form: { id: '501', messageId: String(sent.body.id) } })).body.error).toBe('TooLate')
+    setGroupRules(sim.ctx, { recallWindowMs: 24 * 3600 * 1000, translate: true })
+    try {
+      expect((await call('POST', '/Group/Recall', lin, { form: { id: '501', messageId: String(sent.body.id) } })).body.ok).toBe(true)
+      const t = await call('POST', '/Group/Send', sora, { form: { id: '501', body: 'hello' } })
+      expect(t.body.translatedBody).toBe('[中] hello')
+    } finally {
+      setGroupRules(sim.ctx, { recallWindowMs: GROUP_RECALL_WINDOW_MS, translate: false })
+    }
+    expect(() => setGroupRules(sim.ctx, { translate: 'yes' })).toThrow(/true or false/)
   })
 
   it('a kick tells the group and the member who was removed', async () => {

@@ -7,12 +7,39 @@ import { solidPng } from '../seed.ts'
 import type { SimGroup, SimGroupMember, SimGroupMessage, SimUser } from '../state.ts'
 import type { Reply, Router, SimContext, SimRequest } from '../types.ts'
 import { authed, boolField, imageType, intField, knownMediaUrl, textField } from './common.ts'
-import { RECALL_WINDOW_MS } from './messaging.ts'
+import { translateText } from '../dm-extras.ts'
 
 /** At most this many members may be mentioned by name in one message. */
 export const MAX_MENTIONS = 3
 const QR_LIFETIME_MS = 7 * 24 * 3600 * 1000
 const NEWEST = 2147483647
+/** How long after sending a group message its sender may still recall it, by default. */
+export const GROUP_RECALL_WINDOW_MS = 5 * 60 * 1000
+
+/** The back end's adjustable rules for group messages; tests change them on the control port. */
+export interface GroupRules {
+  /** How long one's own message stays recallable, whatever one's role. */
+  recallWindowMs: number
+  /** Every text comes with a translation for its readers (a stand-in, as for one-to-one texts). */
+  translate: boolean
+}
+
+export function groupRules(ctx: SimContext): GroupRules {
+  return ctx.state.area('group-rules', (): GroupRules => ({ recallWindowMs: GROUP_RECALL_WINDOW_MS, translate: false }))
+}
+
+/** Checks and applies a change of the rules sent from outside; throws an Error with a readable message. */
+export function setGroupRules(ctx: SimContext, change: Record<string, unknown>): GroupRules {
+  const rules = groupRules(ctx)
+  const allowed = ['recallWindowMs', 'translate']
+  for (const k of Object.keys(change)) if (!allowed.includes(k)) throw new Error(`unknown group rule "${k}" (allowed: ${allowed.join(', ')})`)
+  const ms = change.recallWindowMs
+  if (ms !== undefined && (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 24 * 3600 * 1000)) throw new Error('"recallWindowMs" must be a whole number of milliseconds')
+  if (change.translate !== undefined && typeof change.translate !== 'boolean') throw new Error('"translate" must be true or false')
+  if (ms !== undefined) rules.recallWindowMs = ms as number
+  if (change.translate !== undefined) rules.translate = change.translate as boolean
+  return { ...rules }
+}
 
 interface GroupExtra {
   groupNo: string
@@ -87,6 +114,7 @@ function groupInfo(ctx: SimContext, g: SimGroup, viewerId: number): Record<strin
 function groupMessage(ctx: SimContext, m: SimGroupMessage, readerId: number): Record<string, unknown> {
   const sender = ctx.state.users.get(m.fromId)
   const gone = m.recalled
+  const translated = !gone && groupRules(ctx).translate && m.body.trim() !== '' ? translateText(m.body) : null
   return {
     id: m.id,
     groupId: m.groupId,
@@ -94,7 +122,7 @@ function groupMessage(ctx: SimContext, m: SimGroupMessage, readerId: number): Re
     senderName: sender?.displayName ?? '',
     senderAvatar: sender?.avatarUrl ?? '',
     body: gone ? '' : m.body,
-    translatedBody: null,
+    translatedBody: translated,
     isImage: !gone && !!m.imageUrl,
     imageUrl: gone ? '' : (m.imageUrl ?? ''),
     fileUrl: gone ? '' : (m.fileUrl ?? ''),
@@ -509,7 +537,8 @@ export function register(r: Router, ctx: SimContext): void {
       const memberIds = new Set(g.members.map((m) => m.userId))
       const atUserIds = [...new Set(parseIds(textField(req, 'atUserIds')))].filter((id) => memberIds.has(id))
       if (atAll && !isManager(mine)) return fail('NoAtAll')
-      if (atUserIds.length > MAX_MENTIONS) return fail('TooManyAt')
+      // Managers may mention any number of members; ordinary members at most three.
+      if (atUserIds.length > MAX_MENTIONS && !isManager(mine)) return fail('TooManyAt')
       if (imageUrl && !knownMediaUrl(state, imageUrl)) return fail('InvalidImage')
       if (fileUrl && !knownMediaUrl(state, fileUrl)) return fail('InvalidFile')
       if (!body.trim() && !imageUrl && !fileUrl) return fail('Empty')
@@ -524,7 +553,7 @@ export function register(r: Router, ctx: SimContext): void {
         atAll,
       })
       pushToMembers(ctx, g, (id) => pascal(groupMessage(ctx, m, id)))
-      return ok({ id: m.id, sentAt: m.sentAt, translatedBody: null })
+      return ok({ id: m.id, sentAt: m.sentAt, translatedBody: groupMessage(ctx, m, me.id).translatedBody })
     }),
   )
 
@@ -534,9 +563,8 @@ export function register(r: Router, ctx: SimContext): void {
       const m = groupMessagesOf(ctx, g.id).find((x) => x.id === intField(req, 'messageId', -1))
       if (!m) return fail('NotFound')
       if (m.fromId !== me.id && !isManager(mine)) return fail('NoPermission')
-      if (m.fromId === me.id && !isManager(mine) && ctx.now().getTime() - Date.parse(m.sentAt + 'Z') > RECALL_WINDOW_MS) {
-        return fail('TooLate')
-      }
+      // One's own message: the window holds for every role.
+      if (m.fromId === me.id && ctx.now().getTime() - Date.parse(m.sentAt + 'Z') > groupRules(ctx).recallWindowMs) return fail('TooLate')
       if (!m.recalled) {
         m.recalled = true
         pushToMembers(ctx, g, () => ({ GroupId: g.id, Id: m.id, IsRecalled: true }))

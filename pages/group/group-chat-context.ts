@@ -1,0 +1,194 @@
+// What the parts of the group chat share: the page's state, its timeline, the messages deleted on
+// this device and the one bag of what the page started. Each part of the model takes this and
+// adds the operations of its own concern.
+import { reactive } from 'vue'
+import type { GroupMember, GroupMessage } from '../../core/api/group-records.ts'
+import { createTimeline, groupPolicy, type MessageId, type Timeline } from '../../core/chat-timeline.ts'
+import { createDisposables, type Disposables } from '../../core/disposables.ts'
+import { readStored, writeStored } from '../../core/interfaces.ts'
+import { isRecord } from '../../common/values.ts'
+import type { GroupChatDeps } from './group-chat-deps.ts'
+
+/** The messages the user deleted on this device: group id (as text) to message ids, in page storage. */
+export const GROUP_LOCAL_DELETED_KEY = 'group_local_deleted'
+
+/**
+ * A group message as the timeline holds it. A message of the back end has a numeric id; one's own
+ * message has a text id of its own until its send answers. An incoming copy leaves out (undefined)
+ * what it does not carry, so that a merge keeps what the shown message holds.
+ */
+export interface GroupChatMessage {
+  id: MessageId
+  groupId: number
+  senderId: string
+  senderName: string
+  senderAvatar: string
+  body: string
+  translatedBody: string | null
+  isImage: boolean
+  imageUrl: string
+  fileUrl: string
+  fileName: string
+  atUserIds: string
+  atAll: boolean
+  sentAt: string
+  sentByMe: boolean
+  isRecalled: boolean
+  status?: 'sending' | 'sent' | 'failed'
+  clientMsgId?: string
+}
+
+/** A back-end message as an incoming copy for the timeline; null without an id (absent or 0). */
+export function incoming(m: GroupMessage | null | undefined): GroupChatMessage | null {
+  if (!m || typeof m.id !== 'number' || m.id === 0) return null
+  return { ...m } as unknown as GroupChatMessage
+}
+
+const DEFAULTS: Omit<GroupChatMessage, 'id'> = {
+  groupId: 0,
+  senderId: '',
+  senderName: '',
+  senderAvatar: '',
+  body: '',
+  translatedBody: null,
+  isImage: false,
+  imageUrl: '',
+  fileUrl: '',
+  fileName: '',
+  atUserIds: '',
+  atAll: false,
+  sentAt: '',
+  sentByMe: false,
+  isRecalled: false,
+}
+
+/** A message new to the timeline: what its copy did not carry takes its empty value. */
+export function completeFields(m: GroupChatMessage): void {
+  const rec = m as unknown as Record<string, unknown>
+  for (const [k, v] of Object.entries(DEFAULTS)) if (rec[k] === undefined || (rec[k] === null && k !== 'translatedBody')) rec[k] = v
+}
+
+export interface QuoteTarget {
+  id: MessageId
+  name: string
+  summary: string
+}
+
+export interface GroupChatState {
+  groupId: number
+  groupName: string
+  memberCount: number
+  notice: string
+  myRole: number
+  members: GroupMember[]
+  myUserId: string
+  myAvatar: string
+  /** The start-up loads are over, whatever their outcome. */
+  initialised: boolean
+  inputText: string
+  /** A text send is under way. */
+  sending: boolean
+  atList: Array<{ userId: string; name: string }>
+  atAll: boolean
+  quoteTarget: QuoteTarget | null
+  /** The user is muted in the group: the mute bar stands in for the input bar. */
+  myMuted: boolean
+  showEmoji: boolean
+  showAt: boolean
+  showNotice: boolean
+  statusBarHeight: number
+}
+
+/** The deletions of this device, read once and kept in step with what this page deletes. */
+function createDeletedStore(deps: GroupChatDeps) {
+  const { page } = deps
+  function read(): Record<string, unknown> {
+    let v = readStored(page.storage, GROUP_LOCAL_DELETED_KEY)
+    try {
+      if (typeof v === 'string' && v !== '') v = JSON.parse(v)
+    } catch {
+      v = null
+    }
+    return isRecord(v) ? v : {}
+  }
+  let ids = new Set<number>()
+  return {
+    load(groupId: number): void {
+      const list = read()[String(groupId)]
+      ids = new Set(Array.isArray(list) ? list.filter((x): x is number => typeof x === 'number') : [])
+    },
+    has: (id: MessageId) => typeof id === 'number' && ids.has(id),
+    /** Adds the id (once) to the group's list and writes the whole map back; a failed write is ignored. */
+    add(groupId: number, id: number): void {
+      ids.add(id)
+      const map = read()
+      const key = String(groupId)
+      const list = Array.isArray(map[key]) ? (map[key] as unknown[]).filter((x) => typeof x === 'number') : []
+      if (!list.includes(id)) list.push(id)
+      map[key] = list
+      writeStored(page.storage, GROUP_LOCAL_DELETED_KEY, JSON.stringify(map))
+    },
+  }
+}
+
+export interface GroupChatContext {
+  deps: GroupChatDeps
+  state: GroupChatState
+  timeline: Timeline<GroupChatMessage>
+  deleted: ReturnType<typeof createDeletedStore>
+  bag: Disposables
+  t(key: string): string
+  log(...args: unknown[]): void
+  toast(text: string): void
+}
+
+export function createGroupChatContext(deps: GroupChatDeps): GroupChatContext {
+  const { page } = deps
+  const state = reactive<GroupChatState>({
+    groupId: 0,
+    groupName: '',
+    memberCount: 0,
+    notice: '',
+    myRole: 0,
+    members: [],
+    myUserId: '',
+    myAvatar: '',
+    initialised: false,
+    inputText: '',
+    sending: false,
+    atList: [],
+    atAll: false,
+    quoteTarget: null,
+    myMuted: false,
+    showEmoji: false,
+    showAt: false,
+    showNotice: false,
+    statusBarHeight: page.statusBarHeight(),
+  })
+  const log = (...args: unknown[]) => page.log(...args)
+  const bag = createDisposables(page.clock, log)
+  const deleted = createDeletedStore(deps)
+  const timeline = createTimeline<GroupChatMessage>(
+    groupPolicy((m) => deleted.has(m.id)),
+    { timers: page.clock },
+  )
+  // Nothing older is known before the first page of the history says so.
+  timeline.state.hasMore = false
+  bag.add(() => timeline.dispose())
+  return {
+    deps,
+    state,
+    timeline,
+    deleted,
+    bag,
+    t: (key) => page.i18n.t(key),
+    log,
+    toast: (text) => {
+      try {
+        page.toast(text)
+      } catch (e) {
+        log('[group-chat] toast failed', e)
+      }
+    },
+  }
+}

@@ -1,0 +1,158 @@
+// The group chat page's model: a thin facade over parts of one concern each (the conversation and
+// its two roads, the composer with its mentions, the message actions). The view draws `state`,
+// the timeline and the sheets, and forwards taps, presses and scrolls.
+import { formatGroupTime, parseQuotePrefix } from '../../core/groups.ts'
+import { fileOpenAddress, mediaAddress } from '../../core/media-address.ts'
+import { BUBBLE_LONG_PRESS, createLongPress } from '../../core/long-press.ts'
+import { isRecord, toInt } from '../../common/values.ts'
+import type { GroupMember } from '../../core/api/group-records.ts'
+import type { GroupChatDeps } from './group-chat-deps.ts'
+import { createGroupChatContext, type GroupChatMessage } from './group-chat-context.ts'
+import { createGroupChatThread } from './group-chat-thread.ts'
+import { createGroupChatComposer } from './group-chat-composer.ts'
+import { createGroupChatActions } from './group-chat-actions.ts'
+
+/** A run of the body: plain text, or a mention ("@" and 1 to 30 characters, no blank, no "@"). */
+export interface TextSegment {
+  text: string
+  at: boolean
+}
+
+const MENTION_RE = /@[^\s@]{1,30}/g
+
+export function textSegments(text: string): TextSegment[] {
+  const out: TextSegment[] = []
+  let last = 0
+  for (const m of text.matchAll(MENTION_RE)) {
+    if (m.index > last) out.push({ text: text.slice(last, m.index), at: false })
+    out.push({ text: m[0], at: true })
+    last = m.index + m[0].length
+  }
+  if (last < text.length) out.push({ text: text.slice(last), at: false })
+  return out
+}
+
+const decodeOnce = (v: unknown): string => {
+  const s = typeof v === 'string' ? v : ''
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+export interface AvatarView {
+  url: string
+  initial: string
+}
+
+const initialOf = (name: string) => Array.from(name)[0] ?? '?'
+
+export function createGroupChatModel(deps: GroupChatDeps) {
+  const ctx = createGroupChatContext(deps)
+  const { state, timeline, bag, t, log } = ctx
+  const { page } = deps
+  const press = createLongPress(BUBBLE_LONG_PRESS, { now: () => page.now(), timers: page.clock })
+  bag.add(() => press.dispose())
+  const thread = createGroupChatThread(ctx)
+  const composer = createGroupChatComposer(ctx, thread)
+  const actions = createGroupChatActions(ctx)
+
+  function onLoad(query: Record<string, string>): void {
+    state.groupId = toInt(query.id) ?? 0
+    state.groupName = decodeOnce(query.name)
+    // Known before the first details reply, so that a mention of the user shows from the start.
+    try {
+      const me = deps.api.getUserInfo()
+      state.myUserId = me?.id === undefined || me.id === null ? '' : String(me.id)
+      state.myAvatar = typeof me?.avatarUrl === 'string' ? me.avatarUrl : ''
+    } catch (err) {
+      log('[group-chat] user record unreadable', err)
+    }
+    ctx.deleted.load(state.groupId)
+    deps.groups.initGroupService()
+    deps.groups.clearGroupUnread(state.groupId)
+    void thread.startup()
+    thread.subscribe()
+    if (page.desktop.isDesktopEnv()) {
+      bag.add(
+        page.frame.listen((data) => {
+          if (isRecord(data) && data.type === 'tamo-chat-action' && data.action === 'more') thread.openDetail()
+        }),
+      )
+    }
+  }
+
+  function onShow(): void {
+    if (bag.disposed) return
+    deps.groups.clearGroupUnread(state.groupId)
+    if (state.initialised) void thread.loadDetails()
+  }
+
+  function onUnload(): void {
+    bag.dispose()
+  }
+
+  // The two avatars of one's own side stay the same object while nothing of them changes, so
+  // that a new message leaves the rows already drawn alone.
+  let mine: AvatarView = { url: '', initial: '' }
+  function myAvatar(): AvatarView {
+    const entry = state.members.find((m) => m.userId === state.myUserId)
+    const url = mediaAddress(entry?.avatarUrl || state.myAvatar, page.baseUrl)
+    const initial = initialOf(t('you'))
+    if (mine.url !== url || mine.initial !== initial) mine = { url, initial }
+    return mine
+  }
+
+  function avatarFor(m: GroupChatMessage): AvatarView {
+    if (m.sentByMe) return myAvatar()
+    return { url: mediaAddress(m.senderAvatar, page.baseUrl), initial: initialOf(m.senderName) }
+  }
+
+  function openFile(m: GroupChatMessage): void {
+    if (press.takeClick()) return
+    const address = fileOpenAddress(m.fileUrl, page.baseUrl, page.origin)
+    if (!address) {
+      log('[group-chat] not a web address, not opened', m.fileUrl)
+      return
+    }
+    page.openWindow(address)
+  }
+
+  function previewImage(m: GroupChatMessage): void {
+    if (press.takeClick()) return
+    const url = mediaAddress(m.imageUrl, page.baseUrl)
+    page.ui.previewImage([url], url).catch((err) => log('[group-chat] preview failed', err))
+  }
+
+  return {
+    state,
+    timeline,
+    t,
+    press,
+    onLoad,
+    onShow,
+    onUnload,
+    ...thread,
+    ...composer,
+    ...actions,
+    title: () => state.groupName || t('group_chat'),
+    timeText: (m: GroupChatMessage) => formatGroupTime(m.sentAt, page.now()),
+    avatarFor,
+    memberAvatar: (m: GroupMember): AvatarView => ({ url: mediaAddress(m.avatarUrl, page.baseUrl), initial: initialOf(m.nickname) }),
+    imageSrc: (m: GroupChatMessage) => mediaAddress(m.imageUrl, page.baseUrl),
+    isImageMessage: (m: GroupChatMessage) => m.isImage && m.imageUrl !== '',
+    isFileMessage: (m: GroupChatMessage) => m.fileUrl !== '',
+    quoteOf: (m: GroupChatMessage) => parseQuotePrefix(m.body),
+    segments: textSegments,
+    /** The translation shown under another member's text message. */
+    translationOf: (m: GroupChatMessage) => (!m.sentByMe && m.fileUrl === '' && m.translatedBody && m.translatedBody !== m.body ? m.translatedBody : ''),
+    recalledText: (m: GroupChatMessage) => (m.sentByMe ? t('you') : m.senderName) + t('group_msg_recalled'),
+    openFile,
+    previewImage,
+    onListScroll: () => press.scrolled(),
+    goBack: () => void page.nav.navigateBack().catch(() => undefined),
+  }
+}
+
+export type GroupChatModel = ReturnType<typeof createGroupChatModel>

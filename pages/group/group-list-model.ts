@@ -1,0 +1,130 @@
+// The group list's model: the group service's list as rows, refreshed whenever the page shows,
+// and opening a group's chat (in the shell's chat column on the desktop). A row object stays the
+// same while nothing of its group changes, so that a pushed message redraws its own row only.
+import { reactive, shallowRef } from 'vue'
+import type { GroupInfo } from '../../core/api/group-records.ts'
+import { EV_GROUP_DISMISSED, EV_GROUP_LIST_UPDATED } from '../../core/bus-events.ts'
+import { createDisposables } from '../../core/disposables.ts'
+import { formatGroupTime } from '../../core/groups.ts'
+import { mediaAddress } from '../../core/media-address.ts'
+import { CREATE_GROUP_PATH, GROUP_CHAT_PATH, SEARCH_GROUP_PATH } from '../../common/route-paths.ts'
+import type { GroupListDeps } from './group-list-deps.ts'
+
+/** What one row shows of a group. */
+export interface GroupRow {
+  id: number
+  name: string
+  groupNo: string
+  /** The picture as the back end gives it ("" for none), and as the page loads it. */
+  avatarUrl: string
+  avatar: string
+  initial: string
+  memberCount: number
+  unread: number
+  lastAt: string | null
+}
+
+function rowOf(g: GroupInfo, baseUrl: string): GroupRow {
+  return {
+    id: g.id,
+    name: g.name,
+    groupNo: g.groupNo,
+    avatarUrl: g.avatarUrl,
+    avatar: g.avatarUrl ? mediaAddress(g.avatarUrl, baseUrl) : '',
+    initial: Array.from(g.name)[0] ?? '?',
+    memberCount: typeof g.memberCount === 'number' ? g.memberCount : 0,
+    unread: typeof g.unread === 'number' ? g.unread : 0,
+    lastAt: g.lastAt,
+  }
+}
+
+const sameRow = (a: GroupRow, b: GroupRow) => (Object.keys(a) as Array<keyof GroupRow>).every((k) => a[k] === b[k])
+
+export const badgeText = (n: number) => (n > 99 ? '99+' : String(n))
+
+export function createGroupListModel(deps: GroupListDeps) {
+  const { page } = deps
+  const t = (key: string) => page.i18n.t(key)
+  const log = (...args: unknown[]) => page.log(...args)
+  const state = reactive({ loading: false, refreshing: false, statusBarHeight: page.statusBarHeight() })
+  const rows = shallowRef<GroupRow[]>([])
+  const bag = createDisposables(page.clock, log)
+  let running = 0
+
+  function show(list: readonly GroupInfo[]): void {
+    const held = new Map(rows.value.map((r) => [r.id, r]))
+    rows.value = list.map((g) => {
+      const fresh = rowOf(g, page.baseUrl)
+      const old = held.get(g.id)
+      return old && sameRow(old, fresh) ? old : fresh
+    })
+  }
+
+  async function refresh(): Promise<void> {
+    running += 1
+    state.loading = true
+    try {
+      await deps.groups.refreshGroups()
+    } catch (err) {
+      log('[group-list] refresh failed', err)
+    } finally {
+      running -= 1
+      // Any refresh that ends takes the loading row away; each shows the list as it now stands.
+      state.loading = false
+      if (!bag.disposed) show(deps.groups.getGroups())
+    }
+  }
+
+  async function pullRefresh(): Promise<void> {
+    state.refreshing = true
+    try {
+      await refresh()
+    } finally {
+      state.refreshing = false
+    }
+  }
+
+  function onLoad(): void {
+    deps.groups.initGroupService()
+    show(deps.groups.getGroups())
+    void refresh()
+    const onUpdated = (list: unknown) => {
+      if (Array.isArray(list)) show(list as GroupInfo[])
+    }
+    const onDismissed = () => void refresh()
+    page.bus.on(EV_GROUP_LIST_UPDATED, onUpdated)
+    page.bus.on(EV_GROUP_DISMISSED, onDismissed)
+    bag.add(() => page.bus.off(EV_GROUP_LIST_UPDATED, onUpdated))
+    bag.add(() => page.bus.off(EV_GROUP_DISMISSED, onDismissed))
+  }
+
+  function openGroup(r: GroupRow): void {
+    // The tap reads the group: this instance's count of it starts again.
+    deps.groups.clearGroupUnread(r.id)
+    if (page.desktop.isDesktopEnv() && page.frame.inDesktopFrame()) {
+      page.frame.post({ type: 'tamo-open-group-chat', groupId: r.id, groupName: r.name || '', avatar: r.avatarUrl || '', memberCount: r.memberCount })
+      return
+    }
+    page.nav.navigateTo(`${GROUP_CHAT_PATH}?id=${r.id}&name=${encodeURIComponent(r.name || '')}`).catch((e: unknown) => log('[group-list] navigation failed', e))
+  }
+
+  const go = (path: string) => () => void page.nav.navigateTo(path).catch((e: unknown) => log('[group-list] navigation failed', e))
+
+  return {
+    state,
+    rows,
+    t,
+    onLoad,
+    onShow: () => void refresh(),
+    onUnload: () => bag.dispose(),
+    refresh,
+    pullRefresh,
+    openGroup,
+    openSearch: go(SEARCH_GROUP_PATH),
+    openCreate: go(CREATE_GROUP_PATH),
+    goBack: () => void page.nav.navigateBack().catch(() => undefined),
+    timeText: (r: GroupRow) => (r.lastAt ? formatGroupTime(r.lastAt, page.now()) : ''),
+  }
+}
+
+export type GroupListModel = ReturnType<typeof createGroupListModel>
