@@ -12,7 +12,7 @@ export interface GroupChatDeps {
   api: Pick<ApiClient, 'groupDetail' | 'groupMessages' | 'groupNewMessages' | 'sendGroupMessage' | 'recallGroupMessage' | 'uploadImage' | 'getUserInfo'>
   groups: Pick<GroupService, 'initGroupService' | 'clearGroupUnread' | 'isGroupNotifyMuted'>
   favorites: Pick<FavoritesStore, 'addFavorite'>
-  hub: Pick<HubClient, 'on'>
+  hub: Pick<HubClient, 'subscribe'>
   settings: Pick<SettingsCache, 'getSetting'>
   page: Pick<
     PageFacilities,

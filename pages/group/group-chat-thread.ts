@@ -6,9 +6,8 @@ import { NEWEST_MESSAGE_ID } from '../../core/api/groups.ts'
 import { EV_GROUP_DISMISSED, EV_GROUP_RECALLED } from '../../core/bus-events.ts'
 import { highestId } from '../../core/chat-timeline.ts'
 import type { Dispose } from '../../core/disposables.ts'
-import { readHubEvent } from '../../core/hub-events.ts'
+import type { HubEventRecord } from '../../core/hub-events.ts'
 import { GROUP_DETAIL_PATH } from '../../common/route-paths.ts'
-import { isRecord, toInt } from '../../common/values.ts'
 import { completeFields, incoming, type GroupChatContext, type GroupChatMessage } from './group-chat-context.ts'
 
 export const GROUP_POLL_MS = 3000
@@ -177,9 +176,8 @@ export function createGroupChatThread(ctx: GroupChatContext) {
 
   const ours = (id: unknown) => id === state.groupId
 
-  function onGroupPush(args: unknown[]): void {
-    const ev = readHubEvent('ReceiveGroupMessage', args)
-    if (!ev || !ours(ev.notice.groupId)) return
+  function onGroupPush(ev: HubEventRecord<'ReceiveGroupMessage'>): void {
+    if (!ours(ev.notice.groupId)) return
     const push = ev.push
     switch (push.kind) {
       case 'recalled':
@@ -196,25 +194,21 @@ export function createGroupChatThread(ctx: GroupChatContext) {
     }
   }
 
-  function onMembersChanged(args: unknown[]): void {
-    const change = readHubEvent('GroupMembersChanged', args)
-    if (!change || !ours(change.groupId)) return
+  function onMembersChanged(change: HubEventRecord<'GroupMembersChanged'>): void {
+    if (!ours(change.groupId)) return
     const myId = String(deps.api.getUserInfo()?.id ?? state.myUserId)
     if (change.action === 'kicked' && change.targetUserId !== '' && change.targetUserId === myId) leave('kicked_tip')
     else void loadDetails()
   }
 
   function subscribe(): void {
-    bag.add(deps.hub.on('ReceiveGroupMessage', (...args: unknown[]) => onGroupPush(args)))
-    bag.add(deps.hub.on('GroupMembersChanged', (...args: unknown[]) => onMembersChanged(args)))
-    const onRecalled = (p: unknown) => {
-      if (isRecord(p) && ours(p.groupId)) {
-        const id = toInt(p.messageId)
-        if (id !== undefined) timeline.recall(id)
-      }
+    bag.add(deps.hub.subscribe('ReceiveGroupMessage', onGroupPush))
+    bag.add(deps.hub.subscribe('GroupMembersChanged', onMembersChanged))
+    const onRecalled = (p: { groupId: number | undefined; messageId: number | undefined }) => {
+      if (ours(p.groupId) && p.messageId !== undefined) timeline.recall(p.messageId)
     }
-    const onDismissed = (p: unknown) => {
-      if (isRecord(p) && ours(p.groupId)) leave('group_dismissed_tip')
+    const onDismissed = (p: { groupId: number | undefined }) => {
+      if (ours(p.groupId)) leave('group_dismissed_tip')
     }
     page.bus.on(EV_GROUP_RECALLED, onRecalled)
     page.bus.on(EV_GROUP_DISMISSED, onDismissed)
