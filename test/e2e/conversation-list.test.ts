@@ -117,12 +117,26 @@ describe('the conversation list in the desktop host', () => {
     expect(rows[0]).toMatchObject({ id: String(newcomer), name: 'Kai', badge: '1', bounce: true })
   })
 
-  it('opens the tapped row in the chat column', async () => {
+  it('opens the tapped row in the chat column; the open chat\'s row shows nothing unread while it is read there', async () => {
     await tap(list, `.conversation-item[data-user-id="${MARCO}"]`)
+    // the badge and the pulse go at once
+    let rows = await rowsOf(list)
+    expect(rows.find((x) => x.id === String(MARCO))).toMatchObject({ badge: '', bounce: false })
     const chat = await frameOf(d.shell, 'chatFrame')
     await waitUntil(async () => (await frameHash(chat)).startsWith('#/pages/message/chat?userId=1002&userName=Marco'), 'the chat with Marco', 15000)
     // The list stays where it is.
     expect(await frameHash(list)).toBe('#/pages/message/list')
+    await until(chat, 'the chat live', () => !!document.querySelector('.chat-page') && !document.querySelector('.loading-history'))
+    // Marco writes while his chat is read in the chat column: each push reloads the list.
+    for (const text of ['one more thing', 'see you on Saturday then']) {
+      await sendDirect(sim, MARCO, LIN.id, text)
+      await waitUntil(() => chat.evaluate((t) => [...document.querySelectorAll('.message-item .primary')].some((e) => e.textContent === t), text).catch(() => false), `"${text}" in the chat`, 10000)
+    }
+    for (let i = 0; i < 15; i++) {
+      rows = await rowsOf(list)
+      expect(rows.find((x) => x.id === String(MARCO)), JSON.stringify(rows)).toMatchObject({ badge: '', bounce: false })
+      await new Promise((r) => setTimeout(r, 200))
+    }
   })
 
   it("filters the rows by the shell's search box, the preview included", async () => {
