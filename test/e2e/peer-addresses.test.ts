@@ -3,7 +3,8 @@
 // avatar and of favourites that point at another port of this machine would take the signed-in
 // session's cookie there, since cookies ignore ports: a listener on such a port must receive
 // nothing, while the pictures show the broken-image placeholder. A link in a message opens in the
-// system browser, from the chat column and from a side window alike.
+// system browser, from the chat column and from a side window alike. On the way, a dialog of the
+// favourites shows that the framework's buttons speak the interface's language, not the system's.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Frame, Page } from 'playwright-core'
@@ -27,7 +28,7 @@ interface Caught {
   cookie: string
 }
 
-describe('addresses from a peer in the desktop host', () => {
+describe('what a peer sends, in the desktop host', () => {
   let sim: Sim
   let d: Desktop
   let list: Frame
@@ -106,6 +107,20 @@ describe('addresses from a peer in the desktop host', () => {
     // four pictures, at least one avatar of Marco's, the favourite
     expect(placeholders.length).toBeGreaterThanOrEqual(6)
   }, 90000)
+
+  it('a dialog of the Chinese interface has Chinese buttons on an English system', async () => {
+    // The favourite's delete question (the list column shows the favourites), in the Chinese interface of an English system: its buttons
+    // speak the interface's language. Cancelled, it deletes nothing.
+    expect(await list.evaluate(() => navigator.language)).toMatch(/^en/)
+    await list.evaluate(() => localStorage.setItem('app_lang', JSON.stringify({ type: 'string', data: 'zh' })))
+    await list.evaluate(() => (document.querySelector('.fav-delete') as HTMLElement).click())
+    await until(list, 'the question', () => !!document.querySelector('.tamo-modal__cancel'))
+    expect(await list.evaluate(() => [...document.querySelectorAll('.tamo-modal__btn')].map((b) => b.textContent?.trim()))).toEqual(['取消', '确定'])
+    await list.evaluate(() => (document.querySelector('.tamo-modal__cancel') as HTMLElement).click())
+    await until(list, 'the question gone', () => !document.querySelector('.tamo-modal'))
+    expect(await list.evaluate(() => document.querySelectorAll('.fav-item').length)).toBe(1)
+    await list.evaluate(() => localStorage.removeItem('app_lang'))
+  })
 
   /** Taps the link of the message with `id` and confirms the question, as the user does. */
   async function openLink(f: Frame, id: number): Promise<void> {
