@@ -232,6 +232,24 @@ describe('one-to-one chat between two hosts', () => {
       expect(pages).toBeLessThanOrEqual(Math.ceil(expected.length / 20))
     }
     expect(await ids()).toEqual(expected)
+    // Back at the end, a new message shows there with the list kept at its end.
+    await a.chat.evaluate(() => {
+      const list = document.querySelector('.message-list') as HTMLElement
+      list.scrollTop = list.scrollHeight
+    })
+    await waitUntil(() => a.chat.evaluate(() => {
+      const list = document.querySelector('.message-list') as HTMLElement
+      return list.scrollHeight - list.scrollTop - list.clientHeight < 50
+    }), 'the list at its end', 5000)
+    await sleep(300)
+    const late = sim.state.addMessage({ fromId: SORA.id, toId: LIN.id, body: 'one more after the history', sentAt: isoNoZone(Date.now()), read: false })
+    await waitUntil(async () => (await ids()).includes(late.id), 'the new message', 5000)
+    await waitUntil(() => a.chat.evaluate((id) => {
+      const list = document.querySelector('.message-list') as HTMLElement
+      const row = document.querySelector(`.message-item[data-id="${id}"]`) as HTMLElement
+      const bottom = row.getBoundingClientRect().bottom - list.getBoundingClientRect().top
+      return bottom > 0 && bottom <= list.clientHeight && list.scrollHeight - list.scrollTop - list.clientHeight < 50
+    }, late.id), 'the new message in view at the end', 5000)
   }, 90000)
 
   it('a message from B raises one notification at A while A’s chat column shows another chat, and none while it shows B', async () => {
