@@ -102,10 +102,15 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     ;(opts.exitProcess ?? ((c: number) => process.exit(c)))(code)
   }
 
+  // built into the built host; run from source it is bundled here
+  const preloadScript = await loadBridgeScript()
   const makeRuntime = opts.createRuntime ?? ((kind, o) => defaultCreateRuntime(kind, o))
   const runtime = makeRuntime(settings.runtime, {
     userDataDir: settings.userDataDir,
+    preloadScript,
     bridgeOrigins: fixedPort ? [`http://127.0.0.1:${fixedPort}`] : [],
+    // the engine opens the shell as it starts, while the host starts its server
+    firstUrl: fixedPort ? `http://127.0.0.1:${fixedPort}/shell.html` : undefined,
     headless: settings.headless,
     executablePath: settings.browser,
     browserArgs: settings.browserArgs,
@@ -141,9 +146,8 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   const engineReady = runtime.whenReady()
   engineReady.catch(() => {}) // reported where the main window waits for it
 
-  const [preloadScript, { createSocketSet }, { createUpstream }, { startServer }, { startQuitHook }, { createWindowManager }, { registerChannels }, { createPrefs }, { createCredentialStore }, { installTransferPacer }] =
+  const [{ createSocketSet }, { createUpstream }, { startServer }, { startQuitHook }, { createWindowManager }, { registerChannels }, { createPrefs }, { createCredentialStore }, { installTransferPacer }] =
     await Promise.all([
-      loadBridgeScript(),
       import('./server/sockets.ts'),
       import('./server/proxy.ts'),
       import('./server/index.ts'),
@@ -154,7 +158,6 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
       import('./credentials.ts'),
       import('./transfer-pacer.ts'),
     ])
-  runtime.bridge.setPreloadScript(preloadScript)
 
   let state: HostState = 'starting'
   let quitting = false

@@ -94,6 +94,12 @@ function breakdown(root: number): string {
     .join(', ')
 }
 
+/** When a process started, in ms since the machine's boot (the kernel counts in ticks of 10 ms). */
+function startedAt(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]) * 10
+}
+
 function cmdline(pid: number): string[] {
   return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean)
 }
@@ -180,6 +186,8 @@ async function signInOnShell(shell: Page): Promise<void> {
 
 interface Run {
   startMs: number
+  /** the host only: from the launch to the browser's process */
+  spawnMs?: number
   /** with the shell signed in (daily starts only): the whole tree, the host's Node process, the shares */
   pss?: number
   nodePss?: number
@@ -221,10 +229,11 @@ async function hostRun(ctx: BenchContext, o: HostStart): Promise<Run & { browser
     const browserPid = browserOf(child.pid!)
     if (!browserPid) throw new Error('no browser process under the host')
     const browserArgv = cmdline(browserPid)
-    if (!o.signedIn) return { startMs, browserArgv }
+    const spawnMs = startedAt(browserPid) - startedAt(child.pid!)
+    if (!o.signedIn) return { startMs, spawnMs, browserArgv }
     await signInOnShell(shell)
     await sleep(SETTLE_MS)
-    return { startMs, pss: treePss(child.pid!), nodePss: pssOf(child.pid!), shares: breakdown(child.pid!), browserArgv }
+    return { startMs, spawnMs, pss: treePss(child.pid!), nodePss: pssOf(child.pid!), shares: breakdown(child.pid!), browserArgv }
   } catch (err) {
     throw new Error(`${(err as Error).message}\n${out}`)
   } finally {
@@ -292,14 +301,14 @@ export async function run(ctx: BenchContext): Promise<void> {
     value: day / dayFloor,
     digits: 2,
     target: { atMost: DAILY_TARGET },
-    note: `host ${day.toFixed(0)} ms, Chromium alone on a plain page ${dayFloor.toFixed(0)} ms (medians; same data folder and port as before)`,
+    note: `host ${day.toFixed(0)} ms, Chromium alone on a plain page ${dayFloor.toFixed(0)} ms (medians; same data folder and port as before); the host's browser starts ${median(dailies.map((r) => r.spawnMs!)).toFixed(0)} ms after the launch`,
   })
   report({
     measure: "first start to the shell's first contentful paint ÷ floor",
     value: first / firstFloor,
     digits: 2,
     target: { atMost: FIRST_TARGET },
-    note: `host ${first.toFixed(0)} ms, Chromium alone on a plain page ${firstFloor.toFixed(0)} ms (medians; fresh data folder and profile)`,
+    note: `host ${first.toFixed(0)} ms, Chromium alone on a plain page ${firstFloor.toFixed(0)} ms (medians; fresh data folder and profile); the host's browser starts ${median(firsts.map((r) => r.spawnMs!)).toFixed(0)} ms after the launch`,
   })
   // the run whose tree is the median one gives the shares
   const middle = <R extends Run>(runs: R[]) => [...runs].sort((a, b) => a.pss! - b.pss!)[Math.floor(runs.length / 2)]!

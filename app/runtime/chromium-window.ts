@@ -83,6 +83,8 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
   private shownOnce = false
   /** the host asked for a document: what the page showed before (the engine's first page) tells nothing */
   private started = false
+  /** the document the engine opened at its start, which a load of the same address takes */
+  private firstDocument: { url: string; usable: Promise<boolean> } | null = null
   private failedUrl = ''
   private hostNavigations = 0
   private queue: Promise<void> = Promise.resolve()
@@ -540,8 +542,30 @@ export class ChromiumWindow extends WindowBase implements RuntimeWindow {
     if (loaderId) await this.waitForLoad(loaderId)
   }
 
+  /** The page is the engine's first one, loading `url` since the engine's start. */
+  adoptFirstDocument(url: string, usable: Promise<boolean>): void {
+    this.firstDocument = { url, usable }
+  }
+
+  /** A load of the address the engine's first page loaded by itself: that load, when it counts. */
+  private async takeFirstDocument(url: string): Promise<boolean> {
+    const first = this.firstDocument
+    this.firstDocument = null
+    if (!first || first.url !== url || this.started) return false
+    this.started = true
+    if (!(await first.usable) || this.destroyed || this.url !== url) return false
+    this.loading = false
+    this.failedUrl = ''
+    this.firstShow()
+    this.emit('did-finish-load')
+    if (!this.rt.headless) void this.grantActivation()
+    await this.forgetHistory().catch(() => {})
+    return true
+  }
+
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('window destroyed')
+    if (this.firstDocument && (await this.takeFirstDocument(url))) return
     if (typeof url !== 'string' || !/^[a-z][a-z0-9+.-]*:/i.test(url)) {
       const failure: LoadFailure = { errorCode: -300, errorDescription: 'ERR_INVALID_URL', url: String(url) }
       queueMicrotask(() => this.emit('did-fail-load', failure))

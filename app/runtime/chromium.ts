@@ -87,6 +87,9 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   private spare: CdpSession | null = null
   /** the spare is the engine's first page, on screen since its start (a parked one is minimized) */
   private spareOnScreen = false
+  /** the engine's first page when it opened the host's first address: made ready for its window */
+  private firstPage: FirstPage | null = null
+  private versionAsked: Promise<unknown> = Promise.resolve()
   /** The last window's page being parked as the spare; a new window waits for it. */
   private parking: Promise<void> = Promise.resolve()
   private popups: PopupCatcher | null = null
@@ -133,6 +136,7 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
       headless: this.headless,
       executablePath: this.opts.executablePath,
       browserArgs: this.opts.browserArgs,
+      firstUrl: this.opts.firstUrl,
     })
     this.engine = engine
     const conn = engine.connection
@@ -154,13 +158,21 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
     })
     try {
       // The first command waits for the engine to come up.
-      const [, , version] = await Promise.all([
+      // The version goes first: the first page is made ready with the user agent as soon as the
+      // engine attaches it, which it does while answering the auto-attach.
+      const version = this.opts.userAgentSuffix ? b.send('Browser.getVersion') : null
+      this.versionAsked = (version ?? Promise.resolve(null))
+        .then((v) => {
+          if (v) this.userAgent = `${baseUserAgent(/Chrome\/(\d+)/.exec(v.product)?.[1] ?? '0')} ${this.opts.userAgentSuffix}`
+        })
+        .catch(() => {})
+      await Promise.all([
+        version,
         b.send('Target.setDiscoverTargets', { discover: true }),
         b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-        this.opts.userAgentSuffix ? b.send('Browser.getVersion') : null,
         this.grantLocalPermissions(),
       ])
-      if (version) this.userAgent = `${baseUserAgent(/Chrome\/(\d+)/.exec(version.product)?.[1] ?? '0')} ${this.opts.userAgentSuffix}`
+      await this.versionAsked
     } catch (err) {
       const log = engine.log().trim().split('\n').slice(-5).join('\n')
       engine.process.kill('SIGKILL')
@@ -196,6 +208,7 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
       if (!this.spare && this.windows.size === 0) {
         this.spare = session
         this.spareOnScreen = true
+        if (this.opts.firstUrl) this.firstPage = this.prepareFirstPage(session, this.opts.firstUrl)
       }
       return
     }
@@ -205,23 +218,93 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   /** Puts the runtime's script, binding and watchers on a page session that becomes a window's. */
   private async setUpPage(win: ChromiumWindow): Promise<void> {
     const s = win.cdp
-    const binding = installBinding(s, {
+    const first = this.firstPage?.session === s ? this.firstPage : null
+    this.firstPage = null
+    if (first) {
+      // made ready at the engine's start: the window takes its binding (calls made meanwhile wait for it) and its load
+      first.take(win)
+      win.onGone(first.binding.off)
+      win.adoptFirstDocument(first.url, first.usable)
+      await first.ready
+      return
+    }
+    const binding = this.bind(s, () => win)
+    win.onGone(binding.off)
+    await this.preparePage(s, binding.ready)
+  }
+
+  private bind(s: CdpSession, win: () => ChromiumWindow | Promise<ChromiumWindow>, early: () => string = () => '') {
+    return installBinding(s, {
       name: BINDING_NAME,
       replyName: this.replyName,
       mainFrameId: s.targetId,
-      topUrl: () => win.pageUrl(),
-      onCall: (call) => this.onBinding(win, call),
+      topUrl: () => this.byTarget.get(s.targetId)?.pageUrl() ?? early(),
+      onCall: async (call) => this.onBinding(await win(), call),
     })
-    win.onGone(binding.off)
-    await Promise.all([
+  }
+
+  private preparePage(s: CdpSession, binding: Promise<unknown>): Promise<unknown> {
+    return Promise.all([
       s.send('Page.enable'),
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.userAgent ? s.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }) : null,
       this.scriptInstall.then(() => this.putPageScript(s)),
-      binding.ready,
+      binding,
       s.send('Runtime.enable'),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ])
+  }
+
+  /**
+   * The engine's first page, loading the host's first address since the engine's start: the
+   * page script and binding go on it at once, and its first document counts only when it was
+   * made after them (the bridge in it took the binding out of the page's reach).
+   */
+  private prepareFirstPage(s: CdpSession, url: string): FirstPage {
+    let take!: (w: ChromiumWindow) => void
+    const win = new Promise<ChromiumWindow>((r) => (take = r))
+    // the page's address for calls made before its window exists
+    let current = ''
+    s.on('Page.frameNavigated', (ev) => {
+      if (!ev.frame.parentId) current = ev.frame.url + (ev.frame.urlFragment ?? '')
+    })
+    s.on('Page.navigatedWithinDocument', (ev) => {
+      if (ev.frameId === s.targetId) current = ev.url
+    })
+    const binding = this.bind(s, () => win, () => current)
+    let installed = false
+    let loader = ''
+    let settle!: (ok: boolean) => void
+    const usable = new Promise<boolean>((r) => (settle = r))
+    const offs: Array<() => void> = []
+    const finish = (ok: boolean) => {
+      for (const off of offs.splice(0)) off()
+      clearTimeout(timer)
+      settle(ok)
+    }
+    const timer = setTimeout(() => finish(false), 20000)
+    offs.push(
+      s.on('Page.frameNavigated', (ev) => {
+        if (ev.frame.parentId) return
+        loader = ev.frame.loaderId
+        if (!installed || ev.frame.unreachableUrl || ev.frame.url + (ev.frame.urlFragment ?? '') !== url) finish(false)
+      }),
+      s.on('Page.lifecycleEvent', (ev) => {
+        if (ev.frameId !== s.targetId || ev.name !== 'load' || !loader || ev.loaderId !== loader) return
+        void s
+          .send('Runtime.evaluate', { expression: `typeof window[${JSON.stringify(BINDING_NAME)}]`, returnByValue: true })
+          .then((out) => finish(out.result.value !== 'function'))
+          .catch(() => finish(false))
+      }),
+    )
+    s.onEnd(() => finish(false))
+    const ready = this.versionAsked
+      .then(() => this.preparePage(s, binding.ready))
+      .then(() => {
+        installed = true
+      })
+    ready.catch(() => finish(false))
+    return { session: s, url, binding, take, usable, ready }
   }
 
   private pageScriptSource(): string {
@@ -601,6 +684,17 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   private endProcess(code: number): void {
     ;(this.opts.exitProcess ?? ((c: number) => process.exit(c)))(code)
   }
+}
+
+interface FirstPage {
+  session: CdpSession
+  url: string
+  binding: { off(): void }
+  take(win: ChromiumWindow): void
+  /** resolves once its first document has loaded: whether that load counts (else the window loads anew) */
+  usable: Promise<boolean>
+  /** the page's script, binding and watchers are in place */
+  ready: Promise<unknown>
 }
 
 function toRuntimeCookie(c: Protocol.Network.Cookie): RuntimeCookie {

@@ -442,6 +442,13 @@ export interface RuntimeOptions {
   executablePath?: string
   /** Chromium: further command-line switches (e.g. a remote-debugging-port the host was given). */
   browserArgs?: readonly string[]
+  /**
+   * Chromium: the address the engine's first window opens as the engine starts (the host's main
+   * page), so that its load runs beside the rest of the start. The first window made gets that
+   * page, and its `loadURL` of the same address waits for that load instead of starting another
+   * (it loads anew when that load failed or ran without the bridge). Default: an empty page.
+   */
+  firstUrl?: string
   /** Chromium: user agent suffix appended to the engine's own (e.g. "tamo-desktop/1.0.0"). */
   userAgentSuffix?: string
   /** How the process ends. Chromium: default `process.exit`. Memory: default none (it only records the code). */
