@@ -49,7 +49,14 @@ function createShellRelay(windows: WindowManager, send: (w: RuntimeWindow, msg: 
       return
     }
     const main = windows.mainWindow()
-    if (main) send(main, msg)
+    if (!main) return
+    send(main, msg)
+    // A chat asked for in a side window opens in the main window's chat column: bring it forward.
+    if (type === 'tamo-open-chat') {
+      if (main.isMinimized()) main.restore()
+      main.show()
+      main.focus()
+    }
   }
 }
 

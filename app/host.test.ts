@@ -321,6 +321,17 @@ describe('a running host (memory runtime)', () => {
     expect(s.rt.testing.received(pane).filter((m) => m.channel === CH.CH_SHELL_MSG)).toEqual([])
   })
 
+  it('a chat asked for in a side window goes to the main window, which comes forward', async () => {
+    const pane = s.host.windows.paneWins.get('settings')!
+    main.minimize()
+    const before = s.rt.testing.ops(main).length
+    s.rt.testing.pageSend(pane, CH.CH_SHELL_MSG, { type: 'tamo-open-chat', userId: '1002', userName: 'Marco', avatar: '' })
+    await tick()
+    expect(s.rt.testing.received(main).filter((m) => m.channel === CH.CH_SHELL_MSG).at(-1)!.payload).toEqual({ type: 'tamo-open-chat', userId: '1002', userName: 'Marco', avatar: '' })
+    expect(s.rt.testing.ops(main).slice(before)).toEqual(['restore', 'show', 'focus'])
+    expect(main.isMinimized()).toBe(false)
+  })
+
   it('hands a sign-out to every window once, until a signed-in report comes between', async () => {
     const pane = s.host.windows.paneWins.get('settings')!
     const signOuts = (w: typeof main) =>

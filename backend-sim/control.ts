@@ -41,6 +41,10 @@
  *                            invocation record to every connection of the user
  *   POST   /hub/close        body {userId, error?, allowReconnect?, closeSocketAfterMs?}
  *                            -> {ok, closed}: a close record, then the sockets close
+ *   POST   /members/fill     body {count, userId?, relation?: "none"|"follower"|"following"|"mutual"}
+ *                            -> {ok, ids}: that many further members (pictures, ages, places of
+ *                            the countries table), each following the user, followed by the user,
+ *                            both, or neither (default); they cannot sign in
  *   GET    /hub/connections?userId=1001  (or ?email=...; neither: every user)
  *                            -> {ok, connections: [{connectionId, userId}...]}: the hub
  *                            connections that are open now
@@ -55,6 +59,7 @@ import { readBody } from './http.ts'
 import { dmRules, setDmRules } from './dm-extras.ts'
 import { listCalls, setCallRules } from './hub-methods/calls.ts'
 import { groupRules, setGroupRules } from './endpoints/groups.ts'
+import { fillMembers, FILL_MAX } from './members-fill.ts'
 
 class Refused extends Error {}
 
@@ -175,6 +180,15 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
           closeSocketAfterMs: after as number | undefined,
         })
         return reply(res, 200, { ok: true, closed })
+      }
+      case 'POST /members/fill': {
+        const body = await readJson(req)
+        const count = body.count
+        if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > FILL_MAX) throw new Refused(`"count" must be a whole number from 1 to ${FILL_MAX}`)
+        const relation = body.relation ?? 'none'
+        if (relation !== 'none' && relation !== 'follower' && relation !== 'following' && relation !== 'mutual') throw new Refused('"relation" must be "none", "follower", "following" or "mutual"')
+        const userId = relation === 'none' ? undefined : userIdOf(sim, body)
+        return reply(res, 200, { ok: true, ids: fillMembers(sim.ctx, { count, userId, relation }) })
       }
       case 'GET /hub/connections': {
         const userId = url.searchParams.get('userId')

@@ -132,8 +132,14 @@ describe('shellRelayPayload', () => {
     expect(Object.keys(p!).sort()).toEqual(['groupId', 'groupName', 'memberCount', 'type'])
   })
 
+  it('keeps exactly type, userId, userName and avatar of a flagged chat to open', () => {
+    const p = shellRelayPayload({ type: 'tamo-open-chat', userId: '1002', userName: 'Marco', avatar: '/a.png', isService: true, __tamoToShell: true, groupId: 3 })
+    expect(p).toEqual({ type: 'tamo-open-chat', userId: '1002', userName: 'Marco', avatar: '/a.png' })
+  })
+
   it.each([
     ['no flag', { type: 'tamo-group-created', groupId: 1 }],
+    ['a chat to open without the flag', { type: 'tamo-open-chat', userId: '1' }],
     ['a flag that is only truthy', { type: 'tamo-group-created', __tamoToShell: 'yes' }],
     ['an auth report', { type: 'tamo-auth-state', loggedIn: false }],
     ['no object', 'tamo-group-created'],

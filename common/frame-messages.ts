@@ -31,6 +31,8 @@ export interface OpenChatMessage {
   userName: string
   avatar: string
   isService: boolean
+  /** Set by a side window's page: the host passes it on to the main window's shell. */
+  __tamoToShell?: boolean
 }
 
 export interface OpenGroupChatMessage {
@@ -110,12 +112,9 @@ export type FrameMessage =
 export type FrameMessageType = FrameMessage['type']
 
 /** What the pane page hands to the host for the main window: these four fields and no others. */
-export interface ShellRelayPayload {
-  type: unknown
-  groupId: unknown
-  groupName: unknown
-  memberCount: unknown
-}
+export type ShellRelayPayload =
+  | { type: unknown; groupId: unknown; groupName: unknown; memberCount: unknown }
+  | { type: 'tamo-open-chat'; userId: unknown; userName: unknown; avatar: unknown }
 
 /** The part of a window that a sender needs. */
 export interface MessageTarget {
@@ -185,14 +184,17 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
   switch (data.type) {
     case 'tamo-auth-state':
       return { type: data.type, loggedIn: Boolean(data.loggedIn) }
-    case 'tamo-open-chat':
-      return {
+    case 'tamo-open-chat': {
+      const m: OpenChatMessage = {
         type: data.type,
         userId: idText(data.userId),
         userName: stringOnly(data.userName),
         avatar: stringOnly(data.avatar),
         isService: Boolean(data.isService),
       }
+      if (data.__tamoToShell === true) m.__tamoToShell = true
+      return m
+    }
     case 'tamo-open-group-chat': {
       const m: OpenGroupChatMessage = {
         type: data.type,
@@ -250,10 +252,12 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
 
 /**
  * The relay of a side window: a message flagged with a true `__tamoToShell` becomes a new object
- * holding only `type`, `groupId`, `groupName` and `memberCount`; anything else gives null.
+ * holding only `type`, `groupId`, `groupName` and `memberCount`, or for a chat to open in the main
+ * window only `type`, `userId`, `userName` and `avatar`; anything else gives null.
  */
 export function shellRelayPayload(data: unknown): ShellRelayPayload | null {
   if (!isRecord(data) || data.__tamoToShell !== true) return null
+  if (data.type === 'tamo-open-chat') return { type: data.type, userId: data.userId, userName: data.userName, avatar: data.avatar }
   return {
     type: data.type,
     groupId: data.groupId,

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest'
-import { userIdOf } from './api/cookies.ts'
 import { createEventBus } from '../framework/events.ts'
 import { createAppRoot, NOTIFY_CLAIM_PREFIX, type AppRootDeps, type TopPage } from './app-root.ts'
 import type { CallRouting } from './call-routing.ts'
@@ -89,7 +88,7 @@ function instance(s: Shared, o: Opts = {}) {
     },
     api: {
       getCookie: () => o.cookie ?? '',
-      getUserId: () => userIdOf(s.values.get('user_info')),
+      getUserInfo: () => s.values.get('user_info'),
       setUserInfo: (r) => s.values.set('user_info', r),
     },
     notifier,

@@ -10,7 +10,7 @@ import { releaseCallClaim, type CallRouting } from './call-routing.ts'
 import { createNotifyClaims, createOpenChatNotices, type ClaimEnv } from './claims.ts'
 import type { NotificationService, PendingIncomingCall } from './notify.ts'
 import type { HubEventName } from './hub-events.ts'
-import type { ApiClient } from './api/client.ts'
+import { userIdOf } from './api/cookies.ts'
 import type { HubClient } from './hub.ts'
 import { asText, given, isRecord } from '../common/values.ts'
 import { MOMENTS_PATH, PUBLISH_PATH } from '../common/route-paths.ts'
@@ -56,7 +56,7 @@ export interface AppRootDeps {
   win: RootWindow
   hub: Pick<HubClient, 'subscribe' | 'start' | 'reconnect'>
   auth: StartupAuth
-  api: Pick<ApiClient, 'getCookie' | 'getUserId' | 'setUserInfo'>
+  api: { getCookie(): string; getUserInfo(): unknown; setUserInfo(record: unknown): void }
   notifier: Pick<
     NotificationService,
     'createLocalMessageNotification' | 'startBackgroundPush' | 'consumePendingNavigation' | 'consumePendingIncomingCall'
@@ -200,7 +200,8 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   }
 
   function storeUser(result: { userInfo: unknown }): void {
-    if (deps.api.getUserId() !== '') return
+    const current = deps.api.getUserInfo()
+    if (userIdOf(current) !== '') return
     const source = isRecord(result.userInfo) ? result.userInfo : deps.auth.getSessionUser()
     if (!isRecord(source)) return
     deps.api.setUserInfo({

@@ -19,6 +19,13 @@ export const EV_GROUP_MESSAGE = 'group-message'
 export const EV_GROUP_RECALLED = 'group-message-recalled'
 export const EV_GROUP_DISMISSED = 'group-dismissed'
 export const EV_GROUP_JOIN_APPROVED = 'group-join-approved'
+/** The user followed or unfollowed a member on their profile. */
+export const EV_FOLLOW_CHANGED = 'member:follow-changed'
+
+export interface FollowChange {
+  userId: string
+  isFollowing: boolean
+}
 
 /** What a group event names: the group, and for a recall the message. */
 export interface GroupEventPayload {
@@ -39,6 +46,7 @@ export interface BusEvents {
   [EV_GROUP_RECALLED]: [recall: GroupEventPayload & { messageId: number | undefined }]
   [EV_GROUP_DISMISSED]: [group: GroupEventPayload]
   [EV_GROUP_JOIN_APPROVED]: [group: GroupEventPayload]
+  [EV_FOLLOW_CHANGED]: [change: FollowChange]
 }
 
 export type BusEventName = keyof BusEvents

@@ -10,7 +10,7 @@ import { asText, given, isRecord } from '../common/values.ts'
 import { CHAT_ROUTE, GROUP_CHAT_ROUTE } from '../common/route-paths.ts'
 import { EV_ANNOUNCEMENTS_UPDATED } from './bus-events.ts'
 import type { HubEventRecord } from './hub-events.ts'
-import type { ApiClient } from './api/client.ts'
+import { userIdOf } from './api/cookies.ts'
 import type { NotifyClaims, OpenChatNotices } from './claims.ts'
 import type { Log } from './interfaces.ts'
 import type { MessageNotice, NotificationService } from './notify.ts'
@@ -32,7 +32,7 @@ export interface PushNoticeDeps {
   /** Whether the application is on screen; a chat that is not on screen holds nothing back. */
   shown(): boolean
   getChatPeer(): string | null
-  api: Pick<ApiClient, 'getUserId'>
+  api: { getUserInfo(): unknown }
   notifier: Pick<NotificationService, 'createLocalMessageNotification'>
   claims: NotifyClaims
   openChats: OpenChatNotices
@@ -140,7 +140,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     let mentioned = m.atAll
     if (!mentioned) {
       step('mention', () => {
-        const myId = deps.api.getUserId()
+        const myId = userIdOf(deps.api.getUserInfo())
         mentioned = myId !== '' && m.atUserIds.includes(myId)
       })
     }

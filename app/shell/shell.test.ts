@@ -237,10 +237,17 @@ describe('window messages', () => {
 
   it('ignores a relayed message of a type that only frames may send', () => {
     const s = setup()
-    s.bridge!.relay(openChat)
     s.bridge!.relay({ type: 'tamo-open-groups' })
+    s.bridge!.relay({ type: 'tamo-chat-action', action: 'video' })
     expect(s.chat.loads).toEqual([])
     expect(s.list.loads).toEqual([])
+  })
+
+  it('"tamo-open-chat" through the relay (a side window\'s Say Hello) opens that chat in the chat column', () => {
+    const s = setup()
+    s.bridge!.relay(openChat)
+    expect(s.chat.loads).toEqual([`/?__tamo=${NOW}#/pages/message/chat?userId=42&userName=Ann%20Lee&avatar=http%3A%2F%2Fa%2Fb.png%3Fx%3D1%26y`])
+    expect($('#chatTitle').textContent).toBe('Ann Lee')
   })
 
   it('"tamo-group-created" through the relay shows the group list and opens the new group', () => {

@@ -583,7 +583,8 @@ export function createShell(deps: ShellDeps): Shell {
       }
     } else if (msg.type === 'tamo-signed-out') {
       showSignedOut()
-    } else if (msg.type === 'tamo-group-created') {
+    } else if (msg.type === 'tamo-group-created' || msg.type === 'tamo-open-chat') {
+      // from a side window, passed on by the host: a group made there, a chat asked for there
       handleFrameMessage(msg)
     }
   }

@@ -19,6 +19,8 @@ export interface SocialState {
   blocks: Map<number, Set<number>>
   /** follower id -> ids followed */
   follows: Map<number, Set<number>>
+  /** "follower>target" -> when the follow was made, as an increasing number (newest highest) */
+  followTimes: Map<string, number>
   settings: Map<number, AppSettingsRecord>
   /** profile views, oldest first */
   visits: { viewerId: number; viewedId: number; at: string }[]
@@ -30,6 +32,7 @@ export function social(ctx: SimContext): SocialState {
   return ctx.state.area('social', () => ({
     blocks: new Map(),
     follows: new Map(),
+    followTimes: new Map(),
     settings: new Map(),
     visits: [],
     lastSeen: new Map(),
@@ -51,6 +54,28 @@ export function isBlocked(ctx: SimContext, blockerId: number, otherId: number): 
 
 export function follows(ctx: SimContext, followerId: number, targetId: number): boolean {
   return social(ctx).follows.get(followerId)?.has(targetId) === true
+}
+
+let followClock = 0
+
+/** Records a follow; a follow already made keeps its time. */
+export function addFollow(ctx: SimContext, followerId: number, targetId: number): void {
+  const s = social(ctx)
+  const set = setOf(s.follows, followerId)
+  if (set.has(targetId)) return
+  set.add(targetId)
+  s.followTimes.set(followerId + '>' + targetId, ++followClock)
+}
+
+export function removeFollow(ctx: SimContext, followerId: number, targetId: number): void {
+  const s = social(ctx)
+  s.follows.get(followerId)?.delete(targetId)
+  s.followTimes.delete(followerId + '>' + targetId)
+}
+
+/** When the follow was made (0 when there is none). */
+export function followTime(ctx: SimContext, followerId: number, targetId: number): number {
+  return social(ctx).followTimes.get(followerId + '>' + targetId) ?? 0
 }
 
 export function settingsOf(ctx: SimContext, userId: number): AppSettingsRecord {

@@ -6,6 +6,7 @@ import { solidPng } from '../seed.ts'
 import { startSim, type Sim } from '../index.ts'
 import { DM_RECALL_WINDOW_MS, setDmRules } from '../dm-extras.ts'
 import { GROUP_RECALL_WINDOW_MS, setGroupRules } from './groups.ts'
+import { fillMembers, type FillRelation } from '../members-fill.ts'
 
 const LIN = 1001
 const MARCO = 1002
@@ -428,5 +429,57 @@ describe('moments and profile', () => {
     const summary = await call('GET', '/Follow/AppSocialSummary', sora)
     expect(summary.body.followers as number).toBeGreaterThanOrEqual(1)
     expect((await call('POST', '/Follow/AppFollow', marco, { form: { targetId: String(MARCO) } })).body.error).toBe('SameUser')
+  })
+})
+
+describe('follow lists, visitors and the square', () => {
+  const ids = (r: Res) => (r.body.items as Record<string, unknown>[]).map((x) => x.userId)
+
+  it('lists follows newest first, in pages that neither repeat nor skip', async () => {
+    const me = freshUser()
+    const fill = (relation: FillRelation, count: number) => fillMembers(sim.ctx, { count, userId: me.id, relation })
+    const followers = fill('follower', 25)
+    const mutual = fill('mutual', 3)
+    const p1 = await call('GET', '/Follow/AppFollowList?tab=followers&page=1&pageSize=20', me.cookie)
+    const p2 = await call('GET', '/Follow/AppFollowList?tab=followers&page=2&pageSize=20', me.cookie)
+    expect([...ids(p1), ...ids(p2)]).toEqual([...followers, ...mutual].reverse().map(String))
+    expect(p2.body.hasMore).toBe(false)
+    expect(ids(await call('GET', '/Follow/AppFollowList?tab=mutual', me.cookie))).toEqual([...mutual].reverse().map(String))
+    // a follow made now comes first on the followings
+    await call('POST', '/Follow/AppFollow', me.cookie, { form: { targetId: String(followers[3]) } })
+    expect(ids(await call('GET', '/Follow/AppFollowList?tab=following', me.cookie))[0]).toBe(String(followers[3]))
+  })
+
+  it('a profile viewed lists the viewer in "viewedMe" and the member in the viewer\'s "iViewed"', async () => {
+    const a = freshUser()
+    const b = freshUser()
+    expect((await call('GET', `/Profile/AppDetail?id=${b.id}`, a.cookie)).body.ok).toBe(true)
+    expect(ids(await call('GET', '/Follow/AppVisitors?tab=viewedMe', b.cookie))).toEqual([String(a.id)])
+    expect(ids(await call('GET', '/Follow/AppVisitors?tab=iViewed', a.cookie))).toEqual([String(b.id)])
+  })
+
+  it('sorts the square newest first and by nearness, each order stable across pages', async () => {
+    fillMembers(sim.ctx, { count: 45 })
+    const all = async (sort: string) => {
+      const out: unknown[] = []
+      for (let page = 1; ; page++) {
+        const r = await call('GET', `/Search/AppSquare?sort=${sort}&page=${page}&pageSize=20`, sora)
+        out.push(...ids(r))
+        if (!r.body.hasMore) return out
+      }
+    }
+    const newest = await all('newest')
+    expect(new Set(newest).size).toBe(newest.length)
+    expect(newest.map(Number)).toEqual([...newest.map(Number)].sort((x, y) => y - x))
+    // Sora lives in Osaka, Japan: members of Osaka first, then of Japan, then the rest
+    const nearby = await all('nearby')
+    expect(new Set(nearby).size).toBe(nearby.length)
+    const place = (id: unknown) => sim.state.users.get(Number(id))!.profile
+    const rank = (id: unknown) => (place(id).city === 'Osaka' ? 2 : place(id).country === 'Japan' ? 1 : 0)
+    const ranks = nearby.map(rank)
+    expect(ranks).toEqual([...ranks].sort((x, y) => y - x))
+    expect(ranks[0]).toBe(2)
+    expect(ranks).toContain(1)
+    expect(nearby.length).toBe(newest.length)
   })
 })

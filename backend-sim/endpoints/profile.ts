@@ -4,8 +4,8 @@ import { fail, ok } from '../http.ts'
 import type { SimUser } from '../state.ts'
 import type { Router, SimContext, SimRequest } from '../types.ts'
 import {
-  ageOf, authed, follows, imageType, intField, isBlocked, isReachable, knownMediaUrl, lastSeenText, pageOf, paging, profileText,
-  setOf, settingsOf, social, textField, userField, visibleOnline, type AppSettingsRecord,
+  addFollow, ageOf, authed, followTime, follows, removeFollow, imageType, intField, isBlocked, isReachable, knownMediaUrl, lastSeenText, pageOf, paging, profileText,
+  settingsOf, social, textField, userField, visibleOnline, type AppSettingsRecord,
 } from './common.ts'
 
 export const MAX_PHOTOS = 12
@@ -321,7 +321,14 @@ export function register(r: Router, ctx: SimContext): void {
         (u) => u.id !== me.id && u.status === 'Active' && u.profile.isCs !== true && !isBlocked(ctx, u.id, me.id) && !isBlocked(ctx, me.id, u.id),
       )
       if (kw) list = list.filter((u) => u.displayName.toLowerCase().includes(kw) || u.memberNo === kw)
-      if (sort === 'new') list.sort((a, b) => b.id - a.id)
+      // Every order ends on the user id, so that pages of one order neither repeat nor skip.
+      if (sort === 'newest' || sort === 'new') list.sort((a, b) => b.id - a.id)
+      else if (sort === 'nearby') {
+        const city = profileText(me, 'city')
+        const country = profileText(me, 'country')
+        const near = (u: SimUser) => (city && profileText(u, 'city') === city ? 2 : country && profileText(u, 'country') === country ? 1 : 0)
+        list.sort((a, b) => near(b) - near(a) || a.id - b.id)
+      }
       else if (sort === 'online') list.sort((a, b) => Number(visibleOnline(ctx, b.id)) - Number(visibleOnline(ctx, a.id)) || a.id - b.id)
       else if (sort === 'vip') list.sort((a, b) => Number(b.isVip) - Number(a.isVip) || b.vipLevel - a.vipLevel || a.id - b.id)
       else list.sort((a, b) => Number(b.isVip) - Number(a.isVip) || a.id - b.id)
@@ -347,7 +354,7 @@ export function register(r: Router, ctx: SimContext): void {
       if (!isReachable(u)) return fail('NotFound')
       if (u.id === me.id) return fail('SameUser')
       if (isBlocked(ctx, u.id, me.id) || isBlocked(ctx, me.id, u.id)) return fail('Blocked')
-      setOf(social(ctx).follows, me.id).add(u.id)
+      addFollow(ctx, me.id, u.id)
       return ok({ isFollowing: true })
     }),
   )
@@ -357,7 +364,7 @@ export function register(r: Router, ctx: SimContext): void {
     authed((req, me) => {
       const u = userField(ctx, req, 'targetId')
       if (!u) return fail('NotFound')
-      social(ctx).follows.get(me.id)?.delete(u.id)
+      removeFollow(ctx, me.id, u.id)
       return ok({ isFollowing: false })
     }),
   )
@@ -368,11 +375,16 @@ export function register(r: Router, ctx: SimContext): void {
       const { page, pageSize } = paging(req)
       const tab = textField(req, 'tab') || 'following'
       const others = [...state.users.values()].filter((u) => u.id !== me.id && isReachable(u))
-      const rows = others.filter((u) => {
-        const out = follows(ctx, me.id, u.id)
-        const inn = follows(ctx, u.id, me.id)
-        return tab === 'followers' ? inn : tab === 'mutual' ? out && inn : out
-      })
+      // Newest follow first, the user id breaking ties, so that pages neither repeat nor skip.
+      const when = (u: SimUser): number =>
+        tab === 'followers' ? followTime(ctx, u.id, me.id) : tab === 'mutual' ? Math.max(followTime(ctx, u.id, me.id), followTime(ctx, me.id, u.id)) : followTime(ctx, me.id, u.id)
+      const rows = others
+        .filter((u) => {
+          const out = follows(ctx, me.id, u.id)
+          const inn = follows(ctx, u.id, me.id)
+          return tab === 'followers' ? inn : tab === 'mutual' ? out && inn : out
+        })
+        .sort((a, b) => when(b) - when(a) || a.id - b.id)
       return ok(pageOf(rows.map((u) => card(ctx, u, me)), page, pageSize))
     }),
   )

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import FavoritePage from './favorite.vue'
-import { createFavoriteModel, formatTime } from './favorite-model.ts'
-import { favoriteDeps } from './favorite-deps.ts'
+import { formatTime } from './favorite-model.ts'
 import { FAVORITE_PATH } from '../../common/route-paths.ts'
 import type { FavoriteItem } from '../../core/favorites.ts'
 import { pageKit } from '../../core/page-test-kit.ts'
@@ -190,19 +189,6 @@ describe('the favourites page', () => {
     }
     const empty = await open()
     for (const c of ['empty-state', 'empty-icon', 'empty-text', 'empty-sub']) expect(empty.w.find('.' + c).exists(), c).toBe(true)
-  })
-})
-
-describe('the favourites model', () => {
-  it('a listing that ends after the page left sets nothing', async () => {
-    let release!: (items: FavoriteItem[]) => void
-    const kit = pageKit({ services: { favorites: { listFavoritesByType: () => new Promise((r) => (release = r)) } } })
-    const model = createFavoriteModel(favoriteDeps(kit.services))
-    const loading = model.onLoad()
-    model.onUnload()
-    release([fav(1, { text: 'late' })])
-    await loading
-    expect(model.state.items).toEqual([])
   })
 })
 

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { createPagedList } from './paged-list.ts'
+import type { PagedReply } from './api/read.ts'
+
+interface Row {
+  id: string
+  v?: number
+}
+
+/** A back end whose replies the test releases one by one. */
+function backend() {
+  const asked: number[] = []
+  const waiting: { page: number; done: (r: PagedReply<Row>) => void; fail: (e: unknown) => void }[] = []
+  const fetch = (page: number) =>
+    new Promise<PagedReply<Row>>((done, fail) => {
+      asked.push(page)
+      waiting.push({ page, done, fail })
+    })
+  const answer = (ids: string[], hasMore = true) => waiting.shift()!.done({ ok: true, error: '', items: ids.map((id) => ({ id })), hasMore })
+  const refuse = () => waiting.shift()!.done({ ok: false, error: 'Nope', items: null, hasMore: true })
+  const drop = () => waiting.shift()!.fail(new Error('no answer'))
+  return { asked, waiting, fetch, answer, refuse, drop }
+}
+
+function list() {
+  const b = backend()
+  const logged: unknown[][] = []
+  const l = createPagedList<Row>({ fetch: b.fetch, key: (r) => r.id, log: (...a) => logged.push(a), failText: 'load failed' })
+  return { b, l, logged, ids: () => l.state.items.map((r) => r.id) }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+describe('the paged list', () => {
+  it('loads one page at a time: paging, a refresh and a reset asked for while a load runs are dropped', async () => {
+    const { b, l, ids } = list()
+    const first = l.load(true)
+    expect(await l.loadMore()).toBe(false)
+    expect(await l.refresh()).toBe(false)
+    expect(l.state.refreshing).toBe(false)
+    expect(await l.load(true)).toBe(false)
+    expect(b.asked).toEqual([1])
+    b.answer(['a', 'b'])
+    expect(await first).toBe(true)
+    expect(ids()).toEqual(['a', 'b'])
+    expect(l.state.loading).toBe(false)
+  })
+
+  it('a failed page keeps the rows and the page number, so the next bottom-reach asks for that page again', async () => {
+    const { b, l, ids, logged } = list()
+    void l.load(true)
+    b.answer(['a'])
+    await tick()
+    void l.loadMore()
+    b.drop()
+    await tick()
+    expect(ids()).toEqual(['a'])
+    expect(l.state.page).toBe(1)
+    expect(logged[0]![0]).toBe('load failed')
+    void l.loadMore()
+    expect(b.asked).toEqual([1, 2, 2])
+    b.answer(['b'], false)
+    await tick()
+    expect(ids()).toEqual(['a', 'b'])
+    expect(l.state.page).toBe(2)
+    expect(await l.loadMore()).toBe(false)
+    expect(b.asked).toEqual([1, 2, 2])
+  })
+
+  it('a further page appends only rows not shown yet (a list that changed between two pages)', async () => {
+    const { b, l, ids } = list()
+    void l.load(true)
+    b.answer(['a', 'b', 'c'])
+    await tick()
+    void l.loadMore()
+    b.answer(['c', 'd', 'd', 'e'])
+    await tick()
+    expect(ids()).toEqual(['a', 'b', 'c', 'd', 'e'])
+  })
+
+  it('a refused page shows no rows for it and ends paging until a reset', async () => {
+    const { b, l, ids } = list()
+    void l.load(true)
+    b.answer(['a'])
+    await tick()
+    void l.loadMore()
+    b.refuse()
+    await tick()
+    expect(ids()).toEqual(['a'])
+    expect(l.state.hasMore).toBe(false)
+    void l.refresh()
+    expect(ids()).toEqual([])
+    b.answer(['x'])
+    await tick()
+    expect(ids()).toEqual(['x'])
+    expect(l.state.hasMore).toBe(true)
+    expect(l.state.refreshing).toBe(false)
+  })
+
+  it('rows update in place by key; a reply after the page left sets nothing', async () => {
+    const { b, l, ids } = list()
+    void l.load(true)
+    b.answer(['a', 'b'])
+    await tick()
+    l.update('b', (r) => (r.v = 7))
+    l.update('zz', (r) => (r.v = 1))
+    expect(l.state.items[1]).toEqual({ id: 'b', v: 7 })
+    void l.loadMore()
+    l.dispose()
+    b.answer(['c'])
+    await tick()
+    expect(ids()).toEqual(['a', 'b'])
+  })
+})
