@@ -1,0 +1,164 @@
+// Members in the real host (Chromium runtime, headless) against the simulated back end: the
+// contacts window's follow lists page in without a row twice, also when a follow comes between
+// two pages; a row opens the member profile in that window, a follow made there shows on the row
+// after coming back, Say Hello opens the chat in the main window's chat column; a profile in
+// Japan shows its flag; a profile viewed lists each side on the other's visitors tab.
+import { request as httpsRequest } from 'node:https'
+import type { Frame, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Sim } from '../../backend-sim/index.ts'
+import { fillMembers } from '../../backend-sim/members-fill.ts'
+import { addFollow } from '../../backend-sim/endpoints/common.ts'
+import { startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { buildAppWithStandIns, frameHash, frameOf, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
+import { paneWindow } from './desktop-looks.ts'
+
+const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
+const SORA = 1003
+
+const e2e = useE2E()
+// The host's engine speaks English here, so the pages show the English texts.
+
+/** A GET of the back end as a user; gives the reply's JSON. */
+function getAs(sim: Sim, user: number, path: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(sim.origin + path, { ca: sim.caPem, headers: { Cookie: sim.signIn(user).cookie } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('members in the desktop host', () => {
+  let sim: Sim
+  let d: Desktop
+  let pane: Page
+  let frame: Frame
+  let followers: number[]
+  let mutual: number[]
+
+  const rowIds = () => frame.evaluate(() => [...document.querySelectorAll('.member-row')].map((e) => e.getAttribute('data-user-id') ?? ''))
+  const click = (sel: string, index = 0) =>
+    frame.evaluate(([s, i]) => {
+      const el = document.querySelectorAll(s)[i] as HTMLElement | undefined
+      if (!el) throw new Error('nothing to click at ' + s)
+      el.click()
+    }, [sel, index] as const)
+
+  /** Scrolls the list to its end until it holds `count` rows (the list asks for a page as its end comes into reach). */
+  async function pageIn(count: number): Promise<void> {
+    await waitUntil(
+      async () => {
+        await frame
+          .evaluate(() => {
+            const el = [...document.querySelectorAll('.list, .list *')].find((e) => e.scrollHeight > e.clientHeight + 2)
+            if (!el) return
+            for (const top of [el.scrollHeight - el.clientHeight - 300, el.scrollHeight]) {
+              el.scrollTop = top
+              el.dispatchEvent(new Event('scroll'))
+            }
+          })
+          .catch(() => undefined)
+        return (await rowIds()).length >= count
+      },
+      `${count} rows`,
+      20000,
+    )
+  }
+
+  async function openTab(index: number, first: string): Promise<void> {
+    await click('.tab-item', index)
+    await waitUntil(async () => (await rowIds())[0] === first, `tab ${index} from ${first}`, 15000)
+  }
+
+  beforeAll(async () => {
+    sim = await e2e.startSim<Sim>()
+    followers = fillMembers(sim.ctx, { count: 45, userId: LIN.id, relation: 'follower' })
+    mutual = fillMembers(sim.ctx, { count: 2, userId: LIN.id, relation: 'mutual' })
+    addFollow(sim.ctx, LIN.id, SORA)
+    const docRoot = e2e.tempDir('tamo-e2e-members-build-')
+    await buildAppWithStandIns(docRoot)
+    d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-members-ud-'))
+    await waitShellLocked(d.shell, true)
+    await signInOnLoginPage(d, LIN, false)
+    await d.shell.click('.rail-btn[data-pane="contacts"]')
+    ;({ page: pane, frame } = await paneWindow(d, '/pages/following/following', '.member-row'))
+  }, 120000)
+
+  it('lists mutual friends, followings and the followers in pages, no row twice, also with a follow between two pages', async () => {
+    expect(await rowIds()).toEqual([...mutual].reverse().map(String))
+    await openTab(1, String(SORA))
+    expect(await rowIds()).toEqual([String(SORA), ...[...mutual].reverse().map(String)])
+    await openTab(2, String(mutual[1]))
+    const all = [...followers, ...mutual].reverse().map(String)
+    await waitUntil(async () => (await rowIds()).length === 20, 'the first page of followers')
+    // A new follower shifts every later row by one: the second page repeats the first page's last.
+    const late = fillMembers(sim.ctx, { count: 1, userId: LIN.id, relation: 'follower' })
+    await pageIn(40)
+    await pageIn(all.length)
+    await frame.waitForTimeout(300)
+    const shown = await rowIds()
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(shown).toEqual(all)
+    expect(shown).not.toContain(String(late[0]))
+    await until(frame, 'the no-more line', () => !!document.querySelector('.no-more'))
+  })
+
+  it('a row opens the profile there; a follow made there shows on the row after coming back', async () => {
+    const target = String(followers[44])
+    const index = (await rowIds()).indexOf(target)
+    expect(await frame.evaluate((i) => document.querySelectorAll('.member-row .follow-btn')[i]!.textContent?.trim(), index)).toBe('Follow')
+    await click('.member-row', index)
+    await waitUntil(async () => (await frameHash(frame)).startsWith('#/pages/member/member?userId=' + target), 'the member profile in the contacts window')
+    // the page below stays in the document: the profile's own controls are found inside it
+    await until(frame, 'the profile', () => document.querySelector('.member-page .member-name')?.textContent?.startsWith('Member ') === true)
+    await click('.member-page .follow-btn')
+    await until(frame, 'the followed button', () => document.querySelector('.member-page .follow-btn')?.textContent?.trim() === 'Following')
+    await click('.member-page .back-btn')
+    await waitUntil(async () => (await frameHash(frame)).startsWith('#/pages/following/following'), 'the follow lists again')
+    await until(frame, 'the rows again', () => document.querySelectorAll('.member-row').length > 40)
+    const state = await frame.evaluate((id) => {
+      const row = document.querySelector(`.member-row[data-user-id="${id}"]`)
+      return { button: row?.querySelector('.follow-btn')?.textContent?.trim(), tag: !!row?.querySelector('.mutual-tag') }
+    }, target)
+    expect(state).toEqual({ button: 'Mutual', tag: true })
+  })
+
+  it('Say Hello on a profile in the side window opens the chat in the main window\'s chat column', async () => {
+    await frame.evaluate((id) => (document.querySelector(`.member-row[data-user-id="${id}"]`) as HTMLElement).click(), String(mutual[0]))
+    await until(frame, 'the profile', () => document.querySelector('.member-page .member-name')?.textContent?.startsWith('Member ') === true)
+    await click('.hello-btn')
+    const chat = await frameOf(d.shell, 'chatFrame')
+    await waitUntil(async () => (await frameHash(chat)).startsWith(`#/pages/message/chat?userId=${mutual[0]}&userName=Member%20${mutual[0]}`), 'the chat in the chat column', 15000)
+    expect(await d.shell.textContent('#chatTitle')).toBe(`Member ${mutual[0]}`)
+    // the side window stays on the profile
+    expect(await frameHash(frame)).toContain('/pages/member/member')
+  })
+
+  it('a profile in Japan shows its flag; viewing it lists each side on the other\'s visitors tab', async () => {
+    await pane.evaluate((id) => {
+      ;(document.getElementById('paneFrame') as HTMLIFrameElement).src = '/?__tamo=' + Date.now() + '#/pages/member/member?userId=' + id + '&name=Sora'
+    }, SORA)
+    await waitUntil(async () => {
+      frame = pane.frames().find((f) => f.parentFrame() === pane.mainFrame())!
+      return (await frame.evaluate(() => document.querySelector('.location-line')?.textContent ?? '').catch(() => '')).includes('Osaka')
+    }, "Sora's profile", 20000)
+    expect(await frame.evaluate(() => document.querySelector('.flag')?.textContent)).toBe('🇯🇵')
+    await pane.evaluate(() => {
+      ;(document.getElementById('paneFrame') as HTMLIFrameElement).src = '/?__tamo=' + Date.now() + '#/pages/profile/visitors'
+    })
+    await waitUntil(async () => {
+      frame = pane.frames().find((f) => f.parentFrame() === pane.mainFrame())!
+      return (await frame.evaluate(() => !!document.querySelector('.tab-item')).catch(() => false))
+    }, 'the visitors page', 20000)
+    await click('.tab-item', 1)
+    await waitUntil(async () => (await rowIds()).includes(String(SORA)), "Sora on Lin's iViewed tab", 15000)
+    // Sora's visitors, as her own visitors page asks for them
+    const soras = await getAs(sim, SORA, '/Follow/AppVisitors?tab=viewedMe&page=1&pageSize=20')
+    expect((soras.items as { userId: string }[]).map((x) => x.userId)).toContain(String(LIN.id))
+  })
+})
