@@ -145,7 +145,7 @@ describe('members in the desktop host', () => {
     }, SORA)
     await waitUntil(async () => {
       frame = pane.frames().find((f) => f.parentFrame() === pane.mainFrame())!
-      return (await frame.evaluate(() => document.querySelector('.location-line')?.textContent ?? '').catch(() => '')).includes('Osaka')
+      return (await frame.evaluate(() => (location.hash.includes('userId=1003') ? (document.querySelector('.location-line')?.textContent ?? '') : '')).catch(() => '')).includes('Osaka')
     }, "Sora's profile", 20000)
     expect(await frame.evaluate(() => document.querySelector('.flag')?.textContent)).toBe('🇯🇵')
     await pane.evaluate(() => {
@@ -153,7 +153,7 @@ describe('members in the desktop host', () => {
     })
     await waitUntil(async () => {
       frame = pane.frames().find((f) => f.parentFrame() === pane.mainFrame())!
-      return (await frame.evaluate(() => !!document.querySelector('.tab-item')).catch(() => false))
+      return await frame.evaluate(() => location.hash.startsWith('#/pages/profile/visitors') && !!document.querySelector('.tab-item')).catch(() => false)
     }, 'the visitors page', 20000)
     await click('.tab-item', 1)
     await waitUntil(async () => (await rowIds()).includes(String(SORA)), "Sora on Lin's iViewed tab", 15000)
