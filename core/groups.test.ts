@@ -59,6 +59,17 @@ describe('group service: pushes', () => {
     expect([g.lastBody, g.unread, g.lastIsImage]).toEqual([lastBody, unread, false])
   })
 
+  it('a change of the members of a held group reads the list again; of another group, nothing', async () => {
+    const t = setup([{ ok: true, groups: [groupRow(7)] }, { ok: true, groups: [] }])
+    await t.svc.refreshGroups()
+    t.hub.push('GroupMembersChanged', { GroupId: 8, Action: 'joined', TargetUserId: '5' })
+    expect(t.myGroups).toHaveBeenCalledTimes(1)
+    t.hub.push('GroupMembersChanged', { GroupId: 7, Action: 'left', TargetUserId: '1' })
+    await flushPromises()
+    expect(t.myGroups).toHaveBeenCalledTimes(2)
+    expect(t.svc.getGroups()).toEqual([])
+  })
+
   it('a message of a group that another instance shows is not counted here; the row still changes', async () => {
     const t = setup([{ ok: true, groups: [groupRow(7), groupRow(8)] }], (id) => id === 7)
     await t.svc.refreshGroups()

@@ -218,6 +218,11 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
     if (subscribed) return
     try {
       deps.onHub('ReceiveGroupMessage', (event) => handlePush(event.push))
+      // Someone joined, left or was removed: the list (its member counts, or the group itself
+      // when the user left or was removed) is read again.
+      deps.onHub('GroupMembersChanged', (change) => {
+        if (held(change.groupId) || change.groupId === undefined) startRefresh()
+      })
       subscribed = true
     } catch (e) {
       log('[group] subscribe failed:', e)

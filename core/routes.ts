@@ -73,7 +73,6 @@ export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/account/device-management',
   'pages/group/create-group',
   'pages/group/search-group',
-  'pages/group/group-detail',
   'pages/group/group-call',
 ])
 

@@ -133,7 +133,9 @@ describe('group chat: loading and the two roads', () => {
 
   it('an empty or broken route name shows the group chat text until the details come', async () => {
     const kit = pageKit({ t: (k) => `<${k}>` })
-    kit.backend.on('GET /Group/Detail', () => new FakeFailure())
+    kit.backend.on('GET /Group/Detail', () => {
+      throw new FakeFailure()
+    })
     const w = await kit.mountPage(GroupChatPage, { path: GROUP_CHAT_PATH, query: { id: 'x', name: '%E0%A4%A' } })
     const model = (w.vm as unknown as { $: { setupState: { model: GroupChatModel } } }).$.setupState.model
     expect(model.state.groupId).toBe(0)
@@ -328,7 +330,9 @@ describe('group chat: sending', () => {
 
   it('a network failure shows send_failed, never the transport\'s words', async () => {
     const p = await open()
-    p.o.send = () => new FakeFailure()
+    p.o.send = () => {
+      throw new FakeFailure()
+    }
     p.model.state.inputText = 'hello'
     await p.model.sendText()
     expect(p.kit.toastTexts().at(-1)).toBe('<send_failed>')

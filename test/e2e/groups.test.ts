@@ -4,78 +4,14 @@
 // down; a recall; the group list's badge in the list column while the chat column shows another
 // chat, and its clearing by a tap; mention notifications only while the group is not on screen;
 // the shell's head; and a dissolved group leaving Sora's chat column empty.
-import type { Frame } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { solidPng } from '../../backend-sim/seed.ts'
-import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
-import { buildAppWithStandIns, frameHash, frameOf, postAs, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
-
-const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026', name: 'Lin Wei' }
-const SORA = { id: 1003, email: 'sora.tanaka@demo.tamo.test', password: 'demo-sora-2026', name: 'Sora' }
-const MARCO = { id: 1002 }
-const HIKERS = 501
+import { useE2E, waitUntil } from './harness.ts'
+import { buildAppWithStandIns, frameHash, postAs, until } from './desktop-steps.ts'
+import { HIKERS, LIN, MARCO, SORA, badge, control, count, head, menuOf, notifications, openGroup, showGroupList, sleep, startSide, storedId, typeAndSend, type Side } from './groups-steps.ts'
 
 const e2e = useE2E()
-
-interface Side {
-  d: Desktop
-  list: Frame
-  chat: Frame
-  userId: number
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-/** How many rows of the chat show this text. */
-const count = (f: Frame, text: string) =>
-  f.evaluate((t) => [...document.querySelectorAll('.msg-row .bubble-text')].filter((e) => e.textContent === t).length, text).catch(() => 0)
-
-async function control(sim: Sim, method: string, path: string, body?: unknown): Promise<void> {
-  const r = await httpRequest(sim.controlOrigin + path, { method, body: body === undefined ? undefined : JSON.stringify(body), headers: { 'content-type': 'application/json' } })
-  expect(r.status).toBe(200)
-}
-
-async function notifications(d: Desktop): Promise<Array<{ title: string; body: string }>> {
-  const r = await httpRequest(`http://127.0.0.1:${d.host.quitPort}/notifications`)
-  return JSON.parse(r.body) as Array<{ title: string; body: string }>
-}
-
-const badge = (s: Side) => s.list.evaluate((id) => document.querySelector(`.group-item[data-group-id="${id}"] .unread-text`)?.textContent ?? null, HIKERS).catch(() => 'gone')
-const head = (s: Side) => s.d.shell.evaluate(() => [document.getElementById('chatTitle')?.textContent ?? '', document.getElementById('chatSub')?.textContent ?? ''])
-
-/** The rail's groups button: the list column shows the group list with the seed group's row. */
-async function showGroupList(s: Side): Promise<void> {
-  await s.d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="groups"]') as HTMLElement).click())
-  await waitUntil(async () => (await frameHash(s.list)) === '#/pages/group/group-list', 'the group list', 15000)
-  await until(s.list, 'the seed group row', () => !!document.querySelector('.group-item[data-group-id="501"]'))
-  await until(s.list, "the list column's hub", () => (window as unknown as { __tamoSignalR?: { isConnected(): boolean } }).__tamoSignalR?.isConnected() === true)
-}
-
-/** A tap on the group's row: its chat in the chat column, once the history is in and its hub is up. */
-async function openGroup(s: Side, sim: Sim): Promise<void> {
-  await s.list.evaluate((id) => (document.querySelector(`.group-item[data-group-id="${id}"]`) as HTMLElement).click(), HIKERS)
-  await waitUntil(async () => (await frameHash(s.chat)).startsWith(`#/pages/group/group-chat?id=${HIKERS}`), 'the group chat', 15000)
-  await until(s.chat, 'the history', () => document.querySelectorAll('.msg-row').length >= 2)
-  await until(s.chat, "the chat column's hub", () => (window as unknown as { __tamoSignalR?: { isConnected(): boolean } }).__tamoSignalR?.isConnected() === true)
-  await sim.hub.whenConnected(s.userId, 2, 15000)
-  // The chat column's instance says which chat it shows (renewed every second).
-  await until(s.chat, 'the chat column saying it shows the group', () =>
-    Object.keys(localStorage).some((k) => k.startsWith('tamo_open_chat:') && (localStorage.getItem(k) ?? '').includes('"gm:501"')),
-  )
-}
-
-async function typeAndSend(f: Frame, text: string): Promise<void> {
-  await f.evaluate((t) => {
-    const input = document.querySelector('.input-box') as HTMLInputElement
-    input.value = input.value + t
-    input.dispatchEvent(new Event('input', { bubbles: true }))
-    ;(document.querySelector('.send-btn') as HTMLElement).click()
-  }, text)
-}
-
-/** The id the back end gave the newest group message with this body. */
-const storedId = (sim: Sim, body: string) => sim.state.groupMessages.filter((m) => m.groupId === HIKERS && m.body === body).at(-1)?.id
 
 describe('the seed group in two hosts', () => {
   let sim: Sim
@@ -86,13 +22,7 @@ describe('the seed group in two hosts', () => {
     sim = await e2e.startSim<Sim>()
     const docRoot = e2e.tempDir('tamo-e2e-groups-build-')
     await buildAppWithStandIns(docRoot)
-    const start = async (who: typeof LIN | typeof SORA): Promise<Side> => {
-      const d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-groups-ud-'))
-      await waitShellLocked(d.shell, true)
-      await signInOnLoginPage(d, who, false)
-      return { d, list: await frameOf(d.shell, 'listFrame'), chat: await frameOf(d.shell, 'chatFrame'), userId: who.id }
-    }
-    ;[a, b] = await Promise.all([start(LIN), start(SORA)])
+    ;[a, b] = await Promise.all([startSide(e2e, sim, docRoot, LIN), startSide(e2e, sim, docRoot, SORA)])
     await Promise.all([showGroupList(a), showGroupList(b)])
     await openGroup(a, sim)
   }, 180000)
@@ -190,16 +120,7 @@ describe('the seed group in two hosts', () => {
     const id = storedId(sim, text)!
     await waitUntil(async () => (await count(b.chat, text)) === 1, 'the message at B', 8000)
     await waitUntil(() => a.chat.evaluate((i) => !!document.querySelector(`.msg-row[data-id="${i}"] .bubble`), id), 'A’s bubble with its id', 5000)
-    await waitUntil(
-      () =>
-        a.chat.evaluate((i) => {
-          if (document.querySelector('.as-item')) return true
-          document.querySelector(`.msg-row[data-id="${i}"] .bubble`)?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
-          return !!document.querySelector('.as-item')
-        }, id),
-      'the message menu',
-      10000,
-    )
+    await menuOf(a.chat, id)
     await a.chat.evaluate(() => ([...document.querySelectorAll('.as-item')].find((e) => /撤回|Recall/.test(e.textContent ?? '')) as HTMLElement).click())
     await until(a.chat, 'the recall confirmation', () => !!document.querySelector('.tamo-modal__confirm'))
     await a.chat.evaluate(() => (document.querySelector('.tamo-modal__confirm') as HTMLElement).click())
