@@ -145,6 +145,8 @@ describe('the one-to-one timeline', () => {
       await tl.loadOlder(fetch)
     }
     expect(ids(tl.list())).toEqual(stored.map((m) => m.id))
+    // Pages of 20 fill a block before another opens.
+    expect(tl.blocks.map((b) => b.items.length)).toEqual([40, 40, 40, 40, 40])
     // The first page shows the newest message, every older one keeps the reader's place.
     expect(tl.state.scroll).toEqual({ to: 'anchor', seq: 10 })
     expect(asked.slice(0, 3)).toEqual([null, 181, 161])
@@ -215,13 +217,12 @@ describe('the one-to-one timeline', () => {
   })
 
   it('a block left empty goes', () => {
-    const { tl } = privateTimeline([msg(1)])
-    tl.putInFront([msg(-2), msg(-1)].map((m) => ({ ...m, id: (m.id as number) + 1 })), true)
-    expect(tl.list().map((m) => m.id)).toEqual([-1, 0, 1])
-    expect(tl.blocks).toHaveLength(2)
-    tl.remove(1)
+    const { tl } = privateTimeline(Array.from({ length: TIMELINE_BLOCK + 1 }, (_, i) => msg(i + 1)))
+    expect(tl.blocks.map((b) => b.items.length)).toEqual([TIMELINE_BLOCK, 1])
+    tl.remove(TIMELINE_BLOCK + 1)
     expect(tl.blocks).toHaveLength(1)
-    expect(tl.size()).toBe(2)
+    expect(tl.size()).toBe(TIMELINE_BLOCK)
+    expect(tl.highestId()).toBe(TIMELINE_BLOCK)
   })
 
   it('holds its messages reactive, so later changes show', () => {

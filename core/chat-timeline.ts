@@ -348,7 +348,13 @@ export function createTimeline<M extends TimelineMessage>(policy: TimelinePolicy
       const first = size === 0
       const fresh = firstOfEachId(kept).map((m) => reactive(m) as M)
       if (fresh.length > 0) {
-        blocks.unshift(...chunks(fresh))
+        // Pages of the history are smaller than a block: they fill the first block before a new
+        // one opens, so that a long history keeps few blocks.
+        const head = rawBlocks()[0]
+        if (head && rawItems(head).length + fresh.length <= TIMELINE_BLOCK) {
+          head.items.unshift(...fresh)
+          for (const m of fresh) blockOf.set(m, head)
+        } else blocks.unshift(...chunks(fresh))
         size += fresh.length
       }
       for (const m of fresh) index(m)
