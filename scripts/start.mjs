@@ -39,7 +39,7 @@ console.log(
     '[start] sign in with one of the demo accounts (log-in name / password):',
     ...accounts,
     '[start] Ctrl-C quits.',
-    `[start] every day, without npm: bin/tamo starts the built host alone (set TAMO_UPSTREAM to the back end's https origin; \`npm run sim\` runs this one)`,
+    '[start] every day, without npm: TAMO_UPSTREAM=<the back end\'s https origin> bin/tamo starts the built host alone',
     '',
   ].join('\n'),
 )
