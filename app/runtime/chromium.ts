@@ -353,8 +353,13 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
 
   private installSignalHandlers(): void {
     const handler = () => {
-      console.error('[runtime] signal received: quitting')
+      // the quit first: a log line to an output that has gone away must not stop it
       this.onEngineGone()
+      try {
+        console.error('[runtime] signal received: quitting')
+      } catch {
+        /* no output */
+      }
     }
     this.signalHandler = handler
     process.on('SIGINT', handler)
