@@ -31,6 +31,10 @@
  *                            -> {ok, rules}: how long a call rings before CallTimeout; whether only
  *                            candidates on 127.0.0.1 or ::1 are relayed; how long CallOutgoing
  *                            keeps the caller waiting (the callee rings at once)
+ *   GET    /group-calls      -> {ok, calls: [{id, groupId, callType, inviterId, invitees, participants, state, reason, history}]}:
+ *                            every group call so far, oldest first, with who joined and left in order
+ *   POST   /group-calls/rules  body {ringTimeoutMs?} -> {ok, rules}: how long a group call rings
+ *                            before it ends with Reason "timeout" when nobody joined
  *   GET    /groups/rules     -> {ok, rules}: the group message rules
  *   POST   /groups/rules     body {recallWindowMs?, translate?} -> {ok, rules}: how long one's own
  *                            group message stays recallable; whether every text carries a
@@ -58,6 +62,7 @@ import { checkFault } from './faults.ts'
 import { readBody } from './http.ts'
 import { dmRules, setDmRules } from './dm-extras.ts'
 import { listCalls, setCallRules } from './hub-methods/calls.ts'
+import { groupCallView, listGroupCalls, setGroupCallRules } from './hub-methods/group-calls.ts'
 import { groupRules, setGroupRules } from './endpoints/groups.ts'
 import { fillMembers, FILL_MAX } from './members-fill.ts'
 
@@ -138,6 +143,18 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
         let rules
         try {
           rules = setCallRules(sim.ctx, body)
+        } catch (e) {
+          throw new Refused((e as Error).message)
+        }
+        return reply(res, 200, { ok: true, rules })
+      }
+      case 'GET /group-calls':
+        return reply(res, 200, { ok: true, calls: listGroupCalls(sim.ctx).map(groupCallView) })
+      case 'POST /group-calls/rules': {
+        const body = await readJson(req)
+        let rules
+        try {
+          rules = setGroupCallRules(sim.ctx, body)
         } catch (e) {
           throw new Refused((e as Error).message)
         }

@@ -28,5 +28,6 @@
 import type { HubMethodModule } from '../types.ts'
 import * as messages from './messages.ts'
 import * as calls from './calls.ts'
+import * as groupCalls from './group-calls.ts'
 
-export const hubMethodModules: HubMethodModule[] = [messages, calls]
+export const hubMethodModules: HubMethodModule[] = [messages, calls, groupCalls]
