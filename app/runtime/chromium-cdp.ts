@@ -1,7 +1,7 @@
 // The DevTools protocol over the browser's debugging pipe: JSON messages ended by NUL, the
 // runtime writing on the browser's fd 3 and reading its fd 4. One connection carries the browser's
-// own commands and, flattened, every session the runtime attached to a target (a window's page,
-// a frame of another site, a popup being looked at). Only what the runtime uses is typed here; the
+// own commands and, flattened, every session the browser attached the runtime to (auto-attach: a
+// window's page, a frame of another site, a popup being looked at). Only what the runtime uses is typed here; the
 // protocol's own types come from devtools-protocol.
 import type { Readable, Writable } from 'node:stream'
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping'
@@ -106,7 +106,7 @@ export class CdpConnection {
   private buffer: Buffer[] = []
   private closed = false
   private readonly closeListeners: Array<() => void> = []
-  /** heard for each session the browser attached on its own (auto-attach), before its first event */
+  /** heard for each session the browser attached (auto-attach), before its first event */
   onAttached: ((session: CdpSession, ev: EventOf<'Target.attachedToTarget'>) => void) | null = null
 
   constructor(
@@ -118,10 +118,6 @@ export class CdpConnection {
     input.on('close', () => this.onClose())
     input.on('error', () => this.onClose())
     out.on('error', () => this.onClose())
-  }
-
-  isClosed(): boolean {
-    return this.closed
   }
 
   onClose(fn?: () => void): void {
@@ -138,16 +134,6 @@ export class CdpConnection {
     this.sessions.clear()
     this.browser.end()
     for (const l of this.closeListeners.splice(0)) l()
-  }
-
-  session(id: string): CdpSession | null {
-    return this.sessions.get(id) ?? null
-  }
-
-  /** Attaches a flattened session to a target (not one the browser attached on its own). */
-  async attach(targetId: string): Promise<CdpSession> {
-    const { sessionId } = await this.browser.send('Target.attachToTarget', { targetId, flatten: true })
-    return this.sessions.get(sessionId) ?? this.adopt(sessionId, targetId)
   }
 
   /** @internal */
