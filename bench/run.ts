@@ -15,6 +15,7 @@ import * as chat from './chat.ts'
 import * as calls from './calls.ts'
 import * as signOut from './sign-out.ts'
 import * as groups from './groups.ts'
+import * as settings from './settings.ts'
 
 const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>]> = [
   ['forwarding', forwarding.run],
@@ -25,6 +26,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['sign-out', signOut.run],
   ['calls', calls.run],
   ['groups', groups.run],
+  ['settings', settings.run],
 ]
 
 async function main(): Promise<number> {

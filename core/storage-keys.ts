@@ -29,6 +29,10 @@ export const ANNOUNCEMENTS_KEY = 'app_announcements'
 /** How often the list opened the keep-alive guide ("1", "2"), and whether the guide was completed. */
 export const KEEPALIVE_SHOWN_KEY = 'keepalive_guide_shown'
 export const KEEPALIVE_DONE_KEY = 'keepalive_guide_done'
+/** When the one-time keep-alive dialog showed (epoch ms); present, it never shows again. */
+export const KA_GUIDED_KEY = 'ka_guided_v1'
+/** This installation's login-device id, made once and reported to the back end by account security. */
+export const DEVICE_ID_KEY = 'device_id'
 
 /** The moment composer's unsent state. */
 export const PUBLISH_STATE_KEY = 'publish_state'

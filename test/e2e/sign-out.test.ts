@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { defaultSeedPath, loadSeedFile, type Sim } from '../../backend-sim/index.ts'
 import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
-import { clickLogOut, openChatAndSideWindow, SETTINGS_STAND_IN, showSettingsInListColumn, sideWindows } from './sign-out-steps.ts'
+import { clickLogOut, openChatAndSideWindow, showSettingsInListColumn, sideWindows } from './sign-out-steps.ts'
 import { buildAppWithStandIns, frameHash, frameOf, postAs, sendDirect, shellLocked, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
@@ -60,7 +60,7 @@ beforeAll(async () => {
   await postAs(sim, BEN.id, '/Message/AppSend', { to: String(MARCO.id), body: 'Hello Marco' })
   await postAs(sim, BEN.id, '/Message/AppSend', { to: String(SORA.id), body: 'Hello Sora' })
   const docRoot = e2e.tempDir('tamo-e2e-signout-build-')
-  await buildAppWithStandIns(docRoot, { 'pages/settings/settings.vue': SETTINGS_STAND_IN })
+  await buildAppWithStandIns(docRoot)
   d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-signout-ud-'))
   list = await frameOf(d.shell, 'listFrame')
   await waitShellLocked(d.shell, true)
