@@ -2,8 +2,8 @@
 // component only draws this state and forwards gestures. This is the facade the screen calls, with
 // the operations' own names; each concern is a part of its own:
 //   list-rows.ts            the rows, pins and hidden rows, new-unread detection, the tab badge
-//   list-member-search.ts   the member-number search dialog and the VIP badge
-//   list-announcements.ts   the announcement banner
+//   components/member-search.ts   the member-number search dialog and the VIP badge (the square's too)
+//   components/announcements.ts   the announcement banner (the square's too)
 //   list-keepalive.ts       the keep-alive guide
 // Everything the page starts (its reload timer, hub and bus subscriptions, the frame listener,
 // the guide's delay, a pending long press) is kept in one bag that the unload empties.
@@ -21,9 +21,10 @@ import { attempt, type Clock, type KeyValueStorage, type Log } from '../../core/
 import { createLongPress, ROW_LONG_PRESS, type PressPoint } from '../../core/long-press.ts'
 import { reportReasonItems, reportUser } from '../../core/user-actions.ts'
 import { GROUP_LIST_PATH, MESSAGE_LIST_ROUTE } from '../../common/route-paths.ts'
-import { createAnnouncements } from './list-announcements.ts'
+import { createAnnouncements } from '../../components/announcements.ts'
 import { createKeepaliveGuide } from './list-keepalive.ts'
-import { chatUrl, createMemberSearch } from './list-member-search.ts'
+import { createMemberSearch } from '../../components/member-search.ts'
+import { chatUrl } from '../../core/member-links.ts'
 import { createConversationRows, type ConversationRow } from './list-rows.ts'
 
 export { formatTime, visibleRows, type ConversationRow, type RowView } from './list-rows.ts'
@@ -425,6 +426,9 @@ export function createListModel(deps: ListDeps) {
     onReportSelect,
     closeReport,
     doDelete,
+    /** the member-search dialog and the banner, as their shared components draw them */
+    search,
+    banner,
     onHeaderAdd: search.onHeaderAdd,
     closeMemberSearch: search.closeMemberSearch,
     doMemberSearch: search.doMemberSearch,

@@ -580,7 +580,7 @@ describe('member search', () => {
     expect(plain.kit.posted).toEqual([])
   })
 
-  it('a refused follow says follow_action_failed; no answer says the network text', async () => {
+  it('a refused follow and one without an answer both say follow_action_failed, never the transport text', async () => {
     const env = makeEnv()
     env.replies.search = () => ({ ...found, isFollowing: false })
     env.model.state.memberSearchNo = '880003'
@@ -593,7 +593,7 @@ describe('member search', () => {
     await env.model.followResult()
     expect(toasts(env)).toEqual([
       ['<follow_action_failed>', 'none'],
-      ['<network_error>', 'none'],
+      ['<follow_action_failed>', 'none'],
     ])
     expect(env.model.state.memberFollowing).toBe(false)
   })

@@ -2,7 +2,8 @@
 // contacts window's follow lists page in without a row twice, also when a follow comes between
 // two pages; a row opens the member profile in that window, a follow made there shows on the row
 // after coming back, Say Hello opens the chat in the main window's chat column; a profile in
-// Japan shows its flag; a profile viewed lists each side on the other's visitors tab.
+// Japan shows its flag; a profile viewed lists each side on the other's visitors tab; the square
+// window shows each sort, pages in without a card twice and keeps its place after a profile.
 import { request as httpsRequest } from 'node:https'
 import type { Frame, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -41,7 +42,8 @@ describe('members in the desktop host', () => {
   let followers: number[]
   let mutual: number[]
 
-  const rowIds = () => frame.evaluate(() => [...document.querySelectorAll('.member-row')].map((e) => e.getAttribute('data-user-id') ?? ''))
+  const idsOf = (sel: string) => frame.evaluate((s) => [...document.querySelectorAll(s)].map((e) => e.getAttribute('data-user-id') ?? ''), sel)
+  const rowIds = () => idsOf('.member-row')
   const click = (sel: string, index = 0) =>
     frame.evaluate(([s, i]) => {
       const el = document.querySelectorAll(s)[i] as HTMLElement | undefined
@@ -50,20 +52,20 @@ describe('members in the desktop host', () => {
     }, [sel, index] as const)
 
   /** Scrolls the list to its end until it holds `count` rows (the list asks for a page as its end comes into reach). */
-  async function pageIn(count: number): Promise<void> {
+  async function pageIn(count: number, list = '.list', ids = rowIds): Promise<void> {
     await waitUntil(
       async () => {
         await frame
-          .evaluate(() => {
-            const el = [...document.querySelectorAll('.list, .list *')].find((e) => e.scrollHeight > e.clientHeight + 2)
+          .evaluate((list) => {
+            const el = [...document.querySelectorAll(`${list}, ${list} *`)].find((e) => e.scrollHeight > e.clientHeight + 2)
             if (!el) return
             for (const top of [el.scrollHeight - el.clientHeight - 300, el.scrollHeight]) {
               el.scrollTop = top
               el.dispatchEvent(new Event('scroll'))
             }
-          })
+          }, list)
           .catch(() => undefined)
-        return (await rowIds()).length >= count
+        return (await ids()).length >= count
       },
       `${count} rows`,
       20000,
@@ -80,6 +82,7 @@ describe('members in the desktop host', () => {
     followers = fillMembers(sim.ctx, { count: 45, userId: LIN.id, relation: 'follower' })
     mutual = fillMembers(sim.ctx, { count: 2, userId: LIN.id, relation: 'mutual' })
     addFollow(sim.ctx, LIN.id, SORA)
+    fillMembers(sim.ctx, { count: 60 })
     const docRoot = e2e.tempDir('tamo-e2e-members-build-')
     await buildAppWithStandIns(docRoot)
     d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-members-ud-'))
@@ -160,5 +163,41 @@ describe('members in the desktop host', () => {
     // Sora's visitors, as her own visitors page asks for them
     const soras = await getAs(sim, SORA, '/Follow/AppVisitors?tab=viewedMe&page=1&pageSize=20')
     expect((soras.items as { userId: string }[]).map((x) => x.userId)).toContain(String(LIN.id))
+  })
+
+  it('the square window shows the grid in each sort, pages in with no card twice, and keeps its place after a profile', async () => {
+    await d.shell.click('.rail-btn[data-pane="square"]')
+    ;({ page: pane, frame } = await paneWindow(d, '/pages/square/square', '.member-card'))
+    const cardIds = () => idsOf('.square-page .member-card')
+    const total = [...sim.state.users.values()].filter((u) => u.id !== LIN.id && u.status === 'Active' && u.profile.isCs !== true).length
+    for (const [index, first] of [[2, String(Math.max(...[...sim.state.users.keys()]))], [1, ''], [0, '']] as const) {
+      await click('.square-page .tab-item', index)
+      await waitUntil(async () => (await cardIds()).length === 20 && (!first || (await cardIds())[0] === first), `sort ${index}`, 15000)
+    }
+    await pageIn(total, '.grid-scroll', cardIds)
+    const shown = await cardIds()
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(shown.length).toBe(total)
+    // the reader's place: a card half way down opens its profile; back, the grid is where it was
+    const place = await frame.evaluate(() => {
+      const el = [...document.querySelectorAll('.grid-scroll, .grid-scroll *')].find((e) => e.scrollHeight > e.clientHeight + 2)!
+      el.scrollTop = Math.round(el.scrollHeight / 2)
+      el.dispatchEvent(new Event('scroll'))
+      return el.scrollTop
+    })
+    const target = await frame.evaluate(() => {
+      const cards = [...document.querySelectorAll('.square-page .member-card')] as HTMLElement[]
+      const view = cards.find((c) => c.getBoundingClientRect().top > 100)!
+      view.click()
+      return view.getAttribute('data-user-id')
+    })
+    await waitUntil(async () => (await frameHash(frame)).startsWith('#/pages/member/member?userId=' + target), 'the profile from a card')
+    await until(frame, 'the profile', () => !!document.querySelector('.member-page .member-name'))
+    await click('.member-page .back-btn')
+    await waitUntil(async () => (await frameHash(frame)).startsWith('#/pages/square/square'), 'the square again')
+    await frame.waitForTimeout(300)
+    expect((await cardIds()).length).toBe(total)
+    const after = await frame.evaluate(() => [...document.querySelectorAll('.grid-scroll, .grid-scroll *')].find((e) => e.scrollHeight > e.clientHeight + 2)!.scrollTop)
+    expect(after).toBe(place)
   })
 })

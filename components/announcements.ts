@@ -1,13 +1,14 @@
-// The announcement banner at the top of the conversation list: the back end's announcements,
-// fetched at every show and kept for the other pages, one per slide in the user's language.
-// Kept apart from the list, as the member square shows the same banner.
+// The announcement banner of the conversation list and of the square: the back end's
+// announcements, fetched at every show and kept for the other pages, one per slide in the user's
+// language. When a fetch fails, the banner shows what the hub pushed since (kept in page storage),
+// rather than nothing on a first opening.
 import { reactive } from 'vue'
-import type { Announcement } from '../../core/api/notice-records.ts'
-import type { ApiClient } from '../../core/api/client.ts'
-import type { PageFacilities, PageUi } from '../../core/instance.ts'
-import { writeStored, type KeyValueStorage, type Log } from '../../core/interfaces.ts'
-import { MAX_ANNOUNCEMENTS } from '../../core/push-notices.ts'
-import { ANNOUNCEMENTS_KEY } from '../../core/storage-keys.ts'
+import { parseAnnouncement, type Announcement } from '../core/api/notice-records.ts'
+import type { ApiClient } from '../core/api/client.ts'
+import type { PageFacilities, PageUi } from '../core/instance.ts'
+import { readStored, writeStored, type KeyValueStorage, type Log } from '../core/interfaces.ts'
+import { MAX_ANNOUNCEMENTS } from '../core/push-notices.ts'
+import { ANNOUNCEMENTS_KEY } from '../core/storage-keys.ts'
 
 export interface AnnouncementsDeps {
   t(key: string): string
@@ -37,7 +38,21 @@ export function createAnnouncements(deps: AnnouncementsDeps) {
       writeStored(deps.storage, ANNOUNCEMENTS_KEY, list.slice(0, MAX_ANNOUNCEMENTS))
     } catch (e) {
       deps.log('fetchAnnouncements failed', e)
+      // What the hub pushed since is in page storage; what the carousel shows beyond it stays.
+      const kept = storedAnnouncements()
+      if (kept.length) {
+        const ids = new Set(kept.map((a) => String(a.id)))
+        state.announcements = [...kept, ...state.announcements.filter((a) => !ids.has(String(a.id)))]
+        if (state.annIndex >= state.announcements.length) state.annIndex = 0
+      }
     }
+  }
+
+  /** What page storage holds: the last fetched list with what the hub pushed since. */
+  function storedAnnouncements(): Announcement[] {
+    const list = readStored(deps.storage, ANNOUNCEMENTS_KEY)
+    if (!Array.isArray(list)) return []
+    return list.map((a) => parseAnnouncement(a)).filter((a): a is Announcement => a !== null)
   }
 
   function annContent(a: Announcement): string {

@@ -1,13 +1,12 @@
-// Finding a member by their member number (the dialog of the list's add button and of the shell's),
-// following them and opening a chat with them; and the VIP badge beside it. Kept apart from the
-// list, as the member square shows the same dialog and badge.
+// Finding a member by their member number (the dialog of the "+" button of the conversation list,
+// of the shell's and of the square), following them and opening a chat with them; and the VIP
+// badge beside it. The conversation list and the square share it.
 import { reactive } from 'vue'
-import type { MemberSearchResult } from '../../core/api/conversation-records.ts'
-import type { ApiClient } from '../../core/api/client.ts'
-import type { PageFacilities, PageUi } from '../../core/instance.ts'
-import { attempt, type Log } from '../../core/interfaces.ts'
-import { failureText } from '../../core/user-actions.ts'
-import { CHAT_PATH } from '../../common/route-paths.ts'
+import type { MemberSearchResult } from '../core/api/conversation-records.ts'
+import type { ApiClient } from '../core/api/client.ts'
+import type { PageFacilities, PageUi } from '../core/instance.ts'
+import { attempt, type Log } from '../core/interfaces.ts'
+import { refusalText } from '../core/member-links.ts'
 
 export interface MemberSearchDeps {
   t(key: string): string
@@ -29,11 +28,6 @@ export interface MemberSearchState {
   memberResult: MemberSearchResult | null
   memberFollowing: boolean
   memberBusy: boolean
-}
-
-/** The chat page's address for a peer (its query contract: the id, the name and the avatar). */
-export function chatUrl(userId: string, name: string, avatar: string): string {
-  return CHAT_PATH + '?userId=' + userId + '&userName=' + encodeURIComponent(name) + '&avatar=' + encodeURIComponent(avatar)
 }
 
 export function createMemberSearch(deps: MemberSearchDeps) {
@@ -88,7 +82,8 @@ export function createMemberSearch(deps: MemberSearchDeps) {
       state.memberFollowing = true
       toast(t('follow_success'))
     } catch (e) {
-      toast(failureText(e, t, 'follow_action_failed'))
+      // a failure without an answer had the client's network toast; its own message is no text for users
+      toast(refusalText(e, t, 'follow_action_failed'))
     } finally {
       state.memberBusy = false
     }
