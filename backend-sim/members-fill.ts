@@ -2,6 +2,7 @@
 // the countries table (codes, as profiles store them) and, when asked, a follow relation with one
 // user. Filled members cannot sign in (they have no password).
 import { addFollow } from './endpoints/common.ts'
+import { solidPng } from './seed.ts'
 import type { SimUser } from './state.ts'
 import type { SimContext } from './types.ts'
 
@@ -57,6 +58,8 @@ export function fillMembers(ctx: SimContext, o: FillOptions): number[] {
       profile: { gender: id % 2 ? 'Female' : 'Male', country, province, city, birthday: `${year}-0${1 + (id % 9)}-1${id % 10}` },
     }
     state.users.set(id, u)
+    // a small picture of its own colour, so that every card and row loads one
+    state.uploads.set(u.avatarUrl, { url: u.avatarUrl, contentType: 'image/png', data: solidPng(32, 32, (id * 37) % 256, (id * 91) % 256, (id * 53) % 256), fileName: `${id}.png`, ownerId: id })
     if (target && (relation === 'follower' || relation === 'mutual')) addFollow(ctx, id, target.id)
     if (target && (relation === 'following' || relation === 'mutual')) addFollow(ctx, target.id, id)
     ids.push(id)

@@ -16,6 +16,7 @@ import * as calls from './calls.ts'
 import * as signOut from './sign-out.ts'
 import * as groups from './groups.ts'
 import * as settings from './settings.ts'
+import * as members from './members.ts'
 
 const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>]> = [
   ['forwarding', forwarding.run],
@@ -27,6 +28,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['calls', calls.run],
   ['groups', groups.run],
   ['settings', settings.run],
+  ['members', members.run],
 ]
 
 async function main(): Promise<number> {

@@ -158,8 +158,11 @@ describe('members in the desktop host', () => {
       frame = pane.frames().find((f) => f.parentFrame() === pane.mainFrame())!
       return await frame.evaluate(() => location.hash.startsWith('#/pages/profile/visitors') && !!document.querySelector('.tab-item')).catch(() => false)
     }, 'the visitors page', 20000)
-    await click('.tab-item', 1)
-    await waitUntil(async () => (await rowIds()).includes(String(SORA)), "Sora on Lin's iViewed tab", 15000)
+    // a tab tap while the first tab still loads is dropped, so it is tapped until it is the current one
+    await waitUntil(async () => {
+      await click('.tab-item', 1).catch(() => undefined)
+      return (await rowIds()).includes(String(SORA))
+    }, "Sora on Lin's iViewed tab", 15000)
     // Sora's visitors, as her own visitors page asks for them
     const soras = await getAs(sim, SORA, '/Follow/AppVisitors?tab=viewedMe&page=1&pageSize=20')
     expect((soras.items as { userId: string }[]).map((x) => x.userId)).toContain(String(LIN.id))
