@@ -27,10 +27,12 @@ describe('the hub event table', () => {
     ['WebRtcSignal', [{ CallId: 'c1', Signal: { type: 'answer', sdp: 's' } }], { callId: 'c1', signal: { type: 'answer', sdp: 's' } }],
     ['CallEnded', [], { callId: '' }],
     ['CallTimeout', ['c1'], { callId: 'c1' }],
-    ['CallError', ['Busy'], { message: 'Busy' }],
+    ['CallError', ['Busy'], { message: 'Busy', callId: '' }],
     ['GroupCallJoined', [{ UserId: 4, UserName: 'Bo' }], { userId: '4', userName: 'Bo' }],
     ['GroupCallPeerLeft', [{}], null],
     ['GroupCallEnded', [{ Reason: 'timeout' }], { reason: 'timeout' }],
+    ['GroupCallEnded', [{ CallId: 'g2', Reason: 'ended' }], { callId: 'g2', reason: 'ended' }],
+    ['GroupCallJoined', [{ CallId: 'g2', UserId: 4 }], { callId: 'g2', userId: '4' }],
     ['GroupCallDeclined', [{ userName: 'Bo' }], { userName: 'Bo' }],
   ])('%s %j', (event, args, want) => {
     const got = readHubEvent(event, args)

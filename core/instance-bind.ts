@@ -14,7 +14,8 @@ import { desktopBridgeOf, parentOf } from '../common/desktop-bridge.ts'
 import { CALL_EVENT, closeCallWindow, getChatPeer, getRuntime, isDesktopEnv, isInCallWindow, openCallWindow, setChatPeer } from './shim.ts'
 import { CallEngine, browserCallEngineEnv, parseCallEngineEvent } from './call-engine.ts'
 import { releaseCallClaim } from './call-routing.ts'
-import { CALL_PATH } from '../common/route-paths.ts'
+import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
+import { GROUP_CALL_EVENT, nativeGroupEngine, parseGroupCallEngineEvent } from './group-call-engine.ts'
 import { CALL_ENGINE_GLOBAL } from '../common/globals.ts'
 import type { PageCalls } from './instance.ts'
 import { playMessageSound } from './sound.ts'
@@ -122,6 +123,8 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
 
 /** The call engine of this window, with its events as the window event "callWebRtcEvent". */
 function windowCalls(win: Window): PageCalls {
+  // A call page's claim is that of its own address with its call id.
+  const releaseClaimOf = (path: string) => (callId: string) => releaseCallClaim(win.localStorage, `${path}?callId=${encodeURIComponent(callId)}`)
   return {
     createEngine: () => {
       const engine = CallEngine.create(browserCallEngineEnv(win))
@@ -138,7 +141,19 @@ function windowCalls(win: Window): PageCalls {
       return () => win.removeEventListener(CALL_EVENT, listener)
     },
     clearRuntimeCallEvent: () => getRuntime(win as never)?.globalEvent.removeEventListener(CALL_EVENT),
-    releaseCallClaim: (callId) => releaseCallClaim(win.localStorage, `${CALL_PATH}?callId=${encodeURIComponent(callId)}`),
+    releaseCallClaim: releaseClaimOf(CALL_PATH),
+    groupEngine: () => nativeGroupEngine(getRuntime(win as never)),
+    onGroupEngineEvent: (handler) => {
+      const events = getRuntime(win as never)?.globalEvent
+      if (!events) return () => undefined
+      const listener = (e: unknown) => {
+        const ev = parseGroupCallEngineEvent(e)
+        if (ev) handler(ev)
+      }
+      events.addEventListener(GROUP_CALL_EVENT, listener)
+      return () => events.removeEventListener(GROUP_CALL_EVENT, listener)
+    },
+    releaseGroupCallClaim: releaseClaimOf(GROUP_CALL_PATH),
   }
 }
 

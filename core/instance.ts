@@ -20,6 +20,7 @@ import type { ModalOptions, ToastIcon } from '../framework/ui.ts'
 import type { FrameMessage } from '../common/frame-messages.ts'
 import type { SoundKind } from './sound.ts'
 import type { CallEngine, CallEngineEvent } from './call-engine.ts'
+import type { GroupCallEngine, GroupCallEngineEvent } from './group-call-engine.ts'
 import type { Lang } from '../i18n/index.ts'
 import { createApiClient, type ApiClient } from './api/client.ts'
 import type { ApiDeps } from './api/types.ts'
@@ -127,6 +128,12 @@ export interface PageCalls {
   clearRuntimeCallEvent(): void
   /** Gives the call claim back when it holds this call's id; a claim of another call stays. */
   releaseCallClaim(callId: string): void
+  /** The phone runtime's group-capable call engine; null where there is none (the desktop). */
+  groupEngine(): GroupCallEngine | null
+  /** Listens to that engine's events; the result stops listening. */
+  onGroupEngineEvent(handler: (event: GroupCallEngineEvent) => void): () => void
+  /** Gives the group call claim back when it holds this call's id. */
+  releaseGroupCallClaim(callId: string): void
 }
 
 /** What the page framework gives the instance, as the services and pages use it. */

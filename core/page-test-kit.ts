@@ -25,6 +25,7 @@ import type { TransportReply, TransportRequest, TransportUpload } from './api/ty
 import type { HubSocket } from './hub.ts'
 import type { Clock } from './interfaces.ts'
 import type { CallEngine, CallEngineEvent } from './call-engine.ts'
+import type { GroupCallEngine, GroupCallEngineEvent } from './group-call-engine.ts'
 import { createInstanceServices, INSTANCE_SERVICES, type InstanceServices, type ModalAsk, type PageFacilities } from './instance.ts'
 
 export { FakeFailure, reply, tx }
@@ -255,6 +256,8 @@ export interface KitOptions {
   inDesktopFrame?: boolean
   /** Whether the page runs in the call window (a side window of the host). */
   inCallWindow?: boolean
+  /** Whether the phone runtime's group-capable call engine is there (it logs "group engine ..."). */
+  groupEngine?: boolean
 }
 
 export interface PageKit {
@@ -285,6 +288,8 @@ export interface PageKit {
   fromParent(data: unknown): void
   /** Raises a call-engine event, as the window's engine would. */
   engineEvent(event: CallEngineEvent): void
+  /** Raises an event of the group-capable engine (given with `groupEngine`). */
+  groupEngineEvent(event: GroupCallEngineEvent): void
   /** Mounts a page component as the framework would: fires onLoad with the query, then onShow. */
   mountPage(component: Component, o?: { path?: string; query?: Record<string, string>; show?: boolean }): Promise<MountedPage>
 }
@@ -340,6 +345,12 @@ export function pageKit(o: KitOptions = {}): PageKit {
   const warnings: unknown[][] = []
   const parentListeners = new Set<(data: unknown) => void>()
   const engineListeners = new Set<(event: CallEngineEvent) => void>()
+  const groupEngineListeners = new Set<(event: GroupCallEngineEvent) => void>()
+  /** An engine that logs each operation the page asks of it ("engine open {...}"). */
+  const loggingEngine = <E extends object>(name: string): E =>
+    new Proxy({} as E, {
+      get: (_t, key) => (key === 'then' || typeof key === 'symbol' ? undefined : (...args: unknown[]) => void log.push(`${name} ${String(key)}${args.length ? ' ' + JSON.stringify(args.length === 1 ? args[0] : args) : ''}`)),
+    })
   const busListeners = new Map<string, Array<(...args: unknown[]) => void>>()
   let lang: Lang = o.lang ?? 'zh'
   let chatPeer: string | null = null
@@ -428,12 +439,9 @@ export function pageKit(o: KitOptions = {}): PageKit {
       chatShownElsewhere: () => false,
     },
     calls: {
-      // An engine that logs each operation the page asks of it ("engine open {...}").
       createEngine: () => {
         log.push('engine create')
-        return new Proxy({} as CallEngine, {
-          get: (_t, key) => (key === 'then' || typeof key === 'symbol' ? undefined : (...args: unknown[]) => void log.push(`engine ${String(key)}${args.length ? ' ' + JSON.stringify(args.length === 1 ? args[0] : args) : ''}`)),
-        })
+        return loggingEngine<CallEngine>('engine')
       },
       onEngineEvent: (handler) => {
         engineListeners.add(handler)
@@ -441,6 +449,13 @@ export function pageKit(o: KitOptions = {}): PageKit {
       },
       clearRuntimeCallEvent: () => void log.push('clearRuntimeCallEvent'),
       releaseCallClaim: (callId) => void log.push('releaseCallClaim ' + callId),
+      // Like the desktop, no group-capable engine unless the kit is asked for one.
+      groupEngine: () => (o.groupEngine ? loggingEngine<GroupCallEngine>('group engine') : null),
+      onGroupEngineEvent: (handler) => {
+        groupEngineListeners.add(handler)
+        return () => groupEngineListeners.delete(handler)
+      },
+      releaseGroupCallClaim: (callId) => void log.push('releaseGroupCallClaim ' + callId),
     },
   }
 
@@ -494,6 +509,9 @@ export function pageKit(o: KitOptions = {}): PageKit {
     },
     engineEvent(event) {
       for (const fn of [...engineListeners]) fn(event)
+    },
+    groupEngineEvent(event) {
+      for (const fn of [...groupEngineListeners]) fn(event)
     },
     async mountPage(component, m = {}) {
       const path = m.path ?? '/pages/test/page'

@@ -68,7 +68,6 @@ export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/account/device-management',
   'pages/group/create-group',
   'pages/group/search-group',
-  'pages/group/group-call',
 ])
 
 type RouteRow = Omit<RouteDef, 'placeholder'>

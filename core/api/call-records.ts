@@ -133,14 +133,18 @@ export function parseWebRtcSignal(value: unknown): WebRtcSignalEvent | null {
   return { callId: textField(value, 'callId'), signal: parseCallSignal(pascalFirst(value, 'signal')) }
 }
 
-/** "CallError": the back end's message text ("" when it sent none). */
+/** "CallError": the back end's message text ("" when it sent none) and the call it names ("" when none). */
 export interface CallErrorEvent {
   message: string
+  callId: string
 }
 
 export function parseCallError(value: unknown): CallErrorEvent {
-  return { message: isRecord(value) ? textField(value, 'message') : asText(value) }
+  return isRecord(value) ? { message: textField(value, 'message'), callId: textField(value, 'callId') } : { message: asText(value), callId: '' }
 }
+
+// Group call events name their call by CallId ("" when a payload names none), so that a page in
+// one group call leaves another call's events alone.
 
 /** A peer of a group call. */
 export interface GroupCallPeer {
@@ -155,27 +159,32 @@ function peer(value: unknown): GroupCallPeer | null {
 }
 
 /** "GroupCallJoined" and "GroupCallPeerLeft": the peer; null without its id. */
-export function parseGroupCallPeer(value: unknown): GroupCallPeer | null {
-  return peer(value)
+export function parseGroupCallPeer(value: unknown): (GroupCallPeer & CallIdEvent) | null {
+  const p = peer(value)
+  return p && isRecord(value) ? { callId: textField(value, 'callId'), ...p } : null
 }
 
 /** "GroupCallWelcome": the participants already in the call, each with an id. */
-export function parseGroupCallWelcome(value: unknown): GroupCallPeer[] {
-  return isRecord(value) ? parseList(field(value, 'participants'), peer) : []
+export interface GroupCallWelcome extends CallIdEvent {
+  participants: GroupCallPeer[]
+}
+
+export function parseGroupCallWelcome(value: unknown): GroupCallWelcome {
+  return isRecord(value) ? { callId: textField(value, 'callId'), participants: parseList(field(value, 'participants'), peer) } : { callId: '', participants: [] }
 }
 
 /** "GroupCallEnded": the reason ("timeout" when no one joined). */
-export function parseGroupCallEnded(value: unknown): { reason: string } {
-  return { reason: isRecord(value) ? textField(value, 'reason') : '' }
+export function parseGroupCallEnded(value: unknown): CallIdEvent & { reason: string } {
+  return isRecord(value) ? { callId: textField(value, 'callId'), reason: textField(value, 'reason') } : { callId: '', reason: '' }
 }
 
 /** "GroupCallDeclined": the name of the member who declined. */
-export function parseGroupCallDeclined(value: unknown): { userName: string } {
-  return { userName: isRecord(value) ? textField(value, 'userName') : '' }
+export function parseGroupCallDeclined(value: unknown): CallIdEvent & { userName: string } {
+  return isRecord(value) ? { callId: textField(value, 'callId'), userName: textField(value, 'userName') } : { callId: '', userName: '' }
 }
 
 /** "GroupCallSignal": the sending peer and its signal; null without a sender. */
-export interface GroupCallSignalEvent {
+export interface GroupCallSignalEvent extends CallIdEvent {
   from: string
   signal: CallSignal
 }
@@ -183,7 +192,7 @@ export interface GroupCallSignalEvent {
 export function parseGroupCallSignal(value: unknown): GroupCallSignalEvent | null {
   if (!isRecord(value)) return null
   const from = asText(pascalFirst(value, 'from'))
-  return from === '' ? null : { from, signal: parseCallSignal(pascalFirst(value, 'signal')) }
+  return from === '' ? null : { callId: textField(value, 'callId'), from, signal: parseCallSignal(pascalFirst(value, 'signal')) }
 }
 
 /** The reply of "/Message/CallBridge": the one-time address ("" when the reply names none). */

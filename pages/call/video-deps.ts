@@ -2,6 +2,7 @@
 // instance's own services. Every member reads the service at call time.
 import type { InstanceServices } from '../../core/instance.ts'
 import type { VideoDeps } from './video-model.ts'
+import { callPageBasics } from '../../core/call-page-deps.ts'
 
 export function videoDeps(s: InstanceServices): VideoDeps {
   const { page } = s
@@ -23,12 +24,6 @@ export function videoDeps(s: InstanceServices): VideoDeps {
       isInCallWindow: () => page.desktop.isInCallWindow(),
       closeCallWindow: () => page.desktop.closeCallWindow(),
     },
-    nav: { navigateBack: (delta) => page.nav.navigateBack(delta) },
-    getStatusBarHeight: () => page.statusBarHeight(),
-    baseUrl: page.baseUrl,
-    t: (key) => page.i18n.t(key),
-    toast: (title, icon, durationMs) => page.toast(title, icon, durationMs),
-    clock: page.clock,
-    log: (...args) => page.log(...args),
+    ...callPageBasics(page),
   }
 }

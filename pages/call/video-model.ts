@@ -7,29 +7,21 @@
 // another call (another window of the user, an earlier attempt) leaves this one alone.
 import { reactive } from 'vue'
 import type { CallEngine, CallEngineEvent } from '../../core/call-engine.ts'
-import type { PageCalls, PageDesktop, PageFacilities, PageNavigation } from '../../core/instance.ts'
+import type { PageCalls, PageDesktop } from '../../core/instance.ts'
+import type { CallPageBasics } from '../../core/call-page-deps.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventName, HubEventRecord } from '../../core/hub-events.ts'
 import type { CallSignal } from '../../core/api/call-records.ts'
 import { createDisposables, type Dispose } from '../../core/disposables.ts'
-import type { Clock, Log } from '../../core/interfaces.ts'
 
 /** The engine's operations that the page uses. */
 export type CallEngineHandle = Pick<CallEngine, 'open' | 'createOffer' | 'setRemoteSdp' | 'addIce' | 'hangup' | 'setSub' | 'setMainButton' | 'resetAccept'>
 
-export interface VideoDeps {
+export interface VideoDeps extends CallPageBasics {
   hub: Pick<HubClient, 'subscribe' | 'invoke' | 'invokeWhenReady' | 'isConnected'>
   /** The window's call engine, its events and the call claim. */
   calls: Pick<PageCalls, 'createEngine' | 'onEngineEvent' | 'clearRuntimeCallEvent' | 'releaseCallClaim'>
   desktop: Pick<PageDesktop, 'isDesktopEnv' | 'isInCallWindow' | 'closeCallWindow'>
-  nav: Pick<PageNavigation, 'navigateBack'>
-  getStatusBarHeight(): number
-  /** Prefix of back-end addresses; empty for the page's own origin. */
-  baseUrl: string
-  t(key: string): string
-  toast: PageFacilities['toast']
-  clock: Clock
-  log: Log
 }
 
 export const DIAL_POLL_MS = 200
