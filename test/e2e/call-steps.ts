@@ -27,8 +27,8 @@ export const MEDIA_SWITCHES = ['--use-fake-device-for-media-stream', '--use-fake
 
 export const CALL_PAGE = '/pages/call/video'
 
-/** The host's call windows now open (the pane page on a call route). */
-export function callWindows(d: CallDesktop): Page[] {
+/** The host's call windows now open (the pane page on a call route; the one-to-one call page's unless told). */
+export function callWindows(d: CallDesktop, route = CALL_PAGE): Page[] {
   return d.browser
     .contexts()
     .flatMap((c) => c.pages())
@@ -37,22 +37,22 @@ export function callWindows(d: CallDesktop): Page[] {
       const url = p.url()
       if (!url.startsWith(d.host.origin + '/pane.html')) return false
       try {
-        return (new URL(url).searchParams.get('route') ?? '').includes(CALL_PAGE)
+        return (new URL(url).searchParams.get('route') ?? '').includes(route)
       } catch {
         return false
       }
     })
 }
 
-/** The call page's frame in the call window, once its page has loaded there. */
-export async function callFrame(d: CallDesktop, timeoutMs = 15000): Promise<{ page: Page; frame: Frame }> {
+/** The call page's frame in the call window, once its page (the root element `root` on `route`) has loaded there. */
+export async function callFrame(d: CallDesktop, timeoutMs = 15000, route = CALL_PAGE, root = '.call-page'): Promise<{ page: Page; frame: Frame }> {
   let found: { page: Page; frame: Frame } | null = null
   await waitUntil(
     async () => {
-      for (const page of callWindows(d)) {
+      for (const page of callWindows(d, route)) {
         for (const frame of page.frames()) {
           if (frame.parentFrame() !== page.mainFrame()) continue
-          const ok = await frame.evaluate(`location.hash.includes(${JSON.stringify(CALL_PAGE)}) && !!document.querySelector('.call-page')`).catch(() => false)
+          const ok = await frame.evaluate(`location.hash.includes(${JSON.stringify(route)}) && !!document.querySelector(${JSON.stringify(root)})`).catch(() => false)
           if (ok) {
             found = { page, frame }
             return true
@@ -67,8 +67,8 @@ export async function callFrame(d: CallDesktop, timeoutMs = 15000): Promise<{ pa
   return found!
 }
 
-export async function waitNoCallWindow(d: CallDesktop, what: string, timeoutMs = 10000): Promise<void> {
-  await waitUntil(() => callWindows(d).length === 0, what, timeoutMs)
+export async function waitNoCallWindow(d: CallDesktop, what: string, timeoutMs = 10000, route = CALL_PAGE): Promise<void> {
+  await waitUntil(() => callWindows(d, route).length === 0, what, timeoutMs)
 }
 
 /** The overlay's texts: title, sub-line and buttons; null without an overlay. */
