@@ -64,6 +64,7 @@ import { dmRules, setDmRules } from './dm-extras.ts'
 import { listCalls, setCallRules } from './hub-methods/calls.ts'
 import { groupCallView, listGroupCalls, setGroupCallRules } from './hub-methods/group-calls.ts'
 import { groupRules, setGroupRules } from './endpoints/groups.ts'
+import { momentRules, setMomentRules } from './endpoints/profile.ts'
 import { fillMembers, FILL_MAX } from './members-fill.ts'
 
 class Refused extends Error {}
@@ -167,6 +168,18 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
         let rules
         try {
           rules = setGroupRules(sim.ctx, body)
+        } catch (e) {
+          throw new Refused((e as Error).message)
+        }
+        return reply(res, 200, { ok: true, rules })
+      }
+      case 'GET /moments/rules':
+        return reply(res, 200, { ok: true, rules: momentRules(sim.ctx) })
+      case 'POST /moments/rules': {
+        const body = await readJson(req)
+        let rules
+        try {
+          rules = setMomentRules(sim.ctx, body)
         } catch (e) {
           throw new Refused((e as Error).message)
         }

@@ -6,6 +6,7 @@ import { solidPng } from '../seed.ts'
 import { startSim, type Sim } from '../index.ts'
 import { DM_RECALL_WINDOW_MS, setDmRules } from '../dm-extras.ts'
 import { GROUP_RECALL_WINDOW_MS, setGroupRules } from './groups.ts'
+import { MAX_MOMENT_IMAGE_BYTES, setMomentRules } from './profile.ts'
 import { fillMembers, type FillRelation } from '../members-fill.ts'
 
 const LIN = 1001
@@ -413,6 +414,58 @@ describe('moments and profile', () => {
     expect((await call('GET', '/Moment/AppMyMoments?page=1&pageSize=1', lin)).body).toMatchObject({ total: 1, hasMore: false })
     expect((await call('POST', '/Moment/AppPublish', lin, { form: { content: ' ', visibility: 'Public' } })).body.error).toBe('Empty')
     expect((await call('POST', '/Moment/AppPublish', lin, { form: { content: 'x', imageUrls: 'http://a/1.png,' + '/uploads/none.png', visibility: 'Public' } })).body.error).toBe('InvalidImage')
+  })
+
+  it('tells each follower allowed to see a new moment once, never the author or a blocked member', async () => {
+    const [author, mutual, fan, blocked] = [freshUser(), freshUser(), freshUser(), freshUser()]
+    freshUser()
+    for (const f of [mutual, fan, blocked]) await call('POST', '/Follow/AppFollow', f.cookie, { form: { targetId: String(author.id) } })
+    await call('POST', '/Follow/AppFollow', author.cookie, { form: { targetId: String(mutual.id) } })
+    await call('POST', '/Profile/AppBlock', author.cookie, { form: { id: String(blocked.id) } })
+    const cases: [string, number[]][] = [['Public', [mutual.id, fan.id]], ['Friends', [mutual.id]]]
+    for (const [visibility, heard] of cases) {
+      pushes = []
+      const pub = await call('POST', '/Moment/AppPublish', author.cookie, { form: { content: `Hello ${visibility} `.repeat(10), visibility } })
+      const notices = pushes.filter((p) => p.target === 'NewNotification')
+      expect(notices.map((p) => p.userId).sort()).toEqual([...heard].sort())
+      expect(notices[0]!.args[0]).toEqual({ id: pub.body.id, type: 'Moment', senderName: sim.state.users.get(author.id)!.displayName, preview: `Hello ${visibility} `.repeat(10).slice(0, 50) })
+    }
+  })
+
+  it('publishes only pictures the author uploaded for moments', async () => {
+    const a = freshUser()
+    const b = freshUser()
+    const upload = async (who: string, path = '/Moment/AppUploadImage', field = 'imageFile', key = 'url') =>
+      (await call('POST', path, who, { file: { field, name: 'p.png', type: 'image/png', data: png } })).body[key] as string
+    const own = await upload(a.cookie)
+    const others = await upload(b.cookie)
+    const photo = await upload(a.cookie, '/Profile/AppUploadPhoto', 'photoFile', 'photoUrl')
+    const publish = (urls: string) => call('POST', '/Moment/AppPublish', a.cookie, { form: { content: 'x', imageUrls: urls, visibility: 'Public' } })
+    expect(photo).toMatch(/^\/uploads\//)
+    for (const bad of [others, photo, 'https://elsewhere.test/p.png']) expect((await publish(bad)).body.error).toBe('InvalidImage')
+    expect((await publish(own)).body).toMatchObject({ ok: true, status: 0 })
+  })
+
+  it('holds moments in review, refuses listed words and pictures over the limit', async () => {
+    const a = freshUser()
+    const fan = freshUser()
+    await call('POST', '/Follow/AppFollow', fan.cookie, { form: { targetId: String(a.id) } })
+    try {
+      setMomentRules(sim.ctx, { review: true, bannedWords: ['Forbidden'], maxImageBytes: 100 })
+      pushes = []
+      const held = await call('POST', '/Moment/AppPublish', a.cookie, { form: { content: 'waiting', visibility: 'Public' } })
+      expect(held.body).toMatchObject({ ok: true, status: 1 })
+      expect(pushes.filter((p) => p.target === 'NewNotification')).toEqual([])
+      expect(((await call('GET', '/Moment/AppFeed', fan.cookie)).body.items as Record<string, unknown>[]).some((m) => m.id === held.body.id)).toBe(false)
+      expect((await call('GET', '/Moment/AppMyMoments', a.cookie)).body.items).toMatchObject([{ id: held.body.id, status: 1 }])
+      expect((await call('POST', '/Moment/AppPublish', a.cookie, { form: { content: 'so forbidden here', visibility: 'Public' } })).body.error).toBe('Rejected')
+      const big = await call('POST', '/Moment/AppUploadImage', a.cookie, { file: { field: 'imageFile', name: 'p.png', type: 'image/png', data: solidPng(40, 40, 9, 9, 9) } })
+      expect(big.body.error).toBe('TooLarge')
+    } finally {
+      setMomentRules(sim.ctx, { review: false, bannedWords: [], maxImageBytes: MAX_MOMENT_IMAGE_BYTES })
+    }
+    expect(() => setMomentRules(sim.ctx, { review: 'yes' })).toThrow(/true or false/)
+    expect(() => setMomentRules(sim.ctx, { words: [] })).toThrow(/unknown moment rule/)
   })
 
   it('keeps settings by their type and refuses a value of the wrong kind', async () => {

@@ -4,7 +4,7 @@ import { fail, ok } from '../http.ts'
 import type { SimUser } from '../state.ts'
 import type { Router, SimContext, SimRequest } from '../types.ts'
 import {
-  addFollow, ageOf, authed, followTime, follows, removeFollow, imageType, intField, isBlocked, isReachable, knownMediaUrl, lastSeenText, pageOf, paging, profileText,
+  addFollow, ageOf, authed, followTime, follows, removeFollow, imageType, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, profileText,
   settingsOf, social, textField, userField, visibleOnline, type AppSettingsRecord,
 } from './common.ts'
 
@@ -12,6 +12,42 @@ export const MAX_PHOTOS = 12
 export const MAX_MOMENT_IMAGES = 9
 export const MAX_MOMENT_LENGTH = 2000
 export const MAX_COMMENT_LENGTH = 200
+/** The largest moment picture the back end stores. */
+export const MAX_MOMENT_IMAGE_BYTES = 20 * 1024 * 1024
+const PREVIEW_LENGTH = 50
+
+/** What the back end does with new moments: set from outside through the control port. */
+export interface MomentRules {
+  /** new moments wait in review (status 1) until an administrator decides */
+  review: boolean
+  /** a moment containing one of these words (ignoring case) is refused "Rejected" */
+  bannedWords: string[]
+  /** the largest picture accepted by the moment upload, in bytes */
+  maxImageBytes: number
+}
+
+export function momentRules(ctx: SimContext): MomentRules {
+  return ctx.state.area('moment-rules', (): MomentRules => ({ review: false, bannedWords: [], maxImageBytes: MAX_MOMENT_IMAGE_BYTES }))
+}
+
+/** Checks and applies a change of the rules sent from outside; throws an Error with a readable message. */
+export function setMomentRules(ctx: SimContext, change: Record<string, unknown>): MomentRules {
+  const rules = momentRules(ctx)
+  const allowed = ['review', 'bannedWords', 'maxImageBytes']
+  for (const k of Object.keys(change)) if (!allowed.includes(k)) throw new Error(`unknown moment rule "${k}" (allowed: ${allowed.join(', ')})`)
+  const { review, bannedWords, maxImageBytes } = change
+  if (review !== undefined && typeof review !== 'boolean') throw new Error('"review" must be true or false')
+  if (bannedWords !== undefined && (!Array.isArray(bannedWords) || bannedWords.some((w) => typeof w !== 'string' || !w.trim()))) {
+    throw new Error('"bannedWords" must be a list of non-empty texts')
+  }
+  if (maxImageBytes !== undefined && (typeof maxImageBytes !== 'number' || !Number.isInteger(maxImageBytes) || maxImageBytes < 1)) {
+    throw new Error('"maxImageBytes" must be a whole number of bytes, 1 or more')
+  }
+  if (review !== undefined) rules.review = review as boolean
+  if (bannedWords !== undefined) rules.bannedWords = (bannedWords as string[]).map((w) => w.trim())
+  if (maxImageBytes !== undefined) rules.maxImageBytes = maxImageBytes as number
+  return { ...rules, bannedWords: [...rules.bannedWords] }
+}
 
 interface Photo {
   id: number
@@ -465,6 +501,21 @@ export function register(r: Router, ctx: SimContext): void {
     return area(ctx).moments.find((m) => m.id === id && visibleTo(m, me))
   }
 
+  const ownMomentUpload = (url: string, me: SimUser): boolean => {
+    const up = state.uploads.get(url)
+    return !!up && up.ownerId === me.id && url.startsWith('/uploads/moments/')
+  }
+
+  // Each follower who may see the moment hears of it once; the author and blocked members never.
+  const notifyFollowers = (m: Moment, author: SimUser): void => {
+    const notice = { id: m.id, type: 'Moment', senderName: author.displayName, preview: m.content.slice(0, PREVIEW_LENGTH) }
+    for (const [followerId, targets] of social(ctx).follows) {
+      if (followerId === author.id || !targets.has(author.id)) continue
+      const follower = state.users.get(followerId)
+      if (follower && visibleTo(m, follower)) ctx.hub.sendToUser(followerId, 'NewNotification', [notice])
+    }
+  }
+
   r.get(
     '/Moment/AppFeed',
     authed((req, me) => {
@@ -513,6 +564,8 @@ export function register(r: Router, ctx: SimContext): void {
     '/Moment/AppUploadImage',
     authed((req, me) => {
       if (me.status === 'PendingReview') return fail('PendingReview')
+      const file = req.file('imageFile')
+      if (file && file.data.length > momentRules(ctx).maxImageBytes) return fail('TooLarge')
       const saved = saveImage(ctx, req, 'imageFile', 'moments', me)
       if ('error' in saved) return fail(saved.error)
       return ok({ url: saved.url })
@@ -531,7 +584,12 @@ export function register(r: Router, ctx: SimContext): void {
       if (!content.trim() && images.length === 0) return fail('Empty')
       if (content.length > MAX_MOMENT_LENGTH) return fail('TooLong')
       if (images.length > MAX_MOMENT_IMAGES) return fail('TooManyImages')
-      if (images.some((u) => !knownMediaUrl(state, u))) return fail('InvalidImage')
+      // Only pictures this author uploaded for moments: never another member's upload, an
+      // identity document or an outside address.
+      if (images.some((u) => !ownMomentUpload(u, me))) return fail('InvalidImage')
+      const rules = momentRules(ctx)
+      const lower = content.toLowerCase()
+      if (rules.bannedWords.some((w) => lower.includes(w.toLowerCase()))) return fail('Rejected')
       const m: Moment = {
         id: state.nextId('moment'),
         authorId: me.id,
@@ -540,11 +598,12 @@ export function register(r: Router, ctx: SimContext): void {
         location: textField(req, 'location').trim(),
         visibility: textField(req, 'visibility') === 'Friends' ? 'Friends' : 'Public',
         createdAt: ctx.iso(),
-        status: 0,
+        status: rules.review ? 1 : 0,
         likes: new Set(),
         deleted: false,
       }
       area(ctx).moments.push(m)
+      if (m.status === 0) notifyFollowers(m, me)
       return ok({ id: m.id, status: m.status })
     }),
   )
