@@ -41,6 +41,9 @@
  *                            translation for its readers
  *   POST   /sessions/expire  body {userId} or {email} -> {ok, expired}: the user's cookies no
  *                            longer sign in (requests answer 401)
+ *   POST   /accounts/review  body {userId} or {email}, and {status: "Active" | "Rejected"}
+ *                            -> {ok, status}: an administrator's review of an account that awaits
+ *                            it (a new registration); any other account is refused
  *   POST   /hub/send         body {userId, target, arguments?: [...]} -> {ok, delivered}: an
  *                            invocation record to every connection of the user
  *   POST   /hub/close        body {userId, error?, allowReconnect?, closeSocketAfterMs?}
@@ -188,6 +191,14 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
       case 'POST /sessions/expire': {
         const id = userIdOf(sim, await readJson(req))
         return reply(res, 200, { ok: true, expired: sim.state.expireSessions(id) })
+      }
+      case 'POST /accounts/review': {
+        const body = await readJson(req)
+        const u = sim.user(userIdOf(sim, body))
+        if (body.status !== 'Active' && body.status !== 'Rejected') throw new Refused('"status" must be "Active" or "Rejected"')
+        if (u.status !== 'PendingReview') throw new Refused(`the account is ${u.status}, not awaiting review`)
+        u.status = body.status
+        return reply(res, 200, { ok: true, status: u.status })
       }
       case 'POST /hub/send': {
         const body = await readJson(req)

@@ -588,6 +588,7 @@ export const en: Readonly<Record<DictionaryKey, string>> = {
   account_locked: 'Account locked, please try again later',
   enter_account_password: 'Please enter account and password',
   account_deleted: 'Account has been deleted',
+  account_pending_review: 'Your account is awaiting admin review. You can sign in once it is approved',
   registration_rejected: 'Your registration was not approved',
   account_suspended: 'Account suspended, please contact support',
   server_error: 'Server error',

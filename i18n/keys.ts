@@ -137,7 +137,7 @@ export const DICTIONARY_KEYS = [
   // Residence pickers and failure texts of the log-in, registration, messaging and upload operations
   'placeholder_province_select', 'placeholder_city_select', 'network_error', 'login_verify_failed',
   'user_not_found', 'account_locked', 'enter_account_password', 'account_deleted',
-  'registration_rejected', 'account_suspended', 'server_error', 'token_failed',
+  'account_pending_review', 'registration_rejected', 'account_suspended', 'server_error', 'token_failed',
   'email_not_registered', 'recipient_not_found', 'cannot_message', 'pending_review_cannot_message',
   'message_empty', 'invalid_image', 'image_upload_failed', 'login_link_failed',
   // Notification texts, keep-alive guide (second block) and incoming-call overlay permission

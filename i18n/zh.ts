@@ -588,6 +588,7 @@ export const zh: Readonly<Record<DictionaryKey, string>> = {
   account_locked: '账号已锁定，请稍后再试',
   enter_account_password: '请输入账号和密码',
   account_deleted: '账号已被注销',
+  account_pending_review: '您的账号正在等待管理员审核，审核通过后即可登录',
   registration_rejected: '您的注册申请未通过审核',
   account_suspended: '账号已被封禁，请联系客服',
   server_error: '服务器返回异常',

@@ -9,6 +9,9 @@ import { authed, imageType, intField, textField } from './common.ts'
 export const ANTIFORGERY_COOKIE = '.AspNetCore.Antiforgery.tamo'
 export const MIN_PASSWORD_LENGTH = 8
 const TOKEN_LIFETIME_MS = 30 * 60 * 1000
+/** Wrong answers allowed per e-mail within the window; further tries are refused until it passes. */
+const MAX_WRONG_ANSWERS = 5
+const WRONG_ANSWER_WINDOW_MS = 15 * 60 * 1000
 
 interface Device {
   id: number
@@ -42,8 +45,13 @@ interface AccountState {
   security: Map<number, Security>
   /** form token -> the cookie token it was issued with */
   forms: Map<string, { cookie: string; expiresAt: number }>
-  /** e-mail (lower case) -> time until which its answers were accepted */
-  answered: Map<string, number>
+  /**
+   * anti-forgery cookie of the recovery whose answers were accepted -> whose account it may reset
+   * and until when; one reset each
+   */
+  answered: Map<string, { userId: number; until: number }>
+  /** e-mail (lower case) -> times of its wrong answers in the last window */
+  wrongAnswers: Map<string, number[]>
   points: Map<number, { balance: number; lastCheckIn: string; log: { id: number; type: string; amount: number; at: string }[] }>
   orders: Map<number, { id: number; planId: string; paymentMethod: string; status: string; createdAt: string }[]>
   pushDevices: Map<string, { userId: number; platform: string; appid: string }>
@@ -56,6 +64,7 @@ function area(ctx: SimContext): AccountState {
     security: new Map(),
     forms: new Map(),
     answered: new Map(),
+    wrongAnswers: new Map(),
     points: new Map(),
     orders: new Map(),
     pushDevices: new Map(),
@@ -70,6 +79,21 @@ const VIP_PLANS = [
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+/**
+ * An attribute value as the site's encoder writes it: the markup characters and every letter
+ * outside ASCII as character references.
+ */
+function encodeAttr(s: string): string {
+  let out = ''
+  for (const ch of s) {
+    const c = ch.codePointAt(0)!
+    if (ch === "'") out += '&#39;'
+    else if (ch === '&' || ch === '<' || ch === '>' || ch === '"' || c > 0x7e) out += '&#x' + c.toString(16).toUpperCase() + ';'
+    else out += ch
+  }
+  return out
 }
 
 function sameText(a: string, b: string): boolean {
@@ -110,11 +134,14 @@ function checkToken(ctx: SimContext, req: SimRequest): boolean {
   return sameText(entry.cookie, cookie)
 }
 
+/** Every page of the site carries its header with the way back to the log-in. */
+const SITE_HEADER = '<header class="site-header"><a class="brand" href="/">Tamo</a> <a class="nav-login" href="/Account/Login">登录 / Login</a></header>'
+
 function page(title: string, body: string, token: string, cookies: string[], status = 200): Reply {
-  const doc = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body.replace(
+  const doc = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${SITE_HEADER}<main>${body.replace(
     '%TOKEN%',
     `<input name="__RequestVerificationToken" type="hidden" value="${escapeHtml(token)}" />`,
-  )}</body></html>`
+  )}</main></body></html>`
   return withCookies(html(doc, status), cookies)
 }
 
@@ -186,7 +213,10 @@ function register_(ctx: SimContext, req: SimRequest): Reply {
     const n = intField(req, k, 0)
     if (n > 0) profile[k[0]!.toLowerCase() + k.slice(1)] = n
   }
-  const user = state.addUser({ email, password, displayName, memberNo, avatarUrl, isVip: false, vipLevel: 0, bio: null, status: 'Active', profile })
+  const children = req.field('HasChildren')
+  if (children === 'true' || children === 'false') profile.hasChildren = children === 'true'
+  // A new account waits for an administrator's review before it may sign in.
+  const user = state.addUser({ email, password, displayName, memberNo, avatarUrl, isVip: false, vipLevel: 0, bio: null, status: 'PendingReview', profile })
   const q1 = textField(req, 'SecurityQuestion1').trim()
   const a1 = textField(req, 'SecurityAnswer1')
   const q2 = textField(req, 'SecurityQuestion2').trim()
@@ -219,9 +249,9 @@ export function register(r: Router, ctx: SimContext): void {
     const { token, cookies } = issueToken(ctx, req)
     return page(
       '安全问题',
-      `<form method="post" action="/Account/ForgotPasswordAnswer">%TOKEN%<input type="hidden" name="Email" value="${escapeHtml(u.email)}" />` +
-        `<input type="hidden" name="Question1Key" value="${escapeHtml(sec.question1)}" /><input name="Answer1" />` +
-        `<input type="hidden" name="Question2Key" value="${escapeHtml(sec.question2)}" /><input name="Answer2" /></form>`,
+      `<form method="post" action="/Account/ForgotPasswordAnswer">%TOKEN%<input type="hidden" name="Email" value="${encodeAttr(u.email)}" />` +
+        `<input type="hidden" name="Question1Key" value="${encodeAttr(sec.question1)}" /><input name="Answer1" />` +
+        `<input type="hidden" name="Question2Key" value="${encodeAttr(sec.question2)}" /><input name="Answer2" /></form>`,
       token,
       cookies,
     )
@@ -234,12 +264,27 @@ export function register(r: Router, ctx: SimContext): void {
 
   r.post('/Account/ForgotPasswordAnswer', (req) => {
     if (!checkToken(ctx, req)) return badToken()
-    const u = userByEmail(ctx, textField(req, 'Email'))
-    const sec = u ? area(ctx).security.get(u.id) : undefined
+    const a = area(ctx)
+    const email = textField(req, 'Email').trim().toLowerCase()
+    const now = ctx.now().getTime()
+    const recent = (a.wrongAnswers.get(email) ?? []).filter((at) => at > now - WRONG_ANSWER_WINDOW_MS)
+    if (recent.length >= MAX_WRONG_ANSWERS) {
+      a.wrongAnswers.set(email, recent)
+      return page('安全问题', '<p class="error">尝试次数过多，请稍后再试。Too many attempts, try again later.</p>', '', [], 429)
+    }
+    const u = userByEmail(ctx, email)
+    const sec = u ? a.security.get(u.id) : undefined
     const good =
       !!u && !!sec && verifyPassword(normAnswer(textField(req, 'Answer1')), sec.answer1) && verifyPassword(normAnswer(textField(req, 'Answer2')), sec.answer2)
-    if (!good) return page('安全问题', '<p class="error">答案错误 Wrong answer</p>', '', [])
-    area(ctx).answered.set(u.email.toLowerCase(), ctx.now().getTime() + TOKEN_LIFETIME_MS)
+    if (!good) {
+      recent.push(now)
+      a.wrongAnswers.set(email, recent)
+      return page('安全问题', '<p class="error">答案错误 Wrong answer</p>', '', [])
+    }
+    a.wrongAnswers.delete(email)
+    // The acceptance belongs to the browser that answered (its anti-forgery cookie), not to
+    // whoever knows the e-mail.
+    a.answered.set(req.cookies[ANTIFORGERY_COOKIE] ?? '', { userId: u.id, until: now + TOKEN_LIFETIME_MS })
     const { token, cookies } = issueToken(ctx, req)
     return page('重置密码', '<form method="post" action="/Account/ResetPassword">%TOKEN%<h1>ResetPassword</h1></form>', token, cookies)
   })
@@ -251,15 +296,21 @@ export function register(r: Router, ctx: SimContext): void {
 
   r.post('/Account/ResetPassword', (req) => {
     if (!checkToken(ctx, req)) return badToken()
+    const a = area(ctx)
     const u = userByEmail(ctx, textField(req, 'Email'))
-    const until = u ? area(ctx).answered.get(u.email.toLowerCase()) : undefined
+    const cookie = req.cookies[ANTIFORGERY_COOKIE] ?? ''
+    const grant = a.answered.get(cookie)
     const pw = textField(req, 'NewPassword')
-    if (!u || !until || until <= ctx.now().getTime()) return page('重置密码', '<p class="error">请先回答安全问题</p>', '', [])
-    if (pw.length < MIN_PASSWORD_LENGTH || pw !== textField(req, 'ConfirmPassword')) return page('重置密码', '<p class="error">密码无效</p>', '', [])
+    if (!u || !grant || grant.userId !== u.id || grant.until <= ctx.now().getTime()) {
+      return page('重置密码', '<p class="error">请先回答安全问题。Answer the security questions first.</p>', '', [])
+    }
+    if (pw.length < MIN_PASSWORD_LENGTH || pw !== textField(req, 'ConfirmPassword')) {
+      return page('重置密码', '<p class="error">密码无效。Invalid password.</p>', '', [])
+    }
     state.setPassword(u.id, pw)
-    area(ctx).answered.delete(u.email.toLowerCase())
+    a.answered.delete(cookie)
     state.expireSessions(u.id)
-    return page('登录', '<p>密码已重置，请登录。Password reset. <a href="/Account/Login">Login</a></p>', '', [])
+    return page('密码已重置', '<div id="reset-password-done" class="reset-done"><p>密码已重置，请登录。Your password has been reset.</p></div>', '', [])
   })
 
   // ------------------------------------------------------------ account security

@@ -377,24 +377,67 @@ describe('password recovery forms', () => {
     expect(r.status).toBe(400)
   })
 
-  it('takes the answers and sets a new password', async () => {
-    const reg = await call('POST', '/Account/AppRegister', undefined, {
-      form: { DisplayName: 'Riga', Email: 'riga@x.test', Password: 'first-pass1', SecurityQuestion1: 'Q1', SecurityAnswer1: 'Blue', SecurityQuestion2: 'Q2', SecurityAnswer2: 'Cat' },
-    })
-    expect(reg.body).toMatchObject({ ok: true, status: 'Active' })
-    const step = async (path: string, form: Record<string, string>) => {
-      const page = await call('GET', path)
-      const cookie = String((page.headers['set-cookie'] as string[] | undefined)?.[0] ?? '').split(';')[0]!
+  /** A browser's walk through the forms: one anti-forgery cookie, kept from its first page. */
+  function recoveryClient() {
+    let cookie = ''
+    return async (path: string, form: Record<string, string>) => {
+      const page = await call('GET', path, cookie || undefined)
+      const set = (page.headers['set-cookie'] as string[] | undefined)?.[0]
+      if (set) cookie = set.split(';')[0]!
       const token = /name="__RequestVerificationToken" type="hidden" value="([^"]+)"/.exec(page.text)![1]!
       return call('POST', path, cookie, { form: { ...form, __RequestVerificationToken: token } })
     }
-    expect((await step('/Account/ForgotPassword', { Email: 'riga@x.test' })).text).toContain('ForgotPasswordAnswer')
+  }
+  const DONE = 'id="reset-password-done"'
+
+  async function registerRiga(email: string): Promise<void> {
+    const reg = await call('POST', '/Account/AppRegister', undefined, {
+      form: { DisplayName: email.split('@')[0]!, Email: email, Password: 'first-pass1', HasChildren: 'true', SecurityQuestion1: "What's your pet's name?", SecurityAnswer1: 'Blue', SecurityQuestion2: '您的出生地是？', SecurityAnswer2: 'Cat' },
+    })
+    expect(reg.body).toMatchObject({ ok: true, status: 'PendingReview' })
+  }
+
+  it('a new account waits for review; the answers and a new password, from one browser, once', async () => {
+    await registerRiga('riga@x.test')
+    const refused = await call('POST', '/Account/AppLogin', undefined, { form: { loginName: 'riga@x.test', password: 'first-pass1' } })
+    expect(refused.body).toMatchObject({ ok: false, error: 'PendingReview' })
+    sim.user('riga@x.test').status = 'Active'
+    expect(sim.user('riga@x.test').profile.hasChildren).toBe(true)
+
+    const step = recoveryClient()
+    const questions = (await step('/Account/ForgotPassword', { Email: 'riga@x.test' })).text
+    expect(questions).toContain('ForgotPasswordAnswer')
+    // Encoded as the site's encoder writes attribute values.
+    expect(questions).toContain('value="What&#39;s your pet&#39;s name?"')
+    expect(questions).toContain('value="&#x60A8;&#x7684;&#x51FA;&#x751F;&#x5730;&#x662F;&#xFF1F;"')
     expect((await step('/Account/ForgotPasswordAnswer', { Email: 'riga@x.test', Answer1: 'blue', Answer2: 'WRONG' })).text).not.toContain('ResetPassword')
-    expect((await step('/Account/ResetPassword', { Email: 'riga@x.test', NewPassword: 'second-pass2', ConfirmPassword: 'second-pass2' })).text).not.toContain('Login')
+    const early = (await step('/Account/ResetPassword', { Email: 'riga@x.test', NewPassword: 'second-pass2', ConfirmPassword: 'second-pass2' })).text
+    // Every page carries the header's log-in link; only the success page carries its marker.
+    expect(early).toContain('登录 / Login')
+    expect(early).not.toContain(DONE)
     expect((await step('/Account/ForgotPasswordAnswer', { Email: 'riga@x.test', Answer1: ' blue ', Answer2: 'cat' })).text).toContain('ResetPassword')
-    expect((await step('/Account/ResetPassword', { Email: 'riga@x.test', NewPassword: 'second-pass2', ConfirmPassword: 'second-pass2' })).text).toContain('Login')
+
+    // Another client that knows the e-mail gets nothing from these answers.
+    const other = recoveryClient()
+    expect((await other('/Account/ResetPassword', { Email: 'riga@x.test', NewPassword: 'hijack-pass9', ConfirmPassword: 'hijack-pass9' })).text).not.toContain(DONE)
+
+    expect((await step('/Account/ResetPassword', { Email: 'riga@x.test', NewPassword: 'second-pass2', ConfirmPassword: 'second-pass2' })).text).toContain(DONE)
+    // One reset per accepted answers.
+    expect((await step('/Account/ResetPassword', { Email: 'riga@x.test', NewPassword: 'third-pass3', ConfirmPassword: 'third-pass3' })).text).not.toContain(DONE)
     const login = await call('POST', '/Account/AppLogin', undefined, { form: { loginName: 'riga@x.test', password: 'second-pass2' } })
     expect(login.body.ok).toBe(true)
+  })
+
+  it('refuses further answers after five wrong ones for the e-mail, the right ones included', async () => {
+    await registerRiga('riga5@x.test')
+    for (let i = 0; i < 5; i++) {
+      expect((await recoveryClient()('/Account/ForgotPasswordAnswer', { Email: 'riga5@x.test', Answer1: 'no', Answer2: 'no' })).text).toContain('Wrong answer')
+    }
+    const blocked = await recoveryClient()('/Account/ForgotPasswordAnswer', { Email: 'riga5@x.test', Answer1: 'blue', Answer2: 'cat' })
+    expect(blocked.status).toBe(429)
+    expect(blocked.text).not.toContain('ResetPassword')
+    clock += 15 * 60 * 1000 + 1
+    expect((await recoveryClient()('/Account/ForgotPasswordAnswer', { Email: 'riga5@x.test', Answer1: 'blue', Answer2: 'cat' })).text).toContain('ResetPassword')
   })
 })
 

@@ -107,10 +107,19 @@ describe('the later recovery steps', () => {
     expect(recoveryFormToken(html)).toBe(token)
   })
 
+  it.each<[string, string, string]>([
+    ['an apostrophe and letters outside ASCII', 'What&#39;s your pet&#39;s name &#x60A8;&#X7684;&#20320;?', "What's your pet's name 您的你?"],
+    ['named references', '&lt;b&gt; &amp;amp; &quot;x&quot;', '<b> &amp; "x"'],
+    ['a reference out of range and an unknown name', '&#x110000; &foo;', '\ufffd &foo;'],
+  ])('question text with %s', (_n, value, text) => {
+    expect(readSecurityQuestions(`<input name="Question1Key" value="${value}">`).question1).toBe(text)
+  })
+
   it.each<[string, string, boolean, boolean]>([
     ['the reset form', '<form action="/Account/ResetPassword">', true, false],
     ['the reset form in Chinese', '重置密码', true, false],
-    ['the log-in page', '<a href="/Account/Login">Login</a>', false, true],
+    ['a refusal under the header\'s log-in link', '<header><a href="/Account/Login">登录 / Login</a></header><p>Answer first</p>', false, false],
+    ['the success page', '<header>登录 / Login</header><div id="reset-password-done">Done</div>', false, true],
     ['a refusal', 'Wrong answer', false, false],
   ])('outcome of %s', (_n, html, accepted, reset) => {
     expect(answersAccepted(html)).toBe(accepted)

@@ -164,9 +164,27 @@ export function answersAccepted(html: string): boolean {
   return html.includes('ResetPassword') || html.includes('重置密码')
 }
 
-/** The page after the new password: set when it leads back to the log-in. */
+/**
+ * The marker of the page that says the password was reset. Every page of the site carries the
+ * log-in link in its header, refusals too, so only this marker tells success.
+ */
+export const RESET_DONE_MARKER = 'id="reset-password-done"'
+
+/** The page after the new password: set only when it is the success page. */
 export function passwordReset(html: string): boolean {
-  return html.includes('Login') || html.includes('登录')
+  return html.includes(RESET_DONE_MARKER)
+}
+
+const NAMED_REFS: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }
+
+/** An attribute value of the site's pages as text: its character references decoded. */
+export function decodeCharRefs(value: string): string {
+  return value.replace(/&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z]{2,6});/g, (whole, ref: string) => {
+    if (ref[0] !== '#') return NAMED_REFS[ref] ?? whole
+    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10)
+    if (!Number.isFinite(code) || code <= 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd'
+    return String.fromCodePoint(code)
+  })
 }
 
 /** A `value="…"` that follows a marker inside the same element (no ">" between the two). */
@@ -190,7 +208,7 @@ export interface SecurityQuestions {
 }
 
 export function readSecurityQuestions(html: string): SecurityQuestions {
-  return { question1: valueAfter(html, QUESTION1_RE), question2: valueAfter(html, QUESTION2_RE) }
+  return { question1: decodeCharRefs(valueAfter(html, QUESTION1_RE)), question2: decodeCharRefs(valueAfter(html, QUESTION2_RE)) }
 }
 
 export interface UploadUrlResult {

@@ -21,6 +21,9 @@ import {
   parseVipPlanList,
   parseVipStatus,
   readRecoveryPage,
+  answersAccepted,
+  passwordReset,
+  recoveryFormToken,
   type CheckInResult,
   type CheckInStatus,
   type CurrentUser,
@@ -47,6 +50,7 @@ const LOGIN_MAP: RefusalMap = {
   Empty: 'enter_account_password',
   Deleted: 'account_deleted',
   Rejected: 'registration_rejected',
+  PendingReview: 'account_pending_review',
   Suspended: 'account_suspended',
 }
 
@@ -170,6 +174,31 @@ export function createAccountApi(core: ApiCore) {
     if (outcome === 'questions') return { needQuestions: true, html }
     if (outcome === 'no_user') throw new ApiError(t('email_not_registered'), 'refusal', 'NoUser', reply.statusCode)
     return { success: true }
+  }
+
+  /**
+   * One form of the recovery after the first: fetches it for its token (an empty one lets the
+   * site decide) and posts it back; the site's cookies travel both ways' requests, and the page
+   * takes none from these replies. Gives the returned page's text.
+   */
+  async function recoveryStep(url: string, fields: Array<[string, string]>): Promise<string> {
+    const form = await core.direct({ url, method: 'GET', cookie: 'always', takeCookies: false, responseType: 'text' })
+    const token = recoveryFormToken(bodyText(form.raw))
+    const body = [...fields, ['__RequestVerificationToken', token]].map(([k, v]) => k + '=' + enc(v)).join('&')
+    const reply = await core.direct({ url, method: 'POST', body, contentType: FORM, cookie: 'always', takeCookies: false, responseType: 'text' })
+    return bodyText(reply.raw)
+  }
+
+  /** The recovery's second step: the answers; refused unless the site leads on to the new password. */
+  async function answerSecurityQuestions(email: string, answer1: string, answer2: string): Promise<void> {
+    const html = await recoveryStep('/Account/ForgotPasswordAnswer', [['Email', email], ['Answer1', answer1], ['Answer2', answer2]])
+    if (!answersAccepted(html)) throw new ApiError(t('toast_wrong_answer'), 'refusal')
+  }
+
+  /** The recovery's last step: the new password; refused unless the site says it was reset. */
+  async function resetPassword(email: string, newPassword: string, confirmPassword: string): Promise<void> {
+    const html = await recoveryStep('/Account/ResetPassword', [['Email', email], ['NewPassword', newPassword], ['ConfirmPassword', confirmPassword]])
+    if (!passwordReset(html)) throw new ApiError(t('reset_failed'), 'refusal')
   }
 
   // Account security: direct, Cookie always, no reply cookies, a 401 ends the sign-in.
@@ -330,6 +359,8 @@ export function createAccountApi(core: ApiCore) {
     getCurrentUser,
     register,
     forgotPassword,
+    answerSecurityQuestions,
+    resetPassword,
     changePassword,
     getVerificationStatus,
     uploadVerificationDoc,
