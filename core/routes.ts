@@ -60,8 +60,6 @@ export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/profile/edit-profile',
   'pages/profile/my-home',
   'pages/profile/my-moments',
-  'pages/account/register',
-  'pages/account/forgot',
   'pages/account/account-security',
   'pages/account/change-password',
   'pages/account/real-name',

@@ -159,6 +159,7 @@ export const en: Readonly<Record<DictionaryKey, string>> = {
   id_document: 'ID Document',
   id_document_tip: 'Please upload a clear photo of your ID card or passport',
   id_document_optional_note: '(Optional) Can be uploaded later in Personal Center',
+  photos_after_review: 'Personal photos and your ID document can be added in Personal Center once your account is approved',
   agree_terms: 'I have read and agree to the Terms of Service and Privacy Policy',
   prev_step: 'Back',
   next_step: 'Next',

@@ -33,7 +33,7 @@ export const DICTIONARY_KEYS = [
   'placeholder_choose_q', 'answer1', 'answer2', 'placeholder_answer', 'other_info',
   'placeholder_optional', 'wechat', 'telegram', 'signal', 'viber', 'dingtalk', 'avatar_title',
   'avatar', 'personal_photos', 'personal_photos_optional', 'id_verification_title', 'id_document',
-  'id_document_tip', 'id_document_optional_note', 'agree_terms', 'prev_step', 'next_step',
+  'id_document_tip', 'id_document_optional_note', 'photos_after_review', 'agree_terms', 'prev_step', 'next_step',
   'registering', 'finish_register', 'toast_pwd_min8', 'toast_pwd_mismatch', 'toast_agree_terms',
   'toast_min_age_18', 'toast_max_age_18', 'toast_age_range_err', 'placeholder_select_age',
   'placeholder_select_height', 'placeholder_select_weight', 'age_unit', 'year_unit', 'month_unit',

@@ -159,6 +159,7 @@ export const zh: Readonly<Record<DictionaryKey, string>> = {
   id_document: '身份证件',
   id_document_tip: '请上传清晰的身份证或护照照片',
   id_document_optional_note: '（可选）实名认证可稍后在个人中心上传',
+  photos_after_review: '个人照片和实名认证证件可在审核通过后于个人中心上传',
   agree_terms: '我已阅读并同意《用户协议》和《隐私政策》',
   prev_step: '上一步',
   next_step: '下一步',

@@ -362,7 +362,7 @@ describe('account and profile', () => {
       IDDocumentPath: '',
       PhotoList: '',
     })
-    expect(r).toMatchObject({ success: true, status: 'Active' })
+    expect(r).toMatchObject({ success: true, status: 'PendingReview' })
     const u = sim.user('nina@demo.tamo.test')
     expect(u.avatarUrl).toMatch(/^\/uploads\/avatars\//)
     expect(sim.state.uploads.get(u.avatarUrl)!.data.equals(files.get('blob:http://127.0.0.1/avatar')!.data)).toBe(true)
@@ -370,10 +370,20 @@ describe('account and profile', () => {
 
     await expect(c.api.register({ DisplayName: 'Nina2', Email: 'nina@demo.tamo.test', Password: 'pass-word-9' })).rejects.toThrow(/already registered/)
 
-    const recovery = await client().api.forgotPassword('nina@demo.tamo.test')
+    await expect(client().api.login('nina@demo.tamo.test', 'pass-word-9')).rejects.toThrow('<account_pending_review>')
+
+    const browser = client()
+    const recovery = await browser.api.forgotPassword('nina@demo.tamo.test')
     expect(recovery).toMatchObject({ needQuestions: true })
     expect((recovery as { html: string }).html).toContain('value="Pet?"')
     await expect(client().api.forgotPassword('ghost@demo.tamo.test')).rejects.toThrow('<email_not_registered>')
+    await expect(browser.api.answerSecurityQuestions('nina@demo.tamo.test', 'Momo', 'Oslo')).rejects.toThrow('<toast_wrong_answer>')
+    await browser.api.answerSecurityQuestions('nina@demo.tamo.test', 'momo', 'Riga')
+    // Another client that knows the e-mail cannot use these answers.
+    await expect(client().api.resetPassword('nina@demo.tamo.test', 'taken-over-1', 'taken-over-1')).rejects.toThrow('<reset_failed>')
+    await browser.api.resetPassword('nina@demo.tamo.test', 'new-word-77', 'new-word-77')
+    u.status = 'Active'
+    await expect(client().api.login('nina@demo.tamo.test', 'new-word-77')).resolves.toMatchObject({ success: true })
   })
 
   it('saves the profile, follows a member and reads the member back', async () => {

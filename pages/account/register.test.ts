@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import RegisterPage from './register.vue'
+import { newRegisterForm, stepCheck, type RegisterForm, type RegisterModel } from './register-model.ts'
+import { uiState } from '../../framework/ui.ts'
+import { EV_LANG_CHANGED } from '../../core/bus-events.ts'
+import { FakeFailure, pageKit, unloadPage, type MountedPage, type PageKit } from '../../core/page-test-kit.ts'
+import { REGISTER_PATH } from '../../common/route-paths.ts'
+import { getCountryCodes, getProvinceCodes, getCityCodes } from '../../i18n/countries.ts'
+
+const filled = (over: Partial<RegisterForm>): RegisterForm => ({
+  ...newRegisterForm(),
+  DisplayName: 'Nina', Email: 'n@x.test', Password: '12345678', ConfirmPassword: '12345678', RealName: 'Nina K',
+  CurrentProvince: 'Guangdong', CurrentCity: 'Shenzhen', PhoneNumber: '139', AgreeToTerms: true,
+  SecurityQuestion1: 'q', SecurityAnswer1: 'a', SecurityQuestion2: 'q', SecurityAnswer2: 'b',
+  ...over,
+})
+const done = { birthChosen: true, avatar: '/tmp/a.png' }
+
+describe('step checks', () => {
+  it.each<[string, number, Partial<RegisterForm>, Partial<typeof done>, string | null]>([
+    ['no nickname', 1, { DisplayName: '' }, {}, 'placeholder_nickname'],
+    ['no e-mail', 1, { Email: '' }, {}, 'placeholder_email'],
+    ['a 7-character password', 1, { Password: '1234567', ConfirmPassword: '1234567' }, {}, 'toast_pwd_min8'],
+    ['an 8-character password', 1, { Password: '12345678', ConfirmPassword: '12345678' }, {}, null],
+    ['a different confirmation', 1, { ConfirmPassword: '12345679' }, {}, 'toast_pwd_mismatch'],
+    ['no real name before the birthday', 2, { RealName: '' }, { birthChosen: false }, 'placeholder_real_name'],
+    ['no birthday', 2, {}, { birthChosen: false }, 'placeholder_birthday'],
+    ['no minimum age', 3, { PreferredMinAge: '' }, {}, 'toast_min_age_18'],
+    ['a maximum below 18', 3, { PreferredMaxAge: 17 }, {}, 'toast_max_age_18'],
+    ['a minimum above the maximum', 3, { PreferredMinAge: 40, PreferredMaxAge: 30 }, {}, 'toast_age_range_err'],
+    ['no province', 4, { CurrentProvince: '' }, {}, 'placeholder_province_select'],
+    ['no city', 4, { CurrentCity: '' }, {}, 'placeholder_city_select'],
+    ['no phone', 5, { PhoneNumber: '' }, {}, 'placeholder_phone'],
+    ['no avatar', 5, {}, { avatar: '' }, 'avatar'],
+    ['terms not agreed', 5, { AgreeToTerms: false }, {}, 'toast_agree_terms'],
+    ['no first question', 6, { SecurityQuestion1: '' }, {}, 'toast_choose_q1'],
+    ['no first answer', 6, { SecurityAnswer1: '' }, {}, 'toast_enter_answer1'],
+    ['no second question', 6, { SecurityQuestion2: '' }, {}, 'toast_choose_q2'],
+    ['no second answer', 6, { SecurityAnswer2: '' }, {}, 'toast_enter_answer2'],
+    ['the same question twice', 6, {}, {}, null],
+  ])('%s', (_n, step, over, extra, key) => {
+    expect(stepCheck(step, filled(over), { ...done, ...extra })).toBe(key)
+  })
+})
+
+async function open(o: { answer?: (kit: PageKit) => void } = {}): Promise<{ w: MountedPage; kit: PageKit }> {
+  const kit = pageKit({ lang: 'en' })
+  kit.page.ui.chooseImage = async (source) => (kit.log.push('chooseImage ' + source), 'blob:http://127.0.0.1/avatar-1')
+  o.answer?.(kit)
+  const w = await kit.mountPage(RegisterPage, { path: REGISTER_PATH })
+  await flushPromises()
+  return { w, kit }
+}
+
+/** Opens a picker by its class and confirms the given indexes, turning each column first. */
+async function pick(w: MountedPage, cls: string, indexes: number[]): Promise<void> {
+  await w.find(cls).trigger('click')
+  const sheet = uiState.picker
+  if (!sheet) throw new Error('no picker opened for ' + cls)
+  indexes.forEach((i, column) => sheet.onColumn(column, i))
+  await flushPromises()
+  sheet.done(indexes)
+  await flushPromises()
+}
+
+async function next(w: MountedPage): Promise<void> {
+  await w.find('.btn-next').trigger('click')
+  await flushPromises()
+}
+
+const stepOf = (w: MountedPage) => Number(w.find('.step-form').attributes('data-step'))
+
+describe('the wizard', () => {
+  it('walks the six steps, keeps values across back and next, and submits the whole form', async () => {
+    const { w, kit } = await open()
+    kit.backend.on('POST /Account/AppRegister', { ok: true, userId: 2001, status: 'PendingReview' })
+    await w.find('.in-nickname').setValue('Nina')
+    await w.find('.in-email').setValue('nina@x.test')
+    await w.find('.in-password').setValue('1234567')
+    await w.find('.in-confirm').setValue('1234567')
+    await next(w)
+    expect([stepOf(w), kit.toastTexts().at(-1)]).toEqual([1, '<toast_pwd_min8>'])
+    await w.find('.in-password').setValue('12345678')
+    await w.find('.in-confirm').setValue('12345678')
+    await next(w)
+    expect(stepOf(w)).toBe(2)
+
+    await w.find('.in-real-name').setValue('Nina K')
+    await w.find('.g-female').trigger('click')
+    // 1990 in a page loaded in 2026, March, the fifth
+    const year = 2026 - 1990
+    await pick(w, '.pick-birthday', [year, 2, 4])
+    expect(w.find('.pick-birthday').text()).toContain('1990-03-05')
+    await pick(w, '.pick-height', [25])
+    await next(w)
+    expect(stepOf(w)).toBe(3)
+    await w.find('.kids-yes').trigger('click')
+    await pick(w, '.pick-min-age', [52]) // 70 while the maximum is 60
+    expect([w.find('.pick-min-age').text(), w.find('.pick-max-age').text()]).toEqual(['70', '70'])
+    await next(w)
+
+    const countries = getCountryCodes()
+    await pick(w, '.pick-country', [countries.indexOf('Canada')])
+    const provinces = getProvinceCodes('Canada')
+    await pick(w, '.pick-province', [0])
+    await pick(w, '.pick-city', [0])
+    await next(w)
+    expect(stepOf(w)).toBe(5)
+    expect(w.find('.dial-code').text()).toBe('+1')
+    await w.find('.in-phone').setValue('6045550100')
+    await w.find('.avatar-box').trigger('click')
+    await flushPromises()
+    await w.find('.agree-row').trigger('click')
+
+    // Back to step 2 and on again: everything stays.
+    for (let i = 0; i < 3; i++) await w.find('.btn-prev').trigger('click')
+    expect(stepOf(w)).toBe(2)
+    expect((w.find('.in-real-name').element as HTMLInputElement).value).toBe('Nina K')
+    for (let i = 0; i < 3; i++) await next(w)
+    expect(stepOf(w)).toBe(5)
+    expect(w.find('.avatar-img').exists()).toBe(true)
+    await next(w)
+    expect(stepOf(w)).toBe(6)
+
+    await pick(w, '.pick-q1', [4])
+    await pick(w, '.pick-q2', [4])
+    await w.find('.in-answer1').setValue('Momo')
+    await w.find('.in-answer2').setValue('Momo')
+    await w.find('.btn-submit').trigger('click')
+    await flushPromises()
+
+    const [sent] = kit.backend.requests('POST /Account/AppRegister')
+    expect(sent!.kind).toBe('upload')
+    expect(sent!.fields).toMatchObject({
+      AvatarFile: 'blob:http://127.0.0.1/avatar-1',
+      DisplayName: 'Nina', Gender: 'Female', BirthDate: '1990-03-05T00:00:00', Height: '165',
+      HasChildren: 'true', PreferredMinAge: '70', PreferredMaxAge: '70', Religion: 'None',
+      CurrentCountry: 'Canada', CurrentProvince: provinces[0], CurrentCity: getCityCodes('Canada', provinces[0]!)[0],
+      CountryCode: '+1', PhoneNumber: '6045550100', AgreeToTerms: 'true',
+      SecurityQuestion1: '<sq5>', SecurityQuestion2: '<sq5>',
+    })
+    expect(kit.log).toContain('modal <register_success> <register_success_pending>')
+    expect(kit.nav).toEqual(['navigateBack'])
+  })
+
+  it.each<[string, () => unknown, string]>([
+    ['a refusal with a message', () => ({ ok: false, error: 'DuplicateEmail', message: 'This email is already registered' }), 'This email is already registered'],
+    ['a refusal with only a code', () => ({ ok: false, error: 'DuplicateEmail' }), 'DuplicateEmail'],
+    ['no answer', () => {
+      throw new FakeFailure()
+    }, '<network_error>'],
+  ])('%s toasts its text and keeps step 6 ready to submit again', async (_n, answer, text) => {
+    const { w, kit } = await open()
+    kit.backend.on('POST /Account/AppRegister', answer)
+    // Fill through the model's own paths quickly: the steps' inputs, then submit.
+    await w.find('.in-nickname').setValue('Nina')
+    await w.find('.in-email').setValue('nina@x.test')
+    await w.find('.in-password').setValue('12345678')
+    await w.find('.in-confirm').setValue('12345678')
+    await next(w)
+    await w.find('.in-real-name').setValue('Nina K')
+    await pick(w, '.pick-birthday', [30, 0, 0])
+    await next(w)
+    await next(w)
+    await pick(w, '.pick-province', [0])
+    await pick(w, '.pick-city', [0])
+    await next(w)
+    await w.find('.in-phone').setValue('139')
+    await w.find('.avatar-box').trigger('click')
+    await flushPromises()
+    await w.find('.agree-row').trigger('click')
+    await next(w)
+    await pick(w, '.pick-q1', [0])
+    await pick(w, '.pick-q2', [1])
+    await w.find('.in-answer1').setValue('a')
+    await w.find('.in-answer2').setValue('b')
+    await w.find('.btn-submit').trigger('click')
+    await flushPromises()
+    expect(kit.toastTexts().at(-1)).toBe(text)
+    expect(stepOf(w)).toBe(6)
+    expect(w.find('.btn-submit').attributes('disabled')).toBeUndefined()
+    expect((w.find('.in-answer2').element as HTMLInputElement).value).toBe('b')
+    expect(kit.nav).toEqual([])
+  })
+
+  it('rebuilds the questions on a language change and drops only its own listener on unload', async () => {
+    const { w, kit } = await open()
+    let other = 0
+    kit.page.bus.on(EV_LANG_CHANGED, () => void other++)
+    ;(w.vm.$ as unknown as { setupState: { model: RegisterModel } }).setupState.model.state.step = 6
+    await flushPromises()
+    kit.page.i18n.t = (k) => `[${k}]`
+    kit.page.bus.emit(EV_LANG_CHANGED, 'zh')
+    await flushPromises()
+    await w.find('.pick-q1').trigger('click')
+    expect(uiState.picker?.columns[0]?.items).toEqual(['[sq1]', '[sq2]', '[sq3]', '[sq4]', '[sq5]', '[sq6]'])
+    uiState.picker?.done(null)
+    unloadPage(w)
+    kit.page.bus.emit(EV_LANG_CHANGED, 'en')
+    expect(other).toBe(2)
+  })
+})
