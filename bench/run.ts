@@ -17,6 +17,7 @@ import * as signOut from './sign-out.ts'
 import * as groups from './groups.ts'
 import * as settings from './settings.ts'
 import * as members from './members.ts'
+import * as register from './register.ts'
 
 const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>]> = [
   ['forwarding', forwarding.run],
@@ -29,6 +30,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['groups', groups.run],
   ['settings', settings.run],
   ['members', members.run],
+  ['register', register.run],
 ]
 
 async function main(): Promise<number> {
