@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 
 // Three kinds of test, one run: page code under happy-dom, Node code (host, simulated back end)
 // over real sockets, and end-to-end tests that drive the real host and a headless Chromium.
-const browserDirs = ['framework', 'core', 'components', 'i18n', 'pages', 'app/shell', 'app/pane', 'app/bridge']
+const browserDirs = ['framework', 'core', 'components', 'i18n', 'pages', 'app/shell', 'app/pane', 'app/bridge', 'hybrid']
 
 export default defineConfig({
   plugins: [vue()],

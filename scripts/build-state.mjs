@@ -6,7 +6,7 @@ import { join } from 'node:path'
 export const SOURCES = [
   'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/build.mjs',
   'framework', 'core', 'components', 'i18n', 'pages', 'common',
-  'app/shell', 'app/pane', 'app/bridge', 'static', 'hybrid',
+  'app/shell', 'app/pane', 'app/bridge', 'static', 'hybrid', 'scripts/hybrid-copy.mjs',
 ]
 export const STAMP = 'app/h5dist/.build-stamp'
 
