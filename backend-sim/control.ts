@@ -57,6 +57,11 @@
  *                            connections that are open now
  *   POST   /hub/drop         body {userId, abrupt?} -> {ok, closed}: the sockets close without
  *                            a close record (abrupt: without a WebSocket close either)
+ *   GET    /app/ice          -> {ok, ice}: the ICE settings that "/app/ice-settings.json" tells
+ *   POST   /app/ice          body {relayHost?, relayPort?, relayTlsPort?, username?, credential?,
+ *                            stunUrls?} -> {ok, ice}
+ *   GET    /app/checks       -> {ok, checks: [{kind, query, at}...]}: the standalone pages'
+ *                            "/app/callcheck" and "/app/pluscheck" requests, oldest first
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -66,6 +71,7 @@ import { readBody } from './http.ts'
 import { dmRules, setDmRules } from './dm-extras.ts'
 import { listCalls, setCallRules } from './hub-methods/calls.ts'
 import { groupCallView, listGroupCalls, setGroupCallRules } from './hub-methods/group-calls.ts'
+import { appChecks, iceSettings, setIceSettings } from './endpoints/app-pages.ts'
 import { groupRules, setGroupRules } from './endpoints/groups.ts'
 import { momentRules, setMomentRules } from './endpoints/profile.ts'
 import { fillMembers, FILL_MAX } from './members-fill.ts'
@@ -242,6 +248,20 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
         const id = userIdOf(sim, body)
         return reply(res, 200, { ok: true, closed: sim.hub.closeUser(id, { abrupt: body.abrupt === true }) })
       }
+      case 'GET /app/ice':
+        return reply(res, 200, { ok: true, ice: iceSettings(sim.ctx) })
+      case 'POST /app/ice': {
+        const body = await readJson(req)
+        let ice
+        try {
+          ice = setIceSettings(sim.ctx, body)
+        } catch (e) {
+          throw new Refused((e as Error).message)
+        }
+        return reply(res, 200, { ok: true, ice })
+      }
+      case 'GET /app/checks':
+        return reply(res, 200, { ok: true, checks: appChecks(sim.ctx) })
       default:
         return reply(res, 404, { ok: false, error: `no control request ${key}` })
     }

@@ -36,6 +36,7 @@
  */
 import type { EndpointModule } from '../types.ts'
 import * as accountCore from './account-core.ts'
+import * as appPages from './app-pages.ts'
 import * as account from './account.ts'
 import * as conversations from './conversations.ts'
 import * as favorites from './favorites.ts'
@@ -43,4 +44,4 @@ import * as groups from './groups.ts'
 import * as messaging from './messaging.ts'
 import * as profile from './profile.ts'
 
-export const endpointModules: EndpointModule[] = [accountCore, account, messaging, conversations, favorites, profile, groups]
+export const endpointModules: EndpointModule[] = [accountCore, account, messaging, conversations, favorites, profile, groups, appPages]

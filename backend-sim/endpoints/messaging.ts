@@ -1,7 +1,6 @@
 // One-to-one messaging: conversations, history, polling, sending, forwarding, recalling, read
 // marks, translation, presence, chat images, member search, blocking and reporting,
 // announcements, notifications and the call bridge.
-import { randomBytes } from 'node:crypto'
 import { fail, json, ok } from '../http.ts'
 import { sendDirectMessage } from '../hub-methods/messages.ts'
 import type { SimMessage, SimUser } from '../state.ts'
@@ -326,16 +325,6 @@ export function register(r: Router, ctx: SimContext): void {
       if (!n) return fail('NotFound')
       n.isRead = true
       return ok()
-    }),
-  )
-
-  r.post(
-    '/Message/CallBridge',
-    authed((req) => {
-      const to = textField(req, 'to')
-      if (!to) return fail('NoTarget')
-      const token = randomBytes(16).toString('hex')
-      return json({ ok: true, token, url: `/Account/TokenLogin?token=${token}` })
     }),
   )
 }
