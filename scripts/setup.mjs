@@ -41,18 +41,24 @@ function debInstalled(pkg) {
 // machine draws both as empty boxes.
 const FONT_PACKAGES = ['fonts-noto-cjk', 'fonts-noto-color-emoji']
 
-// Debian's packages the host needs: Chromium (unless TAMO_BROWSER names one) and the fonts.
-// As root they are installed with apt-get; otherwise we say what to install. Without a browser
-// nothing can run, so that stops here; missing fonts only draw badly, so that is a warning.
+// The tests of the standalone call pages relay their media through a TURN relay of their own.
+const TURN_PACKAGE = 'coturn'
+
+// Debian's packages the host needs: Chromium (unless TAMO_BROWSER names one) and the fonts; and
+// the TURN server the tests start. As root they are installed with apt-get; otherwise we say what
+// to install. Without a browser nothing can run, so that stops here; missing fonts only draw
+// badly and without the TURN server only its tests are skipped, so those are warnings.
 function ensureDebianPackages() {
   const browserGiven = process.env.TAMO_BROWSER && existsSync(process.env.TAMO_BROWSER)
   const needBrowser = !browserGiven && !onPath('chromium')
   const hasDpkg = onPath('dpkg-query')
   const fonts = hasDpkg ? FONT_PACKAGES.filter((p) => !debInstalled(p)) : []
-  const missing = [...(needBrowser ? ['chromium'] : []), ...fonts]
+  const needTurn = !onPath('turnserver')
+  const missing = [...(needBrowser ? ['chromium'] : []), ...fonts, ...(needTurn ? [TURN_PACKAGE] : [])]
   if (!missing.length) return
   if (process.getuid?.() !== 0) {
     if (fonts.length) console.error(`[setup] Fonts are missing, so Chinese text and the icons draw as boxes: install Debian's ${fonts.map((p) => `"${p}"`).join(' and ')} (sudo apt-get install ${fonts.join(' ')}).`)
+    if (needTurn) console.error(`[setup] The TURN server is missing, so the relay tests of the standalone call pages are skipped: install Debian's "${TURN_PACKAGE}" (sudo apt-get install ${TURN_PACKAGE}).`)
     if (needBrowser) {
       console.error('[setup] Chromium is missing: install Debian\'s "chromium" package (sudo apt-get install chromium) or set TAMO_BROWSER to a Chromium executable.')
       process.exit(1)

@@ -1,0 +1,101 @@
+// The phone app's call page between two users in headless Chromium with fake devices, each
+// signed in through the one-time log-in, relay-only through a TURN relay on 127.0.0.1: A calls
+// B, B accepts, sound and picture flow both ways over relay candidates. With a wrong relay
+// credential nothing is gathered, ICE stays "new" and the first ICE restart comes 10 s after
+// the answer.
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Sim } from '../../backend-sim/index.ts'
+import { appChecks, setAppDir, setIceSettings } from '../../backend-sim/endpoints/app-pages.ts'
+import { listCalls } from '../../backend-sim/hub-methods/calls.ts'
+import { useE2E } from './harness.ts'
+import { startTurnRelay, turnServerInstalled, type TurnRelay } from './hybrid-turn.ts'
+import { launchBrowser, layOutPages, mediaFlowing, mediaIn, openCallApp, press, waitFor, type CallPage, type SimAccess } from './hybrid-steps.ts'
+
+const LIN = 1001
+const MARCO = 1002
+const e2e = useE2E()
+
+describe.skipIf(!turnServerInstalled())('standalone call page, relay only', () => {
+  let sim: Sim
+  let relay: TurnRelay
+  let browser: Browser
+  let pagesDir: string
+  let access: SimAccess
+  const open: CallPage[] = []
+
+  beforeAll(async () => {
+    sim = await e2e.startSim<Sim>()
+    pagesDir = layOutPages()
+    setAppDir(sim.ctx, pagesDir)
+    relay = await startTurnRelay()
+    browser = await launchBrowser()
+    access = { origin: sim.origin, caPem: sim.caPem, cookieOf: (id) => sim.signIn(id).cookie }
+  })
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {})
+    await relay?.stop()
+    if (pagesDir) rmSync(join(pagesDir, '..', '..'), { recursive: true, force: true })
+  })
+
+  const details = () => open.map((p, i) => `--- page ${i}\n${p.lines.slice(-30).join('\n')}`).join('\n') + `\n--- relay\n${relay.log().slice(-3000)}`
+
+  /** A dials B; B's page opens for the call the back end rings, and accepts. */
+  async function callAndAccept(): Promise<{ a: CallPage; b: CallPage; callId: string }> {
+    const before = listCalls(sim.ctx).length
+    const a = await openCallApp(browser, access, LIN, `?to=${MARCO}&name=Marco&type=video`)
+    open.push(a)
+    await waitFor(() => listCalls(sim.ctx).length > before, "A's dial at the back end", 15000, details)
+    const callId = listCalls(sim.ctx).at(-1)!.id
+    const b = await openCallApp(browser, access, MARCO, `?to=${LIN}&name=Lin+Wei&type=video&incoming=1&callId=${callId}`)
+    open.push(b)
+    await waitFor(async () => (await b.page.evaluate('document.getElementById("loadingBox").classList.contains("hidden")')) === true, "B's hub", 15000, details)
+    await press(b, 'btnAccept')
+    return { a, b, callId }
+  }
+
+  async function hangUp(p: CallPage): Promise<void> {
+    await p.page.evaluate('hangUp()')
+    await waitFor(() => listCalls(sim.ctx).at(-1)!.state === 'ended', 'the call to end', 10000)
+  }
+
+  it('A calls B, B accepts, sound and picture flow both ways through the relay', async () => {
+    setIceSettings(sim.ctx, { relayHost: relay.host, relayPort: relay.port, relayTlsPort: relay.port, username: relay.username, credential: relay.credential })
+    const { a, b } = await callAndAccept()
+    await waitFor(async () => (await mediaFlowing(a)) && (await mediaFlowing(b)), 'media both ways', 20000, details)
+    for (const p of [a, b]) {
+      const m = (await mediaIn(p))!
+      expect(m.ice).toMatch(/^(connected|completed)$/)
+      // Relay only: both ends of the pair in use are relay candidates.
+      expect([m.localType, m.remoteType]).toEqual(['relay', 'relay'])
+    }
+    expect(await a.page.textContent('#callStatus')).toBe('通话中')
+    expect(await b.page.textContent('#callerName')).toBe('Lin Wei')
+    await hangUp(a)
+    await waitFor(async () => (await b.page.textContent('#callingStatus')) === '通话已结束', "B's end", 10000, details)
+    await Promise.all([a.context.close(), b.context.close()])
+  })
+
+  it('with a wrong relay credential nothing is gathered, ICE stays "new" and ICE restarts 10 s after the answer', async () => {
+    setIceSettings(sim.ctx, { relayHost: relay.host, relayPort: relay.port, relayTlsPort: relay.port, username: relay.username, credential: 'wrong-' + relay.credential })
+    const since = appChecks(sim.ctx).length
+    const { a, b } = await callAndAccept()
+    const lineAt = (m: string) => appChecks(sim.ctx).slice(since).find((c) => c.kind === 'callcheck' && c.query.m?.startsWith(m))
+    await waitFor(() => !!lineAt('answer sent'), "B's answer", 15000, details)
+    await waitFor(() => !!lineAt('ICE restart'), "B's ICE restart", 14000, details)
+    const gap = Number(lineAt('ICE restart')!.query.t) - Number(lineAt('answer sent')!.query.t)
+    expect(gap).toBeGreaterThanOrEqual(9900)
+    expect(gap).toBeLessThan(11000)
+    expect(lineAt('ICE restart')!.query.m).toBe('ICE restart (new)')
+    for (const p of [a, b]) {
+      const local = (await p.page.evaluate('(window.__pcs[0].localDescription || {}).sdp || ""')) as string
+      expect(local).not.toMatch(/a=candidate/)
+      expect(await p.page.evaluate('window.__pcs[0].iceConnectionState')).toBe('new')
+    }
+    await hangUp(a)
+    await Promise.all([a.context.close(), b.context.close()])
+  })
+})
