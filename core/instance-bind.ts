@@ -11,7 +11,7 @@ import { removeTabBarBadge, setTabBarBadge } from '../framework/tabbar.ts'
 import { $emit, $off, $on } from '../framework/events.ts'
 import { acceptWindowMessage, postFrameMessage } from '../common/frame-messages.ts'
 import { desktopBridgeOf, parentOf } from '../common/desktop-bridge.ts'
-import { CALL_EVENT, closeCallWindow, getChatPeer, getRuntime, isDesktopEnv, isInCallWindow, openCallWindow, setChatPeer } from './shim.ts'
+import { CALL_EVENT, closeCallWindow, getChatPeer, getRuntime, isDesktopEnv, isInCallWindow, openCallWindow, openSideWindow, setChatPeer } from './shim.ts'
 import { CallEngine, browserCallEngineEnv, parseCallEngineEvent } from './call-engine.ts'
 import { releaseCallClaim } from './call-routing.ts'
 import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
@@ -116,6 +116,7 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
       playMessageSound: (kind) => playMessageSound(kind),
       isInCallWindow: () => isInCallWindow(),
       closeCallWindow: () => closeCallWindow(),
+      openSideWindow: (pane, route, title) => openSideWindow(pane, route, title),
     },
     calls: windowCalls(win),
   }

@@ -112,6 +112,11 @@ export interface PageDesktop {
   /** Closes the call window; false when the page is not in one. */
   closeCallWindow(): boolean
   /**
+   * Opens or reuses the host's side window under `pane` on the route (as the shell's own entries
+   * do); false when there is no desktop bridge that can.
+   */
+  openSideWindow(pane: string, route: string, title: string): boolean
+  /**
    * Whether another page instance of this origin shows the chat now ("dm:" + peer or "gm:" + group
    * id), by the open-chat notices of core/claims.ts: the chat column beside the list, a side window.
    */

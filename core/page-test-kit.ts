@@ -436,6 +436,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
       playMessageSound: (kind) => void log.push('sound ' + kind),
       isInCallWindow: () => o.inCallWindow === true,
       closeCallWindow: () => (log.push('closeCallWindow'), o.inCallWindow === true),
+      openSideWindow: (pane, route, title) => (log.push(`sideWindow ${pane} ${route} ${title}`), o.inDesktopFrame === true),
       chatShownElsewhere: () => false,
     },
     calls: {

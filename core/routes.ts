@@ -64,8 +64,6 @@ export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/account/change-password',
   'pages/account/real-name',
   'pages/account/device-management',
-  'pages/group/create-group',
-  'pages/group/search-group',
 ])
 
 type RouteRow = Omit<RouteDef, 'placeholder'>

@@ -232,13 +232,18 @@ export function toPaneRoute(route: unknown, now: () => number = Date.now): strin
 }
 
 export function openCallWindow(route: string, title?: string, win: ShimWindow = window as unknown as ShimWindow): boolean {
+  return openSideWindow('call', route, title || '视频通话', win, (e) => (win.console ?? console).error('[tamo-call] openPane 失败:', e))
+}
+
+/** Opens or reuses the side window `pane` on the route through the desktop bridge; false without one. */
+export function openSideWindow(pane: string, route: string, title: string, win: ShimWindow = window as unknown as ShimWindow, onError: (e: unknown) => void = () => {}): boolean {
   try {
     const b = findDesktopBridge(win)
     if (!b || typeof b.openPane !== 'function') return false
-    b.openPane('call', toPaneRoute(route), title || '视频通话')
+    b.openPane(pane, toPaneRoute(route), title)
     return true
   } catch (e) {
-    ;(win.console ?? console).error('[tamo-call] openPane 失败:', e)
+    onError(e)
     return false
   }
 }

@@ -420,6 +420,17 @@ describe('rail and list head', () => {
     ])
   })
 
+  it('the list head\'s search shows only with the group list, and opens the group search window', () => {
+    const s = setup()
+    expect($('#btn-group-search').style.display).toBe('none')
+    rail('groups').click()
+    expect($('#btn-group-search').style.display).toBe('')
+    $('#btn-group-search').click()
+    expect(s.bridge!.calls.at(-1)).toEqual(['openPane', ['search-group', `/?__tamo=${NOW}#/pages/group/search-group`, '搜索群聊']])
+    rail('chat').click()
+    expect($('#btn-group-search').style.display).toBe('none')
+  })
+
   it('without a bridge group creation takes the list column', () => {
     const s = setup({ bridge: false })
     s.shell.openCreateGroup()

@@ -19,6 +19,7 @@ import { BRIDGE_GLOBAL, HASH_BOUND_GLOBAL } from '../../common/globals.ts'
 import {
   CHAT_PATH,
   CREATE_GROUP_PATH,
+  SEARCH_GROUP_PATH,
   FAVORITE_PATH,
   FOLLOWING_PATH,
   GROUP_CHAT_PATH,
@@ -129,6 +130,7 @@ export interface Shell {
   syncHead(): void
   syncRailGroupBadge(): void
   openCreateGroup(): void
+  openGroupSearch(): void
   openGroupDetail(groupId?: unknown, groupName?: unknown): void
   /** A message that arrived as a window message from one of the frames, already checked. */
   handleFrameMessage(msg: FrameMessage): void
@@ -157,6 +159,7 @@ export function createShell(deps: ShellDeps): Shell {
   const listTitle = $<HTMLElement>('#listTitle')
   const search = $<HTMLInputElement>('#search')
   const addBtn = $<HTMLElement>('#btn-add')
+  const groupSearchBtn = $<HTMLElement>('#btn-group-search')
   const chatTitle = $<HTMLElement>('#chatTitle')
   const chatSub = $<HTMLElement>('#chatSub')
   const welcome = $<HTMLElement>('#welcome')
@@ -263,6 +266,8 @@ export function createShell(deps: ShellDeps): Shell {
     if (listTitle) listTitle.textContent = p === 'groups' ? '我的群聊' : p === 'group-create' ? '新建群聊' : ''
     show(search, p === 'chat' || !known)
     show(addBtn, p !== 'group-create')
+    // The group list's own title bar (with its search) is hidden in the column: the head has it.
+    show(groupSearchBtn, p === 'groups')
     if (addBtn) {
       addBtn.classList.toggle('is-group', p === 'groups')
       addBtn.title = p === 'groups' ? '新建群聊' : '发起聊天'
@@ -322,6 +327,22 @@ export function createShell(deps: ShellDeps): Shell {
       return
     }
     state.currentPane = 'group-create'
+    loadList(address)
+    syncHead()
+  }
+
+  function openGroupSearch() {
+    const address = stamp(SEARCH_GROUP_PATH)
+    const b = bridge()
+    if (hasFn(b, 'openPane')) {
+      try {
+        b.openPane('search-group', address, '搜索群聊')
+      } catch {
+        // one-way
+      }
+      return
+    }
+    state.currentPane = 'group-search'
     loadList(address)
     syncHead()
   }
@@ -681,6 +702,7 @@ export function createShell(deps: ShellDeps): Shell {
     }
 
     addBtn?.addEventListener('click', guard(onAdd))
+    groupSearchBtn?.addEventListener('click', guard(openGroupSearch))
     doc.getElementById('btn-video')?.addEventListener('click', guard(() => postChatAction('video')))
     doc.getElementById('btn-voice')?.addEventListener('click', guard(() => postChatAction('voice')))
     doc.getElementById('btn-more')?.addEventListener('click', guard(onMore))
@@ -714,6 +736,7 @@ export function createShell(deps: ShellDeps): Shell {
     syncHead,
     syncRailGroupBadge,
     openCreateGroup,
+    openGroupSearch,
     openGroupDetail,
     handleFrameMessage,
     handleShellMsg,

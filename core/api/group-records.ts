@@ -247,13 +247,30 @@ export function parseCreateGroupReply(value: unknown): CreateGroupReply {
   return { ...parseReplyStatus(value), group: isRecord(value) ? parseGroupInfo(field(value, 'group')) : null }
 }
 
-/** The reply of the two joins: `status` "joined", or "pending" when a join request was sent. */
+/**
+ * The reply of the two joins: `status` "joined", "pending" when a join request was sent, or
+ * "already"; `group` the group joined ({id, name}) when the reply names it, else null.
+ */
 export interface JoinGroupReply extends ReplyStatus {
   status: string
+  group: { id: number; name: string } | null
 }
 
 export function parseJoinGroupReply(value: unknown): JoinGroupReply {
-  return { ...parseReplyStatus(value), status: isRecord(value) ? textField(value, 'status') : '' }
+  if (!isRecord(value)) return { ...parseReplyStatus(value), status: '', group: null }
+  const g = field(value, 'group')
+  const id = isRecord(g) ? intField(g, 'id') : undefined
+  return { ...parseReplyStatus(value), status: textField(value, 'status'), group: isRecord(g) && id !== undefined && id > 0 ? { id, name: textField(g, 'name') } : null }
+}
+
+/** The reply of "/Group/Invite": how many of the invited became members (0 when it says none). */
+export interface InviteGroupReply extends ReplyStatus {
+  added: number
+}
+
+export function parseInviteGroupReply(value: unknown): InviteGroupReply {
+  const added = isRecord(value) ? intField(value, 'added') : undefined
+  return { ...parseReplyStatus(value), added: added !== undefined && added > 0 ? added : 0 }
 }
 
 /** The reply of "/Group/RefreshQr": the new end of the QR token's validity ("" when absent). */

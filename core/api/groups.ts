@@ -15,6 +15,7 @@ import {
   parseGroupQrReply,
   parseGroupSearchReply,
   parseGroupSendReply,
+  parseInviteGroupReply,
   parseJoinGroupReply,
   parseMyGroupsReply,
   parsePendingRequestsReply,
@@ -26,6 +27,7 @@ import {
   type GroupQrReply,
   type GroupSearchReply,
   type GroupSendReply,
+  type InviteGroupReply,
   type JoinGroupReply,
   type PendingRequestsReply,
 } from './group-records.ts'
@@ -83,9 +85,9 @@ export function createGroupsApi(core: ApiCore) {
     return postAs(parseJoinGroupReply, '/Group/JoinByQr', { qrToken: valueText(qrToken) })
   }
 
-  function inviteGroup(id: unknown, userIds?: unknown): Promise<ReplyStatus> {
+  function inviteGroup(id: unknown, userIds?: unknown): Promise<InviteGroupReply> {
     const ids = Array.isArray(userIds) ? userIds.map(valueText).join(',') : valueText(userIds)
-    return post('/Group/Invite', { id: valueText(id), userIds: ids })
+    return postAs(parseInviteGroupReply, '/Group/Invite', { id: valueText(id), userIds: ids })
   }
 
   function leaveGroup(id: unknown): Promise<ReplyStatus> {

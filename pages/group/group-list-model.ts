@@ -108,7 +108,14 @@ export function createGroupListModel(deps: GroupListDeps) {
     page.nav.navigateTo(`${GROUP_CHAT_PATH}?id=${r.id}&name=${encodeURIComponent(r.name || '')}`).catch((e: unknown) => log('[group-list] navigation failed', e))
   }
 
-  const go = (path: string) => () => void page.nav.navigateTo(path).catch((e: unknown) => log('[group-list] navigation failed', e))
+  /**
+   * On the desktop the page opens in a side window of its own, as the shell's entries do (in the
+   * list column the group list's style set would hide its way back); elsewhere above this page.
+   */
+  const go = (pane: string, path: string, title: string) => () => {
+    if (page.desktop.isDesktopEnv() && page.desktop.openSideWindow(pane, path, title)) return
+    page.nav.navigateTo(path).catch((e: unknown) => log('[group-list] navigation failed', e))
+  }
 
   return {
     state,
@@ -120,8 +127,8 @@ export function createGroupListModel(deps: GroupListDeps) {
     refresh,
     pullRefresh,
     openGroup,
-    openSearch: go(SEARCH_GROUP_PATH),
-    openCreate: go(CREATE_GROUP_PATH),
+    openSearch: go('search-group', SEARCH_GROUP_PATH, '搜索群聊'),
+    openCreate: go('create-group', CREATE_GROUP_PATH, '创建群聊'),
     goBack: () => void page.nav.navigateBack().catch(() => undefined),
     timeText: (r: GroupRow) => (r.lastAt ? formatGroupTime(r.lastAt, page.now()) : ''),
   }

@@ -91,6 +91,16 @@ describe('group list', () => {
     }
   })
 
+  it.each([
+    ['on the desktop the create-group side window opens', true, ['sideWindow create-group /pages/group/create-group 创建群聊'], []],
+    ['elsewhere the creation page opens above the list', false, [], ['navigateTo /pages/group/create-group']],
+  ])('the empty state\'s create button: %s', async (_n, framed, windows, nav) => {
+    const p = await open([], { framed })
+    await p.w.find('.empty-btn').trigger('click')
+    expect(p.kit.log.filter((l) => l.startsWith('sideWindow'))).toEqual(windows)
+    expect(p.kit.nav).toEqual(nav)
+  })
+
   it('names are text, never markup', async () => {
     const p = await open([group(1, { name: '<b>x</b>' })])
     expect(names(p.w)).toEqual(['<b>x</b>'])

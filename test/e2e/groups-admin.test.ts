@@ -8,8 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { useE2E, waitUntil } from './harness.ts'
 import { buildAppWithStandIns, postAs, until } from './desktop-steps.ts'
-import { sideWindows } from './sign-out-steps.ts'
-import { HIKERS, LIN, MARCO, SORA, control, menuOf, openDetailWindow, openGroup, showGroupList, startSide, storedId, toastText, typeAndSend, type Side } from './groups-steps.ts'
+import { HIKERS, LIN, MARCO, SORA, control, menuOf, noSideWindowOf, openDetailWindow, openGroup, showGroupList, startSide, storedId, toastText, typeAndSend, type Side } from './groups-steps.ts'
 
 const e2e = useE2E()
 
@@ -135,7 +134,7 @@ describe('owner, admin and member of the seed group, each in a host', () => {
     const detail = await openDetailWindow(sora)
     await detail.frame.evaluate(() => (document.querySelector('.leave-row') as HTMLElement).click())
     await confirmModal(detail.frame)
-    await waitUntil(() => sideWindows(sora.d).every((p) => !p.frames().some((f) => f.url().includes('/pages/group/group-detail'))), 'the details window closed', 10000)
+    await waitUntil(() => noSideWindowOf(sora, '/pages/group/group-detail'), 'the details window closed', 10000)
     await until(sora.list, 'the group gone from Sora’s list', () => !document.querySelector('.group-item[data-group-id="501"]'))
     expect(sim.state.groups.get(HIKERS)!.members.some((m) => m.userId === SORA.id)).toBe(false)
   })

@@ -80,25 +80,33 @@ export async function startSide(e2e: E2E, sim: Sim, docRoot: string, who: { id: 
   return { d, list: await frameOf(d.shell, 'listFrame'), chat: await frameOf(d.shell, 'chatFrame'), userId: who.id }
 }
 
-/** The group details side window that the shell's "⋯" opens, and the page framed in it. */
-export async function openDetailWindow(s: Side): Promise<{ pane: Page; frame: Frame }> {
-  await s.d.shell.evaluate(() => (document.getElementById('btn-more') as HTMLElement).click())
+/** The side window whose frame shows `route` once `ready` is on the page, and that frame. */
+export async function sideFrame(s: Side, route: string, ready: string): Promise<{ pane: Page; frame: Frame }> {
   let found: { pane: Page; frame: Frame } | null = null
   await waitUntil(
     async () => {
       for (const pane of sideWindows(s.d)) {
-        const frame = pane.frames().find((f) => f.url().includes('/pages/group/group-detail'))
-        if (frame && (await frame.evaluate(() => !!document.querySelector('.member-row')).catch(() => false))) {
+        const frame = pane.frames().find((f) => f.url().includes(route))
+        if (frame && (await frame.evaluate((sel) => !!document.querySelector(sel), ready).catch(() => false))) {
           found = { pane, frame }
           return true
         }
       }
       return false
     },
-    'the group details window',
+    'the side window of ' + route,
     20000,
   )
   return found!
+}
+
+/** Whether no side window shows `route` any more. */
+export const noSideWindowOf = (s: Side, route: string) => sideWindows(s.d).every((p) => p.isClosed() || !p.frames().some((f) => f.url().includes(route)))
+
+/** The group details side window that the shell's "⋯" opens, and the page framed in it. */
+export async function openDetailWindow(s: Side): Promise<{ pane: Page; frame: Frame }> {
+  await s.d.shell.evaluate(() => (document.getElementById('btn-more') as HTMLElement).click())
+  return sideFrame(s, '/pages/group/group-detail', '.member-row')
 }
 
 /** The texts of the toasts a frame shows now. */
