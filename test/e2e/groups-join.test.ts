@@ -95,8 +95,12 @@ describe('creating, finding, joining and inviting', () => {
     await click(detail.frame, '.pending-row')
     await until(detail.frame, 'the request', () => !!document.querySelector('.pending-item[data-user-id="1002"] .approve-btn'))
     await click(detail.frame, '.pending-item[data-user-id="1002"] .approve-btn')
-    await until(marco.list, 'the group in Marco’s list', () => !!document.querySelector('.group-item'))
-    expect(await marco.list.evaluate(() => [...document.querySelectorAll('.group-item')].map((e) => e.getAttribute('data-group-id')))).toContain(String(created.id))
+    await waitUntil(
+      () => marco.list.evaluate((id) => !!document.querySelector(`.group-item[data-group-id="${id}"]`), created.id).catch(() => false),
+      'the group in Marco’s list',
+      10000,
+    )
+    expect(await frameHash(marco.list)).toBe('#/pages/group/group-list')
   }, 60000)
 
   it('from the details window a member invites two conversations, and they are members', async () => {
