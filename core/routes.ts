@@ -55,11 +55,9 @@ const ME_TAB_STYLE: PageStyle = { navigationBarTitleText: '' }
 export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/activity/publish',
   'pages/activity/mention-picker',
-  'pages/moments/moments',
   'pages/profile/profile',
   'pages/profile/edit-profile',
   'pages/profile/my-home',
-  'pages/profile/my-moments',
   'pages/account/account-security',
   'pages/account/change-password',
   'pages/account/real-name',

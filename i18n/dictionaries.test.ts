@@ -7,9 +7,9 @@ import { ADMIN_EMAIL, SERVICE_EMAIL } from './deployment'
 const dictionaries = { zh, en } as const
 
 describe('key list', () => {
-  it('holds 866 distinct keys', () => {
-    expect(DICTIONARY_KEYS).toHaveLength(866)
-    expect(new Set(DICTIONARY_KEYS).size).toBe(866)
+  it('holds 867 distinct keys', () => {
+    expect(DICTIONARY_KEYS).toHaveLength(867)
+    expect(new Set(DICTIONARY_KEYS).size).toBe(867)
   })
 
   it('keeps the enumeration codes in their own mixed case', () => {

@@ -633,6 +633,7 @@ export const en: Readonly<Record<DictionaryKey, string>> = {
   moment_rejected: 'Content contains prohibited information, posting failed',
   moment_delete: 'Delete',
   moment_delete_confirm: 'Delete this moment?',
+  comment_delete_confirm: 'Delete this comment?',
   moment_pending: 'Under review',
   moment_uploading: 'Uploading image...',
   moment_upload_failed: 'Image upload failed',

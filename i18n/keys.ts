@@ -148,7 +148,7 @@ export const DICTIONARY_KEYS = [
   'moment_publish_title', 'moment_placeholder', 'moment_add_images', 'moment_max_9', 'moment_add',
   'moment_post', 'moment_publish_success', 'moment_submitted_review', 'moment_qr_blocked',
   'moment_empty', 'moment_too_long', 'moment_too_many_images', 'moment_rejected', 'moment_delete',
-  'moment_delete_confirm', 'moment_pending', 'moment_uploading', 'moment_upload_failed',
+  'moment_delete_confirm', 'comment_delete_confirm', 'moment_pending', 'moment_uploading', 'moment_upload_failed',
   'moment_location_placeholder', 'moment_review_hint', 'moment_location', 'moment_location_hidden',
   'moment_location_input', 'moment_locating', 'moment_locating_tip', 'moment_locate_fail',
   'moment_locate_manual', 'moment_locate_coords_tip', 'moment_mention',

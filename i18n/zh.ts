@@ -633,6 +633,7 @@ export const zh: Readonly<Record<DictionaryKey, string>> = {
   moment_rejected: '内容含违规信息，发布失败',
   moment_delete: '删除',
   moment_delete_confirm: '确定删除这条动态吗？',
+  comment_delete_confirm: '确定删除这条评论吗？',
   moment_pending: '审核中',
   moment_uploading: '图片上传中...',
   moment_upload_failed: '图片上传失败',

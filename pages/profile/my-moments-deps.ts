@@ -1,0 +1,18 @@
+// What the own moments use of the rest of the application, bound to this page instance's own
+// services. Every member reads the service at call time, so a test may swap one in between.
+import type { InstanceServices } from '../../core/instance.ts'
+import { momentListDeps } from '../../components/moment-list-deps.ts'
+import type { MyMomentsDeps } from './my-moments-model.ts'
+
+export function myMomentsDeps(s: InstanceServices): MyMomentsDeps {
+  const { page } = s
+  return {
+    ...momentListDeps(s),
+    nav: {
+      navigateTo: (url) => page.nav.navigateTo(url),
+      navigateBack: (delta) => page.nav.navigateBack(delta),
+    },
+    getStatusBarHeight: () => page.statusBarHeight(),
+    clock: page.clock,
+  }
+}
