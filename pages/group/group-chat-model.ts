@@ -4,7 +4,8 @@
 import { formatGroupTime, parseQuotePrefix } from '../../core/groups.ts'
 import { fileOpenAddress, mediaAddress } from '../../core/media-address.ts'
 import { BUBBLE_LONG_PRESS, createLongPress } from '../../core/long-press.ts'
-import { isRecord, toInt } from '../../common/values.ts'
+import { toInt } from '../../common/values.ts'
+import { parseFrameMessage } from '../../common/frame-messages.ts'
 import type { GroupMember } from '../../core/api/group-records.ts'
 import type { GroupChatDeps } from './group-chat-deps.ts'
 import { createGroupChatContext, type GroupChatMessage } from './group-chat-context.ts'
@@ -77,7 +78,8 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     if (page.desktop.isDesktopEnv()) {
       bag.add(
         page.frame.listen((data) => {
-          if (isRecord(data) && data.type === 'tamo-chat-action' && data.action === 'more') thread.openDetail()
+          const m = parseFrameMessage(data)
+          if (m?.type === 'tamo-chat-action' && m.action === 'more') thread.openDetail()
         }),
       )
     }

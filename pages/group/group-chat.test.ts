@@ -131,6 +131,13 @@ describe('group chat: loading and the two roads', () => {
     expect(p.w.find('.msg-row.msg-other .sender-name').text()).toBe('Marco')
   })
 
+  it('the shell\'s "more" opens the details window; other frame messages do nothing', async () => {
+    const p = await open({ framed: true })
+    p.kit.fromParent({ type: 'tamo-chat-action', action: 'video' })
+    p.kit.fromParent({ type: 'tamo-chat-action', action: 'more' })
+    expect(p.kit.posted.filter((m) => (m as { type: string }).type === 'tamo-group-detail')).toEqual([{ type: 'tamo-group-detail', groupId: GID, groupName: 'Weekend hikers' }])
+  })
+
   it('an empty or broken route name shows the group chat text until the details come', async () => {
     const kit = pageKit({ t: (k) => `<${k}>` })
     kit.backend.on('GET /Group/Detail', () => {
