@@ -61,6 +61,9 @@ export const ZH_ENUM_TEXTS: Readonly<Record<string, string>> = {
   Appearance_Handsome: '帅气', Appearance_Charming: '娇美', Appearance_Slim: '较瘦',
   Appearance_Tall: '个子高', Appearance_Attractive: '迷人', Appearance_Cute: '可爱',
   Appearance_Elegant: '优雅', Appearance_Sexy: '性感',
+  // The profile editor's own codes for body type, education, frequencies, religion and relocation (12)
+  Heavy: '偏胖', PrimarySchool: '小学', JuniorHigh: '初中', Sometimes: '偶尔', Often: '经常', Buddhism: '佛教',
+  Christianity: '基督教', Islam: '伊斯兰教', Hinduism: '印度教', Judaism: '犹太教', Agree: '同意', Disagree: '不同意',
   // Agreement, keyed with the prefix "rel_" (2)
   rel_Agree: '同意', rel_Disagree: '不同意',
   // Other (1)
@@ -76,4 +79,9 @@ export const EN_ENUM_TEXTS: Readonly<Record<string, string>> = {
   MiddleEastern: 'Middle Eastern',
   rel_Agree: 'Yes',
   rel_Disagree: 'No',
+  Heavy: 'Plus Size',
+  PrimarySchool: 'Primary School',
+  JuniorHigh: 'Junior High',
+  Agree: 'Yes',
+  Disagree: 'No',
 }

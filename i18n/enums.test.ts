@@ -44,17 +44,9 @@ describe('enumText', () => {
     expect(inLang('en', () => enumText(value, prefix))).toBe(en)
   })
 
-  it.each(['Heavy', 'PrimarySchool', 'JuniorHigh', 'Sometimes', 'Often', 'Buddhism', 'Christianity', 'Islam', 'Hinduism', 'Judaism'])(
-    'reads the editor code %s as itself in both languages',
-    (code) => {
-      expect(inLang('zh', () => enumText(code))).toBe(code)
-      expect(inLang('en', () => enumText(code))).toBe(code)
-    },
-  )
-
-  it('holds 204 Chinese texts and 7 English exceptions, none empty', () => {
-    expect(Object.keys(ZH_ENUM_TEXTS)).toHaveLength(204)
-    expect(Object.keys(EN_ENUM_TEXTS)).toHaveLength(7)
+  it('holds 216 Chinese texts and 12 English exceptions, none empty', () => {
+    expect(Object.keys(ZH_ENUM_TEXTS)).toHaveLength(216)
+    expect(Object.keys(EN_ENUM_TEXTS)).toHaveLength(12)
     expect(Object.values({ ...ZH_ENUM_TEXTS, ...EN_ENUM_TEXTS }).filter((t) => !t.trim())).toEqual([])
     // every English exception is a code of the Chinese table
     expect(Object.keys(EN_ENUM_TEXTS).filter((code) => !(code in ZH_ENUM_TEXTS))).toEqual([])
@@ -63,6 +55,21 @@ describe('enumText', () => {
 
 describe('ProfileEnumCodes', () => {
   const fields = Object.entries(ProfileEnumCodes) as [string, ProfileEnumField][]
+
+  it('has a Chinese word for every code the profile editor writes', () => {
+    const untranslated = fields.flatMap(([, f]) => (f.editor ?? []).filter((code) => inLang('zh', () => enumText(code, f.textPrefix)) === code))
+    expect(untranslated).toEqual([])
+  })
+
+  it.each<[string, string, string]>([
+    ['Heavy', '偏胖', 'Plus Size'],
+    ['PrimarySchool', '小学', 'Primary School'],
+    ['Sometimes', '偶尔', 'Sometimes'],
+    ['Buddhism', '佛教', 'Buddhism'],
+    ['Agree', '同意', 'Yes'],
+  ])('the editor code %s reads in both languages', (code, zh, en) => {
+    expect([inLang('zh', () => enumText(code)), inLang('en', () => enumText(code))]).toEqual([zh, en])
+  })
 
   it('labels every picker entry, and only those, with a dictionary text in both languages', () => {
     for (const [name, f] of fields) {

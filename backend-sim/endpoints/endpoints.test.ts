@@ -441,6 +441,36 @@ describe('password recovery forms', () => {
   })
 })
 
+describe('own profile', () => {
+  const save = (body: Record<string, unknown>) => call('POST', '/Profile/AppUpdateBasic', lin, { json: body })
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a 40-character nickname and a 600-character signature', { displayName: 'N'.repeat(40), bio: 'b'.repeat(600) }, { ok: true, displayName: 'N'.repeat(40), bio: 'b'.repeat(600) }],
+    ['a 50-character nickname', { displayName: 'N'.repeat(50), bio: 'x' }, { ok: true }],
+    ['a 51-character nickname', { displayName: 'N'.repeat(51), bio: 'x' }, { ok: false, error: 'NameTooLong' }],
+    ['a 1001-character signature', { displayName: 'Lin', bio: 'b'.repeat(1001) }, { ok: false, error: 'BioTooLong' }],
+  ])('saves or refuses %s', async (_n, body, reply) => {
+    expect((await save(body)).body).toMatchObject(reply)
+  })
+
+  it('keeps the signature when a save leaves it out', async () => {
+    await save({ displayName: 'Lin', bio: 'Tea and books.' })
+    expect((await save({ displayName: 'Lin W' })).body).toMatchObject({ ok: true, bio: 'Tea and books.' })
+    expect(sim.user(LIN).bio).toBe('Tea and books.')
+  })
+
+  it('an avatar upload leaves no album photo marked as the avatar', async () => {
+    const png = { name: 'p.png', type: 'image/png', data: solidPng(8, 8, 1, 2, 3) }
+    const added = await call('POST', '/Profile/AppUploadPhoto', lin, { file: { field: 'photoFile', ...png } })
+    const photoId = (added.body.photo as { id?: number } | undefined)?.id ?? added.body.id
+    expect((await call('POST', '/Profile/AppSetAvatar', lin, { json: { photoId } })).body.ok).toBe(true)
+    const primary = async () => ((await call('GET', '/Profile/AppListPhotos', lin)).body.photos as { isPrimary: boolean }[]).filter((p) => p.isPrimary).length
+    expect(await primary()).toBe(1)
+    expect((await call('POST', '/Profile/AppUploadAvatar', lin, { file: { field: 'avatarFile', ...png } })).body.ok).toBe(true)
+    expect(await primary()).toBe(0)
+  })
+})
+
 describe('moments and profile', () => {
   it('publishes, likes and comments, and the feed and counts follow', async () => {
     const up = await call('POST', '/Moment/AppUploadImage', lin, { file: { field: 'imageFile', name: 'p.png', type: 'image/png', data: png } })

@@ -225,6 +225,10 @@ export function register(r: Router, ctx: SimContext): void {
 
   // ------------------------------------------------------------ own profile, photos, settings
 
+  /** The editor allows nicknames of up to 50 characters and signatures of up to 1000. */
+  const MAX_NAME_LENGTH = 50
+  const MAX_BIO_LENGTH = 1000
+
   r.post(
     '/Profile/AppUpdateBasic',
     authed((req, me) => {
@@ -233,11 +237,12 @@ export function register(r: Router, ctx: SimContext): void {
       const b = body as Record<string, unknown>
       const displayName = typeof b.displayName === 'string' ? b.displayName.trim() : ''
       if (!displayName) return fail('EmptyName')
-      if (displayName.length > 30) return fail('NameTooLong')
-      const bio = typeof b.bio === 'string' ? b.bio.trim() : ''
-      if (bio.length > 200) return fail('BioTooLong')
+      if (displayName.length > MAX_NAME_LENGTH) return fail('NameTooLong')
+      // A save that leaves the signature out keeps it.
+      const bio = typeof b.bio === 'string' ? b.bio.trim() : undefined
+      if (bio !== undefined && bio.length > MAX_BIO_LENGTH) return fail('BioTooLong')
       me.displayName = displayName
-      me.bio = bio || null
+      if (bio !== undefined) me.bio = bio || null
       const p = me.profile
       if (typeof b.birthDate === 'string' && /^\d{4}-\d{2}-\d{2}/.test(b.birthDate)) p.birthday = b.birthDate.slice(0, 10)
       else if (b.birthDate === null) delete p.birthday
@@ -257,6 +262,8 @@ export function register(r: Router, ctx: SimContext): void {
       const saved = saveImage(ctx, req, 'avatarFile', 'avatars', me)
       if ('error' in saved) return fail(saved.error)
       me.avatarUrl = saved.url
+      // The new avatar is no photo of the album: none of them is the avatar any more.
+      for (const p of area(ctx).photos) if (p.ownerId === me.id) p.isPrimary = false
       return ok({ avatarUrl: saved.url })
     }),
   )

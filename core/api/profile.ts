@@ -115,6 +115,16 @@ export function buildProfileUpdate(displayName: unknown, bio: unknown, fields: u
   }
 }
 
+/** The save's refusal codes, read as the editor's own check texts. */
+const SAVE_REFUSALS: RefusalMap = {
+  EmptyName: 'nickname_length_invalid',
+  NameTooShort: 'nickname_length_invalid',
+  NameTooLong: 'nickname_length_invalid',
+  BioTooLong: 'signature_too_long',
+  InvalidHeight: 'invalid_height',
+  InvalidWeight: 'invalid_weight',
+}
+
 export function createProfileApi(core: ApiCore) {
   const { t } = core
 
@@ -129,6 +139,7 @@ export function createProfileApi(core: ApiCore) {
   // Own profile, photos and settings.
   async function updateProfileBasic(displayName: unknown, bio: unknown, fields?: unknown): Promise<ProfileUpdateResult> {
     const r = core.okRequired(await directJson('/Profile/AppUpdateBasic', buildProfileUpdate(displayName, bio, fields)), {
+      map: SAVE_REFUSALS,
       fallback: 'update_failed',
     })
     return { success: true, ...parseSavedProfile(r) }
