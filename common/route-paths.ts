@@ -30,6 +30,7 @@ export const GROUP_CALL_PATH = '/pages/group/group-call'
 export const CREATE_GROUP_PATH = '/pages/group/create-group'
 export const SEARCH_GROUP_PATH = '/pages/group/search-group'
 export const FAVORITE_PATH = '/pages/favorite/favorite'
+export const EDIT_PROFILE_PATH = '/pages/profile/edit-profile'
 export const KEEPALIVE_GUIDE_PATH = '/pages/keepalive/keepalive-guide'
 
 /** The route as the page stack names it: the path without its leading "/". */

@@ -56,7 +56,6 @@ export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/activity/publish',
   'pages/activity/mention-picker',
   'pages/profile/profile',
-  'pages/profile/edit-profile',
   'pages/profile/my-home',
   'pages/account/account-security',
   'pages/account/change-password',
