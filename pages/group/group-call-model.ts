@@ -358,20 +358,27 @@ export function createGroupCallModel(deps: GroupCallDeps) {
     const callId = state.callId
     withEngine('groupHangup', (e) => e.groupHangup())
     cleanUp()
+    if (!callId && inviteSent) {
+      // The invitees ring already: the call is left as soon as the back end names it.
+      const off = bag.add(
+        deps.hub.subscribe('GroupCallCreated', (rec) => {
+          if (rec.callId === '') return
+          off()
+          send('GroupCallLeave', rec.callId)
+          exit()
+        }),
+      )
+      bag.timeout(exit, LEAVE_WAIT_MS)
+      return
+    }
     if (!callId || send('GroupCallLeave', callId)) {
       exit()
       return
     }
     // The window's hub is not up yet: the leave still has to reach the back end, or the others
     // would wait for this user; the page goes once it is sent, and at the latest a little later.
-    let left = false
-    const go = () => {
-      if (left) return
-      left = true
-      exit()
-    }
-    bag.timeout(go, LEAVE_WAIT_MS)
-    deps.hub.invokeWhenReady('GroupCallLeave', callId).then(go, go)
+    bag.timeout(exit, LEAVE_WAIT_MS)
+    deps.hub.invokeWhenReady('GroupCallLeave', callId).then(exit, exit)
   }
 
   function endRemote(text: string): void {

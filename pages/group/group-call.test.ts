@@ -248,6 +248,25 @@ describe('group call page: the ends', () => {
     expect(exits(r.kit)).toEqual(['closeCallWindow'])
     expect(r.kit.toastTexts()).toEqual([])
   })
+  it('a hang-up before the back end named the call leaves it once the name comes', async () => {
+    const { kit, w } = await open()
+    await tap(w, 1002)
+    await w.find('.gc-start').trigger('click')
+    kit.groupEngineEvent({ type: 'hangup' })
+    expect(exits(kit)).toEqual([])
+    kit.hub.push('GroupCallCreated', { CallId: 'g1' })
+    kit.hub.push('GroupCallCreated', { CallId: 'g1' })
+    expect(sent(kit)).toEqual(['GroupCallInvite [501,"video","1002"]', 'GroupCallLeave ["g1"]'])
+    expect(exits(kit)).toEqual(['navigateBack'])
+    // Without the name the page still goes, a little later.
+    const late = await open()
+    await tap(late.w, 1002)
+    await late.w.find('.gc-start').trigger('click')
+    late.kit.groupEngineEvent({ type: 'hangup' })
+    late.kit.clock.advance(LEAVE_WAIT_MS)
+    expect(exits(late.kit)).toEqual(['navigateBack'])
+    expect(sent(late.kit)).toEqual(['GroupCallInvite [501,"video","1002"]'])
+  })
 })
 
 describe('group call page: the desktop, without a group engine', () => {
