@@ -70,7 +70,11 @@ export async function startTurnRelay(): Promise<TurnRelay> {
   child.stderr?.on('data', (c: Buffer) => { out = (out + c.toString()).slice(-20000) })
   let exited = false
   const gone = new Promise<void>((r) => child.once('exit', () => { exited = true; r() }))
+  // A test process that ends without its clean-up takes its relay along.
+  const orphanGuard = () => { if (!exited) child.kill('SIGKILL') }
+  process.once('exit', orphanGuard)
   const stop = async () => {
+    process.off('exit', orphanGuard)
     if (exited) return
     child.kill('SIGTERM')
     const t = setTimeout(() => child.kill('SIGKILL'), 3000)
