@@ -246,7 +246,8 @@ describe('pins and hidden rows', () => {
     await load(env, Array.from({ length: 200 }, (_, i) => conv(String(i + 1))))
     expect(order(env).slice(0, 2)).toEqual(['4', '1'])
     expect(env.model.rowViews.value).toHaveLength(200)
-    expect(performance.now() - t0).toBeLessThan(1500)
+    // A scan per row took about ten seconds here; the bound leaves room for a machine busy with other test files.
+    expect(performance.now() - t0).toBeLessThan(3000)
   })
 
   it("another account finds none of the first one's pins and hidden rows", async () => {
