@@ -18,6 +18,7 @@ import * as groups from './groups.ts'
 import * as settings from './settings.ts'
 import * as members from './members.ts'
 import * as register from './register.ts'
+import * as profile from './profile.ts'
 import * as hybrid from './hybrid.ts'
 
 const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>]> = [
@@ -32,6 +33,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['settings', settings.run],
   ['members', members.run],
   ['register', register.run],
+  ['profile', profile.run],
   ['hybrid', hybrid.run],
 ]
 
