@@ -39,6 +39,9 @@
  *   POST   /groups/rules     body {recallWindowMs?, translate?} -> {ok, rules}: how long one's own
  *                            group message stays recallable; whether every text carries a
  *                            translation for its readers
+ *   POST   /verification/review  body {userId or email, approve: true|false} -> {ok, status}:
+ *                            the administrators' review of the user's pending identity
+ *                            verification (2 verified, 3 rejected); refused when none is pending
  *   POST   /sessions/expire  body {userId} or {email} -> {ok, expired}: the user's cookies no
  *                            longer sign in (requests answer 401)
  *   POST   /accounts/review  body {userId} or {email}, and {status: "Active" | "Rejected"}
@@ -74,6 +77,7 @@ import { groupCallView, listGroupCalls, setGroupCallRules } from './hub-methods/
 import { appChecks, iceSettings, setIceSettings } from './endpoints/app-pages.ts'
 import { groupRules, setGroupRules } from './endpoints/groups.ts'
 import { momentRules, setMomentRules } from './endpoints/profile.ts'
+import { reviewVerification } from './endpoints/account.ts'
 import { fillMembers, FILL_MAX } from './members-fill.ts'
 
 class Refused extends Error {}
@@ -193,6 +197,14 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
           throw new Refused((e as Error).message)
         }
         return reply(res, 200, { ok: true, rules })
+      }
+      case 'POST /verification/review': {
+        const body = await readJson(req)
+        const id = userIdOf(sim, body)
+        if (typeof body.approve !== 'boolean') throw new Refused('"approve" (true or false) is required')
+        const done = reviewVerification(sim.ctx, id, body.approve)
+        if (!done.ok) throw new Refused(done.error)
+        return reply(res, 200, done)
       }
       case 'POST /sessions/expire': {
         const id = userIdOf(sim, await readJson(req))

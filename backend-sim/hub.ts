@@ -32,6 +32,8 @@ interface Conn {
   id: string
   token: string
   user: SimUser
+  /** The authentication cookie's session that opened the connection. */
+  session: string
   ws: WebSocket
   handshaken: boolean
   closing: boolean
@@ -100,7 +102,7 @@ export class SimHub implements HubControl, HubMethods {
    * Takes up a WebSocket upgrade of "/hubs/chat?id=token". The token must come from a negotiate
    * of the same signed-in user and is good for one socket.
    */
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, user: SimUser | null, token: string | null): void {
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, user: SimUser | null, token: string | null, session = ''): void {
     const refuse = (status: number, reason: string) => {
       socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
     }
@@ -109,11 +111,11 @@ export class SimHub implements HubControl, HubMethods {
     if (!p || !token) return refuse(404, 'Not Found')
     if (p.userId !== user.id) return refuse(403, 'Forbidden')
     this.pending.delete(token)
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, p.connectionId, token, user))
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, p.connectionId, token, user, session))
   }
 
-  private accept(ws: WebSocket, id: string, token: string, user: SimUser): void {
-    const conn: Conn = { id, token, user, ws, handshaken: false, closing: false, queue: Promise.resolve(), timers: [], lastSeen: Date.now(), buffer: '' }
+  private accept(ws: WebSocket, id: string, token: string, user: SimUser, session: string): void {
+    const conn: Conn = { id, token, user, session, ws, handshaken: false, closing: false, queue: Promise.resolve(), timers: [], lastSeen: Date.now(), buffer: '' }
     this.conns.set(id, conn)
     conn.timers.push(
       setTimeout(() => {
@@ -321,6 +323,17 @@ export class SimHub implements HubControl, HubMethods {
       n++
       if (opts.abrupt) c.ws.terminate()
       else c.ws.close(1000)
+    }
+    return n
+  }
+
+  closeSessions(sessions: Iterable<string>): number {
+    const ended = new Set(sessions)
+    let n = 0
+    for (const c of this.conns.values()) {
+      if (!ended.has(c.session)) continue
+      n++
+      c.ws.close(1000)
     }
     return n
   }

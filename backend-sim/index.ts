@@ -14,6 +14,7 @@ import { applySeed, defaultSeedPath, loadSeedFile, validateSeed, type SeedData }
 import { SimState, isoNoZone, type Session, type SimUser } from './state.ts'
 import type { EndpointModule, HubControl, HubMethodModule, Reply, SimContext, SimRequest } from './types.ts'
 import { endpointModules } from './endpoints/index.ts'
+import { VERIFICATION_UPLOADS } from './endpoints/account.ts'
 import { hubMethodModules } from './hub-methods/index.ts'
 import { startControl } from './control.ts'
 
@@ -181,8 +182,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     const user = userOf(req.headers.cookie)
     const lower = path.toLowerCase()
     if (lower.startsWith('/uploads/') && (method === 'GET' || head)) {
-      const up = state.uploads.get(path)
-      return write(res, up ? { status: 200, headers: { 'content-type': up.contentType, 'cache-control': 'public, max-age=3600' }, body: up.data } : { status: 404 }, head)
+      const found = state.uploads.get(path)
+      // Identity documents go to their owner only; to anyone else they do not exist.
+      const up = found && found.url.startsWith(VERIFICATION_UPLOADS) && (!user || found.ownerId !== user.id) ? undefined : found
+      return write(res, up ? { status: 200, headers: { 'content-type': up.contentType, 'cache-control': up.url.startsWith(VERIFICATION_UPLOADS) ? 'private, no-store' : 'public, max-age=3600' }, body: up.data } : { status: 404 }, head)
     }
     if (lower === '/hubs/chat/negotiate') {
       if (method !== 'POST') return write(res, { status: 405 }, head)
@@ -251,7 +254,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       .then((done) => {
         if (done) return
         log('upgrade', req.url)
-        hub.upgrade(req, socket, head, userOf(req.headers.cookie), parsed.query.get('id'))
+        hub.upgrade(req, socket, head, userOf(req.headers.cookie), parsed.query.get('id'), parseCookies(req.headers.cookie)[AUTH_COOKIE] ?? '')
       })
       .catch(() => socket.destroy())
   })

@@ -200,6 +200,21 @@ export class SimState {
     return this.users.get(s.userId) ?? null
   }
 
+  /** The sessions of a user that still sign in, oldest first. */
+  liveSessions(userId: number): Session[] {
+    const now = this.clock()
+    return [...this.sessions.values()].filter((s) => s.userId === userId && s.expiresAt > now)
+  }
+
+  /** Ends one sign-in; false when it had ended already. */
+  expireSession(token: string): boolean {
+    const s = this.sessions.get(token)
+    const now = this.clock()
+    if (!s || s.expiresAt <= now) return false
+    s.expiresAt = now
+    return true
+  }
+
   /** Expires every session of a user (the cookie stays with the client but signs in nobody). */
   expireSessions(userId: number): number {
     let n = 0

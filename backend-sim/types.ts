@@ -120,6 +120,8 @@ export interface HubControl {
   sendClose(userId: number, opts?: HubCloseOptions): number
   /** Closes every socket of the user without a close record (abrupt: no close handshake either). */
   closeUser(userId: number, opts?: { abrupt?: boolean }): number
+  /** Closes the sockets opened under these sign-ins (session tokens); gives how many. */
+  closeSessions(sessions: Iterable<string>): number
   connections(userId?: number): HubConnectionInfo[]
   isOnline(userId: number): boolean
   /** Completes when the user has at least `count` handshaken connections. */

@@ -1,13 +1,15 @@
 // Registration, password recovery through the site's own forms, account security (password,
 // identity verification, login devices, deletion), push devices, membership and points.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { clearAuthCookie, fail, html, ok, withCookies } from '../http.ts'
+import { AUTH_COOKIE, clearAuthCookie, fail, html, ok, withCookies } from '../http.ts'
 import { hashPassword, verifyPassword, type SimUser } from '../state.ts'
 import type { Reply, Router, SimContext, SimRequest } from '../types.ts'
 import { authed, imageType, intField, textField } from './common.ts'
 
 export const ANTIFORGERY_COOKIE = '.AspNetCore.Antiforgery.tamo'
 export const MIN_PASSWORD_LENGTH = 8
+/** Where identity documents are stored; served to their owner only. */
+export const VERIFICATION_UPLOADS = '/uploads/verification/'
 const TOKEN_LIFETIME_MS = 30 * 60 * 1000
 /** Wrong answers allowed per e-mail within the window; further tries are refused until it passes. */
 const MAX_WRONG_ANSWERS = 5
@@ -15,6 +17,8 @@ const WRONG_ANSWER_WINDOW_MS = 15 * 60 * 1000
 
 interface Device {
   id: number
+  /** The sign-in (session token) this entry is; never sent to a client. */
+  session: string
   deviceId: string
   deviceName: string
   os: string
@@ -310,6 +314,7 @@ export function register(r: Router, ctx: SimContext): void {
     state.setPassword(u.id, pw)
     a.answered.delete(cookie)
     state.expireSessions(u.id)
+    ctx.hub.closeUser(u.id)
     return page('密码已重置', '<div id="reset-password-done" class="reset-done"><p>密码已重置，请登录。Your password has been reset.</p></div>', '', [])
   })
 
@@ -349,9 +354,15 @@ export function register(r: Router, ctx: SimContext): void {
       if (!file || file.data.length === 0) return fail('NoFile')
       const ct = imageType(file)
       if (!ct) return fail('InvalidImage')
-      return ok({ url: state.saveUpload(file.data, { contentType: ct, fileName: file.fileName, folder: 'verification', ownerId: me.id }).url })
+      return ok({ url: state.saveUpload(file.data, { contentType: ct, fileName: file.fileName, folder: VERIFICATION_UPLOADS.split('/')[2], ownerId: me.id }).url })
     }),
   )
+
+  /** Whether an address is one of this user's own identity-document uploads. */
+  const ownDocument = (url: string, userId: number): boolean => {
+    const up = state.uploads.get(url)
+    return !!up && up.url.startsWith(VERIFICATION_UPLOADS) && up.ownerId === userId
+  }
 
   r.post(
     '/AccountSecurity/SubmitVerification',
@@ -361,31 +372,59 @@ export function register(r: Router, ctx: SimContext): void {
       const docNumber = textField(req, 'docNumber').trim().toUpperCase()
       const docUrl1 = textField(req, 'docUrl1').trim()
       const docUrl2 = textField(req, 'docUrl2').trim()
+      const current = verificationOf(me.id).status
+      if (current === 1) return fail('AlreadyPending')
+      if (current === 2) return fail('AlreadyVerified')
       if (docType !== 'idcard' && docType !== 'passport') return fail('BadDocType')
       if (realName.length < 2 || realName.length > 50 || /\d/.test(realName)) return fail('NameInvalid')
       const pattern = docType === 'idcard' ? /^\d{17}[\dX]$/ : /^[A-Z0-9]{6,12}$/
       if (!pattern.test(docNumber)) return fail('DocNumberInvalid')
-      if (docType === 'passport' && !docUrl1) return fail('DocRequired')
-      for (const u of [docUrl1, docUrl2]) if (u && !state.uploads.has(u)) return fail('InvalidImage')
-      if (verificationOf(me.id).status === 2) return fail('AlreadyVerified')
+      const urls = docType === 'idcard' ? [docUrl1, docUrl2] : [docUrl1]
+      if (docType === 'passport' ? !docUrl1 : !docUrl1 && !docUrl2) return fail('DocumentsRequired')
+      for (const u of urls) if (u && !ownDocument(u, me.id)) return fail('InvalidDocumentUrl')
       area(ctx).verification.set(me.id, { status: 1, realName, docType, docNumber, docUrl1, docUrl2: docType === 'idcard' ? docUrl2 : '' })
       return ok({ status: 1 })
     }),
   )
 
+  /** The session token of the request's own sign-in. */
+  const sessionOf = (req: SimRequest): string => req.cookies[AUTH_COOKIE] ?? ''
+
+  /**
+   * The user's devices: one entry for every sign-in that still signs in, in the order of the
+   * sign-ins; an entry whose sign-in ended is gone. A sign-in that has not reported yet is listed
+   * under an id of its own.
+   */
   const devicesOf = (id: number): Device[] => {
     const all = area(ctx).devices
-    let list = all.get(id)
-    if (!list) all.set(id, (list = []))
+    const before = all.get(id) ?? []
+    const list = state.liveSessions(id).map((session) => {
+      const known = before.find((d) => d.session === session.token)
+      if (known) return known
+      const entryId = state.nextId('device')
+      return { id: entryId, session: session.token, deviceId: 'signin-' + entryId, deviceName: '', os: '', appVersion: '', ipAddress: '127.0.0.1', lastActiveAt: ctx.iso(session.createdAt) }
+    })
+    all.set(id, list)
     return list
+  }
+
+  const shown = ({ session: _s, ...d }: Device, isCurrent: boolean) => ({ ...d, isCurrent })
+
+  /** Ends the sign-ins of these entries and closes their hub connections. */
+  const signOutDevices = (userId: number, entries: Device[]): number => {
+    for (const d of entries) state.expireSession(d.session)
+    ctx.hub.closeSessions(entries.map((d) => d.session))
+    const ended = new Set(entries.map((d) => d.session))
+    area(ctx).devices.set(userId, (area(ctx).devices.get(userId) ?? []).filter((d) => !ended.has(d.session)))
+    return entries.length
   }
 
   r.get(
     '/AccountSecurity/Devices',
     authed((req, me) => {
       const current = textField(req, 'currentDeviceId')
-      const devices = devicesOf(me.id).map((d) => ({ ...d, isCurrent: current !== '' && d.deviceId === current }))
-      return ok({ devices })
+      const mine = sessionOf(req)
+      return ok({ devices: devicesOf(me.id).map((d) => shown(d, d.session === mine || (current !== '' && d.deviceId === current))) })
     }),
   )
 
@@ -394,16 +433,13 @@ export function register(r: Router, ctx: SimContext): void {
     authed((req, me) => {
       const deviceId = textField(req, 'deviceId').trim()
       if (!deviceId) return fail('NoDeviceId')
-      const list = devicesOf(me.id)
-      let d = list.find((x) => x.deviceId === deviceId)
-      if (!d) {
-        d = { id: state.nextId('device'), deviceId, deviceName: '', os: '', appVersion: '', ipAddress: '127.0.0.1', lastActiveAt: '' }
-        list.push(d)
-      }
+      const d = devicesOf(me.id).find((x) => x.session === sessionOf(req))
+      if (!d) return fail('NotSignedIn', 401)
+      d.deviceId = deviceId
       d.deviceName = textField(req, 'deviceName')
       d.os = textField(req, 'os')
       d.appVersion = textField(req, 'appVersion')
-      d.lastActiveAt = ctx.iso().replace('T', ' ')
+      d.lastActiveAt = ctx.iso()
       return ok()
     }),
   )
@@ -412,11 +448,9 @@ export function register(r: Router, ctx: SimContext): void {
     '/AccountSecurity/ClearDevices',
     authed((req, me) => {
       const keep = textField(req, 'keepDeviceId')
-      const list = devicesOf(me.id)
-      const kept = list.filter((d) => d.deviceId === keep)
-      const removed = list.length - kept.length
-      list.splice(0, list.length, ...kept)
-      return ok({ removed })
+      const mine = sessionOf(req)
+      const others = devicesOf(me.id).filter((d) => d.session !== mine && !(keep !== '' && d.deviceId === keep))
+      return ok({ removed: signOutDevices(me.id, others) })
     }),
   )
 
@@ -424,11 +458,10 @@ export function register(r: Router, ctx: SimContext): void {
     '/AccountSecurity/RemoveDevice',
     authed((req, me) => {
       const id = textField(req, 'deviceId')
-      if (id && id === textField(req, 'currentDeviceId')) return fail('CannotRemoveCurrent')
-      const list = devicesOf(me.id)
-      const at = list.findIndex((d) => d.deviceId === id)
-      if (at < 0) return fail('NotFound')
-      list.splice(at, 1)
+      const entry = devicesOf(me.id).find((d) => d.deviceId === id)
+      if ((id && id === textField(req, 'currentDeviceId')) || entry?.session === sessionOf(req)) return fail('CannotRemoveCurrent')
+      if (!entry) return fail('NotFound')
+      signOutDevices(me.id, [entry])
       return ok()
     }),
   )
@@ -440,6 +473,7 @@ export function register(r: Router, ctx: SimContext): void {
       if (verificationOf(me.id).status === 1) return fail('VerificationPending')
       me.status = 'Deleted'
       state.expireSessions(me.id)
+      ctx.hub.closeUser(me.id)
       ctx.log('account deleted', me.id)
       return withCookies(ok(), [clearAuthCookie()])
     }),
@@ -537,4 +571,12 @@ export function register(r: Router, ctx: SimContext): void {
     '/api/points/checkin-status',
     authed((_req, me) => ok({ checkedIn: pointsOf(me.id).lastCheckIn === ctx.iso().slice(0, 10) })),
   )
+}
+
+/** The administrators' review of a pending identity verification: approved (2) or rejected (3). */
+export function reviewVerification(ctx: Pick<SimContext, 'state'>, userId: number, approve: boolean): { ok: true; status: 2 | 3 } | { ok: false; error: string } {
+  const v = area(ctx as SimContext).verification.get(userId)
+  if (!v || v.status !== 1) return { ok: false, error: 'NotPending' }
+  v.status = approve ? 2 : 3
+  return { ok: true, status: v.status }
 }

@@ -249,6 +249,16 @@ export function parseVerificationStatus(value: unknown): VerificationStatus {
   }
 }
 
+/** A reply of an account-security change: `ok`, else the refusal's code and, when given, its text. */
+export interface SecurityReply extends ReplyStatus {
+  /** the back end's own text of a refusal; "" when it gives none */
+  message: string
+}
+
+export function parseSecurityReply(value: unknown): SecurityReply {
+  return { ...parseReplyStatus(value), message: isRecord(value) ? asText(value.message) : '' }
+}
+
 /** One of the devices signed in to the account. */
 export interface LoginDevice {
   /** the back end's key of the entry; null when it has none (the list is then keyed by position) */

@@ -24,8 +24,8 @@ describe('each operation resolves its record', () => {
       { ok: true, userId: '1001', displayName: 'Lin', avatarUrl: '', email: '', bio: null, memberNo: '', isVip: true, vip: false, vipLevel: 2 },
     ],
     ['getCurrentUser on a page of HTML', (api) => api.getCurrentUser(), '<html>x</html>', null],
-    ['changePassword', (api) => api.changePassword('old', 'NewPass1'), { ok: false, error: 'WrongCurrent' }, { ok: false, error: 'WrongCurrent' }],
-    ['submitVerification', (api) => api.submitVerification('passport', 'Lin', 'E1234567', '/u/1.png'), { ok: true, status: 1 }, { ok: true, error: '' }],
+    ['changePassword', (api) => api.changePassword('old', 'NewPass1'), { ok: false, error: 'WrongCurrent', message: 'Wrong password' }, { ok: false, error: 'WrongCurrent', message: 'Wrong password' }],
+    ['submitVerification', (api) => api.submitVerification('passport', 'Lin', 'E1234567', '/u/1.png'), { ok: true, status: 1 }, { ok: true, error: '', message: '' }],
     [
       'getVerificationStatus',
       (api) => api.getVerificationStatus(),
@@ -38,9 +38,9 @@ describe('each operation resolves its record', () => {
       { ok: true, devices: [{ id: 1, deviceId: 'dev_1', isCurrent: true }] },
       { ok: true, error: '', devices: [{ id: 1, deviceId: 'dev_1', deviceName: '', os: '', appVersion: '', ipAddress: '', lastActiveAt: '', isCurrent: true }] },
     ],
-    ['reportDevice', (api) => api.reportDevice('dev_1', 'Desk', 'linux', 'v4'), { ok: true }, { ok: true, error: '' }],
-    ['clearOtherDevices', (api) => api.clearOtherDevices('dev_1'), { ok: true, removed: 2 }, { ok: true, error: '' }],
-    ['removeDevice', (api) => api.removeDevice('dev_2', 'dev_2'), { ok: false, error: 'CannotRemoveCurrent' }, { ok: false, error: 'CannotRemoveCurrent' }],
+    ['reportDevice', (api) => api.reportDevice('dev_1', 'Desk', 'linux', 'v4'), { ok: true }, { ok: true, error: '', message: '' }],
+    ['clearOtherDevices', (api) => api.clearOtherDevices('dev_1'), { ok: true, removed: 2 }, { ok: true, error: '', message: '' }],
+    ['removeDevice', (api) => api.removeDevice('dev_2', 'dev_2'), { ok: false, error: 'CannotRemoveCurrent' }, { ok: false, error: 'CannotRemoveCurrent', message: '' }],
     ['registerDevice', (api) => api.registerDevice('cid-1'), { ok: false, error: 'NoCid' }, { ok: false, error: 'NoCid' }],
     ['unregisterDevice', (api) => api.unregisterDevice('cid-1'), '', { ok: false, error: '' }],
     ['getVapidPublicKey', (api) => api.getVapidPublicKey(), { ok: true, publicKey: 'BMk0' }, { ok: true, error: '', publicKey: 'BMk0' }],
@@ -84,7 +84,7 @@ describe('account security', () => {
 
   it('a refusal with an error status still resolves its record, and a network failure shows no toast', async () => {
     h.transport.respond = () => reply(400, { ok: false, error: 'TooWeak' })
-    await expect(h.api.changePassword('a', 'b')).resolves.toEqual({ ok: false, error: 'TooWeak' })
+    await expect(h.api.changePassword('a', 'b')).resolves.toEqual({ ok: false, error: 'TooWeak', message: '' })
     expect(new URLSearchParams((h.transport.last().req as TransportRequest).body).get('newPassword')).toBe('b')
     h.transport.respond = () => Promise.reject(new FakeFailure())
     await expect(h.api.getLoginDevices()).rejects.toBeInstanceOf(FakeFailure)

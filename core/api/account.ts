@@ -14,6 +14,7 @@ import {
   parsePointsBalance,
   parsePointsTransactionPage,
   parseRegisterReply,
+  parseSecurityReply,
   parseVapidKey,
   parseVerificationStatus,
   parseVipOrderCreated,
@@ -33,6 +34,7 @@ import {
   type PointsBalance,
   type PointsTransaction,
   type RegisterResult,
+  type SecurityReply,
   type UploadUrlResult,
   type VapidKey,
   type VerificationStatus,
@@ -202,9 +204,9 @@ export function createAccountApi(core: ApiCore) {
   }
 
   // Account security: direct, Cookie always, no reply cookies, a 401 ends the sign-in.
-  async function securityPost(url: string, form: Record<string, unknown>): Promise<ReplyStatus> {
+  async function securityPost(url: string, form: Record<string, unknown>): Promise<SecurityReply> {
     const reply = await core.direct({ url, method: 'POST', body: encodeForm(form), contentType: FORM, cookie: 'always', takeCookies: false })
-    return parseReplyStatus(core.guarded401(reply))
+    return parseSecurityReply(core.guarded401(reply))
   }
 
   async function securityGet<T>(url: string, parse: (body: unknown) => T): Promise<T> {
@@ -213,7 +215,7 @@ export function createAccountApi(core: ApiCore) {
     return parse(core.guarded401(reply))
   }
 
-  function changePassword(currentPassword: string, newPassword: string): Promise<ReplyStatus> {
+  function changePassword(currentPassword: string, newPassword: string): Promise<SecurityReply> {
     return securityPost('/AccountSecurity/ChangePassword', { currentPassword: valueText(currentPassword), newPassword: valueText(newPassword) })
   }
 
@@ -239,7 +241,7 @@ export function createAccountApi(core: ApiCore) {
     })
   }
 
-  function submitVerification(docType: string, realName: string, docNumber: string, docUrl1?: string, docUrl2?: string): Promise<ReplyStatus> {
+  function submitVerification(docType: string, realName: string, docNumber: string, docUrl1?: string, docUrl2?: string): Promise<SecurityReply> {
     return securityPost('/AccountSecurity/SubmitVerification', {
       docType: valueText(docType),
       realName: valueText(realName),
@@ -253,7 +255,7 @@ export function createAccountApi(core: ApiCore) {
     return securityGet('/AccountSecurity/Devices?currentDeviceId=' + enc(valueText(currentDeviceId)), parseLoginDeviceList)
   }
 
-  function reportDevice(deviceId: string, deviceName?: string, os?: string, appVersion?: string): Promise<ReplyStatus> {
+  function reportDevice(deviceId: string, deviceName?: string, os?: string, appVersion?: string): Promise<SecurityReply> {
     return securityPost('/AccountSecurity/ReportDevice', {
       deviceId: valueText(deviceId),
       deviceName: valueText(deviceName),
@@ -262,16 +264,16 @@ export function createAccountApi(core: ApiCore) {
     })
   }
 
-  function clearOtherDevices(keepDeviceId?: string): Promise<ReplyStatus> {
+  function clearOtherDevices(keepDeviceId?: string): Promise<SecurityReply> {
     return securityPost('/AccountSecurity/ClearDevices', { keepDeviceId: valueText(keepDeviceId) })
   }
 
-  function removeDevice(deviceId?: string, currentDeviceId?: string): Promise<ReplyStatus> {
+  function removeDevice(deviceId?: string, currentDeviceId?: string): Promise<SecurityReply> {
     return securityPost('/AccountSecurity/RemoveDevice', { deviceId: valueText(deviceId), currentDeviceId: valueText(currentDeviceId) })
   }
 
   /** Resolves whatever the back end answers, a 401 included; an accepted deletion ends the sign-in first. */
-  async function deleteAccount(password: string, reason?: string): Promise<ReplyStatus> {
+  async function deleteAccount(password: string, reason?: string): Promise<SecurityReply> {
     const reply = await core.direct({
       url: '/AccountSecurity/DeleteAccount',
       method: 'POST',
@@ -280,7 +282,7 @@ export function createAccountApi(core: ApiCore) {
       cookie: 'always',
       takeCookies: false,
     })
-    const status = parseReplyStatus(reply.data)
+    const status = parseSecurityReply(reply.data)
     if (status.ok) core.jar.clearCookie()
     return status
   }

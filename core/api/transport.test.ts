@@ -156,7 +156,7 @@ describe('direct reply rules', () => {
 
   it('401-guarded resolves any other status and redirects on 401', async () => {
     h.transport.respond = () => reply(400, { ok: false, error: 'WrongCurrent' })
-    await expect(h.api.changePassword('a', 'b')).resolves.toEqual({ ok: false, error: 'WrongCurrent' })
+    await expect(h.api.changePassword('a', 'b')).resolves.toEqual({ ok: false, error: 'WrongCurrent', message: '' })
     const req = h.transport.last().req
     expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', Cookie: '' })
     h.transport.respond = () => reply(401, '')
@@ -175,10 +175,10 @@ describe('direct reply rules', () => {
   it('deleteAccount clears the sign-in only when the reply says ok', async () => {
     signIn()
     h.transport.respond = () => reply(400, { ok: false, error: 'WrongPassword' })
-    await expect(h.api.deleteAccount('pw')).resolves.toEqual({ ok: false, error: 'WrongPassword' })
+    await expect(h.api.deleteAccount('pw')).resolves.toEqual({ ok: false, error: 'WrongPassword', message: '' })
     expect(h.storage.map.has('user_info')).toBe(true)
     h.transport.respond = () => reply(401, { ok: true })
-    await expect(h.api.deleteAccount('pw', 'bye')).resolves.toEqual({ ok: true, error: '' })
+    await expect(h.api.deleteAccount('pw', 'bye')).resolves.toEqual({ ok: true, error: '', message: '' })
     expect(h.storage.map.has('user_info')).toBe(false)
     expect(h.navigations).toEqual([])
     expect((h.transport.last().req as { body: string }).body).toBe('password=pw&reason=bye')
