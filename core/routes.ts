@@ -57,10 +57,6 @@ export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
   'pages/activity/mention-picker',
   'pages/profile/profile',
   'pages/profile/my-home',
-  'pages/account/account-security',
-  'pages/account/change-password',
-  'pages/account/real-name',
-  'pages/account/device-management',
 ])
 
 type RouteRow = Omit<RouteDef, 'placeholder'>
