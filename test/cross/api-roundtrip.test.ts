@@ -407,11 +407,11 @@ describe('account security, points, moments and members read as their records', 
 
   it('reports this device, lists it as current, and checks in once a day', async () => {
     const sora = await signedIn(SORA)
-    await expect(sora.api.reportDevice('dev_cross', 'Desk', 'linux', 'v4')).resolves.toEqual({ ok: true, error: '' })
+    await expect(sora.api.reportDevice('dev_cross', 'Desk', 'linux', 'v4')).resolves.toEqual({ ok: true, error: '', message: '' })
     const list = await sora.api.getLoginDevices('dev_cross')
     expect(list.ok).toBe(true)
     expect(list.devices).toContainEqual(expect.objectContaining({ deviceId: 'dev_cross', deviceName: 'Desk', os: 'linux', appVersion: 'v4', isCurrent: true }))
-    await expect(sora.api.removeDevice('dev_cross', 'dev_cross')).resolves.toEqual({ ok: false, error: 'CannotRemoveCurrent' })
+    await expect(sora.api.removeDevice('dev_cross', 'dev_cross')).resolves.toEqual({ ok: false, error: 'CannotRemoveCurrent', message: '' })
     await expect(sora.api.getVerificationStatus()).resolves.toMatchObject({ ok: true, status: 0, docType: '' })
     const before = (await sora.api.getPointsBalance()).points
     await expect(sora.api.dailyCheckIn()).resolves.toEqual({ ok: true, error: '', points: before + 10, added: 10 })

@@ -125,8 +125,16 @@ describe('settings in the desktop host', () => {
 
       // Kept over a reload: the page reads the back end again.
       await f.evaluate(() => localStorage.removeItem('app_user_settings'))
-      await f.evaluate(() => location.reload())
-      await waitUntil(async () => (await switchShows(f, '[data-key="showLastActive"]').catch(() => null)) === 'false', 'the switch after the reload', 20000)
+      await f.evaluate(() => {
+        ;(window as unknown as { __oldDocument?: boolean }).__oldDocument = true
+        location.reload()
+      })
+      await waitUntil(
+        async () =>
+          (await f.evaluate(() => !(window as unknown as { __oldDocument?: boolean }).__oldDocument && document.querySelector('[data-key="showLastActive"] .setting-switch')?.getAttribute('aria-checked')).catch(() => null)) === 'false',
+        'the switch after the reload',
+        20000,
+      )
 
       // Refused: back on, with the failure said.
       await fault({ path: '/Profile/AppUpdateSettings', delayMs: 800, status: 200, body: '{"ok":false,"error":"Refused"}', times: 1 })
