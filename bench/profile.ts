@@ -43,7 +43,7 @@ export async function run(ctx: BenchContext): Promise<void> {
       await page.fill('input.login-name', LIN.email)
       await page.fill('input.login-password', LIN.password)
       await page.click('.login-btn')
-      await page.waitForFunction(() => location.hash === '#/pages/message/list', null, { timeout: 30000 })
+      await page.waitForFunction("location.hash === '#/pages/message/list'", null, { timeout: 30000 })
       times.push((await page.evaluate(OPEN_EDITOR)) as number)
     }
     report({
