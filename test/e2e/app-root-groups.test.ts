@@ -1,15 +1,14 @@
 // The group service of a page instance against the simulated back end: the real API client over
 // HTTPS for "/Group/MyGroups" and "/Group/Send", and the real hub client over a WebSocket for the
 // ReceiveGroupMessage pushes that a send fans out to the group's members.
-import { request } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import { createApiClient, type ApiClient } from '../../core/api/client.ts'
-import type { ApiTransport, TransportReply } from '../../core/api/types.ts'
-import { createHubClient, type HubClient, type HubSocket } from '../../core/hub.ts'
+import type { ApiTransport } from '../../core/api/types.ts'
+import type { HubClient } from '../../core/hub.ts'
 import { createGroupService, type GroupService } from '../../core/groups.ts'
 import type { Sim } from '../../backend-sim/index.ts'
 import { useE2E, waitUntil } from './harness.ts'
+import { nodeHubClient, simRequest } from './node-hub.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
@@ -18,20 +17,7 @@ const HIKERS = 501
 const e2e = useE2E()
 let sim: Sim
 
-function send(url: string, method: string, headers: Record<string, string>, body?: string): Promise<TransportReply> {
-  return new Promise((resolve, reject) => {
-    const req = request(/^https?:/.test(url) ? url : sim.origin + url, { method, headers, ca: sim.caPem }, (res) => {
-      let data = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => (data += c))
-      res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, headers: res.headers as Record<string, unknown>, data }))
-      res.on('error', reject)
-    })
-    req.setTimeout(10000, () => req.destroy(new Error('timeout')))
-    req.on('error', reject)
-    req.end(body)
-  })
-}
+const send = (url: string, method: string, headers: Record<string, string>, body?: string) => simRequest(sim, url, method, headers, body)
 
 const transport: ApiTransport = {
   request: (r) => send(r.url, r.method, r.headers, r.body),
@@ -53,25 +39,7 @@ async function signedIn(who: { email: string; password: string }): Promise<ApiCl
   return api
 }
 
-/** The instance's hub client as a page makes it, on Node's sockets and the signed-in cookie. */
-function hubFor(api: ApiClient): HubClient {
-  const host = new URL(sim.origin).host
-  return createHubClient({
-    createSocket: (url) => new WebSocket(url, { ca: sim.caPem, headers: { Cookie: api.getCookieString() } }) as unknown as HubSocket,
-    http: async (url) => {
-      const r = await send(url, 'POST', { 'Content-Type': 'application/json', Cookie: api.getCookieString() })
-      return { text: async () => String(r.data) }
-    },
-    clock: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
-    },
-    origin: () => ({ protocol: 'https:', host }),
-    log: () => {},
-  })
-}
+const hubFor = (api: ApiClient): HubClient => nodeHubClient(sim, () => api.getCookieString())
 
 describe('the group service against the simulated back end', () => {
   let lin: ApiClient
