@@ -538,3 +538,51 @@ describe('hub time-outs', () => {
     }
   })
 })
+
+describe('identity verification and login devices', () => {
+  const submit = (cookie: string, form: Record<string, string>) =>
+    call(sim, 'POST', '/AccountSecurity/SubmitVerification', { cookie, form: { docType: 'idcard', realName: 'Lin Wei', docNumber: '11010519491231002X', docUrl1: '', docUrl2: '', ...form } })
+
+  it('refuses a submission as the page names the refusals, and one that waits takes no second', async () => {
+    const lin = sim.signIn(LIN.email).cookie
+    const own = sim.state.saveUpload(Buffer.from('x'), { folder: 'verification', ownerId: 1001 }).url
+    const others = sim.state.saveUpload(Buffer.from('x'), { folder: 'verification', ownerId: 1002 }).url
+    const plain = sim.state.saveUpload(Buffer.from('x'), { folder: 'files', ownerId: 1001 }).url
+    const cases: Array<[Record<string, string>, string]> = [
+      [{ docUrl1: '', docUrl2: '' }, 'DocumentsRequired'],
+      [{ docType: 'passport', docNumber: 'E12345678', docUrl2: own }, 'DocumentsRequired'],
+      [{ docUrl1: others }, 'InvalidDocumentUrl'],
+      [{ docUrl1: plain }, 'InvalidDocumentUrl'],
+      [{ docUrl2: '/uploads/verification/none.png' }, 'InvalidDocumentUrl'],
+      [{ docNumber: '123', docUrl1: own }, 'DocNumberInvalid'],
+      [{ realName: 'L1n', docUrl1: own }, 'NameInvalid'],
+    ]
+    for (const [form, error] of cases) expect((await submit(lin, form)).body, JSON.stringify(form)).toMatchObject({ ok: false, error })
+    expect((await submit(lin, { docUrl2: own })).body).toMatchObject({ ok: true })
+    expect((await submit(lin, { docUrl1: own, realName: 'Someone Else' })).body).toMatchObject({ ok: false, error: 'AlreadyPending' })
+    expect((await call(sim, 'GET', own, { cookie: lin })).status).toBe(200)
+    expect((await call(sim, 'GET', own, { cookie: sim.signIn(MARCO.email).cookie })).status).toBe(404)
+    expect((await call(sim, 'GET', own)).status).toBe(404)
+    expect((await control(sim, 'POST', '/verification/review', { userId: 1001, approve: false })).body).toEqual({ ok: true, status: 3 })
+    expect((await control(sim, 'POST', '/verification/review', { userId: 1001, approve: true })).status).toBe(400)
+  })
+
+  it('lists every live sign-in as a device; signing others out ends them and closes their hub connections', async () => {
+    const a = await login(sim, MARCO.email, MARCO.password)
+    const b = await login(sim, MARCO.email, MARCO.password)
+    await call(sim, 'POST', '/AccountSecurity/ReportDevice', { cookie: a.cookie, form: { deviceId: 'dev-a', deviceName: 'Desk', os: 'linux', appVersion: 'v4' } })
+    const listed = (await call(sim, 'GET', '/AccountSecurity/Devices?currentDeviceId=dev-a', { cookie: a.cookie })).body as { devices: Array<Record<string, unknown>> }
+    const mine = listed.devices.find((d) => d.deviceId === 'dev-a')
+    expect(mine).toMatchObject({ deviceName: 'Desk', isCurrent: true })
+    expect(mine).not.toHaveProperty('session')
+    expect(listed.devices.filter((d) => !d.isCurrent).length).toBeGreaterThanOrEqual(1)
+    const peer = await HubPeer.open(sim, b.cookie)
+    expect((await call(sim, 'POST', '/AccountSecurity/ClearDevices', { cookie: a.cookie, form: { keepDeviceId: 'dev-a' } })).body).toMatchObject({ ok: true })
+    expect((await call(sim, 'GET', '/Message/MyVip', { cookie: b.cookie })).status).toBe(401)
+    expect((await call(sim, 'GET', '/Message/MyVip', { cookie: a.cookie })).status).toBe(200)
+    await peer.whenClosed()
+    const after = (await call(sim, 'GET', '/AccountSecurity/Devices?currentDeviceId=dev-a', { cookie: a.cookie })).body as { devices: unknown[] }
+    expect(after.devices).toHaveLength(1)
+    expect((await call(sim, 'POST', '/AccountSecurity/RemoveDevice', { cookie: a.cookie, form: { deviceId: 'dev-a', currentDeviceId: '' } })).body).toMatchObject({ ok: false, error: 'CannotRemoveCurrent' })
+  })
+})
