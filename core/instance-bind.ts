@@ -7,6 +7,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '../framework/ui.ts'
 import { getClipboardData, setClipboardData, vibrateShort } from '../framework/device.ts'
 import { chooseImage } from '../framework/media.ts'
+import { fileForPath } from '../framework/files.ts'
 import { removeTabBarBadge, setTabBarBadge } from '../framework/tabbar.ts'
 import { $emit, $off, $on } from '../framework/events.ts'
 import { acceptWindowMessage, postFrameMessage } from '../common/frame-messages.ts'
@@ -92,6 +93,15 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
           return null
         }
       },
+      chooseImages: async (count) => {
+        try {
+          return (await chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'] })).tempFilePaths
+        } catch {
+          // cancelled
+          return []
+        }
+      },
+      localFileHeld: (path) => fileForPath(path) !== undefined,
       vibrate: () => void vibrateShort().catch(() => undefined),
     },
     clipboard: {

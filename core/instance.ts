@@ -61,6 +61,10 @@ export interface PageUi {
   previewImage(urls: string[], current: string): Promise<void>
   /** The local path of the one image the user chose, or null when cancelled. */
   chooseImage(source: 'album' | 'camera'): Promise<string | null>
+  /** The local paths of up to `count` compressed images chosen from the album or the camera; empty when cancelled. */
+  chooseImages(count: number): Promise<string[]>
+  /** Whether the file a chosen image's local path stands for is still held by this page instance. */
+  localFileHeld(path: string): boolean
   /** A short vibration where the device has one; never throws. */
   vibrate(): void
 }

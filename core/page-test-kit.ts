@@ -406,6 +406,8 @@ export function pageKit(o: KitOptions = {}): PageKit {
       hideLoading: () => void log.push('hideLoading'),
       previewImage: async (urls, current) => void log.push(`preview ${urls.join(',')} ${current}`),
       chooseImage: async (source) => (log.push('chooseImage ' + source), null),
+      chooseImages: async (count) => (log.push('chooseImages ' + count), []),
+      localFileHeld: () => false,
       vibrate: () => void log.push('vibrate'),
     },
     clipboard: {

@@ -20,7 +20,7 @@ export interface ChooseImageResult {
 export interface ChooseImageOptions extends Callbacks<ChooseImageResult> {
   /** Most images to take, default 9. */
   count?: number
-  /** "original" / "compressed"; both give the file as chosen. */
+  /** "original" / "compressed"; "compressed" alone gives a reduced JPEG copy of a large picture. */
   sizeType?: string[]
   /** "album" and/or "camera"; "camera" alone asks the engine for a capture. */
   sourceType?: string[]
@@ -62,6 +62,46 @@ export function setFileInputPort(p: FileInputPort): void {
   port = p
 }
 
+/** The longest side of a compressed picture, in pixels. */
+export const COMPRESSED_MAX_SIDE = 1600
+const COMPRESSED_QUALITY = 0.82
+/** A picture this small and no larger than the longest side is handed on as chosen. */
+const COMPRESSED_KEEP_BYTES = 512 * 1024
+
+/**
+ * A reduced copy of a picture: its longest side at most 1600 px, as JPEG. A small picture, a file
+ * the engine cannot decode, or an engine without the canvas it needs gives the file unchanged,
+ * so choosing never fails for the sake of the reduction.
+ */
+export async function compressImage(file: File): Promise<File> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return file
+  let bitmap: ImageBitmap | null = null
+  try {
+    bitmap = await createImageBitmap(file)
+    const { width, height } = bitmap
+    const longest = Math.max(width, height)
+    if (longest <= COMPRESSED_MAX_SIDE && file.size <= COMPRESSED_KEEP_BYTES) return file
+    const scale = Math.min(1, COMPRESSED_MAX_SIDE / longest)
+    const w = Math.max(1, Math.round(width * scale))
+    const h = Math.max(1, Math.round(height * scale))
+    const canvas = new OffscreenCanvas(w, h)
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return file
+    // JPEG has no transparency: a transparent picture goes on white, not black.
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, w, h)
+    ctx.drawImage(bitmap, 0, 0, w, h)
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: COMPRESSED_QUALITY })
+    if (blob.size >= file.size && scale === 1) return file
+    const base = file.name.replace(/\.[^./\\]*$/, '') || 'image'
+    return new File([blob], base + '.jpg', { type: 'image/jpeg', lastModified: file.lastModified })
+  } catch {
+    return file
+  } finally {
+    bitmap?.close()
+  }
+}
+
 export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   return invoke('chooseImage', opts, async () => {
     const count = typeof opts.count === 'number' && opts.count >= 1 ? Math.floor(opts.count) : 9
@@ -73,7 +113,10 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
     if (src.includes('camera') && !src.includes('album')) input.setAttribute('capture', 'environment')
     const files = await port.pick(input)
     if (!files || !files.length) throw fail('chooseImage', 'cancel')
-    const chosen = files.slice(0, count).map((file) => ({
+    const compressed = opts.sizeType?.includes('compressed') === true && !opts.sizeType.includes('original')
+    const picked = files.slice(0, count)
+    const ready = compressed ? await Promise.all(picked.map((f) => compressImage(f))) : picked
+    const chosen = ready.map((file) => ({
       path: rememberFile(file),
       size: file.size,
       name: file.name,

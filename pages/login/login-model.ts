@@ -5,7 +5,7 @@ import type { RequestOptions, RequestReply } from '../../framework/net.ts'
 import { asText, isRecord, present } from '../../common/values.ts'
 import { FORGOT_PATH, LOGIN_PATH, MESSAGE_LIST_PATH, REGISTER_PATH } from '../../common/route-paths.ts'
 import { EV_LOGGED_IN, type TypedBus } from '../../core/bus-events.ts'
-import { parseBilingualText } from '../../core/api/notice-records.ts'
+import { agreementMarkup, agreementText } from '../../core/agreement.ts'
 import type { LoginResult, UserInfo } from '../../core/api/account-records.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { Auth } from '../../core/auth.ts'
@@ -76,27 +76,6 @@ interface LoginModel {
   closeAgreement(): void
 }
 
-
-/** The terms text as plain text in rich-text form: markup shows as itself, line ends break. */
-export function agreementMarkup(content: string): string {
-  if (!content) return ''
-  const escaped = content.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br/>')
-  return (
-    '<div style="font-size:13px;color:#555;line-height:1.7;word-break:break-all;white-space:normal;">' + escaped + '</div>'
-  )
-}
-
-/** The terms text of a reply of "/api/agreement" in the page's language. */
-function agreementText(reply: RequestReply<unknown>, lang: Lang, fallback: string): string {
-  const body = reply.statusCode === 200 ? parseBilingualText(reply.data) : null
-  if (!body) return fallback
-  const own = lang === 'en' ? body.contentEn : body.contentZh
-  for (const c of [own, body.contentZh, body.contentEn]) {
-    if (c) return c.replace(/\r\n/g, '\n')
-  }
-  // An empty English text is an empty terms text (and the next opening asks again).
-  return body.contentEn === '' ? '' : fallback
-}
 
 function failureText(e: unknown): string {
   if (typeof e === 'string') return e

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import LoginPage from './login.vue'
-import { agreementMarkup } from './login-model.ts'
+import { agreementMarkup } from '../../core/agreement.ts'
 import type { TransportReply, TransportRequest } from '../../core/api/types.ts'
 import type { InstanceServices } from '../../core/instance.ts'
 import { FakeFailure, pageKit, reply, tx, unloadPage, type MountedPage, type PageKit } from '../../core/page-test-kit.ts'

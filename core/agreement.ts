@@ -1,0 +1,26 @@
+// The terms text that the log-in page and the moment composer show: read from the reply of
+// "/api/agreement" in the page's language, and turned into rich text that shows any markup in it
+// as itself.
+import type { RequestReply } from '../framework/net.ts'
+import { parseBilingualText } from './api/notice-records.ts'
+
+/** The terms text as plain text in rich-text form: markup shows as itself, line ends break. */
+export function agreementMarkup(content: string): string {
+  if (!content) return ''
+  const escaped = content.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br/>')
+  return (
+    '<div style="font-size:13px;color:#555;line-height:1.7;word-break:break-all;white-space:normal;">' + escaped + '</div>'
+  )
+}
+
+/** The terms text of a reply of "/api/agreement" in the page's language. */
+export function agreementText(reply: RequestReply<unknown>, lang: string, fallback: string): string {
+  const body = reply.statusCode === 200 ? parseBilingualText(reply.data) : null
+  if (!body) return fallback
+  const own = lang === 'en' ? body.contentEn : body.contentZh
+  for (const c of [own, body.contentZh, body.contentEn]) {
+    if (c) return c.replace(/\r\n/g, '\n')
+  }
+  // An empty English text is an empty terms text (and the next opening asks again).
+  return body.contentEn === '' ? '' : fallback
+}
