@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CALL_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS } from '../shell/style-sets.ts'
+import { CALL_CSS, PANE_COMPOSER_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS } from '../shell/style-sets.ts'
 import { fakeFrame, fakeTopWindow, pageBody, type FakeFrame } from '../shell/test-fakes.ts'
 import { createPane, localAddress, paneCss, PANE_FONT_ID, PANE_STYLE_ID, readPaneQuery } from './pane.ts'
 
@@ -120,6 +120,9 @@ describe('style passes', () => {
     ['/?__tamo=1#/pages/following/following', '/pages/call/video?to=5', CALL_CSS],
     ['/?__tamo=1#/pages/group/create-group', '/pages/group/group-chat?id=3', PANE_CREATE_GROUP_CSS],
     ['/?__tamo=1#/pages/settings/settings', '/pages/group/create-group', PANE_CREATE_GROUP_CSS],
+    ['/?__tamo=1#/pages/activity/publish', '/pages/activity/mention-picker', PANE_COMPOSER_CSS],
+    ['/?__tamo=1#/pages/activity/publish?text=hi', '', PANE_COMPOSER_CSS],
+    ['/?__tamo=1#/pages/profile/my-moments', '/pages/activity/publish', PANE_COMPOSER_CSS],
     ['/?__tamo=1#/pages/group/group-detail?id=1', '/pages/group/group-detail?id=2', PANE_WINDOW_CSS],
     ['', '', PANE_WINDOW_CSS],
   ])('route %j with framed page %j', (route, framed, css) => {

@@ -6,9 +6,9 @@
 import { acceptWindowMessage, parseFrameMessage, postFrameMessage, shellRelayPayload } from '../../common/frame-messages.ts'
 import { hasFn, readBridge, type DesktopBridge } from '../../common/desktop-bridge.ts'
 import { CONFIG_GLOBAL, PANE_MARK_GLOBAL } from '../../common/globals.ts'
-import { CALL_PATH } from '../../common/route-paths.ts'
+import { CALL_PATH, MENTION_PICKER_PATH, PUBLISH_PATH } from '../../common/route-paths.ts'
 import { frameHash, type FrameHandle } from '../shell/frame-handle.ts'
-import { CALL_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS as PANE_CSS } from '../shell/style-sets.ts'
+import { CALL_CSS, PANE_COMPOSER_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS as PANE_CSS } from '../shell/style-sets.ts'
 
 export const PANE_STYLE_ID = 'tamo-pane-style'
 export const PANE_FONT_ID = 'tamo-pane-font'
@@ -34,6 +34,8 @@ export function readPaneQuery(search: string): PaneQuery {
 export function paneCss(route: string, frameRoute: string): string {
   if (route.includes(CALL_PATH) || frameRoute.includes(CALL_PATH)) return CALL_CSS
   if (route.includes('create-group') || frameRoute.includes('create-group')) return PANE_CREATE_GROUP_CSS
+  // The composer and the picker replace each other in one window: either keeps the title bar.
+  if ([PUBLISH_PATH, MENTION_PICKER_PATH].some((p) => route.includes(p) || frameRoute.includes(p))) return PANE_COMPOSER_CSS
   return PANE_CSS
 }
 

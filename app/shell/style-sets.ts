@@ -193,6 +193,18 @@ export const PANE_CREATE_GROUP_CSS = `
 html,body,.tamo-page{background:${PAGE_GREY}}
 ${SIDE_COMMON_CSS}`
 
+/**
+ * The moment composer and the mention picker: Post and OK stand only in these pages' own title
+ * bars, so the bar stays; only the phone's status-bar spacer goes.
+ */
+export const PANE_COMPOSER_CSS = `
+.status-bar{display:none!important}
+.nav{display:flex!important;align-items:center!important;height:48px!important;min-height:48px!important;padding-top:0!important;box-sizing:border-box!important;background:#fff!important;border-bottom:1px solid ${LINE}!important}
+.nav-title{font-size:16px!important;font-weight:600!important}
+.agreement-fullscreen{padding-top:0!important}
+html,body,.tamo-page{background:${PAGE_GREY}}
+${SIDE_COMMON_CSS}`
+
 /** The call window: its dark background, and nothing of the call page hidden. */
 export const CALL_CSS = `
 html,body,.tamo-page{background:#0d1b16!important}

@@ -10,7 +10,7 @@ export function mentionPickerDeps(s: InstanceServices): MentionPickerDeps {
     t: (key) => page.i18n.t(key),
     api: {
       getSquareMembers: (sort, keyword, p, size) => s.api.getSquareMembers(sort, keyword, p, size),
-      getUserInfo: () => s.api.getUserInfo(),
+      getUserId: () => s.api.getUserId(),
     },
     storage: page.storage,
     nav: {

@@ -7,7 +7,7 @@ import type { ApiClient } from '../../core/api/client.ts'
 import type { SquareMember } from '../../core/api/member-records.ts'
 import type { PageNavigation } from '../../core/instance.ts'
 import type { KeyValueStorage, Log } from '../../core/interfaces.ts'
-import { parsePublishState, readPublishState, userIdOf, writePublishState } from './publish-state.ts'
+import { parsePublishState, readPublishState, writePublishState } from './publish-state.ts'
 import { readStored } from '../../core/interfaces.ts'
 import { PUBLISH_STATE_KEY } from '../../core/storage-keys.ts'
 
@@ -15,7 +15,7 @@ const CANDIDATES = 50
 
 export interface MentionPickerDeps {
   t(key: string): string
-  api: Pick<ApiClient, 'getSquareMembers' | 'getUserInfo'>
+  api: Pick<ApiClient, 'getSquareMembers' | 'getUserId'>
   storage: KeyValueStorage
   nav: Pick<PageNavigation, 'redirectTo' | 'navigateBack' | 'switchTab'>
   getStatusBarHeight(): number
@@ -45,7 +45,7 @@ export function createMentionPickerModel(deps: MentionPickerDeps) {
     const h = deps.getStatusBarHeight()
     state.statusBarHeight = h > 0 ? h : 80
     try {
-      userId = userIdOf(deps.api.getUserInfo())
+      userId = deps.api.getUserId()
     } catch (e) {
       deps.log('[mention-picker] user record unreadable', e)
     }

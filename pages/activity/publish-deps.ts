@@ -12,7 +12,7 @@ export function publishDeps(s: InstanceServices): PublishDeps {
     api: {
       uploadMomentImage: (path) => s.api.uploadMomentImage(path),
       publishMoment: (content, urls, location, visibility) => s.api.publishMoment(content, urls, location, visibility),
-      getUserInfo: () => s.api.getUserInfo(),
+      getUserId: () => s.api.getUserId(),
     },
     storage: page.storage,
     request: (opts) => page.request(opts),

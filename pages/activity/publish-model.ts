@@ -5,13 +5,14 @@ import { computed, reactive } from 'vue'
 import { MENTION_PICKER_PATH, MESSAGE_LIST_PATH } from '../../common/route-paths.ts'
 import { agreementMarkup, agreementText } from '../../core/agreement.ts'
 import type { ApiClient } from '../../core/api/client.ts'
+import { ApiError } from '../../core/api/types.ts'
 import type { SquareMember } from '../../core/api/member-records.ts'
 import { MOMENT_PENDING } from '../../core/api/moment-records.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import type { PageFacilities, PageNavigation, PageUi } from '../../core/instance.ts'
 import type { Clock, KeyValueStorage, Log } from '../../core/interfaces.ts'
 import { failureText } from '../../core/user-actions.ts'
-import { readPublishState, removePublishState, userIdOf, writePublishState, type ComposerImage, type PublishState, type Visibility } from './publish-state.ts'
+import { readPublishState, removePublishState, writePublishState, type ComposerImage, type PublishState, type Visibility } from './publish-state.ts'
 
 export const MAX_CONTENT = 500
 export const MAX_IMAGES = 9
@@ -30,7 +31,7 @@ export const TAG_PRESETS: readonly string[] = [
 export interface PublishDeps {
   t(key: string): string
   getLang(): string
-  api: Pick<ApiClient, 'uploadMomentImage' | 'publishMoment' | 'getUserInfo'>
+  api: Pick<ApiClient, 'uploadMomentImage' | 'publishMoment' | 'getUserId'>
   storage: KeyValueStorage
   request: PageFacilities['request']
   baseUrl: string
@@ -135,7 +136,8 @@ export function createPublishModel(deps: PublishDeps) {
         const target = find()
         if (!target || target.status !== 'uploading') return
         target.status = 'error'
-        toast(failureText(e, t, 'moment_upload_failed'))
+        // A request without an answer has already said network_error; the picture's own text follows.
+        toast(e instanceof ApiError && e.message ? e.message : t('moment_upload_failed'))
       },
     )
   }
@@ -170,7 +172,7 @@ export function createPublishModel(deps: PublishDeps) {
     const h = deps.getStatusBarHeight()
     state.statusBarHeight = h > 0 ? h : 80
     try {
-      userId = userIdOf(deps.api.getUserInfo())
+      userId = deps.api.getUserId()
     } catch (e) {
       deps.log('[publish] user record unreadable', e)
     }

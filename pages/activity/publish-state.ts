@@ -90,9 +90,3 @@ export function removePublishState(storage: Pick<KeyValueStorage, 'remove'>, log
     log('[publish] removing the state failed', e)
   }
 }
-
-/** The signed-in user's id as text, "" when none is known. */
-export function userIdOf(info: { id?: unknown } | null | undefined): string {
-  const id = info?.id
-  return id === undefined || id === null ? '' : String(id)
-}
