@@ -16,6 +16,7 @@ import * as calls from './calls.ts'
 import * as signOut from './sign-out.ts'
 import * as groups from './groups.ts'
 import * as settings from './settings.ts'
+import * as composer from './composer.ts'
 import * as members from './members.ts'
 import * as register from './register.ts'
 import * as profile from './profile.ts'
@@ -31,6 +32,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['calls', calls.run],
   ['groups', groups.run],
   ['settings', settings.run],
+  ['composer', composer.run],
   ['members', members.run],
   ['register', register.run],
   ['profile', profile.run],
