@@ -598,7 +598,7 @@ describe('new-moment notices', () => {
     expect(i.redDots).toEqual(counts ? [['show', 2]] : [])
   })
 
-  it('defaults the sender and preview texts, and notifies once across instances', async () => {
+  it('defaults the sender and preview texts, and notifies and counts once across instances', async () => {
     const s = shared()
     const a = await started(s, { who: 'a' })
     const b = await started(s, { who: 'b' })
@@ -606,7 +606,7 @@ describe('new-moment notices', () => {
     b.hub.push('NewNotification', {})
     s.clock.advance(1000)
     expect(s.shown.map((x) => x.notice)).toEqual([{ senderName: '用户', body: '发布了新动态', type: '' }])
-    expect(s.values.get('tab_moments_unread')).toBe(2)
+    expect(s.values.get('tab_moments_unread')).toBe(1)
   })
 
   it.each([

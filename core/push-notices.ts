@@ -189,18 +189,20 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     deps.log('SignalR NewNotification:', n)
     const type = n.type
     const isMoment = type === 'Moment' || type === ''
-    step('notification', () => {
-      const senderName = n.senderName || '用户'
-      const preview = n.preview || '发布了新动态'
-      const byDigest = n.id === null
-      const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + n.id
-      notify(id, { senderName, body: preview, type }, byDigest)
-    })
+    const senderName = n.senderName || '用户'
+    const preview = n.preview || '发布了新动态'
+    const byDigest = n.id === null
+    const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + n.id
+    step('notification', () => notify(id, { senderName, body: preview, type }, byDigest))
     step('sound', () => deps.playMessageSound(type === 'Moment' ? 'moment' : 'normal'))
     if (!isMoment) return
-    step('moments count', () => {
-      deps.storage.set(TAB_MOMENTS_UNREAD_KEY, readCount(deps.storage.get(TAB_MOMENTS_UNREAD_KEY)) + 1)
-    })
+    // Every instance with a hub connection hears the same push; the count is shared page storage,
+    // so it rises once, in the instance that wins the notice as the notification claim decides.
+    step('moments count', () =>
+      deps.claims.notifyOnce('count:' + id, byDigest, () => {
+        deps.storage.set(TAB_MOMENTS_UNREAD_KEY, readCount(deps.storage.get(TAB_MOMENTS_UNREAD_KEY)) + 1)
+      }),
+    )
     step('red dot', () => settle(deps.tabBar.showRedDot(2)))
   }
 
