@@ -11,15 +11,16 @@ import { fillMembers } from '../backend-sim/members-fill.ts'
 import { median, report, sleep, startHostProcess, type BenchContext } from './kit.ts'
 
 const MEMBERS = 1000
-const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
-const PAGES = 4
+export const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
+export const PAGES = 4
 
 /** Installed before the application runs: list replies, rows drawn, rows touched. */
-const RECORDER = `(() => {
+/** Installed before the application runs (also by the moments benchmark). */
+export const RECORDER = `(() => {
   const rec = { replies: [], marks: {}, touched: null };
   window.__mb = rec;
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (/AppFollowList|AppSquare/.test(e.name)) rec.replies.push(e.responseEnd);
+    for (const e of l.getEntries()) if (/AppFollowList|AppSquare|AppFeed/.test(e.name)) rec.replies.push(e.responseEnd);
   }).observe({ type: 'resource', buffered: true });
   // The second frame callback runs once the frame holding the rows has been painted.
   rec.when = (key, test) => {
@@ -46,24 +47,24 @@ const RECORDER = `(() => {
 })()`
 
 type Rec = { replies: number[]; marks: Record<string, number>; touched: Set<unknown> | null; when(key: string, test: () => boolean): void; track(sel: string): void }
-const rec = (p: Page) => p.evaluate('window.__mb.replies.length') as Promise<number>
+export const rec = (p: Page) => p.evaluate('window.__mb.replies.length') as Promise<number>
 
-async function mark(page: Page, key: string): Promise<number> {
+export async function mark(page: Page, key: string): Promise<number> {
   await page.waitForFunction((k) => ((window as unknown as { __mb: Rec }).__mb.marks[k] ?? 0) > 0, key, { timeout: 30000 })
   return page.evaluate((k) => (window as unknown as { __mb: Rec }).__mb.marks[k]!, key)
 }
 
 /** Opens a route inside the signed-in page instance (a new document would sign in again). */
-const openRoute = (page: Page, route: string) => page.evaluate(`location.hash = ${JSON.stringify('#' + route)}`)
+export const openRoute = (page: Page, route: string) => page.evaluate(`location.hash = ${JSON.stringify('#' + route)}`)
 
-const lastReply = (page: Page) => page.evaluate(() => (window as unknown as { __mb: Rec }).__mb.replies.at(-1)!)
+export const lastReply = (page: Page) => page.evaluate(() => (window as unknown as { __mb: Rec }).__mb.replies.at(-1)!)
 
 /**
  * One further page: the time from its reply's arrival to its rows in the document with the layout
  * done (taken in the page, an upper bound of the main thread's work for it), and the rows shown
  * before that it touched.
  */
-async function furtherPages(page: Page, rows: string, scroller: string): Promise<{ ms: number; redrawn: number }> {
+export async function furtherPages(page: Page, rows: string, scroller: string): Promise<{ ms: number; redrawn: number }> {
   const costs: number[] = []
   let redrawn = 0
   for (let i = 0; i < PAGES; i++) {

@@ -18,6 +18,7 @@ import * as groups from './groups.ts'
 import * as settings from './settings.ts'
 import * as composer from './composer.ts'
 import * as members from './members.ts'
+import * as moments from './moments.ts'
 import * as register from './register.ts'
 import * as profile from './profile.ts'
 import * as hybrid from './hybrid.ts'
@@ -34,6 +35,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['settings', settings.run],
   ['composer', composer.run],
   ['members', members.run],
+  ['moments', moments.run],
   ['register', register.run],
   ['profile', profile.run],
   ['hybrid', hybrid.run],

@@ -541,6 +541,27 @@ describe('moments and profile', () => {
     expect(() => setMomentRules(sim.ctx, { words: [] })).toThrow(/unknown moment rule/)
   })
 
+  it('holds comments in review for their writer alone, and refuses listed words in them', async () => {
+    const a = freshUser()
+    const b = freshUser()
+    const pub = await call('POST', '/Moment/AppPublish', a.cookie, { form: { content: 'open to comments', visibility: 'Public' } })
+    const momentId = String(pub.body.id)
+    const seen = async (cookie: string) => ((await call('GET', `/Moment/AppComments?momentId=${momentId}`, cookie)).body.items as { content: string }[]).map((c) => c.content)
+    try {
+      setMomentRules(sim.ctx, { review: true, bannedWords: ['Forbidden'] })
+      expect((await call('POST', '/Moment/AppAddComment', b.cookie, { form: { momentId, content: 'held back' } })).body).toMatchObject({ ok: true, status: 1 })
+      expect((await call('POST', '/Moment/AppAddComment', b.cookie, { form: { momentId, content: 'a forbidden word' } })).body.error).toBe('Rejected')
+      expect(await seen(b.cookie)).toEqual(['held back'])
+      expect(await seen(a.cookie)).toEqual([])
+      const feed = (await call('GET', '/Moment/AppFeed', a.cookie)).body.items as { id: unknown; commentCount: number }[]
+      expect(feed.find((m) => String(m.id) === momentId)!.commentCount).toBe(0)
+    } finally {
+      setMomentRules(sim.ctx, { review: false, bannedWords: [] })
+    }
+    expect((await call('POST', '/Moment/AppAddComment', b.cookie, { form: { momentId, content: 'out in the open' } })).body).toMatchObject({ ok: true, status: 0 })
+    expect(await seen(a.cookie)).toEqual(['out in the open'])
+  })
+
   it('keeps settings by their type and refuses a value of the wrong kind', async () => {
     expect((await call('POST', '/Profile/AppUpdateSettings', sora, { json: { messageSoundMode: 2 } })).body.ok).toBe(true)
     expect((await call('POST', '/Profile/AppUpdateSettings', sora, { json: { messageSound: 'no' } })).body.error).toBe('BadValue')

@@ -76,6 +76,8 @@ interface Comment {
   authorId: number
   content: string
   createdAt: string
+  /** 0 published, 1 pending review (seen by its writer alone) */
+  status: number
 }
 
 interface ProfileState {
@@ -496,7 +498,7 @@ export function register(r: Router, ctx: SimContext): void {
       createdAt: m.createdAt,
       isLiked: m.likes.has(viewer.id),
       likeCount: m.likes.size,
-      commentCount: area(ctx).comments.filter((c) => c.momentId === m.id).length,
+      commentCount: area(ctx).comments.filter((c) => c.momentId === m.id && (c.status === 0 || c.authorId === viewer.id)).length,
       status: m.status,
     }
     if (seenUpTo !== undefined) item.isUnread = m.authorId !== viewer.id && m.id > seenUpTo
@@ -558,7 +560,7 @@ export function register(r: Router, ctx: SimContext): void {
       if (!m) return fail('NotFound')
       const { page, pageSize } = paging(req)
       const items = area(ctx)
-        .comments.filter((c) => c.momentId === m.id)
+        .comments.filter((c) => c.momentId === m.id && (c.status === 0 || c.authorId === me.id))
         .map((c) => {
           const u = state.users.get(c.authorId)
           return { id: c.id, user: u ? { name: u.displayName, avatar: u.avatarUrl } : undefined, content: c.content, createdAt: c.createdAt, isMine: c.authorId === me.id }
@@ -647,9 +649,13 @@ export function register(r: Router, ctx: SimContext): void {
       const content = textField(req, 'content').trim()
       if (!content) return fail('Empty')
       if (content.length > MAX_COMMENT_LENGTH) return fail('TooLong')
-      const c: Comment = { id: state.nextId('comment'), momentId: m.id, authorId: me.id, content, createdAt: ctx.iso() }
+      const rules = momentRules(ctx)
+      const lower = content.toLowerCase()
+      if (rules.bannedWords.some((w) => lower.includes(w.toLowerCase()))) return fail('Rejected')
+      // with review on, a comment waits (seen by its writer alone) like a new moment
+      const c: Comment = { id: state.nextId('comment'), momentId: m.id, authorId: me.id, content, createdAt: ctx.iso(), status: rules.review ? 1 : 0 }
       area(ctx).comments.push(c)
-      return ok({ id: c.id, status: 0 })
+      return ok({ id: c.id, status: c.status })
     }),
   )
 
