@@ -159,6 +159,19 @@ describe('settings in the desktop host', () => {
       await until(f, 'the settings page again', () => !!document.querySelector('.settings-home .logout-btn'))
     })
 
+    it('the keep-alive guide reached from the notification settings: later acknowledges and goes back there, in the settings window', async () => {
+      const f = settings.frame
+      await openRow(f, 'notifications', '.notifications-page .keepalive-entry')
+      await click(f, '.notifications-page .keepalive-entry')
+      await until(f, 'the guide', () => location.hash.startsWith('#/pages/keepalive/keepalive-guide') && !!document.querySelector('.ka-later'))
+      await click(f, '.ka-later')
+      await until(f, 'the notification settings again', () => location.hash.startsWith('#/pages/settings/notifications'))
+      expect(await f.evaluate(() => JSON.parse(localStorage.getItem('keepalive_guide_done') ?? '{}').data)).toBe('1')
+      expect(await f.evaluate(() => !!document.querySelector('.conversation-list'))).toBe(false)
+      await f.evaluate(() => (location.href = '/?__tamo=' + Date.now() + '#/pages/settings/settings'))
+      await until(f, 'the settings page again', () => !!document.querySelector('.settings-home .logout-btn'))
+    })
+
     it('log-out from the settings window with a chat open: the window closes, the main window shows the log-in page and an empty chat column, and no notification comes', async () => {
       const chat = await frameOf(d.shell, 'chatFrame')
       await list.evaluate((id) => parent.postMessage({ type: 'tamo-open-chat', userId: id, userName: 'Marco Rossi', avatar: '', isService: false }, location.origin), String(MARCO.id))
