@@ -10,10 +10,12 @@ import { setMomentRules } from '../../backend-sim/endpoints/profile.ts'
 import { solidPng } from '../../backend-sim/seed.ts'
 import { startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 import { buildAppWithStandIns, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
+import { paneWindow } from './desktop-looks.ts'
 import { getAs, listenAs, openComposer, pickPictures, type HubListener } from './composer-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = 1002
+const MARCO_LOGIN = { id: MARCO, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
 
 const e2e = useE2E()
 
@@ -24,12 +26,15 @@ describe('the moment composer in the desktop host', () => {
   let sim: Sim
   let d: Desktop
   let marco: HubListener
+  let docRoot = ''
+  /** the moment the first test published, and the name it mentions */
+  let posted: { id: string; mentioned: string } | null = null
 
   beforeAll(async () => {
     sim = await e2e.startSim<Sim>()
     addFollow(sim.ctx, MARCO, LIN.id)
     marco = await listenAs(sim, MARCO)
-    const docRoot = e2e.tempDir('tamo-e2e-composer-build-')
+    docRoot = e2e.tempDir('tamo-e2e-composer-build-')
     await buildAppWithStandIns(docRoot)
     d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-composer-ud-'))
     await waitShellLocked(d.shell, true)
@@ -72,6 +77,7 @@ describe('the moment composer in the desktop host', () => {
     const feed = (await getAs(sim, MARCO, '/Moment/AppFeed?page=1&pageSize=5')) as { items: Record<string, unknown>[] }
     const m = feed.items[0]!
     expect(m).toMatchObject({ content: `@${mentioned}\nTea by the lake\n#旅游#`, location: 'Kyoto' })
+    posted = { id: String(m.id), mentioned }
     const urls = m.imageUrls as string[]
     expect(urls).toHaveLength(2)
     const sent = urls.map((u) => sim.state.uploads.get(u)!.data)
@@ -79,6 +85,27 @@ describe('the moment composer in the desktop host', () => {
     await waitUntil(async () => marco.pushes.length > before, 'the follower\'s notification')
     await new Promise((r) => setTimeout(r, 300))
     expect(marco.pushes.slice(before)).toEqual([{ target: 'NewNotification', args: [{ id: m.id, type: 'Moment', senderName: expect.any(String), preview: expect.stringContaining('@' + mentioned) }], at: expect.any(Number) }])
+  }, 90000)
+
+  it('the follower\'s moments window shows the moment with its two pictures and its "@" line', async () => {
+    expect(posted).not.toBeNull()
+    const d2 = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-composer-ud2-'))
+    await waitShellLocked(d2.shell, true)
+    await signInOnLoginPage(d2, MARCO_LOGIN, false)
+    await d2.shell.click('.rail-btn[data-pane="moments"]')
+    const { frame } = await paneWindow(d2, '/pages/moments/moments', '.moment-card')
+    const card = `.moment-card[data-id="${posted!.id}"]`
+    await waitUntil(
+      () => frame.evaluate((sel) => [...document.querySelectorAll(`${sel} .grid-img`)].filter((i) => (i as HTMLImageElement).naturalWidth > 0).length === 2, card),
+      'the two pictures of the posted card',
+      20000,
+    )
+    const shown = await frame.evaluate((sel) => ({
+      text: document.querySelector(`${sel} .content-text`)!.textContent,
+      grid: document.querySelector(`${sel} .img-grid`)!.className,
+    }), card)
+    expect(shown.text!.split('\n')[0]).toBe('@' + posted!.mentioned)
+    expect(shown.grid).toContain('img-count-2')
   }, 90000)
 
   it.each([
