@@ -39,6 +39,10 @@
  *   POST   /groups/rules     body {recallWindowMs?, translate?} -> {ok, rules}: how long one's own
  *                            group message stays recallable; whether every text carries a
  *                            translation for its readers
+ *   GET    /moments/rules    -> {ok, rules}: the moment rules
+ *   POST   /moments/rules    body {review?, bannedWords?, maxImageBytes?} -> {ok, rules}: new
+ *                            moments held in review (status 1); the words a moment is refused
+ *                            "Rejected" for; the largest moment picture ("TooLarge" above it)
  *   POST   /verification/review  body {userId or email, approve: true|false} -> {ok, status}:
  *                            the administrators' review of the user's pending identity
  *                            verification (2 verified, 3 rejected); refused when none is pending
