@@ -38,6 +38,8 @@ export const RECORDER = `(() => {
     rec.touched = touched;
     new MutationObserver((records) => {
       for (const r of records) {
+        // a picture given its address as it nears the view is no redraw of its card
+        if (r.type === 'attributes' && r.attributeName === 'src') continue;
         const node = r.target.nodeType === 1 ? r.target : r.target.parentElement;
         const row = node && node.closest ? node.closest(rowSel) : null;
         if (row && before.has(row)) touched.add(row);
