@@ -32,6 +32,8 @@ export const CREATE_GROUP_PATH = '/pages/group/create-group'
 export const SEARCH_GROUP_PATH = '/pages/group/search-group'
 export const FAVORITE_PATH = '/pages/favorite/favorite'
 export const EDIT_PROFILE_PATH = '/pages/profile/edit-profile'
+export const PROFILE_PATH = '/pages/profile/profile'
+export const MY_HOME_PATH = '/pages/profile/my-home'
 export const KEEPALIVE_GUIDE_PATH = '/pages/keepalive/keepalive-guide'
 
 /** The route as the page stack names it: the path without its leading "/". */

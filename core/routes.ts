@@ -53,8 +53,6 @@ const ME_TAB_STYLE: PageStyle = { navigationBarTitleText: '' }
  * line here when it puts the real page in the file.
  */
 export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
-  'pages/profile/profile',
-  'pages/profile/my-home',
 ])
 
 type RouteRow = Omit<RouteDef, 'placeholder'>

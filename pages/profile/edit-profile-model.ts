@@ -46,7 +46,7 @@ const FIELD_OF: Record<ChoiceKey, keyof typeof ProfileEnumCodes> = {
   maritalStatus: 'maritalStatus', bodyType: 'bodyType', hairColor: 'hairColor', eyeColor: 'eyeColor', educationLevel: 'educationLevel',
   smoking: 'smoking', drinking: 'drinking', religion: 'religion', willingToRelocate: 'willingRelocate',
 }
-const LABEL_OF: Record<ChoiceKey, string> = {
+export const LABEL_OF: Record<ChoiceKey, string> = {
   maritalStatus: 'marital_status', bodyType: 'body_type', hairColor: 'hair_color', eyeColor: 'eye_color', educationLevel: 'education_level',
   smoking: 'smoking', drinking: 'drinking', religion: 'religion', willingToRelocate: 'willing_relocate',
 }
