@@ -114,6 +114,15 @@ describe('profile editing in the desktop host', () => {
     expect(seen.item).toMatchObject({ bio: 'Green tea, long walks.', country: 'China', province, city })
     expect(getCityOptions('China', province, 'zh')[1]).toBeTruthy()
 
+    // The own home page shows what was saved.
+    await list.evaluate(() => {
+      location.hash = '#/pages/profile/my-home'
+    })
+    await until(list, 'the home page with the saved signature', () => document.querySelector('.my-home-page .signature')?.textContent === 'Green tea, long walks.')
+    await until(list, 'the home page with the city', () => !!document.querySelector('.my-home-page .pair.city'))
+    const cityShown = await list.evaluate(() => document.querySelector('.my-home-page .pair.city')?.textContent ?? '')
+    expect([getCityOptions('China', province, 'zh')[1], getCityOptions('China', province, 'en')[1]].some((c) => !!c && cityShown.includes(c))).toBe(true)
+
     await openEditor()
     await type('.in-nickname', 'N'.repeat(40))
     await type('.in-bio', 's'.repeat(600))
