@@ -8,7 +8,7 @@
 import { reactive } from 'vue'
 import type { CallEngine, CallEngineEvent } from '../../core/call-engine.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
-import type { CallPageBasics } from '../../core/call-page-deps.ts'
+import { callPageGuards, type CallPageBasics } from '../../core/call-page-deps.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventName, HubEventRecord } from '../../core/hub-events.ts'
 import type { CallSignal } from '../../core/api/call-records.ts'
@@ -101,33 +101,7 @@ export function createVideoModel(deps: VideoDeps) {
     watchdog = null
   }
 
-  function toast(text: string, ms?: number): void {
-    try {
-      deps.toast(text, 'none', ms)
-    } catch (e) {
-      deps.log('[tamortc] toast failed', e)
-    }
-  }
-
-  function withEngine(what: string, fn: (e: CallEngineHandle) => void): void {
-    if (!engine) return
-    try {
-      fn(engine)
-    } catch (e) {
-      deps.log(`[tamortc] engine ${what} failed:`, e)
-    }
-  }
-
-  /** A hub method whose failure is only logged: the page neither retries nor queues. */
-  function send(method: string, ...args: unknown[]): boolean {
-    try {
-      deps.hub.invoke(method, ...args)
-      return true
-    } catch (e) {
-      deps.log(`[tamortc] ${method} not sent:`, e)
-      return false
-    }
-  }
+  const { toast, withEngine, send } = callPageGuards<CallEngineHandle>(deps, 'tamortc', () => engine)
 
   /** Whether an event names this page's call. Until the back end has named it, none does. */
   function mine(callId: string): boolean {

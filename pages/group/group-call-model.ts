@@ -14,7 +14,7 @@ import type { GroupCallEngine, GroupCallEngineEvent } from '../../core/group-cal
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventRecord } from '../../core/hub-events.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
-import type { CallPageBasics } from '../../core/call-page-deps.ts'
+import { callPageGuards, type CallPageBasics } from '../../core/call-page-deps.ts'
 import { createDisposables, type Dispose } from '../../core/disposables.ts'
 
 export interface GroupCallDeps extends CallPageBasics {
@@ -91,33 +91,7 @@ export function createGroupCallModel(deps: GroupCallDeps) {
   const bag = createDisposables(deps.clock, deps.log)
   const listeners: Dispose[] = []
 
-  function toast(text: string): void {
-    try {
-      deps.toast(text, 'none')
-    } catch (e) {
-      deps.log('[groupcall] toast failed', e)
-    }
-  }
-
-  function withEngine(what: string, fn: (e: GroupCallEngine) => void): void {
-    if (!engine) return
-    try {
-      fn(engine)
-    } catch (e) {
-      deps.log(`[groupcall] engine ${what} failed:`, e)
-    }
-  }
-
-  /** A hub method whose failure is dropped: the page neither retries nor queues. */
-  function send(method: string, ...args: unknown[]): boolean {
-    try {
-      deps.hub.invoke(method, ...args)
-      return true
-    } catch (e) {
-      deps.log(`[groupcall] ${method} not sent:`, e)
-      return false
-    }
-  }
+  const { toast, withEngine, send } = callPageGuards<GroupCallEngine>(deps, 'groupcall', () => engine)
 
   /** Whether an event belongs to this page's call: one that names another call does not. */
   const mine = (callId: string) => callId === '' || callId === state.callId
