@@ -21,6 +21,7 @@ export function createApiClient(deps: ApiDeps) {
     getUserInfo: jar.getUserInfo,
     getUserId: jar.getUserId,
     setUserInfo: jar.setUserInfo,
+    updateUserInfo: jar.updateUserInfo,
     parseServerDate,
     ...createAccountApi(core),
     ...createMessagingApi(core),

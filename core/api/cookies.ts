@@ -21,6 +21,8 @@ export interface CookieJar {
   /** The signed-in user's id from the stored record (`userIdOf`); "" when signed out. */
   getUserId(): string
   setUserInfo(record: unknown): void
+  /** Writes the given fields over the stored record, keeping the rest. */
+  updateUserInfo(fields: Record<string, unknown>): void
 }
 
 /**
@@ -142,6 +144,10 @@ export function createCookieJar(storage: ApiStorage): CookieJar {
     }
   }
 
+  function updateUserInfo(fields: Record<string, unknown>): void {
+    setUserInfo({ ...getUserInfo(), ...fields })
+  }
+
   return {
     getCookieString,
     // The client's own sign-in is whatever its jar carries (empty on the desktop).
@@ -152,5 +158,6 @@ export function createCookieJar(storage: ApiStorage): CookieJar {
     getUserInfo,
     getUserId,
     setUserInfo,
+    updateUserInfo,
   }
 }

@@ -11,7 +11,7 @@ export function editProfileDeps(s: InstanceServices): EditProfileDeps {
     getLang: () => page.i18n.getLang(),
     api: {
       getUserInfo: () => s.api.getUserInfo(),
-      setUserInfo: (record) => s.api.setUserInfo(record),
+      updateUserInfo: (fields) => s.api.updateUserInfo(fields),
       getMemberDetail: (id) => s.api.getMemberDetail(id),
       listPhotos: () => s.api.listPhotos(),
       uploadPhoto: (path) => s.api.uploadPhoto(path),

@@ -27,7 +27,7 @@ const LEAVE_DELAY = 800
 export interface EditProfileDeps {
   t(key: string): string
   getLang(): string
-  api: Pick<ApiClient, 'getUserInfo' | 'setUserInfo' | 'getMemberDetail' | 'listPhotos' | 'uploadPhoto' | 'setPhotoAsAvatar' | 'deletePhoto' | 'uploadAvatar' | 'updateProfileBasic'>
+  api: Pick<ApiClient, 'getUserInfo' | 'updateUserInfo' | 'getMemberDetail' | 'listPhotos' | 'uploadPhoto' | 'setPhotoAsAvatar' | 'deletePhoto' | 'uploadAvatar' | 'updateProfileBasic'>
   ui: Pick<PageUi, 'modal' | 'chooseImage' | 'showLoading' | 'hideLoading'>
   toast(title: string, icon: 'success' | 'none'): void
   navigateBack: PageNavigation['navigateBack']
@@ -146,22 +146,9 @@ export function createEditProfileModel(deps: EditProfileDeps) {
     }
   }
 
-  function stored() {
-    try {
-      return deps.api.getUserInfo()
-    } catch (e) {
-      deps.log('load user info failed', e)
-      return {}
-    }
-  }
-
-  function updateStored(fields: Record<string, unknown>): void {
-    try {
-      deps.api.setUserInfo({ ...stored(), ...fields })
-    } catch (e) {
-      deps.log('update storage failed', e)
-    }
-  }
+  // The stored record's reads and writes never throw.
+  const stored = () => deps.api.getUserInfo()
+  const updateStored = (fields: Record<string, unknown>): void => deps.api.updateUserInfo(fields)
 
   /** The wheels of the birth date at a stored date (its year, month and day rows; row 0 where absent). */
   function syncBirth(text: string): void {

@@ -10,7 +10,7 @@ export function myHomeDeps(s: InstanceServices): MyHomeDeps {
     t: (key) => page.i18n.t(key),
     api: {
       getUserInfo: () => s.api.getUserInfo(),
-      setUserInfo: (record) => s.api.setUserInfo(record),
+      updateUserInfo: (fields) => s.api.updateUserInfo(fields),
       getCurrentUser: () => s.api.getCurrentUser(),
       getMemberDetail: (id) => s.api.getMemberDetail(id),
       getSocialSummary: () => s.api.getSocialSummary(),

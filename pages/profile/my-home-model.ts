@@ -10,7 +10,7 @@ import { DETAIL_KEYS, LABEL_OF, editorChoiceText, type DetailKey } from './edit-
 
 export interface MyHomeDeps {
   t(key: string): string
-  api: Pick<ApiClient, 'getUserInfo' | 'setUserInfo' | 'getCurrentUser' | 'getMemberDetail' | 'getSocialSummary' | 'getMyMoments' | 'listPhotos'>
+  api: Pick<ApiClient, 'getUserInfo' | 'updateUserInfo' | 'getCurrentUser' | 'getMemberDetail' | 'getSocialSummary' | 'getMyMoments' | 'listPhotos'>
   ui: Pick<PageUi, 'previewImage'>
   navigateBack: PageNavigation['navigateBack']
   getStatusBarHeight(): number
@@ -38,21 +38,9 @@ export function createMyHomeModel(deps: MyHomeDeps) {
     photos: [] as ProfilePhoto[],
   })
 
-  function stored(): Record<string, unknown> {
-    try {
-      return { ...deps.api.getUserInfo() }
-    } catch (e) {
-      deps.log('load user info failed', e)
-      return {}
-    }
-  }
-  function updateStored(fields: Record<string, unknown>): void {
-    try {
-      deps.api.setUserInfo({ ...stored(), ...fields })
-    } catch (e) {
-      deps.log('store user info failed', e)
-    }
-  }
+  // The stored record's reads and writes never throw.
+  const stored = (): Record<string, unknown> => ({ ...deps.api.getUserInfo() })
+  const updateStored = (fields: Record<string, unknown>): void => deps.api.updateUserInfo(fields)
 
   function loadFromStorage(): void {
     const r = stored()
