@@ -119,7 +119,8 @@ ${BASE_CSS}`
  * right. The bubble caps stand on the bubbles' containers, which take the width of their content,
  * so a short message stays on one line; 520 px keeps long lines readable in the wide column. The
  * composer floats 12 px above the bottom; the strip under it is filled with the page's grey, or
- * the timeline would show through it while it scrolls behind the composer.
+ * the timeline would show through it while it scrolls behind the composer. The group chat's
+ * notice, sender names and times get a phone's sizes, which the wide column would otherwise blow up.
  */
 export const CHAT_CSS = `
 .status-bar,.top-fixed,.safe-tip,.nav-bar{display:none!important}
@@ -151,6 +152,10 @@ html,body,.tamo-page,.chat-page,.page{background:${PAGE_GREY}}
 .send-btn.send-disabled{background:#e9e9e9!important}
 .send-btn.send-disabled .send-text{color:#888!important}
 .quote-bar{border-radius:3px 3px 0 0!important}
+.notice-bar{padding:8px 20px!important}
+.notice-ico,.notice-text{font-size:13px!important}
+.sender-name{font-size:12px!important}
+.msg-time{font-size:11px!important}
 ${BASE_CSS}`
 
 /**
