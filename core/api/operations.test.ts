@@ -310,8 +310,11 @@ describe('profile and moments', () => {
     const r = await h.api.updateProfileBasic('  Lin ', ' hi ', { height: 0, weight: '', hobbies: 'Music,Art', languagesSpoken: ['en'], currentCity: ' Hangzhou ' })
     expect(r).toMatchObject({ success: true, displayName: 'Lin', avatarUrl: '/a.png', height: 170 })
     const sent = JSON.parse(body()) as Record<string, unknown>
-    expect(Object.keys(sent)[0]).toBe('displayName')
-    expect(sent).toMatchObject({ displayName: 'Lin', bio: 'hi', height: null, weight: null, hobbies: null, languagesSpoken: ['en'], currentCity: 'Hangzhou', birthDate: null })
+    // In the body's order, and only the members given: the back end keeps what a save leaves out.
+    expect(Object.keys(sent)).toEqual(['displayName', 'bio', 'currentCity', 'height', 'weight', 'languagesSpoken', 'hobbies'])
+    expect(sent).toMatchObject({ displayName: 'Lin', bio: 'hi', height: null, weight: null, hobbies: null, languagesSpoken: ['en'], currentCity: 'Hangzhou' })
+    await h.api.updateProfileBasic('Lin', undefined, { birthDate: '' })
+    expect(JSON.parse(body())).toEqual({ displayName: 'Lin', birthDate: null })
     expect(h.transport.last().req.headers['Content-Type']).toBe('application/json')
   })
 

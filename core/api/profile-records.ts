@@ -59,6 +59,9 @@ export interface ProfileUpdate {
   hobbies: string[] | null
 }
 
+/** What a save sends: the display name, and of the rest only the members the editor knows. */
+export type ProfileUpdateBody = Pick<ProfileUpdate, 'displayName'> & Partial<Omit<ProfileUpdate, 'displayName'>>
+
 /**
  * The own profile as the back end stored it after a save ("/Profile/AppUpdateBasic"): the fields
  * of the save and the avatar. A text is "" when not stored; `birthDate`, `height`, `weight` and the

@@ -17,7 +17,7 @@ import {
   type PhotoListResult,
   type PhotoUrlResult,
   type PlaceName,
-  type ProfileUpdate,
+  type ProfileUpdateBody,
   type ProfileUpdateResult,
 } from './profile-records.ts'
 import {
@@ -87,32 +87,30 @@ function errorCode(body: unknown): string {
   return parseReplyStatus(body).error
 }
 
-/** Builds the profile save's body from the display name, the signature and further fields. */
-export function buildProfileUpdate(displayName: unknown, bio: unknown, fields: unknown): ProfileUpdate {
+/**
+ * Builds the profile save's body from the display name, the signature and further fields, member by
+ * member in the body's order. A member goes only when it is given (the signature when it is not
+ * undefined, a further field when `fields` has it), so that a save of what the editor knows leaves
+ * the rest of the stored profile as it is.
+ */
+export function buildProfileUpdate(displayName: unknown, bio: unknown, fields: unknown): ProfileUpdateBody {
   const f = isRecord(fields) ? fields : {}
-  const choice = (k: string): string => valueText(f[k])
-  const trimmed = (k: string): string => valueText(f[k]).trim()
-  return {
-    displayName: valueText(displayName).trim(),
-    bio: valueText(bio).trim(),
-    birthDate: present(f.birthDate) ? valueText(f.birthDate) : null,
-    currentCountry: trimmed('currentCountry'),
-    currentProvince: trimmed('currentProvince'),
-    currentCity: trimmed('currentCity'),
-    maritalStatus: choice('maritalStatus'),
-    height: optionalNumber(f.height),
-    weight: optionalNumber(f.weight),
-    bodyType: choice('bodyType'),
-    hairColor: choice('hairColor'),
-    eyeColor: choice('eyeColor'),
-    educationLevel: choice('educationLevel'),
-    smoking: choice('smoking'),
-    drinking: choice('drinking'),
-    religion: choice('religion'),
-    willingToRelocate: choice('willingToRelocate'),
-    languagesSpoken: listOrNull(f.languagesSpoken),
-    hobbies: listOrNull(f.hobbies),
+  const body: Record<string, unknown> = { displayName: valueText(displayName).trim() }
+  if (bio !== undefined) body.bio = valueText(bio).trim()
+  const put = (k: string, read: (v: unknown) => unknown) => {
+    if (Object.prototype.hasOwnProperty.call(f, k)) body[k] = read(f[k])
   }
+  const choice = (v: unknown): string => valueText(v)
+  const trimmed = (v: unknown): string => valueText(v).trim()
+  put('birthDate', (v) => (present(v) ? valueText(v) : null))
+  for (const k of ['currentCountry', 'currentProvince', 'currentCity']) put(k, trimmed)
+  put('maritalStatus', choice)
+  put('height', optionalNumber)
+  put('weight', optionalNumber)
+  for (const k of ['bodyType', 'hairColor', 'eyeColor', 'educationLevel', 'smoking', 'drinking', 'religion', 'willingToRelocate']) put(k, choice)
+  put('languagesSpoken', listOrNull)
+  put('hobbies', listOrNull)
+  return body as ProfileUpdateBody
 }
 
 /** The save's refusal codes, read as the editor's own check texts. */

@@ -1,7 +1,8 @@
 // State and operations of profile editing: the form filled from the stored user record and the
 // own member detail, the album's own operations that take effect at once, and Save, which sends
-// the form as one update. Save waits until both the profile and the album have loaded, so a save
-// never sends fields that were never read.
+// the form as one update. Save waits until both the profile and the album have loaded, and sends
+// only the fields that a reply filled or the user changed: a field the form never learnt is left
+// out, so that the back end keeps what it holds instead of storing an empty form.
 import { markRaw, reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { MemberDetail } from '../../core/api/member-records.ts'
@@ -105,6 +106,9 @@ export function findProvinceByCity(c: CountriesModule, country: string, city: st
   return ''
 }
 
+/** The parts of the form that are filled, edited and sent each as a whole (the three places are one). */
+export type FormPart = 'displayName' | 'bio' | 'birthDate' | 'place' | 'maritalStatus' | 'height' | 'weight' | DetailKey | 'langs' | 'hobbySel'
+
 const splitList = (v: readonly string[]) => v.map((s) => s.trim()).filter(Boolean)
 const numberText = (n: number) => (n ? String(n) : '')
 
@@ -131,12 +135,20 @@ export function createEditProfileModel(deps: EditProfileDeps) {
     saving: false,
     profileLoaded: false,
     photosLoaded: false,
-    /** the user changed the form since it was last filled: a later show keeps those edits */
-    edited: false,
     birth: { years: [], months: [], days: [], index: [0, 0, 0], year: 0, month: 0, day: 0, chosen: '' } as BirthDateState,
     places: null as CountriesModule | null,
   })
   const birth = createBirthDatePicker(t, deps.now(), state.birth)
+  /** Parts the user changed since the last save: a later show or a late reply keeps them. */
+  const edited = new Set<FormPart>()
+  /** Parts a reply filled: with the edited ones, what a save may send. */
+  const filled = new Set<FormPart>()
+  /** Fills a part from a reply unless the user changed it. */
+  function fill(part: FormPart, write: () => void): void {
+    if (edited.has(part)) return
+    write()
+    filled.add(part)
+  }
 
   function toast(title: string, icon: 'success' | 'none' = 'none'): void {
     try {
@@ -168,25 +180,32 @@ export function createEditProfileModel(deps: EditProfileDeps) {
   function fillDetail(item: MemberDetail): void {
     const f = state.form
     state.gender = item.gender
-    if (item.birthDate) f.birthDate = item.birthDate.slice(0, 10)
+    fill('birthDate', () => {
+      if (item.birthDate) f.birthDate = item.birthDate.slice(0, 10)
+      syncBirth(f.birthDate)
+    })
     // The stored record holds a signature only once something wrote it there; the profile always has it.
-    if (!f.bio && item.bio) f.bio = item.bio
-    f.maritalStatus = item.maritalStatus
-    f.currentCountry = item.country
-    f.currentProvince = item.province
-    f.currentCity = item.city
-    f.height = numberText(item.height)
-    f.weight = numberText(item.weight)
-    f.detail = {
+    fill('bio', () => {
+      if (!f.bio && item.bio) f.bio = item.bio
+    })
+    fill('maritalStatus', () => (f.maritalStatus = item.maritalStatus))
+    fill('place', () => {
+      f.currentCountry = item.country
+      f.currentProvince = item.province
+      f.currentCity = item.city
+      if (state.places && f.currentCountry && f.currentCity && !f.currentProvince) {
+        f.currentProvince = findProvinceByCity(state.places, f.currentCountry, f.currentCity)
+      }
+    })
+    fill('height', () => (f.height = numberText(item.height)))
+    fill('weight', () => (f.weight = numberText(item.weight)))
+    const detail: Record<DetailKey, string> = {
       bodyType: item.bodyType, hairColor: item.hairColor, eyeColor: item.eyeColor, educationLevel: item.educationLevel,
       smoking: item.smoking, drinking: item.drinking, religion: item.religion, willingToRelocate: item.willingRelocate,
     }
-    f.langs = splitList(item.languagesSpoken)
-    f.hobbySel = splitList(item.hobbies)
-    syncBirth(f.birthDate)
-    if (state.places && f.currentCountry && f.currentCity && !f.currentProvince) {
-      f.currentProvince = findProvinceByCity(state.places, f.currentCountry, f.currentCity)
-    }
+    for (const k of DETAIL_KEYS) fill(k, () => (f.detail[k] = detail[k]))
+    fill('langs', () => (f.langs = splitList(item.languagesSpoken)))
+    fill('hobbySel', () => (f.hobbySel = splitList(item.hobbies)))
   }
 
   async function loadPhotos(): Promise<void> {
@@ -215,8 +234,9 @@ export function createEditProfileModel(deps: EditProfileDeps) {
     if (!id) return
     try {
       const [r] = await Promise.all([deps.api.getMemberDetail(id), ensurePlaces()])
-      if (r.item && !state.edited) fillDetail(r.item)
-      if (r.item) state.profileLoaded = true
+      if (!r.item) return
+      fillDetail(r.item)
+      state.profileLoaded = true
     } catch (e) {
       deps.log('load detail failed', e)
     }
@@ -234,17 +254,15 @@ export function createEditProfileModel(deps: EditProfileDeps) {
 
   /** Each show refreshes the record, the album and the profile, but keeps what the user changed and did not save. */
   async function onShow(): Promise<void> {
-    if (!state.edited) {
-      const u = stored()
-      state.form.displayName = u.displayName ?? ''
-      state.form.bio = typeof u.bio === 'string' ? u.bio : ''
-    }
+    const u = stored()
+    fill('displayName', () => (state.form.displayName = u.displayName ?? ''))
+    if (typeof u.bio === 'string') fill('bio', () => (state.form.bio = u.bio as string))
     state.avatarUrl = stored().avatarUrl ?? ''
     await Promise.all([loadPhotos(), loadDetail()])
   }
 
-  function markEdited(): void {
-    state.edited = true
+  function markEdited(part: FormPart): void {
+    edited.add(part)
   }
 
   // ---------------------------------------------------------------- pickers
@@ -258,7 +276,7 @@ export function createEditProfileModel(deps: EditProfileDeps) {
     if (!Number.isInteger(index) || index < 0 || index >= codes.length) return
     if (key === 'maritalStatus') state.form.maritalStatus = codes[index]!
     else state.form.detail[key] = codes[index]!
-    markEdited()
+    markEdited(key)
   }
 
   const choiceText = (key: ChoiceKey) => editorChoiceText(key, key === 'maritalStatus' ? state.form.maritalStatus : state.form.detail[key], t)
@@ -271,7 +289,7 @@ export function createEditProfileModel(deps: EditProfileDeps) {
     const list = field === 'height' ? heights : weights
     if (list[index] === undefined) return
     state.form[field] = list[index]!
-    markEdited()
+    markEdited(field)
   }
 
   function turnBirth(column: number, index: number): void {
@@ -280,7 +298,7 @@ export function createEditProfileModel(deps: EditProfileDeps) {
 
   function confirmBirth(indexes: readonly number[]): void {
     state.form.birthDate = birth.confirm(indexes)
-    markEdited()
+    markEdited('birthDate')
   }
 
   function cityOptions(): Array<{ code: string; name: string }> {
@@ -324,7 +342,7 @@ export function createEditProfileModel(deps: EditProfileDeps) {
       if (!code) return
       f.currentCity = code
     }
-    markEdited()
+    markEdited('place')
   }
 
   function placeText(level: 'country' | 'province' | 'city'): string {
@@ -344,7 +362,7 @@ export function createEditProfileModel(deps: EditProfileDeps) {
     const i = l.indexOf(code)
     if (i >= 0) l.splice(i, 1)
     else l.push(code)
-    markEdited()
+    markEdited(list)
   }
 
   // ---------------------------------------------------------------- avatar and album
@@ -420,6 +438,21 @@ export function createEditProfileModel(deps: EditProfileDeps) {
   /** Save is offered only once both the profile and the album have loaded. */
   const canSave = () => state.profileLoaded && state.photosLoaded && !state.saving
 
+  /** The save's further fields: only the parts that a reply filled or the user changed. */
+  function knownFields(): Record<string, unknown> {
+    const f = state.form
+    const known = (p: FormPart) => filled.has(p) || edited.has(p)
+    const out: Record<string, unknown> = {}
+    if (known('birthDate')) out.birthDate = f.birthDate || null
+    if (known('place')) Object.assign(out, { currentCountry: f.currentCountry, currentProvince: f.currentProvince, currentCity: f.currentCity })
+    if (known('maritalStatus')) out.maritalStatus = f.maritalStatus
+    for (const k of ['height', 'weight'] as const) if (known(k)) out[k] = f[k] === '' ? null : Number(f[k])
+    for (const k of DETAIL_KEYS) if (known(k)) out[k] = f.detail[k]
+    if (known('langs')) out.languagesSpoken = [...f.langs]
+    if (known('hobbySel')) out.hobbies = [...f.hobbySel]
+    return out
+  }
+
   async function save(): Promise<void> {
     if (!canSave()) return
     const f = state.form
@@ -427,20 +460,11 @@ export function createEditProfileModel(deps: EditProfileDeps) {
     if (failing) return toast(t(failing))
     state.saving = true
     try {
-      const r = await deps.api.updateProfileBasic(f.displayName.trim(), f.bio, {
-        birthDate: f.birthDate || null,
-        currentCountry: f.currentCountry,
-        currentProvince: f.currentProvince,
-        currentCity: f.currentCity,
-        maritalStatus: f.maritalStatus,
-        height: f.height === '' ? null : Number(f.height),
-        weight: f.weight === '' ? null : Number(f.weight),
-        ...f.detail,
-        languagesSpoken: [...f.langs],
-        hobbies: [...f.hobbySel],
-      })
+      const bioKnown = filled.has('bio') || edited.has('bio')
+      const r = await deps.api.updateProfileBasic(f.displayName.trim(), bioKnown ? f.bio : undefined, knownFields())
       updateStored({ displayName: r.displayName, bio: r.bio, avatarUrl: r.avatarUrl || state.avatarUrl })
-      state.edited = false
+      for (const p of edited) filled.add(p)
+      edited.clear()
       toast(t('save_success'), 'success')
       bag.timeout(() => void deps.navigateBack().catch(() => undefined), LEAVE_DELAY)
     } catch (e) {

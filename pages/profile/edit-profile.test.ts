@@ -85,6 +85,54 @@ describe('the form', () => {
   })
 })
 
+describe('what a save sends', () => {
+  /** Everything the profile reply fills, as a save sends it back. */
+  const FROM_REPLY = {
+    displayName: 'Lin', bio: 'Tea and books.', birthDate: '1992-04-08', currentCountry: 'China', currentProvince: 'Zhejiang', currentCity: 'Hangzhou',
+    maritalStatus: 'Single', height: 165, weight: null, bodyType: 'Slim', hairColor: '', eyeColor: '', educationLevel: 'Master',
+    smoking: '', drinking: '', religion: '', willingToRelocate: 'Agree', languagesSpoken: ['Chinese', 'English', 'Klingon'], hobbies: ['Tea'],
+  }
+  type Step = 'type-bio' | 'reply' | 'fail' | 'show'
+
+  it.each<[string, Step[], Record<string, unknown>]>([
+    ['the reply, then an edit', ['reply', 'type-bio'], { ...FROM_REPLY, bio: 'Typed' }],
+    ['an edit before the reply: the edit stays, the reply fills the rest', ['type-bio', 'reply'], { ...FROM_REPLY, bio: 'Typed' }],
+    ['a failed load, an edit, then a show whose reply comes', ['fail', 'type-bio', 'show', 'reply'], { ...FROM_REPLY, bio: 'Typed' }],
+    ['a failed load, then a show whose reply comes, then an edit', ['fail', 'show', 'reply', 'type-bio'], { ...FROM_REPLY, bio: 'Typed' }],
+  ])('%s', async (_n, steps, body) => {
+    // The profile reply waits for the test's 'reply'; with 'fail' first, the first load fails at once.
+    const waiting: Array<() => void> = []
+    let loads = 0
+    const { w, kit } = await open({
+      detail: () => {
+        loads++
+        if (steps[0] === 'fail' && loads === 1) throw new FakeFailure()
+        return new Promise((resolve) => waiting.push(() => resolve({ ok: true, item: DETAIL })))
+      },
+    })
+    for (const step of steps) {
+      if (step === 'type-bio') await w.find('.in-bio').setValue('Typed')
+      if (step === 'reply') waiting.splice(0).forEach((go) => go())
+      if (step === 'show') w.entry.fire('onShow')
+      await flushPromises()
+    }
+    expect(w.find('.save-btn').classes()).not.toContain('disabled')
+    await w.find('.save-btn').trigger('click')
+    await flushPromises()
+    expect(saves(kit).map((r) => JSON.parse(r.body))).toEqual([body])
+  })
+
+  it('never sends fields it has not read: Save stays off while the only load failed, even after typing and a show that fails again', async () => {
+    const { w, kit } = await open({ detail: () => { throw new FakeFailure() } })
+    await w.find('.in-bio').setValue('Typed')
+    w.entry.fire('onShow')
+    await flushPromises()
+    await w.find('.save-btn').trigger('click')
+    await flushPromises()
+    expect(saves(kit)).toEqual([])
+  })
+})
+
 describe('checks', () => {
   const base = { displayName: 'Lin', bio: '', height: '', weight: '' }
   it.each<[string, Partial<typeof base>, string | null]>([

@@ -141,6 +141,24 @@ describe('profile editing in the desktop host', () => {
     expect([sim.user(LIN.id).displayName, sim.user(LIN.id).bio]).toEqual(['Lin Wei', 's'.repeat(600)])
   }, 120000)
 
+  it('an edit typed while the profile is still on its way keeps every untouched field of the saved profile', async () => {
+    const before = structuredClone({ ...sim.user(LIN.id).profile })
+    expect(before.city).toBeTruthy()
+    expect((await fault({ path: '/Profile/AppDetail', delayMs: 2500, times: 1 })).status).toBe(200)
+    try {
+      await openEditor(false)
+      await type('.in-bio', 'Typed before the profile came.')
+      expect(await list.evaluate(() => !!document.querySelector('.save-btn.disabled'))).toBe(true)
+      await until(list, 'Save offered once the profile came', () => !document.querySelector('.save-btn.disabled'))
+      expect(await list.evaluate(() => (document.querySelector('.in-bio') as HTMLTextAreaElement).value)).toBe('Typed before the profile came.')
+      await save()
+    } finally {
+      await fault(null)
+    }
+    expect(sim.user(LIN.id).bio).toBe('Typed before the profile came.')
+    expect(sim.user(LIN.id).profile).toEqual(before)
+  }, 60000)
+
   it('leaves Save off while the album does not load', async () => {
     expect((await fault({ path: '/Profile/AppListPhotos', status: 503 })).status).toBe(200)
     try {
