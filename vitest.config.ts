@@ -1,4 +1,3 @@
-import './scripts/node20-polyfills.mjs'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
@@ -9,7 +8,6 @@ const browserDirs = ['framework', 'core', 'components', 'i18n', 'pages', 'app/sh
 export default defineConfig({
   plugins: [vue()],
   test: {
-    setupFiles: ['./scripts/node20-polyfills.mjs'],
     projects: [
       {
         extends: true,
