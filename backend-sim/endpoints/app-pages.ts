@@ -150,18 +150,41 @@ function pageFile(dir: string, rest: string): { path: string; type: string } | n
   return { path: file, type }
 }
 
-/** A returnUrl the log-in may send the browser to: a path of this origin, nothing else. */
-export function sameOriginPath(value: string): string | null {
-  if (!value.startsWith('/') || value.startsWith('//') || value.includes('\\')) return null
-  // Control characters would let a browser read the address differently from us.
-  if (/[\u0000-\u001f\u007f]/.test(value)) return null
+/**
+ * Whether a path is one the browser can only read as a path of this origin: it starts with one
+ * "/" (so it has no scheme and names no host), and neither it nor its decoded form starts with
+ * "//" or "/\\", holds a dot segment or a control character. The decoded form counts too, since a
+ * page or a further hop may decode it once before it follows it.
+ */
+function plainPath(path: string): boolean {
+  let decoded: string
   try {
-    const base = 'https://origin.invalid'
-    const u = new URL(value, base)
-    return u.origin === base ? u.pathname + u.search + u.hash : null
+    decoded = decodeURIComponent(path)
+  } catch {
+    return false
+  }
+  return [path, decoded].every(
+    (p) => /^\/(?![/\\])/.test(p) && !/[\u0000-\u001f\u007f]/.test(p) && !p.split(/[/\\]/).some((seg) => seg === '.' || seg === '..'),
+  )
+}
+
+/**
+ * A returnUrl the log-in may send the browser to: a path of this origin, nothing else. What is
+ * checked is what is returned, after the parser has resolved dot segments and encoded dots
+ * ("/.//evil" and "/%2e%2e//evil" both come out as "//evil"); anything else gives null.
+ */
+export function sameOriginPath(value: string): string | null {
+  // Control characters and backslashes would let a browser read the address differently from us.
+  if (!value.startsWith('/') || value.includes('\\') || /[\u0000-\u001f\u007f]/.test(value)) return null
+  const base = 'https://origin.invalid'
+  let u: URL
+  try {
+    u = new URL(value, base)
   } catch {
     return null
   }
+  if (u.origin !== base || !plainPath(u.pathname)) return null
+  return u.pathname + u.search + u.hash
 }
 
 function record(ctx: SimContext, kind: string, req: SimRequest): void {
