@@ -157,6 +157,78 @@ describe('call-app: only its own call', () => {
   })
 })
 
+describe('call-app: opened before a call', () => {
+  it('a page opened without a query takes the call that rings, shows it and answers it', async () => {
+    const env = await loadPage('call-app', { query: '' })
+    const hub = env.hub.last
+    expect($('callingStatus').textContent).toBe('正在呼叫...')
+    hub.emit('IncomingCall', { CallId: 'c5', CallerId: '7', CallerName: 'Lin', CallType: 'voice' })
+    await env.flush()
+    expect([$('callingStatus').textContent, $('callerName').textContent, $('topName').textContent, $('avatar').textContent]).toEqual(['来电...', 'Lin', 'Lin', 'L'])
+    expect([hidden('incomingActions'), hidden('outgoingActions'), hidden('loadingBox'), hidden('remoteVideo')]).toEqual([false, true, true, true])
+    // A second call while this one rings is not taken over it.
+    hub.emit('IncomingCall', { CallId: 'c6', CallerId: '5', CallerName: 'Other', CallType: 'video' })
+    expect($('callerName').textContent).toBe('Lin')
+    click('btnAccept')
+    await env.flush()
+    expect(env.gum).toHaveBeenCalledWith({ audio: true, video: false })
+    expect(hub.sent('AnswerCall')).toEqual([['c5', true]])
+    expect(hub.sent('CallUser')).toEqual([])
+    hub.emit('CallCancelled', 'c6')
+    hub.emit('CallEnded', { CallId: 'c5' })
+    expect($('callingStatus').textContent).toBe('通话已结束')
+  })
+})
+
+/** The diagnostic lines the page sent out in its beacon. */
+const beaconed = (env: PageEnv) =>
+  env.fetched.filter((u) => u.startsWith('/app/callcheck?')).map((u) => new URLSearchParams(u.slice(u.indexOf('?') + 1)).get('m') ?? '')
+
+describe('call-app: the last hub method of a call', () => {
+  const calling = async () => {
+    const env = await loadPage('call-app', { query: '?to=8&name=Marco&type=video' })
+    env.hub.last.emit('CallOutgoing', { CallId: 'c9' })
+    return env
+  }
+  it.each([
+    ['hang-up during the call', outgoingAccepted, 'btnHangup', 'HangUpCall', [['c9']], '已挂断'],
+    ['cancel while calling', calling, 'btnCancel', 'HangUpCall', [['c9']], '已挂断'],
+    ['decline', () => incoming(), 'btnDecline', 'AnswerCall', [['c1', false]], '已拒绝通话'],
+  ] as const)('%s: the hub stops once the method has completed, and nothing reads as failed', async (_what, open, button, method, args, reason) => {
+    const env = await open()
+    const hub = env.hub.last
+    let complete!: () => void
+    env.hub.invokeResult = (m) => (m === method ? new Promise((r) => (complete = () => r(null))) : Promise.resolve(null))
+    click(button)
+    await env.flush()
+    expect(hub.sent(method)).toEqual(args)
+    // The end shows at once; the hub waits for the back end's completion.
+    expect($('callingStatus').textContent).toBe(reason)
+    expect(hub.stopped).toBe(0)
+    complete()
+    await env.flush()
+    expect(hub.stopped).toBe(1)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(hub.stopped).toBe(1)
+    expect(beaconed(env).filter((m) => /failed/.test(m))).toEqual([])
+    expect($('diagBanner').textContent).toBe('end: ' + reason)
+  })
+
+  it('a hang-up the hub never completes stops the hub 5 s later, and says so', async () => {
+    const env = await outgoingAccepted()
+    env.hub.invokeResult = (m) => (m === 'HangUpCall' ? new Promise(() => {}) : Promise.resolve(null))
+    click('btnHangup')
+    await env.flush()
+    expect($('callingStatus').textContent).toBe('已挂断')
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(env.hub.last.stopped).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await env.flush()
+    expect(env.hub.last.stopped).toBe(1)
+    expect(beaconed(env).at(-1)).toBe('hang up failed: Invocation canceled due to the underlying connection being closed.')
+  })
+})
+
 describe('call-app: a call that does not connect', () => {
   it('restarts ICE 10 s after the answer and offers again 8 s later; the other side answers that and schedules its own', async () => {
     const env = await incoming()

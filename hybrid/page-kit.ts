@@ -45,14 +45,34 @@ export class FakeHub {
     this.connectionId = `conn-${this.lib.built.length}`
     return Promise.resolve()
   }
+  /** Invocations whose completion has not come yet; a stop cancels them, as the library does. */
+  private readonly pending = new Set<(e: Error) => void>()
   stop(): Promise<void> {
     this.stopped += 1
     this.state = 'Disconnected'
+    for (const cancel of [...this.pending]) cancel(new Error('Invocation canceled due to the underlying connection being closed.'))
     return Promise.resolve()
   }
   invoke(method: string, ...args: unknown[]): Promise<unknown> {
     this.invoked.push({ method, args })
-    return this.lib.invokeResult(method, args)
+    // The completion comes from the hub, never within the caller's own turn.
+    return new Promise((resolve, reject) => {
+      const cancel = (e: Error) => {
+        this.pending.delete(cancel)
+        reject(e)
+      }
+      this.pending.add(cancel)
+      void Promise.resolve()
+        .then(() => this.lib.invokeResult(method, args))
+        .then(
+          (v) => {
+            if (this.pending.delete(cancel)) resolve(v)
+          },
+          (e: unknown) => {
+            if (this.pending.delete(cancel)) reject(e)
+          },
+        )
+    })
   }
   /** The hub sends an event. */
   emit(name: string, ...args: unknown[]): void {

@@ -9,6 +9,8 @@
   var HUB_PATH = '/hubs/chat'
   var RECONNECT_DELAYS = [0, 2000, 5000, 10000, 30000]
   var PLAY_RETRIES = [300, 800, 2000, 4000]
+  // How long an end waits for its last hub method before it stops the hub anyway.
+  var HUB_STOP_WAIT_MS = 5000
 
   var $ = function (id) { return doc.getElementById(id) }
   var show = function (id, on) { var el = $(id); if (el) el.classList.toggle('hidden', !on) }
@@ -146,11 +148,22 @@
     })
   }
 
+  /**
+   * Whether a ringing call is this page's to take: the call an incoming page was opened for (the
+   * first one when it was opened without an id), or any call while the page holds none (opened
+   * without a callee, or not dialled yet). A page whose own dial went out keeps to that call.
+   */
+  function takesRing(id) {
+    if (s.ended || !id) return false
+    if (s.incoming) return !s.callId || id === s.callId
+    return !s.dialed && !s.callId
+  }
+
   function onIncomingCall(p) {
     if (!p || typeof p !== 'object') return
     var id = idOf(p)
-    // Only the call this page was opened for, or the first one when it was opened without an id.
-    if (!s.incoming || (s.callId && id !== s.callId)) return
+    if (!takesRing(id)) return
+    s.incoming = true
     s.callId = id
     s.to = String(p.CallerId || s.to)
     s.name = String(p.CallerName || '对方')
@@ -225,7 +238,7 @@
   }
 
   function startCall() {
-    if (s.dialed || s.ended) return
+    if (s.dialed || s.ended || s.incoming) return
     s.dialed = true
     setText('loadingText', '正在获取设备权限...')
     capture().then(function (stream) {
@@ -259,13 +272,13 @@
   }
 
   function declineCall() {
-    invoke('AnswerCall', s.callId, false).catch(function (e) { diag('decline failed: ' + errText(e)) })
-    endCall('已拒绝通话')
+    var sent = invoke('AnswerCall', s.callId, false).catch(function (e) { diag('decline failed: ' + errText(e)) })
+    endCall('已拒绝通话', sent)
   }
 
   function hangUp() {
-    if (s.callId && connected()) invoke('HangUpCall', s.callId).catch(function (e) { diag('hang up failed: ' + errText(e)) })
-    endCall('已挂断')
+    var sent = s.callId && connected() ? invoke('HangUpCall', s.callId).catch(function (e) { diag('hang up failed: ' + errText(e)) }) : null
+    endCall('已挂断', sent)
   }
 
   // ---------------------------------------------------------------- peer connection
@@ -441,7 +454,24 @@
     }
   }
 
-  function endCall(reason) {
+  /** Stops the hub once `sent` (the last method of the call) has settled, or after a bounded wait. */
+  function stopHubAfter(sent) {
+    var hub = s.hub
+    if (!hub) return
+    var stopped = false
+    var stop = function () {
+      if (stopped) return
+      stopped = true
+      hub.stop().catch(function () {})
+    }
+    if (!sent) return stop()
+    // Stopping earlier would cancel the invocation, and its completion would read as a failure.
+    setTimeout(stop, HUB_STOP_WAIT_MS)
+    sent.then(stop, stop)
+  }
+
+  /** Ends the call once; `sent` is a hub method still under way that the hub must outlive. */
+  function endCall(reason, sent) {
     if (s.ended) return
     s.ended = true
     diag('end: ' + (reason || '通话已结束'))
@@ -449,7 +479,7 @@
     if (s.iceMonitor) clearInterval(s.iceMonitor)
     if (s.pc) { try { s.pc.close() } catch (e) { /* already closed */ } }
     if (s.localStream) s.localStream.getTracks().forEach(function (t) { t.stop() })
-    if (s.hub) s.hub.stop().catch(function () {})
+    stopHubAfter(sent && typeof sent.then === 'function' ? sent : null)
     show('callingScreen', true)
     setText('callingStatus', reason || '通话已结束')
     show('topBar', false)

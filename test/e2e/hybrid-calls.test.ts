@@ -57,9 +57,21 @@ describe.skipIf(!turnServerInstalled())('standalone call page, relay only', () =
     return { a, b, callId }
   }
 
-  async function hangUp(p: CallPage): Promise<void> {
-    await p.page.evaluate('hangUp()')
+  /** The page's own hub connections at the back end (the user has no others in this file). */
+  const hubOf = (userId: number) => sim.hub.connections(userId).length
+
+  /**
+   * The user hangs up on the page: the back end ends the call on that user's HangUpCall, the page's
+   * hub closes afterwards, and no diagnostic line of the page reads as a failure.
+   */
+  async function hangUp(p: CallPage, userId: number, how: 'hook' | 'button' = 'hook'): Promise<void> {
+    if (how === 'hook') await p.page.evaluate('hangUp()')
+    else await press(p, 'btnHangup')
     await waitFor(() => listCalls(sim.ctx).at(-1)!.state === 'ended', 'the call to end', 10000)
+    expect(listCalls(sim.ctx).at(-1)!.history.at(-1)).toBe(`HangUpCall ${userId}`)
+    await waitFor(() => hubOf(userId) === 0, "the page's hub to close", 10000, details)
+    expect(p.lines.filter((l) => /^\[CALL\] .*failed/.test(l))).toEqual([])
+    expect(await p.page.textContent('#diagBanner')).toBe('end: 已挂断')
   }
 
   it('A calls B, B accepts, sound and picture flow both ways through the relay', async () => {
@@ -74,7 +86,7 @@ describe.skipIf(!turnServerInstalled())('standalone call page, relay only', () =
     }
     expect(await a.page.textContent('#callStatus')).toBe('通话中')
     expect(await b.page.textContent('#callerName')).toBe('Lin Wei')
-    await hangUp(a)
+    await hangUp(a, LIN)
     await waitFor(async () => (await b.page.textContent('#callingStatus')) === '通话已结束', "B's end", 10000, details)
     await Promise.all([a.context.close(), b.context.close()])
   })
@@ -95,7 +107,25 @@ describe.skipIf(!turnServerInstalled())('standalone call page, relay only', () =
       expect(local).not.toMatch(/a=candidate/)
       expect(await p.page.evaluate('window.__pcs[0].iceConnectionState')).toBe('new')
     }
-    await hangUp(a)
+    await hangUp(a, LIN)
+    await Promise.all([a.context.close(), b.context.close()])
+  })
+
+  it('a page opened through the log-in without a query takes the call that rings; its hang-up is sent and nothing reads as failed', async () => {
+    setIceSettings(sim.ctx, { relayHost: relay.host, relayPort: relay.port, relayTlsPort: relay.port, username: relay.username, credential: relay.credential })
+    const b = await openCallApp(browser, access, MARCO, '')
+    open.push(b)
+    await waitFor(() => hubOf(MARCO) === 1, "B's hub", 15000, details)
+    const a = await openCallApp(browser, access, LIN, `?to=${MARCO}&name=Marco&type=video`)
+    open.push(a)
+    await waitFor(async () => (await b.page.textContent('#callingStatus')) === '来电...', "B's ring", 15000, details)
+    expect(await b.page.textContent('#callerName')).toBe('Lin Wei')
+    expect(await b.page.evaluate('document.getElementById("incomingActions").classList.contains("hidden")')).toBe(false)
+    await press(b, 'btnAccept')
+    await waitFor(async () => (await mediaFlowing(a)) && (await mediaFlowing(b)), 'media both ways', 20000, details)
+    expect(listCalls(sim.ctx).at(-1)!.history).toEqual([`AnswerCall true ${MARCO}`])
+    await hangUp(b, MARCO, 'button')
+    await waitFor(async () => (await a.page.textContent('#callingStatus')) === '通话已结束', "A's end", 10000, details)
     await Promise.all([a.context.close(), b.context.close()])
   })
 })
