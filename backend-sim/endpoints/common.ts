@@ -52,6 +52,11 @@ export function isBlocked(ctx: SimContext, blockerId: number, otherId: number): 
   return social(ctx).blocks.get(blockerId)?.has(otherId) === true
 }
 
+/** A block either way keeps the two apart on every road: messages, calls, follows, mentions. */
+export function blockedBetween(ctx: SimContext, a: number, b: number): boolean {
+  return isBlocked(ctx, a, b) || isBlocked(ctx, b, a)
+}
+
 export function follows(ctx: SimContext, followerId: number, targetId: number): boolean {
   return social(ctx).follows.get(followerId)?.has(targetId) === true
 }

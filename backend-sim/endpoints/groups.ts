@@ -6,8 +6,9 @@ import { fail, ok } from '../http.ts'
 import { solidPng } from '../seed.ts'
 import type { SimGroup, SimGroupMember, SimGroupMessage, SimUser } from '../state.ts'
 import type { Reply, Router, SimContext, SimRequest } from '../types.ts'
-import { authed, boolField, imageType, intField, knownMediaUrl, textField } from './common.ts'
+import { authed, blockedBetween, boolField, imageType, intField, knownMediaUrl, textField } from './common.ts'
 import { translateText } from '../dm-extras.ts'
+import { leaveGroupCalls } from '../hub-methods/group-calls.ts'
 
 /** At most this many members may be mentioned by name in one message. */
 export const MAX_MENTIONS = 3
@@ -287,12 +288,12 @@ export function register(r: Router, ctx: SimContext): void {
 
   r.post(
     '/Group/Invite',
-    asMember((req, _me, g, mine) => {
+    asMember((req, me, g, mine) => {
       if (extraOf(ctx, g).joinMode === 2 && !isManager(mine)) return fail('NoPermission')
       let added = 0
       for (const id of parseIds(textField(req, 'userIds'))) {
         const u = state.users.get(id)
-        if (!u || u.status === 'Deleted' || memberOf(g, id)) continue
+        if (!u || u.status === 'Deleted' || memberOf(g, id) || blockedBetween(ctx, me.id, id)) continue
         addMember(ctx, g, id)
         membersChanged(ctx, g, 'joined', id)
         added++
@@ -306,6 +307,7 @@ export function register(r: Router, ctx: SimContext): void {
     asMember((_req, me, g, mine) => {
       if (mine.role === 2) return fail('OwnerCannotLeave')
       g.members = g.members.filter((m) => m.userId !== me.id)
+      leaveGroupCalls(ctx, g.id, me.id)
       membersChanged(ctx, g, 'left', me.id, [me.id])
       return ok()
     }),
@@ -316,6 +318,7 @@ export function register(r: Router, ctx: SimContext): void {
     asOwner((_req, _me, g) => {
       pushToMembers(ctx, g, () => ({ GroupId: g.id, Dismissed: true }))
       state.groups.delete(g.id)
+      for (const m of g.members) leaveGroupCalls(ctx, g.id, m.userId)
       return ok()
     }),
   )
@@ -455,6 +458,7 @@ export function register(r: Router, ctx: SimContext): void {
       if (isReply(t)) return t
       if (t.role >= mine.role) return fail('NoPermission')
       g.members = g.members.filter((m) => m.userId !== t.userId)
+      leaveGroupCalls(ctx, g.id, t.userId)
       membersChanged(ctx, g, 'kicked', t.userId, [t.userId])
       return ok()
     }),
@@ -535,7 +539,8 @@ export function register(r: Router, ctx: SimContext): void {
       const fileName = textField(req, 'fileName')
       const atAll = boolField(req, 'atAll') === true
       const memberIds = new Set(g.members.map((m) => m.userId))
-      const atUserIds = [...new Set(parseIds(textField(req, 'atUserIds')))].filter((id) => memberIds.has(id))
+      // A mention singles a member out: none reaches one who blocks the sender or whom the sender blocks.
+      const atUserIds = [...new Set(parseIds(textField(req, 'atUserIds')))].filter((id) => memberIds.has(id) && !blockedBetween(ctx, me.id, id))
       if (atAll && !isManager(mine)) return fail('NoAtAll')
       // Managers may mention any number of members; ordinary members at most three.
       if (atUserIds.length > MAX_MENTIONS && !isManager(mine)) return fail('TooManyAt')

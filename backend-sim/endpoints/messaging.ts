@@ -7,8 +7,7 @@ import type { SimMessage, SimUser } from '../state.ts'
 import type { Router, SimContext } from '../types.ts'
 import { dmRules, holdSend, translateText, translationOf } from '../dm-extras.ts'
 import {
-  authed, follows, imageType, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, setOf, settingsOf, social, textField,
-  userField, visibleOnline,
+  authed, follows, imageType, intField, isReachable, lastSeenText, pageOf, paging, setOf, social, textField, userField, visibleOnline,
 } from './common.ts'
 
 /** How long after sending a group message its sender may still recall it. */
@@ -106,20 +105,6 @@ export function lastBodyText(m: SimMessage): string {
   if (m.recalled) return ''
   if (m.imageUrl && !m.body) return '[图片]'
   return m.body
-}
-
-/**
- * Refusal of a message from `sender` to `receiver` before anything is stored, or null: blocks
- * either way, and the receiver's stranger setting. Other roads of sending may ask it too.
- */
-export function directMessageRefusal(ctx: SimContext, sender: SimUser, receiver: SimUser | undefined): string | null {
-  if (!isReachable(receiver) || receiver.id === sender.id) return 'NoTarget'
-  if (isBlocked(ctx, receiver.id, sender.id) || isBlocked(ctx, sender.id, receiver.id)) return 'Blocked'
-  if (!settingsOf(ctx, receiver.id).allowStrangerMessages && !follows(ctx, receiver.id, sender.id)) {
-    const known = ctx.state.messages.some((m) => between(m, sender.id, receiver.id))
-    if (!known) return 'StrangerBlocked'
-  }
-  return null
 }
 
 export function register(r: Router, ctx: SimContext): void {
@@ -232,10 +217,7 @@ export function register(r: Router, ctx: SimContext): void {
         await holdSend(ctx)
         return fail('NotAnswered', 503)
       }
-      const to = req.field('to')
-      const refusal = directMessageRefusal(ctx, me, state.userById(to ?? ''))
-      if (refusal) return fail(refusal)
-      const sent = sendDirectMessage(ctx, me, { to, body: req.field('body'), imageUrl: req.field('imageUrl'), clientMsgId: req.field('clientMsgId') })
+      const sent = sendDirectMessage(ctx, me, { to: req.field('to'), body: req.field('body'), imageUrl: req.field('imageUrl'), clientMsgId: req.field('clientMsgId') })
       if (!sent.ok) return fail(sent.error)
       return ok({ id: sent.message.id, status: 'sent', sentAt: sent.message.sentAt, translatedBody: translationOf(ctx, sent.message.id) })
     }),
@@ -248,9 +230,7 @@ export function register(r: Router, ctx: SimContext): void {
       if (!source || source.recalled || (source.fromId !== me.id && source.toId !== me.id)) return fail('NotFound')
       const target = userField(ctx, req, 'to')
       if (target && target.id === me.id) return fail('SameUser')
-      const refusal = directMessageRefusal(ctx, me, target)
-      if (refusal) return fail(refusal)
-      const sent = sendDirectMessage(ctx, me, { to: target!.id, body: source.body, imageUrl: source.imageUrl, clientMsgId: null })
+      const sent = sendDirectMessage(ctx, me, { to: target?.id, body: source.body, imageUrl: source.imageUrl, clientMsgId: null })
       if (!sent.ok) return fail(sent.error)
       return ok({ id: sent.message.id })
     }),

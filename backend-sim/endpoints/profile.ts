@@ -4,7 +4,7 @@ import { fail, ok } from '../http.ts'
 import type { SimUser } from '../state.ts'
 import type { Router, SimContext, SimRequest } from '../types.ts'
 import {
-  addFollow, ageOf, authed, followTime, follows, removeFollow, imageType, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, profileText,
+  addFollow, ageOf, authed, blockedBetween, followTime, follows, removeFollow, imageType, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, profileText,
   settingsOf, social, textField, userField, visibleOnline, type AppSettingsRecord,
 } from './common.ts'
 
@@ -363,7 +363,7 @@ export function register(r: Router, ctx: SimContext): void {
       const sort = textField(req, 'sort') || 'recommended'
       const kw = textField(req, 'keyword').trim().toLowerCase()
       let list = [...state.users.values()].filter(
-        (u) => u.id !== me.id && u.status === 'Active' && u.profile.isCs !== true && !isBlocked(ctx, u.id, me.id) && !isBlocked(ctx, me.id, u.id),
+        (u) => u.id !== me.id && u.status === 'Active' && u.profile.isCs !== true && !blockedBetween(ctx, u.id, me.id),
       )
       if (kw) list = list.filter((u) => u.displayName.toLowerCase().includes(kw) || u.memberNo === kw)
       // Every order ends on the user id, so that pages of one order neither repeat nor skip.
@@ -398,7 +398,7 @@ export function register(r: Router, ctx: SimContext): void {
       const u = userField(ctx, req, 'targetId')
       if (!isReachable(u)) return fail('NotFound')
       if (u.id === me.id) return fail('SameUser')
-      if (isBlocked(ctx, u.id, me.id) || isBlocked(ctx, me.id, u.id)) return fail('Blocked')
+      if (blockedBetween(ctx, u.id, me.id)) return fail('Blocked')
       addFollow(ctx, me.id, u.id)
       return ok({ isFollowing: true })
     }),
@@ -482,7 +482,7 @@ export function register(r: Router, ctx: SimContext): void {
     if (m.deleted) return false
     if (m.authorId === viewer.id) return true
     if (m.status !== 0) return false
-    if (isBlocked(ctx, m.authorId, viewer.id) || isBlocked(ctx, viewer.id, m.authorId)) return false
+    if (blockedBetween(ctx, m.authorId, viewer.id)) return false
     if (m.visibility === 'Friends') return follows(ctx, m.authorId, viewer.id) && follows(ctx, viewer.id, m.authorId)
     return true
   }

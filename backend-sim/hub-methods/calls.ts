@@ -10,6 +10,7 @@ import { HubError } from '../hub.ts'
 import type { SimUser } from '../state.ts'
 import type { HubConnectionInfo, HubMethods, SimContext } from '../types.ts'
 import { receiveMessagePayload } from './messages.ts'
+import { blockedBetween } from '../endpoints/common.ts'
 
 /** How long a call rings before it times out, unless a test sets another time. */
 export const RING_TIMEOUT_MS = 45000
@@ -159,6 +160,7 @@ export function register(h: HubMethods, ctx: SimContext): void {
     const callee = ctx.state.userById(to)
     if (callee && callee.id === call.user.id) refuse('不能呼叫自己')
     if (!callee || callee.status === 'Deleted') refuse('用户不存在')
+    if (blockedBetween(ctx, call.user.id, callee!.id)) refuse('无法呼叫该用户')
     if (busy(ctx, call.user.id)) refuse('你正在通话中')
     if (busy(ctx, callee!.id)) refuse('对方正忙，请稍后再试')
     const c: SimCall = {

@@ -3,13 +3,14 @@
 // ring time-out and the end when fewer than two remain.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSim, type Sim } from '../index.ts'
-import { listGroupCalls, setGroupCallRules } from './group-calls.ts'
-import { connectionPool, settle, type Conn } from './test-connection.ts'
+import { groupCallView, listGroupCalls, setGroupCallRules } from './group-calls.ts'
+import { connectionPool, postForm, settle, type Conn } from './test-connection.ts'
 
 const LIN = 1001 // VIP, owner of the seed group
 const MARCO = 1002 // no VIP
 const SORA = 1003 // VIP
 const HIKERS = 501
+const CLIMBERS = 779 // Lin owner, Marco admin, Sora member
 
 describe('group calls on the simulated hub', () => {
   let sim: Sim
@@ -19,6 +20,8 @@ describe('group calls on the simulated hub', () => {
   beforeAll(async () => {
     sim = await startSim({ port: 0, controlPort: 0 })
     // A group of Marco and Sora only, where Lin is no member.
+    const at = '2026-12-01T00:00:00'
+    sim.state.groups.set(CLIMBERS, { id: CLIMBERS, name: 'Climbers', avatarUrl: '', ownerId: LIN, announcement: '', createdAt: at, members: [{ userId: LIN, role: 2, muted: false, joinedAt: at }, { userId: MARCO, role: 1, muted: false, joinedAt: at }, { userId: SORA, role: 0, muted: false, joinedAt: at }] })
     sim.state.groups.set(777, { id: 777, name: 'No Lin', avatarUrl: '', ownerId: SORA, announcement: '', createdAt: '2026-12-01T00:00:00', members: [{ userId: SORA, role: 2, muted: false, joinedAt: '2026-12-01T00:00:00' }, { userId: MARCO, role: 0, muted: false, joinedAt: '2026-12-01T00:00:00' }] })
   })
   afterAll(async () => {
@@ -132,6 +135,43 @@ describe('group calls on the simulated hub', () => {
     await sora.invoke('GroupCallLeave', id)
     expect(await lin.event('GroupCallDeclined')).toEqual([{ CallId: id, UserId: String(SORA), UserName: 'Sora' }])
     expect(await lin.event('GroupCallEnded')).toEqual([{ CallId: id, Reason: 'ended' }])
+  })
+
+  const kick = (by: number, groupId: number, userId: number) => postForm(sim, by, '/Group/Kick', { id: String(groupId), userId: String(userId) })
+
+  it('a removed member rings no more, cannot join or signal, and leaves the call: the others hear GroupCallPeerLeft', async () => {
+    const lin = await conn(LIN)
+    const m1 = await conn(MARCO)
+    const m2 = await conn(MARCO)
+    const s1 = await conn(SORA)
+    const s2 = await conn(SORA)
+    expect((await lin.invoke('GroupCallInvite', CLIMBERS, 'video', `${MARCO},${SORA}`)).error).toBeUndefined()
+    const [{ CallId: id }] = (await lin.event('GroupCallCreated')) as [{ CallId: string }]
+    for (const c of [m1, m2, s1, s2]) await c.event('GroupCallIncoming')
+
+    // The admin removes Sora while she rings: every window of hers stops ringing.
+    expect(await kick(MARCO, CLIMBERS, SORA)).toEqual({ ok: true })
+    for (const c of [s1, s2]) expect(await c.event('GroupCallEnded')).toEqual([{ CallId: id, Reason: 'ended' }])
+    const offer = { type: 'offer', sdp: 'v=0 sora→lin' }
+    expect((await s1.invoke('GroupCallJoin', id)).error).toBe('NotMember')
+    expect((await s1.invoke('GroupCallSignal', id, String(LIN), offer)).error).toBe('NotMember')
+    // Marco joins: the call holds Lin only, and Lin never heard of Sora.
+    await m1.invoke('GroupCallJoin', id)
+    expect(await m1.event('GroupCallWelcome')).toEqual([{ CallId: id, Participants: [{ UserId: String(LIN), UserName: 'Lin Wei' }] }])
+    expect(await lin.event('GroupCallJoined')).toEqual([{ CallId: id, UserId: String(MARCO), UserName: 'Marco' }])
+    await settle()
+    expect(s1.seen('GroupCallWelcome')).toEqual([])
+    expect(lin.seen('GroupCallSignal')).toEqual([])
+    expect(lin.seen('GroupCallJoined')).toEqual([])
+    expect(lin.seen('GroupCallEnded')).toEqual([])
+
+    // The owner removes Marco from inside the call: his call window ends, Lin hears him go, and the call ends.
+    expect(await kick(LIN, CLIMBERS, MARCO)).toEqual({ ok: true })
+    expect(await m1.event('GroupCallEnded')).toEqual([{ CallId: id, Reason: 'ended' }])
+    expect(await lin.event('GroupCallPeerLeft')).toEqual([{ CallId: id, UserId: String(MARCO) }])
+    expect(await lin.event('GroupCallEnded')).toEqual([{ CallId: id, Reason: 'ended' }])
+    expect((await m1.invoke('GroupCallSignal', id, String(LIN), offer)).error).toBe('NotMember')
+    expect(groupCallView(listGroupCalls(sim.ctx).find((c) => c.id === id)!)).toMatchObject({ state: 'ended', participants: [LIN] })
   })
 
   it('ends with "timeout" to every invited connection when nobody joined within the ring time set on the control port', async () => {

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto'
 import { HubError } from '../hub.ts'
 import type { SimUser } from '../state.ts'
 import type { HubConnectionInfo, HubMethods, SimContext } from '../types.ts'
+import { blockedBetween } from '../endpoints/common.ts'
 
 /** How long a group call rings before it ends with "timeout" when nobody joined. */
 export const GROUP_RING_TIMEOUT_MS = 45000
@@ -130,6 +131,40 @@ function callOf(ctx: SimContext, user: SimUser, callId: unknown): SimGroupCall {
   return c
 }
 
+const isGroupMember = (ctx: SimContext, groupId: number, userId: number): boolean =>
+  ctx.state.groups.get(groupId)?.members.some((m) => m.userId === userId) === true
+
+/** A call of one who is still a member of its group: one who left or was removed takes no further part. */
+function memberCallOf(ctx: SimContext, user: SimUser, callId: unknown): SimGroupCall {
+  const c = callOf(ctx, user, callId)
+  if (!isGroupMember(ctx, c.groupId, user.id)) throw new HubError('NotMember')
+  return c
+}
+
+/**
+ * The user is no member of the group any more (removed, left, or the group is gone): the running
+ * calls of the group stop ringing for them and lose them as a participant, each ending once
+ * fewer than two can remain.
+ */
+export function leaveGroupCalls(ctx: SimContext, groupId: number, userId: number): void {
+  for (const c of area(ctx).calls.values()) {
+    if (c.state === 'ended' || c.groupId !== groupId) continue
+    const conn = c.participants.get(userId)
+    const rings = ringing(c).includes(userId)
+    if (!conn && !rings) continue
+    c.history.push(`removed ${userId}`)
+    const gone = { CallId: c.id, Reason: 'ended' }
+    if (conn) ctx.hub.sendToConnection(conn, 'GroupCallEnded', [gone])
+    else ctx.hub.sendToUser(userId, 'GroupCallEnded', [gone])
+    c.left.add(userId)
+    if (conn) {
+      c.participants.delete(userId)
+      tellParticipants(ctx, c, 'GroupCallPeerLeft', { CallId: c.id, UserId: String(userId) })
+    }
+    endIfTooFew(ctx, c)
+  }
+}
+
 /** The invitees of "1002,1003": whole positive ids, each once; null when the text is not such a list. */
 function inviteeIds(v: unknown): number[] | null {
   if (typeof v !== 'string') return null
@@ -163,6 +198,9 @@ export function register(h: HubMethods, ctx: SimContext): void {
     if (ids!.includes(call.user.id)) refuse('不能邀请自己')
     if (ids!.length > GROUP_CALL_MAX_INVITEES) refuse(`最多邀请 ${GROUP_CALL_MAX_INVITEES} 人`)
     if (!ids!.every(isMember)) refuse('被邀请的人不是该群成员')
+    // Nobody rings for one who blocks the inviter, or whom the inviter blocks.
+    const reachable = ids!.filter((id) => !blockedBetween(ctx, call.user.id, id))
+    if (reachable.length === 0) refuse('无法邀请这些成员')
 
     const calls = area(ctx)
     const c: SimGroupCall = {
@@ -170,7 +208,7 @@ export function register(h: HubMethods, ctx: SimContext): void {
       groupId: group!.id,
       callType: type as 'video' | 'voice',
       inviterId: call.user.id,
-      invitees: ids!,
+      invitees: reachable,
       participants: new Map([[call.user.id, call.connectionId]]),
       left: new Set(),
       joinedEver: false,
@@ -192,7 +230,7 @@ export function register(h: HubMethods, ctx: SimContext): void {
 
   // GroupCallJoin(call id): an invitee that rings takes part from this connection.
   h.add('GroupCallJoin', (call) => {
-    const c = callOf(ctx, call.user, call.args[0])
+    const c = memberCallOf(ctx, call.user, call.args[0])
     c.history.push(`GroupCallJoin ${call.user.id}`)
     if (c.state === 'ended') throw new HubError('CallEnded')
     if (c.inviterId === call.user.id) throw new HubError('NotInvitee')
@@ -213,7 +251,7 @@ export function register(h: HubMethods, ctx: SimContext): void {
   // GroupCallSignal(call id, peer id, signal): from one participant's call connection to the named participant's only.
   h.add('GroupCallSignal', (call) => {
     const [callId, peerId, signal] = call.args
-    const c = callOf(ctx, call.user, callId)
+    const c = memberCallOf(ctx, call.user, callId)
     if (c.state === 'ended' || c.participants.get(call.user.id) !== call.connectionId) throw new HubError('NotInCall')
     const peer = typeof peerId === 'string' && /^\d+$/.test(peerId) ? Number(peerId) : typeof peerId === 'number' ? peerId : NaN
     const target = peer === call.user.id ? undefined : c.participants.get(peer)

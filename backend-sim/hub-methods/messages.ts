@@ -4,6 +4,7 @@ import { HubError } from '../hub.ts'
 import type { SimMessage, SimState, SimUser } from '../state.ts'
 import type { HubMethods, SimContext } from '../types.ts'
 import { afterStored, dmRules, holdSend, translationOf } from '../dm-extras.ts'
+import { blockedBetween, follows, isReachable, settingsOf } from '../endpoints/common.ts'
 
 /** The ReceiveMessage payload of a stored message, as the user `forUserId` receives it. */
 export function receiveMessagePayload(ctx: SimContext, msg: SimMessage, forUserId: number): Record<string, unknown> {
@@ -37,7 +38,23 @@ export interface DirectSend {
 
 export type DirectSendResult =
   | { ok: true; message: SimMessage; duplicate: boolean }
-  | { ok: false; error: 'NoTarget' | 'Empty' | 'PendingReview' | 'InvalidImage' | 'BadArguments' }
+  | { ok: false; error: DirectMessageRefusal | 'Empty' | 'PendingReview' | 'InvalidImage' | 'BadArguments' }
+
+export type DirectMessageRefusal = 'NoTarget' | 'Blocked' | 'StrangerBlocked'
+
+/**
+ * Refusal of a message from `sender` to `receiver` before anything is stored, or null: blocks
+ * either way, and the receiver's stranger setting. Every road of sending ends in it.
+ */
+export function directMessageRefusal(ctx: SimContext, sender: SimUser, receiver: SimUser | undefined): DirectMessageRefusal | null {
+  if (!isReachable(receiver) || receiver.id === sender.id) return 'NoTarget'
+  if (blockedBetween(ctx, sender.id, receiver.id)) return 'Blocked'
+  if (!settingsOf(ctx, receiver.id).allowStrangerMessages && !follows(ctx, receiver.id, sender.id)) {
+    const known = ctx.state.messages.some((m) => (m.fromId === sender.id && m.toId === receiver.id) || (m.fromId === receiver.id && m.toId === sender.id))
+    if (!known) return 'StrangerBlocked'
+  }
+  return null
+}
 
 /** Text or nothing: an empty text, null and undefined give null; anything else is refused. */
 function optionalText(v: unknown): string | null | false {
@@ -64,7 +81,8 @@ export function sendDirectMessage(ctx: SimContext, sender: SimUser, send: Direct
   const clientMsgId = optionalText(send.clientMsgId)
   if (typeof body !== 'string' || imageUrl === false || clientMsgId === false) return { ok: false, error: 'BadArguments' }
   const receiver = state.userById(send.to)
-  if (!receiver || receiver.id === sender.id || receiver.status === 'Deleted') return { ok: false, error: 'NoTarget' }
+  const refusal = directMessageRefusal(ctx, sender, receiver)
+  if (refusal || !receiver) return { ok: false, error: refusal ?? 'NoTarget' }
   if (sender.status === 'PendingReview') return { ok: false, error: 'PendingReview' }
   if (imageUrl !== null && !acceptableImage(state, imageUrl)) return { ok: false, error: 'InvalidImage' }
   if (body.trim() === '' && imageUrl === null) return { ok: false, error: 'Empty' }

@@ -1,5 +1,5 @@
 // A signed-in user's hub connection of the simulated back end over a real socket, for the tests of
-// the hub methods: it invokes methods and keeps every event it receives.
+// the hub methods: it invokes methods and keeps every event it receives; and a form POST beside it.
 import { request as httpsRequest } from 'node:https'
 import WebSocket from 'ws'
 import type { Sim } from '../index.ts'
@@ -74,6 +74,21 @@ export async function connect(sim: Sim, userId: number): Promise<Conn> {
       ws.close()
     },
   }
+}
+
+/** A form POST to the back end as the user; gives the reply's JSON. */
+export function postForm(sim: Sim, userId: number, path: string, form: Record<string, string>): Promise<Record<string, unknown>> {
+  const headers = { cookie: sim.signIn(userId).cookie, 'content-type': 'application/x-www-form-urlencoded' }
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(sim.origin + path, { method: 'POST', headers, ca: sim.caPem }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => resolve(JSON.parse(text || '{}') as Record<string, unknown>))
+    })
+    req.on('error', reject)
+    req.end(new URLSearchParams(form).toString())
+  })
 }
 
 export const settle = () => new Promise((r) => setTimeout(r, 150))
