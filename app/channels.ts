@@ -123,14 +123,23 @@ export function registerChannels(deps: ChannelDeps): () => void {
   oneWay(CH_OPEN_PANE, (_s, p) => windows.openPane(p))
 
   request<HostPrefs>(CH_PREFS_GET, () => ({}), () => prefs.readPrefs())
-  request<HostPrefs>(CH_PREFS_SET, () => ({}), (p) => prefs.writePrefs(p))
+  // A write that did not happen is no answer: the page's call fails, so nothing passes for saved.
+  request<HostPrefs>(CH_PREFS_SET, () => {
+    throw new Error('the preferences could not be saved')
+  }, (p) => prefs.writePrefs(p))
   request<ClearAuthCookieReply>(CH_CLEAR_AUTH_COOKIE, () => ({ ok: true, removed: 0 }), async () => ({
     ok: true,
     removed: await prefs.clearAuthCookies(),
   }))
-  request<SetAutoLoginReply>(CH_SET_AUTOLOGIN, (p) => ({ ok: true, autoLogin: Boolean(p), changed: 0 }), (p) =>
-    prefs.setAutoLogin(p),
-  )
+  request<SetAutoLoginReply>(CH_SET_AUTOLOGIN, () => ({ ok: false, autoLogin: prefs.autoLogin(), changed: 0 }), async (p) => {
+    const reply = await prefs.setAutoLogin(p)
+    // Off means the password is not kept, whether or not the preference could be written:
+    // removing a file needs no free space.
+    if (!reply.autoLogin || !Boolean(p)) {
+      if (!(await credentials.clear())) log('[main] remembered log-in off: the saved credential could not be removed')
+    }
+    return reply
+  })
   request<SavedCredential | null>(CH_CRED_GET, () => null, () => credentials.get())
   request<CredentialReply>(CH_CRED_SET, () => ({ ok: false }), async (p) => {
     if (typeof p !== 'object' || p === null) return { ok: false }

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import type { SavedCredential } from '../common/channels.ts'
-import { createSerialQueue, writeFileAtomic } from './fs-util.ts'
+import { createSerialQueue, failureCode, writeFileAtomic } from './fs-util.ts'
 
 // The remembered log-in is kept encrypted (AES-256-GCM) with a random key in a file that only
 // the user may read. The password is never written in clear and never logged.
@@ -20,7 +20,8 @@ export interface CredentialStore {
   clear(): Promise<boolean>
 }
 
-export function createCredentialStore(opts: { dir: string }): CredentialStore {
+/** `log` hears why a write failed (the error's code), never the credential or a path. */
+export function createCredentialStore(opts: { dir: string; log?: (...parts: unknown[]) => void }): CredentialStore {
   const file = path.join(opts.dir, CREDENTIAL_FILE_NAME)
   const keyFile = path.join(opts.dir, CREDENTIAL_KEY_NAME)
   const serial = createSerialQueue()
@@ -87,7 +88,8 @@ export function createCredentialStore(opts: { dir: string }): CredentialStore {
           const rec = { v: 1, iv: iv.toString('base64'), tag: c.getAuthTag().toString('base64'), data: data.toString('base64') }
           await writeFileAtomic(file, JSON.stringify(rec), 0o600)
           return true
-        } catch {
+        } catch (err) {
+          opts.log?.('[credentials] not saved:', failureCode(err))
           return false
         }
       }),
@@ -96,7 +98,8 @@ export function createCredentialStore(opts: { dir: string }): CredentialStore {
         try {
           await fs.rm(file, { force: true })
           return true
-        } catch {
+        } catch (err) {
+          opts.log?.('[credentials] not removed:', failureCode(err))
           return false
         }
       }),

@@ -82,6 +82,12 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** What a failed file operation says about itself that may be logged: its code, never paths or contents. */
+export function failureCode(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code
+  return typeof code === 'string' && /^[A-Z0-9_]{1,32}$/.test(code) ? code : 'EUNKNOWN'
+}
+
 /** Runs async jobs one after another, in the order they were queued. */
 export function createSerialQueue() {
   let tail: Promise<unknown> = Promise.resolve()

@@ -10,6 +10,7 @@ import { createMemoryRuntime, type MemoryRuntime } from './runtime/memory.ts'
 import type { RuntimeOptions, RuntimeWindow } from './runtime/types.ts'
 import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from '../test/fixtures/upstream.ts'
 import * as CH from '../common/channels.ts'
+import { mountSmallDisk } from '../test/fixtures/full-disk.ts'
 
 const AUTH = '.AspNetCore.Identity.Application'
 
@@ -741,6 +742,52 @@ describe('remembered log-in across a restart', () => {
     const s = await launchOk(ud)
     expect(s.host.prefs.autoLogin()).toBe(expected)
     await stop(s)
+  })
+})
+
+describe('a full disk', () => {
+  it('turning remembered log-in off answers failure, still forgets the password, and the next start does not sign in by itself', async () => {
+    const disk = mountSmallDisk(2048)
+    try {
+      const ud = path.join(disk.dir, 'data')
+      const prefsFile = path.join(ud, 'tamo-prefs.json')
+      // a first run signs in with remembered log-in on: cookie and password kept on disk
+      const first = await launchOk(ud)
+      let main = first.host.windows.mainWindow()!
+      expect(await first.rt.testing.pageInvoke(main, CH.CH_SET_AUTOLOGIN, true)).toMatchObject({ ok: true, autoLogin: true })
+      expect(await first.rt.testing.pageInvoke(main, CH.CH_CRED_SET, { email: 'ann', password: 'pa55-w0rd' })).toEqual({ ok: true })
+      await signIn(first)
+      await stop(first)
+
+      const second = await launchOk(ud)
+      main = second.host.windows.mainWindow()!
+      expect((await second.rt.cookies.list({ url: second.host.origin() })).map((c) => c.name)).toContain(AUTH)
+      const before = readFileSync(prefsFile, 'utf8')
+      disk.fill()
+      expect(() => writeFileSync(path.join(ud, 'probe'), 'x')).toThrow(/ENOSPC/)
+
+      expect(await second.rt.testing.pageInvoke(main, CH.CH_SET_AUTOLOGIN, false)).toEqual({ ok: false, autoLogin: true, changed: 1 })
+      expect(readFileSync(prefsFile, 'utf8')).toBe(before)
+      expect(existsSync(path.join(ud, 'tamo-credential.enc'))).toBe(false)
+      expect(await second.rt.testing.pageInvoke(main, CH.CH_CRED_GET)).toBeNull()
+      // every other write says it failed, too (the removed file's space taken again first)
+      disk.fill()
+      await expect(second.rt.testing.pageInvoke(main, CH.CH_PREFS_SET, { theme: 'dark' })).rejects.toThrow()
+      expect(await second.rt.testing.pageInvoke(main, CH.CH_CRED_SET, { email: 'ann', password: 'pa55-w0rd' })).toEqual({ ok: false })
+      // the back end's next cookie of this run lasts for the run only
+      expect((await signIn(second)).headers['set-cookie']![0]).toBe(`${AUTH}=tok123; Path=/; httponly`)
+      await stop(second)
+      expect(second.logs).toEqual(expect.arrayContaining(['[prefs] write failed: ENOSPC', '[credentials] not saved: ENOSPC', '[main] cookies not written: ENOSPC']))
+      expect(second.logs.join('\n')).not.toContain('pa55-w0rd')
+
+      // the disk is still full at the next start: nothing to sign in with
+      const third = await launchOk(ud)
+      expect((await third.rt.cookies.list({ url: third.host.origin() })).map((c) => c.name)).not.toContain(AUTH)
+      expect(await third.rt.testing.pageInvoke(third.host.windows.mainWindow()!, CH.CH_CRED_GET)).toBeNull()
+      await stop(third)
+    } finally {
+      disk.unmount()
+    }
   })
 })
 

@@ -17,7 +17,7 @@ import type { Prefs } from './prefs.ts'
 import type { CredentialStore } from './credentials.ts'
 import { readIceServers } from './ice-servers.ts'
 import { loadBridgeScript } from './bridge-script.ts'
-import { removeStaleTemporaries, secureDataFolder } from './fs-util.ts'
+import { failureCode, removeStaleTemporaries, secureDataFolder } from './fs-util.ts'
 
 // Set by the host build, whose output runs from app/hostdist/.
 declare const __TAMO_BUILT_HOST__: boolean | undefined
@@ -168,8 +168,8 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   const upstream: Upstream = createUpstream(settings.upstream, { extraCa: opts.upstreamCa, idleMs: opts.upstreamIdleMs })
   const stopPacer = installTransferPacer()
 
-  const prefs = createPrefs({ dir: settings.userDataDir, cookies: runtime.cookies, localUrl: () => `${origin}/` })
-  const credentials = createCredentialStore({ dir: settings.userDataDir })
+  const prefs = createPrefs({ dir: settings.userDataDir, cookies: runtime.cookies, localUrl: () => `${origin}/`, log })
+  const credentials = createCredentialStore({ dir: settings.userDataDir, log })
 
   function closeServerAndSockets() {
     try {
@@ -190,14 +190,15 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     state = 'quitting'
     closeServerAndSockets()
     quitHook?.close()
-    const flush = async (f: () => Promise<void>) => {
+    const flush = async (what: string, f: () => Promise<void>) => {
       try {
         await f()
-      } catch {
+      } catch (err) {
         // a failed flush does not stop the quit
+        log('[main]', what, 'not written:', failureCode(err))
       }
     }
-    await Promise.all([flush(() => runtime.flushStorage()), flush(() => runtime.cookies.flush())])
+    await Promise.all([flush('page storage', () => runtime.flushStorage()), flush('cookies', () => runtime.cookies.flush())])
     const wm = windowsRef.current
     for (const w of wm ? wm.allWindows() : runtime.getAllWindows()) {
       try {

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import os from 'node:os'
 import path from 'node:path'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createPrefs } from './prefs.ts'
+import { createPrefs, PrefsWriteError } from './prefs.ts'
 import type { CookieInput, RuntimeCookie, RuntimeCookieStore } from './runtime/types.ts'
 
 const AUTH = '.AspNetCore.Identity.Application'
@@ -84,19 +84,35 @@ describe('preferences file', () => {
     expect(JSON.parse(readFileSync(path.join(dir, 'tamo-prefs.json'), 'utf8'))).toEqual({ autoLogin: true })
   })
 
-  it('answers a failed write with the file as it stands and keeps the cache', async () => {
+  it('reports a failed write, logging only its code, and keeps the file and the cache', async () => {
     const parent = tmp()
     writeFileSync(path.join(parent, 'file'), 'x')
-    const p = createPrefs({ dir: path.join(parent, 'file', 'sub'), cookies: fakeStore([]).store, localUrl: () => URL_ })
-    expect(await p.writePrefs({ autoLogin: false })).toEqual({})
+    const logs: string[] = []
+    const p = createPrefs({ dir: path.join(parent, 'file', 'sub'), cookies: fakeStore([]).store, localUrl: () => URL_, log: (...a) => logs.push(a.join(' ')) })
+    await expect(p.writePrefs({ autoLogin: false, secretish: 'tok-77' })).rejects.toBeInstanceOf(PrefsWriteError)
     expect(p.autoLogin()).toBe(true)
+    expect(logs).toEqual(['[prefs] write failed: ENOTDIR'])
 
     const dir = tmp()
     mkdirSync(path.join(dir, 'tamo-prefs.json'))
     const q = createPrefs({ dir, cookies: fakeStore([]).store, localUrl: () => URL_ })
     expect(await q.readPrefs()).toEqual({})
-    expect(await q.setAutoLogin(false)).toEqual({ ok: true, autoLogin: false, changed: 0 })
-    expect(q.autoLogin()).toBe(true)
+    // turning on is not saved, so nothing changes; the file still reads as on
+    expect(await q.setAutoLogin(true)).toEqual({ ok: false, autoLogin: true, changed: 0 })
+  })
+
+  it('turning remembered log-in off on a failed write answers failure, yet makes the sign-in last for this run only', async () => {
+    const dir = tmp()
+    writeFileSync(path.join(dir, 'tamo-prefs.json'), '{"autoLogin":true}')
+    const f = fakeStore([cookie(AUTH, 1_900_000_000), cookie('lang')])
+    const p = createPrefs({ dir, cookies: f.store, localUrl: () => URL_ })
+    await p.loadCache()
+    // a folder in the file's place: the write fails whoever runs it, and the file reads as none (on)
+    rmSync(p.file)
+    mkdirSync(p.file)
+    expect(await p.setAutoLogin(false)).toEqual({ ok: false, autoLogin: true, changed: 1 })
+    expect(p.autoLogin()).toBe(false)
+    expect(f.sets).toMatchObject([{ name: AUTH, expires: undefined }])
   })
 
   it('writes quick switches in the order they arrive', async () => {

@@ -1,10 +1,10 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
-import type { HostPrefs } from '../common/channels.ts'
+import type { HostPrefs, SetAutoLoginReply } from '../common/channels.ts'
 import { isAuthCookieName } from '../common/auth-cookie.ts'
 import { isRecord } from '../common/values.ts'
 import type { RuntimeCookieStore } from './runtime/types.ts'
-import { createSerialQueue, writeFileAtomic } from './fs-util.ts'
+import { createSerialQueue, failureCode, writeFileAtomic } from './fs-util.ts'
 
 const PREFS_FILE_NAME = 'tamo-prefs.json'
 const THIRTY_DAYS_S = 30 * 86400
@@ -17,6 +17,16 @@ interface PrefsOptions {
   localUrl(): string
   /** seconds since the epoch */
   nowSeconds?: () => number
+  /** told why a write failed: the error's code, never the file's content */
+  log?: (...parts: unknown[]) => void
+}
+
+/** The preferences could not be written; the file holds what it held before. */
+export class PrefsWriteError extends Error {
+  constructor(readonly code: string) {
+    super(`the preferences could not be saved (${code})`)
+    this.name = 'PrefsWriteError'
+  }
 }
 
 export interface Prefs {
@@ -26,11 +36,15 @@ export interface Prefs {
   /** start-up: take the cache from the file */
   loadCache(): Promise<void>
   readPrefs(): Promise<HostPrefs>
+  /** The merged preferences as written; rejects with a `PrefsWriteError` when the file could not be. */
   writePrefs(patch: unknown): Promise<HostPrefs>
   clearAuthCookies(): Promise<number>
   setAuthCookiePersistence(persistent: boolean): Promise<number>
-  /** the whole switch of remembered log-in: preference first, then the cookies */
-  setAutoLogin(on: unknown): Promise<{ ok: true; autoLogin: boolean; changed: number }>
+  /**
+   * The whole switch of remembered log-in: preference first, then the cookies. `ok` false when the
+   * preference could not be written; `autoLogin` is then what the file still says.
+   */
+  setAutoLogin(on: unknown): Promise<SetAutoLoginReply>
 }
 
 export function createPrefs(opts: PrefsOptions): Prefs {
@@ -59,8 +73,11 @@ export function createPrefs(opts: PrefsOptions): Prefs {
     ])
     try {
       await writeFileAtomic(file, JSON.stringify(merged, null, 2))
-    } catch {
-      return readPrefs()
+    } catch (err) {
+      // A full disk or a folder that refuses writes: the caller has to know that nothing changed.
+      const code = failureCode(err)
+      opts.log?.('[prefs] write failed:', code)
+      throw new PrefsWriteError(code)
     }
     if (typeof merged.autoLogin === 'boolean') cache = merged.autoLogin
     return merged
@@ -134,9 +151,23 @@ export function createPrefs(opts: PrefsOptions): Prefs {
     setAutoLogin(on) {
       const value = Boolean(on)
       return serial(async () => {
-        await writeNow({ autoLogin: value })
+        try {
+          await writeNow({ autoLogin: value })
+        } catch (err) {
+          if (!(err instanceof PrefsWriteError)) throw err
+          // Turning it off is honoured for this run as far as it needs no disk: the cookies the
+          // back end sets from now on and those already held last for the run only, so the next
+          // start does not sign in by itself. Turning it on changes nothing until it is saved.
+          let changed = 0
+          if (!value) {
+            cache = false
+            changed = await setAuthCookiePersistence(false)
+          }
+          const stored = (await readPrefs()).autoLogin
+          return { ok: false, autoLogin: stored !== false, changed }
+        }
         const changed = await setAuthCookiePersistence(value)
-        return { ok: true as const, autoLogin: value, changed }
+        return { ok: true, autoLogin: value, changed }
       })
     },
   }

@@ -63,7 +63,9 @@ export interface ClearAuthCookieReply {
 }
 
 export interface SetAutoLoginReply {
-  ok: true
+  /** false when the host could not save the preference (a full disk, a folder that refuses writes) */
+  ok: boolean
+  /** the preference the next start will read: the new value, or on a failed save the one still saved */
   autoLogin: boolean
   changed: number
 }

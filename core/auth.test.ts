@@ -75,7 +75,9 @@ const reply = (statusCode: number, data: unknown): RequestReply<unknown> => ({ s
 interface BridgeOpts {
   prefs?: unknown | Error
   credential?: unknown
-  setAutoLogin?: 'ok' | 'fail' | 'absent'
+  setAutoLogin?: 'ok' | 'fail' | 'absent' | 'not saved'
+  /** prefs.set rejects, as the host's channel does when its write failed */
+  prefsSetFails?: boolean
   credentialSetReply?: unknown
 }
 
@@ -92,6 +94,7 @@ function fakeBridge(o: BridgeOpts = {}) {
       }),
       set: vi.fn(async (patch?: unknown) => {
         log.push('prefs.set ' + JSON.stringify(patch))
+        if (o.prefsSetFails) throw new Error('the preferences could not be saved')
         return patch
       }),
     },
@@ -116,6 +119,7 @@ function fakeBridge(o: BridgeOpts = {}) {
     bridge.setAutoLogin = vi.fn(async (on: unknown) => {
       log.push('setAutoLogin ' + String(on))
       if (o.setAutoLogin === 'fail') throw new Error('host gone')
+      if (o.setAutoLogin === 'not saved') return { ok: false, autoLogin: !on, changed: 0 }
       return { ok: true, autoLogin: on, changed: 0 }
     })
   }
@@ -238,9 +242,22 @@ describe('remembered-log-in preference', () => {
     const { bridge, log } = fakeBridge()
     const storage = memStorage()
     const { auth } = setup({ win: framed({ tamoDesktop: bridge }), storage })
-    expect(await auth.saveAutoLoginPref('yes')).toBe(true)
+    expect(await auth.saveAutoLoginPref('yes')).toEqual({ autoLogin: true, saved: true })
     expect(storage.map.get('tamo_autologin')).toBe('1')
     expect(log).toEqual(['setAutoLogin true'])
+  })
+
+  it.each([
+    ['the host answers that it could not save', { setAutoLogin: 'not saved' as const }, ['setAutoLogin false']],
+    ['setAutoLogin fails and prefs.set is refused', { setAutoLogin: 'fail' as const, prefsSetFails: true }, ['setAutoLogin false', 'prefs.set {"autoLogin":false}']],
+    ['there is only prefs.set, and it is refused', { setAutoLogin: 'absent' as const, prefsSetFails: true }, ['prefs.set {"autoLogin":false}']],
+  ])('when %s, the result says not saved and the page copy keeps the stored preference', async (_n, o, calls) => {
+    const { bridge, log } = fakeBridge(o)
+    const storage = memStorage({ tamo_autologin: '1' })
+    const { auth } = setup({ win: framed({ tamoDesktop: bridge }), storage })
+    expect(await auth.saveAutoLoginPref(false)).toEqual({ autoLogin: true, saved: false })
+    expect(storage.map.get('tamo_autologin')).toBe('1')
+    expect(log).toEqual(calls)
   })
 
   it.each([
@@ -250,7 +267,7 @@ describe('remembered-log-in preference', () => {
     const { bridge, log } = fakeBridge({ setAutoLogin: mode })
     const storage = memStorage()
     const { auth } = setup({ win: framed({ tamoDesktop: bridge }), storage })
-    expect(await auth.saveAutoLoginPref(0)).toBe(false)
+    expect(await auth.saveAutoLoginPref(0)).toEqual({ autoLogin: false, saved: true })
     expect(storage.map.get('tamo_autologin')).toBe('0')
     expect(log.at(-1)).toBe('prefs.set {"autoLogin":false}')
   })
@@ -258,7 +275,7 @@ describe('remembered-log-in preference', () => {
   it('without a bridge only the page copy is written', async () => {
     const storage = memStorage()
     const { auth } = setup({ storage })
-    expect(await auth.saveAutoLoginPref(true)).toBe(true)
+    expect(await auth.saveAutoLoginPref(true)).toEqual({ autoLogin: true, saved: true })
     expect([...storage.map]).toEqual([['tamo_autologin', '1']])
   })
 
@@ -268,7 +285,7 @@ describe('remembered-log-in preference', () => {
       throw new Error('quota')
     }
     const { auth } = setup({ storage })
-    await expect(auth.saveAutoLoginPref(true)).resolves.toBe(true)
+    await expect(auth.saveAutoLoginPref(true)).resolves.toEqual({ autoLogin: true, saved: false })
   })
 })
 

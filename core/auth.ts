@@ -39,6 +39,14 @@ export interface StartupAuthOptions {
   autoLogin?: unknown
 }
 
+/** Where a switch of remembered log-in ended. */
+export interface AutoLoginSaved {
+  /** the preference now stored: the one asked for, or when the save failed the one still stored */
+  autoLogin: boolean
+  /** false when it could not be stored (the host's disk full, the host unreachable) */
+  saved: boolean
+}
+
 /** The shell page's start-up decision. */
 export interface BootState {
   autoLogin: boolean
@@ -68,7 +76,7 @@ export interface Auth {
   isDesktop(): boolean
   getAutoLoginPref(): boolean | null
   loadAutoLoginPref(): Promise<boolean>
-  saveAutoLoginPref(on: unknown): Promise<boolean>
+  saveAutoLoginPref(on: unknown): Promise<AutoLoginSaved>
   saveCredential(email: unknown, password: unknown): Promise<boolean>
   getCredential(): Promise<SavedCredential | null>
   clearCredential(): Promise<void>
@@ -158,28 +166,39 @@ export function createAuth(deps: AuthDeps): Auth {
     return local ?? true
   }
 
-  async function saveAutoLoginPref(onValue: unknown): Promise<boolean> {
-    const on = !!onValue
-    writeStorage(AUTOLOGIN_KEY, on ? '1' : '0')
-    const bridge = desktopBridge()
+  /** What the host made of the switch: null when it gave no answer of its own. */
+  async function hostSwitch(bridge: DesktopBridge | null, on: boolean): Promise<AutoLoginSaved | null> {
     const setAutoLogin = member<(on: boolean) => Promise<unknown>>(bridge, 'setAutoLogin')
     if (setAutoLogin) {
       try {
-        await setAutoLogin(on)
-        return on
+        // The host says whether it saved the preference, and if not, which one stays saved.
+        const reply = await setAutoLogin(on)
+        if (isRecord(reply) && reply.ok === true) return { autoLogin: on, saved: true }
+        if (isRecord(reply) && reply.ok === false) return { autoLogin: typeof reply.autoLogin === 'boolean' ? reply.autoLogin : !on, saved: false }
       } catch {
         // the host's own switch failed: at least store the preference
       }
     }
     const set = nested<(patch: unknown) => Promise<unknown>>(bridge, 'prefs', 'set')
-    if (set) {
-      try {
-        await set({ autoLogin: on })
-      } catch {
-        // ignored: the page's copy stands
-      }
+    if (!set) return null
+    try {
+      const merged = await set({ autoLogin: on })
+      if (isRecord(merged) && merged.autoLogin === on) return { autoLogin: on, saved: true }
+    } catch {
+      // not written: the host's preference stays as it was
     }
-    return on
+    return { autoLogin: !on, saved: false }
+  }
+
+  async function saveAutoLoginPref(onValue: unknown): Promise<AutoLoginSaved> {
+    const on = !!onValue
+    const bridge = desktopBridge()
+    const copied = writeStorage(AUTOLOGIN_KEY, on ? '1' : '0')
+    // Without a bridge the page's copy is the only store there is.
+    if (!bridge) return { autoLogin: on, saved: copied }
+    const result = (await hostSwitch(bridge, on)) ?? { autoLogin: on, saved: false }
+    if (result.autoLogin !== on) writeStorage(AUTOLOGIN_KEY, result.autoLogin ? '1' : '0')
+    return result
   }
 
   async function saveCredential(email: unknown, password: unknown): Promise<boolean> {

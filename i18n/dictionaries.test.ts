@@ -8,8 +8,8 @@ const dictionaries = { zh, en } as const
 
 describe('key list', () => {
   it('holds 867 distinct keys', () => {
-    expect(DICTIONARY_KEYS).toHaveLength(867)
-    expect(new Set(DICTIONARY_KEYS).size).toBe(867)
+    expect(DICTIONARY_KEYS).toHaveLength(868)
+    expect(new Set(DICTIONARY_KEYS).size).toBe(868)
   })
 
   it('keeps the enumeration codes in their own mixed case', () => {

@@ -44,6 +44,7 @@ export const en: Readonly<Record<DictionaryKey, string>> = {
   auto_login_hint: 'Skip sign-in next time',
   auto_login_on: 'Auto login enabled',
   auto_login_off: 'Auto login disabled',
+  auto_login_save_failed: 'Auto login setting could not be saved. Check the free disk space and try again.',
   logging_in: 'Signing in...',
   login_btn: 'Sign In',
   no_account: 'No account yet?',

@@ -10,7 +10,7 @@ export const DICTIONARY_KEYS = [
   'login_title', 'login_main_title', 'login_subtitle', 'label_nickname_email',
   'placeholder_nickname_email', 'label_password', 'placeholder_password', 'remember_me',
   'remember_account', 'auto_login', 'auto_login_hint', 'auto_login_on', 'auto_login_off',
-  'logging_in', 'login_btn', 'no_account', 'register', 'sign_up', 'forgot_password',
+  'auto_login_save_failed', 'logging_in', 'login_btn', 'no_account', 'register', 'sign_up', 'forgot_password',
   'login_agreement', 'agreement_title', 'agreement_content', 'agreement_btn_agree',
   'agreement_btn_disagree', 'toast_enter_nickname_email', 'toast_enter_password', 'login_success',
   'login_failed', 'account_or_password_error',

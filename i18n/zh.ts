@@ -44,6 +44,7 @@ export const zh: Readonly<Record<DictionaryKey, string>> = {
   auto_login_hint: '下次打开免输入账号密码',
   auto_login_on: '自动登录已开启',
   auto_login_off: '自动登录已关闭',
+  auto_login_save_failed: '自动登录设置未能保存，请检查磁盘剩余空间后重试',
   logging_in: '登录中...',
   login_btn: '登录',
   no_account: '还没有账号？',

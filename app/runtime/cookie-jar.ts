@@ -56,8 +56,21 @@ export class CookieJar {
     fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 })
     const persistent = this.cookies.filter((c) => c.expires !== -1)
     const tmp = `${this.file}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, JSON.stringify(persistent, null, 2), { mode: 0o600 })
-    fs.renameSync(tmp, this.file)
+    try {
+      fs.writeFileSync(tmp, JSON.stringify(persistent, null, 2), { mode: 0o600 })
+      fs.renameSync(tmp, this.file)
+    } catch (err) {
+      // The older file may hold cookies removed since (a log-out, a sign-in made per-run): the
+      // next start must not bring them back, so it goes; removing needs no free space.
+      for (const f of [tmp, this.file]) {
+        try {
+          fs.rmSync(f, { force: true })
+        } catch {
+          // the write's own failure is the one to report
+        }
+      }
+      throw err
+    }
   }
 
   private load(file: string): void {

@@ -502,7 +502,7 @@ class MemoryRuntimeImpl extends RuntimeBase implements MemoryRuntime {
     try {
       this.jar.flush()
     } catch (err) {
-      console.error('[runtime] cookie flush failed:', err)
+      console.error('[runtime] cookie flush failed:', (err as NodeJS.ErrnoException)?.code ?? String(err))
     }
     await this.releaseSingleInstanceLock()
   }

@@ -44,7 +44,7 @@ async function open(o: Opts = {}): Promise<Env> {
         },
         saveAutoLoginPref: async (on) => {
           log.push('saveAutoLoginPref ' + String(on))
-          return !!on
+          return { autoLogin: !!on, saved: true }
         },
         saveCredential: async (email, password) => {
           log.push(`saveCredential ${String(email)} ${String(password)}`)

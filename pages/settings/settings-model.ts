@@ -123,10 +123,18 @@ export function createSettingsModel(deps: SettingsDeps) {
   async function onAutoLoginChange(on: boolean): Promise<void> {
     const position = !!on
     state.autoLogin = position
+    let result
     try {
-      await deps.auth.saveAutoLoginPref(position)
+      result = await deps.auth.saveAutoLoginPref(position)
     } catch (e) {
       deps.log('onAutoLoginChange error', e)
+      return
+    }
+    if (!result.saved) {
+      // The switch shows what is stored, never a change that did not happen.
+      deps.log('onAutoLoginChange not saved')
+      if (!left) state.autoLogin = result.autoLogin
+      toast(deps.t('auto_login_save_failed'), 3000)
       return
     }
     toast(deps.t(position ? 'auto_login_on' : 'auto_login_off'))

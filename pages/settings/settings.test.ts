@@ -10,6 +10,8 @@ interface Opts {
   desktop?: boolean
   pref?: boolean | Error
   saveFails?: boolean
+  /** the host answers that it could not store the preference */
+  notSaved?: boolean
   confirm?: boolean
 }
 
@@ -26,7 +28,7 @@ async function open(o: Opts = {}) {
         saveAutoLoginPref: async (on) => {
           calls.push('save ' + String(on))
           if (o.saveFails) throw new Error('no host')
-          return !!on
+          return o.notSaved ? { autoLogin: !on, saved: false } : { autoLogin: !!on, saved: true }
         },
       },
       signOut: { signOut: async (reason) => void calls.push('signOut ' + reason) },
@@ -88,6 +90,19 @@ describe('settings page', () => {
     expect(bad.w.find('.auto-login-row .setting-switch').attributes('aria-checked')).toBe('false')
     expect(bad.kit.toastTexts()).toEqual([])
     expect(bad.kit.warnings.some((l) => l[0] === 'onAutoLoginChange error')).toBe(true)
+  })
+
+  it.each([
+    ['off', true, 'true'],
+    ['on', false, 'false'],
+  ] as const)('a switch %s that the host could not store springs back and says so', async (_n, pref, shown) => {
+    const { w, kit, calls } = await open({ desktop: true, pref, notSaved: true })
+    const sw = () => w.find('.auto-login-row .setting-switch')
+    await sw().trigger('click')
+    await flushPromises()
+    expect(calls).toEqual(['save ' + String(!pref)])
+    expect(sw().attributes('aria-checked')).toBe(shown)
+    expect(kit.toastTexts()).toEqual(['<auto_login_save_failed>'])
   })
 
   it('log-out asks, then signs out through the sign-out service; cancelled, it does nothing', async () => {
