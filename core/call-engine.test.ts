@@ -306,6 +306,24 @@ describe('call engine', () => {
   })
 })
 
+describe('a lost connection', () => {
+  it.each([
+    ['lost: disconnected, then failed', ['connected', 'disconnected', 'failed'], 1, '连接中断'],
+    ['failed, then disconnected and failed again', ['connected', 'failed', 'disconnected', 'failed'], 1, '连接中断'],
+    ['lost, back, lost again', ['connected', 'disconnected', 'failed', 'connected', 'disconnected', 'failed'], 2, '连接中断'],
+    ['lost and back', ['connected', 'disconnected', 'connected'], 1, '通话中'],
+  ])('%s: one "连接中断" error per loss', async (_what, states, errors, sub) => {
+    const r = rig()
+    CallEngine.create(r.env).open({ incoming: false })
+    r.grant()
+    await flush()
+    for (const s of states) r.pcs[0]!.state(s)
+    expect(r.events.filter((e) => e.type === 'error')).toEqual(Array.from({ length: errors }, () => ({ type: 'error', message: '连接中断' })))
+    expect(text('tamortc-sub')).toBe(sub)
+    expect(buttons()).toEqual(['挂断'])
+  })
+})
+
 describe('camera switch', () => {
   it('with one camera captures that camera again, shows its label cut to 10 characters and replaces the sent track', async () => {
     const r = rig()

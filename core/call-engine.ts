@@ -154,6 +154,8 @@ export class CallEngine {
   cameraOff = false
   private cameras: MediaDeviceInfo[] = []
   private cameraIndex = 0
+  /** The connection was lost and has not connected again since. */
+  private lost = false
   private offerRetries = 0
   private remoteRetries = 0
   private iceList: RTCIceServer[] = []
@@ -193,6 +195,7 @@ export class CallEngine {
     this.remoteSdpSet = false
     this.muted = false
     this.cameraOff = false
+    this.lost = false
     this.iceQueue = []
     this.buildOverlay()
     void this.capture()
@@ -260,12 +263,16 @@ export class CallEngine {
       if (this.ended || this.pc !== pc) return
       const s = pc.connectionState
       if (s === 'connected') {
+        this.lost = false
         this.setSub('通话中')
         this.switchToHangup()
         this.emit({ type: 'connected' })
       } else if (s === 'failed' || s === 'disconnected') {
         this.setSub('连接中断')
         this.resetAccept()
+        // A lost connection goes "disconnected" and later "failed": one loss, told once.
+        if (this.lost) return
+        this.lost = true
         this.error('连接中断')
       }
     }
