@@ -141,7 +141,8 @@ export async function run(_ctx: BenchContext): Promise<void> {
         return true
       }, 'media both ways')
       connectTimes.push(flowing - t1)
-      await press(caller, '挂断')
+      // The caller's one button is its hang-up, in its interface's language.
+      await press(caller, (await overlay(caller))!.buttons[0]!)
       await waitNoCallWindow(a, "A's call window to close")
       await waitNoCallWindow(b, "B's call window to close")
       await when(async () => {

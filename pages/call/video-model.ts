@@ -85,6 +85,8 @@ export function createVideoModel(deps: VideoDeps) {
   let gotOffer = false
   let dialSent = false
   let ended = false
+  /** The main button's text once the page has chosen one (the caller's hang-up); '' before. */
+  let mainButtonText = ''
   /** The user hung up after the dial went out and before the back end named the call. */
   let hangupPending = false
   // Everything the page starts (timers, the engine listener, hub subscriptions) goes in the one
@@ -234,7 +236,8 @@ export function createVideoModel(deps: VideoDeps) {
       state.loadingText = t('in_call')
     } else {
       state.loadingText = t('accepted')
-      withEngine('setMainButton', (e) => e.setMainButton(t('hangup') || '挂断'))
+      mainButtonText = t('hangup') || '挂断'
+      withEngine('setMainButton', (e) => e.setMainButton(mainButtonText))
       withEngine('createOffer', (e) => e.createOffer())
     }
   }
@@ -299,6 +302,9 @@ export function createVideoModel(deps: VideoDeps) {
         return
       case 'connected':
         state.loadingText = t('in_call')
+        // The engine's switch to hang-up writes its own text; the text the page chose stays, in
+        // the interface's language.
+        if (mainButtonText) withEngine('setMainButton', (e) => e.setMainButton(mainButtonText))
         return
       case 'accepted':
         accept()

@@ -124,6 +124,19 @@ describe('call page: outgoing', () => {
     expect(sent(kit)).toEqual(['CallUser ["1002","video"]'])
   })
 
+  it('the hang-up text the caller’s page chose is put back after each switch of the engine to hang-up; the callee’s page chooses none', async () => {
+    const { kit } = await outgoing()
+    kit.hub.push('CallAccepted', { CallId: 'c1' })
+    for (const ev of [{ type: 'connected' }, { type: 'error', message: '连接中断' }, { type: 'connected' }] as const) kit.engineEvent(ev)
+    expect(engine(kit).filter((l) => l.startsWith('engine setMainButton'))).toEqual(Array(3).fill('engine setMainButton "<hangup>"'))
+    expect(engine(kit).at(-1)).toBe('engine setMainButton "<hangup>"')
+    const callee = await open({ query: INCOMING })
+    callee.kit.engineEvent({ type: 'accepted' })
+    callee.kit.hub.push('CallAccepted', { CallId: 'c9' })
+    callee.kit.engineEvent({ type: 'connected' })
+    expect(engine(callee.kit).filter((l) => l.startsWith('engine setMainButton'))).toEqual([])
+  })
+
   it('a hang-up before the back end named the call is sent once the name comes', async () => {
     const { kit } = await open()
     kit.engineEvent({ type: 'hangup' })

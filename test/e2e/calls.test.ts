@@ -78,12 +78,15 @@ describe('one-to-one calls between two hosts', () => {
   }, 180000)
 
   it('A calls B by video: one call window at B, accept, media both ways; another call’s end events leave it on; A hangs up and both windows close', async () => {
+    // A's interface is English: the hang-up text its page chooses stays English once connected;
+    // the overlay's own texts are the engine's.
+    await aChat.evaluate(() => localStorage.setItem('app_lang', JSON.stringify({ type: 'string', data: 'en' })))
     const { caller, callee } = await ring()
     expect(await overlay(callee)).toEqual({ title: LIN.name, sub: '来电中…', buttons: ['拒绝', '接听'] })
-    expect(await overlay(caller)).toMatchObject({ title: either('other_party'), buttons: ['取消'] })
+    expect(await overlay(caller)).toMatchObject({ title: en.other_party, buttons: ['取消'] })
     await press(callee, '接听')
     await waitMediaFlowing([caller, callee])
-    expect(await overlay(caller)).toMatchObject({ sub: '通话中', buttons: ['挂断'] })
+    expect(await overlay(caller)).toMatchObject({ sub: '通话中', buttons: [en.hangup] })
     expect(await overlay(callee)).toMatchObject({ sub: '通话中', buttons: ['挂断'] })
     expect(callWindows(b)).toHaveLength(1)
 
@@ -101,7 +104,7 @@ describe('one-to-one calls between two hosts', () => {
     expect((await media(callee))?.state).toBe('connected')
     expect(listCalls(sim.ctx).at(-1)!.state).toBe('accepted')
 
-    await press(caller, '挂断')
+    await press(caller, en.hangup)
     await bothClosed()
     const call = await endedCall()
     expect(call.end).toBe('answered')
