@@ -4,8 +4,10 @@
 //
 // Later areas add their events here the same way (name, parser in the area's records module).
 import {
+  parseCallCancelled,
   parseCallError,
   parseCallIdEvent,
+  parseCallState,
   parseGroupCallDeclined,
   parseGroupCallEnded,
   parseGroupCallIncoming,
@@ -72,8 +74,8 @@ export const HUB_EVENTS = {
   CallDeclined: first(parseCallIdEvent),
   /** Nobody answered in time. */
   CallTimeout: first(parseCallIdEvent),
-  /** The caller gave up before the answer. */
-  CallCancelled: first(parseCallIdEvent),
+  /** The caller gave up before the answer, or (with the reason "answered_elsewhere") another device of the callee answered. */
+  CallCancelled: (args: readonly unknown[]) => parseCallCancelled(args[0], args[1]),
   /** The other party hung up. */
   CallEnded: first(parseCallIdEvent),
   /** The back end could not place or keep the call; the payload is its message text. */
@@ -103,6 +105,8 @@ export function readHubEvent<E extends HubEventName>(event: E, args: readonly un
 export const HUB_COMPLETIONS = {
   /** The one-to-one send over the hub: the stored message's id, null when the hub names none. */
   SendMessage: (result: unknown): { id: number | null } => ({ id: parseHubSendResult(result) }),
+  /** How a one-to-one call stands for the asking connection. */
+  CallState: parseCallState,
 } as const
 
 export type HubCompletionName = keyof typeof HUB_COMPLETIONS

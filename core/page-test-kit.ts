@@ -182,6 +182,11 @@ export interface FakeHubServer {
   readonly invoked: Array<{ target: string; args: unknown[] }>
   /** Closes the socket from the hub's side. */
   drop(): void
+  /**
+   * How the hub completes an invocation of `target` that waits for its completion: a result, or
+   * {error}. A method without an answer set completes with the hub's "Unknown hub method" error.
+   */
+  answer(target: string, reply: (args: unknown[]) => { result?: unknown } | { error: string }): void
 }
 
 const RS = '\u001e'
@@ -189,6 +194,7 @@ const RS = '\u001e'
 function createHubServer(hubClient: () => InstanceServices['hub']) {
   let socket: (HubSocket & { readyState: number }) | null = null
   const invoked: Array<{ target: string; args: unknown[] }> = []
+  const answers = new Map<string, (args: unknown[]) => { result?: unknown } | { error: string }>()
   const createSocket = (): HubSocket => {
     const s = {
       readyState: 0,
@@ -201,7 +207,18 @@ function createHubServer(hubClient: () => InstanceServices['hub']) {
           if (!piece) continue
           const r = JSON.parse(piece) as Record<string, unknown>
           if ('protocol' in r) queueMicrotask(() => s.onmessage?.({ data: '{}' + RS }))
-          else if (r.type === 1 || r.type === 4) invoked.push({ target: String(r.target), args: (r.arguments as unknown[]) ?? [] })
+          else if (r.type === 1 || r.type === 4) {
+            const target = String(r.target)
+            const args = (r.arguments as unknown[]) ?? []
+            invoked.push({ target, args })
+            if (typeof r.invocationId === 'string') {
+              const id = r.invocationId
+              const answer = answers.get(target)?.(args) ?? { error: `Unknown hub method '${target}'` }
+              queueMicrotask(() => {
+                if (socket === s && s.readyState === 1) s.onmessage?.({ data: JSON.stringify({ type: 3, invocationId: id, ...answer }) + RS })
+              })
+            }
+          }
         }
       },
       close() {
@@ -231,6 +248,9 @@ function createHubServer(hubClient: () => InstanceServices['hub']) {
     invoked,
     drop() {
       socket?.close()
+    },
+    answer(target, reply) {
+      answers.set(target, reply)
     },
   }
   return { server, createSocket }

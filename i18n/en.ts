@@ -516,6 +516,7 @@ export const en: Readonly<Record<DictionaryKey, string>> = {
   no_answer: 'No answer',
   call_no_answer_caller: 'No answer. Please try again later',
   cancelled: 'Cancelled',
+  call_answered_elsewhere: 'Answered on another device',
   call_ended: 'Call ended',
   hangup: 'Hang up',
   call_error: 'Call error',

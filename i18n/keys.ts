@@ -121,7 +121,7 @@ export const DICTIONARY_KEYS = [
   'i_know',
   // Call page: titles, progress, results, errors, buttons, invitations
   'video_call', 'voice_call', 'establishing', 'accepting', 'calling2', 'accepted', 'declined',
-  'no_answer', 'call_no_answer_caller', 'cancelled', 'call_ended', 'hangup', 'call_error',
+  'no_answer', 'call_no_answer_caller', 'cancelled', 'call_answered_elsewhere', 'call_ended', 'hangup', 'call_error',
   'plugin_fail', 'init_fail', 'unknown_error', 'other_party', 'accept', 'decline_btn',
   'call_invite_video', 'call_invite_voice',
   // Enumeration families of the profile

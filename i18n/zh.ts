@@ -516,6 +516,7 @@ export const zh: Readonly<Record<DictionaryKey, string>> = {
   no_answer: '无人接听',
   call_no_answer_caller: '对方未接听，稍后再试',
   cancelled: '对方已取消',
+  call_answered_elsewhere: '已在其他设备接听',
   call_ended: '通话已结束',
   hangup: '挂断',
   call_error: '通话错误',

@@ -182,6 +182,84 @@ describe('one-to-one calls on the simulated hub', () => {
     }
   })
 
+  it('tells the callee’s other connections at once that the call was answered elsewhere, and its end to every connection that rang', async () => {
+    const a = await conn(LIN)
+    const m1 = await conn(MARCO)
+    const m2 = await conn(MARCO)
+    const id = await dial(a, [m1, m2])
+    // A connection that came up after the ring learns of it by asking, and counts as rung on.
+    const late = await conn(MARCO)
+    expect((await late.invoke('CallState', id)).result).toEqual({ state: 'ringing', end: null, here: false, ringsForMs: expect.any(Number) })
+    await m1.invoke('AnswerCall', id, true)
+    for (const other of [m2, late]) expect(await other.event('CallCancelled')).toEqual([id, 'answered_elsewhere'])
+    await settle()
+    expect(m1.seen('CallCancelled')).toEqual([])
+    expect(a.seen('CallCancelled')).toEqual([])
+    // The others cannot take the call over any more.
+    expect((await m2.invoke('AnswerCall', id, true)).result).toEqual({ state: 'accepted' })
+    expect((await m2.invoke('WebRtcSignal', id, { type: 'answer', sdp: 'v=0' })).error).toBe('NotInCall')
+    await a.invoke('HangUpCall', id)
+    for (const c of [m1, m2, late]) expect(await c.event('CallEnded')).toEqual([{ CallId: id }])
+  })
+
+  it('answers CallState to the parties only: ringing with its ring time left, answered here or elsewhere, and how it ended', async () => {
+    setCallRules(sim.ctx, { ringTimeoutMs: 20000 })
+    try {
+      const a = await conn(LIN)
+      const m1 = await conn(MARCO)
+      const m2 = await conn(MARCO)
+      const s = await conn(SORA)
+      const id = await dial(a, [m1, m2])
+      const state = async (c: Conn) => (await c.invoke('CallState', id)).result as Record<string, unknown>
+      const ringing = await state(m1)
+      expect(ringing).toMatchObject({ state: 'ringing', end: null, here: false })
+      expect(ringing.ringsForMs).toBeGreaterThan(18000)
+      expect(ringing.ringsForMs).toBeLessThanOrEqual(20000)
+      expect(await state(a)).toMatchObject({ state: 'ringing', here: true })
+      await m2.invoke('AnswerCall', id, true)
+      const cases: Array<[string, Conn, Record<string, unknown>]> = [
+        ['the answering connection', m2, { state: 'accepted', end: null, here: true, ringsForMs: 0 }],
+        ['the callee’s other connection', m1, { state: 'accepted', end: null, here: false, ringsForMs: 0 }],
+        ['the caller', a, { state: 'accepted', end: null, here: true, ringsForMs: 0 }],
+      ]
+      for (const [what, c, want] of cases) expect(await state(c), what).toEqual(want)
+      expect((await s.invoke('CallState', id)).error).toBe('NoSuchCall')
+      expect((await m1.invoke('CallState', 'no-such-call')).error).toBe('NoSuchCall')
+      await m2.invoke('HangUpCall', id)
+      expect(await state(m1)).toEqual({ state: 'ended', end: 'answered', here: false, ringsForMs: 0 })
+    } finally {
+      setCallRules(sim.ctx, { ringTimeoutMs: 45000 })
+    }
+  })
+
+  it.each([
+    ['Lin first', LIN, MARCO],
+    ['Marco first', MARCO, LIN],
+  ])('two users who dial each other at once end in one call (%s): the second dial answers the first, and nobody hears that they are busy', async (_what, first, second) => {
+    const x = await conn(first)
+    const y = await conn(second)
+    const yShell = await conn(second)
+    expect((await x.invoke('CallUser', String(second), 'video')).error).toBeUndefined()
+    const [out] = (await x.event('CallOutgoing')) as [{ CallId: string }]
+    const r = await y.invoke('CallUser', String(first), 'voice')
+    expect(r.error).toBeUndefined()
+    expect(r.result).toEqual({ callId: out.CallId, answered: true })
+    // The second dialler's connection hears of the call as its callee, then that it is answered.
+    const got = y.got.filter((g) => g.type === 1).map((g) => g.target)
+    expect(got.filter((t) => t === 'IncomingCall' || t === 'CallAccepted').slice(-2)).toEqual(['IncomingCall', 'CallAccepted'])
+    expect(await x.event('CallAccepted')).toEqual([{ CallId: out.CallId }])
+    expect(await yShell.event('CallCancelled')).toEqual([out.CallId, 'answered_elsewhere'])
+    await settle()
+    for (const c of [x, y, yShell]) expect(c.seen('CallError')).toEqual([])
+    const mine = listCalls(sim.ctx).filter((c) => c.callerId === first || c.callerId === second).filter((c) => c.state !== 'ended')
+    expect(mine.map((c) => ({ id: c.id, state: c.state, callerId: c.callerId, calleeId: c.calleeId }))).toEqual([{ id: out.CallId, state: 'accepted', callerId: first, calleeId: second }])
+    // Signals flow between the two dialling connections.
+    await x.invoke('WebRtcSignal', out.CallId, { type: 'offer', sdp: 'v=0' })
+    expect(await y.event('WebRtcSignal')).toEqual([{ CallId: out.CallId, Signal: { type: 'offer', sdp: 'v=0' } }])
+    await y.invoke('HangUpCall', out.CallId)
+    expect(await x.event('CallEnded')).toEqual([{ CallId: out.CallId }])
+  })
+
   it('relays only loopback candidates while the switch is on', async () => {
     setCallRules(sim.ctx, { loopbackCandidatesOnly: true })
     try {

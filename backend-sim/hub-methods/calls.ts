@@ -4,7 +4,13 @@
 //
 // A call's parties are its caller and callee; its connections are the connection the caller
 // dialled from and, once answered, the connection the callee answered from (before that, every
-// connection of the callee rings).
+// connection of the callee rings). Once one connection answers, the callee's others hear at once
+// that the call is over for them (CallCancelled with the reason "answered_elsewhere"), and the
+// end of a call reaches every connection that rang. A connection may ask how its call stands
+// (CallState), so that one that came up late, or came back after a drop, learns what it missed.
+//
+// When two users dial each other at once, the second dial answers the call that already rings
+// for its dialler: both end in the one call, and nobody is told that they are busy.
 import { randomBytes } from 'node:crypto'
 import { HubError } from '../hub.ts'
 import type { SimUser } from '../state.ts'
@@ -38,13 +44,20 @@ export interface SimCall {
   calleeConn: string | null
   state: 'ringing' | 'accepted' | 'ended'
   startedAt: number
+  /** When the ring times out (while it rings). */
+  ringsUntil: number
   acceptedAt: number | null
   /** How the call ended; null while it runs. */
   end: CallEnd | null
   timer: ReturnType<typeof setTimeout> | null
   /** The parties' answers and hang-ups, in order: "AnswerCall true", "HangUpCall", each with its user id. */
   history: string[]
+  /** Every connection of the callee that this call rang on (also those that asked of it while it rang). */
+  rang: Set<string>
 }
+
+/** The reason that goes with CallCancelled to the callee's other connections when one answers. */
+export const ANSWERED_ELSEWHERE = 'answered_elsewhere'
 
 interface CallsArea {
   rules: CallRules
@@ -92,10 +105,13 @@ function busy(ctx: SimContext, userId: number): boolean {
   return false
 }
 
-/** The connections that hear of the call's end: the caller's, and the callee's answering one or, while it rings, all of them. */
+/**
+ * The connections that hear of the call's end: the caller's, the callee's answering one, every one
+ * it rang on and, while it rings, every connection of the callee.
+ */
 function callConnections(ctx: SimContext, c: SimCall): string[] {
   const callee = c.calleeConn ? [c.calleeConn] : ctx.hub.connections(c.calleeId).map((x) => x.connectionId)
-  return [c.callerConn, ...callee]
+  return [...new Set([c.callerConn, ...callee, ...c.rang])]
 }
 
 function tellCall(ctx: SimContext, c: SimCall, target: string, arg: unknown): void {
@@ -123,6 +139,11 @@ function finish(ctx: SimContext, c: SimCall, end: CallEnd, target: string, arg: 
   writeCallLog(ctx, c, end)
 }
 
+function incomingCallPayload(ctx: SimContext, c: SimCall): Record<string, unknown> {
+  const caller = ctx.state.userById(c.callerId)
+  return { CallId: c.id, CallerId: String(c.callerId), CallerName: caller?.displayName, CallerAvatar: caller?.avatarUrl, CallType: c.callType }
+}
+
 function callArg(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null
 }
@@ -148,6 +169,29 @@ function loopbackCandidate(signal: Record<string, unknown>): boolean {
   return addr === '127.0.0.1' || addr === '::1'
 }
 
+/**
+ * The callee answers from `connectionId`: the two call connections hear CallAccepted, and every
+ * other connection of the callee hears that the call is over for it, so that no other device
+ * rings on (or answers a call that is no longer there).
+ */
+function answer(ctx: SimContext, c: SimCall, connectionId: string): void {
+  c.state = 'accepted'
+  c.calleeConn = connectionId
+  c.acceptedAt = Date.now()
+  if (c.timer) clearTimeout(c.timer)
+  c.timer = null
+  for (const id of [c.callerConn, c.calleeConn]) ctx.hub.sendToConnection(id, 'CallAccepted', [{ CallId: c.id }])
+  const others = new Set([...c.rang, ...ctx.hub.connections(c.calleeId).map((x) => x.connectionId)])
+  others.delete(connectionId)
+  for (const id of others) ctx.hub.sendToConnection(id, 'CallCancelled', [c.id, ANSWERED_ELSEWHERE])
+}
+
+/** The call that `from` rings at `to` right now, if any. */
+function ringingFrom(ctx: SimContext, from: number, to: number): SimCall | undefined {
+  for (const c of area(ctx).calls.values()) if (c.state === 'ringing' && c.callerId === from && c.calleeId === to) return c
+  return undefined
+}
+
 export function register(h: HubMethods, ctx: SimContext): void {
   // CallUser(callee id, "video" or "voice")
   h.add('CallUser', (call) => {
@@ -161,6 +205,16 @@ export function register(h: HubMethods, ctx: SimContext): void {
     if (callee && callee.id === call.user.id) refuse('不能呼叫自己')
     if (!callee || callee.status === 'Deleted') refuse('用户不存在')
     if (blockedBetween(ctx, call.user.id, callee!.id)) refuse('无法呼叫该用户')
+    // The other side dialled this user a moment earlier: this dial answers that call. The dialling
+    // connection hears of the call as its callee first, so that its page knows which call it is in.
+    const crossed = ringingFrom(ctx, callee!.id, call.user.id)
+    if (crossed) {
+      crossed.history.push(`CallUser answers ${call.user.id}`)
+      crossed.rang.add(call.connectionId)
+      ctx.hub.sendToConnection(call.connectionId, 'IncomingCall', [incomingCallPayload(ctx, crossed)])
+      answer(ctx, crossed, call.connectionId)
+      return { callId: crossed.id, answered: true }
+    }
     if (busy(ctx, call.user.id)) refuse('你正在通话中')
     if (busy(ctx, callee!.id)) refuse('对方正忙，请稍后再试')
     const c: SimCall = {
@@ -172,10 +226,12 @@ export function register(h: HubMethods, ctx: SimContext): void {
       calleeConn: null,
       state: 'ringing',
       startedAt: Date.now(),
+      ringsUntil: Date.now() + area(ctx).rules.ringTimeoutMs,
       acceptedAt: null,
       end: null,
       timer: null,
       history: [],
+      rang: new Set(ctx.hub.connections(callee!.id).map((x) => x.connectionId)),
     }
     const calls = area(ctx)
     calls.calls.set(c.id, c)
@@ -187,9 +243,7 @@ export function register(h: HubMethods, ctx: SimContext): void {
     const outgoing = () => ctx.hub.sendToConnection(call.connectionId, 'CallOutgoing', [{ CallId: c.id }])
     if (calls.rules.outgoingDelayMs > 0) setTimeout(outgoing, calls.rules.outgoingDelayMs).unref?.()
     else outgoing()
-    ctx.hub.sendToUser(c.calleeId, 'IncomingCall', [
-      { CallId: c.id, CallerId: String(call.user.id), CallerName: call.user.displayName, CallerAvatar: call.user.avatarUrl, CallType: c.callType },
-    ])
+    ctx.hub.sendToUser(c.calleeId, 'IncomingCall', [incomingCallPayload(ctx, c)])
     return { callId: c.id }
   })
 
@@ -206,13 +260,23 @@ export function register(h: HubMethods, ctx: SimContext): void {
       finish(ctx, c, 'declined', 'CallDeclined', { CallId: c.id })
       return { state: c.state }
     }
-    c.state = 'accepted'
-    c.calleeConn = call.connectionId
-    c.acceptedAt = Date.now()
-    if (c.timer) clearTimeout(c.timer)
-    c.timer = null
-    for (const id of [c.callerConn, c.calleeConn]) ctx.hub.sendToConnection(id, 'CallAccepted', [{ CallId: c.id }])
+    answer(ctx, c, call.connectionId)
     return { state: c.state }
+  })
+
+  // CallState(call id): how the call stands for the asking connection. A page whose hub came up
+  // late, or came back after a drop, asks so as to end a call it missed the end of.
+  h.add('CallState', (call) => {
+    const c = partyCall(ctx, call.user, call.args[0])
+    const callee = c.calleeId === call.user.id
+    if (c.state === 'ringing' && callee) c.rang.add(call.connectionId)
+    return {
+      state: c.state,
+      end: c.end,
+      /** Whether this connection is one of the call's two connections (the caller's, the answering one). */
+      here: call.connectionId === c.callerConn || call.connectionId === c.calleeConn,
+      ringsForMs: c.state === 'ringing' ? Math.max(0, c.ringsUntil - Date.now()) : 0,
+    }
   })
 
   // HangUpCall(call id): the caller cancels a ringing call, the callee refuses it, either ends an answered one.

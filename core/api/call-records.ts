@@ -122,6 +122,41 @@ export function parseCallIdEvent(value: unknown): CallIdEvent {
   return { callId: isRecord(value) ? textField(value, 'callId') : asText(value) }
 }
 
+/** The reason the back end gives with "CallCancelled" when another connection of the callee answered. */
+export const ANSWERED_ELSEWHERE = 'answered_elsewhere'
+
+/** "CallCancelled": the call's id, and why (its second argument; "" when it gives none). */
+export interface CallCancelledEvent extends CallIdEvent {
+  answeredElsewhere: boolean
+}
+
+export function parseCallCancelled(value: unknown, reason: unknown): CallCancelledEvent {
+  return { ...parseCallIdEvent(value), answeredElsewhere: asText(reason) === ANSWERED_ELSEWHERE }
+}
+
+/** The completion of "CallState": how the back end sees the call for the asking connection. */
+export interface CallStateReply {
+  state: 'ringing' | 'accepted' | 'ended' | 'unknown'
+  /** How it ended ("missed", "declined", "cancelled", "answered"); "" while it runs. */
+  end: string
+  /** The asking connection is one of the call's two connections. */
+  here: boolean
+  /** How long it rings on, while it rings; null when the reply names no time. */
+  ringsForMs: number | null
+}
+
+export function parseCallState(value: unknown): CallStateReply {
+  if (!isRecord(value)) return { state: 'unknown', end: '', here: false, ringsForMs: null }
+  const st = asText(value.state)
+  const ms = typeof value.ringsForMs === 'number' && Number.isFinite(value.ringsForMs) && value.ringsForMs >= 0 ? value.ringsForMs : null
+  return {
+    state: st === 'ringing' || st === 'accepted' || st === 'ended' ? st : 'unknown',
+    end: asText(value.end),
+    here: value.here === true,
+    ringsForMs: ms,
+  }
+}
+
 /** "WebRtcSignal": the call's id ("" when absent) and its signal (`Signal` first); null for an empty payload. */
 export interface WebRtcSignalEvent {
   callId: string

@@ -11,6 +11,7 @@ export function videoDeps(s: InstanceServices): VideoDeps {
       subscribe: (event, handler) => s.hub.subscribe(event, handler),
       invoke: (method, ...args) => s.hub.invoke(method, ...args),
       invokeWhenReady: (method, ...args) => s.hub.invokeWhenReady(method, ...args),
+      invokeForCompletion: (method, args, timeoutMs) => s.hub.invokeForCompletion(method, args, timeoutMs),
       isConnected: () => s.hub.isConnected(),
     },
     calls: {

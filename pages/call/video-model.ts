@@ -5,20 +5,25 @@
 //
 // Every event of a running call is taken only for this page's own call: a time-out or end of
 // another call (another window of the user, an earlier attempt) leaves this one alone.
+//
+// A ringing window never outlives the call at the back end: it ends when another device of the
+// user answers, asks how its call stands whenever its hub (re)connects (and before it offers the
+// accept button again), and gives up ringing when the back end's ring time is over. A window
+// that dials the very user who calls it at that moment takes that call instead.
 import { reactive } from 'vue'
 import type { CallEngine, CallEngineEvent } from '../../core/call-engine.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
 import { callPageGuards, type CallPageBasics } from '../../core/call-page-deps.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventName, HubEventRecord } from '../../core/hub-events.ts'
-import type { CallSignal } from '../../core/api/call-records.ts'
+import type { CallSignal, CallStateReply, IncomingCallInfo } from '../../core/api/call-records.ts'
 import { createDisposables, type Dispose } from '../../core/disposables.ts'
 
 /** The engine's operations that the page uses. */
 export type CallEngineHandle = Pick<CallEngine, 'open' | 'createOffer' | 'setRemoteSdp' | 'addIce' | 'hangup' | 'setSub' | 'setMainButton' | 'resetAccept'>
 
 export interface VideoDeps extends CallPageBasics {
-  hub: Pick<HubClient, 'subscribe' | 'invoke' | 'invokeWhenReady' | 'isConnected'>
+  hub: Pick<HubClient, 'subscribe' | 'invoke' | 'invokeWhenReady' | 'invokeForCompletion' | 'isConnected'>
   /** The window's call engine, its events and the call claim. */
   calls: Pick<PageCalls, 'createEngine' | 'onEngineEvent' | 'clearRuntimeCallEvent' | 'releaseCallClaim'>
   desktop: Pick<PageDesktop, 'isDesktopEnv' | 'isInCallWindow' | 'closeCallWindow'>
@@ -32,6 +37,10 @@ export const ACCEPT_WATCHDOG_MS = 12000
  * right after the dial, or the window's hub for a refusal right after the window opened.
  */
 export const PENDING_ID_MS = 5000
+/** The back end's usual ring time, until it has told this window how long its call rings. */
+export const RING_FALLBACK_MS = 45000
+/** How long a ringing window waits past the back end's ring time before it gives up by itself. */
+export const RING_MARGIN_MS = 5000
 const REMOTE_EXIT_MS = 400
 const FAIL_EXIT_MS = 1200
 const INIT_FAIL_EXIT_MS = 1500
@@ -89,6 +98,11 @@ export function createVideoModel(deps: VideoDeps) {
   let mainButtonText = ''
   /** The user hung up after the dial went out and before the back end named the call. */
   let hangupPending = false
+  /** The back end confirmed the answer (CallAccepted for this call). */
+  let acceptedSeen = false
+  /** This outgoing window took the call of the user it was dialling (both dialled at once). */
+  let crossed = false
+  let ringEnd: Dispose | null = null
   // Everything the page starts (timers, the engine listener, hub subscriptions) goes in the one
   // bag that its unload empties; the ends of a call undo the listeners early.
   const bag = createDisposables(deps.clock, deps.log)
@@ -147,6 +161,8 @@ export function createVideoModel(deps: VideoDeps) {
       subscribe('WebRtcSignal', onRemoteSignal),
       ...END_EVENTS.map((name) => subscribe(name, (rec) => onRemoteEnd(name, rec))),
       subscribe('CallError', onCallError),
+      subscribe('IncomingCall', onIncoming),
+      subscribe('Connected', () => void checkCall()),
     ]) {
       hubOffs.push(bag.add(off))
     }
@@ -159,6 +175,8 @@ export function createVideoModel(deps: VideoDeps) {
     }
     if (state.incoming) {
       state.loadingText = t('establishing')
+      armRingEnd(RING_FALLBACK_MS)
+      if (deps.hub.isConnected()) void checkCall()
     } else {
       state.loadingText = t('calling2')
       dial()
@@ -175,7 +193,7 @@ export function createVideoModel(deps: VideoDeps) {
     // Checked at once, every 200 ms, and the moment the hub reports its connection.
     const offConnected = bag.add(deps.hub.subscribe('Connected', () => check()))
     const check = (): void => {
-      if (ended || dialSent) {
+      if (ended || dialSent || crossed) {
         offConnected()
         return
       }
@@ -222,6 +240,11 @@ export function createVideoModel(deps: VideoDeps) {
   }
 
   function onCallError(rec: HubEventRecord<'CallError'>): void {
+    if (crossed) {
+      // The refusal of this window's own dial: it is in the other user's call now.
+      deps.log('[tamortc] own dial refused after taking the peer’s call:', rec.message)
+      return
+    }
     if (hangupPending) {
       // The dial was refused after all: nothing rings, so nothing is left to hang up.
       finishPendingHangup()
@@ -232,6 +255,8 @@ export function createVideoModel(deps: VideoDeps) {
 
   function onAccepted(rec: HubEventRecord<'CallAccepted'>): void {
     if (ended || !mine(rec.callId)) return
+    acceptedSeen = true
+    stopRingEnd()
     if (state.incoming) {
       state.loadingText = t('in_call')
     } else {
@@ -249,7 +274,93 @@ export function createVideoModel(deps: VideoDeps) {
 
   function onRemoteEnd(name: (typeof END_EVENTS)[number], rec: HubEventRecord<(typeof END_EVENTS)[number]>): void {
     if (!mine(rec.callId)) return
-    _endRemote(endText(name))
+    if (name === 'CallCancelled' && 'answeredElsewhere' in rec && rec.answeredElsewhere) _endRemote(t('call_answered_elsewhere'))
+    else _endRemote(endText(name))
+  }
+
+  /**
+   * The user this window dials calls at the same moment: the window takes that call and answers
+   * it (the user wanted to talk to them), instead of ringing against it.
+   */
+  function onIncoming(rec: IncomingCallInfo): void {
+    if (ended || state.incoming || state.callId !== '' || hangupPending) return
+    if (!rec.CallerId || rec.CallerId !== state.to) return
+    deps.log('[tamortc] the callee calls at the same time; taking its call', rec.CallId)
+    crossed = true
+    state.incoming = true
+    state.callId = rec.CallId
+    if (rec.CallerName) state.userName = rec.CallerName
+    state.loadingText = t('accepting')
+    accept()
+  }
+
+  // ---------------------------------------------------------------- the call at the back end
+
+  function stopRingEnd(): void {
+    ringEnd?.()
+    ringEnd = null
+  }
+
+  /** The ring gives up by itself `ms` (and a margin) from now, unless the call is answered first. */
+  function armRingEnd(ms: number): void {
+    stopRingEnd()
+    ringEnd = later(ms + RING_MARGIN_MS, () => {
+      ringEnd = null
+      if (!ended && !acceptedSeen) _endRemote(t('call_log_missed_in'))
+    })
+  }
+
+  function endedText(end: string): string {
+    switch (end) {
+      case 'missed':
+        return endText('CallTimeout')
+      case 'declined':
+        return endText('CallDeclined')
+      case 'cancelled':
+        return endText('CallCancelled')
+      default:
+        return endText('CallEnded')
+    }
+  }
+
+  /**
+   * Asks the back end how this window's call stands and ends the window when the call is over for
+   * it. True when the call goes on for this window, false when the window ended, null when the
+   * back end could not tell (no hub, no answer, a back end without the question).
+   */
+  async function checkCall(): Promise<boolean | null> {
+    const callId = state.callId
+    if (ended || !callId || !deps.hub.isConnected()) return null
+    let rec: CallStateReply
+    try {
+      rec = await deps.hub.invokeForCompletion('CallState', [callId])
+    } catch (e) {
+      if (ended || state.callId !== callId) return null
+      if (e instanceof Error && e.message === 'NoSuchCall') {
+        _endRemote(t('call_ended'))
+        return false
+      }
+      deps.log('[tamortc] CallState not answered:', e)
+      return null
+    }
+    if (ended || state.callId !== callId) return null
+    deps.log('[tamortc] call state', rec.state, rec.end, rec.here)
+    if (rec.state === 'ended') {
+      _endRemote(endedText(rec.end))
+      return false
+    }
+    if (rec.state === 'accepted' && !rec.here) {
+      _endRemote(state.incoming ? t('call_answered_elsewhere') : t('call_ended'))
+      return false
+    }
+    if (rec.state === 'ringing' && state.incoming) {
+      armRingEnd(rec.ringsForMs ?? RING_FALLBACK_MS)
+      // This window answered, but the answer never reached the back end (its hub went meanwhile).
+      if (serverAnswered) {
+        deps.hub.invokeWhenReady('AnswerCall', callId, true).catch((e: unknown) => deps.log('[tamortc] AnswerCall again failed:', e))
+      }
+    }
+    return rec.state === 'unknown' ? null : true
   }
 
   function endText(name: 'CallDeclined' | 'CallTimeout' | 'CallCancelled' | 'CallEnded'): string {
@@ -331,16 +442,24 @@ export function createVideoModel(deps: VideoDeps) {
     watchdog = later(ACCEPT_WATCHDOG_MS, () => {
       watchdog = null
       if (ended || !serverAnswered || gotOffer) return
-      serverAnswered = false
-      toast('接听未送达，请再按一次接听', 2500)
-      withEngine('setSub', (e) => e.setSub('接听未送达，请再按一次'))
-      withEngine('resetAccept', (e) => e.resetAccept())
+      // The accept is offered again only for a call that still rings (or whose state is unknown).
+      void askThenOfferAccept()
     })
     deps.hub.invokeWhenReady('AnswerCall', state.callId, true).catch((e: unknown) => {
       deps.log('[tamortc] AnswerCall failed:', e)
       serverAnswered = false
       toast(t('conn_failed'), 2000)
     })
+  }
+
+  async function askThenOfferAccept(): Promise<void> {
+    const goesOn = await checkCall()
+    if (ended || !serverAnswered || gotOffer || goesOn === false) return
+    if (acceptedSeen) return
+    serverAnswered = false
+    toast('接听未送达，请再按一次接听', 2500)
+    withEngine('setSub', (e) => e.setSub('接听未送达，请再按一次'))
+    withEngine('resetAccept', (e) => e.resetAccept())
   }
 
   // ---------------------------------------------------------------- ends
@@ -450,6 +569,7 @@ export function createVideoModel(deps: VideoDeps) {
     offEngine?.()
     offEngine = null
     stopWatchdog()
+    stopRingEnd()
     if (keepNaming) return
     for (const off of hubOffs.splice(0)) off()
   }

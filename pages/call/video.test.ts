@@ -233,6 +233,7 @@ describe('call page: incoming', () => {
     kit.engineEvent({ type: 'accepted' })
     expect(sent(kit)).toEqual(['AnswerCall ["c9",true]'])
     kit.clock.advance(12000)
+    await flushPromises()
     expect(kit.toastTexts()).toEqual(['接听未送达，请再按一次接听'])
     expect(engine(kit).slice(-2)).toEqual(['engine setSub "接听未送达，请再按一次"', 'engine resetAccept'])
     // A second press answers again; this time the offer comes and the watchdog stops.
@@ -270,6 +271,125 @@ describe('call page: incoming', () => {
     const { kit } = await open({ query: INCOMING })
     kit.hub.push('CallTimeout', 'c9')
     expect(kit.toastTexts()).toEqual(['<call_log_missed_in>'])
+  })
+})
+
+describe('call page: the call at the back end', () => {
+  /** An incoming page whose back end answers CallState with `reply` (a function of the asks so far). */
+  async function asking(reply: (n: number) => { result?: unknown } | { error: string }, o: Opts = {}) {
+    let asks = 0
+    return open({ query: INCOMING, ...o, prepare: (k) => k.hub.answer('CallState', () => reply(++asks)) })
+  }
+  const state = (s: string, more: Record<string, unknown> = {}) => ({ result: { state: s, end: null, here: false, ringsForMs: 0, ...more } })
+
+  it.each([
+    ['answered on another device (CallCancelled with the reason)', (kit: PageKit) => kit.hub.push('CallCancelled', 'c9', 'answered_elsewhere'), '<call_answered_elsewhere>'],
+    ['the caller cancelled before the hub came (asked on connect)', null, '<cancelled>'],
+  ])('a ringing window ends when %s, with its camera off and its window closed', async (_what, act, text) => {
+    const { kit } = await asking(() => (act ? state('ringing', { ringsForMs: 30000 }) : state('ended', { end: 'cancelled' })), { connect: act !== null })
+    if (act) {
+      await flushPromises()
+      act(kit)
+    } else {
+      await kit.hub.connect()
+      await flushPromises()
+    }
+    expect(kit.toastTexts()).toEqual([text])
+    expect(engine(kit)).toContain('engine hangup')
+    kit.clock.advance(400)
+    expect(kit.log).toContain('closeCallWindow')
+    expect(sent(kit)).toEqual([])
+  })
+
+  it.each([
+    ['ended (missed)', state('ended', { end: 'missed' }), '<call_log_missed_in>'],
+    ['ended (declined elsewhere)', state('ended', { end: 'declined' }), '<declined>'],
+    ['answered by another connection', state('accepted', { here: false }), '<call_answered_elsewhere>'],
+    ['unknown to the back end', { error: 'NoSuchCall' }, '<call_ended>'],
+  ])('after a hub drop the accepted window asks, and a call that is %s ends it without offering accept again', async (_what, after, text) => {
+    const { kit } = await asking((n) => (n === 1 ? state('ringing', { ringsForMs: 40000 }) : after))
+    await flushPromises()
+    kit.engineEvent({ type: 'accepted' })
+    await flushPromises()
+    kit.hub.drop()
+    await flushPromises()
+    await kit.hub.connect()
+    await flushPromises()
+    expect(kit.toastTexts()).toEqual([text])
+    kit.clock.advance(20000)
+    await flushPromises()
+    expect(engine(kit)).not.toContain('engine resetAccept')
+    expect(kit.log).toContain('closeCallWindow')
+  })
+
+  it('the accept watchdog asks first: a call that still rings is offered again, one answered here waits for its offer', async () => {
+    const rings = await asking(() => state('ringing', { ringsForMs: 30000 }))
+    rings.kit.engineEvent({ type: 'accepted' })
+    rings.kit.clock.advance(12000)
+    await flushPromises()
+    expect(engine(rings.kit).slice(-2)).toEqual(['engine setSub "接听未送达，请再按一次"', 'engine resetAccept'])
+
+    const here = await asking(() => state('accepted', { here: true }))
+    here.kit.engineEvent({ type: 'accepted' })
+    here.kit.hub.push('CallAccepted', { CallId: 'c9' })
+    here.kit.clock.advance(12000)
+    await flushPromises()
+    expect(engine(here.kit)).not.toContain('engine resetAccept')
+    expect(here.kit.toastTexts()).toEqual([])
+  })
+
+  it('gives up ringing by itself when the back end’s ring time (and a margin) is over; an answered call stays', async () => {
+    const { kit } = await asking(() => state('ringing', { ringsForMs: 8000 }))
+    await flushPromises()
+    kit.clock.advance(8000 + 4999)
+    expect(kit.toastTexts()).toEqual([])
+    kit.clock.advance(1)
+    expect(kit.toastTexts()).toEqual(['<call_log_missed_in>'])
+
+    // A back end that cannot tell its ring time: the usual one counts.
+    const unknown = await asking(() => ({ error: "Unknown hub method 'CallState'" }))
+    await flushPromises()
+    unknown.kit.clock.advance(45000 + 4999)
+    expect(unknown.kit.toastTexts()).toEqual([])
+    unknown.kit.clock.advance(1)
+    expect(unknown.kit.toastTexts()).toEqual(['<call_log_missed_in>'])
+
+    const answered = await asking(() => state('ringing', { ringsForMs: 8000 }))
+    await flushPromises()
+    answered.kit.engineEvent({ type: 'accepted' })
+    answered.kit.hub.push('CallAccepted', { CallId: 'c9' })
+    answered.kit.hub.push('WebRtcSignal', { CallId: 'c9', Signal: { type: 'offer', sdp: 'v=0' } })
+    answered.kit.clock.advance(60000)
+    expect(answered.kit.toastTexts()).toEqual([])
+  })
+
+  it('an outgoing window whose callee calls it at the same moment takes that call and answers it; its own refused dial tells nothing', async () => {
+    const { kit, w } = await open()
+    expect(sent(kit)).toEqual(['CallUser ["1002","video"]'])
+    // A call of someone else does not count.
+    kit.hub.push('IncomingCall', { CallId: 'other', CallerId: '1003', CallerName: 'Sora' })
+    kit.hub.push('IncomingCall', { CallId: 'x1', CallerId: '1002', CallerName: 'Marco', CallType: 'video' })
+    await flushPromises()
+    expect(sent(kit)).toEqual(['CallUser ["1002","video"]', 'AnswerCall ["x1",true]'])
+    kit.hub.push('CallError', '你正在通话中')
+    kit.hub.push('CallAccepted', { CallId: 'x1' })
+    await flushPromises()
+    expect(kit.toastTexts()).toEqual([])
+    expect(loading(w)).toBe('<in_call>')
+    // The caller makes the offer; this side answers it.
+    expect(engine(kit)).not.toContain('engine createOffer')
+    kit.hub.push('WebRtcSignal', { CallId: 'x1', Signal: { type: 'offer', sdp: 'v=0 offer' } })
+    expect(engine(kit).at(-1)).toBe('engine setRemoteSdp {"type":"offer","sdp":"v=0 offer"}')
+    kit.engineEvent({ type: 'hangup' })
+    expect(sent(kit).at(-1)).toBe('HangUpCall ["x1"]')
+    expect(sent(kit).filter((l) => l.startsWith('AnswerCall'))).toEqual(['AnswerCall ["x1",true]'])
+
+    // Before its own dial went out, the window dials no more.
+    const early = await open({ connect: false })
+    await early.kit.hub.connect()
+    early.kit.hub.push('IncomingCall', { CallId: 'x2', CallerId: '1002' })
+    await flushPromises()
+    expect(sent(early.kit).filter((l) => l.startsWith('AnswerCall'))).toEqual(['AnswerCall ["x2",true]'])
   })
 })
 
