@@ -279,6 +279,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
         sockets,
         getAutoLogin: () => prefs.autoLogin(),
         idleMs: opts.upstreamIdleMs,
+        pixelBudget: settings.pixelBudget,
         log,
       })
     } catch (err) {

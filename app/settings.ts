@@ -2,6 +2,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { RuntimeKind } from './runtime/types.ts'
 import { parseUpstream } from './server/upstream-origin.ts'
+import { DEFAULT_PIXEL_BUDGET } from './server/pixel-budget.ts'
 
 const DEFAULT_PORT = 18761
 export const HOST_PACKAGE = 'tamo-desktop'
@@ -23,6 +24,8 @@ export interface HostSettings {
   browser: string | undefined
   /** switches of the command line that go to the web engine as they are */
   browserArgs: string[]
+  /** the most pixels a forwarded picture may declare (TAMO_MAX_MEGAPIXELS) */
+  pixelBudget: number
 }
 
 /**
@@ -30,6 +33,15 @@ export interface HostSettings {
  * and the fake camera and microphone with loopback candidates that tests of calls run with.
  */
 const ENGINE_SWITCHES = /^--(?:remote-debugging-port(?:=|$)|use-fake-device-for-media-stream$|use-fake-ui-for-media-stream$|allow-loopback-in-peer-connection$)/
+
+/** Megapixels as a count of pixels: a positive number, 40 when unset. */
+function pixelBudgetOf(text: string | undefined): number {
+  const t = text?.trim() ?? ''
+  if (t === '') return DEFAULT_PIXEL_BUDGET
+  const n = /^\d+(\.\d+)?$/.test(t) ? Number(t) : NaN
+  if (!(n > 0)) throw new Error(`TAMO_MAX_MEGAPIXELS must be a positive number of megapixels, got ${JSON.stringify(t)}`)
+  return Math.round(n * 1_000_000)
+}
 
 function portOf(text: string): number | { invalid: string } {
   if (!/^\d{1,5}$/.test(text)) return { invalid: text }
@@ -54,5 +66,6 @@ export function readSettings(env: Env, argv: readonly string[] = []): HostSettin
     headless: env.TAMO_HEADLESS === '1' || !env.DISPLAY,
     browser: env.TAMO_BROWSER || undefined,
     browserArgs: argv.filter((a) => ENGINE_SWITCHES.test(a)),
+    pixelBudget: pixelBudgetOf(env.TAMO_MAX_MEGAPIXELS),
   }
 }

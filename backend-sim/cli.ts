@@ -1,10 +1,10 @@
-// npm run sim [-- --port N] [--seed FILE] [--control-port N] [--quiet]
+// npm run sim [-- --port N] [--seed FILE] [--control-port N] [--max-megapixels N] [--quiet]
 // Starts the simulated back end alone and prints where it listens and the demo accounts.
 import { resolve } from 'node:path'
 import { defaultSeedPath, loadSeedFile, SeedError, startSim } from './index.ts'
 
 function usage(msg: string): never {
-  console.error(`sim: ${msg}\nusage: npm run sim -- [--port N] [--seed FILE] [--control-port N] [--quiet]`)
+  console.error(`sim: ${msg}\nusage: npm run sim -- [--port N] [--seed FILE] [--control-port N] [--max-megapixels N] [--quiet]`)
   process.exit(2)
 }
 
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   let controlPort = 0
   let seedPath = defaultSeedPath()
   let quiet = false
+  let maxMegapixels: number | undefined
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--port') port = portArg(argv[++i], '--port')
@@ -27,12 +28,16 @@ async function main(): Promise<void> {
       const v = argv[++i]
       if (!v) usage('--seed needs a file')
       seedPath = resolve(v)
+    } else if (a === '--max-megapixels') {
+      const v = argv[++i]
+      if (v === undefined || !/^\d+(\.\d+)?$/.test(v) || !(Number(v) > 0)) usage('--max-megapixels needs a positive number')
+      maxMegapixels = Number(v)
     } else if (a === '--quiet') quiet = true
     else usage(`unknown argument ${a}`)
   }
 
   const seed = loadSeedFile(seedPath)
-  const sim = await startSim({ port, controlPort, seed, log: !quiet })
+  const sim = await startSim({ port, controlPort, seed, maxMegapixels, log: !quiet })
   const lines = [
     `simulated back end: ${sim.origin}`,
     `control port:       ${sim.controlOrigin}`,

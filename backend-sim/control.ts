@@ -43,6 +43,13 @@
  *   POST   /moments/rules    body {review?, bannedWords?, maxImageBytes?} -> {ok, rules}: new
  *                            moments held in review (status 1); the words a moment is refused
  *                            "Rejected" for; the largest moment picture ("TooLarge" above it)
+ *   GET    /pictures/rules   -> {ok, rules: {maxPixels}}: what uploads of pictures may declare
+ *   POST   /pictures/rules   body {maxMegapixels} -> {ok, rules}: an upload whose picture header
+ *                            declares more pixels than this is refused "TooLarge" (default 40;
+ *                            a group file over it is kept, as plain bytes)
+ *   POST   /uploads/store    body {dataBase64, fileName?, folder?, contentType?} -> {ok, url}: a
+ *                            stored file put in as it is, past every check of the uploads: what a
+ *                            hostile or older back end could hand out
  *   POST   /verification/review  body {userId or email, approve: true|false} -> {ok, status}:
  *                            the administrators' review of the user's pending identity
  *                            verification (2 verified, 3 rejected); refused when none is pending
@@ -81,6 +88,7 @@ import { groupCallView, listGroupCalls, setGroupCallRules } from './hub-methods/
 import { appChecks, iceSettings, setIceSettings } from './endpoints/app-pages.ts'
 import { groupRules, setGroupRules } from './endpoints/groups.ts'
 import { momentRules, setMomentRules } from './endpoints/profile.ts'
+import { pictureRules, setPictureRules } from './endpoints/common.ts'
 import { reviewVerification } from './endpoints/account.ts'
 import { fillMembers, FILL_MAX } from './members-fill.ts'
 
@@ -201,6 +209,30 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
           throw new Refused((e as Error).message)
         }
         return reply(res, 200, { ok: true, rules })
+      }
+      case 'GET /pictures/rules':
+        return reply(res, 200, { ok: true, rules: pictureRules(sim.ctx) })
+      case 'POST /pictures/rules': {
+        const body = await readJson(req)
+        let rules
+        try {
+          rules = setPictureRules(sim.ctx, body)
+        } catch (e) {
+          throw new Refused((e as Error).message)
+        }
+        return reply(res, 200, { ok: true, rules })
+      }
+      case 'POST /uploads/store': {
+        const body = await readJson(req)
+        const { dataBase64, fileName, folder, contentType } = body
+        if (typeof dataBase64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(dataBase64)) throw new Refused('"dataBase64" (the file in Base64) is required')
+        for (const [k, v] of Object.entries({ fileName, folder, contentType })) if (v !== undefined && typeof v !== 'string') throw new Refused(`"${k}" must be a text`)
+        const up = sim.state.saveUpload(Buffer.from(dataBase64, 'base64'), {
+          fileName: fileName as string | undefined,
+          folder: folder as string | undefined,
+          contentType: contentType as string | undefined,
+        })
+        return reply(res, 200, { ok: true, url: up.url })
       }
       case 'POST /verification/review': {
         const body = await readJson(req)

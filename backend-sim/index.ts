@@ -15,6 +15,7 @@ import { SimState, isoNoZone, type Session, type SimUser } from './state.ts'
 import type { EndpointModule, HubControl, HubMethodModule, Reply, SimContext, SimRequest } from './types.ts'
 import { endpointModules } from './endpoints/index.ts'
 import { VERIFICATION_UPLOADS } from './endpoints/account.ts'
+import { setPictureRules } from './endpoints/common.ts'
 import { hubMethodModules } from './hub-methods/index.ts'
 import { startControl } from './control.ts'
 
@@ -48,6 +49,8 @@ export interface SimOptions {
   now?: () => number | Date
   /** Largest request body accepted (default 20 MB). */
   bodyLimit?: number
+  /** The most pixels, in millions, that an uploaded picture may declare (default 40). */
+  maxMegapixels?: number
   /** Log lines: true to the console, or a function of your own (default: silent). */
   log?: boolean | ((...args: unknown[]) => void)
   /** Modules registered after those listed in endpoints/index.ts and hub-methods/index.ts. */
@@ -132,6 +135,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   )
   const ctx: SimContext = { state, hub, now: () => new Date(clock()), iso: (t) => isoNoZone(t ?? clock()), log }
   hub.bind(ctx)
+  if (opts.maxMegapixels !== undefined) setPictureRules(ctx, { maxMegapixels: opts.maxMegapixels })
   const router = new SimRouter()
   for (const m of [...endpointModules, ...(opts.endpoints ?? [])]) m.register(router, ctx)
   for (const m of [...hubMethodModules, ...(opts.hubMethods ?? [])]) m.register(hub, ctx)

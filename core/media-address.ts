@@ -5,16 +5,10 @@
 // only when it is a back-end path (taken through the local server, which forwards only media
 // paths for images) or an address of another host that is not loopback; anything else shows
 // the broken-image placeholder and never leaves the page.
+import { BROKEN_IMAGE_SVG } from '../common/broken-image.ts'
 
 /** A small "broken picture" drawn inline, so that showing it asks no server for anything. */
-export const BROKEN_IMAGE =
-  'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="90" viewBox="0 0 120 90">' +
-      '<rect x="1" y="1" width="118" height="88" rx="6" fill="#f2f3f5" stroke="#c9cdd4" stroke-width="2"/>' +
-      '<path d="M30 64l18-20 12 13 8-8 22 15z" fill="#c9cdd4"/><circle cx="80" cy="32" r="7" fill="#c9cdd4"/>' +
-      '<path d="M22 78L98 12" stroke="#a0a6ad" stroke-width="4" stroke-linecap="round"/></svg>',
-  )
+export const BROKEN_IMAGE = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(BROKEN_IMAGE_SVG)
 
 // Resolves page-relative and host-relative paths the way the page's own base would (the local
 // origin's "/"), without naming any real host.

@@ -18,6 +18,8 @@ interface ServerOptions {
   sockets: SocketSet
   getAutoLogin(): boolean
   idleMs?: number
+  /** the most pixels a forwarded picture may declare; more gets the placeholder */
+  pixelBudget?: number
   log?: (...parts: unknown[]) => void
 }
 
@@ -33,7 +35,7 @@ export interface LocalServer {
 /** Creates the local server on 127.0.0.1 and completes once it listens. */
 export function startServer(opts: ServerOptions): Promise<LocalServer> {
   const { docRoot, upstream, sockets } = opts
-  const proxyCtx = { upstream, sockets, getAutoLogin: opts.getAutoLogin, idleMs: opts.idleMs, log: opts.log }
+  const proxyCtx = { upstream, sockets, getAutoLogin: opts.getAutoLogin, idleMs: opts.idleMs, pixelBudget: opts.pixelBudget, log: opts.log }
   // the port is known for certain once the server listens, before any connection is accepted
   let site: LocalSite = localSite(opts.port)
 

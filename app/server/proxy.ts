@@ -7,6 +7,7 @@ import { Pool, type Dispatcher } from 'undici'
 import type { SocketSet } from './sockets.ts'
 import { rewriteSetCookie } from './set-cookie.ts'
 import { parseUpstream } from './upstream-origin.ts'
+import { DEFAULT_PIXEL_BUDGET, PictureGate } from './picture-gate.ts'
 
 export { parseUpstream }
 
@@ -126,6 +127,8 @@ interface ProxyContext {
   /** read at the moment each reply's cookies are rewritten */
   getAutoLogin(): boolean
   idleMs?: number
+  /** the most pixels a forwarded picture may declare (./picture-gate.ts) */
+  pixelBudget?: number
   log?: (...parts: unknown[]) => void
 }
 
@@ -274,19 +277,24 @@ class ForwardHandler implements Dispatcher.DispatchHandler {
       // the decoded body has another length; the local server frames it itself
       for (let i = out.length - 2; i >= 0; i -= 2) if (out[i]!.toLowerCase() === 'content-length') out.splice(i, 2)
     }
-    try {
-      this.res.writeHead(status, out)
-    } catch (err) {
-      this.cutShort()
-      this.res.destroy(err as Error)
-      return false
+    // What a page reads, it may show as a picture: the head waits for the body's first bytes.
+    const gate = this.method === 'GET' && !noBody ? new PictureGate(this.res, status, out, this.ctx.pixelBudget ?? DEFAULT_PIXEL_BUDGET, () => this.release()) : null
+    if (gate) this.sink = gate
+    else {
+      try {
+        this.res.writeHead(status, out)
+      } catch (err) {
+        this.cutShort()
+        this.res.destroy(err as Error)
+        return false
+      }
     }
     if (decoders && decoders.length) {
       this.decoders = decoders
       let tail: NodeJS.ReadableStream = decoders[0]!
       for (const d of decoders) d.on('error', () => this.cutShort())
       for (const d of decoders.slice(1)) tail = tail.pipe(d)
-      tail.pipe(this.res)
+      tail.pipe(gate ?? this.res)
       this.sink = decoders[0]!
     }
     return true
@@ -301,12 +309,21 @@ class ForwardHandler implements Dispatcher.DispatchHandler {
     return false
   }
 
+  /** The page has had its whole answer: the rest of the back end's reply is not wanted. */
+  private release(): void {
+    if (this.cut) return
+    this.cut = true
+    this.abort?.(new Error('answered without the rest of the reply'))
+    for (const d of this.decoders) d.destroy()
+  }
+
   onComplete(): void {
     if (this.cut) return
     this.sink.end()
   }
 
   onError(err: Error): void {
+    if (this.res.writableEnded) return
     if (!this.headPassed) failBeforeHead(this.res, err)
     else {
       for (const d of this.decoders) d.destroy()

@@ -12,6 +12,8 @@ import { startServer, type LocalServer } from './index.ts'
 import { createUpstream, type Upstream } from './proxy.ts'
 import { createSocketSet } from './sockets.ts'
 import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from '../../test/fixtures/upstream.ts'
+import { jpegHeader, pngHeader, solidPicture } from '../../test/fixtures/pictures.ts'
+import { BROKEN_IMAGE_SVG } from '../../common/broken-image.ts'
 
 const AUTH = '.AspNetCore.Identity.Application'
 const EXP = 'expires=Wed, 21 Oct 2026 07:28:00 GMT'
@@ -28,6 +30,13 @@ let upgradesSeen = 0
 let inFlight = 0
 let mostInFlight = 0
 const big = Buffer.alloc(3 * 1024 * 1024, 'x')
+// pictures that declare far more pixels than their files' lengths suggest, and a normal photo
+const huge = solidPicture(16384, 16384, 1)
+const photo = solidPicture(4000, 3000)
+/** how much of the endless picture the back end managed to send before it was cut */
+let endlessSent = 0
+let endlessDone: () => void
+const endlessClosed = new Promise<void>((r) => (endlessDone = r))
 
 interface Reply {
   status: number
@@ -124,6 +133,37 @@ beforeAll(async () => {
         res.end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, bodyLength: Buffer.concat(chunks).length }))
       })
       return
+    }
+    if (p.startsWith('/uploads/pixels/')) {
+      const send = (body: Buffer, type = 'image/png', extra: Record<string, string> = {}) => {
+        res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Set-Cookie': 'seen=1; Path=/', ...extra })
+        res.end(req.method === 'HEAD' ? undefined : body)
+      }
+      if (p === '/uploads/pixels/huge.png') return send(huge)
+      if (p === '/uploads/pixels/photo.png') return send(photo)
+      // a picture need not say what it is: the engine reads the bytes
+      if (p === '/uploads/pixels/huge.bin') return send(huge, 'application/octet-stream')
+      if (p === '/uploads/pixels/huge-gzip.png') {
+        const z = zlib.gzipSync(huge)
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Encoding': 'gzip', 'Content-Length': z.length })
+        return res.end(z)
+      }
+      if (p === '/uploads/pixels/far.jpg') return send(jpegHeader(100, 100, { metadata: 2 * 1024 * 1024 }), 'image/jpeg')
+      if (p === '/uploads/pixels/near.jpg') return send(jpegHeader(3000, 2000, { metadata: 400 * 1024 }), 'image/jpeg')
+      if (p === '/uploads/pixels/endless.png') {
+        // the header, then data without end: the server must decide on the header and let go
+        res.writeHead(200, { 'Content-Type': 'image/png' })
+        res.write(pngHeader(20000, 20000))
+        const chunk = Buffer.alloc(64 * 1024)
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk)) endlessSent += chunk.length
+          if (!res.destroyed) res.once('drain', pump)
+        }
+        res.on('close', () => endlessDone())
+        return pump()
+      }
+      res.writeHead(404)
+      return res.end()
     }
     if (p === '/Account/cookies') {
       res.setHeader('Set-Cookie', [
@@ -702,5 +742,66 @@ describe('hub tunnel', () => {
     s4.destroyAll()
     await closed
     expect(s4.size).toBe(0)
+  })
+})
+
+describe('pictures over the pixel budget', () => {
+  it('the PNG of 16384 x 16384 in a small file becomes the placeholder, keeping the back end\'s cookie', async () => {
+    expect(huge.length).toBeLessThan(200 * 1024)
+    const r = await request('/uploads/pixels/huge.png')
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toBe('image/svg+xml')
+    expect(r.body.toString()).toBe(BROKEN_IMAGE_SVG)
+    expect(r.headers['set-cookie']?.[0]).toMatch(/^seen=1/)
+  })
+
+  it.each([
+    ['labelled as plain bytes', '/uploads/pixels/huge.bin'],
+    ['sent compressed', '/uploads/pixels/huge-gzip.png'],
+    ['a JPEG whose size hides beyond the bound', '/uploads/pixels/far.jpg'],
+  ])('so does one %s', async (_what, target) => {
+    const r = await request(target)
+    expect(r.headers['content-type']).toBe('image/svg+xml')
+    expect(r.body.toString()).toBe(BROKEN_IMAGE_SVG)
+  })
+
+  it('decides on the header and stops reading the rest of the back end\'s reply', async () => {
+    const r = await request('/uploads/pixels/endless.png')
+    expect(r.body.toString()).toBe(BROKEN_IMAGE_SVG)
+    await endlessClosed
+    expect(endlessSent).toBeLessThan(32 * 1024 * 1024)
+  })
+
+  it('a normal photo of 12 megapixels, a JPEG after its metadata and a JSON reply pass intact', async () => {
+    const r = await request('/uploads/pixels/photo.png')
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(Number(r.headers['content-length'])).toBe(photo.length)
+    expect(r.body.equals(photo)).toBe(true)
+    const jpg = await request('/uploads/pixels/near.jpg')
+    expect(jpg.body.equals(jpegHeader(3000, 2000, { metadata: 400 * 1024 }))).toBe(true)
+    const api = await request('/api/echo')
+    expect(JSON.parse(api.body.toString()).method).toBe('GET')
+  })
+
+  it('a HEAD passes with the head as the back end gave it', async () => {
+    const r = await request('/uploads/pixels/huge.png', { method: 'HEAD' })
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(Number(r.headers['content-length'])).toBe(huge.length)
+  })
+
+  it('takes a budget of its own', async () => {
+    const strict = await startServer({ port: 0, docRoot, upstream, sockets: createSocketSet(), getAutoLogin: () => true, pixelBudget: 10_000_000 })
+    try {
+      const r = await new Promise<Buffer>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port: strict.port, path: '/uploads/pixels/photo.png', agent: false }, (res) => {
+          const c: Buffer[] = []
+          res.on('data', (d: Buffer) => c.push(d))
+          res.on('end', () => resolve(Buffer.concat(c)))
+        }).on('error', reject)
+      })
+      expect(r.toString()).toBe(BROKEN_IMAGE_SVG)
+    } finally {
+      strict.close()
+    }
   })
 })

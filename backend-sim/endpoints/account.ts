@@ -4,7 +4,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { AUTH_COOKIE, clearAuthCookie, fail, html, ok, withCookies } from '../http.ts'
 import { hashPassword, verifyPassword, type SimUser } from '../state.ts'
 import type { Reply, Router, SimContext, SimRequest } from '../types.ts'
-import { authed, imageType, intField, textField } from './common.ts'
+import { authed, pictureOf, intField, textField } from './common.ts'
 
 export const ANTIFORGERY_COOKIE = '.AspNetCore.Antiforgery.tamo'
 export const MIN_PASSWORD_LENGTH = 8
@@ -199,9 +199,13 @@ function register_(ctx: SimContext, req: SimRequest): Reply {
   let avatarUrl = ''
   const avatar = req.file('AvatarFile')
   if (avatar && avatar.data.length > 0) {
-    const type = imageType(avatar)
-    if (!type) return fail('InvalidImage', 200, { message: '头像不是图片 / The avatar is not a picture' })
-    avatarUrl = state.saveUpload(avatar.data, { contentType: type, fileName: avatar.fileName, folder: 'avatars' }).url
+    const pic = pictureOf(ctx, avatar)
+    if ('error' in pic) {
+      return pic.error === 'TooLarge'
+        ? fail('TooLarge', 200, { message: '头像图片过大 / The avatar picture is too large' })
+        : fail('InvalidImage', 200, { message: '头像不是图片 / The avatar is not a picture' })
+    }
+    avatarUrl = state.saveUpload(avatar.data, { contentType: pic.type, fileName: avatar.fileName, folder: 'avatars' }).url
   }
   const numbers = new Set([...state.users.values()].map((u) => u.memberNo))
   let memberNo = ''
@@ -352,9 +356,9 @@ export function register(r: Router, ctx: SimContext): void {
       if (!['idcard_front', 'idcard_back', 'passport'].includes(type)) return fail('BadType')
       const file = req.file('imageFile')
       if (!file || file.data.length === 0) return fail('NoFile')
-      const ct = imageType(file)
-      if (!ct) return fail('InvalidImage')
-      return ok({ url: state.saveUpload(file.data, { contentType: ct, fileName: file.fileName, folder: VERIFICATION_UPLOADS.split('/')[2], ownerId: me.id }).url })
+      const pic = pictureOf(ctx, file)
+      if ('error' in pic) return fail(pic.error)
+      return ok({ url: state.saveUpload(file.data, { contentType: pic.type, fileName: file.fileName, folder: VERIFICATION_UPLOADS.split('/')[2], ownerId: me.id }).url })
     }),
   )
 

@@ -3,6 +3,7 @@
 import { signedIn } from '../http.ts'
 import type { SimState, SimUser } from '../state.ts'
 import type { Handler, Reply, SimContext, SimRequest, UploadedFile } from '../types.ts'
+import { overPixelBudget } from '../image-size.ts'
 
 export interface AppSettingsRecord {
   showOnlineStatus: boolean
@@ -184,6 +185,43 @@ export function imageType(file: UploadedFile): string | null {
     if (file.data.length >= sig.length && sig.every((b, i) => file.data[i] === b)) return type
   }
   return null
+}
+
+/** The most pixels an uploaded picture may declare, by default: 40 megapixels. */
+export const DEFAULT_MAX_PIXELS = 40_000_000
+
+/** What the back end accepts of uploaded pictures: set from outside (start option, control port). */
+export interface PictureRules {
+  /** the most pixels a picture's header may declare ("TooLarge" above) */
+  maxPixels: number
+}
+
+export function pictureRules(ctx: SimContext): PictureRules {
+  return ctx.state.area('picture-rules', (): PictureRules => ({ maxPixels: DEFAULT_MAX_PIXELS }))
+}
+
+/** Checks and applies a change of the rules sent from outside; throws an Error with a readable message. */
+export function setPictureRules(ctx: SimContext, change: Record<string, unknown>): PictureRules {
+  const rules = pictureRules(ctx)
+  for (const k of Object.keys(change)) if (k !== 'maxMegapixels') throw new Error(`unknown picture rule "${k}" (allowed: maxMegapixels)`)
+  const mp = change.maxMegapixels
+  if (mp !== undefined) {
+    if (typeof mp !== 'number' || !(mp > 0) || !Number.isFinite(mp)) throw new Error('"maxMegapixels" must be a positive number')
+    rules.maxPixels = Math.round(mp * 1_000_000)
+  }
+  return { ...rules }
+}
+
+/**
+ * An uploaded picture's type, or why it is refused: no picture at all ("InvalidImage"), or one
+ * whose header declares more pixels than the rules allow ("TooLarge"): a file of a few hundred
+ * kilobytes can declare a canvas that every viewer's engine would allocate in gigabytes.
+ */
+export function pictureOf(ctx: SimContext, file: UploadedFile): { type: string } | { error: 'InvalidImage' | 'TooLarge' } {
+  const type = imageType(file)
+  if (!type) return { error: 'InvalidImage' }
+  if (overPixelBudget(file.data, pictureRules(ctx).maxPixels)) return { error: 'TooLarge' }
+  return { type }
 }
 
 /** An address the back end itself could have handed out: a stored upload or a web address. */

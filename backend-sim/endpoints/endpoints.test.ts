@@ -1,5 +1,6 @@
 // The area endpoints of the simulated back end over real HTTPS, spoken to directly: sign-in
 // rules, refusal codes, state changes and the hub pushes they cause.
+import { request as httpRequest } from 'node:http'
 import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { solidPng } from '../seed.ts'
@@ -8,6 +9,7 @@ import { DM_RECALL_WINDOW_MS, setDmRules } from '../dm-extras.ts'
 import { GROUP_RECALL_WINDOW_MS, setGroupRules } from './groups.ts'
 import { MAX_MOMENT_IMAGE_BYTES, setMomentRules } from './profile.ts'
 import { fillMembers, type FillRelation } from '../members-fill.ts'
+import { solidPicture } from '../../test/fixtures/pictures.ts'
 
 const LIN = 1001
 const MARCO = 1002
@@ -261,6 +263,57 @@ describe('uploads', () => {
     const got = await call('GET', r.body.url as string)
     expect(got.status).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
+  })
+
+  describe('pictures declaring more pixels than the budget', () => {
+    const huge = solidPicture(16384, 16384, 1)
+    const photo = solidPicture(4000, 3000)
+    const control = (method: string, path: string, body: unknown) =>
+      new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+        const req = httpRequest(sim.controlOrigin + path, { method, headers: { 'content-type': 'application/json' } }, (res) => {
+          let text = ''
+          res.on('data', (c: Buffer) => (text += c))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }))
+        })
+        req.on('error', reject)
+        req.end(JSON.stringify(body))
+      })
+
+    it.each([
+      ['/Message/UploadImage', 'imageFile', {}],
+      ['/Moment/AppUploadImage', 'imageFile', {}],
+      ['/Profile/AppUploadAvatar', 'avatarFile', {}],
+      ['/Profile/AppUploadPhoto', 'photoFile', {}],
+      ['/AccountSecurity/UploadVerificationDoc', 'imageFile', { type: 'passport' }],
+    ])('%s refuses a 16384 x 16384 PNG "TooLarge" and takes a 12-megapixel photo', async (path, field, fields) => {
+      const me = freshUser()
+      const refused = await call('POST', path, me.cookie, { file: { field, name: 'p.png', type: 'image/png', data: huge, fields } })
+      expect(refused.body).toMatchObject({ ok: false, error: 'TooLarge' })
+      const taken = await call('POST', path, me.cookie, { file: { field, name: 'p.png', type: 'image/png', data: photo, fields } })
+      expect(taken.body.ok).toBe(true)
+    })
+
+    it('keeps such a picture sent as a group file as plain bytes, never as a picture', async () => {
+      const r = await call('POST', '/Group/UploadFile', lin, { file: { field: 'file', name: 'big.png', type: 'image/png', data: huge } })
+      expect(r.body.ok).toBe(true)
+      expect((await call('GET', r.body.url as string)).headers['content-type']).toBe('application/octet-stream')
+    })
+
+    it('takes its budget from the control port, and stores a file past every check there', async () => {
+      try {
+        expect((await control('POST', '/pictures/rules', { maxMegapixels: 10 })).body).toEqual({ ok: true, rules: { maxPixels: 10_000_000 } })
+        const r = await call('POST', '/Message/UploadImage', lin, { file: { field: 'imageFile', name: 'p.png', type: 'image/png', data: photo } })
+        expect(r.body.error).toBe('TooLarge')
+        expect((await control('POST', '/pictures/rules', { maxMegapixels: -1 })).status).toBe(400)
+      } finally {
+        await control('POST', '/pictures/rules', { maxMegapixels: 40 })
+      }
+      const stored = await control('POST', '/uploads/store', { dataBase64: huge.toString('base64'), fileName: 'hostile.png', folder: 'moments', contentType: 'image/png' })
+      expect(stored.body.url).toMatch(/^\/uploads\/moments\/.*\.png$/)
+      const got = await call('GET', stored.body.url as string)
+      expect(got.headers['content-type']).toBe('image/png')
+      expect(sim.state.uploads.get(stored.body.url as string)?.data.equals(huge)).toBe(true)
+    })
   })
 
   it('never serves an uploaded file as a page of the app', async () => {

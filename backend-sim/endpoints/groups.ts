@@ -6,7 +6,7 @@ import { fail, ok } from '../http.ts'
 import { solidPng } from '../seed.ts'
 import type { SimGroup, SimGroupMember, SimGroupMessage, SimUser } from '../state.ts'
 import type { Reply, Router, SimContext, SimRequest } from '../types.ts'
-import { authed, blockedBetween, boolField, imageType, intField, knownMediaUrl, textField } from './common.ts'
+import { authed, blockedBetween, boolField, pictureOf, intField, knownMediaUrl, textField } from './common.ts'
 import { translateText } from '../dm-extras.ts'
 import { leaveGroupCalls } from '../hub-methods/group-calls.ts'
 
@@ -584,8 +584,10 @@ export function register(r: Router, ctx: SimContext): void {
       const file = req.file('file')
       if (!file || file.data.length === 0) return fail('NoFile')
       // Served from the app's own origin: only a picture keeps a type the engine would render;
-      // anything else is plain bytes, so an uploaded page can never run as the app.
-      const type = imageType(file) ?? 'application/octet-stream'
+      // anything else is plain bytes, so an uploaded page can never run as the app. A picture
+      // too large to decode is kept as a file too: it can be saved, never shown inline.
+      const pic = pictureOf(ctx, file)
+      const type = 'type' in pic ? pic.type : 'application/octet-stream'
       const up = state.saveUpload(file.data, { contentType: type, fileName: file.fileName, folder: 'group-files', ownerId: me.id })
       return ok({ url: up.url, fileName: file.fileName })
     }),

@@ -7,7 +7,7 @@ import type { SimMessage, SimUser } from '../state.ts'
 import type { Router, SimContext } from '../types.ts'
 import { dmRules, holdSend, translateText, translationOf } from '../dm-extras.ts'
 import {
-  authed, follows, imageType, intField, isReachable, lastSeenText, pageOf, paging, setOf, social, textField, userField, visibleOnline,
+  authed, follows, pictureOf, intField, isReachable, lastSeenText, pageOf, paging, setOf, social, textField, userField, visibleOnline,
 } from './common.ts'
 
 /** How long after sending a group message its sender may still recall it. */
@@ -250,9 +250,9 @@ export function register(r: Router, ctx: SimContext): void {
     authed((req, me) => {
       const file = req.file('imageFile')
       if (!file || file.data.length === 0) return fail('NoFile')
-      const type = imageType(file)
-      if (!type) return fail('InvalidImage')
-      const up = state.saveUpload(file.data, { contentType: type, fileName: file.fileName, folder: 'chat', ownerId: me.id })
+      const pic = pictureOf(ctx, file)
+      if ('error' in pic) return fail(pic.error)
+      const up = state.saveUpload(file.data, { contentType: pic.type, fileName: file.fileName, folder: 'chat', ownerId: me.id })
       return ok({ url: up.url })
     }),
   )

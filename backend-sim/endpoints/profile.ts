@@ -4,7 +4,7 @@ import { fail, ok } from '../http.ts'
 import type { SimUser } from '../state.ts'
 import type { Router, SimContext, SimRequest } from '../types.ts'
 import {
-  addFollow, ageOf, authed, blockedBetween, followTime, follows, removeFollow, imageType, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, profileText,
+  addFollow, ageOf, authed, blockedBetween, followTime, follows, removeFollow, pictureOf, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, profileText,
   settingsOf, social, textField, userField, visibleOnline, type AppSettingsRecord,
 } from './common.ts'
 
@@ -207,9 +207,9 @@ function card(ctx: SimContext, u: SimUser, viewer: SimUser): Record<string, unkn
 function saveImage(ctx: SimContext, req: SimRequest, field: string, folder: string, owner: SimUser): { url: string } | { error: string } {
   const file = req.file(field)
   if (!file || file.data.length === 0) return { error: 'NoFile' }
-  const type = imageType(file)
-  if (!type) return { error: 'InvalidImage' }
-  return { url: ctx.state.saveUpload(file.data, { contentType: type, fileName: file.fileName, folder, ownerId: owner.id }).url }
+  const pic = pictureOf(ctx, file)
+  if ('error' in pic) return pic
+  return { url: ctx.state.saveUpload(file.data, { contentType: pic.type, fileName: file.fileName, folder, ownerId: owner.id }).url }
 }
 
 const SETTING_TYPES: Record<keyof AppSettingsRecord, 'boolean' | 'mode'> = {
