@@ -1,3 +1,4 @@
+import { authRound } from './api/auth-round.ts'
 import { describe, expect, it, vi } from 'vitest'
 import { createAuth, type AuthDeps } from './auth.ts'
 import { normalizeUser } from './api/account-records.ts'
@@ -388,11 +389,14 @@ describe('verifySession and silentRelogin', () => {
 
   it('logs in again with the remembered credential as a form, 15 s time-out', async () => {
     const { bridge } = fakeBridge({ prefs: { autoLogin: true }, credential: { email: 'lin wei&co', password: 'p@ss=w rd' } })
-    const { auth, req } = setup({
+    const { auth, req, storage } = setup({
       win: framed({ tamoDesktop: bridge }),
       routes: { [LOGIN]: () => reply(200, { ok: true, userId: 1001, displayName: '', avatarUrl: '/a.png', vipLevel: 1 }) },
     })
+    const round = authRound(storage)
     const u = await auth.silentRelogin()
+    // A new sign-in: the requests sent before it no longer speak for the sign-in.
+    expect(authRound(storage)).toBe(round + 1)
     expect(u).toEqual({ id: '1001', displayName: 'lin wei&co', avatarUrl: '/a.png', email: 'lin wei&co', vipLevel: 1, isVip: true, memberNo: '' })
     expect(req.calls).toEqual([
       {

@@ -15,6 +15,7 @@ import { BOOT_PROMISE_GLOBAL } from '../common/globals.ts'
 import { FORGOT_PATH, LOGIN_PATH, REGISTER_PATH } from '../common/route-paths.ts'
 import { isRecord } from '../common/values.ts'
 import type { RequestOptions, RequestReply } from '../framework/net.ts'
+import { noteNewSignIn } from './api/auth-round.ts'
 import { normalizeUser, parseLoginReply, type UserInfo } from './api/account-records.ts'
 import { readStored, writeStored, type KeyValueStorage } from './interfaces.ts'
 import { AUTH_COOKIE_KEY, AUTOLOGIN_KEY, COOKIE_JAR_KEY, SESSION_USER_KEY, USER_INFO_KEY } from './storage-keys.ts'
@@ -294,6 +295,7 @@ export function createAuth(deps: AuthDeps): Auth {
       })
       const body = parseLoginReply(reply.data)
       if (reply.statusCode !== 200 || !body.ok) return null
+      noteNewSignIn(deps.storage)
       return normalizeUser({
         userId: body.userId,
         displayName: body.displayName,

@@ -50,11 +50,13 @@ describe('the services of a page instance', () => {
   it("a refused sign-in runs the instance's sign-out only outside the start-up check, once for a burst", async () => {
     let during: Promise<unknown> = Promise.resolve()
     const t = make(async () => {
+      // Refused while the check runs; it is judged once the check is over.
       during = t.services.api.getConversations().catch(() => undefined)
-      await during
+      await Promise.resolve()
       return { statusCode: 401, data: '', header: {}, cookies: [] } as never
     })
     await t.services.auth.resolveStartupAuth({ autoLogin: false })
+    await during
     expect(t.launches).toEqual([])
     expect(t.services.signOut.isSignedOut()).toBe(false)
     await Promise.all([1, 2, 3].map(() => t.services.api.getConversations().catch(() => undefined)))

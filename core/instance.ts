@@ -206,11 +206,14 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
   const { page, win } = env
   // While the start-up check of the sign-in runs, a refused sign-in is part of the check.
   let authPending = false
+  /** Settles when the running start-up check is over. */
+  let checkOver: { promise: Promise<void>; done(): void } | null = null
   // Made last, from the others; the client and the sign-in state reach it once it is there.
   let signOut: SignOutService | null = null
   const api = createApiClient({
     ...env.apiDeps,
     authPending: () => authPending,
+    authSettled: () => checkOver?.promise ?? Promise.resolve(),
     signInRefused: () => {
       if (signOut) void signOut.signOut('expired')
       else page.nav.reLaunch(LOGIN_PATH).catch(() => undefined)
@@ -230,6 +233,15 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     baseUrl: page.baseUrl,
     setAuthPending: (on) => {
       authPending = on
+      if (on && !checkOver) {
+        let done = () => {}
+        const promise = new Promise<void>((resolve) => (done = resolve))
+        checkOver = { promise, done }
+      }
+      if (!on && checkOver) {
+        checkOver.done()
+        checkOver = null
+      }
     },
     onReported: (loggedIn) => signOut?.noteSignedIn(loggedIn),
   })

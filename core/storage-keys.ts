@@ -9,6 +9,8 @@ export const USER_INFO_KEY = 'user_info'
 /** The remembered log-in choice and the user of the session, for the host's automatic log-in. */
 export const AUTOLOGIN_KEY = 'tamo_autologin'
 export const SESSION_USER_KEY = 'tamo_session_user'
+/** Moved on by every new sign-in, so that a late refusal of a request sent before it is known as such. */
+export const AUTH_ROUND_KEY = 'tamo_auth_round'
 /** The name typed on the log-in page, kept when remember-account is ticked. */
 export const SAVED_EMAIL_KEY = 'saved_email'
 

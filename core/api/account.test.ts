@@ -1,5 +1,6 @@
 // The account operations over a fake transport: each resolves its record, read from the reply it
 // got, and keeps the request and sign-in rules of its shape.
+import { authRound } from './auth-round.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiClient } from './client.ts'
 import { FakeFailure, makeHarness, reply, tx, type Harness } from './test-fakes.ts'
@@ -112,6 +113,9 @@ describe('log-in', () => {
       req.url === '/Account/AppLogin'
         ? reply(200, { ok: true, userId: 7, displayName: 'Lin', avatarUrl: '/a.png', vipLevel: '2' })
         : reply(200, { ok: true, userId: 8, displayName: 'Other', avatarUrl: '/b.png' })
+    const round = authRound(h.storage)
     await expect(h.api.login('lin', 'pw')).resolves.toEqual({ success: true, userId: '7', displayName: 'Lin', avatarUrl: '/a.png', vipLevel: 2, isVip: false })
+    // A new sign-in: the requests sent before it no longer speak for the sign-in.
+    expect(authRound(h.storage)).toBe(round + 1)
   })
 })

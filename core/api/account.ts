@@ -1,6 +1,7 @@
 // Signing in, the signed-in user's record, registration, the first step of password
 // recovery, account security, push devices, membership and points.
 
+import { noteNewSignIn } from './auth-round.ts'
 import { enc, encodeForm, extractVerificationToken, bodyText } from './parse.ts'
 import { isRecord, valueText } from '../../common/values.ts'
 import { FORM, JSON_TYPE, type ApiCore, type DirectReply, type RefusalMap } from './transport.ts'
@@ -87,6 +88,7 @@ export function createAccountApi(core: ApiCore) {
       }
       throw new ApiError(t('login_failed') + ': ' + (code || String(reply.statusCode)), 'refusal', code || undefined, reply.statusCode)
     }
+    noteNewSignIn(core.deps.storage)
     let user: CurrentUser | null
     try {
       user = await getCurrentUser()

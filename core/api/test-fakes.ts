@@ -76,7 +76,7 @@ export interface Harness {
   storage: MapStorage
   toasts: string[]
   navigations: string[]
-  state: { authPending: unknown; hash: string; topRoute: string | (() => string) }
+  state: { authPending: unknown; hash: string; topRoute: string | (() => string); checkOver: Promise<unknown> | null }
 }
 
 /** Dictionary texts in tests are the key in brackets, so that a test sees which key was used. */
@@ -87,7 +87,7 @@ export function makeHarness(): Harness {
   const storage = new MapStorage()
   const toasts: string[] = []
   const navigations: string[] = []
-  const state: Harness['state'] = { authPending: false, hash: '#/pages/message/list', topRoute: 'pages/message/list' }
+  const state: Harness['state'] = { authPending: false, hash: '#/pages/message/list', topRoute: 'pages/message/list', checkOver: null }
   const api = createApiClient({
     transport,
     storage,
@@ -103,6 +103,7 @@ export function makeHarness(): Harness {
     },
     t: tx,
     authPending: () => state.authPending,
+    authSettled: () => state.checkOver ?? Promise.resolve(),
     appId: () => 'test-app',
     log: () => {},
   })

@@ -90,6 +90,69 @@ describe('apiRequest reply rules', () => {
   })
 })
 
+describe('a refusal of a sign-in older than the current one', () => {
+  type Op = [string, (h: Harness) => Promise<unknown>]
+  const ops: Op[] = [
+    ['a shared request', (h) => h.api.getConversations()],
+    ['a direct request that needs ok', (h) => h.api.listPhotos()],
+  ]
+  // What happens while the first request is on its way, and how the back end answers the second.
+  type Case = [string, 'new sign-in' | 'none' | 'new sign-in at the end of the start-up check', number, { sent: number; loggedOut: boolean }]
+  const cases: Case[] = [
+    ['a sign-in obtained meanwhile: sent again once, with the new cookie', 'new sign-in', 200, { sent: 2, loggedOut: false }],
+    ['no new sign-in: the refusal ends the sign-in', 'none', 200, { sent: 1, loggedOut: true }],
+    ['sent again and refused again: the refusal ends the sign-in', 'new sign-in', 401, { sent: 2, loggedOut: true }],
+    ['refused during the start-up check whose re-login then succeeds: sent again after it', 'new sign-in at the end of the start-up check', 200, { sent: 2, loggedOut: false }],
+  ]
+  it.each(ops.flatMap(([op, run]) => cases.map((c) => [op, ...c, run] as const)))('%s, %s', async (_op, _n, meanwhile, second, want, run) => {
+    signIn()
+    let endCheck = () => {}
+    if (meanwhile === 'new sign-in at the end of the start-up check') {
+      h.state.authPending = true
+      h.state.checkOver = new Promise<void>((r) => (endCheck = r))
+    }
+    const cookies: string[] = []
+    h.transport.respond = (req) => {
+      cookies.push(String(req.headers?.Cookie ?? ''))
+      if (cookies.length === 1) {
+        if (meanwhile === 'new sign-in') {
+          h.storage.set('tamo_auth_round', 1)
+          h.api.core.jar.intake({ 'Set-Cookie': 'sid=new; path=/' })
+        }
+        return reply(401, '')
+      }
+      return reply(second, { ok: true, conversations: [], photos: [] })
+    }
+    const done = run(h).then(
+      () => 'resolved',
+      (e: unknown) => (e instanceof ApiError ? e.kind : 'other'),
+    )
+    await flush()
+    if (meanwhile === 'new sign-in at the end of the start-up check') {
+      expect(cookies).toHaveLength(1)
+      h.storage.set('tamo_auth_round', 1)
+      h.api.core.jar.intake({ 'Set-Cookie': 'sid=new; path=/' })
+      h.state.authPending = false
+      endCheck()
+    }
+    expect(await done).toBe(want.loggedOut ? 'not_logged_in' : 'resolved')
+    expect(cookies).toHaveLength(want.sent)
+    if (want.sent === 2) expect(cookies[1]).toContain('sid=new')
+    expect(h.navigations).toEqual(want.loggedOut ? ['/pages/login/login'] : [])
+  })
+
+  it('the log-in itself, sent without a cookie, is never sent again', async () => {
+    let sent = 0
+    h.transport.respond = () => {
+      sent++
+      h.storage.set('tamo_auth_round', sent)
+      return reply(401, { ok: false, error: 'InvalidCredentials' })
+    }
+    await expect(h.api.login('lin@x.test', 'pw')).rejects.toBeInstanceOf(ApiError)
+    expect(sent).toBe(1)
+  })
+})
+
 describe('transport failures', () => {
   it.each<[string, (h: Harness) => Promise<unknown>, boolean]>([
     ['apiRequest', (x) => x.api.getConversations(), true],

@@ -4,7 +4,8 @@
 import { createCookieJar, type CookieJar } from './cookies.ts'
 import { encodeForm, isEmptyBody, parseBody, withQuery } from './parse.ts'
 import { isRecord } from '../../common/values.ts'
-import { ApiError, type ApiDeps, type ApiReply, type RawApiReply, type TransportReply } from './types.ts'
+import { ApiError, type ApiDeps, type ApiReply, type RawApiReply, type TransportReply, type TransportRequest } from './types.ts'
+import { authRound } from './auth-round.ts'
 import type { Timers } from '../interfaces.ts'
 import { FORGOT_PATH, LOGIN_PATH, REGISTER_PATH, routeName } from '../../common/route-paths.ts'
 
@@ -140,6 +141,37 @@ export function createApiCore(deps: ApiDeps): ApiCore {
     }
   }
 
+  /** Resolves once the start-up check of the sign-in is over; at once outside it. */
+  async function checkOver(): Promise<void> {
+    if (!authPending() || !deps.authSettled) return
+    try {
+      await deps.authSettled()
+    } catch {
+      // the check's own failure: the refusal stands as it came
+    }
+  }
+
+  /**
+   * Sends a request. A refusal of the sign-in answering a request that was sent before the current
+   * sign-in was obtained (the silent re-login at start-up, a log-in in another window) speaks of the
+   * old sign-in, not of this one: the request goes once more, with the new sign-in's cookie. A
+   * request sent without the cookie (the log-in itself) carried no sign-in to speak of. A refusal
+   * that came while the start-up check ran is still judged as part of the check (`duringCheck`).
+   */
+  async function sendJudged(make: () => TransportRequest, withSignIn = true): Promise<{ reply: TransportReply; duringCheck: boolean }> {
+    const round = authRound(deps.storage)
+    const reply = await deps.transport.request(make())
+    const duringCheck = authPending()
+    if (reply.statusCode !== 401 || !withSignIn) return { reply, duringCheck }
+    await checkOver()
+    if (authRound(deps.storage) === round) return { reply, duringCheck }
+    return { reply: await deps.transport.request(make()), duringCheck: false }
+  }
+
+  async function send(make: () => TransportRequest, withSignIn = true): Promise<TransportReply> {
+    return (await sendJudged(make, withSignIn)).reply
+  }
+
   function toastNetwork(): void {
     try {
       deps.toast(t('network_error'))
@@ -178,9 +210,9 @@ export function createApiCore(deps: ApiDeps): ApiCore {
   }
 
   /** The conditional log-in redirect of the shared request. */
-  function conditionalLogin(status: number): ApiError {
+  function conditionalLogin(status: number, duringCheck: boolean): ApiError {
     jar.clearCookie()
-    if (!authPending() && !onAccountPage()) reLaunchLogin()
+    if (!duringCheck && !authPending() && !onAccountPage()) reLaunchLogin()
     return notLoggedIn(status)
   }
 
@@ -221,20 +253,21 @@ export function createApiCore(deps: ApiDeps): ApiCore {
     const contentType = opts.contentType || FORM
     const { url, body } = build(opts, contentType)
     let reply: TransportReply
+    let duringCheck = false
     try {
-      reply = await deps.transport.request({
+      ;({ reply, duringCheck } = await sendJudged(() => ({
         url,
         method: opts.method ?? 'GET',
         headers: headersFor(contentType, 'ifAny'),
         body,
         timeout: timeoutOf(opts.timeout, DEFAULT_TIMEOUT),
-      })
+      })))
     } catch (failure) {
       if (opts.silent !== true && !authPending()) toastNetwork()
       throw failure
     }
     jar.intake(reply.headers)
-    if (reply.statusCode === 401 || isRedirectStatus(reply.statusCode)) throw conditionalLogin(reply.statusCode)
+    if (reply.statusCode === 401 || isRedirectStatus(reply.statusCode)) throw conditionalLogin(reply.statusCode, duringCheck)
     return parseBody(reply.data)
   }
 
@@ -243,7 +276,7 @@ export function createApiCore(deps: ApiDeps): ApiCore {
     const { url, body } = build(opts, contentType)
     let reply: TransportReply
     try {
-      reply = await deps.transport.request({ url, method: opts.method ?? 'GET', headers: headersFor(contentType, 'ifAny'), body })
+      reply = await send(() => ({ url, method: opts.method ?? 'GET', headers: headersFor(contentType, 'ifAny'), body }))
     } catch (failure) {
       toastNetwork()
       throw failure
@@ -254,26 +287,26 @@ export function createApiCore(deps: ApiDeps): ApiCore {
 
   async function rawRequest(opts: ShapeOptions): Promise<RawApiReply> {
     const { url, body } = build(opts, FORM)
-    const reply = await deps.transport.request({
+    const reply = await send(() => ({
       url,
       method: opts.method ?? 'GET',
       headers: headersFor(FORM, 'ifAny'),
       body,
       timeout: timeoutOf(opts.timeout, DEFAULT_TIMEOUT),
-    })
+    }))
     jar.intake(reply.headers)
     return { statusCode: reply.statusCode, data: parseBody(reply.data) }
   }
 
   async function direct(opts: DirectOptions): Promise<DirectReply> {
-    const reply = await deps.transport.request({
+    const reply = await send(() => ({
       url: baseUrl + opts.url,
       method: opts.method ?? 'GET',
       headers: headersFor(opts.contentType, opts.cookie),
       body: opts.body,
       timeout: opts.timeout,
       responseType: opts.responseType,
-    })
+    }), opts.cookie !== 'none')
     if (opts.takeCookies) jar.intake(reply.headers)
     const data = opts.responseType === 'arraybuffer' ? reply.data : parseBody(reply.data)
     return { statusCode: reply.statusCode, data, raw: reply.data }

@@ -71,6 +71,8 @@ export interface ApiDeps {
   t(key: string): string
   /** the raw value of the instance's start-up authentication flag (only the boolean true counts) */
   authPending(): unknown
+  /** resolves once the instance's start-up check of the sign-in is over (at once when none runs) */
+  authSettled?(): Promise<unknown>
   /**
    * The back end refused the sign-in where that ends it: the instance's sign-out, which also
    * shows the log-in page. Without it the client only shows the log-in page.
