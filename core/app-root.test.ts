@@ -399,6 +399,26 @@ describe('direct messages', () => {
     expect(list.badges).toEqual([])
   })
 
+  const CALL = { ...MSG, Id: 601, IsCall: true }
+  it.each<[string, Record<string, unknown>, Array<{ senderName: string; body: string }>]>([
+    ['an answered video call reads as its chat line', { ...CALL, Body: '{"callType":"video","status":"answered","duration":48}' }, [{ senderName: 'Marco', body: '📹 call_log_duration 00:48' }]],
+    ["a voice call the peer declined", { ...CALL, Body: '{"callType":"voice","status":"declined"}' }, [{ senderName: 'Marco', body: '📞 call_log_declined_in' }]],
+    ['a call log that does not parse', { ...CALL, Body: '{"callType":' }, [{ senderName: 'Marco', body: 'call_log_generic' }]],
+    ['a text that looks like a call log but is none stays as written', { ...MSG, Body: '{"callType":"video","status":"answered"}' }, [{ senderName: 'Marco', body: '{"callType":"video","status":"answered"}' }]],
+    ["one's own call's log (the caller is the sender)", { ...CALL, SenderId: '1001', SenderName: 'Lin Wei', Body: '{"callType":"video","status":"declined"}' }, []],
+    ["one's own message from another device, by the back end's word", { ...MSG, SenderId: '1001', SenderName: 'Lin Wei', SentByMe: true }, []],
+    ["one's own message, by the sender's id alone", { ...MSG, SenderId: '1001', SenderName: 'Lin Wei' }, []],
+  ])('%s', async (_n, push, shown) => {
+    const s = shared()
+    s.values.set('user_info', { id: '1001', displayName: 'Lin Wei' })
+    const list = await started(s, { who: 'list' })
+    list.hub.push('ReceiveMessage', push)
+    s.clock.advance(1000)
+    expect(s.shown.map((x) => x.notice)).toEqual(shown)
+    // What one sent oneself neither sounds nor counts as unread.
+    expect([list.sounds.length, list.badges.length]).toEqual(shown.length ? [1, 1] : [0, 0])
+  })
+
   it('two different messages each get their notification', async () => {
     const s = shared()
     const list = await started(s)

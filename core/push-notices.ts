@@ -11,6 +11,7 @@ import { CHAT_ROUTE, GROUP_CHAT_ROUTE } from '../common/route-paths.ts'
 import { EV_ANNOUNCEMENTS_UPDATED } from './bus-events.ts'
 import type { HubEventRecord } from './hub-events.ts'
 import { userIdOf } from './api/cookies.ts'
+import { callLogText } from './chat-timeline.ts'
 import type { NotifyClaims, OpenChatNotices } from './claims.ts'
 import type { Log } from './interfaces.ts'
 import type { MessageNotice, NotificationService } from './notify.ts'
@@ -106,9 +107,21 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     if (count > 0) step('badge', () => settle(deps.tabBar.setBadge(0, badgeText(count))))
   }
 
+  /** Whether the signed-in user sent this message (on another device, or as the caller of a call's log). */
+  function sentByMe(m: HubEventRecord<'ReceiveMessage'>['notice']): boolean {
+    if (m.sentByMe) return true
+    let myId = ''
+    step('own id', () => {
+      myId = userIdOf(deps.api.getUserInfo())
+    })
+    return myId !== '' && m.senderId === myId
+  }
+
   function receiveMessage(push: HubEventRecord<'ReceiveMessage'>): void {
     deps.log('SignalR message:', push.notice)
     const m = push.notice
+    // What one sent oneself is neither news nor unread.
+    if (sentByMe(m)) return
     const page = deps.top()
     const onChat = page?.route === CHAT_ROUTE
     const sender = m.senderId
@@ -123,7 +136,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     if (!onChat) {
       step('notification', () => {
         if (sender !== '' && deps.openChats.openElsewhere('dm:' + sender)) return
-        notify(id, { senderName: m.senderName, body: m.body }, byDigest)
+        notify(id, { senderName: m.senderName, body: m.isCall ? callLogText(m.body, false, deps.t) : m.body }, byDigest)
       })
     }
     if (senderChatOpen) return

@@ -62,9 +62,14 @@ export interface DirectMessageNotice {
   senderId: string
   /** The sender's display name; "" when the push carries none. */
   senderName: string
+  /** The text; for a call log the JSON text of its call-log body. */
   body: string
   sentAt: string
   senderIsCs: boolean
+  /** A call log, which reads as its chat line reads. */
+  isCall: boolean
+  /** The back end's word that the receiving user sent it (the user's other device, their own call's log). */
+  sentByMe: boolean
 }
 
 export function parseDirectMessageNotice(value: unknown): DirectMessageNotice | null {
@@ -77,6 +82,8 @@ export function parseDirectMessageNotice(value: unknown): DirectMessageNotice | 
     body: valueText(field(value, 'body')),
     sentAt: asText(field(value, 'sentAt')),
     senderIsCs: flagField(value, 'senderIsCs'),
+    isCall: flagField(value, 'isCall'),
+    sentByMe: flagField(value, 'sentByMe'),
   }
 }
 

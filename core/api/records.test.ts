@@ -61,8 +61,9 @@ describe('hub payloads', () => {
   it('a direct message notice: id or none, sender, name and body as text, the service flag', () => {
     expect(parseDirectMessageNotice(7)).toBeNull()
     expect(parseDirectMessageNotice({ SenderId: 1002, SenderName: 'Marco', Body: 'ciao', SenderIsCs: true })).toEqual({
-      id: null, senderId: '1002', senderName: 'Marco', body: 'ciao', sentAt: '', senderIsCs: true,
+      id: null, senderId: '1002', senderName: 'Marco', body: 'ciao', sentAt: '', senderIsCs: true, isCall: false, sentByMe: false,
     })
+    expect(parseDirectMessageNotice({ SenderId: 1001, IsCall: true, SentByMe: true })).toMatchObject({ isCall: true, sentByMe: true })
     expect(parseDirectMessageNotice({ id: 0, Id: 9, senderId: '5' })).toMatchObject({ id: '0', senderId: '5' })
   })
 
