@@ -58,6 +58,13 @@
  *   POST   /accounts/review  body {userId} or {email}, and {status: "Active" | "Rejected"}
  *                            -> {ok, status}: an administrator's review of an account that awaits
  *                            it (a new registration); any other account is refused
+ *   GET    /accounts/limits  -> {ok, limits}: how often one may try to sign in and register
+ *   POST   /accounts/limits  body {maxAccountFailures?, maxAddressFailures?, failureWindowMs?,
+ *                            lockoutMs?, maxRegistrations?, registrationWindowMs?} -> {ok, limits}:
+ *                            wrong passwords per account and failed log-ins per address within
+ *                            the failure window before the log-in answers "LockedOut" for
+ *                            lockoutMs; accounts made per address within the registration window
+ *                            ("TooManyRegistrations" beyond)
  *   POST   /hub/send         body {userId, target, arguments?: [...]} -> {ok, delivered}: an
  *                            invocation record to every connection of the user
  *   POST   /hub/close        body {userId, error?, allowReconnect?, closeSocketAfterMs?}
@@ -90,6 +97,7 @@ import { groupRules, setGroupRules } from './endpoints/groups.ts'
 import { momentRules, setMomentRules } from './endpoints/profile.ts'
 import { pictureRules, setPictureRules } from './endpoints/common.ts'
 import { reviewVerification } from './endpoints/account.ts'
+import { setSignInRules, signInRules } from './endpoints/sign-in-limits.ts'
 import { fillMembers, FILL_MAX } from './members-fill.ts'
 
 class Refused extends Error {}
@@ -253,6 +261,18 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
         if (u.status !== 'PendingReview') throw new Refused(`the account is ${u.status}, not awaiting review`)
         u.status = body.status
         return reply(res, 200, { ok: true, status: u.status })
+      }
+      case 'GET /accounts/limits':
+        return reply(res, 200, { ok: true, limits: signInRules(sim.ctx) })
+      case 'POST /accounts/limits': {
+        const body = await readJson(req)
+        let limits
+        try {
+          limits = setSignInRules(sim.ctx, body)
+        } catch (e) {
+          throw new Refused((e as Error).message)
+        }
+        return reply(res, 200, { ok: true, limits })
       }
       case 'POST /hub/send': {
         const body = await readJson(req)

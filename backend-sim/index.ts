@@ -221,6 +221,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
         form: body.form,
         files: body.files,
         user,
+        address: req.socket.remoteAddress ?? '',
         field: (name) => fieldLookup(sreq, name),
         file: (name) => body.files.find((f) => f.field.toLowerCase() === name.toLowerCase()),
       }

@@ -59,7 +59,7 @@ describe('seed checking', () => {
 })
 
 describe('seed loading', () => {
-  it('hashes passwords, gives message ids in time order and keeps later ids above the seed', () => {
+  it('hashes passwords, gives message ids in time order and keeps later ids above the seed', async () => {
     const seed: SeedData = validateSeed({
       users: [user(1, { isVip: true }), user(2)],
       conversations: [{ between: [1, 2], messages: [{ from: 1, body: 'late', sentAt: '2026-12-30T05:00:00' }, { from: 2, body: 'early', sentAt: '2026-12-29T05:00:00' }] }],
@@ -69,8 +69,8 @@ describe('seed loading', () => {
     applySeed(state, seed)
     const u1 = state.users.get(1)!
     expect(u1.passwordHash).not.toContain('pw1')
-    expect(verifyPassword('pw1', u1.passwordHash)).toBe(true)
-    expect(verifyPassword('pw2', u1.passwordHash)).toBe(false)
+    expect(await verifyPassword('pw1', u1.passwordHash)).toBe(true)
+    expect(await verifyPassword('pw2', u1.passwordHash)).toBe(false)
     expect(u1).toMatchObject({ isVip: true, vipLevel: 1, status: 'Active', avatarUrl: '/uploads/avatars/1.png', bio: null })
     const all = [...state.messages, ...state.groupMessages].sort((a, b) => a.id - b.id).map((m) => m.body)
     expect(all).toEqual(['early', 'middle', 'late'])

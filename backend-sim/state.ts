@@ -1,6 +1,6 @@
 // In-memory state of the simulated back end. Tests may read and change it directly through
 // `sim.state`; area modules keep data of their own under `area(name, init)`.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 /** Account states; every one but Active refuses the log-in with its own code. */
 export const ACCOUNT_STATUSES = ['Active', 'PendingReview', 'Rejected', 'Suspended', 'Deleted', 'LockedOut'] as const
@@ -88,19 +88,33 @@ export interface StoredUpload {
 // in memory, while start-up and log-in stay fast in tests.
 const SCRYPT = { N: 4096, r: 8, p: 1, keyLen: 32 }
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+function hashText(salt: Buffer, hash: Buffer): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** For start-up and test set-up only: a request hashes with `hashPasswordAsync`, off the event loop. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return hashText(salt, scryptSync(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+}
+
+function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: { N: number; r: number; p: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+/** The hash on the thread pool, so that a flood of log-ins or registrations does not stall every other request. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return hashText(salt, await scryptAsync(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
-  const got = scryptSync(password, salt, expected.length, { N, r, p })
+  const got = await scryptAsync(password, salt, expected.length, { N, r, p })
   return got.length === expected.length && timingSafeEqual(got, expected)
 }
 
@@ -169,20 +183,21 @@ export class SimState {
     return undefined
   }
 
-  addUser(u: Omit<SimUser, 'id' | 'passwordHash'> & { id?: number; password: string }): SimUser {
+  /** A new user, with the clear password (hashed here) or the hash a request made already. */
+  addUser(u: Omit<SimUser, 'id' | 'passwordHash'> & { id?: number } & ({ password: string } | { passwordHash: string })): SimUser {
     const id = u.id ?? this.nextId('user')
     if (this.users.has(id)) throw new Error(`user id ${id} already exists`)
     this.reserveId('user', id)
-    const { password, ...rest } = u
-    const user: SimUser = { ...rest, id, passwordHash: hashPassword(password) }
+    const { password, passwordHash, ...rest } = u as typeof u & { password?: string; passwordHash?: string }
+    const user: SimUser = { ...rest, id, passwordHash: passwordHash ?? hashPassword(password ?? '') }
     this.users.set(id, user)
     return user
   }
 
-  setPassword(userId: number, password: string): void {
+  async setPassword(userId: number, password: string): Promise<void> {
     const u = this.users.get(userId)
     if (!u) throw new Error(`no user ${userId}`)
-    u.passwordHash = hashPassword(password)
+    u.passwordHash = await hashPasswordAsync(password)
   }
 
   createSession(userId: number): Session {

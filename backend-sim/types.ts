@@ -36,6 +36,11 @@ export interface SimRequest {
   /** The signed-in user of a valid authentication cookie, else null. */
   user: SimUser | null
   /**
+   * The peer address of the connection, as a back end sees the client; no forwarding header is
+   * believed, since any client can write one.
+   */
+  address: string
+  /**
    * One parameter the way the back end's model binding finds it: the name compared without
    * regard to case, looked up in the form, then the top-level members of a JSON object body
    * (texts, numbers and booleans as text), then the query. Undefined when absent.

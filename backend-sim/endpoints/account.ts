@@ -2,9 +2,10 @@
 // identity verification, login devices, deletion), push devices, membership and points.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { AUTH_COOKIE, clearAuthCookie, fail, html, ok, withCookies } from '../http.ts'
-import { hashPassword, verifyPassword, type SimUser } from '../state.ts'
+import { hashPasswordAsync, verifyPassword, type SimUser } from '../state.ts'
 import type { Reply, Router, SimContext, SimRequest } from '../types.ts'
 import { authed, pictureOf, intField, textField } from './common.ts'
+import { signInLimits, WindowCounter } from './sign-in-limits.ts'
 
 export const ANTIFORGERY_COOKIE = '.AspNetCore.Antiforgery.tamo'
 export const MIN_PASSWORD_LENGTH = 8
@@ -54,8 +55,8 @@ interface AccountState {
    * and until when; one reset each
    */
   answered: Map<string, { userId: number; until: number }>
-  /** e-mail (lower case) -> times of its wrong answers in the last window */
-  wrongAnswers: Map<string, number[]>
+  /** wrong answers per e-mail (lower case) in the last window, answers being checked included */
+  wrongAnswers: WindowCounter
   points: Map<number, { balance: number; lastCheckIn: string; log: { id: number; type: string; amount: number; at: string }[] }>
   orders: Map<number, { id: number; planId: string; paymentMethod: string; status: string; createdAt: string }[]>
   pushDevices: Map<string, { userId: number; platform: string; appid: string }>
@@ -68,7 +69,7 @@ function area(ctx: SimContext): AccountState {
     security: new Map(),
     forms: new Map(),
     answered: new Map(),
-    wrongAnswers: new Map(),
+    wrongAnswers: new WindowCounter(() => ({ limit: MAX_WRONG_ANSWERS, windowMs: WRONG_ANSWER_WINDOW_MS })),
     points: new Map(),
     orders: new Map(),
     pushDevices: new Map(),
@@ -180,7 +181,8 @@ const REGISTER_PROFILE_FIELDS: [string, string][] = [
   ['PhoneNumber', 'phoneNumber'],
 ]
 
-function register_(ctx: SimContext, req: SimRequest): Reply {
+/** `made` is told when the account was made (it counts against the address's registrations). */
+async function register_(ctx: SimContext, req: SimRequest, made: () => void): Promise<Reply> {
   const { state } = ctx
   const email = textField(req, 'Email').trim()
   const displayName = textField(req, 'DisplayName').trim()
@@ -190,6 +192,17 @@ function register_(ctx: SimContext, req: SimRequest): Reply {
   if (password.length < MIN_PASSWORD_LENGTH) return fail('PasswordTooShort', 200, { message: '密码至少 8 位 / Password must be at least 8 characters' })
   const confirm = req.field('ConfirmPassword')
   if (confirm !== undefined && confirm !== password) return fail('PasswordMismatch', 200, { message: '两次密码不一致 / Passwords do not match' })
+  const q1 = textField(req, 'SecurityQuestion1').trim()
+  const a1 = textField(req, 'SecurityAnswer1')
+  const q2 = textField(req, 'SecurityQuestion2').trim()
+  const a2 = textField(req, 'SecurityAnswer2')
+  const withQuestions = !!(q1 && q2 && a1.trim() && a2.trim())
+  // Hashed before the checks of what is taken, so that nothing can take it while the hashes run.
+  const [passwordHash, answer1, answer2] = await Promise.all([
+    hashPasswordAsync(password),
+    withQuestions ? hashPasswordAsync(normAnswer(a1)) : '',
+    withQuestions ? hashPasswordAsync(normAnswer(a2)) : '',
+  ])
   if ([...state.users.values()].some((u) => u.email.toLowerCase() === email.toLowerCase())) {
     return fail('DuplicateEmail', 200, { message: '该邮箱已注册 / This email is already registered' })
   }
@@ -224,21 +237,31 @@ function register_(ctx: SimContext, req: SimRequest): Reply {
   const children = req.field('HasChildren')
   if (children === 'true' || children === 'false') profile.hasChildren = children === 'true'
   // A new account waits for an administrator's review before it may sign in.
-  const user = state.addUser({ email, password, displayName, memberNo, avatarUrl, isVip: false, vipLevel: 0, bio: null, status: 'PendingReview', profile })
-  const q1 = textField(req, 'SecurityQuestion1').trim()
-  const a1 = textField(req, 'SecurityAnswer1')
-  const q2 = textField(req, 'SecurityQuestion2').trim()
-  const a2 = textField(req, 'SecurityAnswer2')
-  if (q1 && q2 && a1.trim() && a2.trim()) {
-    area(ctx).security.set(user.id, { question1: q1, answer1: hashPassword(normAnswer(a1)), question2: q2, answer2: hashPassword(normAnswer(a2)) })
-  }
+  const user = state.addUser({ email, passwordHash, displayName, memberNo, avatarUrl, isVip: false, vipLevel: 0, bio: null, status: 'PendingReview', profile })
+  if (withQuestions) area(ctx).security.set(user.id, { question1: q1, answer1, question2: q2, answer2 })
+  made()
   return ok({ userId: user.id, status: user.status })
+}
+
+/** Registration, at most so many accounts per address in the window. */
+async function registerFromAddress(ctx: SimContext, req: SimRequest): Promise<Reply> {
+  const counter = signInLimits(ctx).registrations
+  if (counter.shut(req.address, ctx.now().getTime())) {
+    return fail('TooManyRegistrations', 200, { message: '注册过于频繁，请稍后再试 / Too many registrations, please try again later' })
+  }
+  const settle = counter.begin(req.address, ctx.now().getTime())
+  let made = false
+  try {
+    return await register_(ctx, req, () => (made = true))
+  } finally {
+    settle(made, ctx.now().getTime())
+  }
 }
 
 export function register(r: Router, ctx: SimContext): void {
   const { state } = ctx
 
-  r.post('/Account/AppRegister', (req) => register_(ctx, req))
+  r.post('/Account/AppRegister', (req) => registerFromAddress(ctx, req))
 
   // ------------------------------------------------------------ password recovery (HTML forms)
 
@@ -270,26 +293,25 @@ export function register(r: Router, ctx: SimContext): void {
     return page('安全问题', '<form method="post" action="/Account/ForgotPasswordAnswer">%TOKEN%</form>', token, cookies)
   })
 
-  r.post('/Account/ForgotPasswordAnswer', (req) => {
+  r.post('/Account/ForgotPasswordAnswer', async (req) => {
     if (!checkToken(ctx, req)) return badToken()
     const a = area(ctx)
     const email = textField(req, 'Email').trim().toLowerCase()
     const now = ctx.now().getTime()
-    const recent = (a.wrongAnswers.get(email) ?? []).filter((at) => at > now - WRONG_ANSWER_WINDOW_MS)
-    if (recent.length >= MAX_WRONG_ANSWERS) {
-      a.wrongAnswers.set(email, recent)
+    if (a.wrongAnswers.shut(email, now)) {
       return page('安全问题', '<p class="error">尝试次数过多，请稍后再试。Too many attempts, try again later.</p>', '', [], 429)
     }
     const u = userByEmail(ctx, email)
     const sec = u ? a.security.get(u.id) : undefined
-    const good =
-      !!u && !!sec && verifyPassword(normAnswer(textField(req, 'Answer1')), sec.answer1) && verifyPassword(normAnswer(textField(req, 'Answer2')), sec.answer2)
-    if (!good) {
-      recent.push(now)
-      a.wrongAnswers.set(email, recent)
-      return page('安全问题', '<p class="error">答案错误 Wrong answer</p>', '', [])
+    const settle = a.wrongAnswers.begin(email, now)
+    let good = false
+    try {
+      good = !!u && !!sec && (await verifyPassword(normAnswer(textField(req, 'Answer1')), sec.answer1)) && (await verifyPassword(normAnswer(textField(req, 'Answer2')), sec.answer2))
+    } finally {
+      settle(!good, ctx.now().getTime())
     }
-    a.wrongAnswers.delete(email)
+    if (!good || !u) return page('安全问题', '<p class="error">答案错误 Wrong answer</p>', '', [])
+    a.wrongAnswers.reset(email)
     // The acceptance belongs to the browser that answered (its anti-forgery cookie), not to
     // whoever knows the e-mail.
     a.answered.set(req.cookies[ANTIFORGERY_COOKIE] ?? '', { userId: u.id, until: now + TOKEN_LIFETIME_MS })
@@ -302,7 +324,7 @@ export function register(r: Router, ctx: SimContext): void {
     return page('重置密码', '<form method="post" action="/Account/ResetPassword">%TOKEN%</form>', token, cookies)
   })
 
-  r.post('/Account/ResetPassword', (req) => {
+  r.post('/Account/ResetPassword', async (req) => {
     if (!checkToken(ctx, req)) return badToken()
     const a = area(ctx)
     const u = userByEmail(ctx, textField(req, 'Email'))
@@ -315,8 +337,9 @@ export function register(r: Router, ctx: SimContext): void {
     if (pw.length < MIN_PASSWORD_LENGTH || pw !== textField(req, 'ConfirmPassword')) {
       return page('重置密码', '<p class="error">密码无效。Invalid password.</p>', '', [])
     }
-    state.setPassword(u.id, pw)
+    // One reset per acceptance, also when two arrive while the hash runs.
     a.answered.delete(cookie)
+    await state.setPassword(u.id, pw)
     state.expireSessions(u.id)
     ctx.hub.closeUser(u.id)
     return page('密码已重置', '<div id="reset-password-done" class="reset-done"><p>密码已重置，请登录。Your password has been reset.</p></div>', '', [])
@@ -326,13 +349,13 @@ export function register(r: Router, ctx: SimContext): void {
 
   r.post(
     '/AccountSecurity/ChangePassword',
-    authed((req, me) => {
+    authed(async (req, me) => {
       const current = textField(req, 'currentPassword')
       const next = textField(req, 'newPassword')
-      if (!verifyPassword(current, me.passwordHash)) return fail('WrongCurrent')
+      if (!(await verifyPassword(current, me.passwordHash))) return fail('WrongCurrent')
       if (next.length < MIN_PASSWORD_LENGTH) return fail('TooShort')
       if (!/[A-Za-z]/.test(next) || !/\d/.test(next)) return fail('TooWeak')
-      state.setPassword(me.id, next)
+      await state.setPassword(me.id, next)
       return ok()
     }),
   )
@@ -472,8 +495,8 @@ export function register(r: Router, ctx: SimContext): void {
 
   r.post(
     '/AccountSecurity/DeleteAccount',
-    authed((req, me) => {
-      if (!verifyPassword(textField(req, 'password'), me.passwordHash)) return fail('WrongPassword')
+    authed(async (req, me) => {
+      if (!(await verifyPassword(textField(req, 'password'), me.passwordHash))) return fail('WrongPassword')
       if (verificationOf(me.id).status === 1) return fail('VerificationPending')
       me.status = 'Deleted'
       state.expireSessions(me.id)

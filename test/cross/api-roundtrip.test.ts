@@ -16,6 +16,7 @@ import { createUpstream, type Upstream } from '../../app/server/proxy.ts'
 import { createSocketSet } from '../../app/server/sockets.ts'
 import { solidPng } from '../../backend-sim/seed.ts'
 import { startSim, type Sim } from '../../backend-sim/index.ts'
+import { DEFAULT_SIGN_IN_LIMITS, setSignInRules } from '../../backend-sim/endpoints/sign-in-limits.ts'
 
 const RS = '\u001e'
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
@@ -184,6 +185,20 @@ describe('signing in', () => {
     const c = client()
     await expect(c.api.login(name, pw)).rejects.toThrow(message)
     expect(c.api.getCookieString()).toBe('')
+  })
+
+  it('an account that the back end locked for wrong passwords is refused with the locked text, the right password too', async () => {
+    const who = { email: 'locked.soon@x.test', password: 'right-pass-1' }
+    sim.state.addUser({ ...who, displayName: 'Locked Soon', memberNo: '889301', avatarUrl: '', isVip: false, vipLevel: 0, bio: null, status: 'Active', profile: {} })
+    setSignInRules(sim.ctx, { maxAccountFailures: 2 })
+    try {
+      for (const pw of ['nope-1', 'nope-2']) await expect(client().api.login(who.email, pw)).rejects.toThrow('<account_or_password_error>')
+      const c = client()
+      await expect(c.api.login(who.email, who.password)).rejects.toThrow('<account_locked>')
+      expect(c.api.getCookieString()).toBe('')
+    } finally {
+      setSignInRules(sim.ctx, { maxAccountFailures: DEFAULT_SIGN_IN_LIMITS.maxAccountFailures })
+    }
   })
 
   it('an expired sign-in sends the shared request to the log-in page', async () => {
