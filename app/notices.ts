@@ -1,6 +1,7 @@
 // What the pages hand the host to tell the user: system notifications and the badge count.
 import type { DesktopRuntime, RuntimeWindow } from './runtime/types.ts'
 import { keepRecent } from './runtime/recent.ts'
+import { peerText } from '../common/peer-text.ts'
 
 /** A notification the host accepted from a page, for automated runs to inspect. */
 export interface HandedNotification {
@@ -47,8 +48,10 @@ export function createNotices(deps: NoticesDeps): Notices {
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
     try {
       const p = payload as Record<string, unknown>
-      const title = typeof p.title === 'string' && p.title !== '' ? p.title : 'Tamo'
-      const body = typeof p.body === 'string' ? p.body : ''
+      // Peers' names and texts reach the system as plain text, where a direction control could
+      // reorder the whole line: they go without.
+      const title = (typeof p.title === 'string' && peerText(p.title)) || 'Tamo'
+      const body = typeof p.body === 'string' ? peerText(p.body) : ''
       keepRecent(handed, { title, body, at: Date.now() })
       if (!runtime.notifications.isSupported()) return
       const n = runtime.notifications.show({

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { DesktopRuntime, RuntimeTray, RuntimeWindow, WindowOptions } from './runtime/types.ts'
 import { CH_PANE_ROUTE } from '../common/channels.ts'
+import { peerText } from '../common/peer-text.ts'
 import type { PaneOpenRequest } from '../common/channels.ts'
 import { createNotices, type HandedNotification } from './notices.ts'
 import { createTrayIcon } from './tray.ts'
@@ -45,7 +46,8 @@ function parsePaneRequest(payload: unknown): PaneOpenRequest | null {
   return {
     pane: text(p.pane) || 'contacts',
     route: text(p.route),
-    title: text(p.title) || 'Tamo',
+    // the system draws the window title as plain text, with no isolation for a peer's name in it
+    title: peerText(text(p.title)) || 'Tamo',
   }
 }
 

@@ -7,9 +7,9 @@ import { ADMIN_EMAIL, SERVICE_EMAIL } from './deployment'
 const dictionaries = { zh, en } as const
 
 describe('key list', () => {
-  it('holds 869 distinct keys', () => {
-    expect(DICTIONARY_KEYS).toHaveLength(869)
-    expect(new Set(DICTIONARY_KEYS).size).toBe(869)
+  it('holds 870 distinct keys', () => {
+    expect(DICTIONARY_KEYS).toHaveLength(870)
+    expect(new Set(DICTIONARY_KEYS).size).toBe(870)
   })
 
   it('keeps the enumeration codes in their own mixed case', () => {

@@ -742,6 +742,7 @@ export const en: Readonly<Record<DictionaryKey, string>> = {
   my_groups: 'My Groups',
   create_group: 'Create Group',
   group_name: 'Group Name',
+  group_name_too_long: 'Group name cannot exceed 30 characters',
   group_no: 'Group No.',
   group_no_placeholder: 'Enter 4-digit group number',
   group_no_invalid: 'Group number must be 4 digits',

@@ -178,7 +178,7 @@ export const DICTIONARY_KEYS = [
   'password_strength_strong', 'password_too_weak', 'remove_device', 'device_remove_confirm',
   'device_removed', 'cannot_remove_current', 'verification_pending',
   // Groups: list, creation, group number, group calls, VIP requirement, join modes, roles, restrictions, QR codes, join requests, notice, leaving and dismissal, recall, mentions, files, invitations, member management
-  'groups', 'my_groups', 'create_group', 'group_name', 'group_no', 'group_no_placeholder',
+  'groups', 'my_groups', 'create_group', 'group_name', 'group_name_too_long', 'group_no', 'group_no_placeholder',
   'group_no_invalid', 'group_no_taken', 'group_video_call', 'group_voice_call', 'group_call',
   'gc_connecting', 'gc_calling', 'gc_select_members', 'gc_start_call', 'gc_online', 'gc_offline',
   'gc_no_member', 'gc_max_members', 'vip_required_title', 'vip_required_group',

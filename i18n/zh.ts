@@ -742,6 +742,7 @@ export const zh: Readonly<Record<DictionaryKey, string>> = {
   my_groups: '我的群聊',
   create_group: '创建群聊',
   group_name: '群名称',
+  group_name_too_long: '群名称不能超过30个字',
   group_no: '群号',
   group_no_placeholder: '请输入4位数字群号',
   group_no_invalid: '群号须为4位数字',

@@ -6,6 +6,7 @@
 import { acceptWindowMessage, parseFrameMessage, postFrameMessage, shellRelayPayload } from '../../common/frame-messages.ts'
 import { hasFn, readBridge, type DesktopBridge } from '../../common/desktop-bridge.ts'
 import { CONFIG_GLOBAL, PANE_MARK_GLOBAL } from '../../common/globals.ts'
+import { peerText } from '../../common/peer-text.ts'
 import { CALL_PATH, MENTION_PICKER_PATH, PUBLISH_PATH } from '../../common/route-paths.ts'
 import { frameHash, type FrameHandle } from '../shell/frame-handle.ts'
 import { CALL_CSS, PANE_COMPOSER_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS as PANE_CSS } from '../shell/style-sets.ts'
@@ -155,8 +156,10 @@ export function createPane(deps: PaneDeps): Pane {
   function start() {
     win[PANE_MARK_GLOBAL] = true
     const titleEl = doc.getElementById('paneTitle')
-    if (titleEl) titleEl.textContent = query.title
-    doc.title = query.title
+    // a side window's title may hold a peer's or a group's name
+    const title = peerText(query.title)
+    if (titleEl) titleEl.textContent = title
+    doc.title = title
 
     const first = localAddress(query.route, origin())
     if (first) attempt(() => frame.load(first))

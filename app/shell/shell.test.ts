@@ -202,6 +202,16 @@ describe('window messages', () => {
     expect($('#chatTitle').textContent).toBe(taken ? 'Ann Lee' : 'Tamo')
   })
 
+  it.each([
+    ['a one-to-one chat', { type: 'tamo-open-chat', userId: '7', userName: 'Ann\u202Egnp.exe', avatar: '' }, 'Anngnp.exe'],
+    ['a group chat', { type: 'tamo-open-group-chat', groupId: 5, groupName: '\u2067Club\u200F', memberCount: 2 }, 'Club'],
+  ])('the head of %s shows the name isolated and without its direction controls', (_n, data, title) => {
+    const s = setup()
+    s.top.deliver({ origin: ORIGIN, source: s.list.win, data })
+    expect($('#chatTitle').textContent).toBe(title)
+    expect($('#chatTitle').getAttribute('dir')).toBe('auto')
+  })
+
   it('"tamo-open-chat" opens the chat column with the encoded query and hides the welcome view', () => {
     const s = setup()
     expect(s.chat.element.hidden).toBe(true)

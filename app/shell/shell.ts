@@ -13,6 +13,7 @@ import {
   type GroupId,
 } from '../../common/frame-messages.ts'
 import { present, toNumber } from '../../common/values.ts'
+import { peerText } from '../../common/peer-text.ts'
 import { createForwardingBridge } from './bridge.ts'
 import { hasFn, readBridge, type DesktopBridge } from '../../common/desktop-bridge.ts'
 import { BRIDGE_GLOBAL, HASH_BOUND_GLOBAL } from '../../common/globals.ts'
@@ -399,7 +400,8 @@ export function createShell(deps: ShellDeps): Shell {
   }
 
   function setTitle(t: string) {
-    if (chatTitle) chatTitle.textContent = t
+    // the title is the peer's or the group's name
+    if (chatTitle) chatTitle.textContent = peerText(t)
   }
 
   function openChat(p: OpenChatParams) {

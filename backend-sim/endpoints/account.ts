@@ -4,7 +4,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { AUTH_COOKIE, clearAuthCookie, fail, html, ok, withCookies } from '../http.ts'
 import { hashPasswordAsync, verifyPassword, type SimUser } from '../state.ts'
 import type { Reply, Router, SimContext, SimRequest } from '../types.ts'
-import { authed, pictureOf, intField, textField } from './common.ts'
+import { MAX_NICKNAME_LENGTH, authed, pictureOf, intField, textField } from './common.ts'
 import { signInLimits, WindowCounter } from './sign-in-limits.ts'
 
 export const ANTIFORGERY_COOKIE = '.AspNetCore.Antiforgery.tamo'
@@ -188,6 +188,7 @@ async function register_(ctx: SimContext, req: SimRequest, made: () => void): Pr
   const displayName = textField(req, 'DisplayName').trim()
   const password = textField(req, 'Password')
   if (!displayName) return fail('EmptyName', 200, { message: '请填写昵称 / Enter a nickname' })
+  if (displayName.length > MAX_NICKNAME_LENGTH) return fail('NameTooLong', 200, { message: '昵称长度需在2-50个字符之间 / Nickname must be 2-50 characters' })
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return fail('InvalidEmail', 200, { message: '邮箱格式不正确 / Invalid email address' })
   if (password.length < MIN_PASSWORD_LENGTH) return fail('PasswordTooShort', 200, { message: '密码至少 8 位 / Password must be at least 8 characters' })
   const confirm = req.field('ConfirmPassword')

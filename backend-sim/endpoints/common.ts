@@ -169,6 +169,22 @@ export function pageOf<T>(items: T[], page: number, pageSize: number): { items: 
   return { items: items.slice(start, start + pageSize), hasMore: items.length > start + pageSize }
 }
 
+// ---------------------------------------------------------------- texts
+
+/** A nickname is also a log-in name: registration and the profile editor bound it alike. */
+export const MAX_NICKNAME_LENGTH = 50
+
+/**
+ * The direction controls (embeddings, overrides, isolates and marks). In a stored file name one
+ * of them would make "photo\u202Egnp.exe" read as a picture while its real ending is ".exe".
+ */
+const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+
+/** A file name as the back end keeps it: without direction controls, so it reads as it ends. */
+export function storedFileName(name: string): string {
+  return name.replace(DIRECTION_CONTROLS, '')
+}
+
 // ---------------------------------------------------------------- files
 
 const IMAGE_SIGNATURES: [string, number[]][] = [

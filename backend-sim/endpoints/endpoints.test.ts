@@ -323,6 +323,59 @@ describe('uploads', () => {
   })
 })
 
+describe('direction controls in file names', () => {
+  it('a group file is stored and named without them, and a message names the stored file whatever the sender says', async () => {
+    const up = await call('POST', '/Group/UploadFile', lin, { file: { field: 'file', name: 'photo\u202Egnp.exe', type: 'image/png', data: Buffer.from('MZ') } })
+    expect(up.body).toMatchObject({ ok: true, fileName: 'photognp.exe' })
+    expect(up.body.url).toMatch(/\.exe$/)
+    const sent = await call('POST', '/Group/Send', lin, { form: { id: '501', body: '', fileUrl: up.body.url as string, fileName: 'holiday.png' } })
+    expect(sent.body.ok).toBe(true)
+    const stored = sim.state.groupMessages.find((m) => m.id === sent.body.id)
+    expect(stored?.fileName).toBe('photognp.exe')
+    // a web address has no stored name: the sender's text goes, without its controls
+    const web = await call('POST', '/Group/Send', lin, { form: { id: '501', body: '', fileUrl: 'https://files.test/a', fileName: 'a\u2067b\u200F.pdf' } })
+    expect(sim.state.groupMessages.find((m) => m.id === web.body.id)?.fileName).toBe('ab.pdf')
+  })
+})
+
+describe('lengths the forms bound', () => {
+  const groupNo = () => String(4000 + serial++)
+  // the seeded group is renamed here; later tests read it by its seeded name
+  let seededName = ''
+  beforeAll(() => {
+    seededName = sim.state.groups.get(501)!.name
+  })
+  afterAll(() => {
+    sim.state.groups.get(501)!.name = seededName
+  })
+  const cases: [string, () => Promise<Res>, Record<string, unknown>][] = [
+    ['a 50-character nickname at registration', () => call('POST', '/Account/AppRegister', undefined, { form: { DisplayName: 'R'.repeat(50), Email: 'len50@x.test', Password: 'first-pass1' } }), { ok: true }],
+    ['a 51-character nickname at registration', () => call('POST', '/Account/AppRegister', undefined, { form: { DisplayName: 'R'.repeat(51), Email: 'len51@x.test', Password: 'first-pass1' } }), { ok: false, error: 'NameTooLong' }],
+    ['a one-character nickname in the editor', () => call('POST', '/Profile/AppUpdateBasic', freshUser().cookie, { json: { displayName: ' N ' } }), { ok: false, error: 'NameTooShort' }],
+    ['a 500-character moment', () => call('POST', '/Moment/AppPublish', freshUser().cookie, { form: { content: 'm'.repeat(500), visibility: 'Public' } }), { ok: true }],
+    ['a 501-character moment', () => call('POST', '/Moment/AppPublish', freshUser().cookie, { form: { content: 'm'.repeat(501), visibility: 'Public' } }), { ok: false, error: 'TooLong' }],
+    ['a 100-character place with blanks round it', () => call('POST', '/Moment/AppPublish', freshUser().cookie, { form: { content: 'x', location: '  ' + 'p'.repeat(100) + '  ', visibility: 'Public' } }), { ok: true }],
+    ['a 101-character place', () => call('POST', '/Moment/AppPublish', freshUser().cookie, { form: { content: 'x', location: 'p'.repeat(101), visibility: 'Public' } }), { ok: false, error: 'LocationTooLong' }],
+    ['a 100 kB place', () => call('POST', '/Moment/AppPublish', freshUser().cookie, { form: { content: 'x', location: 'p'.repeat(100_000), visibility: 'Public' } }), { ok: false, error: 'LocationTooLong' }],
+    ['a 30-character group name', () => call('POST', '/Group/Create', lin, { form: { name: 'g'.repeat(30), groupNo: groupNo(), joinMode: '0' } }), { ok: true }],
+    ['a 31-character group name', () => call('POST', '/Group/Create', lin, { form: { name: 'g'.repeat(31), groupNo: groupNo(), joinMode: '0' } }), { ok: false, error: 'NameTooLong' }],
+    ['a rename to 31 characters', () => call('POST', '/Group/SetName', lin, { form: { id: '501', name: 'g'.repeat(31) } }), { ok: false, error: 'NameTooLong' }],
+    ['a rename to 30 characters', () => call('POST', '/Group/SetName', lin, { form: { id: '501', name: 'g'.repeat(30) } }), { ok: true }],
+  ]
+  it.each(cases)('%s', async (_n, send, reply) => {
+    expect((await send()).body).toMatchObject(reply)
+  })
+
+  it('a refused moment or name changes nothing', async () => {
+    const author = freshUser()
+    await call('POST', '/Moment/AppPublish', author.cookie, { form: { content: 'x', location: 'p'.repeat(101), visibility: 'Public' } })
+    expect(((await call('GET', '/Moment/AppMyMoments', author.cookie)).body.items as unknown[]).length).toBe(0)
+    const before = sim.state.groups.get(501)!.name
+    await call('POST', '/Group/SetName', lin, { form: { id: '501', name: 'g'.repeat(31) } })
+    expect(sim.state.groups.get(501)!.name).toBe(before)
+  })
+})
+
 describe('groups', () => {
   it('joins by approval: a request waits, the owner approves, and the applicant is told', async () => {
     const g = await call('POST', '/Group/Create', lin, { form: { name: 'Approval club', groupNo: '6161', joinMode: '1', avatarUrl: '' } })

@@ -6,12 +6,14 @@ import { fail, ok } from '../http.ts'
 import { solidPng } from '../seed.ts'
 import type { SimGroup, SimGroupMember, SimGroupMessage, SimUser } from '../state.ts'
 import type { Reply, Router, SimContext, SimRequest } from '../types.ts'
-import { authed, blockedBetween, boolField, pictureOf, intField, knownMediaUrl, textField } from './common.ts'
+import { authed, blockedBetween, boolField, pictureOf, intField, knownMediaUrl, storedFileName, textField } from './common.ts'
 import { translateText } from '../dm-extras.ts'
 import { leaveGroupCalls } from '../hub-methods/group-calls.ts'
 
 /** At most this many members may be mentioned by name in one message. */
 export const MAX_MENTIONS = 3
+/** The creation form and the rename take group names of up to 30 characters. */
+export const MAX_GROUP_NAME_LENGTH = 30
 const QR_LIFETIME_MS = 7 * 24 * 3600 * 1000
 const NEWEST = 2147483647
 /** How long after sending a group message its sender may still recall it, by default. */
@@ -210,6 +212,7 @@ export function register(r: Router, ctx: SimContext): void {
       const groupNo = textField(req, 'groupNo').trim()
       const avatarUrl = textField(req, 'avatarUrl').trim()
       if (!name) return fail('EmptyName')
+      if (name.length > MAX_GROUP_NAME_LENGTH) return fail('NameTooLong')
       if (!/^\d{4}$/.test(groupNo)) return fail('BadGroupNo')
       if (!me.isVip) return fail('VipRequired')
       for (const g of state.groups.values()) if (extraOf(ctx, g).groupNo === groupNo) return fail('GroupNoTaken')
@@ -380,6 +383,7 @@ export function register(r: Router, ctx: SimContext): void {
     asManager((req, _me, g) => {
       const name = textField(req, 'name').trim()
       if (!name) return fail('EmptyName')
+      if (name.length > MAX_GROUP_NAME_LENGTH) return fail('NameTooLong')
       g.name = name
       systemNotice(ctx, g, `群名称已改为 ${name}`)
       return ok({ name })
@@ -536,7 +540,9 @@ export function register(r: Router, ctx: SimContext): void {
       const body = textField(req, 'body')
       const imageUrl = textField(req, 'imageUrl').trim()
       const fileUrl = textField(req, 'fileUrl').trim()
-      const fileName = textField(req, 'fileName')
+      // A stored file is named as it was stored, whatever the sender says: what the members read
+      // is the file they get.
+      const fileName = state.uploads.get(fileUrl)?.fileName ?? storedFileName(textField(req, 'fileName'))
       const atAll = boolField(req, 'atAll') === true
       const memberIds = new Set(g.members.map((m) => m.userId))
       // A mention singles a member out: none reaches one who blocks the sender or whom the sender blocks.
@@ -588,8 +594,8 @@ export function register(r: Router, ctx: SimContext): void {
       // too large to decode is kept as a file too: it can be saved, never shown inline.
       const pic = pictureOf(ctx, file)
       const type = 'type' in pic ? pic.type : 'application/octet-stream'
-      const up = state.saveUpload(file.data, { contentType: type, fileName: file.fileName, folder: 'group-files', ownerId: me.id })
-      return ok({ url: up.url, fileName: file.fileName })
+      const up = state.saveUpload(file.data, { contentType: type, fileName: storedFileName(file.fileName), folder: 'group-files', ownerId: me.id })
+      return ok({ url: up.url, fileName: up.fileName })
     }),
   )
 }

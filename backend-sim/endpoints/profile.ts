@@ -4,13 +4,15 @@ import { fail, ok } from '../http.ts'
 import type { SimUser } from '../state.ts'
 import type { Router, SimContext, SimRequest } from '../types.ts'
 import {
-  addFollow, ageOf, authed, blockedBetween, followTime, follows, removeFollow, pictureOf, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, profileText,
+  MAX_NICKNAME_LENGTH, addFollow, ageOf, authed, blockedBetween, followTime, follows, removeFollow, pictureOf, intField, isBlocked, isReachable, lastSeenText, pageOf, paging, profileText,
   settingsOf, social, textField, userField, visibleOnline, type AppSettingsRecord,
 } from './common.ts'
 
 export const MAX_PHOTOS = 12
 export const MAX_MOMENT_IMAGES = 9
-export const MAX_MOMENT_LENGTH = 2000
+/** The composer's bounds: the composed text (mentions and tags included) and the typed place. */
+export const MAX_MOMENT_LENGTH = 500
+export const MAX_LOCATION_LENGTH = 100
 export const MAX_COMMENT_LENGTH = 200
 /** The largest moment picture the back end stores. */
 export const MAX_MOMENT_IMAGE_BYTES = 20 * 1024 * 1024
@@ -227,8 +229,8 @@ export function register(r: Router, ctx: SimContext): void {
 
   // ------------------------------------------------------------ own profile, photos, settings
 
-  /** The editor allows nicknames of up to 50 characters and signatures of up to 1000. */
-  const MAX_NAME_LENGTH = 50
+  /** The editor allows nicknames of 2 to 50 characters and signatures of up to 1000. */
+  const MIN_NAME_LENGTH = 2
   const MAX_BIO_LENGTH = 1000
 
   r.post(
@@ -239,7 +241,8 @@ export function register(r: Router, ctx: SimContext): void {
       const b = body as Record<string, unknown>
       const displayName = typeof b.displayName === 'string' ? b.displayName.trim() : ''
       if (!displayName) return fail('EmptyName')
-      if (displayName.length > MAX_NAME_LENGTH) return fail('NameTooLong')
+      if (displayName.length < MIN_NAME_LENGTH) return fail('NameTooShort')
+      if (displayName.length > MAX_NICKNAME_LENGTH) return fail('NameTooLong')
       // A save that leaves the signature out keeps it.
       const bio = typeof b.bio === 'string' ? b.bio.trim() : undefined
       if (bio !== undefined && bio.length > MAX_BIO_LENGTH) return fail('BioTooLong')
@@ -592,6 +595,8 @@ export function register(r: Router, ctx: SimContext): void {
         .filter(Boolean)
       if (!content.trim() && images.length === 0) return fail('Empty')
       if (content.length > MAX_MOMENT_LENGTH) return fail('TooLong')
+      const location = textField(req, 'location').trim()
+      if (location.length > MAX_LOCATION_LENGTH) return fail('LocationTooLong')
       if (images.length > MAX_MOMENT_IMAGES) return fail('TooManyImages')
       // Only pictures this author uploaded for moments: never another member's upload, an
       // identity document or an outside address.
@@ -604,7 +609,7 @@ export function register(r: Router, ctx: SimContext): void {
         authorId: me.id,
         content,
         imageUrls: images,
-        location: textField(req, 'location').trim(),
+        location,
         visibility: textField(req, 'visibility') === 'Friends' ? 'Friends' : 'Public',
         createdAt: ctx.iso(),
         status: rules.review ? 1 : 0,

@@ -10,6 +10,7 @@ import type { KeyValueStorage, Log } from '../../core/interfaces.ts'
 import { parsePublishState, readPublishState, writePublishState } from './publish-state.ts'
 import { readStored } from '../../core/interfaces.ts'
 import { PUBLISH_STATE_KEY } from '../../core/storage-keys.ts'
+import { nameInitial } from '../../common/peer-text.ts'
 
 const CANDIDATES = 50
 
@@ -94,7 +95,7 @@ export function createMentionPickerModel(deps: MentionPickerDeps) {
   }
 
   function initial(m: SquareMember): string {
-    return m.name ? Array.from(m.name)[0]! : '?'
+    return nameInitial(m.name)
   }
 
   function onUnload(): void {

@@ -127,6 +127,8 @@ export function createCreateGroupModel(deps: CreateGroupDeps) {
             continue
           case 'EmptyName':
             return toast(t('group_name') + ' ' + t('required'))
+          case 'NameTooLong':
+            return toast(t('group_name_too_long'))
           case 'BadGroupNo':
             return toast(t('group_no_invalid'))
           case 'VipRequired':

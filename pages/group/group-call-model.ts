@@ -16,6 +16,7 @@ import type { HubEventRecord } from '../../core/hub-events.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
 import { callPageGuards, type CallPageBasics } from '../../core/call-page-deps.ts'
 import { createDisposables, type Dispose } from '../../core/disposables.ts'
+import { nameInitial } from '../../common/peer-text.ts'
 
 export interface GroupCallDeps extends CallPageBasics {
   api: Pick<ApiClient, 'groupDetail' | 'getUserInfo'>
@@ -425,7 +426,7 @@ export function createGroupCallModel(deps: GroupCallDeps) {
     startLabel,
     avatarOf,
     /** The disc of a member without a picture: the nickname's first character, or "?". */
-    initialOf: (m: GroupMember) => Array.from(m.nickname)[0] ?? '?',
+    initialOf: (m: GroupMember) => nameInitial(m.nickname),
     t,
     title: () => (state.callType === 'voice' ? t('group_voice_call') : t('group_video_call')),
     /** The display names of the peers in the call, by id. */

@@ -12,6 +12,7 @@ import { createGroupChatContext, type GroupChatMessage } from './group-chat-cont
 import { createGroupChatThread } from './group-chat-thread.ts'
 import { createGroupChatComposer } from './group-chat-composer.ts'
 import { createGroupChatActions } from './group-chat-actions.ts'
+import { nameInitial } from '../../common/peer-text.ts'
 
 /** A run of the body: plain text, or a mention ("@" and 1 to 30 characters, no blank, no "@"). */
 export interface TextSegment {
@@ -47,7 +48,6 @@ export interface AvatarView {
   initial: string
 }
 
-const initialOf = (name: string) => Array.from(name)[0] ?? '?'
 
 export function createGroupChatModel(deps: GroupChatDeps) {
   const ctx = createGroupChatContext(deps)
@@ -101,14 +101,14 @@ export function createGroupChatModel(deps: GroupChatDeps) {
   function myAvatar(): AvatarView {
     const entry = state.members.find((m) => m.userId === state.myUserId)
     const url = mediaAddress(entry?.avatarUrl || state.myAvatar, page.baseUrl)
-    const initial = initialOf(t('you'))
+    const initial = nameInitial(t('you'))
     if (mine.url !== url || mine.initial !== initial) mine = { url, initial }
     return mine
   }
 
   function avatarFor(m: GroupChatMessage): AvatarView {
     if (m.sentByMe) return myAvatar()
-    return { url: mediaAddress(m.senderAvatar, page.baseUrl), initial: initialOf(m.senderName) }
+    return { url: mediaAddress(m.senderAvatar, page.baseUrl), initial: nameInitial(m.senderName) }
   }
 
   function openFile(m: GroupChatMessage): void {
@@ -141,7 +141,7 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     title: () => state.groupName || t('group_chat'),
     timeText: (m: GroupChatMessage) => formatGroupTime(m.sentAt, page.now()),
     avatarFor,
-    memberAvatar: (m: GroupMember): AvatarView => ({ url: mediaAddress(m.avatarUrl, page.baseUrl), initial: initialOf(m.nickname) }),
+    memberAvatar: (m: GroupMember): AvatarView => ({ url: mediaAddress(m.avatarUrl, page.baseUrl), initial: nameInitial(m.nickname) }),
     imageSrc: (m: GroupChatMessage) => mediaAddress(m.imageUrl, page.baseUrl),
     isImageMessage: (m: GroupChatMessage) => m.isImage && m.imageUrl !== '',
     isFileMessage: (m: GroupChatMessage) => m.fileUrl !== '',

@@ -465,6 +465,24 @@ describe('group chat: message actions', () => {
   })
 })
 
+describe('group chat: names that carry direction controls', () => {
+  const CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+
+  it('a file and its sender show isolated and in the order typed', async () => {
+    const p = await open()
+    await p.push(push(90, '', { SenderName: '\u202Earos', FileUrl: '/uploads/group-files/9-ab.exe', FileName: 'photo\u202Egnp.exe' }))
+    const row = p.w.find('.msg-row[data-id="90"]')
+    const file = row.find('.file-name bdi')
+    expect(file.attributes('dir')).toBe('auto')
+    // the shown name ends as the stored file does
+    expect(file.text()).toBe('photognp.exe')
+    expect(row.find('.sender-name bdi').attributes('dir')).toBe('auto')
+    expect(row.find('.sender-name').text()).toBe('aros')
+    expect(row.find('.avatar-text').text()).toBe('a')
+    expect(row.text()).not.toMatch(CONTROLS)
+  })
+})
+
 describe('text segments', () => {
   it.each([
     ['plain', 'hello', [['hello', false]]],

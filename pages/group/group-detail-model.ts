@@ -12,6 +12,7 @@ import { mediaAddress } from '../../core/media-address.ts'
 import { SEARCH_GROUP_PATH } from '../../common/route-paths.ts'
 import { toInt } from '../../common/values.ts'
 import type { GroupDetailDeps } from './group-detail-deps.ts'
+import { nameInitial } from '../../common/peer-text.ts'
 
 export const NOT_MEMBER_LEAVE_MS = 1200
 
@@ -175,6 +176,7 @@ export function createGroupDetailModel(deps: GroupDetailDeps) {
       void groups.refreshGroups()
       done('group_name')
     } else if (r.error === 'EmptyName') toast(t('group_name') + ' ' + t('required'))
+    else if (r.error === 'NameTooLong') toast(t('group_name_too_long'))
     else if (r.error === 'NoPermission') toast(t('no_permission'))
     else toast(t('network_error'))
   }
@@ -389,7 +391,7 @@ export function createGroupDetailModel(deps: GroupDetailDeps) {
     invite: () => void page.nav.navigateTo(`${SEARCH_GROUP_PATH}?mode=invite&id=${state.groupId}`).catch((e: unknown) => log('[group-detail] navigation failed', e)),
     goBack: () => void page.nav.navigateBack().catch(() => undefined),
     joinModeText: () => t(state.group.joinMode === 0 ? 'free_join' : state.group.joinMode === 2 ? 'invite_only' : 'need_approve'),
-    avatar: (url: string, name: string) => ({ url: url ? mediaAddress(url, page.baseUrl) : '', initial: Array.from(name)[0] ?? '?' }),
+    avatar: (url: string, name: string) => ({ url: url ? mediaAddress(url, page.baseUrl) : '', initial: nameInitial(name) }),
   }
 }
 

@@ -10,7 +10,7 @@ const NOW = Date.parse('2026-12-30T10:00:00Z')
 
 const member = (userId: string, nickname: string, role: number, extra: Record<string, unknown> = {}) => ({ userId, nickname, avatarUrl: '', role, isMuted: false, isOnline: false, ...extra })
 
-async function open(o: { me?: string; role?: number; inCallWindow?: boolean; qrExpireAt?: string | null; routes?: Record<string, unknown> } = {}) {
+async function open(o: { me?: string; role?: number; inCallWindow?: boolean; qrExpireAt?: string | null; routes?: Record<string, unknown>; groupName?: string; memberName?: string } = {}) {
   const me = o.me ?? '1001'
   const kit = pageKit({ t: (k) => `<${k}>`, stored: { user_info: { id: me } }, inCallWindow: o.inCallWindow === true })
   kit.clock.time = NOW
@@ -18,8 +18,8 @@ async function open(o: { me?: string; role?: number; inCallWindow?: boolean; qrE
   const role = o.role ?? 2
   const detail = {
     ok: true,
-    group: { id: GID, name: 'Weekend hikers', groupNo: '1234', avatarUrl: '', notice: '', myRole: role, joinMode: 1, allowPrivateChat: true, allowAddFriend: false, qrExpireAt: o.qrExpireAt === undefined ? '2027-01-06T10:00:00' : o.qrExpireAt },
-    members: [member('1001', 'Lin', 2), member('1002', 'Marco', 1), member('1003', 'Sora', 0, { isMuted: true, isOnline: true })],
+    group: { id: GID, name: o.groupName ?? 'Weekend hikers', groupNo: '1234', avatarUrl: '', notice: '', myRole: role, joinMode: 1, allowPrivateChat: true, allowAddFriend: false, qrExpireAt: o.qrExpireAt === undefined ? '2027-01-06T10:00:00' : o.qrExpireAt },
+    members: [member('1001', 'Lin', 2), member('1002', 'Marco', 1), member('1003', o.memberName ?? 'Sora', 0, { isMuted: true, isOnline: true })],
     notifyMuted: null,
   }
   const state = { detail: detail as Record<string, unknown>, requests: [{ userId: '1005', nickname: 'Ana', avatarUrl: '' }] }
@@ -203,5 +203,22 @@ describe('group details', () => {
     p.model.state.members[0]!.nickname = '<i>x</i>'
     await flushPromises()
     expect(p.w.find('.member-name i').exists()).toBe(false)
+  })
+})
+
+describe('group details: names chosen by members', () => {
+  it('the group name and a member name show isolated, without their direction controls', async () => {
+    const { w } = await open({ groupName: 'Hikers\u202E321', memberName: '\u2067\u202Earos' })
+    const shown = [w.find('.head-name bdi'), w.find('.name-row .row-value bdi'), ...w.findAll('.member-name bdi').filter((b) => b.text().includes('aros'))]
+    expect(shown.map((b) => [b.attributes('dir'), b.text()])).toEqual([['auto', 'Hikers321'], ['auto', 'Hikers321'], ['auto', 'aros']])
+    expect(w.text()).not.toMatch(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/)
+  })
+
+  it('a rename the back end finds too long says so', async () => {
+    const p = await open({ routes: { SetName: { ok: false, error: 'NameTooLong' } } })
+    p.kit.answerModal = () => ({ confirm: true, content: 'x'.repeat(31) })
+    await p.model.rename()
+    await flushPromises()
+    expect(p.kit.toastTexts()).toEqual(['<group_name_too_long>'])
   })
 })

@@ -9,6 +9,7 @@ import { formatGroupTime } from '../../core/groups.ts'
 import { mediaAddress } from '../../core/media-address.ts'
 import { CREATE_GROUP_PATH, GROUP_CHAT_PATH, SEARCH_GROUP_PATH } from '../../common/route-paths.ts'
 import type { GroupListDeps } from './group-list-deps.ts'
+import { nameInitial } from '../../common/peer-text.ts'
 
 /** What one row shows of a group. */
 export interface GroupRow {
@@ -31,7 +32,7 @@ function rowOf(g: GroupInfo, baseUrl: string): GroupRow {
     groupNo: g.groupNo,
     avatarUrl: g.avatarUrl,
     avatar: g.avatarUrl ? mediaAddress(g.avatarUrl, baseUrl) : '',
-    initial: Array.from(g.name)[0] ?? '?',
+    initial: nameInitial(g.name),
     memberCount: typeof g.memberCount === 'number' ? g.memberCount : 0,
     unread: typeof g.unread === 'number' ? g.unread : 0,
     lastAt: g.lastAt,

@@ -10,6 +10,7 @@ import { mediaAddress } from '../../core/media-address.ts'
 import { GROUP_CHAT_PATH } from '../../common/route-paths.ts'
 import { toInt } from '../../common/values.ts'
 import type { SearchGroupDeps } from './search-group-deps.ts'
+import { nameInitial } from '../../common/peer-text.ts'
 
 export const OPEN_CHAT_MS = 700
 export const PANE_CLOSE_MS = 500
@@ -261,7 +262,7 @@ export function createSearchGroupModel(deps: SearchGroupDeps) {
     /** The desktop has no code scanner: the entry stays and leads to nothing. */
     doScan: () => log('[search-group] no code scanner here'),
     goBack: () => void page.nav.navigateBack().catch(() => undefined),
-    avatar: (url: string, name: string) => ({ url: url ? mediaAddress(url, page.baseUrl) : '', initial: Array.from(name)[0] ?? '?' }),
+    avatar: (url: string, name: string) => ({ url: url ? mediaAddress(url, page.baseUrl) : '', initial: nameInitial(name) }),
   }
 }
 

@@ -11,6 +11,7 @@ import type { Clock, Log } from '../../core/interfaces.ts'
 import type { PageFacilities, PageNavigation, PageUi } from '../../core/instance.ts'
 import { chatUrl, refusalText } from '../../core/member-links.ts'
 import { countryFlag } from '../../i18n/flags.ts'
+import { nameInitial } from '../../common/peer-text.ts'
 
 export type PlaceText = (name: unknown) => string
 export type EnumText = (value: unknown, prefix?: string) => string
@@ -167,7 +168,7 @@ export function createMemberModel(deps: MemberDeps) {
   }
 
   function heroLetter(): string {
-    return (Array.from(state.member.name.trim())[0] ?? '?').toUpperCase()
+    return nameInitial(state.member.name).toUpperCase()
   }
 
   function locationLine(): string {

@@ -182,3 +182,18 @@ describe('the member profile', () => {
     expect(side.kit.posted).toEqual([{ type: 'tamo-open-chat', userId: '1001', userName: 'lin wei', avatar: '/uploads/avatars/1001.png', isService: false, __tamoToShell: true }])
   })
 })
+
+describe('a member whose name and place carry direction controls', () => {
+  it('shows each isolated, in the order typed, with no control left', async () => {
+    const item = { ...LIN, name: '\u202Egnp.exe Sora', city: 'Kyoto\u2067x\u200F', country: '', photos: [], avatar: '' }
+    const { w } = await open({ detail: { ok: true, item } })
+    const name = w.find('.member-name bdi')
+    expect(name.attributes('dir')).toBe('auto')
+    expect(name.text()).toBe('gnp.exe Sora')
+    await vi.waitFor(() => expect(w.find('.location-line bdi').text()).toBe('Kyotox'))
+    expect(w.find('.location-line bdi').attributes('dir')).toBe('auto')
+    expect(w.find('.summary-card').text()).not.toMatch(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/)
+    // the picture's stand-in is the name's first letter, not the control before it
+    expect(w.find('.hero-placeholder').text()).toBe('G')
+  })
+})

@@ -16,6 +16,7 @@ import { badgeText } from '../../core/push-notices.ts'
 import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, TAB_MSG_UNREAD_KEY } from '../../core/storage-keys.ts'
 import { userKey } from '../../core/sign-out-keys.ts'
 import { CHAT_ROUTE } from '../../common/route-paths.ts'
+import { nameInitial } from '../../common/peer-text.ts'
 
 /** How long a row opened from the list counts as being read before the chat says so itself. */
 export const OPENED_GRACE_MS = 5000
@@ -356,7 +357,7 @@ export function createConversationRows(deps: RowsDeps) {
       const view =
         before && before.row === row && before.name === name && before.preview === preview && before.time === time && before.avatarSrc === avatarSrc
           ? before
-          : Object.freeze({ row, name, preview, time, avatarSrc, initial: Array.from(row.name)[0] ?? '?', badge: badgeText(row.count) })
+          : Object.freeze({ row, name, preview, time, avatarSrc, initial: nameInitial(row.name), badge: badgeText(row.count) })
       if (view !== lastViews[i]) changed = true
       return view
     })

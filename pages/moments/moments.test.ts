@@ -164,3 +164,14 @@ describe('the moments feed', () => {
     expect(momentTime('nonsense', NOW, (k) => k)).toBe('')
   })
 })
+
+describe('a moment whose author and place carry direction controls', () => {
+  it('shows both isolated, in the order typed, and the author letter is a letter', async () => {
+    const m = moment(5, { user: { userId: '2005', name: '\u202Earos\u200F', avatar: '', isVip: false }, location: 'Lake\u202Egnp.exe\u2069' })
+    const { w } = await open({ pages: [page([m], false)] })
+    const card = w.find('.moment-card')
+    expect([card.find('.name bdi'), card.find('.loc-text bdi')].map((b) => [b.attributes('dir'), b.text()])).toEqual([['auto', 'aros'], ['auto', 'Lakegnp.exe']])
+    expect(card.find('.avatar-placeholder').text()).toBe('a')
+    expect(card.find('.user-row').text() + card.find('.location-row').text()).not.toMatch(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/)
+  })
+})

@@ -1,0 +1,22 @@
+// Names that other members chose (nicknames, group names, file names, places) are shown beside
+// our own texts. A direction control in such a name could reorder what follows it: an override
+// turns "photo\u202Egnp.exe" into "photo" followed by "exe.png" on screen, and a mark pulls
+// neutral characters such as "." to the other side. The pages show a name isolated from its
+// surroundings and without these controls; the host does the same for the texts it hands the
+// system, where no isolation exists.
+
+/**
+ * The embeddings and overrides (U+202A–U+202E), the isolates (U+2066–U+2069) and the marks
+ * (U+200E, U+200F, U+061C). A name needs none of them: isolation gives it its own direction.
+ */
+const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+
+/** `text` without direction controls, so that it shows in the order it was typed. */
+export function peerText(text: string | null | undefined): string {
+  return typeof text === 'string' ? text.replace(DIRECTION_CONTROLS, '') : ''
+}
+
+/** The letter that stands in for a missing picture: the name's first character, else `fallback`. */
+export function nameInitial(name: string | null | undefined, fallback = '?'): string {
+  return Array.from(peerText(name).trim())[0] ?? fallback
+}
