@@ -22,6 +22,11 @@ export interface SimUser {
   profile: Record<string, unknown>
 }
 
+/** A nickname as the back end compares it: without regard to case or character width. */
+function nicknameKey(name: string): string {
+  return name.trim().normalize('NFKC').toLowerCase()
+}
+
 export interface Session {
   token: string
   userId: number
@@ -171,6 +176,17 @@ export class SimState {
   userById(id: unknown): SimUser | undefined {
     const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id.trim()) ? Number(id) : NaN
     return Number.isSafeInteger(n) ? this.users.get(n) : undefined
+  }
+
+  /**
+   * Whether another account (any but `exceptUserId`) already goes by the nickname. A nickname is
+   * also a log-in name, so two that differ only in case or in character width (full-width
+   * "Ｓｏｒａ" against "Sora") are one name.
+   */
+  nicknameTaken(name: string, exceptUserId?: number): boolean {
+    const key = nicknameKey(name)
+    for (const u of this.users.values()) if (u.id !== exceptUserId && nicknameKey(u.displayName) === key) return true
+    return false
   }
 
   /** The account a log-in name names: its e-mail (any case), else its display name. */

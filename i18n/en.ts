@@ -455,6 +455,7 @@ export const en: Readonly<Record<DictionaryKey, string>> = {
   enter_nickname: 'Enter nickname',
   enter_signature: 'Enter your signature',
   nickname_length_invalid: 'Nickname must be 2-50 characters',
+  nickname_taken: 'This nickname is taken',
   signature_too_long: 'Signature cannot exceed 1000 characters',
   save_success: 'Saved successfully',
   save_failed: 'Save failed',

@@ -104,7 +104,7 @@ export const DICTIONARY_KEYS = [
   // Stranger-message refusal, recharge, balance and orders entries, and profile editing: saving, avatar, signature, photos
   'msg_stranger_blocked', 'saved', 'profile_recharge', 'profile_balance', 'profile_orders',
   'profile_default_signature', 'save', 'saving', 'tap_to_change_avatar', 'signature',
-  'enter_nickname', 'enter_signature', 'nickname_length_invalid', 'signature_too_long',
+  'enter_nickname', 'enter_signature', 'nickname_length_invalid', 'nickname_taken', 'signature_too_long',
   'save_success', 'save_failed', 'avatar_updated', 'uploading', 'photos_title', 'primary',
   'add_photo', 'confirm_delete_photo', 'photo_deleted', 'confirm_set_avatar', 'photo_added',
   'photo_max_reached', 'load_failed',

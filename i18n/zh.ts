@@ -455,6 +455,7 @@ export const zh: Readonly<Record<DictionaryKey, string>> = {
   enter_nickname: '请输入昵称',
   enter_signature: '请输入个性签名',
   nickname_length_invalid: '昵称长度需在2-50个字符之间',
+  nickname_taken: '该昵称已被使用',
   signature_too_long: '签名不能超过1000字',
   save_success: '保存成功',
   save_failed: '保存失败',

@@ -207,7 +207,7 @@ async function register_(ctx: SimContext, req: SimRequest, made: () => void): Pr
   if ([...state.users.values()].some((u) => u.email.toLowerCase() === email.toLowerCase())) {
     return fail('DuplicateEmail', 200, { message: '该邮箱已注册 / This email is already registered' })
   }
-  if ([...state.users.values()].some((u) => u.displayName === displayName)) {
+  if (state.nicknameTaken(displayName)) {
     return fail('DuplicateName', 200, { message: '该昵称已被使用 / This nickname is taken' })
   }
   let avatarUrl = ''

@@ -565,6 +565,25 @@ describe('own profile', () => {
     expect(sim.user(LIN).bio).toBe('Tea and books.')
   })
 
+  it.each<[string, () => Promise<Res>, Record<string, unknown>]>([
+    ["another's nickname", () => call('POST', '/Profile/AppUpdateBasic', marco, { json: { displayName: 'Sora' } }), { ok: false, error: 'DuplicateName' }],
+    ['it in another case', () => call('POST', '/Profile/AppUpdateBasic', marco, { json: { displayName: ' sORA ' } }), { ok: false, error: 'DuplicateName' }],
+    ['its full-width form', () => call('POST', '/Profile/AppUpdateBasic', marco, { json: { displayName: 'Ｓｏｒａ' } }), { ok: false, error: 'DuplicateName' }],
+    ['its full-width form at registration', () => call('POST', '/Account/AppRegister', undefined, { form: { DisplayName: 'ｓｏｒａ', Email: 'sora2@x.test', Password: 'first-pass1' } }), { ok: false, error: 'DuplicateName' }],
+    ['the own nickname unchanged', () => call('POST', '/Profile/AppUpdateBasic', marco, { json: { displayName: 'Marco' } }), { ok: true, displayName: 'Marco' }],
+    ['the own nickname in another case', () => call('POST', '/Profile/AppUpdateBasic', marco, { json: { displayName: 'MARCO' } }), { ok: true, displayName: 'MARCO' }],
+  ])('nicknames are log-in names: %s', async (_n, send, reply) => {
+    try {
+      expect((await send()).body).toMatchObject(reply)
+      expect(sim.user(SORA).displayName).toBe('Sora')
+      // Sora still signs in by her nickname, and nobody else does.
+      const login = await call('POST', '/Account/AppLogin', undefined, { form: { loginName: 'Sora', password: 'demo-sora-2026' } })
+      expect(login.body).toMatchObject({ ok: true, userId: SORA })
+    } finally {
+      sim.user(MARCO).displayName = 'Marco'
+    }
+  })
+
   it('an avatar upload leaves no album photo marked as the avatar', async () => {
     const png = { name: 'p.png', type: 'image/png', data: solidPng(8, 8, 1, 2, 3) }
     const added = await call('POST', '/Profile/AppUploadPhoto', lin, { file: { field: 'photoFile', ...png } })

@@ -243,6 +243,7 @@ export function register(r: Router, ctx: SimContext): void {
       if (!displayName) return fail('EmptyName')
       if (displayName.length < MIN_NAME_LENGTH) return fail('NameTooShort')
       if (displayName.length > MAX_NICKNAME_LENGTH) return fail('NameTooLong')
+      if (state.nicknameTaken(displayName, me.id)) return fail('DuplicateName')
       // A save that leaves the signature out keeps it.
       const bio = typeof b.bio === 'string' ? b.bio.trim() : undefined
       if (bio !== undefined && bio.length > MAX_BIO_LENGTH) return fail('BioTooLong')

@@ -118,6 +118,7 @@ const SAVE_REFUSALS: RefusalMap = {
   EmptyName: 'nickname_length_invalid',
   NameTooShort: 'nickname_length_invalid',
   NameTooLong: 'nickname_length_invalid',
+  DuplicateName: 'nickname_taken',
   BioTooLong: 'signature_too_long',
   InvalidHeight: 'invalid_height',
   InvalidWeight: 'invalid_weight',

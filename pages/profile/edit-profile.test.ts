@@ -74,12 +74,16 @@ describe('the form', () => {
     expect(kit.backend.requests('GET /Profile/AppDetail').length).toBe(2)
   })
 
-  it('a refused save shows the refusal text and stays', async () => {
+  it.each([
+    ['NameTooLong', '<nickname_length_invalid>'],
+    ['DuplicateName', '<nickname_taken>'],
+  ])('a save refused %s shows %s and stays', async (error, text) => {
     const { w, kit } = await open()
-    kit.backend.on('POST /Profile/AppUpdateBasic', { ok: false, error: 'NameTooLong' })
+    kit.backend.on('POST /Profile/AppUpdateBasic', { ok: false, error })
     await w.find('.save-btn').trigger('click')
     await flushPromises()
-    expect(kit.toastTexts().at(-1)).toBe('<nickname_length_invalid>')
+    expect(kit.toastTexts().at(-1)).toBe(text)
+    expect(kit.storage.get('user_info')).toMatchObject({ displayName: 'Lin' })
     kit.clock.advance(1000)
     expect(kit.nav).toEqual([])
   })
