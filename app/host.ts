@@ -44,6 +44,8 @@ export interface HostOptions {
   upstreamCa?: string | string[]
   /** the forwarding's idle time-out; default 30000 ms */
   upstreamIdleMs?: number
+  /** how long the back end has for a reply head; default 20000 ms */
+  upstreamHeadMs?: number
 }
 
 export interface Host {
@@ -165,7 +167,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   let quitHook: QuitHook | null = null
   let origin = fixedPort ? `http://127.0.0.1:${fixedPort}` : ''
   const sockets = createSocketSet()
-  const upstream: Upstream = createUpstream(settings.upstream, { extraCa: opts.upstreamCa, idleMs: opts.upstreamIdleMs })
+  const upstream: Upstream = createUpstream(settings.upstream, { extraCa: opts.upstreamCa, idleMs: opts.upstreamIdleMs, headMs: opts.upstreamHeadMs })
   const stopPacer = installTransferPacer()
 
   const prefs = createPrefs({ dir: settings.userDataDir, cookies: runtime.cookies, localUrl: () => `${origin}/`, log })

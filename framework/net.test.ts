@@ -106,6 +106,22 @@ describe('request', () => {
     expect(isTransportFailure({ statusCode: 500, data: '' })).toBe(false)
   })
 
+  it.each([
+    ['the local server found no answer in time', { 'x-tamo-upstream-failure': 'time-out' }, { kind: 'timeout', errMsg: 'request:fail timeout' }],
+    ['the local server could not reach the back end', { 'x-tamo-upstream-failure': 'connection refused' }, { kind: 'network', errMsg: 'request:fail connection refused' }],
+  ])('reads a reply saying %s as a transport failure', async (_n, headers, want) => {
+    const body = '{"error":"upstream error","detail":"x"}'
+    const { net } = setup(() => new Response(body, { status: 502, headers }))
+    const e = await net.request({ url: '/Moment/List' }).catch((x: unknown) => x)
+    expect(isTransportFailure(e)).toBe(true)
+    expect(e).toMatchObject(want)
+    const up = setup(() => new Response(body, { status: 502, headers }))
+    await expect(up.net.uploadFile({ url: '/UploadFiles/Image', file: new Blob(['x']), name: 'file' })).rejects.toMatchObject({ transportFailure: true, kind: want.kind })
+    // the back end's own 502 stays a reply
+    const own = setup(() => new Response(body, { status: 502 }))
+    expect(await own.net.request({ url: '/Moment/List' })).toMatchObject({ statusCode: 502 })
+  })
+
   it('counts a body cut off by the time-out as a time-out', async () => {
     vi.useFakeTimers()
     const { net } = setup((c) => {

@@ -3,6 +3,7 @@
 // with a `TransportFailure`, so callers can tell "the server said no" from "nobody answered".
 import { getConfig } from './config.ts'
 import { fileForPath } from './files.ts'
+import { UPSTREAM_FAILURE_HEADER, UPSTREAM_TIMEOUT_DETAIL } from '../common/upstream-failure.ts'
 
 export type ResponseType = 'json' | 'text' | 'arraybuffer'
 
@@ -141,6 +142,16 @@ function replyHeaders(res: Response): Record<string, string> {
   return out
 }
 
+/**
+ * The local server's own reply when the back end gave none is no answer to the page either: it
+ * becomes the transport failure that the page would have met without the local server between.
+ */
+function upstreamFailure(api: 'request' | 'uploadFile', res: Response): TransportFailure | null {
+  const detail = res.headers.get(UPSTREAM_FAILURE_HEADER)
+  if (detail === null) return null
+  return new TransportFailure(api, detail === UPSTREAM_TIMEOUT_DETAIL ? 'timeout' : 'network', detail)
+}
+
 function timeoutOf(given: number | undefined, fallback: number): number {
   return typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : fallback
 }
@@ -231,6 +242,8 @@ export function createNet(deps: NetDeps): Net {
         signal,
       })
       if (res.type === 'opaqueredirect') return { statusCode: 302, data: '' as T, header: {} }
+      const failed = upstreamFailure('request', res)
+      if (failed) throw failed
       const payload = await readBody(res, opts.responseType ?? 'json')
       return { statusCode: res.status, data: payload as T, header: replyHeaders(res) }
     })
@@ -262,6 +275,8 @@ export function createNet(deps: NetDeps): Net {
         credentials: 'include',
         signal,
       })
+      const failed = upstreamFailure('uploadFile', res)
+      if (failed) throw failed
       return { statusCode: res.status, data: await res.text(), header: replyHeaders(res) }
     })
   }

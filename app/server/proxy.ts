@@ -8,17 +8,28 @@ import type { SocketSet } from './sockets.ts'
 import { rewriteSetCookie } from './set-cookie.ts'
 import { parseUpstream } from './upstream-origin.ts'
 import { DEFAULT_PIXEL_BUDGET, PictureGate } from './picture-gate.ts'
+import { requestClass } from './routing.ts'
+import { createClassGate, type ClassGate } from './class-gate.ts'
+import { UPSTREAM_FAILURE_HEADER, UPSTREAM_TIMEOUT_DETAIL } from '../../common/upstream-failure.ts'
 
 export { parseUpstream }
 
 /** How long a connection on either side may stay silent while something waits on it. */
 export const IDLE_MS = 30000
 /**
+ * How long the back end has for a reply head once the request has gone out (and how long a
+ * request may wait for its share of connections): shorter than the idle cut, so a path that stays
+ * silent ends with a clear failure and frees its connection first.
+ */
+export const HEAD_MS = 20000
+/**
  * Connections towards the back end at most; further requests wait for one to come free. Pages
  * ask a few at a time, so the bound only holds back a flood (each page connection brings one
  * request at a time, see the local server).
  */
 const MAX_UPSTREAM_CONNECTIONS = 32
+/** The connections one class of requests may hold at once (see `requestClass`): a quarter of the pool. */
+const CLASS_SHARE = 8
 
 /** The back end's origin and the connections towards it. */
 export interface Upstream {
@@ -36,12 +47,25 @@ export interface Upstream {
    * `sockets` the moment it is created and carries the idle time-out.
    */
   poolFor(sockets: SocketSet): Pool
+  /** The shares of that pool per class of request. */
+  gateFor(sockets: SocketSet): ClassGate
+  /** How long the back end has for a reply head, and a request for its share */
+  readonly headMs: number
   close(): void
 }
 
-export function createUpstream(origin: string, opts: { extraCa?: string | string[]; idleMs?: number; maxConnections?: number } = {}): Upstream {
+interface UpstreamOptions {
+  extraCa?: string | string[]
+  idleMs?: number
+  headMs?: number
+  maxConnections?: number
+  classShare?: number
+}
+
+export function createUpstream(origin: string, opts: UpstreamOptions = {}): Upstream {
   const url = parseUpstream(origin)
   const idleMs = opts.idleMs ?? IDLE_MS
+  const headMs = opts.headMs ?? HEAD_MS
   const extra = opts.extraCa === undefined ? [] : Array.isArray(opts.extraCa) ? opts.extraCa : [opts.extraCa]
   // Passing `ca` replaces the default roots, so the system's are listed too; without extras the
   // defaults (which include NODE_EXTRA_CA_CERTS) apply untouched.
@@ -53,6 +77,7 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
   // certificates name hosts, never addresses; an address is checked against the certificate's IPs
   const servername = net.isIP(hostname) ? undefined : hostname
   const pools = new Map<SocketSet, Pool>()
+  const gates = new Map<SocketSet, ClassGate>()
   // a resumed session saves the full handshake when the pool opens a new connection
   let session: Buffer | undefined
 
@@ -105,8 +130,8 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
           // one request at a time per connection, up to the bound
           pipelining: 1,
           connections: opts.maxConnections ?? MAX_UPSTREAM_CONNECTIONS,
-          // the socket's own idle time-out stands for both
-          headersTimeout: 0,
+          // each request's head limit is its own (below); the socket's idle time-out cuts a body
+          headersTimeout: headMs,
           bodyTimeout: 0,
           connect: connectTracked(sockets) as unknown as Pool.Options['connect'],
         })
@@ -114,6 +139,12 @@ export function createUpstream(origin: string, opts: { extraCa?: string | string
       }
       return pool
     },
+    gateFor(sockets) {
+      let gate = gates.get(sockets)
+      if (!gate) gates.set(sockets, (gate = createClassGate(opts.classShare ?? CLASS_SHARE, headMs)))
+      return gate
+    },
+    headMs,
     close: () => {
       for (const p of pools.values()) p.destroy().catch(() => {})
       pools.clear()
@@ -174,14 +205,20 @@ export function proxyReq(req: IncomingMessage, res: ServerResponse, ctx: ProxyCo
   }
 
   const forward = new ForwardHandler(req, res, ctx, method)
-  try {
-    upstream.poolFor(ctx.sockets).dispatch(
-      { origin: upstream.url.origin, path: req.url ?? '/', method, headers, body: withBody ? req : null },
-      forward,
-    )
-  } catch (err) {
-    forward.onError(err as Error)
+  const pool = upstream.poolFor(ctx.sockets)
+  const start = () => {
+    try {
+      pool.dispatch(
+        { origin: upstream.url.origin, path: req.url ?? '/', method, headers, body: withBody ? req : null, headersTimeout: upstream.headMs },
+        forward,
+      )
+    } catch (err) {
+      forward.onError(err as Error)
+    }
   }
+  const waitedTooLong = () =>
+    forward.onError(Object.assign(new Error(`no upstream connection free for this path within ${upstream.headMs} ms`), { code: 'ETIMEDOUT' }))
+  forward.holdTurn(upstream.gateFor(ctx.sockets).enter(requestClass(req.url), start, waitedTooLong))
 }
 
 /**
@@ -204,6 +241,10 @@ function onSinkDrain(this: Carrier): void {
 }
 
 class ForwardHandler implements Dispatcher.DispatchHandler {
+  /** ends this request's turn in its class's share of the connections */
+  private turn: (() => void) | null = null
+  /** the request ended before its turn was handed over (a failure while it started) */
+  private turnOver = false
   private abort: ((err?: Error) => void) | null = null
   private headPassed = false
   private cut = false
@@ -232,9 +273,22 @@ class ForwardHandler implements Dispatcher.DispatchHandler {
     this.resume?.()
   }
 
+  holdTurn(end: () => void): void {
+    if (this.turnOver) end()
+    else this.turn = end
+  }
+
+  private endTurn(): void {
+    this.turnOver = true
+    const t = this.turn
+    this.turn = null
+    t?.()
+  }
+
   cutShort(): void {
     if (this.cut) return
     this.cut = true
+    this.endTurn()
     this.abort?.(new Error('the page went away'))
     for (const d of this.decoders) d.destroy()
     if (this.headPassed) this.res.destroy()
@@ -318,11 +372,13 @@ class ForwardHandler implements Dispatcher.DispatchHandler {
   }
 
   onComplete(): void {
+    this.endTurn()
     if (this.cut) return
     this.sink.end()
   }
 
   onError(err: Error): void {
+    this.endTurn()
     if (this.res.writableEnded) return
     if (!this.headPassed) failBeforeHead(this.res, err)
     else {
@@ -338,9 +394,11 @@ function failBeforeHead(res: ServerResponse, err: unknown): void {
     res.destroy()
     return
   }
-  const body = JSON.stringify({ error: 'upstream error', detail: describeUpstreamFailure(err) })
+  const detail = describeUpstreamFailure(err)
+  const body = JSON.stringify({ error: 'upstream error', detail })
   try {
-    res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) })
+    // The header tells the page's network layer that no answer came: a transport failure to it.
+    res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), [UPSTREAM_FAILURE_HEADER]: detail })
     res.end(body)
   } catch {
     res.destroy()
@@ -357,7 +415,7 @@ function describeUpstreamFailure(err: unknown): string {
   if (code === 'ECONNREFUSED') return 'connection refused'
   if (code === 'ECONNRESET' || code === 'EPIPE') return 'connection reset'
   if (code === 'UND_ERR_SOCKET') return 'connection closed by the back end'
-  if (code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT') return 'time-out'
+  if (code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT') return UPSTREAM_TIMEOUT_DETAIL
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'name not resolved'
   if (code === 'EHOSTUNREACH' || code === 'ENETUNREACH') return 'back end unreachable'
   // OpenSSL's verification codes, and Node's for a name the certificate does not cover

@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import path from 'node:path'
-import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath } from './routing.ts'
+import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath, requestClass } from './routing.ts'
 
 describe('routing', () => {
+  it.each([
+    ['/Moment/AppFeed?page=2', '/moment/appfeed'],
+    ['/moment/appfeed/', '/moment/appfeed'],
+    ['/MOMENT/%41ppFeed', '/moment/appfeed'],
+    ['/Message/History?peer=1', '/message/history'],
+    ['/uploads/photos/a.jpg', 'stored files'],
+    ['/UploadFiles/x/y', 'stored files'],
+    ['/files/doc.pdf', 'stored files'],
+    ['/static/lost.PNG', 'stored files'],
+    ['/hubs/chat/negotiate?negotiateVersion=1', '/hubs/chat/negotiate'],
+  ])('requests for %s share the connections of %s', (target, cls) => {
+    expect(requestClass(target)).toBe(cls)
+  })
+
   it.each([
     ['/AccountSecurity/Devices', true],
     ['/account/applogin', true],

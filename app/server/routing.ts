@@ -86,6 +86,16 @@ export function isMediaPath(decoded: string): boolean {
   return MEDIA_RE.test(decoded)
 }
 
+/**
+ * Which requests share one part of the upstream connections: the back end's stored files (and
+ * any other media file) together, every other path by itself, without regard to case.
+ */
+export function requestClass(target: string | undefined): string {
+  const decoded = decodedPath(target) ?? '/'
+  if (isStoredFilePath(decoded) || isMediaPath(decoded)) return 'stored files'
+  return decoded.toLowerCase().replace(/\/+$/, '') || '/'
+}
+
 /** The file a decoded path names inside the root, or null when it leaves the root. */
 export function fileInRoot(root: string, decoded: string): string | null {
   const rel = decoded === '/' ? 'index.html' : decoded
