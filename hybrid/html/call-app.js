@@ -178,7 +178,7 @@
         var img = doc.createElement('img')
         img.src = /^https?:\/\//i.test(avatar) ? avatar : w.location.origin + (avatar.charAt(0) === '/' ? '' : '/') + avatar
         circle.appendChild(img)
-      } else circle.textContent = initial(s.name)
+      } else circle.textContent = initial(peerText(s.name))
     }
     setText('callingStatus', '来电...')
     show('incomingActions', true)
@@ -192,10 +192,15 @@
     return (name || '?').charAt(0).toUpperCase()
   }
 
+  // The peer's name without direction controls, the set that the app's pages remove too (this
+  // page is served as written and imports nothing): an override could make it read as another name.
+  function peerText(name) { return String(name).replace(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '') }
+
   function showName() {
-    setText('callerName', s.name)
-    setText('topName', s.name)
-    setText('avatar', initial(s.name))
+    var name = peerText(s.name)
+    setText('callerName', name)
+    setText('topName', name)
+    setText('avatar', initial(name))
   }
 
   function applyType() {

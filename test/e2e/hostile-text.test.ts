@@ -1,11 +1,13 @@
 // Hostile text in the real host (Chromium runtime, headless) against the simulated back end, as an
 // older back end that bounds nothing would hand it over: a 100 kB place and a 100 kB unbroken
 // text stay inside the moment card and the member profile (measured by what the engine laid
-// out), and a nickname with a right-to-left override shows isolated and in the order typed.
+// out), and a nickname with a right-to-left override shows isolated and in the order typed, in
+// the app and on the phone app's standalone call page.
 import type { Frame } from 'playwright-core'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { addFollow } from '../../backend-sim/endpoints/common.ts'
+import { openCallApp, serveHybridPages, type HybridPages } from './hybrid-steps.ts'
 import { startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 import { buildAppWithStandIns, frameHash, postAs, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
 import { paneWindow } from './desktop-looks.ts'
@@ -112,5 +114,40 @@ describe('hostile text in the desktop host', () => {
     expectInside(await measure(frame, '.member-page .location-line'))
     expectInside(await measure(frame, '.member-page .section'))
     expect(await frame.evaluate(() => document.querySelector('.member-page .member-name bdi')?.textContent)).toBe('Marcognp.exe')
+  })
+})
+
+describe("the phone app's call page", () => {
+  let sim: Sim
+  let pages: HybridPages | undefined
+
+  beforeAll(async () => {
+    sim = await e2e.startSim<Sim>()
+    pages = await serveHybridPages(sim.ctx)
+  })
+
+  afterAll(async () => {
+    await pages?.close()
+  })
+
+  it('shows a name with an override isolated and in the order typed', async () => {
+    const access = { origin: sim.origin, caPem: sim.caPem, cookieOf: (id: number) => sim.signIn(id).cookie }
+    const p = await openCallApp(pages!.browser, access, LIN.id, `?to=${MARCO}&name=${encodeURIComponent('\u202Eocram\u2069')}&type=voice`)
+    try {
+      await p.page.waitForFunction(() => document.getElementById('topName')?.textContent !== '')
+      const shown = await p.page.evaluate(() =>
+        ['topName', 'callerName'].map((id) => {
+          const el = document.getElementById(id)!
+          return [el.textContent, el.getAttribute('dir'), getComputedStyle(el).unicodeBidi]
+        }),
+      )
+      expect(shown).toEqual([
+        ['ocram', 'auto', 'isolate'],
+        ['ocram', 'auto', 'isolate'],
+      ])
+      expect(await p.page.textContent('#avatar')).toBe('O')
+    } finally {
+      await p.context.close()
+    }
   })
 })

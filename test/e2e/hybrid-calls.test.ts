@@ -3,16 +3,14 @@
 // B, B accepts, sound and picture flow both ways over relay candidates. With a wrong relay
 // credential nothing is gathered, ICE stays "new" and the first ICE restart comes 10 s after
 // the answer.
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
-import { appChecks, setAppDir, setIceSettings } from '../../backend-sim/endpoints/app-pages.ts'
+import { appChecks, setIceSettings } from '../../backend-sim/endpoints/app-pages.ts'
 import { listCalls } from '../../backend-sim/hub-methods/calls.ts'
 import { useE2E } from './harness.ts'
 import { startTurnRelay, turnServerInstalled, type TurnRelay } from './hybrid-turn.ts'
-import { launchBrowser, layOutPages, mediaFlowing, mediaIn, openCallApp, press, waitFor, type CallPage, type SimAccess } from './hybrid-steps.ts'
+import { mediaFlowing, mediaIn, openCallApp, press, serveHybridPages, waitFor, type CallPage, type HybridPages, type SimAccess } from './hybrid-steps.ts'
 
 const LIN = 1001
 const MARCO = 1002
@@ -22,23 +20,21 @@ describe.skipIf(!turnServerInstalled())('standalone call page, relay only', () =
   let sim: Sim
   let relay: TurnRelay
   let browser: Browser
-  let pagesDir: string
+  let pages: HybridPages | undefined
   let access: SimAccess
   const open: CallPage[] = []
 
   beforeAll(async () => {
     sim = await e2e.startSim<Sim>()
-    pagesDir = layOutPages()
-    setAppDir(sim.ctx, pagesDir)
+    pages = await serveHybridPages(sim.ctx)
+    browser = pages.browser
     relay = await startTurnRelay()
-    browser = await launchBrowser()
     access = { origin: sim.origin, caPem: sim.caPem, cookieOf: (id) => sim.signIn(id).cookie }
   })
 
   afterAll(async () => {
-    await browser?.close().catch(() => {})
+    await pages?.close()
     await relay?.stop()
-    if (pagesDir) rmSync(join(pagesDir, '..', '..'), { recursive: true, force: true })
   })
 
   const details = () => open.map((p, i) => `--- page ${i}\n${p.lines.slice(-30).join('\n')}`).join('\n') + `\n--- relay\n${relay.log().slice(-3000)}`

@@ -2,14 +2,11 @@
 // through the one-time log-in, against the simulated back end's real hub: events queue up to the
 // 60 newest, the heartbeat and state are written; with the hub refused (a fault switch) the
 // back-off runs 5000, 7500 and 11250 ms on the page's fake clock, and a start resets it.
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
-import { setAppDir } from '../../backend-sim/endpoints/app-pages.ts'
 import { useE2E } from './harness.ts'
-import { launchBrowser, layOutPages, oneTimeToken, waitFor } from './hybrid-steps.ts'
+import { oneTimeToken, serveHybridPages, waitFor, type HybridPages } from './hybrid-steps.ts'
 
 const LIN = 1001
 const e2e = useE2E()
@@ -23,21 +20,19 @@ const STAND_IN = `window.__tamoRuntime = {
 describe('standalone hub page', () => {
   let sim: Sim
   let browser: Browser
-  let pagesDir: string
+  let pages: HybridPages | undefined
   let context: BrowserContext
   let page: Page
   const negotiations: number[] = []
 
   beforeAll(async () => {
     sim = await e2e.startSim<Sim>()
-    pagesDir = layOutPages()
-    setAppDir(sim.ctx, pagesDir)
-    browser = await launchBrowser()
+    pages = await serveHybridPages(sim.ctx)
+    browser = pages.browser
   })
 
   afterAll(async () => {
-    await browser?.close().catch(() => {})
-    if (pagesDir) rmSync(join(pagesDir, '..', '..'), { recursive: true, force: true })
+    await pages?.close()
   })
 
   const stored = (k: string) => page.evaluate(`localStorage.getItem(${JSON.stringify(k)})`) as Promise<string | null>

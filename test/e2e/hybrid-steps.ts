@@ -5,12 +5,14 @@
 // is written as text: the benchmark runs through a compiler that would wrap functions in helpers
 // the page does not have. (Nothing of the test harness is imported.)
 import { request } from 'node:https'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { copyHybridPages } from '../../scripts/hybrid-copy.mjs'
+import { setAppDir } from '../../backend-sim/endpoints/app-pages.ts'
+import type { SimContext } from '../../backend-sim/types.ts'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -22,6 +24,26 @@ export function layOutPages(): string {
   const root = mkdtempSync(join(tmpdir(), 'tamo-hybrid-pages-'))
   copyHybridPages(REPO, root)
   return join(root, 'hybrid', 'html')
+}
+
+export interface HybridPages {
+  browser: Browser
+  /** Closes the browser and removes the pages' folder. */
+  close(): Promise<void>
+}
+
+/** The pages laid out for an in-process simulated back end to serve, and a browser to open them in. */
+export async function serveHybridPages(ctx: SimContext): Promise<HybridPages> {
+  const dir = layOutPages()
+  setAppDir(ctx, dir)
+  const browser = await launchBrowser()
+  return {
+    browser,
+    async close() {
+      await browser.close().catch(() => {})
+      rmSync(join(dir, '..', '..'), { recursive: true, force: true })
+    },
+  }
 }
 
 export async function launchBrowser(): Promise<Browser> {
