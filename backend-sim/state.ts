@@ -22,9 +22,20 @@ export interface SimUser {
   profile: Record<string, unknown>
 }
 
-/** A nickname as the back end compares it: without regard to case or character width. */
+/**
+ * The direction controls (embeddings, overrides, isolates and marks). The app shows names
+ * without them, so two names that differ only by them look alike; in a stored file name one
+ * would make "photo\u202Egnp.exe" read as a picture while its real ending is ".exe".
+ */
+const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+
+export function withoutDirectionControls(text: string): string {
+  return text.replace(DIRECTION_CONTROLS, '')
+}
+
+/** A nickname as the back end compares it: without regard to case, character width or direction controls. */
 function nicknameKey(name: string): string {
-  return name.trim().normalize('NFKC').toLowerCase()
+  return withoutDirectionControls(name).trim().normalize('NFKC').toLowerCase()
 }
 
 export interface Session {

@@ -1,7 +1,7 @@
 // What several area modules of the simulated back end share: per-user social state (blocks,
 // follows, settings), parameter readers, image checks and member records.
 import { signedIn } from '../http.ts'
-import type { SimState, SimUser } from '../state.ts'
+import { withoutDirectionControls, type SimState, type SimUser } from '../state.ts'
 import type { Handler, Reply, SimContext, SimRequest, UploadedFile } from '../types.ts'
 import { overPixelBudget } from '../image-size.ts'
 
@@ -174,15 +174,9 @@ export function pageOf<T>(items: T[], page: number, pageSize: number): { items: 
 /** A nickname is also a log-in name: registration and the profile editor bound it alike. */
 export const MAX_NICKNAME_LENGTH = 50
 
-/**
- * The direction controls (embeddings, overrides, isolates and marks). In a stored file name one
- * of them would make "photo\u202Egnp.exe" read as a picture while its real ending is ".exe".
- */
-const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
-
 /** A file name as the back end keeps it: without direction controls, so it reads as it ends. */
 export function storedFileName(name: string): string {
-  return name.replace(DIRECTION_CONTROLS, '')
+  return withoutDirectionControls(name)
 }
 
 // ---------------------------------------------------------------- files

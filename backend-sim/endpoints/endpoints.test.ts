@@ -323,6 +323,15 @@ describe('uploads', () => {
   })
 })
 
+describe('direction controls in nicknames', () => {
+  it.each([
+    ['registration', () => call('POST', '/Account/AppRegister', undefined, { form: { DisplayName: 'Sora\u200E', Email: 'look-alike@x.test', Password: 'first-pass1' } })],
+    ['profile editing', () => call('POST', '/Profile/AppUpdateBasic', freshUser().cookie, { json: { displayName: '\u2067Sora\u2069' } })],
+  ])('%s refuses a name that differs from a taken one only by them', async (_n, send) => {
+    expect((await send()).body).toMatchObject({ ok: false, error: 'DuplicateName' })
+  })
+})
+
 describe('direction controls in file names', () => {
   it('a group file is stored and named without them, and a message names the stored file whatever the sender says', async () => {
     const up = await call('POST', '/Group/UploadFile', lin, { file: { field: 'file', name: 'photo\u202Egnp.exe', type: 'image/png', data: Buffer.from('MZ') } })
