@@ -1,7 +1,8 @@
 // Registration and password recovery inside the real host (Chromium runtime, headless) against the
 // simulated back end, from the log-in page in the shell's list column: six steps with an avatar,
 // the review dialog, a log-in refused until the account is approved on the control port, then a
-// reset through the three recovery steps that only the browser that answered can finish.
+// reset through the three recovery steps that only the browser that answered can finish. Before
+// that, a log-in locked by the back end after wrong passwords shows its text in both languages.
 import path from 'node:path'
 import { request as httpsRequest } from 'node:https'
 import { writeFileSync } from 'node:fs'
@@ -10,7 +11,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { solidPng } from '../../backend-sim/seed.ts'
 import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
-import { buildAppWithStandIns, frameHash, frameOf, until, waitShellLocked } from './desktop-steps.ts'
+import { buildAppWithStandIns, frameHash, frameOf, shellLocked, until, waitShellLocked } from './desktop-steps.ts'
 import { zh } from '../../i18n/zh.ts'
 import { en } from '../../i18n/en.ts'
 import { getCityName, getProvinceName } from '../../i18n/countries.ts'
@@ -92,6 +93,43 @@ describe('registration and password recovery in the desktop host', () => {
     d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-reg-ud-'))
     await waitShellLocked(d.shell, true)
     list = await frameOf(d.shell, 'listFrame')
+  }, 120000)
+
+  it('a log-in that the back end locked after wrong passwords shows the locked text, in Chinese and in English', async () => {
+    const sora = { email: 'sora.tanaka@demo.tamo.test', password: 'demo-sora-2026' }
+    const language = (name: string) =>
+      waitUntil(() => list.evaluate((n) => document.querySelector('.lang-item.active')?.textContent?.trim() === n, name).catch(() => false), `the log-in page in ${name}`, 15000, () => '')
+    const switchTo = async (index: number, name: string) => {
+      await list.evaluate((i) => (document.querySelectorAll('.lang-item')[i] as HTMLElement).click(), index)
+      await language(name)
+    }
+    /** One log-in from the page, once the last toast has gone; waits for the toast it shows. */
+    const attempt = async (password: string, text: string) => {
+      await waitUntil(async () => (await texts('.tamo-toast__title')).length === 0, 'no toast', 15000, () => '')
+      await signIn(sora.email, password)
+      await waitUntil(async () => (await texts('.tamo-toast__title')).includes(text), `the toast "${text}"`, 15000, () => '')
+    }
+    expect((await control('/accounts/limits', { maxAccountFailures: 2 })).status).toBe(200)
+    await until(list, 'the log-in page', () => !!document.querySelector('.lang-item.active'))
+    // The page starts in the interface's language; the other one is switched to after the lock.
+    const first = (await texts('.lang-item.active'))[0] === 'English' ? 1 : 0
+    const langs = [
+      { index: 0, name: '中文', dict: zh },
+      { index: 1, name: 'English', dict: en },
+    ]
+    const [one, other] = [langs[first]!, langs[1 - first]!]
+    try {
+      await attempt('wrong-1', one.dict.account_or_password_error)
+      await attempt('wrong-2', one.dict.account_or_password_error)
+      // Locked: the right password is refused too.
+      await attempt(sora.password, one.dict.account_locked)
+      await switchTo(other.index, other.name)
+      await attempt(sora.password, other.dict.account_locked)
+      expect(await shellLocked(d.shell)).toBe(true)
+    } finally {
+      await control('/accounts/limits', { maxAccountFailures: 5 })
+    }
+    await switchTo(one.index, one.name)
   }, 120000)
 
   it('registers through six steps with an avatar; log-in waits for the review, the recovery resets the password', async () => {
