@@ -47,9 +47,11 @@
  *   POST   /pictures/rules   body {maxMegapixels} -> {ok, rules}: an upload whose picture header
  *                            declares more pixels than this is refused "TooLarge" (default 40;
  *                            a group file over it is kept, as plain bytes)
- *   POST   /uploads/store    body {dataBase64, fileName?, folder?, contentType?} -> {ok, url}: a
- *                            stored file put in as it is, past every check of the uploads: what a
- *                            hostile or older back end could hand out
+ *   POST   /uploads/store    body {dataBase64, fileName?, folder?, contentType?, userId?}
+ *                            -> {ok, url}: a stored file put in as it is, past every check of the
+ *                            uploads (what a hostile or older back end could hand out), as the
+ *                            upload of that user when one is named (a moment takes only its
+ *                            author's pictures of the folder "moments")
  *   POST   /verification/review  body {userId or email, approve: true|false} -> {ok, status}:
  *                            the administrators' review of the user's pending identity
  *                            verification (2 verified, 3 rejected); refused when none is pending
@@ -239,6 +241,7 @@ export async function startControl(sim: Sim, port: number, host: string): Promis
           fileName: fileName as string | undefined,
           folder: folder as string | undefined,
           contentType: contentType as string | undefined,
+          ownerId: body.userId === undefined && body.email === undefined ? null : userIdOf(sim, body),
         })
         return reply(res, 200, { ok: true, url: up.url })
       }

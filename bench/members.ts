@@ -57,6 +57,15 @@ export async function mark(page: Page, key: string): Promise<number> {
 }
 
 /** Opens a route inside the signed-in page instance (a new document would sign in again). */
+/** Signs Lin in on the log-in page of the app at `origin`; done once the conversation list shows. */
+export async function signInAt(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/#/pages/login/login`)
+  await page.fill('input.login-name', LIN.email)
+  await page.fill('input.login-password', LIN.password)
+  await page.click('.login-btn')
+  await page.waitForFunction("location.hash.startsWith('#/pages/message/list')", null, { timeout: 30000 })
+}
+
 export const openRoute = (page: Page, route: string) => page.evaluate(`location.hash = ${JSON.stringify('#' + route)}`)
 
 export const lastReply = (page: Page) => page.evaluate(() => (window as unknown as { __mb: Rec }).__mb.replies.at(-1)!)
@@ -108,11 +117,7 @@ export async function run(_ctx: BenchContext): Promise<void> {
       const page = await (await browser.newContext({ viewport: { width: 420, height: 900 } })).newPage()
       await page.addInitScript(RECORDER)
       await page.addInitScript(() => localStorage.setItem('app_lang', 'zh'))
-      await page.goto(`${host.origin}/#/pages/login/login`)
-      await page.fill('input.login-name', LIN.email)
-      await page.fill('input.login-password', LIN.password)
-      await page.click('.login-btn')
-      await page.waitForFunction("location.hash.startsWith('#/pages/message/list')", null, { timeout: 30000 })
+      await signInAt(page, host.origin)
 
       // The followers list.
       await openRoute(page, '/pages/following/following?tab=followers')

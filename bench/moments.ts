@@ -10,12 +10,12 @@ import { startSim, type Sim } from '../backend-sim/index.ts'
 import { fillMembers } from '../backend-sim/members-fill.ts'
 import { solidPng } from '../backend-sim/seed.ts'
 import { report, sleep, startHostProcess, type BenchContext } from './kit.ts'
-import { furtherPages, LIN, lastReply, mark, openRoute, PAGES, RECORDER } from './members.ts'
+import { furtherPages, lastReply, mark, openRoute, PAGES, RECORDER, signInAt } from './members.ts'
 
 const MOMENTS = 500
 const AUTHORS = 10
 
-function post(sim: Sim, user: number, path: string, body: Buffer, type: string): Promise<Record<string, unknown>> {
+export function post(sim: Sim, user: number, path: string, body: Buffer, type: string): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(sim.origin + path, { method: 'POST', ca: sim.caPem, headers: { Cookie: sim.signIn(user).cookie, 'content-type': type } }, (res) => {
       let text = ''
@@ -60,11 +60,7 @@ export async function run(_ctx: BenchContext): Promise<void> {
     try {
       const page = await (await browser.newContext({ viewport: { width: 420, height: 900 } })).newPage()
       await page.addInitScript(RECORDER)
-      await page.goto(`${host.origin}/#/pages/login/login`)
-      await page.fill('input.login-name', LIN.email)
-      await page.fill('input.login-password', LIN.password)
-      await page.click('.login-btn')
-      await page.waitForFunction("location.hash.startsWith('#/pages/message/list')", null, { timeout: 30000 })
+      await signInAt(page, host.origin)
 
       await openRoute(page, '/pages/moments/moments')
       await page.evaluate(`window.__mb.when('cards', () => document.querySelectorAll('.moment-card').length >= 20)`)

@@ -22,6 +22,7 @@ import * as moments from './moments.ts'
 import * as register from './register.ts'
 import * as profile from './profile.ts'
 import * as hybrid from './hybrid.ts'
+import * as pictures from './pictures.ts'
 
 const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>]> = [
   ['forwarding', forwarding.run],
@@ -39,6 +40,7 @@ const BENCHMARKS: Array<[name: string, run: (ctx: BenchContext) => Promise<void>
   ['register', register.run],
   ['profile', profile.run],
   ['hybrid', hybrid.run],
+  ['pictures', pictures.run],
 ]
 
 async function main(): Promise<number> {

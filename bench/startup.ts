@@ -7,12 +7,13 @@
 // each process's share in the note, and the host's own Node process alone. Medians of a few
 // runs, host and floor taking turns; both headless.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { freePort, median, MiB, quitHost, report, repo, sleep, tempDir, type BenchContext } from './kit.ts'
 import { hostBuildIsStale } from '../scripts/build-state.mjs'
+import { breakdown, cmdline, processTree, pssOf, treePss } from './procs.ts'
 
 const RUNS = Number(process.env.BENCH_START_RUNS || 3)
 const DAILY_TARGET = 1.5
@@ -27,81 +28,10 @@ const LAUNCHER = path.join(repo, 'bin', 'tamo')
 
 // ------------------------------------------------------------------ processes in /proc
 
-function childrenOf(): Map<number, number[]> {
-  const kids = new Map<number, number[]>()
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(name)])
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kids
-}
-
-function processTree(root: number): number[] {
-  const kids = childrenOf()
-  const out: number[] = []
-  const todo = [root]
-  while (todo.length) {
-    const p = todo.pop()!
-    out.push(p)
-    todo.push(...(kids.get(p) ?? []))
-  }
-  return out
-}
-
-function pssOf(pid: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))
-    return m ? Number(m[1]) * 1024 : 0
-  } catch {
-    return 0
-  }
-}
-
-const treePss = (root: number) => processTree(root).reduce((sum, p) => sum + pssOf(p), 0)
-
-/** What a process of the tree is: node, the browser, or the engine's process type. */
-function kindOf(pid: number): string {
-  try {
-    // the engine rewrites its processes' titles: its command lines read as one line
-    const argv = cmdline(pid).join(' ').split(' ')
-    if (/(^|\/)node$/.test(argv[0] ?? '')) return 'node'
-    const type = argv.find((a) => a.startsWith('--type='))?.slice(7)
-    if (!type) return 'browser'
-    if (type === 'utility') return argv.find((a) => a.startsWith('--utility-sub-type='))?.replace(/^.*=(\w+)\..*$/, '$1') ?? 'utility'
-    if (type === 'gpu-process') return 'gpu'
-    return type
-  } catch {
-    return 'gone'
-  }
-}
-
-/** Each process's share of the tree, grouped by kind (MiB): "node 22, browser 55, renderer 40+12, ...". */
-function breakdown(root: number): string {
-  const by = new Map<string, number[]>()
-  for (const p of processTree(root)) {
-    const k = kindOf(p)
-    by.set(k, [...(by.get(k) ?? []), pssOf(p)])
-  }
-  return [...by.entries()]
-    .sort((a, b) => b[1].reduce((x, y) => x + y, 0) - a[1].reduce((x, y) => x + y, 0))
-    .map(([k, v]) => `${k} ${v.sort((x, y) => y - x).map((b) => (b / MiB).toFixed(0)).join('+')}`)
-    .join(', ')
-}
-
 /** When a process started, in ms since the machine's boot (the kernel counts in ticks of 10 ms). */
 function startedAt(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
   return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]) * 10
-}
-
-function cmdline(pid: number): string[] {
-  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean)
 }
 
 /** The browser process the host started: the first in its tree that has a user-data folder switch. */

@@ -308,10 +308,11 @@ describe('uploads', () => {
       } finally {
         await control('POST', '/pictures/rules', { maxMegapixels: 40 })
       }
-      const stored = await control('POST', '/uploads/store', { dataBase64: huge.toString('base64'), fileName: 'hostile.png', folder: 'moments', contentType: 'image/png' })
+      const stored = await control('POST', '/uploads/store', { dataBase64: huge.toString('base64'), fileName: 'hostile.png', folder: 'moments', contentType: 'image/png', userId: MARCO })
       expect(stored.body.url).toMatch(/^\/uploads\/moments\/.*\.png$/)
       const got = await call('GET', stored.body.url as string)
       expect(got.headers['content-type']).toBe('image/png')
+      expect(sim.state.uploads.get(stored.body.url as string)).toMatchObject({ ownerId: MARCO, contentType: 'image/png' })
       expect(sim.state.uploads.get(stored.body.url as string)?.data.equals(huge)).toBe(true)
     })
   })

@@ -51,6 +51,19 @@ export async function paneWindow(d: Desktop, route: string, ready: string): Prom
   return found!
 }
 
+/** The side window's frame loaded afresh at `route`, once the page shows `ready`; gives the new frame. */
+export async function reloadPane(pane: Page, route: string, ready: string): Promise<Frame> {
+  await pane.evaluate((r) => {
+    ;(document.getElementById('paneFrame') as HTMLIFrameElement).src = '/?__tamo=' + Date.now() + '#' + r
+  }, route)
+  let frame: Frame | undefined
+  await waitUntil(async () => {
+    frame = pane.frames().find((f) => f.parentFrame() === pane.mainFrame())
+    return !!frame && (await frame.evaluate(([r, s]) => location.hash.startsWith('#' + r) && !!document.querySelector(s), [route, ready] as const).catch(() => false))
+  }, route, 20000)
+  return frame!
+}
+
 /** A screenshot of the whole window into TAMO_E2E_SHOTS, when that names a folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.TAMO_E2E_SHOTS

@@ -12,7 +12,7 @@ import { addFollow } from '../../backend-sim/endpoints/common.ts'
 import { solidPng } from '../../backend-sim/seed.ts'
 import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 import { buildAppWithStandIns, frameOf, postAs, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
-import { paneWindow } from './desktop-looks.ts'
+import { paneWindow, reloadPane as reloadPaneFrame } from './desktop-looks.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = 1002
@@ -72,13 +72,7 @@ describe('moments in the desktop host', () => {
   }
 
   async function reloadPane(route: string, ready: string): Promise<void> {
-    await pane.evaluate((r) => {
-      ;(document.getElementById('paneFrame') as HTMLIFrameElement).src = '/?__tamo=' + Date.now() + '#' + r
-    }, route)
-    await waitUntil(async () => {
-      frame = pane.frames().find((f) => f.parentFrame() === pane.mainFrame())!
-      return await frame.evaluate(([r, s]) => location.hash.startsWith('#' + r) && !!document.querySelector(s), [route, ready] as const).catch(() => false)
-    }, route, 20000)
+    frame = await reloadPaneFrame(pane, route, ready)
   }
 
   const storedCount = async (f: Frame) =>
