@@ -133,9 +133,9 @@ export function registerChannels(deps: ChannelDeps): () => void {
   }))
   request<SetAutoLoginReply>(CH_SET_AUTOLOGIN, () => ({ ok: false, autoLogin: prefs.autoLogin(), changed: 0 }), async (p) => {
     const reply = await prefs.setAutoLogin(p)
-    // Off means the password is not kept, whether or not the preference could be written:
-    // removing a file needs no free space.
-    if (!reply.autoLogin || !Boolean(p)) {
+    // Off means no password is kept, whether or not the preference could be written: removing a
+    // file needs no free space.
+    if (!Boolean(p)) {
       if (!(await credentials.clear())) log('[main] remembered log-in off: the saved credential could not be removed')
     }
     return reply
