@@ -16,7 +16,7 @@ import type { HubEventRecord } from '../../core/hub-events.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
 import { callPageGuards, type CallPageBasics } from '../../core/call-page-deps.ts'
 import { createDisposables, type Dispose } from '../../core/disposables.ts'
-import { nameInitial } from '../../common/peer-text.ts'
+import { nameInitial, peerText } from '../../common/peer-text.ts'
 
 export interface GroupCallDeps extends CallPageBasics {
   api: Pick<ApiClient, 'groupDetail' | 'getUserInfo'>
@@ -276,7 +276,8 @@ export function createGroupCallModel(deps: GroupCallDeps) {
 
   function onDeclined(rec: HubEventRecord<'GroupCallDeclined'>): void {
     if (ended || !mine(rec.callId)) return
-    toast(`${rec.userName} ${t('gc_declined_call')}`)
+    // a toast is plain text: an override in the name would turn the words after it round
+    toast(`${peerText(rec.userName)} ${t('gc_declined_call')}`)
   }
 
   function onEnded(rec: HubEventRecord<'GroupCallEnded'>): void {

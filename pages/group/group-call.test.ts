@@ -192,6 +192,12 @@ describe('group call page: hub events and engine events', () => {
     expect(exits(kit)).toEqual([])
   })
 
+  it('a decline by a name with an override tells the name without it, so the words after it stay as written', async () => {
+    const { kit } = await invited()
+    kit.hub.push('GroupCallDeclined', { CallId: 'g1', UserId: '1002', UserName: '\u202Eocram' })
+    expect(kit.toastTexts()).toEqual(['ocram <gc_declined_call>'])
+  })
+
   it('an incoming call starts at once with the query’s call id and joins when accepted', async () => {
     const { kit, w } = await open({ query: INCOMING, inCallWindow: true })
     expect(engine(kit)).toEqual(['openGroup {"incoming":true,"video":false,"name":"Weekend hikers"}'])

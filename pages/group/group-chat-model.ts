@@ -149,7 +149,8 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     segments: textSegments,
     /** The translation shown under another member's text message. */
     translationOf: (m: GroupChatMessage) => (!m.sentByMe && m.fileUrl === '' && m.translatedBody && m.translatedBody !== m.body ? m.translatedBody : ''),
-    recalledText: (m: GroupChatMessage) => (m.sentByMe ? t('you') : m.senderName) + t('group_msg_recalled'),
+    /** Who recalled, and the text after the name. */
+    recalled: (m: GroupChatMessage) => ({ who: m.sentByMe ? t('you') : m.senderName, text: t('group_msg_recalled') }),
     openFile,
     previewImage,
     onListScroll: () => press.scrolled(),

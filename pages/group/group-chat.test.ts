@@ -480,6 +480,10 @@ describe('group chat: names that carry direction controls', () => {
     expect(row.find('.sender-name').text()).toBe('aros')
     expect(row.find('.avatar-text').text()).toBe('a')
     expect(row.text()).not.toMatch(CONTROLS)
+    // the recall line names the sender apart from its own text
+    await p.push({ GroupId: GID, Id: 90, IsRecalled: true })
+    const recalled = p.w.find('.msg-row[data-id="90"] .recalled-text')
+    expect([recalled.find('bdi').attributes('dir'), recalled.find('bdi').text(), recalled.text()]).toEqual(['auto', 'aros', 'aros<group_msg_recalled>'])
   })
 })
 
