@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createNet, encodeForm, isTransportFailure, TransportFailure, type NetDeps } from './net.ts'
+import { UPSTREAM_FAILURE_HEADER } from '../common/upstream-failure.ts'
 
 type Call = { url: string; init: RequestInit }
 
@@ -107,8 +108,8 @@ describe('request', () => {
   })
 
   it.each([
-    ['the local server found no answer in time', { 'x-tamo-upstream-failure': 'time-out' }, { kind: 'timeout', errMsg: 'request:fail timeout' }],
-    ['the local server could not reach the back end', { 'x-tamo-upstream-failure': 'connection refused' }, { kind: 'network', errMsg: 'request:fail connection refused' }],
+    ['the local server found no answer in time', { [UPSTREAM_FAILURE_HEADER]: 'time-out' }, { kind: 'timeout', errMsg: 'request:fail timeout' }],
+    ['the local server could not reach the back end', { [UPSTREAM_FAILURE_HEADER]: 'connection refused' }, { kind: 'network', errMsg: 'request:fail connection refused' }],
   ])('reads a reply saying %s as a transport failure', async (_n, headers, want) => {
     const body = '{"error":"upstream error","detail":"x"}'
     const { net } = setup(() => new Response(body, { status: 502, headers }))

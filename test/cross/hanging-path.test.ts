@@ -14,6 +14,7 @@ import { startSim, type Sim } from '../../backend-sim/index.ts'
 import { createNet, isTransportFailure } from '../../framework/net.ts'
 import { createApiClient } from '../../core/api/client.ts'
 import type { ApiTransport } from '../../core/api/types.ts'
+import { UPSTREAM_FAILURE_HEADER } from '../../common/upstream-failure.ts'
 
 /** The head limit of this test's local server: short, so that the test is quick. */
 const HEAD_MS = 1500
@@ -110,7 +111,7 @@ describe('a back-end path that never answers', () => {
 
     const ends = await Promise.all(held)
     for (const r of ends) {
-      expect([r.status, r.headers['x-tamo-upstream-failure'], JSON.parse(r.body)]).toEqual([502, 'time-out', { error: 'upstream error', detail: 'time-out' }])
+      expect([r.status, r.headers[UPSTREAM_FAILURE_HEADER], JSON.parse(r.body)]).toEqual([502, 'time-out', { error: 'upstream error', detail: 'time-out' }])
     }
     // on the local server's clock: the head limit, once for those at the back end and once more
     // at most for those that waited for a connection of their path
