@@ -585,4 +585,24 @@ describe('identity verification and login devices', () => {
     expect(after.devices).toHaveLength(1)
     expect((await call(sim, 'POST', '/AccountSecurity/RemoveDevice', { cookie: a.cookie, form: { deviceId: 'dev-a', currentDeviceId: '' } })).body).toMatchObject({ ok: false, error: 'CannotRemoveCurrent' })
   })
+
+  it("a log-out ends that device's sign-in and its hub connections only; its copied cookie signs in no more", async () => {
+    // One user on two devices, both with the same reported device id (a reinstall keeps it).
+    const a = await login(sim, MARCO.email, MARCO.password)
+    const b = await login(sim, MARCO.email, MARCO.password)
+    for (const c of [a, b]) await call(sim, 'POST', '/AccountSecurity/ReportDevice', { cookie: c.cookie, form: { deviceId: 'pc-1', deviceName: 'PC', os: 'linux', appVersion: 'v4' } })
+    const [peerA, peerB] = [await HubPeer.open(sim, a.cookie), await HubPeer.open(sim, b.cookie)]
+    const out = await call(sim, 'POST', '/Account/AppLogout', { cookie: a.cookie })
+    expect([out.status, out.body]).toEqual([200, { ok: true }])
+    // The reply deletes the cookie on the client too.
+    expect(([] as string[]).concat(out.headers['set-cookie'] ?? []).join(';')).toMatch(/=; expires=Thu, 01 Jan 1970/)
+    await peerA.whenClosed()
+    for (const path of ['/Message/MyVip', '/AccountSecurity/Devices']) expect((await call(sim, 'GET', path, { cookie: a.cookie })).status).toBe(401)
+    expect((await call(sim, 'POST', '/Account/AppLogout', { cookie: a.cookie })).status).toBe(401)
+    expect((await call(sim, 'GET', '/Message/MyVip', { cookie: b.cookie })).status).toBe(200)
+    expect(peerB.closed).toBe(false)
+    const left = (await call(sim, 'GET', '/AccountSecurity/Devices?currentDeviceId=pc-1', { cookie: b.cookie })).body as { devices: Array<Record<string, unknown>> }
+    expect(left.devices.filter((d) => d.deviceId === 'pc-1')).toEqual([expect.objectContaining({ isCurrent: true })])
+    expect((await call(sim, 'POST', '/Account/AppLogout', {})).status).toBe(401)
+  })
 })

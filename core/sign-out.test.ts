@@ -10,7 +10,7 @@ const FORGOTTEN = ['hub destroy', 'chat stop', 'groups reset', 'pending navigati
 
 interface Setup {
   desktop?: boolean
-  fail?: Array<'push' | 'credential' | 'cookies' | 'hub'>
+  fail?: Array<'push' | 'credential' | 'cookies' | 'hub' | 'logout'>
   userId?: string
   win?: SignOutWindow
 }
@@ -19,7 +19,7 @@ function setup(o: Setup = {}) {
   const steps: string[] = []
   const storage = new MapStorage()
   const listeners = new Map<string, Array<() => void>>()
-  const fail = (what: 'push' | 'credential' | 'cookies' | 'hub') => {
+  const fail = (what: 'push' | 'credential' | 'cookies' | 'hub' | 'logout') => {
     if (o.fail?.includes(what)) throw new Error(what + ' refused')
   }
   const told: unknown[] = []
@@ -36,6 +36,11 @@ function setup(o: Setup = {}) {
         storage.remove('user_info')
       },
       getUserId: () => (storage.map.has('user_info') ? (o.userId ?? '1001') : ''),
+      logout: async () => {
+        steps.push('back-end log-out')
+        fail('logout')
+        return true
+      },
     },
     settings: { clearSettingsCache: () => void steps.push('settings cache') },
     auth: {
@@ -76,6 +81,8 @@ describe('the sign-out of the instance that signs out', () => {
     const s = setup()
     await s.service.signOut()
     expect(s.steps).toEqual([
+      // Ended at the back end while the cookie still names the sign-in.
+      'back-end log-out',
       'push stop',
       'cookie jar',
       'settings cache',
@@ -88,17 +95,24 @@ describe('the sign-out of the instance that signs out', () => {
     expect(s.told).toEqual([{ type: 'tamo-signed-out' }])
   })
 
+  it('an expired sign-in asks the back end for no log-out: there is nothing left to end', async () => {
+    const s = setup()
+    await s.service.signOut('expired')
+    expect(s.steps).not.toContain('back-end log-out')
+    expect(s.steps[0]).toBe('push stop')
+  })
+
   it('outside the desktop runs the first three steps and the log-in page, and tells no window', async () => {
     const s = setup({ desktop: false })
     await s.service.signOut()
-    expect(s.steps.slice(0, 4)).toEqual(['push stop', 'cookie jar', 'settings cache', 'relaunch /pages/login/login'])
+    expect(s.steps.slice(0, 5)).toEqual(['back-end log-out', 'push stop', 'cookie jar', 'settings cache', 'relaunch /pages/login/login'])
     expect(s.steps).not.toContain('credential')
     expect(s.steps).toContain('hub destroy')
     expect(s.told).toEqual([])
   })
 
-  it('goes on past a failing push stop, credential removal, host cookie deletion and hub stop', async () => {
-    const s = setup({ fail: ['push', 'credential', 'cookies', 'hub'] })
+  it('goes on past a failing back-end log-out, push stop, credential removal, host cookie deletion and hub stop', async () => {
+    const s = setup({ fail: ['logout', 'push', 'credential', 'cookies', 'hub'] })
     await s.service.signOut()
     expect(s.steps).toContain('relaunch /pages/login/login')
     expect(s.steps).toContain('groups reset')

@@ -1,7 +1,8 @@
 // The one sign-out of a page instance. The settings page's log-out, the account deletion and an
 // expired sign-in (a refused request outside start-up) all end here.
 //
-// The instance that signs out runs the log-out steps in their order, then stops its hub, forgets
+// The instance that signs out ends its sign-in at the back end when the user asked for it, runs the
+// log-out steps in their order, then stops its hub, forgets
 // what its services hold for the account, removes the account's keys from the shared page storage
 // and tells every other window. That word travels through the host: the instance hands
 // {type: "tamo-signed-out"} to `notifyShell`, the host passes it to the top page of every window
@@ -36,7 +37,7 @@ export interface SignOutWindow {
 
 export interface SignOutDeps {
   notifier: Pick<NotificationService, 'stopBackgroundPush' | 'consumePendingNavigation' | 'consumePendingIncomingCall'>
-  api: Pick<ApiClient, 'clearCookie' | 'getUserId'>
+  api: Pick<ApiClient, 'clearCookie' | 'getUserId' | 'logout'>
   settings: Pick<SettingsCache, 'clearSettingsCache'>
   auth: Pick<Auth, 'isDesktop' | 'desktopBridge' | 'clearCredential' | 'clearLoginState' | 'notifyShellAuth'>
   hub: Pick<HubClient, 'destroy'>
@@ -115,6 +116,15 @@ export function createSignOutService(deps: SignOutDeps): SignOutService {
     if (signedIn === false) return
     signedIn = false
     log('[sign-out]', reason)
+    // The user's own log-out ends the sign-in at the back end first, while the cookie is still
+    // there to name it; a sign-in the back end refused already has nothing left to end.
+    if (reason === 'logout') {
+      try {
+        await deps.api.logout()
+      } catch (e) {
+        log('[sign-out] the back end did not answer the log-out', e)
+      }
+    }
     // Values pinned before pins were kept per account belong to the account signing out now.
     const userId = currentUserId()
     step('unkeyed values', () => adoptUnkeyedValues(deps.storage, userId))

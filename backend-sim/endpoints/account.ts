@@ -494,6 +494,17 @@ export function register(r: Router, ctx: SimContext): void {
     }),
   )
 
+  // The log-out of one device: its sign-in ends here and its hub connections close; the user's
+  // other sign-ins stay. A copy of the ended cookie signs in no more.
+  r.post(
+    '/Account/AppLogout',
+    authed((req, me) => {
+      const mine = sessionOf(req)
+      signOutDevices(me.id, devicesOf(me.id).filter((d) => d.session === mine))
+      return withCookies(ok(), [clearAuthCookie()])
+    }),
+  )
+
   r.post(
     '/AccountSecurity/DeleteAccount',
     authed(async (req, me) => {

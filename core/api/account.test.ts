@@ -107,6 +107,21 @@ describe('account security', () => {
   })
 })
 
+describe('log-out', () => {
+  it.each<[string, number, unknown, boolean]>([
+    ['an accepted log-out', 200, { ok: true }, true],
+    ['a sign-in that ended already', 401, '', false],
+    ['a refusal', 200, { ok: false, error: 'Busy' }, false],
+  ])('%s resolves %s, with no log-in redirect; the request names the sign-in and waits 3 s at most', async (_n, status, body, want) => {
+    h.storage.set('cookie_jar', '{"sid":"abc"}')
+    h.transport.respond = () => reply(status, body)
+    await expect(h.api.logout()).resolves.toBe(want)
+    const req = h.transport.last().req as { url: string; method: string; headers: Record<string, string>; timeout?: number }
+    expect([req.url, req.method, req.headers.Cookie, req.timeout]).toEqual(['/Account/AppLogout', 'POST', 'sid=abc', 3000])
+    expect(h.navigations).toEqual([])
+  })
+})
+
 describe('log-in', () => {
   it('takes the user from the log-in reply and only the membership flag from the check', async () => {
     h.transport.respond = (req) =>

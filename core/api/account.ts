@@ -60,6 +60,9 @@ const LOGIN_MAP: RefusalMap = {
 /** Registration fields that the page sends as lists and the back end takes as comma texts. */
 const LIST_FIELDS = ['SelfAppearance', 'LanguagesSpoken', 'Hobbies']
 
+/** How long a log-out waits for the back end before it goes on without its word. */
+const LOGOUT_TIMEOUT = 3000
+
 function errorCode(body: unknown): string {
   return parseReplyStatus(body).error
 }
@@ -274,6 +277,16 @@ export function createAccountApi(core: ApiCore) {
     return securityPost('/AccountSecurity/RemoveDevice', { deviceId: valueText(deviceId), currentDeviceId: valueText(currentDeviceId) })
   }
 
+  /**
+   * Ends this device's sign-in at the back end, so that its cookie signs in no more. Whether the
+   * back end took it or not (an ended sign-in answers 401), the local log-out goes on: it resolves
+   * true only for an accepted log-out and rejects only when no answer came in time.
+   */
+  async function logout(): Promise<boolean> {
+    const reply = await core.direct({ url: '/Account/AppLogout', method: 'POST', body: '', contentType: FORM, cookie: 'ifAny', takeCookies: true, timeout: LOGOUT_TIMEOUT })
+    return reply.statusCode === 200 && isRecord(reply.data) && reply.data.ok === true
+  }
+
   /** Resolves whatever the back end answers, a 401 included; an accepted deletion ends the sign-in first. */
   async function deleteAccount(password: string, reason?: string): Promise<SecurityReply> {
     const reply = await core.direct({
@@ -373,6 +386,7 @@ export function createAccountApi(core: ApiCore) {
     reportDevice,
     clearOtherDevices,
     removeDevice,
+    logout,
     deleteAccount,
     registerDevice,
     unregisterDevice,

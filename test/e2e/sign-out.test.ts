@@ -7,6 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { defaultSeedPath, loadSeedFile, type Sim } from '../../backend-sim/index.ts'
 import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 import { clickLogOut, openChatAndSideWindow, showSettingsInListColumn, sideWindows } from './sign-out-steps.ts'
+import { simRequest } from './node-hub.ts'
+import { ACCOUNT_SECURITY_PATH, DEVICE_MANAGEMENT_PATH } from '../../common/route-paths.ts'
 import { buildAppWithStandIns, frameHash, frameOf, postAs, sendDirect, shellLocked, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
@@ -158,5 +160,49 @@ describe('signing out', () => {
     await until(list, "Lin's rows", () => document.querySelectorAll('.conversation-item').length > 0)
     await sleep(500)
     expect(await list.evaluate(() => [...document.querySelectorAll('.conversation-item')].map((e) => e.getAttribute('data-user-id')))).toEqual(['1002'])
+  })
+
+  it('a log-out ends its session at the back end: a copied cookie signs in no more, and the devices page lists this computer once', async () => {
+    const authCookie = async () => {
+      const all = await d.browser.contexts()[0]!.cookies(d.host.origin + '/')
+      const c = all.find((x) => x.name === '.AspNetCore.Identity.Application')
+      if (!c) throw new Error('no authentication cookie in the engine')
+      return `${c.name}=${c.value}`
+    }
+    const vipWith = async (cookie: string) => (await simRequest(sim, '/Message/MyVip', 'GET', { Cookie: cookie })).statusCode
+    /** The account-security page reports this computer's device id, as it does for the user. */
+    const showAccountSecurity = async () => {
+      await list.evaluate((p) => (location.hash = '#' + p), ACCOUNT_SECURITY_PATH)
+      const cookie = await authCookie()
+      let seen = ''
+      await waitUntil(
+        async () => {
+          const deviceId = await list.evaluate(() => localStorage.getItem('device_id') ?? '').catch(() => '')
+          seen = deviceId + ' ' + String((await simRequest(sim, '/AccountSecurity/Devices', 'GET', { Cookie: cookie })).data)
+          return deviceId !== '' && seen.includes(`"deviceId":"${(JSON.parse(deviceId) as { data: string }).data}"`)
+        },
+        'the device reported',
+        10000,
+        () => seen,
+      )
+    }
+
+    await showAccountSecurity()
+    const copied = await authCookie()
+    expect(await vipWith(copied)).toBe(200)
+    await showSettingsInListColumn(d, list)
+    await clickLogOut(list)
+    await until(list, 'the log-in page', () => location.hash === '#/pages/login/login' && !!document.querySelector('.login-page .login-card'))
+    await waitUntil(async () => (await vipWith(copied)) === 401, 'the copied cookie refused', 5000)
+    expect(await hubConnections(LIN.id)).toBe(0)
+
+    await signInOnLoginPage(d, LIN, false)
+    await showAccountSecurity()
+    await list.evaluate((p) => (location.hash = '#' + p), DEVICE_MANAGEMENT_PATH)
+    await until(list, 'the devices', () => document.querySelectorAll('.device-page .device-card').length > 0)
+    const cards = await list.evaluate(() => [...document.querySelectorAll('.device-page .device-card')].map((e) => ({ id: e.getAttribute('data-device-id'), current: e.getAttribute('data-current') })))
+    const deviceId = await list.evaluate(() => JSON.parse(localStorage.getItem('device_id') ?? '{}').data as string)
+    expect(cards).toEqual([{ id: deviceId, current: '1' }])
+    expect(await vipWith(await authCookie())).toBe(200)
   })
 })
