@@ -4,7 +4,7 @@ import { pngHeader, PICTURE_CASES } from '../test/fixtures/pictures.ts'
 
 describe('the size an upload declares', () => {
   it.each(PICTURE_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
-    expect(declaredSize(c.bytes)).toEqual(c.size)
+    expect(declaredSize(c.bytes)).toEqual(c.hostOnly ? null : c.size)
   })
 
   it.each([

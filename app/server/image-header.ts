@@ -1,8 +1,8 @@
 // The size a picture declares in its header, read from its first bytes: what a web engine will
-// allocate to decode it, whatever the file's length. PNG, JPEG, GIF, WebP and BMP; anything else
-// is no picture of ours to judge.
+// allocate to decode it, whatever the file's length. PNG, JPEG, GIF, WebP, BMP, and AVIF, which
+// the engine decodes as well; anything else is no picture of ours to judge.
 
-export type PictureFormat = 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp'
+export type PictureFormat = 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp' | 'avif'
 
 export type HeaderReading =
   /** the declared canvas */
@@ -139,6 +139,76 @@ function jpeg(b: Uint8Array): HeaderReading {
   }
 }
 
+/** The boxes of an ISO media file between `from` and `to`, each as its type and body. */
+function* boxes(b: Uint8Array, from: number, to: number): Generator<{ type: string; start: number; end: number } | 'more' | 'broken'> {
+  let i = from
+  while (i < to) {
+    if (i + 8 > b.length) return yield 'more'
+    let size = u32be(b, i)
+    let head = 8
+    if (size === 1) {
+      if (i + 16 > b.length) return yield 'more'
+      size = u32be(b, i + 8) * 2 ** 32 + u32be(b, i + 12)
+      head = 16
+    } else if (size === 0) size = to - i
+    if (size < head) return yield 'broken'
+    yield { type: ascii(b, i + 4, 4), start: i + head, end: i + size }
+    i += size
+  }
+}
+
+const AVIF_BRANDS = new Set(['avif', 'avis'])
+/** The boxes from the file down to the image sizes; "meta" is a full box, 4 bytes before its children. */
+const AVIF_PATH = [
+  { type: 'meta', skip: 4 },
+  { type: 'iprp', skip: 0 },
+  { type: 'ipco', skip: 0 },
+]
+
+/**
+ * AVIF keeps the size of each image (the whole canvas of a grid, and each tile) in "ispe"
+ * properties inside its "meta" box; the largest counts. The file may put its media data first,
+ * so the sizes can come late.
+ */
+function avif(b: Uint8Array): HeaderReading {
+  const largest = { width: 0, height: 0, seen: false }
+  /** 'done' once the box that holds the sizes has been read whole */
+  const walk = (from: number, to: number, depth: number): 'more' | 'broken' | 'done' => {
+    for (const box of boxes(b, from, to)) {
+      if (box === 'more' || box === 'broken') return box
+      if (depth === AVIF_PATH.length) {
+        if (box.type !== 'ispe') continue
+        if (box.start + 12 > b.length) return 'more'
+        const width = u32be(b, box.start + 4)
+        const height = u32be(b, box.start + 8)
+        if (!largest.seen || width * height > largest.width * largest.height) Object.assign(largest, { width, height, seen: true })
+        continue
+      }
+      const step = AVIF_PATH[depth]!
+      if (box.type !== step.type) continue
+      const whole = box.end <= b.length
+      const r = walk(box.start + step.skip, whole ? box.end : b.length, depth + 1)
+      if (r !== 'done') return r
+      return whole ? 'done' : 'more'
+    }
+    return depth === 0 ? 'more' : 'done'
+  }
+  const r = walk(0, b.length, 0)
+  if (r !== 'done') return { kind: r, format: 'avif' }
+  // a picture without its size is no picture a decoder takes
+  return largest.seen ? size('avif', largest.width, largest.height) : { kind: 'broken', format: 'avif' }
+}
+
+/** Whether the file begins with a "ftyp" box that names an AVIF brand (major or compatible). */
+function avifBrand(b: Uint8Array): boolean | 'more' {
+  if (b.length < 12) return 'more'
+  const size = u32be(b, 0)
+  if (size < 16 || size > 4096) return false
+  if (b.length < size) return 'more'
+  for (let i = 8; i + 4 <= size; i += 4) if (i !== 12 && AVIF_BRANDS.has(ascii(b, i, 4))) return true
+  return false
+}
+
 /** What the first bytes of a file say about the picture in it. */
 export function readPictureHeader(b: Uint8Array): HeaderReading {
   if (b.length === 0) return OTHER
@@ -147,6 +217,13 @@ export function readPictureHeader(b: Uint8Array): HeaderReading {
   if (startsAs(b, [0x47, 0x49, 0x46, 0x38])) return b.length < 4 ? { kind: 'more', format: 'gif' } : gif(b)
   if (startsAs(b, [0x42, 0x4d])) return b.length < 2 ? { kind: 'more', format: 'bmp' } : bmp(b)
   // RIFF also holds sounds and films; only a RIFF of WEBP is a picture.
+  // an ISO media file begins with the length of its first box
+  if (b.length < 8 && b[0] === 0) return { kind: 'more', format: 'avif' }
+  if (b.length >= 8 && ascii(b, 4, 4) === 'ftyp') {
+    const brand = avifBrand(b)
+    if (brand === 'more') return { kind: 'more', format: 'avif' }
+    return brand ? avif(b) : OTHER
+  }
   if (startsAs(b, [0x52, 0x49, 0x46, 0x46])) {
     if (b.length < 12) return { kind: 'more', format: 'webp' }
     return ascii(b, 8, 4) === 'WEBP' ? webp(b) : OTHER

@@ -12,7 +12,7 @@ import { startServer, type LocalServer } from './index.ts'
 import { createUpstream, type Upstream } from './proxy.ts'
 import { createSocketSet } from './sockets.ts'
 import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from '../../test/fixtures/upstream.ts'
-import { jpegHeader, pngHeader, solidPicture } from '../../test/fixtures/pictures.ts'
+import { avifHeader, jpegHeader, pngHeader, solidPicture } from '../../test/fixtures/pictures.ts'
 import { BROKEN_IMAGE_SVG } from '../../common/broken-image.ts'
 
 const AUTH = '.AspNetCore.Identity.Application'
@@ -148,6 +148,7 @@ beforeAll(async () => {
         res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Encoding': 'gzip', 'Content-Length': z.length })
         return res.end(z)
       }
+      if (p === '/uploads/pixels/huge.avif') return send(avifHeader(16384, 16384), 'image/avif')
       if (p === '/uploads/pixels/far.jpg') return send(jpegHeader(100, 100, { metadata: 2 * 1024 * 1024 }), 'image/jpeg')
       if (p === '/uploads/pixels/near.jpg') return send(jpegHeader(3000, 2000, { metadata: 400 * 1024 }), 'image/jpeg')
       if (p === '/uploads/pixels/endless.png') {
@@ -759,6 +760,7 @@ describe('pictures over the pixel budget', () => {
     ['labelled as plain bytes', '/uploads/pixels/huge.bin'],
     ['sent compressed', '/uploads/pixels/huge-gzip.png'],
     ['a JPEG whose size hides beyond the bound', '/uploads/pixels/far.jpg'],
+    ['an AVIF whose canvas is the size of that PNG', '/uploads/pixels/huge.avif'],
   ])('so does one %s', async (_what, target) => {
     const r = await request(target)
     expect(r.headers['content-type']).toBe('image/svg+xml')
