@@ -33,10 +33,12 @@ export const RECORDER = `(() => {
     check();
   };
   rec.track = (rowSel) => {
+    // one round's watcher at a time: earlier ones would tax every later page they do not count
+    if (rec.tracker) rec.tracker.disconnect();
     const before = new Set(document.querySelectorAll(rowSel));
     const touched = new Set();
     rec.touched = touched;
-    new MutationObserver((records) => {
+    rec.tracker = new MutationObserver((records) => {
       for (const r of records) {
         // a picture given its address as it nears the view is no redraw of its card
         if (r.type === 'attributes' && r.attributeName === 'src') continue;
@@ -44,7 +46,8 @@ export const RECORDER = `(() => {
         const row = node && node.closest ? node.closest(rowSel) : null;
         if (row && before.has(row)) touched.add(row);
       }
-    }).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+    });
+    rec.tracker.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
   };
 })()`
 
@@ -83,10 +86,12 @@ export async function furtherPages(page: Page, rows: string, scroller: string): 
     // A text, not a function: the bench's compiler would name inner functions with a helper the page lacks.
     const spent = (await page.evaluate(`new Promise((done, fail) => {
       const rec = window.__mb
-      const count = document.querySelectorAll(${JSON.stringify(rows)}).length
+      // A long list holds only the rows near the view, so a further page is told by rows not seen
+      // before, not by the count in the document.
+      const seen = new Set(document.querySelectorAll(${JSON.stringify(rows)}))
       rec.track(${JSON.stringify(rows)})
       const watch = new MutationObserver(() => {
-        if (document.querySelectorAll(${JSON.stringify(rows)}).length <= count) return
+        if (![...document.querySelectorAll(${JSON.stringify(rows)})].some((r) => !seen.has(r))) return
         void document.body.offsetHeight
         const at = performance.now()
         watch.disconnect()

@@ -24,12 +24,33 @@ const SENTINEL_HOST = 'tamo-page.invalid'
 export function checkMediaAddress(raw: unknown, base = ''): string | null {
   if (typeof raw !== 'string') return raw === null || raw === undefined ? '' : null
   if (raw.trim() === '') return ''
-  let own: URL | null = null
+  // A long list asks for the same few addresses over and over (every avatar of one author, every
+  // card drawn again as it nears the view): the answer is a pure function of the two texts.
+  const key = base + '\u0000' + raw
+  const known = checked.get(key)
+  if (known !== undefined) return known
+  const answer = check(raw, base)
+  if (checked.size >= CHECKED_MAX) checked.delete(checked.keys().next().value!)
+  checked.set(key, answer)
+  return answer
+}
+
+const CHECKED_MAX = 2000
+const checked = new Map<string, string | null>()
+
+// Parsing without a throw where the browser can tell beforehand: a thrown parse error costs far
+// more than the parse, and most addresses from the back end are paths.
+function parse(raw: string, base?: string): URL | null {
+  if (typeof URL.canParse === 'function') return URL.canParse(raw, base) ? new URL(raw, base) : null
   try {
-    own = new URL(raw)
+    return new URL(raw, base)
   } catch {
-    own = null
+    return null
   }
+}
+
+function check(raw: string, base: string): string | null {
+  const own = parse(raw)
   if (own) {
     // The page's own pictures before their upload, and inline pictures: nothing goes out.
     if (own.protocol === 'blob:') return own.href
@@ -37,12 +58,8 @@ export function checkMediaAddress(raw: unknown, base = ''): string | null {
     if (own.protocol !== 'http:' && own.protocol !== 'https:') return null
     return isLoopbackHost(own.hostname) ? null : own.href
   }
-  let rel: URL
-  try {
-    rel = new URL(raw, SENTINEL)
-  } catch {
-    return null
-  }
+  const rel = parse(raw, SENTINEL)
+  if (!rel) return null
   // "//host/x" (or "\\host\x") names a host of its own, read with the page's scheme.
   if (rel.host !== SENTINEL_HOST) return isLoopbackHost(rel.hostname) ? null : rel.href
   return base + rel.pathname + rel.search + rel.hash

@@ -31,6 +31,18 @@ describe('page storage', () => {
     expect(getStorageSync('odd')).toBe('{"type":"number","data":"x"}')
   })
 
+  it('reads a change made by another window, and never shares a stored object between readers', () => {
+    setStorageSync('app_lang', 'zh')
+    expect(getStorageSync('app_lang')).toBe('zh')
+    // another window of the origin writes the same key
+    localStorage.setItem('app_lang', JSON.stringify({ type: 'string', data: 'en' }))
+    expect(getStorageSync('app_lang')).toBe('en')
+    setStorageSync('user', { id: 5, tags: ['x'] })
+    const first = getStorageSync<{ id: number; tags: string[] }>('user') as { id: number; tags: string[] }
+    first.tags.push('changed by the caller')
+    expect(getStorageSync('user')).toEqual({ id: 5, tags: ['x'] })
+  })
+
   it('answers the empty text for a missing key and after removal', () => {
     expect(getStorageSync('missing')).toBe('')
     setStorageSync('k', [1])

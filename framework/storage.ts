@@ -34,23 +34,37 @@ export interface SyncStorage {
   getStorageInfoSync(): { keys: string[] }
 }
 
+// Settings such as the language are read for every text a page draws: a stored text, number or
+// flag is read from its raw form once, as long as the raw form stays the same. Objects are parsed
+// anew each time, so that a caller who changes what it got back changes only its own copy.
+const PARSED_MAX = 200
+
 export function createStorage(backend: () => Storage): SyncStorage {
+  const parsedOnce = new Map<string, { raw: string; value: unknown }>()
   return {
     getStorageSync<T>(key: string): T | '' {
       let raw: string | null
+      const name = String(key)
       try {
-        raw = backend().getItem(String(key))
+        raw = backend().getItem(name)
       } catch {
         return ''
       }
       if (raw === null) return ''
+      const known = parsedOnce.get(name)
+      if (known && known.raw === raw) return known.value as T
+      let value: unknown = raw
       try {
         const parsed: unknown = JSON.parse(raw)
-        if (isEnvelope(parsed)) return parsed.data as T
+        if (isEnvelope(parsed)) value = parsed.data
       } catch {
         // plain text written by somebody else
       }
-      return raw as unknown as T
+      if (value === null || typeof value !== 'object') {
+        if (parsedOnce.size >= PARSED_MAX) parsedOnce.clear()
+        parsedOnce.set(name, { raw, value })
+      }
+      return value as T
     },
     setStorageSync(key: string, value: unknown): void {
       if (value === undefined || typeof value === 'function' || typeof value === 'symbol') {

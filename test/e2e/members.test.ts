@@ -51,8 +51,12 @@ describe('members in the desktop host', () => {
       el.click()
     }, [sel, index] as const)
 
-  /** Scrolls the list to its end until it holds `count` rows (the list asks for a page as its end comes into reach). */
-  async function pageIn(count: number, list = '.list', ids = rowIds): Promise<void> {
+  /**
+   * Scrolls the list to its end until `count` rows have been shown (the list asks for a page as its
+   * end comes into reach, and holds only the pages near the view). Gives every row shown, in the
+   * order first seen, and fails when the document ever held one row twice.
+   */
+  async function pageIn(count: number, list = '.list', ids = rowIds, seen: string[] = []): Promise<string[]> {
     await waitUntil(
       async () => {
         await frame
@@ -65,11 +69,15 @@ describe('members in the desktop host', () => {
             }
           }, list)
           .catch(() => undefined)
-        return (await ids()).length >= count
+        const now = await ids()
+        expect(new Set(now).size).toBe(now.length)
+        for (const id of now) if (!seen.includes(id)) seen.push(id)
+        return seen.length >= count
       },
       `${count} rows`,
       20000,
     )
+    return seen
   }
 
   async function openTab(index: number, first: string): Promise<void> {
@@ -101,10 +109,10 @@ describe('members in the desktop host', () => {
     await waitUntil(async () => (await rowIds()).length === 20, 'the first page of followers')
     // A new follower shifts every later row by one: the second page repeats the first page's last.
     const late = fillMembers(sim.ctx, { count: 1, userId: LIN.id, relation: 'follower' })
-    await pageIn(40)
-    await pageIn(all.length)
+    const shown = await pageIn(40, '.list', rowIds, await rowIds())
+    await pageIn(all.length, '.list', rowIds, shown)
     await frame.waitForTimeout(300)
-    const shown = await rowIds()
+    await pageIn(all.length, '.list', rowIds, shown)
     expect(new Set(shown).size).toBe(shown.length)
     expect(shown).toEqual(all)
     expect(shown).not.toContain(String(late[0]))
@@ -113,6 +121,13 @@ describe('members in the desktop host', () => {
 
   it('a row opens the profile there; a follow made there shows on the row after coming back', async () => {
     const target = String(followers[44])
+    // back to the top of the list, where the newest followers are
+    await frame.evaluate(() => {
+      const el = [...document.querySelectorAll('.list, .list *')].find((e) => e.scrollHeight > e.clientHeight + 2)!
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await until(frame, 'the top rows', () => document.querySelector('.list .tamo-windowed')?.firstElementChild?.classList.contains('tamo-windowed__block') === true)
     const index = (await rowIds()).indexOf(target)
     expect(await frame.evaluate((i) => document.querySelectorAll('.member-row .follow-btn')[i]!.textContent?.trim(), index)).toBe('Follow')
     await click('.member-row', index)
@@ -123,7 +138,7 @@ describe('members in the desktop host', () => {
     await until(frame, 'the followed button', () => document.querySelector('.member-page .follow-btn')?.textContent?.trim() === 'Following')
     await click('.member-page .back-btn')
     await waitUntil(async () => (await frameHash(frame)).startsWith('#/pages/following/following'), 'the follow lists again')
-    await until(frame, 'the rows again', () => document.querySelectorAll('.member-row').length > 40)
+    await until(frame, 'the rows again', () => document.querySelectorAll('.member-row').length >= 20)
     const state = await frame.evaluate((id) => {
       const row = document.querySelector(`.member-row[data-user-id="${id}"]`)
       return { button: row?.querySelector('.follow-btn')?.textContent?.trim(), tag: !!row?.querySelector('.mutual-tag') }
@@ -177,8 +192,7 @@ describe('members in the desktop host', () => {
       await click('.square-page .tab-item', index)
       await waitUntil(async () => (await cardIds()).length === 20 && (!first || (await cardIds())[0] === first), `sort ${index}`, 15000)
     }
-    await pageIn(total, '.grid-scroll', cardIds)
-    const shown = await cardIds()
+    const shown = await pageIn(total, '.grid-scroll', cardIds, await cardIds())
     expect(new Set(shown).size).toBe(shown.length)
     expect(shown.length).toBe(total)
     // the reader's place: a card half way down opens its profile; back, the grid is where it was
@@ -188,6 +202,17 @@ describe('members in the desktop host', () => {
       el.dispatchEvent(new Event('scroll'))
       return el.scrollTop
     })
+    await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const inView = () =>
+      frame.evaluate(() => {
+        const el = [...document.querySelectorAll('.grid-scroll, .grid-scroll *')].find((e) => e.scrollHeight > e.clientHeight + 2)!
+        const box = el.getBoundingClientRect()
+        return ([...document.querySelectorAll('.square-page .member-card')] as HTMLElement[])
+          .filter((c) => c.getBoundingClientRect().bottom > box.top && c.getBoundingClientRect().top < box.bottom)
+          .map((c) => c.getAttribute('data-user-id'))
+      })
+    const viewed = await inView()
+    expect(viewed.length).toBeGreaterThan(0)
     const target = await frame.evaluate(() => {
       const cards = [...document.querySelectorAll('.square-page .member-card')] as HTMLElement[]
       const view = cards.find((c) => c.getBoundingClientRect().top > 100)!
@@ -199,7 +224,8 @@ describe('members in the desktop host', () => {
     await click('.member-page .back-btn')
     await waitUntil(async () => (await frameHash(frame)).startsWith('#/pages/square/square'), 'the square again')
     await frame.waitForTimeout(300)
-    expect((await cardIds()).length).toBe(total)
+    // the grid was not loaded anew: the same cards under the view, at the same place
+    expect(await inView()).toEqual(viewed)
     const after = await frame.evaluate(() => [...document.querySelectorAll('.grid-scroll, .grid-scroll *')].find((e) => e.scrollHeight > e.clientHeight + 2)!.scrollTop)
     expect(after).toBe(place)
   })
