@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { DesktopRuntime, RuntimeTray, RuntimeWindow, WindowOptions } from './runtime/types.ts'
 import { CH_PANE_ROUTE } from '../common/channels.ts'
 import { peerText } from '../common/peer-text.ts'
+import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
 import type { PaneOpenRequest } from '../common/channels.ts'
 import { createNotices, type HandedNotification } from './notices.ts'
 import { createTrayIcon } from './tray.ts'
@@ -51,6 +52,22 @@ function parsePaneRequest(payload: unknown): PaneOpenRequest | null {
   }
 }
 
+const routePath = (route: string) => {
+  const hash = route.indexOf('#')
+  const r = hash < 0 ? route : route.slice(hash + 1)
+  const q = r.indexOf('?')
+  return q < 0 ? r : r.slice(0, q)
+}
+
+/**
+ * A one-to-one call takes over a call window that shows a group call: on the desktop such a
+ * window holds no call (there is no group-capable engine), and the one-to-one call would otherwise
+ * ring unseen behind it. Any other call in the window is never replaced.
+ */
+function takesOverCallWindow(shown: string, route: string): boolean {
+  return routePath(shown) === GROUP_CALL_PATH && routePath(route) === CALL_PATH
+}
+
 function paneUrl(origin: string, route: string, title: string): string {
   return `${origin}/pane.html?route=${encodeURIComponent(route)}&title=${encodeURIComponent(title)}`
 }
@@ -85,6 +102,8 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
   const windowIcon = picture('icon.ico') ?? picture('icon.png')
   let main: RuntimeWindow | null = null
   const paneWins = new Map<string, RuntimeWindow>()
+  /** The route each side window was opened on. */
+  const paneRoutes = new WeakMap<RuntimeWindow, string>()
   const pendingPanes = new Map<string, Promise<RuntimeWindow>>()
 
   // Pages never get a window of their own: web addresses go to the system browser.
@@ -143,9 +162,15 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
     else deliver()
   }
 
-  function bringForward(key: string, win: RuntimeWindow, route: string) {
+  function bringForward(key: string, win: RuntimeWindow, route: string, title: string) {
     if (win.isMinimized()) win.restore()
     win.focus()
+    if (key === 'call' && takesOverCallWindow(paneRoutes.get(win) ?? '', route)) {
+      log('[pane] a one-to-one call takes over the group call window')
+      loadPane(win, route, title)
+      win.setAlwaysOnTop(true)
+      return
+    }
     if (key === 'call') {
       // a call in progress is never replaced
       win.setAlwaysOnTop(true)
@@ -159,11 +184,11 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
     if (!req) return
     const { pane: key, route, title } = req
     const existing = paneWins.get(key)
-    if (existing && !existing.isDestroyed()) return bringForward(key, existing, route)
+    if (existing && !existing.isDestroyed()) return bringForward(key, existing, route, title)
     const pending = pendingPanes.get(key)
     if (pending) {
       const win = await pending.catch(() => null)
-      if (win && !win.isDestroyed()) bringForward(key, win, route)
+      if (win && !win.isDestroyed()) bringForward(key, win, route, title)
       return
     }
     const creating = runtime.createWindow({ ...paneWindowOptions(key, title), show: false, frameless: true, icon: windowIcon })
@@ -184,6 +209,11 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
     paneWins.set(key, win)
     attachPaneLogs(key, win)
     win.once('ready-to-show', () => win.show())
+    loadPane(win, route, title)
+  }
+
+  function loadPane(win: RuntimeWindow, route: string, title: string) {
+    paneRoutes.set(win, route)
     win.loadURL(paneUrl(deps.localOrigin(), route, title)).catch(() => {
       // reported through did-fail-load
     })

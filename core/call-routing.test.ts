@@ -27,7 +27,7 @@ interface Instance {
 function instance(
   clock: FakeClock,
   storage: () => RawStorage,
-  o: { width?: number; pane?: boolean; desktop?: boolean; windowOpens?: boolean } = {},
+  o: { width?: number; pane?: boolean; desktop?: boolean; windowOpens?: boolean; stillRings?: () => Promise<boolean> } = {},
 ): Instance {
   const inst = { opened: [], navigated: [], notices: [], logs: [], cancels: 0 } as unknown as Instance
   inst.deps = {
@@ -56,6 +56,7 @@ function instance(
         return true
       },
     },
+    ...(o.stillRings ? { callStillRings: o.stillRings } : {}),
   }
   inst.routing = createCallRouting(inst.deps)
   return inst
@@ -142,6 +143,28 @@ describe('incoming one-to-one call on the desktop', () => {
     expect(list.opened).toHaveLength(0)
     clock.advance(1)
     expect(list.opened).toHaveLength(1)
+  })
+
+  it.each([
+    ['still rings: opens', () => Promise.resolve(true), 1],
+    ['was answered elsewhere or is over: opens nothing', () => Promise.resolve(false), 0],
+    ['cannot be asked: opens', () => Promise.reject(new Error('gone')), 1],
+    [
+      'throws when asked: opens',
+      () => {
+        throw new Error('no hub')
+      },
+      1,
+    ],
+  ])('the winner asks whether the call %s', async (_n, stillRings, opens) => {
+    const clock = new FakeClock()
+    const chat = instance(clock, () => new TextStorage(), { stillRings })
+    chat.routing.onIncomingCall(CALL)
+    clock.advance(1000)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(chat.opened).toHaveLength(opens)
+    if (!opens) expect(chat.logs.map((l) => l[0])).toContain('IncomingCall no longer rings, no window:')
   })
 
   it('a side window opens nothing and logs it', () => {

@@ -89,6 +89,13 @@ export interface CallRoutingDeps extends ClaimEnv {
   /** The framework's open navigation; may reject or throw. */
   navigateTo(url: string): unknown
   notifier: Pick<NotificationService, 'cancelAllNotifications' | 'createLocalCallNotification'>
+  /**
+   * Whether a one-to-one call still rings for this user, asked of the back end once the claim is
+   * won: a call answered on another device (or in this host's own call window) or already over
+   * opens no window, which would otherwise hold the host's call window against the next call.
+   * It resolves true when the back end cannot tell. Without it the window opens at once.
+   */
+  callStillRings?(callId: string): Promise<boolean>
   error?: (...args: unknown[]) => void
 }
 
@@ -171,6 +178,23 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
     }
   }
 
+  function openIfRinging(c: IncomingCallInfo): void {
+    if (!deps.callStillRings) return openOneToOne(c)
+    let asked: Promise<boolean>
+    try {
+      asked = deps.callStillRings(c.CallId)
+    } catch {
+      return openOneToOne(c)
+    }
+    asked.then(
+      (rings) => {
+        if (rings) openOneToOne(c)
+        else deps.log('IncomingCall no longer rings, no window:', c.CallId)
+      },
+      () => openOneToOne(c),
+    )
+  }
+
   function openGroupCall(c: GroupCallIncomingInfo): void {
     const route = groupCallRoute(c)
     if (deps.isDesktopEnv() && deps.openCallWindow(route, callTitle(c.CallType, c.GroupName))) {
@@ -188,7 +212,7 @@ export function createCallRouting(deps: CallRoutingDeps): CallRouting {
       return
     }
     if (deps.isDesktopEnv()) {
-      claimCall(CALL_CLAIM_KEY, c.CallId, () => openOneToOne(c))
+      claimCall(CALL_CLAIM_KEY, c.CallId, () => openIfRinging(c))
       cancelAll()
       return
     }

@@ -10,8 +10,8 @@ import { zh } from '../../i18n/zh.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { listCalls, setCallRules } from '../../backend-sim/hub-methods/calls.ts'
-import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
-import { buildAppWithStandIns, frameHash, frameOf, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
+import { httpRequest, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { buildAppWithStandIns, openChatWith, startSignedIn, until } from './desktop-steps.ts'
 import { MEDIA_SWITCHES, callFrame, callWindows, logToasts, media, overlay, press, pressVideo, toastsSeen, waitMediaFlowing, waitNoCallWindow } from './call-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026', name: 'Lin Wei' }
@@ -59,20 +59,9 @@ describe('one-to-one calls between two hosts', () => {
     setCallRules(sim.ctx, { loopbackCandidatesOnly: true })
     const docRoot = e2e.tempDir('tamo-e2e-calls-build-')
     await buildAppWithStandIns(docRoot)
-    const start = async (who: typeof LIN | typeof MARCO): Promise<Desktop> => {
-      const d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-calls-ud-'), MEDIA_SWITCHES)
-      await waitShellLocked(d.shell, true)
-      await signInOnLoginPage(d, who, false)
-      return d
-    }
-    ;[a, b] = await Promise.all([start(LIN), start(MARCO)])
+    ;[a, b] = await Promise.all([startSignedIn(e2e, sim, docRoot, LIN, MEDIA_SWITCHES), startSignedIn(e2e, sim, docRoot, MARCO, MEDIA_SWITCHES)])
     // A opens the chat with B from its row in the conversation list.
-    const list = await frameOf(a.shell, 'listFrame')
-    aChat = await frameOf(a.shell, 'chatFrame')
-    const row = `.conversation-item[data-user-id="${MARCO.id}"]`
-    await waitUntil(() => list.evaluate((sel) => !!document.querySelector(sel), row).catch(() => false), "B's row", 20000)
-    await list.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), row)
-    await waitUntil(async () => (await frameHash(aChat)).startsWith(`#/pages/message/chat?userId=${MARCO.id}`), 'the chat with B', 15000)
+    aChat = await openChatWith(a, MARCO.id)
     await until(aChat, 'the video button', () => !!document.querySelector('.video-btn'))
     await sim.hub.whenConnected(MARCO.id, 1, 15000)
   }, 180000)

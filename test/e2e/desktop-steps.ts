@@ -8,7 +8,7 @@ import { request as httpsRequest } from 'node:https'
 import type { Frame, Page } from 'playwright-core'
 import type { Plugin } from 'vite'
 import { expect } from 'vitest'
-import { REPO_ROOT, buildWebInto, waitUntil, type Desktop } from './harness.ts'
+import { REPO_ROOT, buildWebInto, startDesktop, waitUntil, type Desktop, type E2E } from './harness.ts'
 
 /**
  * The application built into `outDir`, each page file named in `standIns` (a path ending such as
@@ -107,6 +107,31 @@ export async function signInOnLoginPage(d: Desktop, who: { email: string; passwo
   await list.evaluate(() => (document.querySelector('.login-btn') as HTMLElement).click())
   await waitShellLocked(d.shell, false, 15000)
   await waitUntil(async () => (await frameHash(list)) === '#/pages/message/list', 'the conversation list after signing in', 15000)
+}
+
+/** A host on `docRoot` with a data folder of its own, signed in as `who` on its log-in page. */
+export async function startSignedIn(
+  e2e: E2E,
+  sim: { origin: string; caPath: string },
+  docRoot: string,
+  who: { email: string; password: string },
+  engineArgs: string[] = [],
+): Promise<Desktop> {
+  const d = await startDesktop(e2e, sim, docRoot, e2e.tempDir('tamo-e2e-ud-'), engineArgs)
+  await waitShellLocked(d.shell, true)
+  await signInOnLoginPage(d, who, false)
+  return d
+}
+
+/** The chat column of `d` on the chat with `peer`, opened from its row in the conversation list. */
+export async function openChatWith(d: Desktop, peer: number): Promise<Frame> {
+  const list = await frameOf(d.shell, 'listFrame')
+  const chat = await frameOf(d.shell, 'chatFrame')
+  const row = `.conversation-item[data-user-id="${peer}"]`
+  await waitUntil(() => list.evaluate((sel) => !!document.querySelector(sel), row).catch(() => false), `the row of ${peer}`, 20000)
+  await list.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), row)
+  await waitUntil(async () => (await frameHash(chat)).startsWith(`#/pages/message/chat?userId=${peer}`), `the chat with ${peer}`, 15000)
+  return chat
 }
 
 /** What the back-end calls below need of the simulated back end. */
