@@ -1,11 +1,13 @@
 // One-to-one calls between two built hosts on the Chromium runtime (headless, fake camera and
 // microphone, no ICE servers, media on loopback), against a simulated back end of their own: the
 // time from the caller's press of the video button to the callee's call window showing the ring,
-// and from the callee's accept to both ends connected with inbound bytes coming in. Median of 5.
+// and from the callee's accept to both ends connected with inbound bytes coming in; the callee is
+// signed in on a second host too, whose ringing window must close once the first one answers: the
+// time from that accept to the second device's window closed. Median of 5.
 import http from 'node:http'
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
 import { freePort, HOST_ENTRY, median, quitHost, report, sleep, startChild, tempDir, type BenchContext } from './kit.ts'
-import { MEDIA_SWITCHES, callFrame, media, overlay, press, pressVideo, waitNoCallWindow, type CallDesktop } from '../test/e2e/call-steps.ts'
+import { MEDIA_SWITCHES, callFrame, callWindows, media, overlay, press, pressVideo, waitNoCallWindow, type CallDesktop } from '../test/e2e/call-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026' }
@@ -106,7 +108,7 @@ export async function run(_ctx: BenchContext): Promise<void> {
   const control = `http://127.0.0.1:${controlPort}`
   if ((await post(control, '/calls/rules', { loopbackCandidatesOnly: true })) !== 200) throw new Error('the back end took no call rules')
   const sim = { origin: simOrigin, caPath }
-  const [a, b] = await Promise.all([startSide(sim, LIN), startSide(sim, MARCO)])
+  const [a, b, b2] = await Promise.all([startSide(sim, LIN), startSide(sim, MARCO), startSide(sim, MARCO)])
   try {
     // A opens the chat with B from its row in the list column.
     const listA = a.shell.frameLocator('#listFrame')
@@ -119,6 +121,7 @@ export async function run(_ctx: BenchContext): Promise<void> {
     const ringTimes: number[] = []
     const dialTimes: number[] = []
     const connectTimes: number[] = []
+    const elsewhereTimes: number[] = []
     for (let i = 0; i < CALLS; i++) {
       const t0 = Date.now()
       await pressVideo(chat!)
@@ -128,11 +131,15 @@ export async function run(_ctx: BenchContext): Promise<void> {
       const listed = (await getJson(control + '/calls')) as { calls: Array<{ startedAt: number }> }
       dialTimes.push(listed.calls[listed.calls.length - 1]!.startedAt - t0)
       const caller = (await callFrame(a, 15000)).frame
-      // The callee's window has its hub and media, as a user who looks before pressing accept.
-      await when(async () => (await callee.evaluate(`!!(window.__tamoSignalR && window.__tamoSignalR.isConnected() && window.__tamoCallEngine && window.__tamoCallEngine.pc)`)) === true, "B's window ready")
+      const second = (await callFrame(b2, 15000)).frame
+      // The callee's windows have their hub and media, as a user who looks before pressing accept.
+      const ready = `!!(window.__tamoSignalR && window.__tamoSignalR.isConnected() && window.__tamoCallEngine && window.__tamoCallEngine.pc)`
+      await when(async () => (await callee.evaluate(ready)) === true && (await second.evaluate(ready)) === true, "B's windows ready")
       await sleep(300)
       const t1 = Date.now()
       await press(callee, '接听')
+      const closedElsewhere = when(async () => callWindows(b2).length === 0, "the second device's window to close")
+      closedElsewhere.catch(() => undefined) // awaited below; a miss must not end the run before then
       const flowing = await when(async () => {
         for (const f of [caller, callee]) {
           const m = await media(f)
@@ -141,6 +148,7 @@ export async function run(_ctx: BenchContext): Promise<void> {
         return true
       }, 'media both ways')
       connectTimes.push(flowing - t1)
+      elsewhereTimes.push((await closedElsewhere) - t1)
       // The caller's one button is its hang-up, in its interface's language.
       await press(caller, (await overlay(caller))!.buttons[0]!)
       await waitNoCallWindow(a, "A's call window to close")
@@ -153,8 +161,9 @@ export async function run(_ctx: BenchContext): Promise<void> {
     }
     report({ measure: 'call: caller’s press to the callee’s ring, median', value: median(ringTimes), unit: 'ms', target: { below: 1500 }, digits: 0, note: `video button to the callee's call window ringing (median of ${CALLS}; ${ringTimes.join(', ')} ms; the dial reached the back end after ${median(dialTimes)} ms)` })
     report({ measure: 'call: accept to connected with media both ways, median', value: median(connectTimes), unit: 'ms', target: { below: 1000 }, digits: 0, note: `callee's accept to both peer connections connected and receiving (median of ${CALLS}; ${connectTimes.join(', ')} ms)` })
+    report({ measure: 'call: accept on one device to the other device’s window closed, median', value: median(elsewhereTimes), unit: 'ms', target: { below: 2000 }, digits: 0, note: `the callee's second host stops ringing once the first answers (median of ${CALLS}; ${elsewhereTimes.join(', ')} ms)` })
   } finally {
-    await Promise.all([a.quit(), b.quit()])
+    await Promise.all([a.quit(), b.quit(), b2.quit()])
     simProc.child.kill('SIGTERM')
   }
 }
