@@ -3,6 +3,7 @@
 // columns: one notification per message, none while that chat is open, one call window per call.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
+import { connect as hubConnection } from '../../backend-sim/hub-methods/test-connection.ts'
 import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 import { buildAppWithStandIns, frameHash, frameOf, sendDirect, shellLocked, signInOnLoginPage, quitDesktop as quit, until, waitShellLocked } from './desktop-steps.ts'
 
@@ -155,8 +156,10 @@ describe('hub pushes in the shell and the side windows', () => {
     await sim.hub.whenConnected(LIN.id, 3, 20000)
     const lineCount = d.lines.length
 
-    const call = { CallId: 'call-e2e-1', CallerId: '1002', CallerName: 'Marco', CallerAvatar: '/uploads/avatars/1002.png', CallType: 'voice' }
-    expect(sim.hub.sendToUser(LIN.id, 'IncomingCall', [call])).toBe(3)
+    // Marco dials from a hub connection of the test: a real call rings at every instance of Lin's.
+    const marco = await hubConnection(sim, 1002)
+    expect((await marco.invoke('CallUser', String(LIN.id), 'voice')).error).toBeUndefined()
+    const [{ CallId: callId }] = (await marco.event('CallOutgoing')) as [{ CallId: string }]
 
     const callWindows = () => d.browser.contexts().flatMap((c) => c.pages()).filter((p) => {
       const u = new URL(p.url())
@@ -171,7 +174,7 @@ describe('hub pushes in the shell and the side windows', () => {
     const route = u.searchParams.get('route')!
     expect(route).toMatch(/^\/\?__tamo=\d+#\/pages\/call\/video\?/)
     const query = Object.fromEntries(new URLSearchParams(route.slice(route.indexOf('?', route.indexOf('#')) + 1)))
-    expect(query).toEqual({ to: '1002', userName: 'Marco', avatar: '/uploads/avatars/1002.png', type: 'voice', incoming: '1', callId: 'call-e2e-1' })
+    expect(query).toEqual({ to: '1002', userName: 'Marco', avatar: '/uploads/avatars/1002.png', type: 'voice', incoming: '1', callId })
 
     // Every instance got the call; the side window stood back, and one of the columns lost the claim.
     const since = d.lines.slice(lineCount)
@@ -179,5 +182,7 @@ describe('hub pushes in the shell and the side windows', () => {
     expect(n('SignalR incoming call:')).toBe(3)
     expect(n('IncomingCall ignored in call window')).toBe(1)
     expect(n('IncomingCall already claimed by another frame:') + n('call claim lost race, skip:')).toBe(1)
+    await marco.invoke('HangUpCall', callId)
+    marco.close()
   })
 })
