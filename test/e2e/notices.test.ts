@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import type { HubClient } from '../../core/hub.ts'
-import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { notifications } from './groups-steps.ts'
 import { buildAppWithStandIns, sendDirect, signInOnLoginPage, waitShellLocked } from './desktop-steps.ts'
 import { nodeHubClient } from './node-hub.ts'
 
@@ -14,14 +15,7 @@ const MARCO = 1002
 
 const e2e = useE2E()
 
-/** What the host was handed to show, from its test hook (headless shows nothing on screen). */
-async function handed(d: Desktop): Promise<Array<{ title: string; body: string }>> {
-  const r = await httpRequest(`http://127.0.0.1:${d.host.quitPort}/notifications`)
-  if (r.status !== 200) throw new Error(`the host's notification hook answered ${r.status}`)
-  return (JSON.parse(r.body) as Array<{ title: string; body: string }>).map(({ title, body }) => ({ title, body }))
-}
-
-describe('notifications of call logs and of one own messages', () => {
+describe("notifications of call logs and of one's own messages", () => {
   let sim: Sim
   let d: Desktop
   const hubs: HubClient[] = []
@@ -70,7 +64,7 @@ describe('notifications of call logs and of one own messages', () => {
     marco ??= await device(MARCO)
     linElsewhere ??= await device(LIN.id)
     await d.shell.evaluate((l) => localStorage.setItem('app_lang', JSON.stringify({ type: 'string', data: l })), lang)
-    const before = (await handed(d)).length
+    const before = (await notifications(d)).length
     const [marcoCalls, linCalls] = [marco.calls.length, linElsewhere.calls.length]
 
     // Marco calls Lin, Lin answers on the other device, Marco hangs up a second later: Lin's host hears the log.
@@ -92,8 +86,8 @@ describe('notifications of call logs and of one own messages', () => {
 
     // Then one more message from Marco: once its notification is there, everything before it was handled.
     await sendDirect(sim, MARCO, LIN.id, 'After the calls ' + lang)
-    await waitUntil(async () => (await handed(d)).slice(before).some((n) => n.body === 'After the calls ' + lang), 'the last notification', 15000)
-    const shown = (await handed(d)).slice(before)
+    await waitUntil(async () => (await notifications(d)).slice(before).some((n) => n.body === 'After the calls ' + lang), 'the last notification', 15000)
+    const shown = (await notifications(d)).slice(before).map(({ title, body }) => ({ title, body }))
     expect(shown).toHaveLength(2)
     expect(shown[0]!.title).toBe('Marco')
     expect(shown[0]!.body).toMatch(line)

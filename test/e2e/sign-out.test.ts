@@ -204,5 +204,19 @@ describe('signing out', () => {
     const deviceId = await list.evaluate(() => JSON.parse(localStorage.getItem('device_id') ?? '{}').data as string)
     expect(cards).toEqual([{ id: deviceId, current: '1' }])
     expect(await vipWith(await authCookie())).toBe(200)
+
+    // A back end that never answers the log-out holds it up for its time-out only.
+    const hang = await httpRequest(`${sim.controlOrigin}/faults`, { method: 'POST', body: JSON.stringify({ path: '/Account/AppLogout', hang: true }), headers: { 'content-type': 'application/json' } })
+    expect(hang.status).toBe(200)
+    try {
+      await showSettingsInListColumn(d, list)
+      const t0 = Date.now()
+      await clickLogOut(list)
+      await until(list, 'the log-in page', () => location.hash === '#/pages/login/login' && !!document.querySelector('.login-page .login-card'), 8000)
+      await waitShellLocked(d.shell, true, 5000)
+      expect(Date.now() - t0).toBeLessThan(6000)
+    } finally {
+      await httpRequest(`${sim.controlOrigin}/faults`, { method: 'DELETE' })
+    }
   })
 })
