@@ -49,8 +49,8 @@ const CUSTOM_STYLE: PageStyle = { navigationBarTitleText: '', navigationStyle: '
 const ME_TAB_STYLE: PageStyle = { navigationBarTitleText: '' }
 
 /**
- * Routes whose page file still holds the plain placeholder view; the page's own work removes its
- * line here when it puts the real page in the file.
+ * Routes whose page file still holds the plain placeholder view; a route leaves this set when its
+ * file holds the real page.
  */
 export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
 ])

@@ -36,7 +36,7 @@ export interface RouteDef {
   isTabBar?: boolean
   tabBarIndex?: number
   id?: number
-  /** The page is still the plain placeholder view (its Part is built by later work). */
+  /** The route's page file still holds the plain placeholder view instead of the page itself. */
   placeholder?: boolean
 }
 

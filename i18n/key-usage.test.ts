@@ -1,6 +1,6 @@
 // Every key that the application code passes to `t` as a literal must stand in both
 // dictionaries. The scan reads the source of core/, components/ and pages/, so it covers pages
-// as later work adds them; keys composed at run time (`t('verify_status_' + n)`) are not literals
+// as pages are added; keys composed at run time (`t('verify_status_' + n)`) are not literals
 // and are left to the tests of their callers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
