@@ -791,6 +791,27 @@ describe('pictures over the pixel budget', () => {
     expect(Number(r.headers['content-length'])).toBe(huge.length)
   })
 
+  it('gives the connection of a refused picture back to the others of its class', async () => {
+    // one connection for the stored files: a refused picture that kept it would hold every later one
+    const narrow = createUpstream(up.origin, { extraCa: certs.caPem, idleMs: 2000, classShare: 1 })
+    const srv = await startServer({ port: 0, docRoot, upstream: narrow, sockets: createSocketSet(), getAutoLogin: () => true })
+    const body = (target: string) =>
+      new Promise<Buffer>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port: srv.port, path: target, agent: false, timeout: 3000 }, (res) => {
+          const c: Buffer[] = []
+          res.on('data', (d: Buffer) => c.push(d))
+          res.on('end', () => resolve(Buffer.concat(c)))
+        }).on('error', reject).on('timeout', () => reject(new Error(`${target} got no answer`)))
+      })
+    try {
+      for (let i = 0; i < 3; i++) expect((await body('/uploads/pixels/huge.png')).toString()).toBe(BROKEN_IMAGE_SVG)
+      expect((await body('/uploads/pixels/photo.png')).equals(photo)).toBe(true)
+    } finally {
+      srv.close()
+      narrow.close()
+    }
+  })
+
   it('takes a budget of its own', async () => {
     const strict = await startServer({ port: 0, docRoot, upstream, sockets: createSocketSet(), getAutoLogin: () => true, pixelBudget: 10_000_000 })
     try {
