@@ -130,7 +130,7 @@
       if (!s.incoming) createOffer()
     })
     hub.on('CallDeclined', function (p) { if (ours(p)) endCall('对方拒绝了通话') })
-    hub.on('CallCancelled', function (p) { if (ours(p)) endCall('对方取消了通话') })
+    hub.on('CallCancelled', function (p, reason) { if (ours(p)) endCall(reason === 'answered_elsewhere' ? '已在其他设备接听' : '对方取消了通话') })
     hub.on('CallEnded', function (p) { if (ours(p)) endCall('通话已结束') })
     hub.on('CallTimeout', function (p) { if (ours(p)) endCall('无人接听') })
     hub.on('CallError', function (m) { endCall(typeof m === 'string' ? m : '通话错误') })
@@ -138,13 +138,32 @@
       if (!p || !ours(p)) return
       handleSignal(p.Signal || p.signal)
     })
+    // A hub that came up late, or came back, may have missed the call's end.
+    if (typeof hub.onreconnected === 'function') hub.onreconnected(checkCall)
     hub.start().then(function () {
       diag('hub connected ' + (hub.connectionId || ''))
+      checkCall()
       if (s.incoming) show('loadingBox', false)
       else if (s.to) startCall()
     }, function (e) {
       setText('loadingText', '连接失败: ' + errText(e))
       diag('hub start failed: ' + errText(e))
+    })
+  }
+
+  var END_TEXTS = { missed: '无人接听', declined: '对方拒绝了通话', cancelled: '对方取消了通话', answered: '通话已结束' }
+
+  /** Asks the back end how this page's call stands, and ends the page when it is over for it. */
+  function checkCall() {
+    var id = s.callId
+    if (!id || s.ended || !connected()) return
+    invoke('CallState', id).then(function (r) {
+      if (s.ended || s.callId !== id || !r) return
+      if (r.state === 'ended') endCall(END_TEXTS[r.end] || '通话已结束')
+      else if (r.state === 'accepted' && !r.here) endCall(s.incoming ? '已在其他设备接听' : '通话已结束')
+    }, function (e) {
+      if (errText(e).indexOf('NoSuchCall') >= 0) endCall('通话已结束')
+      else diag('call state not known: ' + errText(e))
     })
   }
 

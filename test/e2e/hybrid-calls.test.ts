@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { appChecks, setIceSettings } from '../../backend-sim/endpoints/app-pages.ts'
 import { listCalls } from '../../backend-sim/hub-methods/calls.ts'
+import { connect as hubConnection } from '../../backend-sim/hub-methods/test-connection.ts'
 import { useE2E } from './harness.ts'
 import { startTurnRelay, turnServerInstalled, type TurnRelay } from './hybrid-turn.ts'
 import { mediaFlowing, mediaIn, openCallApp, press, serveHybridPages, waitFor, type CallPage, type HybridPages, type SimAccess } from './hybrid-steps.ts'
@@ -105,6 +106,40 @@ describe.skipIf(!turnServerInstalled())('standalone call page, relay only', () =
     }
     await hangUp(a, LIN)
     await Promise.all([a.context.close(), b.context.close()])
+  })
+
+  it.each([
+    ['another device of the callee answers while the page rings', '已在其他设备接听'],
+    ['the caller gave up before the page’s hub came up', '对方取消了通话'],
+  ])('as the callee’s second device the page ends when %s', async (what, text) => {
+    const before = listCalls(sim.ctx).length
+    const a = await openCallApp(browser, access, LIN, `?to=${MARCO}&name=Marco&type=video`)
+    open.push(a)
+    await waitFor(() => listCalls(sim.ctx).length > before, "A's dial at the back end", 15000, details)
+    const call = listCalls(sim.ctx).at(-1)!
+    const elsewhere = what.startsWith('another')
+    if (!elsewhere) {
+      await a.page.evaluate('hangUp()')
+      await waitFor(() => call.state === 'ended', 'the cancel at the back end', 10000, details)
+    }
+    const b = await openCallApp(browser, access, MARCO, `?to=${LIN}&name=Lin+Wei&type=video&incoming=1&callId=${call.id}`)
+    open.push(b)
+    if (elsewhere) {
+      await waitFor(async () => (await b.page.textContent('#callingStatus')) === '来电...' && hubOf(MARCO) === 1, "B's ring", 15000, details)
+      const first = await hubConnection(sim, MARCO)
+      try {
+        expect((await first.invoke('AnswerCall', call.id, true)).error).toBeUndefined()
+        await waitFor(async () => (await b.page.textContent('#callingStatus')) === text, "the page's end", 2000, details)
+        await first.invoke('HangUpCall', call.id)
+      } finally {
+        first.close()
+      }
+    } else {
+      await waitFor(async () => (await b.page.textContent('#callingStatus')) === text, "the page's end", 10000, details)
+    }
+    expect(await b.page.evaluate('document.getElementById("incomingActions").classList.contains("hidden")')).toBe(true)
+    await Promise.all([a.context.close(), b.context.close()])
+    await waitFor(() => hubOf(MARCO) === 0 && hubOf(LIN) === 0, 'the pages’ hubs to close', 10000, details)
   })
 
   it('a page opened through the log-in without a query takes the call that rings; its hang-up is sent and nothing reads as failed', async () => {
