@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nameInitial, peerText } from './peer-text.ts'
+import { firstGrapheme, nameInitial, peerText } from './peer-text.ts'
 
 describe('peerText', () => {
   it.each([
@@ -30,7 +30,21 @@ describe('nameInitial', () => {
     ['a name of controls and blanks', ' \u202E\u200F ', '?'],
     ['an emoji', '🐼 Panda', '🐼'],
     ['nothing', '', '?'],
+    ['a family emoji', '👨‍👩‍👧 Home', '👨‍👩‍👧'],
+    ['a flag', '🇯🇵Aki', '🇯🇵'],
+    ['a letter and its mark', 'e\u0301mile', 'e\u0301'],
   ])('%s', (_what, name, letter) => {
     expect(nameInitial(name)).toBe(letter)
+  })
+})
+
+describe('firstGrapheme', () => {
+  it.each([
+    ['a character outside the basic plane', '𠮷野', '𠮷'],
+    ['an emoji', '🐼x', '🐼'],
+    ['a plain letter', 'ab', 'a'],
+    ['nothing', '', ''],
+  ])('without a splitter takes the first code point of %s', (_what, text, first) => {
+    expect(firstGrapheme(text, null)).toBe(first)
   })
 })

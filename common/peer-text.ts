@@ -16,7 +16,25 @@ export function peerText(text: string | null | undefined): string {
   return typeof text === 'string' ? text.replace(DIRECTION_CONTROLS, '') : ''
 }
 
+/** What splits a text into the characters a reader sees; absent in older engines. */
+export interface GraphemeSplitter {
+  segment(text: string): Iterable<{ segment: string }>
+}
+
+const GRAPHEMES: GraphemeSplitter | null =
+  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
+
+/**
+ * The first character of `text` as a reader sees it: a whole emoji sequence, a flag, a letter with
+ * its marks; where the engine cannot split so, the first code point (never half of a pair). "" for "".
+ */
+export function firstGrapheme(text: string, splitter: GraphemeSplitter | null = GRAPHEMES): string {
+  if (!text) return ''
+  if (splitter) for (const s of splitter.segment(text)) return s.segment
+  return String.fromCodePoint(text.codePointAt(0)!)
+}
+
 /** The letter that stands in for a missing picture: the name's first character, else `fallback`. */
 export function nameInitial(name: string | null | undefined, fallback = '?'): string {
-  return Array.from(peerText(name).trim())[0] ?? fallback
+  return firstGrapheme(peerText(name).trim()) || fallback
 }

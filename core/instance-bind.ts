@@ -1,7 +1,7 @@
 // The real bindings of a page instance's services: the page framework of this window, its
 // WebSocket, fetch and timers. Called once by the core script.
 import { typedBus } from './bus-events.ts'
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '../framework/nav.ts'
+import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setNavigationBarTitle, switchTab } from '../framework/nav.ts'
 import { request } from '../framework/net.ts'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../framework/storage.ts'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '../framework/ui.ts'
@@ -83,6 +83,7 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
       },
       showLoading: (title) => void showLoading({ title }).catch(() => undefined),
       hideLoading: () => hideLoading(),
+      setTitle: (title) => void setNavigationBarTitle({ title }).catch(() => undefined),
       previewImage: async (urls, current) => void (await previewImage({ urls, current })),
       chooseImage: async (source) => {
         try {

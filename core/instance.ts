@@ -57,6 +57,8 @@ export interface PageUi {
   /** The loading overlay with a title; never throws. */
   showLoading(title: string): void
   hideLoading(): void
+  /** Sets the title bar's text of the page shown now; never throws. */
+  setTitle(text: string): void
   /** Shows the images full size; rejects when they cannot be shown. */
   previewImage(urls: string[], current: string): Promise<void>
   /** The local path of the one image the user chose, or null when cancelled. */

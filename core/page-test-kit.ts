@@ -424,6 +424,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
       },
       showLoading: (title) => void log.push('loading ' + title),
       hideLoading: () => void log.push('hideLoading'),
+      setTitle: (title) => void log.push('title ' + title),
       previewImage: async (urls, current) => void log.push(`preview ${urls.join(',')} ${current}`),
       chooseImage: async (source) => (log.push('chooseImage ' + source), null),
       chooseImages: async (count) => (log.push('chooseImages ' + count), []),

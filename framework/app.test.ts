@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { createTamoApp, type TamoApp } from './app.ts'
 import { onHide, onLoad, onShow, onUnload, onLaunch, onAppHide, onAppShow } from './hooks.ts'
-import { getCurrentPages, navigateBack, navigateTo } from './nav.ts'
+import { getCurrentPages, navigateBack, navigateTo, setNavigationBarTitle } from './nav.ts'
 import type { HashPort, PageLoader, RouteDef } from './router.ts'
 import { resetAppHooks } from './hooks.ts'
 
@@ -139,6 +139,29 @@ describe('page components', () => {
     const me = document.querySelector('.tamo-page[data-route="pages/profile/profile"]')!
     expect(me.querySelector(':scope > .tamo-page-head')).not.toBeNull()
     expect(me.classList.contains('tamo-page--head')).toBe(true)
+  })
+
+  it("draws the title a shown page sets in its own title bar, and not in another page's", async () => {
+    const Titled = defineComponent({
+      setup() {
+        onShow(() => void setNavigationBarTitle({ title: 'Me' }))
+        return () => h('div', { class: 'page' })
+      },
+    })
+    const P = defineComponent({ render: () => h('div', { class: 'page' }) })
+    start(
+      [
+        route('pages/message/list', async () => ({ default: P }), { isTabBar: true, style: { navigationBarTitleText: 'Chats' } }),
+        route('pages/profile/profile', async () => ({ default: Titled }), { isTabBar: true, style: {} }),
+      ],
+      '#/pages/message/list',
+    )
+    await flush()
+    await running!.router.switchTab({ url: '/pages/profile/profile' })
+    await flush()
+    const head = (r: string) => document.querySelector(`.tamo-page[data-route="${r}"] .tamo-page-head__title`)?.textContent
+    expect(head('pages/profile/profile')).toBe('Me')
+    expect(head('pages/message/list')).toBe('Chats')
   })
 
   it('fires app launch with the first route, and app show, for hooks of the App root', async () => {

@@ -1,6 +1,6 @@
 // The page framework: what pages and core services import. Use either the named functions or the
 // one facade object `tamo` (tamo.navigateTo, tamo.showToast, ...).
-import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, startPullDownRefresh, stopPullDownRefresh, pageScrollTo } from './nav.ts'
+import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, startPullDownRefresh, stopPullDownRefresh, pageScrollTo, setNavigationBarTitle } from './nav.ts'
 import { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet, previewImage, closePreviewImage } from './ui.ts'
 import { chooseImage } from './media.ts'
 import { request, uploadFile, isTransportFailure } from './net.ts'
@@ -39,6 +39,7 @@ export const tamo = {
   startPullDownRefresh,
   stopPullDownRefresh,
   pageScrollTo,
+  setNavigationBarTitle,
   showToast,
   hideToast,
   showLoading,

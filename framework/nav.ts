@@ -68,3 +68,12 @@ export function pageScrollTo(o: Callbacks<{ errMsg?: string }> & { scrollTop?: n
     return {}
   })
 }
+
+/** Sets the title bar's text of the page shown now; its route's title returns when that page is opened anew. */
+export function setNavigationBarTitle(o: Callbacks<{ errMsg?: string }> & { title: string }): Promise<{ errMsg?: string }> {
+  return invoke('setNavigationBarTitle', o, () => {
+    const top = active?.top()
+    if (top) top.title.value = String(o?.title ?? '')
+    return {}
+  })
+}

@@ -2,7 +2,7 @@
 // ("/?__tamo=123#/pages/message/chat?userId=5"); every navigation changes the stack first and then
 // writes the new top page's path into the address with a replace, so that frames never add
 // entries to their parent's history while a holder of the frame still sees a hash change.
-import { markRaw, shallowReactive, unref, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
+import { markRaw, shallowReactive, shallowRef, unref, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
 
 export type PageQuery = Record<string, string>
 
@@ -63,6 +63,8 @@ export class PageEntry {
   /** onShow ran more recently than onHide. */
   shown = false
   unloaded = false
+  /** The title bar's text the page set while shown; null keeps its route's title. */
+  readonly title = shallowRef<string | null>(null)
   private hooks = new Map<HookName, Hook[]>()
   private onError: (e: unknown, hook: HookName) => void
   readonly record: PageRecord

@@ -76,7 +76,7 @@ export default defineComponent({
                     color: style.navigationBarTextStyle === 'white' ? '#ffffff' : '#000000',
                   },
                 },
-                [h('div', { class: `${PAGE_HEAD_CLASS}__title` }, String(style.navigationBarTitleText ?? ''))],
+                [h('div', { class: `${PAGE_HEAD_CLASS}__title` }, String(entry.title.value ?? style.navigationBarTitleText ?? ''))],
               )
             : null,
           h('div', { class: PAGE_WRAPPER_CLASS }, [h('div', { class: PAGE_BODY_CLASS }, content ? [content] : [])]),

@@ -11,6 +11,7 @@ import type { PageNavigation, PageUi } from '../../core/instance.ts'
 import type { Clock } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { failureText } from '../../core/user-actions.ts'
+import { nameInitial } from '../../common/peer-text.ts'
 import { ProfileEnumCodes } from '../../i18n/enums.ts'
 import {
   HEIGHT_RANGE,
@@ -96,8 +97,7 @@ export function saveCheck(f: Pick<ProfileForm, 'displayName' | 'bio' | 'height' 
 
 /** The first letter of the nickname in upper case; "?" for none. */
 export function getInitial(name: string): string {
-  const first = [...name.trim()][0]
-  return first ? first.toUpperCase() : '?'
+  return nameInitial(name).toUpperCase()
 }
 
 /** The province of the country that lists the city, "" when none does. */

@@ -7,6 +7,7 @@ import type { ProfilePhoto } from '../../core/api/profile-records.ts'
 import type { PageNavigation, PageUi } from '../../core/instance.ts'
 import { genderLabelKey } from '../../i18n/enums.ts'
 import { DETAIL_KEYS, LABEL_OF, editorChoiceText, type DetailKey } from './edit-profile-model.ts'
+import { getInitial } from './profile-model.ts'
 
 export interface MyHomeDeps {
   t(key: string): string
@@ -152,14 +153,7 @@ export function createMyHomeModel(deps: MyHomeDeps) {
       loadFromStorage()
       await loadAll()
     },
-    initial: (): string => {
-      const name = state.userName || state.userEmail
-      if (name) return name.charAt(0).toUpperCase()
-      const digits = state.memberNo.replace(/\D/g, '')
-      if (digits.length >= 2) return digits.slice(-2)
-      if (digits.length === 1) return digits
-      return state.memberNo ? state.memberNo.charAt(0).toUpperCase() : '我'
-    },
+    initial: (): string => getInitial(state.userName || state.userEmail, state.memberNo),
     genderText,
     maritalText,
     hasBasicInfo: () => !!(state.gender || state.age || state.birthDate || state.maritalStatus || state.currentCountry || state.currentCity || state.height || state.weight),

@@ -18,7 +18,7 @@ export function profileDeps(s: InstanceServices): ProfileDeps {
       getMyMoments: (p, size) => s.api.getMyMoments(p, size),
       getSocialSummary: () => s.api.getSocialSummary(),
     },
-    ui: { modal: (ask) => page.ui.modal(ask) },
+    ui: { modal: (ask) => page.ui.modal(ask), setTitle: (text) => page.ui.setTitle(text) },
     keepalive: {
       maybeGuideOnce: (onConfirm) => keepalive.maybeGuideOnce(onConfirm),
       requestIgnoreBattery: () => keepalive.requestIgnoreBattery(),

@@ -8,6 +8,7 @@ import type { Keepalive } from '../../core/keepalive.ts'
 import type { Clock } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { APP_VERSION } from '../../core/config.ts'
+import { firstGrapheme } from '../../common/peer-text.ts'
 import { EDIT_PROFILE_PATH, FOLLOWING_PATH, MY_HOME_PATH, MY_MOMENTS_PATH, SETTINGS_PATH, VISITORS_PATH } from '../../common/route-paths.ts'
 
 const GUIDE_DELAY = 1200
@@ -16,7 +17,7 @@ const STARTUP_TOAST_MS = 5000
 export interface ProfileDeps {
   t(key: string): string
   api: Pick<ApiClient, 'getUserInfo' | 'setUserInfo' | 'getCurrentUser' | 'getPointsBalance' | 'getMyMoments' | 'getSocialSummary'>
-  ui: Pick<PageUi, 'modal'>
+  ui: Pick<PageUi, 'modal' | 'setTitle'>
   keepalive: Pick<Keepalive, 'maybeGuideOnce' | 'requestIgnoreBattery'>
   toast(title: string, icon: 'success' | 'none', durationMs?: number): void
   navigateTo: PageNavigation['navigateTo']
@@ -31,12 +32,12 @@ const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 
 /** The placeholder's initial: the name's first character, else digits of the member number, else "我". */
 export function getInitial(name: string, memberNo: string): string {
-  if (name) return name.charAt(0).toUpperCase()
+  if (name) return firstGrapheme(name).toUpperCase()
   if (memberNo) {
     const digits = memberNo.replace(/\D/g, '')
     if (digits.length >= 2) return digits.slice(-2)
     if (digits.length === 1) return digits
-    return memberNo.charAt(0).toUpperCase()
+    return firstGrapheme(memberNo).toUpperCase()
   }
   return '我'
 }
@@ -138,6 +139,11 @@ export function createProfileModel(deps: ProfileDeps) {
   }
 
   function onShow(): Promise<void> {
+    try {
+      deps.ui.setTitle(t('tab_profile'))
+    } catch (e) {
+      deps.log('set title failed', e)
+    }
     bag.timeout(() => {
       try {
         deps.keepalive.maybeGuideOnce(() => {

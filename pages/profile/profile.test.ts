@@ -91,8 +91,18 @@ describe('the Me tab', () => {
     ['', 'ab7c', '7'],
     ['', 'xyz', 'X'],
     ['', '', '我'],
+    ['👩‍👩‍👧 Family', '', '👩‍👩‍👧'],
+    ['🇨🇳Lin', '', '🇨🇳'],
+    ['𠮷野', '', '𠮷'],
+    ['e\u0301mile', '', 'E\u0301'],
   ])('the initial of name %j and member number %j is %j', (name, no, want) => {
     expect(getInitial(name, no)).toBe(want)
+  })
+
+  it('sets its title bar to the tab text on every show, and draws a whole emoji as the initial', async () => {
+    const { w, kit } = await openMe({ me: { ...ME, displayName: '🐼 Panda', avatarUrl: '' } })
+    expect(kit.log.filter((l) => l.startsWith('title '))).toEqual(['title <tab_profile>'])
+    expect(w.find('.avatar-initial').text()).toBe('🐼')
   })
 })
 
@@ -101,10 +111,10 @@ describe('the own home page', () => {
     userId: '1001', name: 'Lin', avatar: '', bio: 'Tea and books.', gender: 'Female', age: 33, birthDate: '1992-04-08T00:00:00',
     country: 'China', city: 'Hangzhou', height: 165, weight: 0, maritalStatus: 'Single', educationLevel: 'Master', languagesSpoken: 'Chinese, English', hobbies: 'Tea',
   }
-  async function openHome(o: { me?: unknown; photos?: unknown[] } = {}) {
+  async function openHome(o: { me?: unknown; photos?: unknown[]; name?: string } = {}) {
     const kit = pageKit({ lang: 'en', stored: { user_info: { id: '1001', displayName: 'Lin' } } })
     backend(kit, { me: o.me ?? { ...ME, avatarUrl: '', isVip: false, vip: true } })
-    kit.backend.on('GET /Profile/AppDetail', { ok: true, item: DETAIL })
+    kit.backend.on('GET /Profile/AppDetail', { ok: true, item: { ...DETAIL, name: o.name ?? DETAIL.name } })
     kit.backend.on('GET /Profile/AppListPhotos', { ok: true, photos: o.photos ?? [{ id: 1, photoUrl: '/p1.png', isPrimary: false }, { id: 2, photoUrl: '/p2.png', isPrimary: true }] })
     const w = await kit.mountPage(MyHomePage, { path: MY_HOME_PATH })
     await flushPromises()
@@ -125,6 +135,11 @@ describe('the own home page', () => {
     // The second VIP flag counts here.
     expect(w.find('.vip-tag').exists()).toBe(true)
     expect(w.findAll('.photo .primary-tag')).toHaveLength(1)
+  })
+
+  it('draws a whole rare character as the initial', async () => {
+    const { w } = await openHome({ me: { ...ME, displayName: '𠮷野', avatarUrl: '' }, name: '𠮷野', photos: [] })
+    expect(w.find('.avatar-initial').text()).toBe('𠮷')
   })
 
   it('takes the primary photo as the avatar when there is none, and stores it', async () => {
