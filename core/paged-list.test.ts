@@ -17,15 +17,15 @@ function backend() {
       waiting.push({ page, done, fail })
     })
   const answer = (ids: string[], hasMore = true) => waiting.shift()!.done({ ok: true, error: '', items: ids.map((id) => ({ id })), hasMore })
-  const refuse = () => waiting.shift()!.done({ ok: false, error: 'Nope', items: null, hasMore: true })
+  const refuse = (hasMore = true) => waiting.shift()!.done({ ok: false, error: 'Nope', items: null, hasMore })
   const drop = () => waiting.shift()!.fail(new Error('no answer'))
   return { asked, waiting, fetch, answer, refuse, drop }
 }
 
-function list() {
+function list(refusedKeepsHasMore?: boolean) {
   const b = backend()
   const logged: unknown[][] = []
-  const l = createPagedList<Row>({ fetch: b.fetch, key: (r) => r.id, log: (...a) => logged.push(a), failText: 'load failed' })
+  const l = createPagedList<Row>({ fetch: b.fetch, key: (r) => r.id, log: (...a) => logged.push(a), failText: 'load failed', refusedKeepsHasMore })
   return { b, l, logged, ids: () => l.state.items.map((r) => r.id) }
 }
 
@@ -95,6 +95,24 @@ describe('the paged list', () => {
     expect(ids()).toEqual(['x'])
     expect(l.state.hasMore).toBe(true)
     expect(l.state.refreshing).toBe(false)
+  })
+
+  it.each([
+    ['a refused page that says hasMore', true, true, [1, 2, 3]],
+    ['a refused page that says no more', false, false, [1, 2]],
+  ])('where a refused page keeps hasMore, %s shows no rows for it and paging goes on as it says', async (_what, more, want, asked) => {
+    const { b, l, ids } = list(true)
+    void l.load(true)
+    b.answer(['a'])
+    await tick()
+    void l.loadMore()
+    b.refuse(more)
+    await tick()
+    expect(ids()).toEqual(['a'])
+    expect(l.state.hasMore).toBe(want)
+    expect(l.state.loading).toBe(false)
+    void l.loadMore()
+    expect(b.asked).toEqual(asked)
   })
 
   it('rows update in place by key; a reply after the page left sets nothing', async () => {

@@ -18,6 +18,11 @@ export interface PagedListDeps<T> {
   log: Log
   /** What a failed load is logged as. */
   failText: string
+  /**
+   * Whether a refused page (a reply without `ok`) leaves paging as the reply's `hasMore` says,
+   * as the follow lists and the visitors page keep it; otherwise a refused page ends paging.
+   */
+  refusedKeepsHasMore?: boolean
 }
 
 export interface PagedListState<T> {
@@ -68,7 +73,7 @@ export function createPagedList<T>(deps: PagedListDeps<T>) {
         if (fresh.length) state.items.push(...fresh)
       }
       state.page = page
-      state.hasMore = reply.items ? reply.hasMore : false
+      state.hasMore = reply.items || deps.refusedKeepsHasMore ? reply.hasMore : false
     } catch (e) {
       if (mine === run) deps.log(deps.failText, e)
     } finally {

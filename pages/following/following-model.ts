@@ -57,6 +57,7 @@ export function createFollowingModel(deps: FollowingDeps) {
     key: (r) => r.userId,
     log: deps.log,
     failText: '加载关注列表失败',
+    refusedKeepsHasMore: true,
   })
 
   function toast(title: string): void {

@@ -70,6 +70,17 @@ describe('the follow lists', () => {
     expect(asked.length).toBe(3)
   })
 
+  it('a refused page that says hasMore shows no rows for it and the next bottom-reach asks for the page after it', async () => {
+    const first = Array.from({ length: 20 }, (_, i) => row(i + 1))
+    const { w, asked, ids } = await open({ pages: [page(first), () => ({ ok: false, error: 'Busy', hasMore: true }), page([row(41)], false)] })
+    await scrollToBottom(w)
+    expect(ids().length).toBe(20)
+    expect(w.find('.no-more').exists()).toBe(false)
+    await scrollToBottom(w)
+    expect(asked).toEqual(['mutual 1 20', 'mutual 2 20', 'mutual 3 20'])
+    expect(ids().at(-1)).toBe('41')
+  })
+
   it('a tab switch reloads from page 1; the tab shown is kept while a load runs', async () => {
     const { w, asked } = await open({ pages: [page([row(1)]), page([row(2)])] })
     await w.findAll('.tab-item')[2]!.trigger('click')

@@ -36,6 +36,7 @@ export function createVisitorsModel(deps: VisitorsDeps) {
     key: (r) => r.userId,
     log: deps.log,
     failText: '加载访客列表失败',
+    refusedKeepsHasMore: true,
   })
 
   function onLoad(): Promise<boolean> {
