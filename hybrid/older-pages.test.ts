@@ -55,6 +55,53 @@ describe('call', () => {
     expect(rt.closed).toHaveLength(1)
   })
 
+  const answered = async () => {
+    const env = await loadPage('call')
+    ;(env.win.initCall as (o: unknown) => void)({ otherUserId: 7, incoming: true, callId: 'c1' })
+    await env.flush()
+    $('btnAccept').dispatchEvent(new Event('click'))
+    await env.flush()
+    return env
+  }
+  const ringing = async () => {
+    const env = await loadPage('call')
+    ;(env.win.initCall as (o: unknown) => void)({ otherUserId: 7, incoming: true, callId: 'c1' })
+    await env.flush()
+    return env
+  }
+  it.each([
+    ['a hang-up', answered, 'btnHangup', 'HangUpCall', [['c1']], '已挂断'],
+    ['a decline', ringing, 'btnDecline', 'AnswerCall', [['c1', false]], '已拒绝通话'],
+  ] as const)('%s: the hub stops once the method has completed, also when the end is pushed meanwhile', async (_what, open, button, method, args, reason) => {
+    const env = await open()
+    const hub = env.hub.last
+    let complete!: () => void
+    env.hub.invokeResult = (m) => (m === method ? new Promise((r) => (complete = () => r(null))) : Promise.resolve(null))
+    $(button).dispatchEvent(new Event('click'))
+    await env.flush()
+    expect(hub.sent(method)).toEqual(args)
+    expect($('callingStatus').textContent).toBe(reason)
+    hub.emit('CallEnded', { CallId: 'c1' })
+    await env.flush()
+    expect(hub.stopped).toBe(0)
+    complete()
+    await env.flush()
+    expect(hub.stopped).toBe(1)
+    expect($('diagLines').textContent).not.toMatch(/failed/)
+  })
+
+  it('a hang-up the hub never completes stops the hub 5 s later', async () => {
+    const env = await answered()
+    env.hub.invokeResult = (m) => (m === 'HangUpCall' ? new Promise(() => {}) : Promise.resolve(null))
+    $('btnHangup').dispatchEvent(new Event('click'))
+    await env.flush()
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(env.hub.last.stopped).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await env.flush()
+    expect(env.hub.last.stopped).toBe(1)
+  })
+
   it('the toggles swap their icons', async () => {
     const env = await loadPage('call')
     ;(env.win.toggleMute as () => void)()

@@ -7,6 +7,8 @@
   var doc = document
   var RUNTIME = '__tamoRuntime'
   var RECONNECT_DELAYS = [0, 2000, 5000, 10000, 30000]
+  // How long the hub outlives the call's last method when the back end does not complete it.
+  var HUB_STOP_WAIT_MS = 5000
   var ICONS = { btnMute: ['🎤', '🔇'], btnCamera: ['📷', '🚫'], btnSpeaker: ['🔊', '🔈'] }
 
   var $ = function (id) { return doc.getElementById(id) }
@@ -17,7 +19,7 @@
   var s = {
     hub: null, pc: null, pcMaking: null, localStream: null,
     baseUrl: '', callId: '', callType: 'video', to: '', name: '对方', incoming: false,
-    muted: false, cameraOff: false, speakerOn: true, pendingCandidates: [], ice: null,
+    muted: false, cameraOff: false, speakerOn: true, pendingCandidates: [], ice: null, ended: false,
   }
 
   function diag(line) {
@@ -174,19 +176,19 @@
       setText('loadingText', '正在接听...')
       return invoke('AnswerCall', s.callId, true)
     }).catch(function (e) {
-      if (connected()) invoke('AnswerCall', s.callId, false).catch(function () {})
-      endCall(denied(e) ? '请允许麦克风和摄像头权限' : '接听失败: ' + errText(e))
+      var sent = connected() ? invoke('AnswerCall', s.callId, false).catch(function () {}) : null
+      endCall(denied(e) ? '请允许麦克风和摄像头权限' : '接听失败: ' + errText(e), sent)
     })
   }
 
   function declineCall() {
-    invoke('AnswerCall', s.callId, false).catch(function (e) { diag('decline failed: ' + errText(e)) })
-    endCall('已拒绝通话')
+    var sent = invoke('AnswerCall', s.callId, false).catch(function (e) { diag('decline failed: ' + errText(e)) })
+    endCall('已拒绝通话', sent)
   }
 
   function hangUp() {
-    if (s.callId && connected()) invoke('HangUpCall', s.callId).catch(function (e) { diag('hang up failed: ' + errText(e)) })
-    endCall('已挂断')
+    var sent = s.callId && connected() ? invoke('HangUpCall', s.callId).catch(function (e) { diag('hang up failed: ' + errText(e)) }) : null
+    endCall('已挂断', sent)
   }
 
   function ensurePc() {
@@ -253,11 +255,31 @@
     }).catch(function (e) { diag('handle signal error: ' + errText(e)) })
   }
 
-  function endCall(reason) {
+  /** Stops the hub once `sent` (the last method of the call) has settled, or after a bounded wait. */
+  function stopHubAfter(sent) {
+    var hub = s.hub
+    if (!hub) return
+    var stopped = false
+    var stop = function () {
+      if (stopped) return
+      stopped = true
+      hub.stop().catch(function () {})
+    }
+    if (!sent) return stop()
+    // Stopping earlier would cancel the invocation before the back end has it.
+    setTimeout(stop, HUB_STOP_WAIT_MS)
+    sent.then(stop, stop)
+  }
+
+  /** Ends the call; `sent` is a hub method still under way that the hub must outlive. */
+  function endCall(reason, sent) {
+    // The back end's own end of the call may come while the last method is under way.
+    if (s.ended) return
+    s.ended = true
     diag('end: ' + (reason || '通话已结束'))
     if (s.pc) { try { s.pc.close() } catch (e) { /* closed */ } }
     if (s.localStream) s.localStream.getTracks().forEach(function (t) { t.stop() })
-    if (s.hub) s.hub.stop().catch(function () {})
+    stopHubAfter(sent && typeof sent.then === 'function' ? sent : null)
     show('callingScreen', true)
     setText('callingStatus', reason || '通话已结束')
     show('topBar', false)
