@@ -445,11 +445,16 @@ export function createVideoModel(deps: VideoDeps) {
       // The accept is offered again only for a call that still rings (or whose state is unknown).
       void askThenOfferAccept()
     })
-    deps.hub.invokeWhenReady('AnswerCall', state.callId, true).catch((e: unknown) => {
-      deps.log('[tamortc] AnswerCall failed:', e)
-      serverAnswered = false
-      toast(t('conn_failed'), 2000)
-    })
+    deps.hub.invokeWhenReady('AnswerCall', state.callId, true).then(
+      // Asked right behind the answer (the hub takes them in order): a call that no longer rings
+      // ends the window now rather than when the watchdog fires.
+      () => void checkCall(),
+      (e: unknown) => {
+        deps.log('[tamortc] AnswerCall failed:', e)
+        serverAnswered = false
+        toast(t('conn_failed'), 2000)
+      },
+    )
   }
 
   async function askThenOfferAccept(): Promise<void> {

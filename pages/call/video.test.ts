@@ -322,6 +322,20 @@ describe('call page: the call at the back end', () => {
     expect(kit.log).toContain('closeCallWindow')
   })
 
+  it('an accept of a call that no longer rings ends the window at once, without waiting for the watchdog', async () => {
+    const { kit } = await asking((n) => (n === 1 ? state('ringing', { ringsForMs: 30000 }) : state('ended', { end: 'cancelled' })))
+    await flushPromises()
+    kit.engineEvent({ type: 'accepted' })
+    await flushPromises()
+    expect(sent(kit)).toEqual(['AnswerCall ["c9",true]'])
+    expect(kit.toastTexts()).toEqual(['<cancelled>'])
+    kit.clock.advance(400)
+    expect(kit.log).toContain('closeCallWindow')
+    kit.clock.advance(12000)
+    await flushPromises()
+    expect(engine(kit)).not.toContain('engine resetAccept')
+  })
+
   it('the accept watchdog asks first: a call that still rings is offered again, one answered here waits for its offer', async () => {
     const rings = await asking(() => state('ringing', { ringsForMs: 30000 }))
     rings.kit.engineEvent({ type: 'accepted' })
