@@ -44,6 +44,85 @@ describe('scroll-view', () => {
     expect(w.emitted('scrolltolower')).toHaveLength(1)
   })
 
+  describe('checks its lower end when the content changes size', () => {
+    /** A resize observer the test fires, as the browser does after a layout. */
+    class FakeResizeObserver {
+      static made: FakeResizeObserver[] = []
+      observed: Element[] = []
+      constructor(private readonly fn: () => void) {
+        FakeResizeObserver.made.push(this)
+      }
+      observe(e: Element) { this.observed.push(e) }
+      unobserve() {}
+      disconnect() { this.observed = [] }
+      static fire() { for (const o of FakeResizeObserver.made) if (o.observed.length) o.fn() }
+    }
+    afterEach(() => {
+      FakeResizeObserver.made = []
+      vi.unstubAllGlobals()
+    })
+    const area = () => {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+      const w = mount(ScrollView, { props: { scrollY: true }, slots: { default: () => h('div', { class: 'rows' }) } })
+      const box = { scrollTop: 0, scrollHeight: 0, clientHeight: 400 }
+      sized(w.element as HTMLElement, box)
+      const el = w.element as HTMLElement
+      const asked = () => w.emitted('scrolltolower')?.length ?? 0
+      const jump = async (top: number) => {
+        el.scrollTop = top
+        await w.trigger('scroll')
+      }
+      return { w, box, el, asked, jump }
+    }
+
+    it('a page appended while the view is at its end re-arms it: a jump to the end asks again', async () => {
+      const { box, asked, jump } = area()
+      box.scrollHeight = 2000
+      FakeResizeObserver.fire()
+      expect(asked()).toBe(0)
+      await jump(1600)
+      expect(asked()).toBe(1)
+      box.scrollHeight = 4000
+      FakeResizeObserver.fire()
+      expect(asked()).toBe(1)
+      await jump(3600)
+      expect(asked()).toBe(2)
+      // the end moved by no growth: a scroll within it asks nothing more
+      await jump(3590)
+      expect(asked()).toBe(2)
+    })
+
+    it('content that does not fill the area asks at once and after each growth that leaves it at its end, and only then', async () => {
+      const { box, asked } = area()
+      box.scrollHeight = 400
+      FakeResizeObserver.fire()
+      expect(asked()).toBe(1)
+      FakeResizeObserver.fire()
+      expect(asked()).toBe(1)
+      box.scrollHeight = 430
+      FakeResizeObserver.fire()
+      expect(asked()).toBe(2)
+      box.scrollHeight = 2000
+      FakeResizeObserver.fire()
+      expect(asked()).toBe(2)
+    })
+
+    it('watches the content and what is added to it, not the refresher, and stops when unmounted', async () => {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+      const rows = ref(1)
+      const Host = defineComponent({ render: () => h(ScrollView, { scrollY: true, refresherEnabled: true }, () => Array.from({ length: rows.value }, (_, i) => h('p', { key: i }))) })
+      const w = mount(Host)
+      const ro = FakeResizeObserver.made[0]!
+      expect(ro.observed.map((e) => e.tagName)).toEqual(['DIV', 'P'])
+      rows.value = 2
+      await nextTick()
+      await Promise.resolve()
+      expect(ro.observed.map((e) => e.tagName)).toEqual(['DIV', 'P', 'P'])
+      w.unmount()
+      expect(ro.observed).toEqual([])
+    })
+  })
+
   it('follows its scroll-top, also a value beyond the end', async () => {
     const w = mount(ScrollView, { props: { scrollY: true, scrollTop: 0 } })
     const el = w.element as HTMLElement

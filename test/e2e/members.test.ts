@@ -119,6 +119,38 @@ describe('members in the desktop host', () => {
     await until(frame, 'the no-more line', () => !!document.querySelector('.no-more'))
   })
 
+  it('the followers tab reaches its last row with one jump to the end after each page', async () => {
+    await openTab(0, String(mutual[1]))
+    await waitUntil(async () => {
+      await click('.tab-item', 2)
+      return (await rowIds()).length === 20
+    }, 'the first page of followers again', 15000)
+    const all = new Set<string>()
+    for (let page = 1, more = true; more && page < 10; page++) {
+      const reply = await getAs(sim, LIN.id, `/Follow/AppFollowList?tab=followers&page=${page}&pageSize=20`)
+      for (const r of reply.items as { userId: string }[]) all.add(r.userId)
+      more = reply.hasMore === true
+    }
+    expect(all.size).toBeGreaterThan(40)
+    const seen = new Set(await rowIds())
+    // One jump per page, as the End key or a dragged scroll bar does: the list asks for the next
+    // page only as its end comes into reach, never from a scroll within the end.
+    for (let jumps = 0; seen.size < all.size; jumps++) {
+      expect(jumps).toBeLessThan(all.size / 20 + 2)
+      const before = seen.size
+      await frame.evaluate(() => {
+        const el = document.querySelector('.list') as HTMLElement
+        el.scrollTop = el.scrollHeight
+      })
+      await waitUntil(async () => {
+        for (const id of await rowIds()) seen.add(id)
+        return seen.size > before
+      }, `a page after ${before} rows`, 10000)
+    }
+    expect([...seen].sort()).toEqual([...all].sort())
+    await until(frame, 'the no-more line', () => !!document.querySelector('.no-more'))
+  })
+
   it('a row opens the profile there; a follow made there shows on the row after coming back', async () => {
     const target = String(followers[44])
     // back to the top of the list, where the newest followers are
