@@ -14,8 +14,8 @@ export const AUTH_ROUND_KEY = 'tamo_auth_round'
 /** The name typed on the log-in page, kept when remember-account is ticked. */
 export const SAVED_EMAIL_KEY = 'saved_email'
 
-/** The interface language. */
-export const LANG_STORAGE_KEY = 'app_lang'
+/** The interface language (the shell and the pane read it too). */
+export { LANG_STORAGE_KEY } from '../common/lang.ts'
 /** The user's app settings as the back end gave them last. */
 export const SETTINGS_KEY = 'app_user_settings'
 export const CUSTOM_SOUND_PATH_KEY = 'custom_sound_path'

@@ -15,12 +15,13 @@ import { getStorageSync, setStorageSync } from '../framework/storage'
 import { $emit } from '../framework/events'
 import { EV_LANG_CHANGED } from '../core/bus-events.ts'
 import { LANG_STORAGE_KEY } from '../core/storage-keys.ts'
+import { isChineseTag, type Lang } from '../common/lang.ts'
 export { LANG_STORAGE_KEY }
 
 export { DICTIONARY_KEYS } from './keys'
 export type { DictionaryKey } from './keys'
 
-export type Lang = 'zh' | 'en'
+export type { Lang }
 
 /** App event emitted on the instance's event bus after the language was chosen. */
 export const LANG_CHANGED_EVENT = EV_LANG_CHANGED
@@ -64,9 +65,7 @@ export type Dictionary = Readonly<Record<string, string>>
 
 const hasOwn = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key)
 
-function startsWithZh(value: unknown): boolean {
-  return typeof value === 'string' && value.slice(0, 2).toLowerCase() === 'zh'
-}
+const startsWithZh = isChineseTag
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''

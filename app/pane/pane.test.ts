@@ -31,11 +31,11 @@ function bridge() {
   }
 }
 
-function setup(search: string, opts: { bridge?: boolean } = {}) {
+function setup(search: string, opts: { bridge?: boolean; language?: string } = {}) {
   document.body.innerHTML = bodyHtml
   document.title = ''
   const frame = fakeFrame(document.getElementById('paneFrame')!)
-  const top = Object.assign(fakeTopWindow(ORIGIN, search), { __tamoIsPane: undefined as boolean | undefined })
+  const top = Object.assign(fakeTopWindow(ORIGIN, search, opts.language), { __tamoIsPane: undefined as boolean | undefined })
   const b = opts.bridge === false ? null : bridge()
   let isPaneWhenLoaded: unknown
   const load = frame.load
@@ -223,5 +223,25 @@ describe('a sign-out in any window', () => {
     s.bridge!.hostMessage({ type: 'tamo-signed-out' })
     expect(s.frame.win.posted).toEqual([[{ type: 'tamo-signed-out' }, ORIGIN]])
     expect(s.bridge!.calls).toEqual([['close', []]])
+  })
+})
+
+describe('interface language', () => {
+  const titles = () => ['#win-min', '#win-max', '#win-close', '#paneFrame'].map((sel) => document.querySelector(sel)!.getAttribute('title'))
+
+  it.each([
+    ['en-US', ['Minimize', 'Maximize', 'Close', 'Window']],
+    ['zh-CN', ['最小化', '最大化', '关闭', '功能窗口']],
+  ])('an engine in %s titles the window buttons and the frame in its language', (language, expected) => {
+    setup(q('/?__tamo=1#/pages/settings/settings', 'Settings'), { language })
+    expect(titles()).toEqual(expected)
+  })
+
+  it('follows a language stored by another window of the origin', () => {
+    const s = setup(q('/?__tamo=1#/pages/settings/settings', '设置'), { language: 'zh-CN' })
+    s.top.store('app_lang', JSON.stringify({ type: 'string', data: 'en' }))
+    expect(titles()).toEqual(['Minimize', 'Maximize', 'Close', 'Window'])
+    s.top.store('app_lang', 'zh')
+    expect(titles()).toEqual(['最小化', '最大化', '关闭', '功能窗口'])
   })
 })

@@ -9,6 +9,8 @@ import { CONFIG_GLOBAL, PANE_MARK_GLOBAL } from '../../common/globals.ts'
 import { peerText } from '../../common/peer-text.ts'
 import { CALL_PATH, MENTION_PICKER_PATH, PUBLISH_PATH } from '../../common/route-paths.ts'
 import { frameHash, type FrameHandle } from '../shell/frame-handle.ts'
+import { LANG_STORAGE_KEY } from '../../common/lang.ts'
+import { applyTextBindings, currentShellTexts, WINDOW_BUTTON_BINDINGS, type TextBindings } from '../shell/shell-texts.ts'
 import { CALL_CSS, PANE_COMPOSER_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS as PANE_CSS } from '../shell/style-sets.ts'
 
 export const PANE_STYLE_ID = 'tamo-pane-style'
@@ -59,12 +61,18 @@ export function localAddress(address: unknown, origin: string): string | null {
 /** The part of the pane page's own window that it uses. */
 interface PaneWindow {
   readonly location: { readonly origin: string; readonly search: string }
+  /** Where the pages store the interface language; without it the pane follows the engine's language. */
+  readonly localStorage?: Pick<Storage, 'getItem'>
+  readonly navigator?: { readonly language?: string }
   addEventListener(type: 'message', listener: (ev: MessageEvent) => void): void
+  addEventListener(type: 'storage', listener: (ev: StorageEvent) => void): void
   close(): void
   [PANE_MARK_GLOBAL]?: boolean
 }
 
 type TimerFn = (fn: () => void, ms: number) => unknown
+
+const PANE_BINDINGS: TextBindings = [...WINDOW_BUTTON_BINDINGS, ['#paneFrame', 'title', 'paneFrame']]
 
 interface PaneDeps {
   doc: Document
@@ -153,8 +161,16 @@ export function createPane(deps: PaneDeps): Pane {
     })
   }
 
+  function applyTexts() {
+    applyTextBindings(doc, currentShellTexts(win), PANE_BINDINGS)
+  }
+
   function start() {
     win[PANE_MARK_GLOBAL] = true
+    attempt(applyTexts)
+    win.addEventListener('storage', (ev) => {
+      if (ev.key === null || ev.key === LANG_STORAGE_KEY) attempt(applyTexts)
+    })
     const titleEl = doc.getElementById('paneTitle')
     // a side window's title may hold a peer's or a group's name
     const title = peerText(query.title)

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DesktopBridge } from '../../common/desktop-bridge.ts'
 import { createShell, LIST_ADDRESS, LIST_STYLE_ID, CHAT_STYLE_ID, type Shell } from './shell.ts'
-import { CHAT_CSS, GROUP_LIST_CSS, LIST_CSS, LOGIN_CSS } from './style-sets.ts'
+import { chatCss, GROUP_LIST_CSS, LIST_CSS, LOGIN_CSS } from './style-sets.ts'
 import { fakeFrame, fakeTopWindow, pageBody, type FakeFrame } from './test-fakes.ts'
 
 const ORIGIN = 'http://127.0.0.1:18761'
@@ -46,11 +46,11 @@ function fakeBridge() {
   return b
 }
 
-function setup(opts: { bridge?: boolean } = {}): Setup {
+function setup(opts: { bridge?: boolean; language?: string } = {}): Setup {
   document.body.innerHTML = bodyHtml
   const list = fakeFrame(document.getElementById('listFrame')!, `${ORIGIN}/#/pages/message/list`)
   const chat = fakeFrame(document.getElementById('chatFrame')!)
-  const top = fakeTopWindow(ORIGIN)
+  const top = fakeTopWindow(ORIGIN, '', opts.language)
   const bridge = opts.bridge === false ? null : fakeBridge()
   const shell = createShell({
     doc: document,
@@ -363,7 +363,7 @@ describe('chat column', () => {
     s.shell.openChat({ userId: '1' })
     s.chat.fireLoad('<div class="chat-page"></div>')
     await vi.advanceTimersByTimeAsync(300)
-    expect(s.chat.doc.getElementById(CHAT_STYLE_ID)?.textContent).toBe(CHAT_CSS)
+    expect(s.chat.doc.getElementById(CHAT_STYLE_ID)?.textContent).toBe(chatCss('发送'))
     expect(s.chat.doc.body.classList.contains('tamo-desktop-chat')).toBe(true)
   })
 })
@@ -623,5 +623,73 @@ describe('window buttons', () => {
     $('#win-min').click()
     $('#win-close').click()
     expect(s.top.closed).toBe(1)
+  })
+})
+
+describe('interface language', () => {
+  const HAN = /\p{Script=Han}/u
+  /** Every text of the shell that a user reads: element texts and the titles and placeholders. */
+  const shownTexts = () => {
+    const out: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.shell *'))) {
+      for (const a of ['title', 'placeholder', 'aria-label']) {
+        const v = el.getAttribute(a)
+        if (v) out.push(v)
+      }
+      for (const n of Array.from(el.childNodes)) if (n.nodeType === 3 && n.textContent!.trim()) out.push(n.textContent!.trim())
+    }
+    return out
+  }
+  const LANG = (l: string) => JSON.stringify({ type: 'string', data: l })
+
+  /** Walks the states that draw texts: a group chat, the group list head, a one-to-one chat of the service, the side windows. */
+  function walk(s: Setup) {
+    const seen = [...shownTexts()]
+    s.shell.openGroupChat({ groupId: 7, memberCount: 3 })
+    seen.push(...shownTexts())
+    s.shell.openGroupDetail(7, 'Club')
+    s.shell.openCreateGroup()
+    s.shell.openGroupSearch()
+    for (const key of ['contacts', 'moments', 'square', 'settings']) rail(key).click()
+    rail('groups').click()
+    seen.push(...shownTexts())
+    s.shell.openChat({ isService: true })
+    seen.push(...shownTexts())
+    const titles = s.bridge!.calls.filter(([n]) => n === 'openPane').map(([, a]) => String(a[2]))
+    s.chat.fireLoad('<div class="chat-page"></div>')
+    s.shell.injectAll()
+    return { seen, titles, chatCss: s.chat.doc.getElementById(CHAT_STYLE_ID)?.textContent ?? '' }
+  }
+
+  it.each([
+    // engine language, stored choice, whether Chinese shows, some texts shown, window titles
+    ['en-US', null, false, ['Search', '3 members', 'Select a conversation to start chatting', 'My Groups', 'Customer Service'], ['Group Info · Club', 'Create Group', 'Search groups', 'Contacts', 'Moments', 'Square', 'Settings']],
+    ['zh-CN', 'en', false, ['Search', '3 members', 'Select a conversation to start chatting'], ['Group Info · Club', 'Contacts']],
+    ['en-US', 'zh', true, ['搜索', '成员 3 人', '选择一个会话开始聊天', '我的群聊', '在线客服'], ['群资料 · Club', '创建群聊', '搜索群聊', '通讯录', '动态', '广场', '设置']],
+    ['zh-CN', null, true, ['搜索', '成员 3 人'], ['群资料 · Club', '通讯录']],
+  ])('engine %s, stored %s: Chinese %s', (language, stored, chinese, texts, titles) => {
+    const s = setup({ language })
+    if (stored) s.top.store('app_lang', LANG(stored))
+    const w = walk(s)
+    for (const t of texts) expect(w.seen).toContain(t)
+    expect(w.titles).toEqual(expect.arrayContaining(titles))
+    expect(w.chatCss).toContain(chinese ? 'content:"发送"' : 'content:"Send"')
+    if (!chinese) {
+      expect(w.seen.filter((t) => HAN.test(t))).toEqual([])
+      expect(w.titles.filter((t) => HAN.test(t))).toEqual([])
+    }
+  })
+
+  it('a language chosen in another window redraws the shell at once', () => {
+    const s = setup({ language: 'zh-CN' })
+    s.shell.openGroupChat({ groupId: 7, memberCount: 2 })
+    expect($('#search').getAttribute('placeholder')).toBe('搜索')
+    s.top.store('app_lang', LANG('en'))
+    expect($('#search').getAttribute('placeholder')).toBe('Search')
+    expect($('#chatSub').textContent).toBe('2 members')
+    expect($('#win-close').title).toBe('Close')
+    s.top.store('app_lang', LANG('zh'))
+    expect($('.welcome-text').textContent).toBe('选择一个会话开始聊天')
+    expect($('#chatSub').textContent).toBe('成员 2 人')
   })
 })

@@ -32,8 +32,10 @@ import {
   SQUARE_PATH,
 } from '../../common/route-paths.ts'
 import type { FrameHandle } from './frame-handle.ts'
+import { LANG_STORAGE_KEY } from '../../common/lang.ts'
+import { applyTextBindings, currentShellTexts, WINDOW_BUTTON_BINDINGS, type ShellTexts, type TextBindings } from './shell-texts.ts'
 import {
-  CHAT_CSS,
+  chatCss,
   CREATE_GROUP_CSS,
   FAVORITE_CSS,
   GROUP_LIST_CSS,
@@ -52,12 +54,33 @@ const paneRoutes: Readonly<Record<string, string>> = {
   settings: '/#' + SETTINGS_PATH,
 }
 
-const paneTitles: Readonly<Record<string, string>> = {
-  contacts: '通讯录',
-  moments: '动态',
-  square: '广场',
-  settings: '设置',
+const paneTitles: Readonly<Record<string, keyof ShellTexts>> = {
+  contacts: 'contacts',
+  moments: 'moments',
+  square: 'square',
+  settings: 'settings',
 }
+
+/** The shell's fixed texts; the list title, the add button and the chat head follow the state. */
+const SHELL_BINDINGS: TextBindings = [
+  ...WINDOW_BUTTON_BINDINGS,
+  ['.rail-btn[data-pane="chat"]', 'title', 'railChat'],
+  ['.rail-btn[data-pane="contacts"]', 'title', 'railContacts'],
+  ['.rail-btn[data-pane="groups"]', 'title', 'railGroups'],
+  ['.rail-btn[data-pane="favorite"]', 'title', 'railFavorite'],
+  ['.rail-btn[data-pane="moments"]', 'title', 'railMoments'],
+  ['.rail-btn[data-pane="square"]', 'title', 'railSquare'],
+  ['.rail-btn[data-pane="settings"]', 'title', 'railSettings'],
+  ['#search', 'placeholder', 'search'],
+  ['#btn-group-search', 'title', 'searchGroups'],
+  ['#listFrame', 'title', 'listFrame'],
+  ['#btn-video', 'title', 'videoCall'],
+  ['#btn-voice', 'title', 'voiceCall'],
+  ['#btn-more', 'title', 'more'],
+  ['.welcome-text', 'text', 'welcome'],
+  ['.welcome-sub', 'text', 'welcomeSub'],
+  ['#chatFrame', 'title', 'chatFrame'],
+]
 
 const LIST_BODY_CLASS = 'tamo-desktop-list'
 export const LIST_STYLE_ID = 'tamo-desktop-list-style'
@@ -94,7 +117,11 @@ interface OpenGroupChatParams {
 /** The part of the shell's own window that the shell uses. */
 interface ShellWindow {
   readonly location: { readonly origin: string }
+  /** Where the pages store the interface language; without it the shell follows the engine's language. */
+  readonly localStorage?: Pick<Storage, 'getItem'>
+  readonly navigator?: { readonly language?: string }
   addEventListener(type: 'message', listener: (ev: MessageEvent) => void): void
+  addEventListener(type: 'storage', listener: (ev: StorageEvent) => void): void
   close(): void
 }
 
@@ -137,6 +164,8 @@ export interface Shell {
   handleFrameMessage(msg: FrameMessage): void
   /** A message that the host relayed from another window, still unchecked. */
   handleShellMsg(data: unknown): void
+  /** Shows every text in the current interface language. */
+  applyTexts(): void
 }
 
 const HIDDEN_BY_FILTER = 'data-tamo-filtered'
@@ -164,6 +193,9 @@ export function createShell(deps: ShellDeps): Shell {
   const chatTitle = $<HTMLElement>('#chatTitle')
   const chatSub = $<HTMLElement>('#chatSub')
   const welcome = $<HTMLElement>('#welcome')
+
+  /** The texts of the language the pages show now. */
+  const tx = (): ShellTexts => currentShellTexts(win)
 
   const stamp = (hashRoute: string) => `/?__tamo=${now()}#${hashRoute}`
   const after = (ms: number[], fn: () => void) => {
@@ -238,7 +270,7 @@ export function createShell(deps: ShellDeps): Shell {
 
   function injectAll() {
     injectList(listPaneCss())
-    inject(chatFrame, CHAT_BODY_CLASS, CHAT_STYLE_ID, CHAT_CSS)
+    inject(chatFrame, CHAT_BODY_CLASS, CHAT_STYLE_ID, chatCss(tx().send))
   }
 
   // ---- list column ---------------------------------------------------------------------------
@@ -264,14 +296,15 @@ export function createShell(deps: ShellDeps): Shell {
     const p = state.currentPane
     const known = p === 'chat' || p === 'groups' || p === 'group-create'
     show(listHead, known)
-    if (listTitle) listTitle.textContent = p === 'groups' ? '我的群聊' : p === 'group-create' ? '新建群聊' : ''
+    const texts = tx()
+    if (listTitle) listTitle.textContent = p === 'groups' ? texts.myGroups : p === 'group-create' ? texts.newGroup : ''
     show(search, p === 'chat' || !known)
     show(addBtn, p !== 'group-create')
     // The group list's own title bar (with its search) is hidden in the column: the head has it.
     show(groupSearchBtn, p === 'groups')
     if (addBtn) {
       addBtn.classList.toggle('is-group', p === 'groups')
-      addBtn.title = p === 'groups' ? '新建群聊' : '发起聊天'
+      addBtn.title = p === 'groups' ? texts.newGroup : texts.startChat
     }
   }
 
@@ -300,7 +333,8 @@ export function createShell(deps: ShellDeps): Shell {
     }
     const route = (paneRoutes[key] ?? paneRoutes.contacts).replace(/^\/#/, '')
     const address = stamp(route)
-    const title = paneTitles[key] ?? 'Tamo'
+    const titleKey = paneTitles[key]
+    const title = titleKey ? String(tx()[titleKey]) : 'Tamo'
     const b = bridge()
     if (hasFn(b, 'openPane')) {
       try {
@@ -321,7 +355,7 @@ export function createShell(deps: ShellDeps): Shell {
     const b = bridge()
     if (hasFn(b, 'openPane')) {
       try {
-        b.openPane('create-group', address, '创建群聊')
+        b.openPane('create-group', address, tx().createGroup)
       } catch {
         // one-way
       }
@@ -337,7 +371,7 @@ export function createShell(deps: ShellDeps): Shell {
     const b = bridge()
     if (hasFn(b, 'openPane')) {
       try {
-        b.openPane('search-group', address, '搜索群聊')
+        b.openPane('search-group', address, tx().searchGroups)
       } catch {
         // one-way
       }
@@ -356,7 +390,7 @@ export function createShell(deps: ShellDeps): Shell {
     if (id === undefined) return
     const address = stamp(`${GROUP_DETAIL_PATH}?id=${uriPart(String(id))}`)
     const name = present(groupName) ? String(groupName) : ''
-    const title = name ? `群资料 · ${name}` : '群资料'
+    const title = name ? `${tx().groupDetail} · ${name}` : tx().groupDetail
     const b = bridge()
     if (hasFn(b, 'openPane')) {
       try {
@@ -396,7 +430,7 @@ export function createShell(deps: ShellDeps): Shell {
   }
 
   function setChatSub(n: number) {
-    if (chatSub) chatSub.textContent = n > 0 ? `成员 ${n} 人` : ''
+    if (chatSub) chatSub.textContent = n > 0 ? tx().members(n) : ''
   }
 
   function setTitle(t: string) {
@@ -406,7 +440,7 @@ export function createShell(deps: ShellDeps): Shell {
 
   function openChat(p: OpenChatParams) {
     const userName = firstText(p.userName, p.name)
-    setTitle(userName || (p.isService ? '在线客服' : '聊天'))
+    setTitle(userName || (p.isService ? tx().service : tx().chat))
     setChatSub(0)
     const userId = firstText(p.userId)
     state.currentChat = { type: 'private', userId, userName }
@@ -420,7 +454,7 @@ export function createShell(deps: ShellDeps): Shell {
   function openGroupChat(p: OpenGroupChatParams) {
     const rawId = present(p.groupId) ? p.groupId : present(p.id) ? p.id : ''
     const groupId: GroupId | '' = typeof rawId === 'number' ? rawId : String(rawId)
-    const groupName = firstText(p.groupName, p.name) || '群聊'
+    const groupName = firstText(p.groupName, p.name) || tx().groupChat
     setTitle(groupName)
     const memberCount = toNumber(p.memberCount) ?? 0
     setChatSub(memberCount)
@@ -588,7 +622,7 @@ export function createShell(deps: ShellDeps): Shell {
         return
       case 'tamo-group-created':
         showGroupList()
-        openGroupChat({ groupId: msg.groupId, groupName: msg.groupName || '群聊', memberCount: msg.memberCount })
+        openGroupChat({ groupId: msg.groupId, groupName: msg.groupName || tx().groupChat, memberCount: msg.memberCount })
         return
       default:
         return
@@ -650,6 +684,17 @@ export function createShell(deps: ShellDeps): Shell {
     after([300, 1000], injectAll)
   }
 
+  // ---- language ------------------------------------------------------------------------------
+
+  /** Every text of the shell in the language the pages show now. */
+  function applyTexts() {
+    applyTextBindings(doc, tx(), SHELL_BINDINGS)
+    syncHead()
+    const c = state.currentChat
+    if (c.type === 'group') setChatSub(c.memberCount)
+    injectAll()
+  }
+
   function windowButton(id: string, member: 'minimize' | 'maximize' | 'close') {
     doc.getElementById(id)?.addEventListener('click', () => {
       const b = bridge()
@@ -670,6 +715,11 @@ export function createShell(deps: ShellDeps): Shell {
   }
 
   function start() {
+    applyTexts()
+    // A language chosen in any window of the origin reaches the shell as a storage event.
+    win.addEventListener('storage', (ev) => {
+      if (ev.key === null || ev.key === LANG_STORAGE_KEY) guard(applyTexts)()
+    })
     intervals.push(every(guard(syncRailGroupBadge), 2000))
     after([800], syncRailGroupBadge)
 
@@ -742,6 +792,7 @@ export function createShell(deps: ShellDeps): Shell {
     openGroupDetail,
     handleFrameMessage,
     handleShellMsg,
+    applyTexts,
   }
 }
 

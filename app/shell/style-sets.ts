@@ -122,7 +122,12 @@ ${BASE_CSS}`
  * the timeline would show through it while it scrolls behind the composer. The group chat's
  * notice, sender names and times get a phone's sizes, which the wide column would otherwise blow up.
  */
-export const CHAT_CSS = `
+/** The chat column's style; the send button is drawn with `sendText`, the interface's word for it. */
+export const chatCss = (sendText: string): string => CHAT_CSS.replace(SEND_TEXT_MARK, JSON.stringify(sendText))
+
+const SEND_TEXT_MARK = '"@send"'
+
+const CHAT_CSS = `
 .status-bar,.top-fixed,.safe-tip,.nav-bar{display:none!important}
 .chat-page,.page{padding-top:0!important;margin-top:0!important;height:100%!important}
 html,body,.tamo-page,.chat-page,.page{background:${PAGE_GREY}}
@@ -144,7 +149,7 @@ html,body,.tamo-page,.chat-page,.page{background:${PAGE_GREY}}
 .input-icon,.tool-ico{font-size:17px!important;color:#888!important;opacity:.6!important}
 .send-btn{position:absolute!important;right:10px!important;bottom:8px!important;min-width:62px!important;width:auto!important;height:28px!important;margin:0!important;padding:0 10px!important;box-sizing:border-box!important;display:flex!important;align-items:center!important;justify-content:center!important;border:0!important;border-radius:3px!important;background:#e9e9e9!important;color:#888!important}
 .send-btn .send-icon{display:none!important}
-.send-btn:has(.send-icon)::after{content:"发送";font-size:13px;color:#888}
+.send-btn:has(.send-icon)::after{content:"@send";font-size:13px;color:#888}
 .send-btn.active{background:#07c160!important}
 .send-btn.active::after{color:#fff}
 .send-btn:has(.send-text){background:#07c160!important}

@@ -80,14 +80,27 @@ function newDoc(bodyHtml: string): Document {
   return d
 }
 
-/** Collects the message listeners of a window stand-in so that tests can deliver events. */
-export function fakeTopWindow(origin: string, search = '') {
+/**
+ * Collects the message and storage listeners of a window stand-in so that tests can deliver
+ * events. Its page storage starts empty and its engine speaks `language` (Chinese by default).
+ */
+export function fakeTopWindow(origin: string, search = '', language = 'zh-CN') {
   const listeners: ((ev: MessageEvent) => void)[] = []
+  const storageListeners: ((ev: StorageEvent) => void)[] = []
+  const stored = new Map<string, string>()
   let closed = 0
   return {
     location: { origin, search },
-    addEventListener(_type: 'message', fn: (ev: MessageEvent) => void) {
-      listeners.push(fn)
+    navigator: { language },
+    localStorage: { getItem: (key: string) => stored.get(key) ?? null },
+    addEventListener(type: 'message' | 'storage', fn: ((ev: MessageEvent) => void) | ((ev: StorageEvent) => void)) {
+      if (type === 'storage') storageListeners.push(fn as (ev: StorageEvent) => void)
+      else listeners.push(fn as (ev: MessageEvent) => void)
+    },
+    /** What another window of the origin writes: stored, then told as a storage event. */
+    store(key: string, value: string) {
+      stored.set(key, value)
+      for (const fn of storageListeners) fn({ key, newValue: value } as StorageEvent)
     },
     close() {
       closed++
