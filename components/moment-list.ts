@@ -10,6 +10,7 @@ import type { PageFacilities, PageUi } from '../core/instance.ts'
 import type { Log } from '../core/interfaces.ts'
 import { refusalText } from '../core/member-links.ts'
 import { createPagedList, PAGE_SIZE } from '../core/paged-list.ts'
+import { countWith } from '../i18n/text.ts'
 
 export type MomentListKind = 'feed' | 'mine'
 
@@ -44,11 +45,11 @@ export function momentTime(value: string, now: number, t: (key: string) => strin
   if (!Number.isFinite(at.getTime())) return ''
   const m = Math.floor((now - at.getTime()) / 60000)
   if (m < 1) return t('just_now')
-  if (m < 60) return m + t('minutes_ago')
+  if (m < 60) return countWith(m, t('minutes_ago'))
   const h = Math.floor(m / 60)
-  if (h < 24) return h + t('hours_ago')
+  if (h < 24) return countWith(h, t('hours_ago'))
   const d = Math.floor(h / 24)
-  if (d < 7) return d + t('days_ago')
+  if (d < 7) return countWith(d, t('days_ago'))
   return at.getFullYear() + '-' + two(at.getMonth() + 1) + '-' + two(at.getDate())
 }
 

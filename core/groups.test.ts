@@ -10,6 +10,8 @@ import {
   type GroupServiceDeps,
 } from './groups.ts'
 import { FakeHub, flushPromises, ValueStorage } from './root-test-fakes.ts'
+import { zh } from '../i18n/zh.ts'
+import { en } from '../i18n/en.ts'
 import { parseMyGroupsReply } from './api/group-records.ts'
 
 function groupRow(id: number, extra: Record<string, unknown> = {}) {
@@ -301,7 +303,12 @@ describe('times', () => {
     expect(parseUtc('yesterday')).toBeUndefined()
   })
 
-  it('formatGroupTime by age', () => {
+  it.each([
+    // language, just now, two minutes, yesterday
+    ['zh', '刚刚', '2分钟前', '昨天 '],
+    ['en', 'Just now', '2 mins ago', 'Yesterday '],
+  ] as const)('formatGroupTime by age in %s', (lang, justNow, twoMinutes, yesterdayWord) => {
+    const t = (key: string) => ((lang === 'zh' ? zh : en) as Record<string, string>)[key] ?? key
     // A fixed local noon, so that "3 hours ago" is the same day and "30 hours ago" yesterday.
     const now = new Date(2026, 2, 10, 12, 0, 0).getTime()
     const ago = (s: number) => new Date(now - s * 1000).toISOString()
@@ -309,17 +316,17 @@ describe('times', () => {
       const d = new Date(now - s * 1000)
       return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0')
     }
-    expect(formatGroupTime(ago(30), now)).toBe('刚刚')
-    expect(formatGroupTime(ago(125), now)).toBe('2分钟前')
-    expect(formatGroupTime(ago(3 * 3600), now)).toBe(hm(3 * 3600))
-    expect(formatGroupTime(ago(30 * 3600), now)).toBe('昨天 ' + hm(30 * 3600))
+    expect(formatGroupTime(ago(30), now, t)).toBe(justNow)
+    expect(formatGroupTime(ago(125), now, t)).toBe(twoMinutes)
+    expect(formatGroupTime(ago(3 * 3600), now, t)).toBe(hm(3 * 3600))
+    expect(formatGroupTime(ago(30 * 3600), now, t)).toBe(yesterdayWord + hm(30 * 3600))
     const d50 = new Date(now - 50 * 3600 * 1000)
-    expect(formatGroupTime(ago(50 * 3600), now)).toBe(`${d50.getMonth() + 1}/${d50.getDate()} ${hm(50 * 3600)}`)
-    expect(formatGroupTime(ago(-600), now)).toBe('刚刚')
+    expect(formatGroupTime(ago(50 * 3600), now, t)).toBe(`${d50.getMonth() + 1}/${d50.getDate()} ${hm(50 * 3600)}`)
+    expect(formatGroupTime(ago(-600), now, t)).toBe(justNow)
     // Under two days but two calendar days back is no "yesterday"; just past midnight, 22:50 is.
     const early = new Date(2026, 2, 10, 0, 30, 0).getTime()
-    expect(formatGroupTime(new Date(2026, 2, 8, 23, 0, 0).toISOString(), early)).toBe('3/8 23:00')
-    expect(formatGroupTime(new Date(2026, 2, 9, 22, 50, 0).toISOString(), early)).toBe('昨天 22:50')
-    expect(formatGroupTime('not a time', now)).toBe('')
+    expect(formatGroupTime(new Date(2026, 2, 8, 23, 0, 0).toISOString(), early, t)).toBe('3/8 23:00')
+    expect(formatGroupTime(new Date(2026, 2, 9, 22, 50, 0).toISOString(), early, t)).toBe(yesterdayWord + '22:50')
+    expect(formatGroupTime('not a time', now, t)).toBe('')
   })
 })

@@ -37,6 +37,7 @@ export {
 import type { GroupInfo, GroupPush } from './api/group-records.ts'
 import type { HubSubscribe } from './hub-events.ts'
 import { GROUP_NOTIFY_MUTED_KEY } from './storage-keys.ts'
+import { countWith } from '../i18n/text.ts'
 export { GROUP_NOTIFY_MUTED_KEY }
 
 // ---------------------------------------------------------------------------------------------
@@ -83,20 +84,20 @@ export function parseUtc(text: unknown): Date | undefined {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
-/** The group pages' time text: fixed Chinese words, local time of day. */
-export function formatGroupTime(text: unknown, now: number = Date.now()): string {
+/** The group pages' time text in the interface's words (`t`), local time of day. */
+export function formatGroupTime(text: unknown, now: number, t: (key: string) => string): string {
   const d = parseUtc(text)
   if (!d) return ''
   const s = (now - d.getTime()) / 1000
   const hm = pad2(d.getHours()) + ':' + pad2(d.getMinutes())
-  if (s < 60) return '刚刚'
-  if (s < 3600) return Math.floor(s / 60) + '分钟前'
+  if (s < 60) return t('just_now')
+  if (s < 3600) return countWith(Math.floor(s / 60), t('minutes_ago'))
   const today = new Date(now)
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
   const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
   if (s < 86400 && sameDay(d, today)) return hm
   // "Yesterday" is the calendar day before today, not any time under two days ago.
-  if (s < 172800 && sameDay(d, yesterday)) return '昨天 ' + hm
+  if (s < 172800 && sameDay(d, yesterday)) return t('yesterday') + ' ' + hm
   return d.getMonth() + 1 + '/' + d.getDate() + ' ' + hm
 }
 

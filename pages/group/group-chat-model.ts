@@ -139,7 +139,7 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     ...composer,
     ...actions,
     title: () => state.groupName || t('group_chat'),
-    timeText: (m: GroupChatMessage) => formatGroupTime(m.sentAt, page.now()),
+    timeText: (m: GroupChatMessage) => formatGroupTime(m.sentAt, page.now(), t),
     avatarFor,
     memberAvatar: (m: GroupMember): AvatarView => ({ url: mediaAddress(m.avatarUrl, page.baseUrl), initial: nameInitial(m.nickname) }),
     imageSrc: (m: GroupChatMessage) => mediaAddress(m.imageUrl, page.baseUrl),

@@ -113,8 +113,9 @@ export function createGroupListModel(deps: GroupListDeps) {
    * On the desktop the page opens in a side window of its own, as the shell's entries do (in the
    * list column the group list's style set would hide its way back); elsewhere above this page.
    */
-  const go = (pane: string, path: string, title: string) => () => {
-    if (page.desktop.isDesktopEnv() && page.desktop.openSideWindow(pane, path, title)) return
+  /** The side window's title is read at the tap, in the language shown then. */
+  const go = (pane: string, path: string, title: () => string) => () => {
+    if (page.desktop.isDesktopEnv() && page.desktop.openSideWindow(pane, path, title())) return
     page.nav.navigateTo(path).catch((e: unknown) => log('[group-list] navigation failed', e))
   }
 
@@ -128,10 +129,10 @@ export function createGroupListModel(deps: GroupListDeps) {
     refresh,
     pullRefresh,
     openGroup,
-    openSearch: go('search-group', SEARCH_GROUP_PATH, '搜索群聊'),
-    openCreate: go('create-group', CREATE_GROUP_PATH, '创建群聊'),
+    openSearch: go('search-group', SEARCH_GROUP_PATH, () => t('search_group')),
+    openCreate: go('create-group', CREATE_GROUP_PATH, () => t('create_group')),
     goBack: () => void page.nav.navigateBack().catch(() => undefined),
-    timeText: (r: GroupRow) => (r.lastAt ? formatGroupTime(r.lastAt, page.now()) : ''),
+    timeText: (r: GroupRow) => (r.lastAt ? formatGroupTime(r.lastAt, page.now(), t) : ''),
   }
 }
 

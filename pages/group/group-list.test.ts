@@ -62,7 +62,7 @@ describe('group list', () => {
     const after = p.model.rows.value
     expect(after.map((r, i) => r === before[i])).toEqual([true, false, true])
     expect(p.w.find('[data-group-id="2"] .unread-text').text()).toBe('1')
-    expect(p.w.find('[data-group-id="2"] .msg-time').text()).toBe('1分钟前')
+    expect(p.w.find('[data-group-id="2"] .msg-time').text()).toBe('1<minutes_ago>')
     expect(p.kit.backend.requests('GET /Group/MyGroups').length).toBe(2)
   })
 
@@ -92,7 +92,7 @@ describe('group list', () => {
   })
 
   it.each([
-    ['on the desktop the create-group side window opens', true, ['sideWindow create-group /pages/group/create-group 创建群聊'], []],
+    ['on the desktop the create-group side window opens', true, ['sideWindow create-group /pages/group/create-group <create_group>'], []],
     ['elsewhere the creation page opens above the list', false, [], ['navigateTo /pages/group/create-group']],
   ])('the empty state\'s create button: %s', async (_n, framed, windows, nav) => {
     const p = await open([], { framed })

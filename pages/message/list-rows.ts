@@ -17,6 +17,7 @@ import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, TAB_MSG_UNREAD_KEY } from '../../co
 import { userKey } from '../../core/sign-out-keys.ts'
 import { CHAT_ROUTE } from '../../common/route-paths.ts'
 import { nameInitial } from '../../common/peer-text.ts'
+import { countWith } from '../../i18n/text.ts'
 
 /** How long a row opened from the list counts as being read before the chat says so itself. */
 export const OPENED_GRACE_MS = 5000
@@ -129,10 +130,10 @@ function relativeTime(ms: number, now: number, t: (key: string) => string): stri
   const at = new Date(ms)
   const d = now - ms
   if (d < 60000) return t('just_now')
-  if (d < 3600000) return Math.floor(d / 60000) + t('minutes_ago')
-  if (d < 86400000) return Math.floor(d / 3600000) + t('hours_ago')
+  if (d < 3600000) return countWith(Math.floor(d / 60000), t('minutes_ago'))
+  if (d < 86400000) return countWith(Math.floor(d / 3600000), t('hours_ago'))
   if (d < 2 * 86400000) return t('yesterday')
-  if (d < 7 * 86400000) return Math.floor(d / 86400000) + t('days_ago')
+  if (d < 7 * 86400000) return countWith(Math.floor(d / 86400000), t('days_ago'))
   return at.getMonth() + 1 + '/' + at.getDate()
 }
 

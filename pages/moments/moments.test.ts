@@ -4,6 +4,8 @@ import MomentsPage from './moments.vue'
 import { momentTime } from '../../components/moment-list.ts'
 import { MOMENTS_PATH } from '../../common/route-paths.ts'
 import { FakeFailure, pageKit, type BackendRequest } from '../../core/page-test-kit.ts'
+import { zh } from '../../i18n/zh.ts'
+import { en } from '../../i18n/en.ts'
 
 const NOW = Date.UTC(2026, 11, 30, 12, 0, 0)
 const moment = (id: number, over: Record<string, unknown> = {}) => ({
@@ -154,6 +156,17 @@ describe('the moments feed', () => {
     [(6 * 24 + 23) * 3600000, '6<days_ago>'],
   ])('a time %d ms ago reads %s', (ago, text) => {
     expect(momentTime(new Date(NOW - ago).toISOString(), NOW, (k) => `<${k}>`)).toBe(text)
+  })
+
+  it.each([
+    // minutes ago, Chinese, English
+    [5, '5分钟前', '5 mins ago'],
+    [3 * 60, '3小时前', '3 hrs ago'],
+    [2 * 24 * 60, '2天前', '2 days ago'],
+  ])('%d minutes ago reads "%s" and "%s" with the dictionaries', (minutes, chinese, english) => {
+    const at = new Date(NOW - minutes * 60000).toISOString()
+    expect(momentTime(at, NOW, (k) => (zh as Record<string, string>)[k]!)).toBe(chinese)
+    expect(momentTime(at, NOW, (k) => (en as Record<string, string>)[k]!)).toBe(english)
   })
 
   it('seven days ago reads as the date; no time reads nothing', () => {

@@ -210,7 +210,7 @@ describe('the desktop look of framed pages', () => {
     expect(look.bar).toEqual({ left: 12, right: 12, bottom: 12, position: 'fixed' })
     // Inside the box's 1 px border.
     expect(look.input).toBe(72)
-    expect(look.send).toEqual({ right: 10, bottom: 8, width: expect.any(Number), height: 28, text: '"发送"', icon: 'none' })
+    expect(look.send).toEqual({ right: 10, bottom: 8, width: expect.any(Number), height: 28, text: '"Send"', icon: 'none' })
     expect(look.send.width).toBeGreaterThanOrEqual(62)
     expect(look.longWrap).toBeLessThanOrEqual(520)
     expect(look.longWrap).toBeGreaterThan(400)

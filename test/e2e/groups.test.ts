@@ -40,7 +40,7 @@ describe('the seed group in two hosts', () => {
     await waitUntil(async () => (await badge(b)) === '2', 'the badge of two at B', 8000)
     await openGroup(b, sim)
     expect(await badge(b)).toBeNull()
-    expect(await head(b)).toEqual(['Weekend hikers', '成员 3 人'])
+    expect(await head(b)).toEqual(['Weekend hikers', '3 members'])
     expect(await count(b.chat, t1)).toBe(1)
     expect(await count(b.chat, t2)).toBe(1)
   }, 60000)

@@ -216,8 +216,8 @@ describe('the shell in the host', () => {
     const pane = pageOf(r, win)
     await until(() => pane.evaluate(() => document.readyState === 'complete'), 'the pane page')
     expect(new URL(pane.url()).pathname).toBe('/pane.html')
-    expect(new URL(pane.url()).searchParams.get('title')).toBe('通讯录')
-    expect(await pane.title()).toBe('通讯录')
+    expect(new URL(pane.url()).searchParams.get('title')).toBe('Contacts')
+    expect(await pane.title()).toBe('Contacts')
     const first = await waitFrameUrl(pane, '#paneFrame', /\/\?__tamo=\d+#\/pages\/following\/following$/)
     expect(await pane.evaluate(() => (window as unknown as { __tamoIsPane?: boolean }).__tamoIsPane)).toBe(true)
 
@@ -235,7 +235,7 @@ describe('the shell in the host', () => {
     expect(second).not.toBe(first)
     expect(r.host.windows.paneWins.get('contacts')).toBe(win)
     expect(win.isDestroyed()).toBe(false)
-    expect(await pane.title()).toBe('通讯录')
+    expect(await pane.title()).toBe('Contacts')
     // the side window is restyled by the pane page
     await until(() => (pane.frames().find((f) => f.parentFrame() === pane.mainFrame()) ?? null)?.evaluate(() => !!document.getElementById('tamo-pane-style') && !!document.getElementById('tamo-pane-font')), 'the side-window styles')
   })
@@ -243,7 +243,7 @@ describe('the shell in the host', () => {
   it('reloads the list column with the time-marked group list and favourites addresses', async () => {
     await shell.click('.rail-btn[data-pane="groups"]')
     await waitFrameUrl(shell, '#listFrame', /\/\?__tamo=\d+#\/pages\/group\/group-list$/)
-    expect(await shell.textContent('#listTitle')).toBe('我的群聊')
+    expect(await shell.textContent('#listTitle')).toBe('My Groups')
     await shell.click('.rail-btn[data-pane="favorite"]')
     await waitFrameUrl(shell, '#listFrame', /\/\?__tamo=\d+#\/pages\/favorite\/favorite$/)
     await shell.click('.rail-btn[data-pane="chat"]')
@@ -286,7 +286,7 @@ describe('the shell in the host', () => {
       { type: 'tamo-group-created', groupId: 31, groupName: 'Hikers', memberCount: 2 },
     ])
     expect(await frameUrl(shell, '#chatFrame')).toMatch(/\/\?__tamo=\d+#\/pages\/group\/group-chat\?id=31&name=Hikers$/)
-    expect(await shell.textContent('#chatSub')).toBe('成员 2 人')
+    expect(await shell.textContent('#chatSub')).toBe('2 members')
     expect(await shell.textContent('#chatTitle')).toBe('Hikers')
   })
 })

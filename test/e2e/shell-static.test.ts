@@ -117,7 +117,7 @@ describe('shell in Chromium', () => {
     for (const [, args] of opened) {
       expect(args[0]).toBe('contacts')
       expect(args[1]).toMatch(/^\/\?__tamo=\d+#\/pages\/following\/following$/)
-      expect(args[2]).toBe('通讯录')
+      expect(args[2]).toBe('Contacts')
     }
     expect(await page.locator('.rail-btn.active').getAttribute('data-pane')).toBe('chat')
     expect(await page.evaluate(() => (document.getElementById('listFrame') as HTMLIFrameElement).contentWindow!.location.href)).toBe(before)
@@ -127,7 +127,7 @@ describe('shell in Chromium', () => {
   it('loads the group list and the favourites with time-marked addresses, and returns to the conversations', async () => {
     await page.click('.rail-btn[data-pane="groups"]')
     await waitForFrameUrl(page, '#listFrame', /\/\?__tamo=\d+#\/pages\/group\/group-list$/)
-    expect(await page.textContent('#listTitle')).toBe('我的群聊')
+    expect(await page.textContent('#listTitle')).toBe('My Groups')
     await page.waitForFunction(() => {
       const d = (document.getElementById('listFrame') as HTMLIFrameElement).contentDocument
       return !!d?.getElementById('tamo-desktop-list-style') && d.body.classList.contains('tamo-desktop-list')
@@ -235,7 +235,7 @@ describe('shell in Chromium', () => {
     expect((await calls(page)).filter((c) => c[0] === 'openPane').at(-1)?.[1]).toEqual([
       'create-group',
       expect.stringMatching(/^\/\?__tamo=\d+#\/pages\/group\/create-group$/),
-      '创建群聊',
+      'Create Group',
     ])
   })
 })
@@ -275,6 +275,9 @@ describe('fonts in Chromium', () => {
 
   it('draws a Chinese text and the emoji icons of the rail with real glyphs, not missing-glyph boxes', async () => {
     const page = await open('/shell.html')
+    // The Chinese interface, whatever the engine's language
+    await page.evaluate(() => localStorage.setItem('app_lang', JSON.stringify({ type: 'string', data: 'zh' })))
+    await page.reload()
     // A private-use character stands for one without a font: the check must see it as a box.
     const chinese = await glyphs(page, '.welcome-text', '\u{10FFFC}')
     expect(chinese.pop()).toMatchObject({ box: true })
