@@ -62,3 +62,13 @@ export function toInt(v: unknown): number | undefined {
   const n = toNumber(v)
   return n === undefined ? undefined : Math.trunc(n)
 }
+
+/** A route query's text decoded once; the text as it came when it is no valid encoding, "" for no text. */
+export function decodedText(v: unknown): string {
+  const s = stringOnly(v)
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}

@@ -495,6 +495,8 @@ export interface GroupTimelineMessage extends TimelineMessage {
   fileName: string
   isImage: boolean
   translatedBody: string | null
+  /** The fields a copy from the back end carried; without it, those that have a value. */
+  carried?: readonly string[]
 }
 
 /**
@@ -508,7 +510,11 @@ export function groupPolicy<M extends GroupTimelineMessage & { sentByMe?: boolea
     placement: 'append',
     merge(shown, copy) {
       const into = shown as Record<string, unknown>
-      for (const [k, v] of Object.entries(copy)) if (v !== undefined && k !== 'status' && k !== 'clientMsgId') into[k] = v
+      const from = copy as Record<string, unknown>
+      const keys = copy.carried ?? Object.keys(from).filter((k) => from[k] !== undefined)
+      for (const k of keys) if (k !== 'status' && k !== 'clientMsgId' && k !== 'carried') into[k] = from[k]
+      // Two copies of one message that came together stand for one that carried what either did.
+      if (shown.carried && copy.carried) shown.carried = [...new Set([...shown.carried, ...copy.carried])]
     },
     recall(m) {
       m.body = ''

@@ -258,21 +258,21 @@ describe('group notification mutes', () => {
 
 describe('normalizeMsg', () => {
   it('prefers a present camelCase key, even one that holds null', () => {
-    expect(normalizeMsg({ id: 3, Id: 4 }).id).toBe(3)
-    expect(normalizeMsg({ Body: 'x' }).body).toBe('x')
-    expect(normalizeMsg({ translatedBody: null, TranslatedBody: 'tr' }).translatedBody).toBeNull()
+    expect(normalizeMsg({ id: 3, Id: 4 })!.id).toBe(3)
+    expect(normalizeMsg({ Body: 'x' })!.body).toBe('x')
+    expect(normalizeMsg({ translatedBody: null, TranslatedBody: 'tr' })!.translatedBody).toBeNull()
   })
 
   it('always has the sixteen fields; missing ones have no value', () => {
-    const m = normalizeMsg({ GroupId: '7' })
+    const m = normalizeMsg({ GroupId: '7' })!
     expect(Object.keys(m)).toHaveLength(16)
     expect(m.groupId).toBe(7)
     expect(m.senderName).toBeUndefined()
     expect('senderName' in m).toBe(true)
   })
 
-  it.each([null, undefined, ''])('gives an empty input (%s) back as it came', (input) => {
-    expect(normalizeMsg(input)).toBe(input)
+  it.each<[unknown]>([[null], [undefined], [''], [7], ['text'], [[{ id: 1 }]]])('reads no message from an input that is no object (%j)', (input) => {
+    expect(normalizeMsg(input)).toBeNull()
   })
 })
 

@@ -71,6 +71,20 @@ describe('the long-press rule', () => {
     expect(press.takeClick()).toBe(false)
   })
 
+  it.each<[string, boolean, number[]]>([
+    ['a tap without a press before it', false, [1, 2]],
+    ['the click that ends a long press, then a tap', true, [2]],
+  ])('a tap goes through the rule: %s', (_name, long, want) => {
+    const { press, wait } = setup(BUBBLE_LONG_PRESS)
+    const taps: number[] = []
+    press.down(at(0, 0), () => {})
+    if (long) wait(500)
+    press.up()
+    expect(press.tap(() => taps.push(1))).toBe(long ? undefined : 1)
+    press.tap(() => taps.push(2))
+    expect(taps).toEqual(want)
+  })
+
   it('leaves no timer behind once disposed', () => {
     const { press, wait, pending } = setup(BUBBLE_LONG_PRESS)
     let held = false

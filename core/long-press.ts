@@ -99,6 +99,16 @@ export function createLongPress(rule: LongPressRule, deps: LongPressDeps) {
       held = false
       return was
     },
+    /**
+     * A click on what the press began on: `onClick` runs unless this click ends a long press. Every
+     * tap of a pressable element goes through here, so that the menu a long press opened is never
+     * followed by what a tap does.
+     */
+    tap<R>(onClick: () => R): R | undefined {
+      const was = held
+      held = false
+      return was ? undefined : onClick()
+    },
     /** Whether a long press would count now. */
     allows,
     /** Ends a pending press (the page goes away). */

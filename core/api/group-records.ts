@@ -122,16 +122,76 @@ function convert(kind: FieldKind, v: unknown): unknown {
 
 /**
  * A raw message in either casing as a `GroupMessage`: the camelCase key when it is there with any
- * value (null included), else the PascalCase key. An empty input comes back as it came.
+ * value (null included), else the PascalCase key. Anything that is no object is no message.
  */
-export function normalizeMsg(raw: unknown): GroupMessage {
-  if (!raw || !isRecord(raw)) return raw as GroupMessage
+export function normalizeMsg(raw: unknown): GroupMessage | null {
+  return isRecord(raw) ? messageOf(raw) : null
+}
+
+function messageOf(raw: Record<string, unknown>): GroupMessage {
   const out: Record<string, unknown> = {}
   for (const [name, kind] of MESSAGE_FIELDS) {
     const v = camelKeyFirst(raw, name)
     out[name] = v === undefined ? undefined : convert(kind, v)
   }
+  // Each field was converted by its kind above.
   return out as unknown as GroupMessage
+}
+
+/**
+ * A group message as the chat's timeline holds it: every field has its value. One of the back end
+ * has a numeric id; one's own has a text id of its own until its send answers. `carried` names the
+ * fields the back end's copy had, so that a copy of a shown message overwrites only those (a push
+ * without `sentByMe` leaves one's own message on its side).
+ */
+export interface GroupChatMessage {
+  id: number | string
+  groupId: number
+  senderId: string
+  senderName: string
+  senderAvatar: string
+  body: string
+  translatedBody: string | null
+  isImage: boolean
+  imageUrl: string
+  fileUrl: string
+  fileName: string
+  atUserIds: string
+  atAll: boolean
+  sentAt: string
+  sentByMe: boolean
+  isRecalled: boolean
+  carried?: ReadonlyArray<keyof GroupMessage>
+  status?: 'sending' | 'sent' | 'failed'
+  clientMsgId?: string
+}
+
+/**
+ * A back-end message as the timeline takes it, what it did not carry at its empty value; null
+ * without an id (absent or 0).
+ */
+export function groupChatMessage(m: GroupMessage | null | undefined): GroupChatMessage | null {
+  if (!m || typeof m.id !== 'number' || m.id === 0) return null
+  const carried = MESSAGE_FIELDS.map(([name]) => name).filter((name) => m[name] !== undefined)
+  return {
+    id: m.id,
+    groupId: m.groupId ?? 0,
+    senderId: m.senderId ?? '',
+    senderName: m.senderName ?? '',
+    senderAvatar: m.senderAvatar ?? '',
+    body: m.body ?? '',
+    translatedBody: m.translatedBody ?? null,
+    isImage: m.isImage ?? false,
+    imageUrl: m.imageUrl ?? '',
+    fileUrl: m.fileUrl ?? '',
+    fileName: m.fileName ?? '',
+    atUserIds: m.atUserIds ?? '',
+    atAll: m.atAll ?? false,
+    sentAt: m.sentAt ?? '',
+    sentByMe: m.sentByMe ?? false,
+    isRecalled: m.isRecalled ?? false,
+    carried,
+  }
 }
 
 /** The ids a message mentions: split at commas, trimmed, empty entries dropped. */
@@ -302,7 +362,7 @@ export function parseGroupSendReply(value: unknown): GroupSendReply {
 /** The messages of a reply's `messages`, oldest first; null when the reply has no list. Entries that are no object are dropped. */
 function groupMessages(value: unknown): GroupMessage[] | null {
   const list = isRecord(value) ? field(value, 'messages') : undefined
-  return Array.isArray(list) ? parseList(list, (m) => (isRecord(m) ? normalizeMsg(m) : null)) : null
+  return Array.isArray(list) ? parseList(list, normalizeMsg) : null
 }
 
 /** The reply of "/Group/Messages": a page of older messages. */
@@ -363,7 +423,7 @@ export function parseGroupPush(value: unknown): GroupPush | null {
   if (flagField(value, 'joinApproved')) return { kind: 'joinApproved', groupId: pushGroupId(value) }
   // The system notice's text itself marks it.
   if (Boolean(field(value, 'systemText'))) return { kind: 'system' }
-  return { kind: 'message', message: normalizeMsg(value) }
+  return { kind: 'message', message: messageOf(value) }
 }
 
 /** A group message as the App root reads it for a mention notification. */

@@ -2,71 +2,17 @@
 // this device and the one bag of what the page started. Each part of the model takes this and
 // adds the operations of its own concern.
 import { reactive } from 'vue'
-import type { GroupMember, GroupMessage } from '../../core/api/group-records.ts'
+import type { GroupChatMessage, GroupMember } from '../../core/api/group-records.ts'
 import { createTimeline, groupPolicy, type MessageId, type Timeline } from '../../core/chat-timeline.ts'
 import { createDisposables, type Disposables } from '../../core/disposables.ts'
 import { readStored, writeStored } from '../../core/interfaces.ts'
 import { isRecord } from '../../common/values.ts'
 import type { GroupChatDeps } from './group-chat-deps.ts'
 
+export type { GroupChatMessage }
+
 /** The messages the user deleted on this device: group id (as text) to message ids, in page storage. */
 export const GROUP_LOCAL_DELETED_KEY = 'group_local_deleted'
-
-/**
- * A group message as the timeline holds it. A message of the back end has a numeric id; one's own
- * message has a text id of its own until its send answers. An incoming copy leaves out (undefined)
- * what it does not carry, so that a merge keeps what the shown message holds.
- */
-export interface GroupChatMessage {
-  id: MessageId
-  groupId: number
-  senderId: string
-  senderName: string
-  senderAvatar: string
-  body: string
-  translatedBody: string | null
-  isImage: boolean
-  imageUrl: string
-  fileUrl: string
-  fileName: string
-  atUserIds: string
-  atAll: boolean
-  sentAt: string
-  sentByMe: boolean
-  isRecalled: boolean
-  status?: 'sending' | 'sent' | 'failed'
-  clientMsgId?: string
-}
-
-/** A back-end message as an incoming copy for the timeline; null without an id (absent or 0). */
-export function incoming(m: GroupMessage | null | undefined): GroupChatMessage | null {
-  if (!m || typeof m.id !== 'number' || m.id === 0) return null
-  return { ...m } as unknown as GroupChatMessage
-}
-
-const DEFAULTS: Omit<GroupChatMessage, 'id'> = {
-  groupId: 0,
-  senderId: '',
-  senderName: '',
-  senderAvatar: '',
-  body: '',
-  translatedBody: null,
-  isImage: false,
-  imageUrl: '',
-  fileUrl: '',
-  fileName: '',
-  atUserIds: '',
-  atAll: false,
-  sentAt: '',
-  sentByMe: false,
-  isRecalled: false,
-}
-
-/** A message new to the timeline: what its copy did not carry takes its empty value. */
-export function completeFields(m: GroupChatMessage): void {
-  const rec = m as unknown as Record<string, unknown>
-  for (const [k, v] of Object.entries(DEFAULTS)) if (rec[k] === undefined || (rec[k] === null && k !== 'translatedBody')) rec[k] = v
-}
 
 export interface QuoteTarget {
   id: MessageId

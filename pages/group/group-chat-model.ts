@@ -4,7 +4,7 @@
 import { formatGroupTime, parseQuotePrefix } from '../../core/groups.ts'
 import { fileOpenAddress, mediaAddress } from '../../core/media-address.ts'
 import { BUBBLE_LONG_PRESS, createLongPress } from '../../core/long-press.ts'
-import { toInt } from '../../common/values.ts'
+import { decodedText, toInt } from '../../common/values.ts'
 import { parseFrameMessage } from '../../common/frame-messages.ts'
 import type { GroupMember } from '../../core/api/group-records.ts'
 import type { GroupChatDeps } from './group-chat-deps.ts'
@@ -12,7 +12,6 @@ import { createGroupChatContext, type GroupChatMessage } from './group-chat-cont
 import { createGroupChatThread } from './group-chat-thread.ts'
 import { createGroupChatComposer } from './group-chat-composer.ts'
 import { createGroupChatActions } from './group-chat-actions.ts'
-import { nameInitial } from '../../common/peer-text.ts'
 
 /** A run of the body: plain text, or a mention ("@" and 1 to 30 characters, no blank, no "@"). */
 export interface TextSegment {
@@ -34,18 +33,11 @@ export function textSegments(text: string): TextSegment[] {
   return out
 }
 
-const decodeOnce = (v: unknown): string => {
-  const s = typeof v === 'string' ? v : ''
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
 
+/** What a row's avatar shows: the picture's full address, or the first letter of the name. */
 export interface AvatarView {
   url: string
-  initial: string
+  name: string
 }
 
 
@@ -61,7 +53,7 @@ export function createGroupChatModel(deps: GroupChatDeps) {
 
   function onLoad(query: Record<string, string>): void {
     state.groupId = toInt(query.id) ?? 0
-    state.groupName = decodeOnce(query.name)
+    state.groupName = decodedText(query.name)
     // Known before the first details reply, so that a mention of the user shows from the start.
     try {
       const me = deps.api.getUserInfo()
@@ -97,22 +89,21 @@ export function createGroupChatModel(deps: GroupChatDeps) {
 
   // The two avatars of one's own side stay the same object while nothing of them changes, so
   // that a new message leaves the rows already drawn alone.
-  let mine: AvatarView = { url: '', initial: '' }
+  let mine: AvatarView = { url: '', name: '' }
   function myAvatar(): AvatarView {
     const entry = state.members.find((m) => m.userId === state.myUserId)
     const url = mediaAddress(entry?.avatarUrl || state.myAvatar, page.baseUrl)
-    const initial = nameInitial(t('you'))
-    if (mine.url !== url || mine.initial !== initial) mine = { url, initial }
+    const name = t('you')
+    if (mine.url !== url || mine.name !== name) mine = { url, name }
     return mine
   }
 
   function avatarFor(m: GroupChatMessage): AvatarView {
     if (m.sentByMe) return myAvatar()
-    return { url: mediaAddress(m.senderAvatar, page.baseUrl), initial: nameInitial(m.senderName) }
+    return { url: mediaAddress(m.senderAvatar, page.baseUrl), name: m.senderName }
   }
 
   function openFile(m: GroupChatMessage): void {
-    if (press.takeClick()) return
     const address = fileOpenAddress(m.fileUrl, page.baseUrl, page.origin)
     if (!address) {
       log('[group-chat] not a web address, not opened', m.fileUrl)
@@ -122,7 +113,6 @@ export function createGroupChatModel(deps: GroupChatDeps) {
   }
 
   function previewImage(m: GroupChatMessage): void {
-    if (press.takeClick()) return
     const url = mediaAddress(m.imageUrl, page.baseUrl)
     page.ui.previewImage([url], url).catch((err) => log('[group-chat] preview failed', err))
   }
@@ -141,7 +131,7 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     title: () => state.groupName || t('group_chat'),
     timeText: (m: GroupChatMessage) => formatGroupTime(m.sentAt, page.now(), t),
     avatarFor,
-    memberAvatar: (m: GroupMember): AvatarView => ({ url: mediaAddress(m.avatarUrl, page.baseUrl), initial: nameInitial(m.nickname) }),
+    memberAvatar: (m: GroupMember): AvatarView => ({ url: mediaAddress(m.avatarUrl, page.baseUrl), name: m.nickname }),
     imageSrc: (m: GroupChatMessage) => mediaAddress(m.imageUrl, page.baseUrl),
     isImageMessage: (m: GroupChatMessage) => m.isImage && m.imageUrl !== '',
     isFileMessage: (m: GroupChatMessage) => m.fileUrl !== '',
@@ -151,8 +141,9 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     translationOf: (m: GroupChatMessage) => (!m.sentByMe && m.fileUrl === '' && m.translatedBody && m.translatedBody !== m.body ? m.translatedBody : ''),
     /** Who recalled, and the text after the name. */
     recalled: (m: GroupChatMessage) => ({ who: m.sentByMe ? t('you') : m.senderName, text: t('group_msg_recalled') }),
-    openFile,
-    previewImage,
+    // A tap that ends a long press opens nothing: the menu is what the press asked for.
+    openFile: (m: GroupChatMessage) => press.tap(() => openFile(m)),
+    previewImage: (m: GroupChatMessage) => press.tap(() => previewImage(m)),
     onListScroll: () => press.scrolled(),
     goBack: () => void page.nav.navigateBack().catch(() => undefined),
   }

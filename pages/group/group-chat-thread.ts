@@ -1,14 +1,14 @@
 // The group's conversation as the timeline shows it, kept current by two roads at once (the hub's
 // pushes and a poll every three seconds), the older pages, the group's details, and leaving a
 // group that was dissolved or that the user no longer belongs to.
-import { mentionedIds, type GroupDetailReply } from '../../core/api/group-records.ts'
+import { groupChatMessage as incoming, mentionedIds, type GroupDetailReply } from '../../core/api/group-records.ts'
 import { NEWEST_MESSAGE_ID } from '../../core/api/groups.ts'
 import { EV_GROUP_DISMISSED, EV_GROUP_RECALLED } from '../../core/bus-events.ts'
 import { highestId } from '../../core/chat-timeline.ts'
 import type { Dispose } from '../../core/disposables.ts'
 import type { HubEventRecord } from '../../core/hub-events.ts'
 import { GROUP_DETAIL_PATH } from '../../common/route-paths.ts'
-import { completeFields, incoming, type GroupChatContext, type GroupChatMessage } from './group-chat-context.ts'
+import type { GroupChatContext, GroupChatMessage } from './group-chat-context.ts'
 
 export const GROUP_POLL_MS = 3000
 export const HISTORY_TAKE = 30
@@ -49,7 +49,6 @@ export function createGroupChatThread(ctx: GroupChatContext) {
     if (bag.disposed) return []
     const copies = list.filter((m): m is GroupChatMessage => m !== null)
     const added = timeline.takeIn(copies)
-    for (const m of added) completeFields(m)
     if (added.length > 0) {
       timeline.scrollToEnd()
       if (added.some(mentionsMe)) alert()
@@ -131,11 +130,10 @@ export function createGroupChatThread(ctx: GroupChatContext) {
         const list = reply.messages.map(incoming)
         raisePollCursor(list)
         // Merged into what pushes and one's own sends brought meanwhile: nothing of it is lost.
-        const fresh = timeline.putInFront(
+        timeline.putInFront(
           list.filter((m): m is GroupChatMessage => m !== null),
           reply.hasMore,
         )
-        for (const m of fresh) completeFields(m)
       }
     } catch (err) {
       log('[group-chat] history failed', err)
@@ -148,12 +146,11 @@ export function createGroupChatThread(ctx: GroupChatContext) {
   async function loadOlder(): Promise<void> {
     if (!state.initialised || timeline.size() === 0) return
     try {
-      const fresh = await timeline.loadOlder(async (cursor) => {
+      await timeline.loadOlder(async (cursor) => {
         const reply = await api.groupMessages(state.groupId, cursor ?? NEWEST_MESSAGE_ID, HISTORY_TAKE)
         const list = reply.messages?.map(incoming).filter((m): m is GroupChatMessage => m !== null) ?? null
         return { messages: list, hasMore: reply.hasMore }
       })
-      for (const m of fresh ?? []) completeFields(m)
     } catch (err) {
       log('[group-chat] older page failed', err)
     }

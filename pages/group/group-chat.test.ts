@@ -456,6 +456,41 @@ describe('group chat: message actions', () => {
     expect(p.kit.nav).toEqual(nav)
   })
 
+  it('the click that ends a long press on a picture or a file opens nothing; the next one opens', async () => {
+    const p = await open()
+    await p.push(push(91, '', { IsImage: true, ImageUrl: '/uploads/g1.png' }))
+    await p.push(push(92, '', { FileUrl: '/uploads/group-files/b.pdf', FileName: 'b.pdf' }))
+    for (const [id, target] of [[91, '.msg-image'], [92, '.file-box']] as const) {
+      const bubble = p.w.find(`.msg-row[data-id="${id}"] .bubble`)
+      await bubble.trigger('pointerdown', { button: 0, clientX: 5, clientY: 5 })
+      p.kit.clock.advance(500)
+      await flushPromises()
+      expect(p.w.findAll('.as-item').length).toBeGreaterThan(0)
+      await bubble.trigger('pointerup')
+      await p.w.find(`.msg-row[data-id="${id}"] ${target}`).trigger('click')
+      await p.w.find('.as-cancel').trigger('click')
+      expect(p.kit.log.filter((l) => l.startsWith('preview') || l.startsWith('open '))).toEqual([])
+    }
+    await p.w.find('.msg-row[data-id="91"] .msg-image').trigger('click')
+    await p.w.find('.msg-row[data-id="92"] .file-box').trigger('click')
+    await flushPromises()
+    expect(p.kit.log.filter((l) => l.startsWith('preview') || l.startsWith('open '))).toEqual([
+      'preview /uploads/g1.png /uploads/g1.png',
+      'open http://127.0.0.1:18761/uploads/group-files/b.pdf',
+    ])
+  })
+
+  it('a picture that does not load gives way to the letter of the name, in the rows and the mention panel', async () => {
+    const p = await open()
+    await p.push(push(93, 'hi', { SenderAvatar: '/u/broken.png' }))
+    await p.w.find('.msg-row[data-id="93"] img.msg-avatar').trigger('error')
+    expect(p.w.find('.msg-row[data-id="93"] .msg-avatar.avatar-placeholder').text()).toBe('S')
+    p.model.openAt()
+    await flushPromises()
+    await p.w.find('.at-item img.at-avatar').trigger('error')
+    expect(p.w.findAll('.at-item div.at-avatar').map((a) => a.text())).toContain('L')
+  })
+
   it('a file opens only as a web address on this origin', async () => {
     const p = await open()
     const m = { fileUrl: '/uploads/group-files/a.pdf' } as never

@@ -7,6 +7,7 @@ import { parseServerDate } from '../../core/api/parse.ts'
 import { callLogText, findLink, formatChatTime, fullUrl } from '../../core/chat-timeline.ts'
 import { BUBBLE_LONG_PRESS, createLongPress } from '../../core/long-press.ts'
 import type { ChatDeps } from './chat-deps.ts'
+import { decodedText } from '../../common/values.ts'
 import { createChatContext } from './chat-context.ts'
 import { createActionSheet } from '../../components/action-sheet.ts'
 import { createChatTranslation } from './chat-translation.ts'
@@ -19,14 +20,6 @@ import { createChatCalls } from './chat-calls.ts'
 export { HISTORY_PAGE, MARK_READ_DELAY_MS } from './chat-thread.ts'
 export { RECALL_LIMIT_MS } from './chat-actions.ts'
 
-const decodeOnce = (v: unknown): string => {
-  const s = typeof v === 'string' ? v : ''
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
 
 /** What a row's avatar shows: the picture's full address, or the first letter of the name. */
 export interface AvatarView {
@@ -60,8 +53,8 @@ export function createChatModel(deps: ChatDeps) {
     calls.listenToFrame()
     state.userId = typeof query.userId === 'string' ? query.userId : ''
     page.desktop.setChatPeer(state.userId || null)
-    state.userName = decodeOnce(query.userName)
-    state.avatar = decodeOnce(query.avatar)
+    state.userName = decodedText(query.userName)
+    state.avatar = decodedText(query.avatar)
     thread.markRead()
     void thread.initChat()
   }
@@ -105,6 +98,9 @@ export function createChatModel(deps: ChatDeps) {
     ...composer,
     autoTranslate: translation.autoTranslate,
     ...actions,
+    // A tap that ends a long press opens nothing: the menu is what the press asked for.
+    onBubbleTap: (m: ChatMessage) => press.tap(() => actions.onBubbleTap(m)),
+    previewImage: (m: ChatMessage) => press.tap(() => actions.previewImage(m)),
     startForward: forward.startForward,
     closeForward: forward.closeForward,
     doForward: forward.doForward,

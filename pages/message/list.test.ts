@@ -363,7 +363,7 @@ describe('hub events, timer and unload', () => {
     expect([env.model.state.groupCount, env.model.state.groupUnread]).toEqual([2, 3])
     expect(env.calls).toContain('initGroupService')
     env.groupUnread = 7
-    env.kit.page.bus.emit('group-message', normalizeMsg({ id: 9, groupId: 1, body: 'hi' }))
+    env.kit.page.bus.emit('group-message', normalizeMsg({ id: 9, groupId: 1, body: 'hi' })!)
     expect(env.model.state.groupUnread).toBe(7)
   })
 })
