@@ -1,7 +1,7 @@
 // What the user does with one group message (the long-press menu: quote, recall, delete on this
 // device, copy, favourite) and the group call entry of the tool row.
 import { parseServerDate } from '../../core/api/parse.ts'
-import { createActionSheet, type SheetItem } from '../../components/action-sheet.ts'
+import type { SheetItem } from '../../components/action-sheet.ts'
 import { parseQuotePrefix } from '../../core/groups.ts'
 import { GROUP_CALL_PATH } from '../../common/route-paths.ts'
 import type { GroupChatContext, GroupChatMessage } from './group-chat-context.ts'
@@ -24,8 +24,7 @@ export function quoteSummary(m: Pick<GroupChatMessage, 'isImage' | 'imageUrl' | 
 export function createGroupChatActions(ctx: GroupChatContext) {
   const { deps, state, timeline, t, log, toast } = ctx
   const { page, api } = deps
-  const sheet = createActionSheet<GroupChatMessage>()
-  ctx.bag.add(() => sheet.cancel())
+  const sheet = ctx.menus
 
   /** Recall and delete need the back end's id: a message still sending has a text id of its own. */
   const stored = (m: GroupChatMessage) => typeof m.id === 'number' && m.id > 0
@@ -47,13 +46,8 @@ export function createGroupChatActions(ctx: GroupChatContext) {
   }
 
   /** The long press that the long-press rule let through; the target is the message as it stands now. */
-  async function onMsgLongPress(m: GroupChatMessage): Promise<void> {
-    if (m.isRecalled) return
-    const target = { ...m }
-    const items = menuItems(target)
-    if (items.length === 0) return
-    const key = await sheet.open(items, target)
-    if (key !== null) await choose(key, target)
+  function onMsgLongPress(m: GroupChatMessage): Promise<void> {
+    return ctx.openMenu(m, { items: menuItems, choose, target: (shown) => ({ ...shown }) })
   }
 
   async function choose(key: MenuKey, m: GroupChatMessage): Promise<void> {

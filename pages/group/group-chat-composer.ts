@@ -182,12 +182,9 @@ export function createGroupChatComposer(ctx: GroupChatContext, thread: GroupChat
     toggleAtAll,
     picked,
     isManager,
-    addEmoji(e: string): void {
-      state.inputText += e
-      state.showEmoji = false
-    },
+    addEmoji: ctx.addEmoji,
     toggleEmoji(): void {
-      state.showEmoji = !state.showEmoji
+      ctx.toggleEmoji()
       if (state.showEmoji) state.showAt = false
     },
     clearQuote: () => void (state.quoteTarget = null),

@@ -3,8 +3,8 @@
 // adds the operations of its own concern.
 import { reactive } from 'vue'
 import type { GroupChatMessage, GroupMember } from '../../core/api/group-records.ts'
-import { createTimeline, groupPolicy, type MessageId, type Timeline } from '../../core/chat-timeline.ts'
-import { createDisposables, type Disposables } from '../../core/disposables.ts'
+import { groupPolicy, type MessageId } from '../../core/chat-timeline.ts'
+import { conversationInput, createConversation, type Conversation, type ConversationInput } from '../../core/conversation/conversation.ts'
 import { readStored, writeStored } from '../../core/interfaces.ts'
 import { isRecord } from '../../common/values.ts'
 import type { GroupChatDeps } from './group-chat-deps.ts'
@@ -20,7 +20,7 @@ export interface QuoteTarget {
   summary: string
 }
 
-export interface GroupChatState {
+export interface GroupChatState extends ConversationInput {
   groupId: number
   groupName: string
   memberCount: number
@@ -31,18 +31,13 @@ export interface GroupChatState {
   myAvatar: string
   /** The start-up loads are over, whatever their outcome. */
   initialised: boolean
-  inputText: string
-  /** A text send is under way. */
-  sending: boolean
   atList: Array<{ userId: string; name: string }>
   atAll: boolean
   quoteTarget: QuoteTarget | null
   /** The user is muted in the group: the mute bar stands in for the input bar. */
   myMuted: boolean
-  showEmoji: boolean
   showAt: boolean
   showNotice: boolean
-  statusBarHeight: number
 }
 
 /** The deletions of this device, read once and kept in step with what this page deletes. */
@@ -77,20 +72,17 @@ function createDeletedStore(deps: GroupChatDeps) {
   }
 }
 
-export interface GroupChatContext {
+/** The group kind of the conversation, with its page's state and the deletions of this device. */
+export interface GroupChatContext extends Conversation<GroupChatMessage> {
   deps: GroupChatDeps
   state: GroupChatState
-  timeline: Timeline<GroupChatMessage>
   deleted: ReturnType<typeof createDeletedStore>
-  bag: Disposables
-  t(key: string): string
-  log(...args: unknown[]): void
-  toast(text: string): void
 }
 
 export function createGroupChatContext(deps: GroupChatDeps): GroupChatContext {
   const { page } = deps
   const state = reactive<GroupChatState>({
+    ...conversationInput(page),
     groupId: 0,
     groupName: '',
     memberCount: 0,
@@ -100,41 +92,15 @@ export function createGroupChatContext(deps: GroupChatDeps): GroupChatContext {
     myUserId: '',
     myAvatar: '',
     initialised: false,
-    inputText: '',
-    sending: false,
     atList: [],
     atAll: false,
     quoteTarget: null,
     myMuted: false,
-    showEmoji: false,
     showAt: false,
     showNotice: false,
-    statusBarHeight: page.statusBarHeight(),
   })
-  const log = (...args: unknown[]) => page.log(...args)
-  const bag = createDisposables(page.clock, log)
   const deleted = createDeletedStore(deps)
-  const timeline = createTimeline<GroupChatMessage>(
-    groupPolicy((m) => deleted.has(m.id)),
-    { timers: page.clock },
-  )
   // Nothing older is known before the first page of the history says so.
-  timeline.state.hasMore = false
-  bag.add(() => timeline.dispose())
-  return {
-    deps,
-    state,
-    timeline,
-    deleted,
-    bag,
-    t: (key) => page.i18n.t(key),
-    log,
-    toast: (text) => {
-      try {
-        page.toast(text)
-      } catch (e) {
-        log('[group-chat] toast failed', e)
-      }
-    },
-  }
+  const conversation = createConversation<GroupChatMessage>(deps, { policy: groupPolicy((m) => deleted.has(m.id)), olderUnknown: true, tag: 'group-chat' }, state)
+  return { ...conversation, deps, state, deleted }
 }

@@ -3,7 +3,6 @@
 // the timeline and the sheets, and forwards taps, presses and scrolls.
 import { formatGroupTime, parseQuotePrefix } from '../../core/groups.ts'
 import { fileOpenAddress, mediaAddress } from '../../core/media-address.ts'
-import { BUBBLE_LONG_PRESS, createLongPress } from '../../core/long-press.ts'
 import { decodedText, toInt } from '../../common/values.ts'
 import { parseFrameMessage } from '../../common/frame-messages.ts'
 import type { GroupMember } from '../../core/api/group-records.ts'
@@ -34,19 +33,13 @@ export function textSegments(text: string): TextSegment[] {
 }
 
 
-/** What a row's avatar shows: the picture's full address, or the first letter of the name. */
-export interface AvatarView {
-  url: string
-  name: string
-}
+export type { AvatarView } from '../../core/conversation/conversation.ts'
 
 
 export function createGroupChatModel(deps: GroupChatDeps) {
   const ctx = createGroupChatContext(deps)
-  const { state, timeline, bag, t, log } = ctx
+  const { state, timeline, bag, t, log, press } = ctx
   const { page } = deps
-  const press = createLongPress(BUBBLE_LONG_PRESS, { now: () => page.now(), timers: page.clock })
-  bag.add(() => press.dispose())
   const thread = createGroupChatThread(ctx)
   const composer = createGroupChatComposer(ctx, thread)
   const actions = createGroupChatActions(ctx)
@@ -87,20 +80,10 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     bag.dispose()
   }
 
-  // The two avatars of one's own side stay the same object while nothing of them changes, so
-  // that a new message leaves the rows already drawn alone.
-  let mine: AvatarView = { url: '', name: '' }
-  function myAvatar(): AvatarView {
-    const entry = state.members.find((m) => m.userId === state.myUserId)
-    const url = mediaAddress(entry?.avatarUrl || state.myAvatar, page.baseUrl)
-    const name = t('you')
-    if (mine.url !== url || mine.name !== name) mine = { url, name }
-    return mine
-  }
-
-  function avatarFor(m: GroupChatMessage): AvatarView {
-    if (m.sentByMe) return myAvatar()
-    return { url: mediaAddress(m.senderAvatar, page.baseUrl), name: m.senderName }
+  function avatarFor(m: GroupChatMessage) {
+    if (!m.sentByMe) return ctx.avatars('member:' + m.senderId, mediaAddress(m.senderAvatar, page.baseUrl), m.senderName)
+    const entry = state.members.find((x) => x.userId === state.myUserId)
+    return ctx.avatars('mine', mediaAddress(entry?.avatarUrl || state.myAvatar, page.baseUrl), t('you'))
   }
 
   function openFile(m: GroupChatMessage): void {
@@ -131,7 +114,7 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     title: () => state.groupName || t('group_chat'),
     timeText: (m: GroupChatMessage) => formatGroupTime(m.sentAt, page.now(), t),
     avatarFor,
-    memberAvatar: (m: GroupMember): AvatarView => ({ url: mediaAddress(m.avatarUrl, page.baseUrl), name: m.nickname }),
+    memberAvatar: (m: GroupMember) => ({ url: mediaAddress(m.avatarUrl, page.baseUrl), name: m.nickname }),
     imageSrc: (m: GroupChatMessage) => mediaAddress(m.imageUrl, page.baseUrl),
     isImageMessage: (m: GroupChatMessage) => m.isImage && m.imageUrl !== '',
     isFileMessage: (m: GroupChatMessage) => m.fileUrl !== '',
@@ -142,9 +125,9 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     /** Who recalled, and the text after the name. */
     recalled: (m: GroupChatMessage) => ({ who: m.sentByMe ? t('you') : m.senderName, text: t('group_msg_recalled') }),
     // A tap that ends a long press opens nothing: the menu is what the press asked for.
-    openFile: (m: GroupChatMessage) => press.tap(() => openFile(m)),
-    previewImage: (m: GroupChatMessage) => press.tap(() => previewImage(m)),
-    onListScroll: () => press.scrolled(),
+    openFile: (m: GroupChatMessage) => ctx.tap(() => openFile(m)),
+    previewImage: (m: GroupChatMessage) => ctx.tap(() => previewImage(m)),
+    onListScroll: ctx.scrolled,
     goBack: () => void page.nav.navigateBack().catch(() => undefined),
   }
 }

@@ -31,17 +31,7 @@ export function createGroupChatThread(ctx: GroupChatContext) {
   }
 
   function alert(): void {
-    if (deps.groups.isGroupNotifyMuted(state.groupId)) return
-    try {
-      if (deps.settings.getSetting('messageVibrate') !== false) page.ui.vibrate()
-    } catch {
-      // no vibration then
-    }
-    try {
-      page.desktop.playMessageSound('normal')
-    } catch {
-      // a sound that cannot play is no reason to lose the message
-    }
+    if (!deps.groups.isGroupNotifyMuted(state.groupId)) ctx.alert('normal')
   }
 
   /** Every message that reaches the timeline after start-up comes this way. */

@@ -6,22 +6,20 @@ import { parseServerDate } from '../../core/api/parse.ts'
 import { findLink, fullUrl } from '../../core/chat-timeline.ts'
 import { MEMBER_PATH } from '../../common/route-paths.ts'
 import type { ChatContext } from './chat-context.ts'
-import type { ActionSheetController, SheetItem } from '../../components/action-sheet.ts'
+import type { SheetItem } from '../../components/action-sheet.ts'
 import { reportReasonItems, reportUser, saveFavorite } from '../../core/user-actions.ts'
 
 /** A message of one's own may be recalled for this long after it was sent. */
 export const RECALL_LIMIT_MS = 300000
 
 export interface ChatActionParts {
-  menus: ActionSheetController<ChatMessage>
   startForward(m: ChatMessage): Promise<void>
   clearLocalHistory(): void
 }
 
 export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
-  const { deps, state, timeline, t, log } = ctx
+  const { deps, state, timeline, t, log, menus } = ctx
   const { page } = deps
-  const { menus } = parts
 
   function recallable(m: ChatMessage): boolean {
     if (!m.sentByMe || typeof m.id !== 'number' || !Number.isInteger(m.id) || m.id <= 0) return false
@@ -52,12 +50,8 @@ export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
   }
 
   /** The long press on a bubble (the long-press rule has let it through). */
-  async function onMsgLongPress(m: ChatMessage): Promise<void> {
-    if (m.isRecalled) return
-    const items = longPressItems(m)
-    if (items.length === 0) return
-    const key = await menus.open(items, m)
-    if (key !== null) await onLongPressSelect(key, m)
+  function onMsgLongPress(m: ChatMessage): Promise<void> {
+    return ctx.openMenu(m, { items: longPressItems, choose: onLongPressSelect })
   }
 
   async function onLongPressSelect(key: string, m: ChatMessage): Promise<void> {

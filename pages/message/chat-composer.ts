@@ -3,10 +3,9 @@
 import type { ChatMessage } from '../../core/api/chat-records.ts'
 import { createOutbox } from '../../core/chat-outbox.ts'
 import type { ChatContext } from './chat-context.ts'
-import type { ActionSheetController } from '../../components/action-sheet.ts'
 
-export function createChatComposer(ctx: ChatContext, menus: ActionSheetController<ChatMessage>) {
-  const { deps, state, timeline, t, log } = ctx
+export function createChatComposer(ctx: ChatContext) {
+  const { deps, state, timeline, t, log, menus } = ctx
   const { page } = deps
   const outbox = createOutbox<ChatMessage>({
     timeline,
@@ -83,19 +82,14 @@ export function createChatComposer(ctx: ChatContext, menus: ActionSheetControlle
     if (key !== null) await onImageSheetSelect(key)
   }
 
-  function addEmoji(e: string): void {
-    state.inputText += e
-    state.showEmoji = false
-  }
-
   return {
     sendText,
     sendImage,
     chooseImage,
     onImageSheetSelect,
     retrySend: (m: ChatMessage) => outbox.retry(m),
-    addEmoji,
-    toggleEmoji: () => void (state.showEmoji = !state.showEmoji),
+    addEmoji: ctx.addEmoji,
+    toggleEmoji: ctx.toggleEmoji,
     canSend: () => state.inputText.trim() !== '',
   }
 }

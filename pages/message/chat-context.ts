@@ -4,13 +4,13 @@
 import { reactive } from 'vue'
 import type { ChatMessage, ForwardTarget } from '../../core/api/chat-records.ts'
 import { parseServerDate } from '../../core/api/parse.ts'
-import { createTimeline, privatePolicy, type Timeline } from '../../core/chat-timeline.ts'
-import { createDisposables, type Disposables } from '../../core/disposables.ts'
+import { privatePolicy } from '../../core/chat-timeline.ts'
+import { conversationInput, createConversation, type Conversation, type ConversationInput } from '../../core/conversation/conversation.ts'
 import { readStored, writeStored } from '../../core/interfaces.ts'
 import { isRecord } from '../../common/values.ts'
 import type { ChatDeps } from './chat-deps.ts'
 
-export interface ChatState {
+export interface ChatState extends ConversationInput {
   userId: string
   userName: string
   avatar: string
@@ -20,13 +20,8 @@ export interface ChatState {
   isOnline: boolean
   /** The reader is within 50 px of the end of the list. */
   isAtBottom: boolean
-  inputText: string
-  /** A text send, or an image upload with its send, is under way. */
-  sending: boolean
-  showEmoji: boolean
   showForward: boolean
   forwardList: ForwardTarget[]
-  statusBarHeight: number
 }
 
 /** The clear marker: what this device no longer shows of the conversation. */
@@ -37,14 +32,11 @@ export interface ClearMarker {
   lastId: number
 }
 
-export interface ChatContext {
+/** The one-to-one kind of the conversation, with its page's state and clear marker. */
+export interface ChatContext extends Conversation<ChatMessage> {
   deps: ChatDeps
   state: ChatState
-  timeline: Timeline<ChatMessage>
-  bag: Disposables
   marker: ReturnType<typeof createClearMarker>
-  t(key: string): string
-  log(...args: unknown[]): void
 }
 
 const num = (v: unknown): number => {
@@ -97,6 +89,7 @@ function createClearMarker(deps: ChatDeps, state: ChatState) {
 export function createChatContext(deps: ChatDeps): ChatContext {
   const { page } = deps
   const state = reactive<ChatState>({
+    ...conversationInput(page),
     userId: '',
     userName: '',
     avatar: '',
@@ -105,20 +98,10 @@ export function createChatContext(deps: ChatDeps): ChatContext {
     myDisplayName: '',
     isOnline: false,
     isAtBottom: true,
-    inputText: '',
-    sending: false,
-    showEmoji: false,
     showForward: false,
     forwardList: [],
-    statusBarHeight: page.statusBarHeight(),
   })
-  const log = (...args: unknown[]) => page.log(...args)
-  const bag = createDisposables(page.clock, log)
   const marker = createClearMarker(deps, state)
-  const timeline = createTimeline<ChatMessage>(
-    privatePolicy((m) => marker.hides(m)),
-    { timers: page.clock },
-  )
-  bag.add(() => timeline.dispose())
-  return { deps, state, timeline, bag, marker, t: (key) => page.i18n.t(key), log }
+  const conversation = createConversation<ChatMessage>(deps, { policy: privatePolicy((m) => marker.hides(m)), tag: 'chat' }, state)
+  return { ...conversation, deps, state, marker }
 }

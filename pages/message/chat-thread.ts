@@ -21,7 +21,7 @@ export interface ScrollDetail {
   clientHeight: number
 }
 
-export function createChatThread(ctx: ChatContext, translation: ChatTranslation, scrolled: () => void) {
+export function createChatThread(ctx: ChatContext, translation: ChatTranslation) {
   const { deps, state, timeline, bag, marker, t, log } = ctx
   const { page } = deps
   let markReadPending: Dispose | null = null
@@ -70,7 +70,7 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation,
   }
 
   function onScroll(detail: ScrollDetail): void {
-    scrolled()
+    ctx.scrolled()
     state.isAtBottom = detail.scrollHeight - detail.scrollTop - detail.clientHeight < AT_BOTTOM_PX
   }
 
@@ -100,12 +100,7 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation,
     if (bag.disposed || list.length === 0) return
     const added = timeline.takeIn(list.map(normalizeMsg))
     if (added.length === 0) return
-    if (deps.settings.getSetting('messageVibrate') !== false) page.ui.vibrate()
-    try {
-      page.desktop.playMessageSound(added.some((m) => m.senderIsCs) ? 'cs' : 'normal')
-    } catch {
-      // a sound that cannot play is no reason to lose the message
-    }
+    ctx.alert(added.some((m) => m.senderIsCs) ? 'cs' : 'normal')
     if (state.isAtBottom) scrollToBottom()
     for (const m of added) void translation.autoTranslate(m)
     // The poll's cursor stays the service's own: raised by what its polls return, never by a push,
