@@ -95,8 +95,24 @@ export interface ChatActionMessage {
   action: ChatAction
 }
 
+/**
+ * A side window's page stack: how many pages deep its frame is. The pane page shows its back
+ * arrow while the frame is deeper than the page the window opened with.
+ */
+export interface PageDepthMessage {
+  type: 'tamo-page-depth'
+  depth: number
+}
+
+/** The side window's back arrow was pressed: the framed instance goes one page back. */
+export interface PaneBackMessage {
+  type: 'tamo-pane-back'
+}
+
 export type FrameMessage =
   | AuthStateMessage
+  | PageDepthMessage
+  | PaneBackMessage
   | SignedOutMessage
   | OpenChatMessage
   | OpenGroupChatMessage
@@ -235,7 +251,12 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
       if (id !== undefined) m.groupId = id
       return m
     }
+    case 'tamo-page-depth': {
+      const depth = toNumber(data.depth)
+      return depth !== undefined && Number.isInteger(depth) && depth >= 0 ? { type: data.type, depth } : null
+    }
     case 'tamo-signed-out':
+    case 'tamo-pane-back':
     case 'tamo-open-groups':
     case 'tamo-group-create-cancel':
     case 'tamo-add-contact':

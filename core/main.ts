@@ -8,6 +8,8 @@ import { FRAMEWORK_CONFIG, ROUTES, TAB_BAR } from './routes.ts'
 import { createBrowserInstanceServices } from './instance-bind.ts'
 import { provideInstanceServices } from './instance.ts'
 import App from './App.vue'
+import { watch } from 'vue'
+import { linkPane } from './pane-link.ts'
 
 const services = createBrowserInstanceServices(window)
 // the framework's own dialog buttons speak the language the pages speak
@@ -15,3 +17,11 @@ setUiLanguage(() => services.page.i18n.getLang())
 const tamo = createTamoApp({ config: FRAMEWORK_CONFIG, tabBar: TAB_BAR, routes: ROUTES, root: App })
 provideInstanceServices(tamo.app, services, window)
 tamo.mount('#app')
+linkPane({
+  frame: services.page.frame,
+  desktop: services.page.desktop,
+  depth: () => tamo.router.stack.length,
+  watchDepth: (fn) => watch(() => tamo.router.stack.length, fn),
+  navigateBack: () => services.page.nav.navigateBack(),
+  log: services.page.log,
+})

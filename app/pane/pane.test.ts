@@ -215,6 +215,42 @@ describe('window buttons', () => {
   })
 })
 
+describe('the back arrow', () => {
+  const depth = (s: ReturnType<typeof setup>, n: unknown, source: unknown = s.frame.win) => s.top.deliver({ origin: ORIGIN, source, data: { type: 'tamo-page-depth', depth: n } })
+  const arrow = () => document.getElementById('win-back')!
+
+  it('shows while the frame reports a page below its top one, and asks the frame to go back', () => {
+    const s = setup(q('/?__tamo=1#/pages/square/square'))
+    expect(arrow().hidden).toBe(true)
+    depth(s, 1)
+    expect(arrow().hidden).toBe(true)
+    depth(s, 2)
+    expect(arrow().hidden).toBe(false)
+    arrow().click()
+    expect(s.frame.win.posted).toEqual([[{ type: 'tamo-pane-back' }, ORIGIN]])
+    depth(s, 1)
+    expect(arrow().hidden).toBe(true)
+    expect(s.bridge!.calls).toEqual([])
+  })
+
+  it.each([
+    ['from another window', 3, {}],
+    ['that is no number', 'deep', null],
+    ['below zero', -2, null],
+  ])('ignores a depth %s', (_n, n, source) => {
+    const s = setup(q('/?__tamo=1#/pages/square/square'))
+    depth(s, n, source ?? s.frame.win)
+    expect(arrow().hidden).toBe(true)
+  })
+
+  it('hides when the host loads a new route into the frame', () => {
+    const s = setup(q('/?__tamo=1#/pages/square/square'))
+    depth(s, 2)
+    s.bridge!.pushRoute('/?__tamo=2#/pages/moments/moments')
+    expect(arrow().hidden).toBe(true)
+  })
+})
+
 describe('a sign-out in any window', () => {
   it('tells the framed instance and closes the side window', () => {
     const s = setup(q('/?__tamo=5#/pages/moments/moments', '动态'))

@@ -134,9 +134,17 @@ export function createPane(deps: PaneDeps): Pane {
     })
   }
 
+  /** The back arrow, shown while the framed instance reports a page below its top one. */
+  function showBack(on: boolean) {
+    const back = doc.getElementById('win-back')
+    if (back) back.hidden = !on
+  }
+
   function loadRoute(address: unknown) {
     const url = localAddress(address, origin())
     if (!url) return
+    // a new address starts a new instance at its first page, which reports its depth again
+    showBack(false)
     attempt(() => frame.load(url))
     passesSoon()
   }
@@ -187,9 +195,14 @@ export function createPane(deps: PaneDeps): Pane {
     frame.onLoad(passesSoon)
     intervals.push(every(inject, 3000))
 
+    showBack(false)
+    doc.getElementById('win-back')?.addEventListener('click', () => attempt(() => postFrameMessage(frame.window(), { type: 'tamo-pane-back' }, origin())))
+
     win.addEventListener('message', (ev) => {
       attempt(() => {
         const data = acceptWindowMessage(ev, origin(), frame.window())
+        const msg = data === undefined ? null : parseFrameMessage(data)
+        if (msg?.type === 'tamo-page-depth') return showBack(msg.depth > 1)
         const payload = shellRelayPayload(data)
         if (!payload) return
         const br = bridge()

@@ -114,8 +114,9 @@ describe('creating, finding, joining and inviting', () => {
     for (const id of candidates) await click(invite.frame, `.cand-row[data-user-id="${id}"]`)
     await click(invite.frame, '.invite-go')
     await waitUntil(() => [SORA.id, ana.id].every((id) => sim.state.groups.get(created.id)!.members.some((m) => m.userId === id)), 'the two invited as members', 8000)
-    // Back to the details, which read the group again.
-    await click(invite.frame, '.nav-back-icon')
+    // Back to the details, which read the group again, by the side window's own back arrow.
+    await invite.pane.click('#win-back')
     await until(invite.frame, 'the invited in the member list', () => document.querySelectorAll('.member-row').length === 4)
+    await waitUntil(() => invite.pane.isHidden('#win-back'), 'no back arrow on the details')
   }, 60000)
 })

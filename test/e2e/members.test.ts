@@ -219,6 +219,7 @@ describe('members in the desktop host', () => {
     await d.shell.click('.rail-btn[data-pane="square"]')
     ;({ page: pane, frame } = await paneWindow(d, '/pages/square/square', '.member-card'))
     const cardIds = () => idsOf('.square-page .member-card')
+    expect(await pane.isHidden('#win-back')).toBe(true)
     const total = [...sim.state.users.values()].filter((u) => u.id !== LIN.id && u.status === 'Active' && u.profile.isCs !== true).length
     for (const [index, first] of [[2, String(Math.max(...[...sim.state.users.keys()]))], [1, ''], [0, '']] as const) {
       await click('.square-page .tab-item', index)
@@ -253,8 +254,10 @@ describe('members in the desktop host', () => {
     })
     await waitUntil(async () => (await frameHash(frame)).startsWith('#/pages/member/member?userId=' + target), 'the profile from a card')
     await until(frame, 'the profile', () => !!document.querySelector('.member-page .member-name'))
-    await click('.member-page .back-btn')
+    // the page's own title bar is not drawn in a side window: the window's title bar leads back
+    await pane.click('#win-back')
     await waitUntil(async () => (await frameHash(frame)).startsWith('#/pages/square/square'), 'the square again')
+    await waitUntil(() => pane.isHidden('#win-back'), 'no back arrow on the first page')
     await frame.waitForTimeout(300)
     // the grid was not loaded anew: the same cards under the view, at the same place
     expect(await inView()).toEqual(viewed)
