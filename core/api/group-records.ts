@@ -333,6 +333,15 @@ export function parseInviteGroupReply(value: unknown): InviteGroupReply {
   return { ...parseReplyStatus(value), added: added !== undefined && added > 0 ? added : 0 }
 }
 
+/** The reply of "/Group/SetName": the name as the back end stored it ("" when absent). */
+export interface GroupNameReply extends ReplyStatus {
+  name: string
+}
+
+export function parseGroupNameReply(value: unknown): GroupNameReply {
+  return { ...parseReplyStatus(value), name: isRecord(value) ? textField(value, 'name') : '' }
+}
+
 /** The reply of "/Group/RefreshQr": the new end of the QR token's validity ("" when absent). */
 export interface GroupQrReply extends ReplyStatus {
   qrExpireAt: string

@@ -11,6 +11,7 @@ import {
   parseCreateGroupReply,
   parseGroupDetailReply,
   parseGroupMessagesReply,
+  parseGroupNameReply,
   parseGroupNewMessagesReply,
   parseGroupQrReply,
   parseGroupSearchReply,
@@ -23,6 +24,7 @@ import {
   type GroupDetailReply,
   type GroupInfo,
   type GroupMessagesReply,
+  type GroupNameReply,
   type GroupNewMessagesReply,
   type GroupQrReply,
   type GroupSearchReply,
@@ -113,8 +115,8 @@ export function createGroupsApi(core: ApiCore) {
   const kickGroupMember = withUser('/Group/Kick')
   const transferGroupOwner = withUser('/Group/TransferOwner')
 
-  function setGroupName(id: unknown, name?: unknown): Promise<ReplyStatus> {
-    return post('/Group/SetName', { id: valueText(id), name: valueText(name) })
+  function setGroupName(id: unknown, name?: unknown): Promise<GroupNameReply> {
+    return postAs(parseGroupNameReply, '/Group/SetName', { id: valueText(id), name: valueText(name) })
   }
 
   function setGroupNotice(id: unknown, notice?: unknown): Promise<ReplyStatus> {

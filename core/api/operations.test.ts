@@ -253,6 +253,7 @@ describe('every messaging and group operation resolves its record', () => {
     ['approveGroupJoin', (a) => a.approveGroupJoin(501, 9), 'POST /Group/ApproveJoin id=501&userId=9', { ok: true }, { ok: true, error: '' }],
     ['rejectGroupJoin', (a) => a.rejectGroupJoin(501, 9), 'POST /Group/RejectJoin id=501&userId=9', { ok: true }, { ok: true, error: '' }],
     ['setGroupName', (a) => a.setGroupName(501), 'POST /Group/SetName id=501&name=', { ok: false, error: 'Empty' }, { ok: false, error: 'Empty' }],
+    ['setGroupName as stored', (a) => a.setGroupName(501, ' Hikers '), 'POST /Group/SetName id=501&name=%20Hikers%20', { ok: true, name: 'Hikers' }, { ok: true, error: '', name: 'Hikers' }],
     ['setGroupNotice', (a) => a.setGroupNotice(501, 'hi'), 'POST /Group/SetNotice id=501&notice=hi', { ok: true }, { ok: true, error: '' }],
     ['setGroupJoinMode', (a) => a.setGroupJoinMode(501, 2), 'POST /Group/SetJoinMode id=501&joinMode=2', { ok: true }, { ok: true, error: '' }],
     ['setGroupAllowPrivateChat', (a) => a.setGroupAllowPrivateChat(501, false), 'POST /Group/SetAllowPrivateChat id=501&allow=false', { ok: true }, { ok: true, error: '' }],

@@ -20,6 +20,8 @@ export type MemberAction = 'mute' | 'unmute' | 'kick_out' | 'admin_set' | 'admin
 export type JoinModeKey = 'free_join' | 'need_approve' | 'invite_only'
 
 const JOIN_MODES: Record<JoinModeKey, number> = { free_join: 0, need_approve: 1, invite_only: 2 }
+/** Refusals that mean the viewer may not do this (an administrator or the owner cannot be muted). */
+const NO_RIGHT = new Set(['NoPermission', 'CannotMuteAdmin'])
 
 /** The rows the member sheet offers a viewer of `viewerRole` for `member` (none for oneself or the owner). */
 export function memberActions(viewerRole: number, viewerId: string, member: Pick<GroupMember, 'userId' | 'role' | 'isMuted'>): MemberAction[] {
@@ -78,9 +80,9 @@ export function createGroupDetailModel(deps: GroupDetailDeps) {
     }
   }
 
-  /** A refusal's text: "NoPermission" has its own, any other the general one. */
+  /** A refusal's text: a refusal for want of rights has its own, any other the general one. */
   function refused(r: ReplyStatus): void {
-    toast(t(r.error === 'NoPermission' ? 'no_permission' : 'operate_failed'))
+    toast(t(NO_RIGHT.has(r.error) ? 'no_permission' : 'operate_failed'))
   }
 
   /** Runs one request; a failed request (the API client has said so) gives null. */
@@ -172,7 +174,8 @@ export function createGroupDetailModel(deps: GroupDetailDeps) {
     const r = await ask('rename', () => api.setGroupName(state.groupId, name))
     if (!r) return
     if (r.ok) {
-      state.group.name = name
+      // The back end may store the name otherwise than it was typed; its name stands.
+      state.group.name = r.name || name
       void groups.refreshGroups()
       done('group_name')
     } else if (r.error === 'EmptyName') toast(t('group_name') + ' ' + t('required'))

@@ -206,6 +206,62 @@ describe('group details', () => {
   })
 })
 
+describe('group details: member actions and renames as the back end answers them', () => {
+  const sora = (p: Awaited<ReturnType<typeof open>>) => p.model.state.members.find((m) => m.userId === '1003')!
+  it.each([
+    ['an unmute sends muted=false and takes the tag away', 'unmute', { ok: true }, 'false', false, []],
+    ['a mute the back end refuses for an administrator says no permission', 'mute', { ok: false, error: 'CannotMuteAdmin' }, 'true', true, ['<no_permission>']],
+    ['an unmute that gets no answer says so and keeps the tag', 'unmute', null, 'false', true, ['<network_error>']],
+  ] as const)('%s', async (_n, action, reply, sent, mutedAfter, toasts) => {
+    const p = await open({
+      routes: {
+        Mute: () => {
+          if (reply === null) throw new FakeFailure()
+          return reply
+        },
+      },
+    })
+    await p.model.memberAction(action, sora(p))
+    await flushPromises()
+    expect(p.posts('Mute')).toEqual([{ id: String(GID), userId: '1003', muted: sent }])
+    expect(sora(p).isMuted).toBe(mutedAfter)
+    expect(p.w.find('.member-row[data-user-id="1003"] .muted-tag').exists()).toBe(mutedAfter)
+    // (the API client tells a failed request too, with the same text)
+    expect([...new Set(p.kit.toastTexts())]).toEqual(toasts)
+  })
+
+  it('a kick reloads the members: the removed member leaves the list and the count', async () => {
+    const p = await open({
+      routes: {
+        Kick: () => {
+          const d = p.state.detail as { members: Array<{ userId: string }> }
+          p.state.detail = { ...d, members: d.members.filter((m) => m.userId !== '1003') }
+          return { ok: true }
+        },
+      },
+    })
+    p.kit.answerModal = () => ({ confirm: true })
+    const loadsBefore = p.kit.backend.requests('GET /Group/Detail').length
+    await p.model.memberAction('kick_out', sora(p))
+    await flushPromises()
+    expect(p.posts('Kick')).toEqual([{ id: String(GID), userId: '1003' }])
+    expect(p.kit.backend.requests('GET /Group/Detail').length).toBe(loadsBefore + 1)
+    expect(p.w.findAll('.member-row').map((r) => r.attributes('data-user-id'))).toEqual(['1001', '1002'])
+    expect(p.w.find('.member-count-line').text()).toBe('<member_count> 2')
+    expect(p.kit.toastTexts()).toEqual(['<kick_done>'])
+  })
+
+  it('a rename shows the name the back end stored, not the typed one', async () => {
+    const p = await open({ routes: { SetName: { ok: true, name: 'Hikers club' } } })
+    p.kit.answerModal = () => ({ confirm: true, content: ' hikers  club ' })
+    await p.model.rename()
+    await flushPromises()
+    expect(p.posts('SetName')).toEqual([{ id: String(GID), name: 'hikers  club' }])
+    expect(p.w.find('.name-row .row-value').text()).toBe('Hikers club')
+    expect(p.w.find('.head-name').text()).toBe('Hikers club')
+  })
+})
+
 describe('group details: names chosen by members', () => {
   it('the group name and a member name show isolated, without their direction controls', async () => {
     const { w } = await open({ groupName: 'Hikers\u202E321', memberName: '\u2067\u202Earos' })
