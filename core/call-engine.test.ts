@@ -72,6 +72,8 @@ class FakePc {
     this.remote.push(d)
   }
   async addIceCandidate(c: { candidate: string }) {
+    // As a browser does: a candidate before any remote description is refused.
+    if (this.remote.length === 0) throw Object.assign(new Error('The remote description was null'), { name: 'InvalidStateError' })
     this.log.push('ice ' + c.candidate)
     this.ice.push(c)
   }
@@ -217,6 +219,27 @@ describe('call engine', () => {
     e.addIce({ candidate: 'c' })
     await flush()
     expect(r.order.at(-1)).toBe('ice c')
+  })
+
+  it('with its peer connection made, queues the candidates that come before the remote offer (also while it is being applied) and adds them after it', async () => {
+    const r = rig()
+    const e = CallEngine.create(r.env)
+    e.open({ incoming: true })
+    r.grant()
+    await flush()
+    expect(r.pcs).toHaveLength(1)
+    e.addIce({ candidate: 'a' })
+    e.addIce({ candidate: 'b', sdpMid: '1', sdpMLineIndex: 1 })
+    await flush()
+    expect(r.order).toEqual([])
+    e.setRemoteSdp({ type: 'offer', sdp: 'v=0 remote-offer' })
+    // The description is being applied: this one waits with the others.
+    e.addIce({ candidate: 'c' })
+    await flush()
+    expect(r.order).toEqual(['remote offer', 'ice a', 'ice b', 'ice c'])
+    expect(e.iceQueue).toEqual([])
+    expect(r.events.filter((x) => x.type === 'error')).toEqual([])
+    expect(r.events.at(-1)).toEqual({ type: 'answer', sdp: 'v=0 local-answer' })
   })
 
   it('gives up waiting for its peer connection at the 34th attempt', async () => {

@@ -46,6 +46,34 @@ describe('create group', () => {
     expect(model.state.groupNo).toBe('5500')
   })
 
+  it('while a creation runs the number button draws nothing: the number sent is the one shown; afterwards it draws again', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const p = await open({
+      create: async (r) => {
+        await gate
+        return { ok: true, group: { id: 77, name: String(r.fields.name), memberCount: 1 } }
+      },
+    })
+    p.model.state.name = 'Hikers'
+    const shown = () => p.w.find('.no-text').text()
+    const before = shown()
+    const creating = p.model.doCreate()
+    await flushPromises()
+    expect(p.model.state.busy).toBe(true)
+    for (let i = 0; i < 5; i++) await p.w.find('.no-refresh').trigger('click')
+    expect(shown()).toBe(before)
+    release()
+    await creating
+    expect(p.creates().map((f) => f.groupNo)).toEqual([before])
+    const drawn = new Set<string>()
+    for (let i = 0; i < 5; i++) {
+      await p.w.find('.no-refresh').trigger('click')
+      drawn.add(shown())
+    }
+    expect([...drawn].some((n) => n !== before)).toBe(true)
+  })
+
   it.each([
     ['EmptyName', '<group_name> <required>'],
     ['BadGroupNo', '<group_no_invalid>'],

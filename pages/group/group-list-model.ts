@@ -41,8 +41,6 @@ function rowOf(g: GroupInfo, baseUrl: string): GroupRow {
 
 const sameRow = (a: GroupRow, b: GroupRow) => (Object.keys(a) as Array<keyof GroupRow>).every((k) => a[k] === b[k])
 
-export const badgeText = (n: number) => (n > 99 ? '99+' : String(n))
-
 export function createGroupListModel(deps: GroupListDeps) {
   const { page } = deps
   const t = (key: string) => page.i18n.t(key)

@@ -41,6 +41,8 @@ describe('group list', () => {
 
   it.each([
     ['150 unread shows 99+, no picture and an empty name shows "?"', group(1, { name: '' }), 150, '99+', '?'],
+    ['99 unread shows 99', group(3), 99, '99', 'G'],
+    ['100 unread shows 99+', group(4), 100, '99+', 'G'],
     ['no count, no badge; 0 members, no count text; no last message, no time', group(2, { memberCount: 0 }), 0, null, 'G'],
   ])('%s', async (_n, g, unread, badge, letter) => {
     const p = await open([g])

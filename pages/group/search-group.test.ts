@@ -147,6 +147,26 @@ describe('inviting', () => {
     expect(p.w.find('.empty-state').exists()).toBe(false)
   })
 
+  it('a member found by number who is a candidate already, or found again, is listed once and picked', async () => {
+    const p = await open({ query: { mode: 'invite', id: '501' } })
+    p.kit.backend.on('GET /Message/SearchByMemberNo', (r: BackendRequest) => ({ ok: true, userId: r.query.get('no') === '880003' ? 1003 : '1007', displayName: 'Found', avatarUrl: '' }))
+    for (const no of ['880003', '880007', '880007']) {
+      p.model.state.keyword = no
+      await p.model.doSearch()
+      await flushPromises()
+    }
+    expect(p.model.state.convList.map((c) => [c.userId, c.name])).toEqual([
+      ['1007', 'Found'],
+      ['1003', 'Sora'],
+      ['1004', '用户'],
+    ])
+    expect(p.w.findAll('.cand-row').map((r) => r.attributes('data-user-id'))).toEqual(['1007', '1003', '1004'])
+    expect(p.model.selCount()).toBe(2)
+    await p.w.find('.invite-go').trigger('click')
+    await flushPromises()
+    expect(String(p.kit.backend.requests('POST /Group/Invite')[0]!.fields.userIds).split(',').sort()).toEqual(['1003', '1007'])
+  })
+
   it('invites the picks: the invited leave the list; 0 added reads as already a member; a refusal as no permission', async () => {
     const p = await open({ query: { mode: 'invite', id: '501' } })
     await p.w.find('.cand-row[data-user-id="1003"]').trigger('click')
