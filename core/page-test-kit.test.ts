@@ -1,6 +1,11 @@
 // The kit itself: its back end, hub server and clock behave as the page tests rely on.
-import { describe, expect, it } from 'vitest'
-import { FakeClock, FakeFailure, pageKit, reply } from './page-test-kit.ts'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { onLoad, onUnload } from '../framework/hooks.ts'
+import { EV_LANG_CHANGED } from './bus-events.ts'
+import { createDisposables } from './disposables.ts'
+import { useInstanceServices, type InstanceServices } from './instance.ts'
+import { FakeClock, FakeFailure, pageKit, reply, unloadPage } from './page-test-kit.ts'
 
 describe('the page-test kit', () => {
   it('answers the real API client from its route table and records every request', async () => {
@@ -50,5 +55,69 @@ describe('the page-test kit', () => {
     expect(seen).toEqual(['i@1200', 'b@1300', 'i@1400'])
     expect(clock.now()).toBe(1450)
     expect(clock.delays()).toEqual([150])
+  })
+})
+
+/** A page that starts things at its load and undoes at its unload only what `start` gives back. */
+const fixturePage = (start: (s: InstanceServices) => Array<() => void>) =>
+  defineComponent({
+    setup() {
+      const s = useInstanceServices()
+      let undo: Array<() => void> = []
+      onLoad(() => void (undo = start(s)))
+      onUnload(() => undo.forEach((f) => f()))
+      return () => h('div')
+    },
+  })
+
+// Each page starts one thing at its load (or what its unload runs starts it) and leaves it running.
+const leaks: Array<[name: string, start: (s: InstanceServices) => void | Array<() => void>, reported: string]> = [
+  ['a timer', (s) => void s.page.clock.setTimeout(() => {}, 1500), 'a timer of 1500 ms'],
+  ['a repeating timer', (s) => void s.page.clock.setInterval(() => {}, 5000), 'a repeating timer of 5000 ms'],
+  ['a hub handler', (s) => void s.hub.subscribe('ReceiveMessage', () => {}), 'a hub handler of ReceiveMessage'],
+  ['a raw hub handler', (s) => void s.hub.on('GroupCallEnded', () => {}), 'a hub handler of GroupCallEnded'],
+  ['a page-bus listener', (s) => s.page.bus.on(EV_LANG_CHANGED, () => {}), 'a page-bus listener of lang-changed'],
+  ['a parent-frame listener', (s) => void s.page.frame.listen(() => {}), 'a listener of the parent frame'],
+  ['a call-engine listener', (s) => void s.page.calls.onEngineEvent(() => {}), 'a listener of the call engine'],
+  ['a timer set once a reply came after the unload', (s) => [() => void Promise.resolve().then(() => s.page.clock.setTimeout(() => {}, 800))], 'a timer of 800 ms'],
+]
+
+describe('a page that leaves something running after its unload', () => {
+  const failures = new Map<string, string[]>()
+
+  it.fails.each(leaks)('fails its test: %s', async (name, start) => {
+    onTestFinished(({ task }) => void failures.set(name, (task.result?.errors ?? []).map((e) => String(e.message))))
+    const kit = pageKit()
+    await kit.mountPage(fixturePage((s) => start(s) ?? []))
+  })
+
+  it('failed each with what it left behind', () => {
+    expect(Object.fromEntries(failures)).toEqual(Object.fromEntries(leaks.map(([name, , reported]) => [name, ['the page left behind after its unload: ' + reported]])))
+  })
+
+  it('passes when its unload undid everything; what the services start themselves is not the page’s', async () => {
+    const kit = pageKit()
+    await kit.hub.connect()
+    const page = await kit.mountPage(
+      fixturePage((s) => {
+        const bag = createDisposables(s.page.clock)
+        bag.timeout(() => {}, 1500)
+        bag.interval(() => {}, 5000)
+        bag.add(s.hub.subscribe('ReceiveMessage', () => {}))
+        bag.add(s.page.frame.listen(() => {}))
+        const onLang = () => {}
+        s.page.bus.on(EV_LANG_CHANGED, onLang)
+        bag.add(() => s.page.bus.off(EV_LANG_CHANGED, onLang))
+        // The group service listens to the hub for the whole instance.
+        s.groups.initGroupService()
+        return [() => bag.dispose()]
+      }),
+    )
+    expect(kit.leftBehind()).toHaveLength(5)
+    // A one-shot timer that fired is over.
+    kit.clock.advance(1500)
+    expect(kit.leftBehind()).toEqual(['a repeating timer of 5000 ms', 'a hub handler of ReceiveMessage', 'a listener of the parent frame', 'a page-bus listener of lang-changed'])
+    unloadPage(page)
+    expect(kit.leftBehind()).toEqual([])
   })
 })

@@ -62,6 +62,11 @@ export class FakeClock implements Clock {
     this.timers = this.timers.filter((t) => t.id !== h)
   }
 
+  /** Whether a timer is still to fire (a repeating one until it is cleared). */
+  isPending(h: unknown): boolean {
+    return this.timers.some((t) => t.id === h)
+  }
+
   /** Timers still to fire (one-shot and repeating). */
   get pending(): number {
     return this.timers.length
@@ -310,6 +315,12 @@ export interface PageKit {
   engineEvent(event: CallEngineEvent): void
   /** Raises an event of the group-capable engine (given with `groupEngine`). */
   groupEngineEvent(event: GroupCallEngineEvent): void
+  /**
+   * What the pages of this kit started through their services and did not undo: timers still to
+   * fire, hub handlers and page-bus listeners still added. After a test that mounted a page, the
+   * kit leaves every page and fails the test with a `LeftBehindError` unless this is empty.
+   */
+  leftBehind(): string[]
   /** Mounts a page component as the framework would: fires onLoad with the query, then onShow. */
   mountPage(component: Component, o?: { path?: string; query?: Record<string, string>; show?: boolean }): Promise<MountedPage>
 }
@@ -318,6 +329,21 @@ export interface PageKit {
 export type MountedPage = VueWrapper & { entry: PageEntry }
 
 const mounted: Array<{ w: VueWrapper; entry: PageEntry }> = []
+
+/** The kits that mounted a page in the running test: what their pages started is checked after it. */
+const checkedKits = new Set<{ leftBehind(): string[] }>()
+
+/**
+ * What a page left running after every page of its kit was left: each timer it set through its
+ * clock and did not clear (a one-shot one still to fire too), each hub handler and page-bus
+ * listener it added and did not remove. A page undoes them in its unload.
+ */
+export class LeftBehindError extends Error {
+  constructor(readonly items: string[]) {
+    super('the page left behind after its unload: ' + items.join('; '))
+    this.name = 'LeftBehindError'
+  }
+}
 
 /** Leaves a page as the page stack does: its unload hooks, then the component goes. */
 export function unloadPage(w: MountedPage): void {
@@ -334,11 +360,17 @@ function leave(w: VueWrapper, entry: PageEntry): void {
   w.unmount()
 }
 
-afterEach(() => {
+afterEach(async () => {
   while (mounted.length) {
     const m = mounted.pop()!
     leave(m.w, m.entry)
   }
+  // What a request answered after the unload starts counts too.
+  await flushPromises()
+  const kits = [...checkedKits]
+  checkedKits.clear()
+  const items = kits.flatMap((k) => k.leftBehind())
+  if (items.length) throw new LeftBehindError(items)
 })
 
 /** Members the test gives win; every other member is the real service's. */
@@ -380,6 +412,11 @@ export function pageKit(o: KitOptions = {}): PageKit {
     navigations.push(url === undefined ? kind : `${kind} ${url}`)
     return { errMsg: kind + ':ok' }
   }
+
+  // What the page starts: each timer, hub handler and listener it adds, to be found undone once
+  // the page is left (`leftBehind`).
+  const started: Array<{ what: string; live: () => boolean }> = []
+  const note = (what: string, live: () => boolean) => void started.push({ what, live })
 
   const page: PageFacilities = {
     storage,
@@ -440,6 +477,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
       post: (message) => (posted.push(JSON.parse(JSON.stringify(message))), true),
       listen: (handler) => {
         parentListeners.add(handler)
+        note('a listener of the parent frame', () => parentListeners.has(handler))
         return () => parentListeners.delete(handler)
       },
     },
@@ -469,6 +507,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
       },
       onEngineEvent: (handler) => {
         engineListeners.add(handler)
+        note('a listener of the call engine', () => engineListeners.has(handler))
         return () => engineListeners.delete(handler)
       },
       clearRuntimeCallEvent: () => void log.push('clearRuntimeCallEvent'),
@@ -477,6 +516,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
       groupEngine: () => (o.groupEngine ? loggingEngine<GroupCallEngine>('group engine') : null),
       onGroupEngineEvent: (handler) => {
         groupEngineListeners.add(handler)
+        note('a listener of the group call engine', () => groupEngineListeners.has(handler))
         return () => groupEngineListeners.delete(handler)
       },
       releaseGroupCallClaim: (callId) => void log.push('releaseGroupCallClaim ' + callId),
@@ -508,9 +548,55 @@ export function pageKit(o: KitOptions = {}): PageKit {
   })
   hubRef = real.hub
   const given = o.services ?? {}
-  const services = Object.fromEntries(
+  const overlaid = Object.fromEntries(
     (Object.keys(real) as Array<keyof InstanceServices>).map((k) => [k, overlay(real[k] as object, given[k] as object | undefined)]),
   ) as unknown as InstanceServices
+
+  // What the page is given notes every timer, hub handler and page-bus listener the page starts
+  // through it. The services' own (the hub client's watchdog, the group service's handlers) go
+  // through the unnoted originals.
+  const pageClock = new Proxy(clock, {
+    get(target, key) {
+      if (key === 'setTimeout' || key === 'setInterval') {
+        const every = key === 'setInterval'
+        return (fn: () => void, ms: number) => {
+          const id = every ? target.setInterval(fn, ms) : target.setTimeout(fn, ms)
+          note(`${every ? 'a repeating timer' : 'a timer'} of ${ms} ms`, () => target.isPending(id))
+          return id
+        }
+      }
+      return Reflect.get(target, key)
+    },
+  })
+  const pageBus: PageFacilities['bus'] = {
+    on(name, fn) {
+      overlaid.page.bus.on(name, fn)
+      note(`a page-bus listener of ${name}`, () => (busListeners.get(name) ?? []).includes(fn as (...args: unknown[]) => void))
+    },
+    off: (name, fn) => overlaid.page.bus.off(name, fn),
+    emit: (name, ...args) => overlaid.page.bus.emit(name, ...args),
+  }
+  const noted = <F extends (...args: never[]) => () => void>(what: (...args: Parameters<F>) => string, add: F): F =>
+    ((...args: Parameters<F>) => {
+      let removed = false
+      const remove = add(...args)
+      note(what(...args), () => !removed)
+      return () => {
+        removed = true
+        remove()
+      }
+    }) as F
+  const pageHub = new Proxy(overlaid.hub, {
+    get(target, key) {
+      if (key === 'subscribe') return noted((event) => `a hub handler of ${String(event)}`, target.subscribe)
+      if (key === 'on') return noted((event: string) => `a hub handler of ${event}`, target.on)
+      return Reflect.get(target, key)
+    },
+  })
+  const pageFacilities = new Proxy(overlaid.page, {
+    get: (target, key) => (key === 'clock' ? pageClock : key === 'bus' ? pageBus : Reflect.get(target, key)),
+  })
+  const services: InstanceServices = { ...overlaid, page: pageFacilities, hub: pageHub }
 
   const kit: PageKit = {
     services,
@@ -537,6 +623,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
     groupEngineEvent(event) {
       for (const fn of [...groupEngineListeners]) fn(event)
     },
+    leftBehind: () => started.filter((s) => s.live()).map((s) => s.what),
     async mountPage(component, m = {}) {
       const path = m.path ?? '/pages/test/page'
       const pagePath = path.replace(/^\//, '')
@@ -545,6 +632,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
       })
       const w = mount(component, { global: { provide: { [INSTANCE_SERVICES as symbol]: services, [PAGE_KEY as symbol]: entry } } })
       mounted.push({ w, entry })
+      checkedKits.add(kit)
       entry.loaded = true
       entry.fire('onLoad', m.query ?? {})
       if (m.show !== false) {
