@@ -126,7 +126,8 @@ export async function run(_ctx: BenchContext): Promise<void> {
       const t0 = Date.now()
       await pressVideo(chat!)
       const callee = (await callFrame(b, 15000)).frame
-      const rang = await when(async () => (await overlay(callee))?.sub === '来电中…', "B's ring")
+      // A ringing overlay offers two buttons, decline and accept, in whatever language it speaks.
+      const rang = await when(async () => (await overlay(callee))?.buttons.length === 2, "B's ring")
       ringTimes.push(rang - t0)
       const listed = (await getJson(control + '/calls')) as { calls: Array<{ startedAt: number }> }
       dialTimes.push(listed.calls[listed.calls.length - 1]!.startedAt - t0)
@@ -137,7 +138,7 @@ export async function run(_ctx: BenchContext): Promise<void> {
       await when(async () => (await callee.evaluate(ready)) === true && (await second.evaluate(ready)) === true, "B's windows ready")
       await sleep(300)
       const t1 = Date.now()
-      await press(callee, '接听')
+      await press(callee, (await overlay(callee))!.buttons[1]!)
       const closedElsewhere = when(async () => callWindows(b2).length === 0, "the second device's window to close")
       closedElsewhere.catch(() => undefined) // awaited below; a miss must not end the run before then
       const flowing = await when(async () => {

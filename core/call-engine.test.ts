@@ -2,6 +2,8 @@
 // raises and draws at each step, how it waits for its peer connection, and what is left after a
 // hang-up.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { zh } from '../i18n/zh.ts'
+import { en } from '../i18n/en.ts'
 import { CallEngine, IDS, parseCallEngineEvent, readIceServerList, type CallEngineEnv, type CallEngineEvent } from './call-engine.ts'
 
 class FakeTrack {
@@ -100,7 +102,8 @@ interface Rig {
   refuse(e: unknown): void
 }
 
-function rig(opts: { ice?: RTCIceServer[] } = {}): Rig {
+function rig(opts: { ice?: RTCIceServer[]; lang?: 'zh' | 'en' } = {}): Rig {
+  const dictionary: Record<string, string> = opts.lang === 'en' ? en : zh
   const events: CallEngineEvent[] = []
   const pcs: FakePc[] = []
   const order: string[] = []
@@ -128,6 +131,7 @@ function rig(opts: { ice?: RTCIceServer[] } = {}): Rig {
     iceServers: async () => opts.ice ?? [],
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
     log: (...a) => void logs.push(a.map(String).join(' ')),
+    text: (key) => dictionary[key] ?? key,
   }
   return {
     env,
@@ -160,6 +164,30 @@ afterEach(() => {
 })
 
 describe('call engine', () => {
+  it('in the English interface every text of the overlay is English, from the ring to the controls of a connected call', async () => {
+    const r = rig({ lang: 'en' })
+    const e = CallEngine.create(r.env)
+    e.open({ incoming: true, name: 'Marco', callId: 'c1' })
+    const seen = () => [text('tamortc-sub'), ...[...document.querySelectorAll(`#${IDS.root} button`)].map((b) => b.textContent)]
+    expect(seen()).toEqual(['Incoming call…', 'Decline', 'Accept', '🎤 Mute', '📷 Camera off', '🔄 Switch camera'])
+    r.grant()
+    await flush()
+    click('Accept')
+    expect(buttons()).toEqual(['Cancel', 'Connecting…'])
+    r.pcs[0]!.state('connected')
+    expect(text('tamortc-sub')).toBe('In call')
+    e.resetAccept()
+    expect(buttons()).toEqual(['Hang up'])
+    click('🎤 Mute')
+    click('📷 Camera off')
+    expect(seen()).toEqual(['In call', 'Hang up', '🔇 Unmute', '📷 Camera on', '🔄 Switch camera'])
+    r.pcs[0]!.state('disconnected')
+    expect(text('tamortc-sub')).toBe('Connection lost')
+    const outgoing = rig({ lang: 'en' })
+    CallEngine.create(outgoing.env).open({ incoming: false, name: 'Lin' })
+    expect([text('tamortc-sub'), ...buttons()]).toEqual(['Calling…', 'Cancel'])
+  })
+
   it('rings an incoming call: media, peer connection with the ICE servers, "ready" and "ringing", then accept and a connection', async () => {
     const ice = [{ urls: 'turn:relay.example:3478', username: 'u', credential: 'c' }]
     const r = rig({ ice })

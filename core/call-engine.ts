@@ -10,6 +10,7 @@ import { findDesktopBridge, hasFn } from '../common/desktop-bridge.ts'
 import { isRecord } from '../common/values.ts'
 import { parseIceCandidate, type IceCandidate } from './api/call-records.ts'
 import { windowClock, type Log, type Timers } from './interfaces.ts'
+import { t } from '../i18n/index.ts'
 import { CALL_EVENT, getRuntime, type ShimWindow } from './shim.ts'
 
 export { CALL_EVENT }
@@ -78,6 +79,8 @@ export interface CallEngineEnv {
   iceServers(): Promise<RTCIceServer[]>
   timers: Timers
   log: Log
+  /** The dictionary text of a key in the interface's language. */
+  text(key: string): string
 }
 
 export const IDS = {
@@ -169,6 +172,8 @@ export class CallEngine {
   private camBtn: HTMLButtonElement | null = null
   private switchBtn: HTMLButtonElement | null = null
   private mainAction: () => void = () => undefined
+  /** The main button has become the hang-up: a late reset of the accept leaves it so. */
+  private hangupShown = false
 
   private constructor(private readonly env: CallEngineEnv) {}
 
@@ -264,16 +269,16 @@ export class CallEngine {
       const s = pc.connectionState
       if (s === 'connected') {
         this.lost = false
-        this.setSub('通话中')
+        this.setSub(this.env.text('in_call'))
         this.switchToHangup()
         this.emit({ type: 'connected' })
       } else if (s === 'failed' || s === 'disconnected') {
-        this.setSub('连接中断')
+        this.setSub(this.env.text('rtc_lost'))
         this.resetAccept()
         // A lost connection goes "disconnected" and later "failed": one loss, told once.
         if (this.lost) return
         this.lost = true
-        this.error('连接中断')
+        this.error(this.env.text('rtc_lost'))
       }
     }
     pc.onnegotiationneeded = () => undefined
@@ -318,7 +323,7 @@ export class CallEngine {
       await pc.setLocalDescription(offer)
       if (this.ended) return
       this.emit({ type: 'offer', sdp: pc.localDescription?.sdp ?? offer.sdp ?? '' })
-      this.setSub('正在呼叫…')
+      this.setSub(this.env.text('rtc_calling'))
     } catch (e) {
       if (!this.ended) this.error('createOffer 失败: ' + errMessage(e))
     }
@@ -333,7 +338,7 @@ export class CallEngine {
         await pc.setLocalDescription(answer)
         if (this.ended) return
         this.emit({ type: 'answer', sdp: pc.localDescription?.sdp ?? answer.sdp ?? '' })
-        this.setSub('通话中')
+        this.setSub(this.env.text('in_call'))
       } catch (e) {
         if (!this.ended) this.error('createAnswer 失败: ' + errMessage(e))
       }
@@ -426,8 +431,8 @@ export class CallEngine {
 
   resetAccept(): void {
     const b = this.mainBtn
-    if (!this.incoming || !b || b.textContent === '挂断') return
-    b.textContent = '接听'
+    if (!this.incoming || !b || this.hangupShown) return
+    b.textContent = this.env.text('accept')
     b.disabled = false
     b.style.opacity = '1'
     b.style.background = GREEN
@@ -457,7 +462,7 @@ export class CallEngine {
     const sub = doc.createElement('div')
     sub.id = IDS.sub
     sub.style.cssText = 'padding:0 16px 12px;text-align:center;font-size:14px;opacity:0.85'
-    sub.textContent = this.incoming ? '来电中…' : '正在呼叫…'
+    sub.textContent = this.env.text(this.incoming ? 'rtc_incoming' : 'rtc_calling')
     const stage = doc.createElement('div')
     stage.style.cssText = 'position:relative;flex:1;min-height:0;overflow:hidden'
     const remote = doc.createElement('video')
@@ -481,24 +486,24 @@ export class CallEngine {
     row.style.cssText = 'display:flex;justify-content:center;padding:18px 0 10px'
     const hangup = () => this.emit({ type: 'hangup' })
     if (this.incoming) {
-      this.rejectBtn = this.button('拒绝', RED, hangup)
-      this.mainBtn = this.button('接听', GREEN, () => this.mainAction())
+      this.rejectBtn = this.button(this.env.text('decline_btn'), RED, hangup)
+      this.mainBtn = this.button(this.env.text('accept'), GREEN, () => this.mainAction())
       this.mainAction = () => this.accept()
       row.append(this.rejectBtn, this.mainBtn)
     } else {
       this.rejectBtn = null
-      this.mainBtn = this.button('取消', RED, () => this.mainAction())
+      this.mainBtn = this.button(this.env.text('cancel'), RED, () => this.mainAction())
       this.mainAction = hangup
       row.append(this.mainBtn)
     }
     const ctrl = doc.createElement('div')
     ctrl.id = IDS.ctrl
     ctrl.style.cssText = 'display:none;justify-content:center;padding:0 0 22px'
-    this.muteBtn = this.button('🎤 静音', SOFT, () => this.toggleMute())
+    this.muteBtn = this.button('🎤 ' + this.env.text('rtc_mute'), SOFT, () => this.toggleMute())
     ctrl.append(this.muteBtn)
     if (this.video) {
-      this.camBtn = this.button('📷 关摄像头', SOFT, () => this.toggleCamera())
-      this.switchBtn = this.button('🔄 切换摄像头', SOFT, () => void this.switchCamera())
+      this.camBtn = this.button('📷 ' + this.env.text('rtc_camera_off'), SOFT, () => this.toggleCamera())
+      this.switchBtn = this.button('🔄 ' + this.env.text('switch_camera'), SOFT, () => void this.switchCamera())
       ctrl.append(this.camBtn, this.switchBtn)
     } else {
       this.camBtn = this.switchBtn = null
@@ -513,13 +518,13 @@ export class CallEngine {
     this.env.log('[tamortc] accept clicked')
     const b = this.mainBtn
     if (b) {
-      b.textContent = '接通中…'
+      b.textContent = this.env.text('rtc_connecting')
       b.disabled = true
       b.style.opacity = '0.6'
     }
     const r = this.rejectBtn
     if (r) {
-      r.textContent = '取消'
+      r.textContent = this.env.text('cancel')
       r.disabled = false
       r.style.opacity = '1'
     }
@@ -530,11 +535,12 @@ export class CallEngine {
   private switchToHangup(): void {
     const b = this.mainBtn
     if (b) {
-      b.textContent = '挂断'
+      b.textContent = this.env.text('hangup')
       b.disabled = false
       b.style.opacity = '1'
       b.style.background = RED
     }
+    this.hangupShown = true
     this.mainAction = () => this.emit({ type: 'hangup' })
     this.rejectBtn?.remove()
     this.rejectBtn = null
@@ -553,7 +559,7 @@ export class CallEngine {
     }
     const b = this.muteBtn
     if (b) {
-      b.textContent = this.muted ? '🔇 取消静音' : '🎤 静音'
+      b.textContent = this.muted ? '🔇 ' + this.env.text('rtc_unmute') : '🎤 ' + this.env.text('rtc_mute')
       b.style.background = this.muted ? RED : SOFT
     }
     this.env.log('[tamortc] mute =', this.muted)
@@ -568,7 +574,7 @@ export class CallEngine {
     }
     const b = this.camBtn
     if (b) {
-      b.textContent = this.cameraOff ? '📷 开摄像头' : '📷 关摄像头'
+      b.textContent = '📷 ' + this.env.text(this.cameraOff ? 'rtc_camera_on' : 'rtc_camera_off')
       b.style.background = this.cameraOff ? RED : SOFT
     }
     this.env.log('[tamortc] camera off =', this.cameraOff)
@@ -613,11 +619,11 @@ export class CallEngine {
       } else {
         this.localStream = stream
       }
-      if (this.switchBtn) this.switchBtn.textContent = '🔄 ' + cut(device.label || '摄像头', 10)
+      if (this.switchBtn) this.switchBtn.textContent = '🔄 ' + cut(device.label || this.env.text('rtc_camera'), 10)
       this.env.log('[tamortc] switched camera to', device.label || device.deviceId)
     } catch (e) {
       this.env.log('[tamortc] switchCamera failed:', e)
-      if (this.switchBtn) this.switchBtn.textContent = '🔄 切换失败'
+      if (this.switchBtn) this.switchBtn.textContent = '🔄 ' + this.env.text('rtc_switch_failed')
     }
   }
 }
@@ -672,5 +678,6 @@ export function browserCallEngineEnv(win: Window = window): CallEngineEnv {
     iceServers: () => hostIceServers(win),
     timers: windowClock(win),
     log: (...args) => console.info(...args),
+    text: (key) => t(key),
   }
 }

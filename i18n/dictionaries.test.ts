@@ -7,9 +7,9 @@ import { ADMIN_EMAIL, SERVICE_EMAIL } from './deployment'
 const dictionaries = { zh, en } as const
 
 describe('key list', () => {
-  it('holds 871 distinct keys', () => {
-    expect(DICTIONARY_KEYS).toHaveLength(871)
-    expect(new Set(DICTIONARY_KEYS).size).toBe(871)
+  it('holds 896 distinct keys', () => {
+    expect(DICTIONARY_KEYS).toHaveLength(896)
+    expect(new Set(DICTIONARY_KEYS).size).toBe(896)
   })
 
   it('keeps the enumeration codes in their own mixed case', () => {

@@ -206,6 +206,12 @@ export const DICTIONARY_KEYS = [
   'favorite_exists', 'favorite_failed', 'forward_select', 'forward_done', 'forward_failed',
   'cannot_forward_self', 'forward_source_not_found', 'no_conversation', 'pasted', 'copied',
   'no_clipboard', 'set_failed', 'update_failed',
+  // Desktop call overlay, group role tag and member count, favourites page
+  'rtc_incoming', 'rtc_calling', 'rtc_connecting', 'rtc_lost', 'rtc_mute', 'rtc_unmute',
+  'rtc_camera_off', 'rtc_camera_on', 'rtc_camera', 'rtc_switch_failed', 'role_admin_tag',
+  'group_member_count', 'fav_title', 'fav_clear_all', 'fav_empty', 'fav_empty_hint',
+  'fav_tab_all', 'fav_tab_text', 'copy_failed', 'cannot_preview', 'fav_delete_title',
+  'fav_delete_ask', 'fav_clear_title', 'fav_clear_ask', 'fav_clear_failed',
 ] as const
 
 export type DictionaryKey = (typeof DICTIONARY_KEYS)[number]

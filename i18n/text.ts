@@ -10,9 +10,14 @@ export function toText(v: unknown): string {
 }
 
 /**
- * A count followed by its unit word: "2 days ago" in English, "2天前" in Chinese. A unit that
- * begins with a Latin letter or digit is a word of its own and takes a blank after the number.
+ * The words that follow a number or a name as they are written after it: an English word begins
+ * with a blank ("2 days ago", "Lin Wei recalled a message"), Chinese follows at once ("2天前").
  */
+export function wordsAfter(words: string): string {
+  return /^[A-Za-z0-9]/.test(words) ? ' ' + words : words
+}
+
+/** A count followed by its unit word: "2 days ago" in English, "2天前" in Chinese. */
 export function countWith(n: number, unit: string): string {
-  return /^[A-Za-z0-9]/.test(unit) ? `${n} ${unit}` : `${n}${unit}`
+  return n + wordsAfter(unit)
 }

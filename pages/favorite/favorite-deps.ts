@@ -26,5 +26,6 @@ export function favoriteDeps(s: InstanceServices): FavoriteDeps {
     origin: page.origin,
     clock: page.clock,
     log: (...args) => page.log(...args),
+    t: (key) => page.i18n.t(key),
   }
 }

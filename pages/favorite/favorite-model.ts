@@ -1,42 +1,45 @@
 // State and operations of the favourites page, made from what the page depends on so that tests
-// pass fakes. The page component only draws this state and forwards taps. Its texts are fixed
-// Chinese texts, not dictionary keys.
+// pass fakes. The page component only draws this state and forwards taps.
 import { reactive } from 'vue'
 import type { FavoriteItem, FavoriteKind, FavoritesStore } from '../../core/favorites.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import type { Clock } from '../../core/interfaces.ts'
 import type { PageClipboard, PageFacilities, PageNavigation, PageUi } from '../../core/instance.ts'
 
-export const TEXTS = {
-  title: '收藏',
-  clearAll: '清空',
-  emptyIcon: '⭐',
-  empty: '还没有收藏',
-  emptyHint: '在聊天里长按消息，选择「收藏」即可存到这里',
-  imageBadge: '图片',
-  fileIcon: '📎',
-  file: '文件',
-  groupPrefix: '群聊 · ',
-  copy: '复制',
-  delete: '删除',
-  copied: '已复制',
-  copyFailed: '复制失败',
-  cannotPreview: '无法预览',
-  deleteTitle: '删除收藏',
-  deleteAsk: '确定删除这条收藏吗？',
-  deleted: '已删除',
-  deleteFailed: '删除失败',
-  clearTitle: '清空收藏',
-  clearAsk: '确定清空全部收藏吗？此操作不可恢复。',
-  cleared: '已清空',
-  clearFailed: '清空失败',
+/** The page's texts by their use, as dictionary keys. */
+export const TEXT_KEYS = {
+  title: 'fav_title',
+  clearAll: 'fav_clear_all',
+  empty: 'fav_empty',
+  emptyHint: 'fav_empty_hint',
+  imageBadge: 'image',
+  file: 'file',
+  group: 'group_chat',
+  copy: 'copy',
+  delete: 'delete',
+  copied: 'copied',
+  copyFailed: 'copy_failed',
+  cannotPreview: 'cannot_preview',
+  deleteTitle: 'fav_delete_title',
+  deleteAsk: 'fav_delete_ask',
+  deleted: 'deleted',
+  deleteFailed: 'delete_failed',
+  clearTitle: 'fav_clear_title',
+  clearAsk: 'fav_clear_ask',
+  cleared: 'cleared',
+  clearFailed: 'fav_clear_failed',
 } as const
 
-export const TABS: ReadonlyArray<{ key: FavoriteKind; label: string }> = [
-  { key: 'all', label: '全部' },
-  { key: 'text', label: '文字' },
-  { key: 'image', label: '图片' },
-  { key: 'file', label: '文件' },
+export type TextName = keyof typeof TEXT_KEYS
+
+export const EMPTY_ICON = '⭐'
+export const FILE_ICON = '📎'
+
+export const TABS: ReadonlyArray<{ key: FavoriteKind; labelKey: string }> = [
+  { key: 'all', labelKey: 'fav_tab_all' },
+  { key: 'text', labelKey: 'fav_tab_text' },
+  { key: 'image', labelKey: 'image' },
+  { key: 'file', labelKey: 'file' },
 ]
 
 export interface FavoriteDeps {
@@ -56,6 +59,8 @@ export interface FavoriteDeps {
   origin: string
   clock: Clock
   log(...args: unknown[]): void
+  /** The dictionary text of a key in the interface's language. */
+  t(key: string): string
 }
 
 interface FavoriteState {
@@ -77,9 +82,9 @@ export function formatTime(ms: unknown, now: Date = new Date()): string {
 }
 
 /** The origin line of a card: "群聊 · " and the group's name, the peer's name alone, or nothing. */
-export function originText(item: FavoriteItem): string {
+export function originText(item: FavoriteItem, t: (key: string) => string): string {
   if (!item.from) return ''
-  return item.fromType === 'group' ? TEXTS.groupPrefix + item.from : item.from
+  return item.fromType === 'group' ? t(TEXT_KEYS.group) + ' · ' + item.from : item.from
 }
 
 /** Only web addresses leave for a new window; a page-relative path is taken on this origin. */
@@ -98,6 +103,8 @@ export function createFavoriteModel(deps: FavoriteDeps) {
   // Only the newest listing may set the cards: the page lists at load and at show, and a tab
   // switch may overtake a slower listing of the tab before.
   let listing = 0
+
+  const text = (name: TextName): string => deps.t(TEXT_KEYS[name])
 
   function toast(title: string): void {
     try {
@@ -141,9 +148,9 @@ export function createFavoriteModel(deps: FavoriteDeps) {
     if (!item.text) return
     try {
       await deps.clipboard.set(item.text)
-      toast(TEXTS.copied)
+      toast(text('copied'))
     } catch {
-      toast(TEXTS.copyFailed)
+      toast(text('copyFailed'))
     }
   }
 
@@ -153,7 +160,7 @@ export function createFavoriteModel(deps: FavoriteDeps) {
     try {
       await deps.ui.previewImage([url], url)
     } catch {
-      toast(TEXTS.cannotPreview)
+      toast(text('cannotPreview'))
     }
   }
 
@@ -180,7 +187,7 @@ export function createFavoriteModel(deps: FavoriteDeps) {
   }
 
   async function remove(item: FavoriteItem): Promise<void> {
-    if (!(await ask(TEXTS.deleteTitle, TEXTS.deleteAsk))) return
+    if (!(await ask(text('deleteTitle'), text('deleteAsk')))) return
     let gone = false
     try {
       gone = (await deps.store.removeFavorite(item.id)) === true
@@ -188,12 +195,12 @@ export function createFavoriteModel(deps: FavoriteDeps) {
       deps.log('[favorite] delete failed', e)
     }
     await reload()
-    toast(gone ? TEXTS.deleted : TEXTS.deleteFailed)
+    toast(gone ? text('deleted') : text('deleteFailed'))
   }
 
   async function onClearAll(): Promise<void> {
     if (state.items.length === 0) return
-    if (!(await ask(TEXTS.clearTitle, TEXTS.clearAsk))) return
+    if (!(await ask(text('clearTitle'), text('clearAsk')))) return
     let cleared = false
     try {
       cleared = (await deps.store.clearFavorites()) === true
@@ -201,7 +208,7 @@ export function createFavoriteModel(deps: FavoriteDeps) {
       deps.log('[favorite] clear failed', e)
     }
     await reload()
-    toast(cleared ? TEXTS.cleared : TEXTS.clearFailed)
+    toast(cleared ? text('cleared') : text('clearFailed'))
   }
 
   function goBack(): void {
@@ -230,6 +237,10 @@ export function createFavoriteModel(deps: FavoriteDeps) {
     goBack,
     formatTime: (ms: unknown) => formatTime(ms, deps.now()),
     fullUrl: (path: string) => deps.fullUrl(path),
+    text,
+    /** A tab's label. */
+    tabLabel: (tab: (typeof TABS)[number]) => deps.t(tab.labelKey),
+    originText: (item: FavoriteItem) => originText(item, deps.t),
   }
 }
 

@@ -5,6 +5,8 @@ import { formatTime } from './favorite-model.ts'
 import { FAVORITE_PATH } from '../../common/route-paths.ts'
 import type { FavoriteItem } from '../../core/favorites.ts'
 import { pageKit } from '../../core/page-test-kit.ts'
+import { zh } from '../../i18n/zh.ts'
+import { en } from '../../i18n/en.ts'
 
 const NOW = new Date(2026, 11, 30, 15, 0, 0)
 
@@ -17,6 +19,8 @@ interface Opts {
   removes?: boolean | Error
   clears?: boolean | Error
   confirm?: boolean
+  /** The interface language the page's texts are read in (Chinese unless given). */
+  lang?: 'zh' | 'en'
   clipboard?: Error
   preview?: Error
 }
@@ -24,8 +28,11 @@ interface Opts {
 /** The page over the kit; the store's own behaviour is tested in core/favorites.test.ts. */
 async function open(o: Opts = {}) {
   let items = o.items ?? []
+  const dictionary: Record<string, string> = o.lang === 'en' ? en : zh
   const kit = pageKit({
     baseUrl: 'https://base.test',
+    lang: o.lang ?? 'zh',
+    t: (key) => dictionary[key] ?? key,
     services: {
       favorites: {
         listFavoritesByType: async (type) => {
@@ -202,5 +209,27 @@ describe('formatTime', () => {
     [undefined, ''],
   ])('%s shows %s', (ms, text) => {
     expect(formatTime(ms, NOW)).toBe(text)
+  })
+})
+
+describe('the favourites page in English', () => {
+  const HAN = /\p{Script=Han}/u
+
+  it('draws its header, tabs, cards and empty state, and asks and answers, without a Chinese word', async () => {
+    const { w, kit } = await open({ items: ITEMS, lang: 'en' })
+    expect(w.find('.nav-title').text()).toBe('Favorites')
+    expect(w.findAll('.tab-item').map((t) => t.text())).toEqual(['All', 'Text', 'Image', 'File'])
+    expect(w.find('.fav-item[data-kind="image"] .fav-from').text()).toBe('Group Chat · Weekend hikers')
+    const shown = [w.text()]
+    await w.findAll('.fav-delete')[0]!.trigger('click')
+    await flushPromises()
+    await w.find('.nav-right').trigger('click')
+    await flushPromises()
+    await w.findAll('.tab-item')[1]!.trigger('click')
+    await flushPromises()
+    shown.push(w.text(), ...kit.log.filter((l) => l.startsWith('modal ')), ...kit.toastTexts())
+    expect(kit.toastTexts()).toEqual(['Deleted', 'Cleared'])
+    expect(w.find('.empty-state').text()).toContain('No favorites yet')
+    expect(shown.filter((s) => HAN.test(s))).toEqual([])
   })
 })

@@ -2,6 +2,7 @@
 // its two roads, the composer with its mentions, the message actions). The view draws `state`,
 // the timeline and the sheets, and forwards taps, presses and scrolls.
 import { formatGroupTime, parseQuotePrefix } from '../../core/groups.ts'
+import { wordsAfter } from '../../i18n/text.ts'
 import { fileOpenAddress, mediaAddress } from '../../core/media-address.ts'
 import { decodedText, toInt } from '../../common/values.ts'
 import { parseFrameMessage } from '../../common/frame-messages.ts'
@@ -123,7 +124,7 @@ export function createGroupChatModel(deps: GroupChatDeps) {
     /** The translation shown under another member's text message. */
     translationOf: (m: GroupChatMessage) => (!m.sentByMe && m.fileUrl === '' && m.translatedBody && m.translatedBody !== m.body ? m.translatedBody : ''),
     /** Who recalled, and the text after the name. */
-    recalled: (m: GroupChatMessage) => ({ who: m.sentByMe ? t('you') : m.senderName, text: t('group_msg_recalled') }),
+    recalled: (m: GroupChatMessage) => ({ who: m.sentByMe ? t('you') : m.senderName, text: wordsAfter(t('group_msg_recalled')) }),
     // A tap that ends a long press opens nothing: the menu is what the press asked for.
     openFile: (m: GroupChatMessage) => ctx.tap(() => openFile(m)),
     previewImage: (m: GroupChatMessage) => ctx.tap(() => previewImage(m)),

@@ -8,6 +8,8 @@ import { quoteSummary } from './group-chat-actions.ts'
 import { GROUP_CHAT_PATH } from '../../common/route-paths.ts'
 import { FakeFailure, pageKit, unloadPage, type BackendRequest, type MountedPage, type PageKit } from '../../core/page-test-kit.ts'
 import { makeQuotePrefix } from '../../core/groups.ts'
+import { zh } from '../../i18n/zh.ts'
+import { en } from '../../i18n/en.ts'
 
 const ME = '1001'
 const GID = 501
@@ -77,9 +79,9 @@ interface Opened {
   push(payload: unknown): Promise<void>
 }
 
-async function open(o: { history?: number; role?: number; framed?: boolean; query?: Record<string, string>; stored?: Record<string, unknown> } = {}): Promise<Opened> {
+async function open(o: { history?: number; role?: number; framed?: boolean; query?: Record<string, string>; stored?: Record<string, unknown>; t?: (key: string) => string } = {}): Promise<Opened> {
   const kit = pageKit({
-    t: (k) => `<${k}>`,
+    t: o.t ?? ((k) => `<${k}>`),
     stored: { user_info: { id: ME, displayName: 'Lin', avatarUrl: '/u/me.png', isVip: true }, ...o.stored },
     inDesktopFrame: o.framed === true,
     services: { favorites: { addFavorite: async () => ({ ok: true }) } },
@@ -530,5 +532,16 @@ describe('text segments', () => {
     ['a lone @', 'a @ b', [['a @ b', false]]],
   ])('%s', (_n, text, expected) => {
     expect(textSegments(text).map((s) => [s.text, s.at])).toEqual(expected)
+  })
+})
+
+describe('group chat: the recall line in either language', () => {
+  it.each([
+    ['zh', zh, 'Marco撤回了一条消息'],
+    ['en', en, 'Marco recalled a message'],
+  ] as const)('in %s it reads "%s"', async (_lang, dict, line) => {
+    const p = await open({ t: (k) => (dict as Record<string, string>)[k] ?? k })
+    await p.push({ GroupId: GID, Id: 20, IsRecalled: true })
+    expect(p.w.find('.msg-row[data-id="20"] .recalled-text').text()).toBe(line)
   })
 })

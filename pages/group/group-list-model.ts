@@ -6,6 +6,7 @@ import type { GroupInfo } from '../../core/api/group-records.ts'
 import { EV_GROUP_DISMISSED, EV_GROUP_LIST_UPDATED } from '../../core/bus-events.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { formatGroupTime } from '../../core/groups.ts'
+import { countWith } from '../../i18n/text.ts'
 import { mediaAddress } from '../../core/media-address.ts'
 import { CREATE_GROUP_PATH, GROUP_CHAT_PATH, SEARCH_GROUP_PATH } from '../../common/route-paths.ts'
 import type { GroupListDeps } from './group-list-deps.ts'
@@ -130,6 +131,8 @@ export function createGroupListModel(deps: GroupListDeps) {
     openSearch: go('search-group', SEARCH_GROUP_PATH, () => t('search_group')),
     openCreate: go('create-group', CREATE_GROUP_PATH, () => t('create_group')),
     goBack: () => void page.nav.navigateBack().catch(() => undefined),
+    /** "3人", "3 members". */
+    memberCountText: (n: number) => countWith(n, t('group_member_count')),
     timeText: (r: GroupRow) => (r.lastAt ? formatGroupTime(r.lastAt, page.now(), t) : ''),
   }
 }

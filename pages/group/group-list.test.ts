@@ -4,13 +4,15 @@ import GroupListPage from './group-list.vue'
 import type { GroupListModel } from './group-list-model.ts'
 import { GROUP_LIST_PATH } from '../../common/route-paths.ts'
 import { pageKit } from '../../core/page-test-kit.ts'
+import { zh } from '../../i18n/zh.ts'
+import { en } from '../../i18n/en.ts'
 
 const NOW = Date.parse('2026-12-30T10:00:00Z')
 
 const group = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: 'G' + id, groupNo: String(1000 + id), avatarUrl: '', memberCount: 3, lastBody: '', lastIsImage: false, lastAt: null, ...extra })
 
-async function open(groups: unknown[], o: { framed?: boolean; hold?: boolean } = {}) {
-  const kit = pageKit({ t: (k) => `<${k}>`, inDesktopFrame: o.framed === true })
+async function open(groups: unknown[], o: { framed?: boolean; hold?: boolean; t?: (key: string) => string } = {}) {
+  const kit = pageKit({ t: o.t ?? ((k) => `<${k}>`), inDesktopFrame: o.framed === true })
   kit.clock.time = NOW
   await kit.hub.connect()
   let release: () => void = () => {}
@@ -54,6 +56,15 @@ describe('group list', () => {
     expect(row.find('.group-no').text()).toBe('#' + g.groupNo)
     expect(row.find('.member-count').exists()).toBe(g.memberCount !== 0)
     expect(row.find('.msg-time').text()).toBe('')
+  })
+
+  it.each([
+    ['zh', zh, '3人', '2分钟前'],
+    ['en', en, '3 members', '2 mins ago'],
+  ] as const)('in %s the member count and the time read in the interface language', async (_lang, dict, count, time) => {
+    const p = await open([group(1, { lastAt: '2026-12-30T09:58:00', lastBody: 'hi' })], { t: (k) => (dict as Record<string, string>)[k] ?? k })
+    expect(p.w.find('.member-count').text()).toBe(count)
+    expect(p.w.find('.msg-time').text()).toBe(time)
   })
 
   it('a pushed message raises its row\'s badge at once and leaves the other rows the same objects', async () => {

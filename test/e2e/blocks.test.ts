@@ -102,7 +102,7 @@ describe('a block in the desktop host', () => {
     expect(rang.error).toBeUndefined()
     const ringing = (await callFrame(d)).frame
     expect(await frameHash(ringing)).toContain(`to=${SORA}`)
-    await waitUntil(async () => (await overlay(ringing))?.sub === '来电中…', "Lin's ring", 10000)
+    await waitUntil(async () => (await overlay(ringing))?.sub === en.rtc_incoming, "Lin's ring", 10000)
     expect(callWindows(d)).toHaveLength(1)
     // The back end tells a ringing call's end only to the callee's connections of that moment.
     await until(ringing, 'the hub of the call window', () => (window as unknown as { __tamoSignalR?: { isConnected(): boolean } }).__tamoSignalR?.isConnected() === true)

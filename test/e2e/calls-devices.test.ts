@@ -46,7 +46,7 @@ const hangUp = (f: Frame) =>
     () =>
       f
         .evaluate<boolean>(`(() => {
-          const b = [...document.querySelectorAll('#tamortc-root button')].find((x) => ${JSON.stringify([...texts('hangup'), '挂断'])}.includes(x.textContent))
+          const b = [...document.querySelectorAll('#tamortc-root button')].find((x) => ${JSON.stringify(texts('hangup'))}.includes(x.textContent))
           if (!b || b.disabled) return false
           b.click()
           return true
@@ -84,7 +84,7 @@ describe('calls across devices and at the same moment', () => {
   async function ringingAt(d: Desktop): Promise<Frame> {
     const f = (await callFrame(d)).frame
     await logToasts(f)
-    await waitUntil(async () => (await overlay(f))?.sub === '来电中…', 'the ring', 10000)
+    await waitUntil(async () => (await overlay(f))?.sub === en.rtc_incoming, 'the ring', 10000)
     await until(f, 'the hub of the call window', hubUp)
     return f
   }
@@ -109,7 +109,7 @@ describe('calls across devices and at the same moment', () => {
     const caller = (await callFrame(lin)).frame
     const [first, second] = await Promise.all([ringingAt(marco), ringingAt(other)])
     await waitUntil(async () => (await cameraLive(second)) === true, 'the second device’s camera preview', 10000)
-    await press(first, '接听')
+    await press(first, en.accept)
     const accepted = Date.now()
     // Until its window has gone the second device's camera must be let go.
     let cameraOffSeen = false
@@ -136,7 +136,7 @@ describe('calls across devices and at the same moment', () => {
     const next = await newCall(before + 1)
     const again = await Promise.all([ringingAt(marco), ringingAt(other)])
     for (const f of again) expect(await frameHash(f)).toContain(`callId=${next.id}`)
-    await press((await callFrame(lin)).frame, '取消')
+    await press((await callFrame(lin)).frame, en.cancel)
     for (const d of [lin, marco, other]) await waitNoCallWindow(d, 'every window to close')
   })
 
@@ -151,9 +151,9 @@ describe('calls across devices and at the same moment', () => {
     try {
       const [first, second] = await Promise.all([callFrame(marco), callFrame(other)])
       for (const { frame } of [first, second]) await logToasts(frame)
-      await waitUntil(async () => (await overlay(first.frame))?.sub === '来电中…' && (await overlay(second.frame))?.sub === '来电中…', 'both rings', 10000)
+      await waitUntil(async () => (await overlay(first.frame))?.sub === en.rtc_incoming && (await overlay(second.frame))?.sub === en.rtc_incoming, 'both rings', 10000)
       expect(await first.frame.evaluate(hubUp)).toBe(false)
-      await press((await callFrame(lin)).frame, '取消')
+      await press((await callFrame(lin)).frame, en.cancel)
       await waitUntil(() => call.state === 'ended', 'the call ended at the back end', 5000)
       await waitNoCallWindow(marco, 'the first device’s window to close', 10000)
       await waitNoCallWindow(other, 'the second device’s window to close', 10000)
@@ -209,7 +209,7 @@ describe('calls across devices and at the same moment', () => {
     const call = await newCall(before)
     expect(await frameHash(callee)).toContain(`callId=${call.id}`)
     expect(callWindows(marco, GROUP_CALL_PATH)).toHaveLength(0)
-    await press(callee, '接听')
+    await press(callee, en.accept)
     const caller = (await callFrame(lin)).frame
     await waitMediaFlowing([caller, callee])
     await hangUp(caller)
@@ -223,7 +223,7 @@ describe('calls across devices and at the same moment', () => {
     await waitNoCallWindow(marco, 'the group window to close', 10000, GROUP_CALL_PATH)
     await pressVideo(linChat)
     await ringingAt(marco)
-    await press((await callFrame(lin)).frame, '取消')
+    await press((await callFrame(lin)).frame, en.cancel)
     await waitNoCallWindow(marco, 'Marco’s window to close')
     await waitNoCallWindow(lin, 'Lin’s window to close')
   })
@@ -233,7 +233,7 @@ describe('calls across devices and at the same moment', () => {
     await pressVideo(linChat)
     const callee = await ringingAt(marco)
     const call = await newCall(before)
-    await press(callee, '接听')
+    await press(callee, en.accept)
     await waitUntil(() => call.state === 'accepted', 'the accept at the back end', 5000)
     expect((await control('/hub/drop', { userId: MARCO.id, abrupt: true })).status).toBe(200)
     await waitUntil(() => call.state === 'ended', 'the call ended at the back end', 5000)
@@ -241,7 +241,7 @@ describe('calls across devices and at the same moment', () => {
     let acceptOffered = false
     await waitUntil(
       async () => {
-        if ((await overlay(callee))?.buttons.includes('接听')) acceptOffered = true
+        if ((await overlay(callee))?.buttons.includes(en.accept)) acceptOffered = true
         return callWindows(marco).length === 0
       },
       'Marco’s window to close once his hub is back',

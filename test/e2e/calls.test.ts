@@ -43,7 +43,7 @@ describe('one-to-one calls between two hosts', () => {
     await waitUntil(() => listCalls(sim.ctx).length > calls, 'the dial at the back end', 15000)
     const callee = (await callFrame(b)).frame
     await logToasts(callee)
-    await waitUntil(async () => (await overlay(callee))?.sub === '来电中…', "B's ring", 10000)
+    await waitUntil(async () => (await overlay(callee))?.sub === en.rtc_incoming, "B's ring", 10000)
     // The back end tells a ringing call's end only to the callee's connections of that moment.
     await until(callee, "the hub of B's call window", () => (window as unknown as { __tamoSignalR?: { isConnected(): boolean } }).__tamoSignalR?.isConnected() === true)
     return { caller, callee }
@@ -67,16 +67,15 @@ describe('one-to-one calls between two hosts', () => {
   }, 180000)
 
   it('A calls B by video: one call window at B, accept, media both ways; another call’s end events leave it on; A hangs up and both windows close', async () => {
-    // A's interface is English: the hang-up text its page chooses stays English once connected;
-    // the overlay's own texts are the engine's.
+    // A's interface is English: the overlay and the hang-up text its page chooses stay English.
     await aChat.evaluate(() => localStorage.setItem('app_lang', JSON.stringify({ type: 'string', data: 'en' })))
     const { caller, callee } = await ring()
-    expect(await overlay(callee)).toEqual({ title: LIN.name, sub: '来电中…', buttons: ['拒绝', '接听'] })
-    expect(await overlay(caller)).toMatchObject({ title: en.other_party, buttons: ['取消'] })
-    await press(callee, '接听')
+    expect(await overlay(callee)).toEqual({ title: LIN.name, sub: en.rtc_incoming, buttons: [en.decline_btn, en.accept] })
+    expect(await overlay(caller)).toMatchObject({ title: en.other_party, buttons: [en.cancel] })
+    await press(callee, en.accept)
     await waitMediaFlowing([caller, callee])
-    expect(await overlay(caller)).toMatchObject({ sub: '通话中', buttons: [en.hangup] })
-    expect(await overlay(callee)).toMatchObject({ sub: '通话中', buttons: ['挂断'] })
+    expect(await overlay(caller)).toMatchObject({ sub: en.in_call, buttons: [en.hangup] })
+    expect(await overlay(callee)).toMatchObject({ sub: en.in_call, buttons: [en.hangup] })
     expect(callWindows(b)).toHaveLength(1)
 
     // Ends of another call reach both users' instances; this call goes on.
@@ -105,7 +104,7 @@ describe('one-to-one calls between two hosts', () => {
 
   it('B declines: AnswerCall false then HangUpCall, and both windows close, A with its toast', async () => {
     const { callee } = await ring()
-    await press(callee, '拒绝')
+    await press(callee, en.decline_btn)
     await bothClosed()
     const call = await endedCall()
     expect(call.end).toBe('declined')
@@ -116,7 +115,7 @@ describe('one-to-one calls between two hosts', () => {
   it('A cancels while B rings: both windows close, B with its toast', async () => {
     const before = toastsSeen(b).length
     const { caller } = await ring()
-    await press(caller, '取消')
+    await press(caller, en.cancel)
     await bothClosed()
     const call = await endedCall()
     expect(call).toMatchObject({ end: 'cancelled', history: [`HangUpCall ${LIN.id}`] })
@@ -129,7 +128,7 @@ describe('one-to-one calls between two hosts', () => {
       const before = toastsSeen(b).length
       const { caller } = await ring()
       expect(listCalls(sim.ctx).at(-1)!.state).toBe('ringing')
-      await press(caller, '取消')
+      await press(caller, en.cancel)
       await bothClosed()
       const call = await endedCall()
       expect(call).toMatchObject({ end: 'cancelled', history: [`HangUpCall ${LIN.id}`] })
