@@ -18,7 +18,7 @@ function groupRow(id: number, extra: Record<string, unknown> = {}) {
   return { id, name: 'G' + id, groupNo: String(1000 + id), avatarUrl: '', lastBody: 'old', lastIsImage: false, lastAt: null, ...extra }
 }
 
-function setup(replies: Array<unknown | Error> = [], shownElsewhere?: (id: number) => boolean) {
+function setup(replies: Array<unknown | Error> = [], shownElsewhere?: (id: number) => boolean, myId = '1001') {
   const hub = new FakeHub()
   const storage = new ValueStorage()
   const events: Array<[string, unknown]> = []
@@ -29,7 +29,7 @@ function setup(replies: Array<unknown | Error> = [], shownElsewhere?: (id: numbe
     return r
   })
   // The replies are the back end's; the service gets them as the API client reads them.
-  const deps: GroupServiceDeps = { onHub: hub.subscribe, myGroups: async () => parseMyGroupsReply(await myGroups()), storage, emit: (e, ...args) => void events.push([e, args[0]]), shownElsewhere, log: () => {} }
+  const deps: GroupServiceDeps = { onHub: hub.subscribe, myGroups: async () => parseMyGroupsReply(await myGroups()), storage, emit: (e, ...args) => void events.push([e, args[0]]), shownElsewhere, myId: () => myId, log: () => {} }
   const svc = createGroupService(deps)
   svc.initGroupService()
   return { hub, storage, events, myGroups, svc, names: () => events.map(([e]) => e) }
@@ -70,6 +70,17 @@ describe('group service: pushes', () => {
     await flushPromises()
     expect(t.myGroups).toHaveBeenCalledTimes(2)
     expect(t.svc.getGroups()).toEqual([])
+  })
+
+  it('the user made a member of a group the list does not hold (an invitation) reads the list again, and the new group shows', async () => {
+    const t = setup([{ ok: true, groups: [groupRow(7)] }, { ok: true, groups: [groupRow(9), groupRow(7)] }])
+    await t.svc.refreshGroups()
+    t.events.length = 0
+    t.hub.push('GroupMembersChanged', { GroupId: 9, Action: 'joined', TargetUserId: '1001' })
+    await flushPromises()
+    expect(t.myGroups).toHaveBeenCalledTimes(2)
+    expect(t.svc.getGroups().map((g) => g.id)).toEqual([9, 7])
+    expect(t.names()).toContain('group-list-updated')
   })
 
   it('a message of a group that another instance shows is not counted here; the row still changes', async () => {

@@ -118,6 +118,8 @@ export interface GroupServiceDeps {
    * messages are read there, so this instance's count leaves them out.
    */
   shownElsewhere?(groupId: number): boolean
+  /** The signed-in user's id ("" when none). */
+  myId?(): string
   log?: Log
 }
 
@@ -215,14 +217,24 @@ export function createGroupService(deps: GroupServiceDeps): GroupService {
     emit(EV_GROUP_MESSAGE, msg)
   }
 
+  function isMe(userId: string): boolean {
+    try {
+      const me = deps.myId?.() ?? ''
+      return me !== '' && userId === me
+    } catch {
+      return false
+    }
+  }
+
   function initGroupService(): void {
     if (subscribed) return
     try {
       deps.onHub('ReceiveGroupMessage', (event) => handlePush(event.push))
       // Someone joined, left or was removed: the list (its member counts, or the group itself
-      // when the user left or was removed) is read again.
+      // when the user left or was removed) is read again; so is it when the user was made a
+      // member of a group the list does not hold yet (an invitation).
       deps.onHub('GroupMembersChanged', (change) => {
-        if (held(change.groupId) || change.groupId === undefined) startRefresh()
+        if (held(change.groupId) || change.groupId === undefined || isMe(change.targetUserId)) startRefresh()
       })
       subscribed = true
     } catch (e) {

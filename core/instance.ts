@@ -255,6 +255,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     emit: (e, ...args) => page.bus.emit(e, ...args),
     // Which group chats the other instances say they show (the chat column beside the list).
     shownElsewhere: (id) => page.desktop.chatShownElsewhere('gm:' + id),
+    myId: () => api.getUserId(),
   })
   const settings = createSettingsCache({ getAppSettings: () => api.getAppSettings(), storage: page.storage })
   const favorites = createFavoritesStore({

@@ -485,6 +485,24 @@ describe('groups', () => {
     expect(told.map((p) => p.userId).sort()).toEqual([LIN, SORA])
     expect(told[0]!.args[0]).toEqual({ GroupId: id, Action: 'kicked', TargetUserId: String(SORA) })
   })
+
+  it('a join request is told to the group\'s owner and administrators, once; an invitation to the invited too', async () => {
+    const g = await call('POST', '/Group/Create', lin, { form: { name: 'Request test', groupNo: '9292', joinMode: '1' } })
+    const id = String((g.body.group as { id: number }).id)
+    const plain = freshUser()
+    expect((await call('POST', '/Group/Invite', lin, { form: { id, userIds: `${MARCO},${plain.id}` } })).body.added).toBe(2)
+    const invited = pushes.filter((p) => p.target === 'GroupMembersChanged' && (p.args[0] as { TargetUserId: string }).TargetUserId === String(plain.id))
+    expect(invited.map((p) => p.userId)).toContain(plain.id)
+    expect((await call('POST', '/Group/SetRole', lin, { form: { id, userId: String(MARCO), role: '1' } })).body.ok).toBe(true)
+    pushes = []
+    expect((await call('POST', '/Group/JoinByNumber', sora, { form: { groupNo: '9292' } })).body.status).toBe('pending')
+    const told = pushes.filter((p) => p.target === 'GroupMembersChanged')
+    expect(told.map((p) => p.userId).sort()).toEqual([LIN, MARCO])
+    expect(told[0]!.args[0]).toEqual({ GroupId: Number(id), Action: 'requested', TargetUserId: String(SORA) })
+    pushes = []
+    expect((await call('POST', '/Group/JoinByNumber', sora, { form: { groupNo: '9292' } })).body.status).toBe('pending')
+    expect(pushes.filter((p) => p.target === 'GroupMembersChanged')).toEqual([])
+  })
 })
 
 describe('password recovery forms', () => {

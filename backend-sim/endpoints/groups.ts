@@ -259,7 +259,12 @@ export function register(r: Router, ctx: SimContext): void {
     const x = extraOf(ctx, g)
     if (x.joinMode === 2 && !byInvitation) return fail('InviteOnly')
     if (x.joinMode === 1) {
-      if (!x.pending.includes(me.id)) x.pending.push(me.id)
+      if (!x.pending.includes(me.id)) {
+        x.pending.push(me.id)
+        // The managers' open details learn of the new request at once.
+        const managers = g.members.filter((m) => isManager(m)).map((m) => m.userId)
+        ctx.hub.sendToUsers(new Set(managers), 'GroupMembersChanged', [{ GroupId: g.id, Action: 'requested', TargetUserId: String(me.id) }])
+      }
       return ok({ status: 'pending' })
     }
     addMember(ctx, g, me.id)

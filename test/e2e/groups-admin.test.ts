@@ -2,7 +2,8 @@
 // each with the group's chat in the chat column and its details side window open: the controls of
 // each role, a refused switch springing back, a quote's summary, a recall the back end finds too
 // late, the hand-over of the group with the roles changing on all three pages, a removal that
-// empties the removed member's chat column, and a member leaving from the details window.
+// empties the removed member's chat column, an invitation that shows the group in the invited
+// member's open list, and a member leaving from the details window.
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
@@ -129,7 +130,8 @@ describe('owner, admin and member of the seed group, each in a host', () => {
 
   it('a member leaves from the details window, which closes, and the group goes from their list', async () => {
     expect((await postAs(sim, MARCO.id, '/Group/Invite', { id: String(HIKERS), userIds: String(SORA.id) })).ok).toBe(true)
-    await showGroupList(sora)
+    // The invitation reaches the open list by the hub, without another press of the rail.
+    await until(sora.list, 'the group back in Sora’s list', () => !!document.querySelector('.group-item[data-group-id="501"]'), 10000)
     await openGroup(sora, sim)
     const detail = await openDetailWindow(sora)
     await detail.frame.evaluate(() => (document.querySelector('.leave-row') as HTMLElement).click())

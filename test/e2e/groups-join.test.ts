@@ -80,7 +80,10 @@ describe('creating, finding, joining and inviting', () => {
     await waitUntil(() => pane.isClosed() || noSideWindowOf(marco, '/pages/group/create-group'), 'the create-group window closed', 10000)
   }, 60000)
 
-  it('a second user finds the group by number through the list head’s search and asks to join; the owner approves in the details window and the group shows in the second user’s list', async () => {
+  it('a second user finds the group by number through the list head’s search and asks to join; the request reaches the owner’s open details window, the owner approves there and the group shows in the second user’s list', async () => {
+    // The owner's details window is open before the request is made: the request comes to it by the hub.
+    detail = await openDetailWindow(lin)
+    expect(await detail.frame.evaluate(() => !!document.querySelector('.pending-row'))).toBe(false)
     expect(await marco.d.shell.evaluate(() => (document.getElementById('btn-group-search') as HTMLElement).style.display)).toBe('')
     await marco.d.shell.evaluate(() => (document.getElementById('btn-group-search') as HTMLElement).click())
     const search = await sideFrame(marco, '/pages/group/search-group', '.search-input')
@@ -90,8 +93,7 @@ describe('creating, finding, joining and inviting', () => {
     await click(search.frame, `.result-row[data-group-id="${created.id}"] .join-btn`)
     await waitUntil(async () => /入群申请已发送|Join request sent/.test(await toastText(search.frame)), 'the request-sent toast', 8000)
 
-    detail = await openDetailWindow(lin)
-    await until(detail.frame, 'the pending row', () => !!document.querySelector('.pending-row'))
+    await until(detail.frame, 'the pending row', () => !!document.querySelector('.pending-row'), 10000)
     await click(detail.frame, '.pending-row')
     await until(detail.frame, 'the request', () => !!document.querySelector('.pending-item[data-user-id="1002"] .approve-btn'))
     await click(detail.frame, '.pending-item[data-user-id="1002"] .approve-btn')
