@@ -90,21 +90,57 @@ describe('password recovery', () => {
     expect(kit.nav).toEqual([])
   })
 
-  it.each<[string, string, string, string]>([
-    ['an empty e-mail', '.btn-step1', '', '<placeholder_email>'],
-    ['a 7-character password', '.btn-step3', '1234567', '<toast_pwd_min8>'],
-    ['a different confirmation', '.btn-step3', '12345678', '<toast_pwd_mismatch>'],
-  ])('%s is refused before anything is sent', async (_n, button, password, text) => {
+  const answers = (first: string, second: string) => async (w: MountedPage) => {
+    await toStep2(w)
+    await w.find('.in-answer1').setValue(first)
+    await w.find('.in-answer2').setValue(second)
+  }
+  const passwords = (password: string, confirm = 'other-one') => async (w: MountedPage) => {
+    await toStep3(w)
+    await w.find('.in-new-password').setValue(password)
+    await w.find('.in-confirm-password').setValue(confirm)
+  }
+  it.each<[string, string, (w: MountedPage) => Promise<void>, string]>([
+    ['an empty e-mail', '.btn-step1', async () => {}, '<placeholder_email>'],
+    ['an empty first answer', '.btn-step2', answers('', 'Riga'), '<toast_enter_answer1>'],
+    ['an empty second answer', '.btn-step2', answers('Momo', ''), '<toast_enter_answer2>'],
+    ['two empty answers, the first told', '.btn-step2', answers('', ''), '<toast_enter_answer1>'],
+    ['a 7-character password', '.btn-step3', passwords('1234567'), '<toast_pwd_min8>'],
+    ['a different confirmation', '.btn-step3', passwords('12345678'), '<toast_pwd_mismatch>'],
+  ])('%s is refused before anything is sent', async (_n, button, fill, text) => {
     const { w, kit } = await open()
-    if (button === '.btn-step3') {
-      await toStep3(w)
-      await w.find('.in-new-password').setValue(password)
-      await w.find('.in-confirm-password').setValue('other-one')
-    }
+    await fill(w)
     const before = kit.backend.calls.length
     await tap(w, button)
     expect(kit.toastTexts().at(-1)).toBe(text)
     expect(kit.backend.calls.length).toBe(before)
+    expect(w.find(button).exists()).toBe(true)
+  })
+
+  it('a first form page without a token stops step 1 with its text and posts nothing', async () => {
+    const { w, kit } = await open()
+    kit.backend.on('GET /Account/ForgotPassword', reply(200, `<html>${HEADER}<form><input name="Email"></form></html>`))
+    await w.find('.in-email').setValue('nina@x.test')
+    await tap(w, '.btn-step1')
+    expect(kit.toastTexts().at(-1)).toBe('<token_failed>')
+    expect(kit.backend.requests('POST /Account/ForgotPassword')).toEqual([])
+    expect(w.find('.btn-step1').attributes('disabled')).toBeUndefined()
+    expect((w.find('.in-email').element as HTMLInputElement).value).toBe('nina@x.test')
+  })
+
+  it.each<[string, string, (w: MountedPage) => Promise<void>, string, string]>([
+    ['step 2', 'ForgotPasswordAnswer', answers('Momo', 'Riga'), '.btn-step2', '.btn-step3'],
+    ['step 3', 'ResetPassword', passwords('new-word-7', 'new-word-7'), '.btn-step3', ''],
+  ])('a form page of %s without a token is still posted, with an empty token, and the site decides', async (_n, form, fill, button, after) => {
+    const { w, kit } = await open()
+    kit.backend.on(`GET /Account/${form}`, reply(200, `<html>${HEADER}<form></form></html>`))
+    await fill(w)
+    await tap(w, button)
+    const posted = kit.backend.requests(`POST /Account/${form}`)
+    expect(posted).toHaveLength(1)
+    expect(posted[0]!.fields.__RequestVerificationToken).toBe('')
+    if (after) expect(w.find(after).exists()).toBe(true)
+    else expect(kit.toasts.at(-1)).toEqual({ title: '<pwd_reset_success>', icon: 'success' })
   })
 
   it('the back arrow goes a step back keeping the answers, and leaves from step 1', async () => {

@@ -71,6 +71,33 @@ async function next(w: MountedPage): Promise<void> {
 
 const stepOf = (w: MountedPage) => Number(w.find('.step-form').attributes('data-step'))
 
+/** Fills every step through its inputs and pickers, then submits. */
+async function fillAndSubmit(w: MountedPage): Promise<void> {
+  await w.find('.in-nickname').setValue('Nina')
+  await w.find('.in-email').setValue('nina@x.test')
+  await w.find('.in-password').setValue('12345678')
+  await w.find('.in-confirm').setValue('12345678')
+  await next(w)
+  await w.find('.in-real-name').setValue('Nina K')
+  await pick(w, '.pick-birthday', [30, 0, 0])
+  await next(w)
+  await next(w)
+  await pick(w, '.pick-province', [0])
+  await pick(w, '.pick-city', [0])
+  await next(w)
+  await w.find('.in-phone').setValue('139')
+  await w.find('.avatar-box').trigger('click')
+  await flushPromises()
+  await w.find('.agree-row').trigger('click')
+  await next(w)
+  await pick(w, '.pick-q1', [0])
+  await pick(w, '.pick-q2', [1])
+  await w.find('.in-answer1').setValue('a')
+  await w.find('.in-answer2').setValue('b')
+  await w.find('.btn-submit').trigger('click')
+  await flushPromises()
+}
+
 describe('the wizard', () => {
   it('walks the six steps, keeps values across back and next, and submits the whole form', async () => {
     const { w, kit } = await open()
@@ -153,30 +180,7 @@ describe('the wizard', () => {
   ])('%s toasts its text and keeps step 6 ready to submit again', async (_n, answer, text) => {
     const { w, kit } = await open()
     kit.backend.on('POST /Account/AppRegister', answer)
-    // Fill through the model's own paths quickly: the steps' inputs, then submit.
-    await w.find('.in-nickname').setValue('Nina')
-    await w.find('.in-email').setValue('nina@x.test')
-    await w.find('.in-password').setValue('12345678')
-    await w.find('.in-confirm').setValue('12345678')
-    await next(w)
-    await w.find('.in-real-name').setValue('Nina K')
-    await pick(w, '.pick-birthday', [30, 0, 0])
-    await next(w)
-    await next(w)
-    await pick(w, '.pick-province', [0])
-    await pick(w, '.pick-city', [0])
-    await next(w)
-    await w.find('.in-phone').setValue('139')
-    await w.find('.avatar-box').trigger('click')
-    await flushPromises()
-    await w.find('.agree-row').trigger('click')
-    await next(w)
-    await pick(w, '.pick-q1', [0])
-    await pick(w, '.pick-q2', [1])
-    await w.find('.in-answer1').setValue('a')
-    await w.find('.in-answer2').setValue('b')
-    await w.find('.btn-submit').trigger('click')
-    await flushPromises()
+    await fillAndSubmit(w)
     expect(kit.toastTexts().at(-1)).toBe(text)
     expect(stepOf(w)).toBe(6)
     expect(w.find('.btn-submit').attributes('disabled')).toBeUndefined()
@@ -199,5 +203,58 @@ describe('the wizard', () => {
     unloadPage(w)
     kit.page.bus.emit(EV_LANG_CHANGED, 'en')
     expect(other).toBe(2)
+  })
+})
+
+describe('after a registration succeeds', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['an account that may sign in now', { status: 'Active' }],
+    ['a reply without a status', {}],
+  ])('%s: the success toast, and back to the log-in page 1500 ms later, once', async (_n, extra) => {
+    const { w, kit } = await open()
+    kit.backend.on('POST /Account/AppRegister', { ok: true, userId: 2001, ...extra })
+    await fillAndSubmit(w)
+    expect(kit.toasts.at(-1)).toEqual({ title: '<register_success>', icon: 'success' })
+    expect(kit.log.filter((l) => l.startsWith('modal'))).toEqual([])
+    kit.clock.advance(1499)
+    await flushPromises()
+    expect(kit.nav).toEqual([])
+    kit.clock.advance(1)
+    await flushPromises()
+    expect(kit.nav).toEqual(['navigateBack'])
+    kit.clock.advance(10000)
+    await flushPromises()
+    expect(kit.nav).toEqual(['navigateBack'])
+  })
+
+  it('a page left before the 1500 ms are over goes back no more', async () => {
+    const { w, kit } = await open()
+    kit.backend.on('POST /Account/AppRegister', { ok: true, userId: 2001, status: 'Active' })
+    await fillAndSubmit(w)
+    kit.clock.advance(700)
+    unloadPage(w)
+    kit.clock.advance(5000)
+    await flushPromises()
+    expect(kit.nav).toEqual([])
+  })
+
+  it('an account under review: the review dialog, and back only once it is closed', async () => {
+    const { w, kit } = await open()
+    let close: (answer: { confirm: boolean }) => void = () => {}
+    kit.page.ui.modal = (ask) => (kit.log.push(`modal ${ask.title} ${ask.content}`), new Promise((resolve) => (close = resolve)))
+    kit.backend.on('POST /Account/AppRegister', { ok: true, userId: 2001, status: 'PendingReview' })
+    await fillAndSubmit(w)
+    expect(kit.log.filter((l) => l.startsWith('modal'))).toEqual(['modal <register_success> <register_success_pending>'])
+    expect(kit.toastTexts()).not.toContain('<register_success>')
+    // The dialog stays open past the delay of the other branch: nothing leaves meanwhile.
+    kit.clock.advance(5000)
+    await flushPromises()
+    expect(kit.nav).toEqual([])
+    close({ confirm: true })
+    await flushPromises()
+    expect(kit.nav).toEqual(['navigateBack'])
+    kit.clock.advance(5000)
+    await flushPromises()
+    expect(kit.nav).toEqual(['navigateBack'])
   })
 })
