@@ -44,6 +44,9 @@ const FONT_PACKAGES = ['fonts-noto-cjk', 'fonts-noto-color-emoji']
 // The tests of the standalone call pages relay their media through a TURN relay of their own.
 const TURN_PACKAGE = 'coturn'
 
+// The test of what a headed window draws runs under a virtual display of its own.
+const XVFB_PACKAGE = 'xvfb'
+
 // Debian's packages the host needs: Chromium (unless TAMO_BROWSER names one) and the fonts; and
 // the TURN server the tests start. As root they are installed with apt-get; otherwise we say what
 // to install. Without a browser nothing can run, so that stops here; missing fonts only draw
@@ -54,11 +57,13 @@ function ensureDebianPackages() {
   const hasDpkg = onPath('dpkg-query')
   const fonts = hasDpkg ? FONT_PACKAGES.filter((p) => !debInstalled(p)) : []
   const needTurn = !onPath('turnserver')
-  const missing = [...(needBrowser ? ['chromium'] : []), ...fonts, ...(needTurn ? [TURN_PACKAGE] : [])]
+  const needXvfb = !onPath('Xvfb')
+  const missing = [...(needBrowser ? ['chromium'] : []), ...fonts, ...(needTurn ? [TURN_PACKAGE] : []), ...(needXvfb ? [XVFB_PACKAGE] : [])]
   if (!missing.length) return
   if (process.getuid?.() !== 0) {
     if (fonts.length) console.error(`[setup] Fonts are missing, so Chinese text and the icons draw as boxes: install Debian's ${fonts.map((p) => `"${p}"`).join(' and ')} (sudo apt-get install ${fonts.join(' ')}).`)
     if (needTurn) console.error(`[setup] The TURN server is missing, so the relay tests of the standalone call pages are skipped: install Debian's "${TURN_PACKAGE}" (sudo apt-get install ${TURN_PACKAGE}).`)
+    if (needXvfb) console.error(`[setup] The virtual display is missing, so the test of what a headed window draws is skipped: install Debian's "${XVFB_PACKAGE}" (sudo apt-get install ${XVFB_PACKAGE}).`)
     if (needBrowser) {
       console.error('[setup] Chromium is missing: install Debian\'s "chromium" package (sudo apt-get install chromium) or set TAMO_BROWSER to a Chromium executable.')
       process.exit(1)

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import { CdpConnection } from './chromium-cdp.ts'
+import { writeQuietPreferences } from './chromium-prefs.ts'
 
 /** The switches that keep a desktop run quiet: no background traffic, no first-run screens. */
 export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] as const
@@ -124,6 +125,7 @@ export function engineArgs(o: Omit<BrowserLaunch, 'executablePath'>): string[] {
 export function launchBrowser(o: BrowserLaunch): LaunchedBrowser {
   const executablePath = findBrowser(o.executablePath)
   fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 })
+  writeQuietPreferences(o.profileDir, (m) => console.error(`[runtime] ${m}`))
   // A process group of its own: a terminal's Ctrl-C reaches the host, whose quit closes the
   // browser in order; the browser ends by itself once the pipe closes (the host gone).
   const child = spawn(executablePath, engineArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true })
