@@ -121,3 +121,21 @@ describe('the conversation shared by both chats', () => {
     expect(c.bag.disposed).toBe(true)
   })
 })
+
+describe('recalling one\'s own message', () => {
+  const texts = { done: 'recall_done', tooLate: 'too_late', refused: 'refused' }
+  it.each<[string, () => Promise<{ ok: boolean; error?: string }>, string | undefined, boolean, string[]]>([
+    ['a yes marks it recalled', async () => ({ ok: true }), undefined, true, ['<recall_done>']],
+    ['past the window it stays, with its text', async () => ({ ok: false, error: 'TooLate' }), undefined, false, ['<too_late>']],
+    ['another no stays, with the refusal', async () => ({ ok: false, error: 'NotYours' }), undefined, false, ['<refused>']],
+    ['no answer says so when the kind has a text for it', () => Promise.reject(new Error('down')), 'network_error', false, ['<network_error>']],
+    ['no answer says nothing when it has none', () => Promise.reject(new Error('down')), undefined, false, []],
+  ])('%s', async (_n, ask, failed, recalled, toasts) => {
+    const { kit, c } = setup()
+    c.timeline.takeIn([msg(7, { sentByMe: true })])
+    await c.recall(7, { ask, texts: { ...texts, failed } })
+    expect(c.timeline.find(7)!.isRecalled === true).toBe(recalled)
+    expect(c.timeline.find(7)!.body).toBe(recalled ? '' : 'm7')
+    expect(kit.toastTexts()).toEqual(toasts)
+  })
+})

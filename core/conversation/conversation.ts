@@ -11,7 +11,9 @@ import type { PageFacilities } from '../instance.ts'
 import type { ToastIcon } from '../../framework/ui.ts'
 import { BUBBLE_LONG_PRESS, createLongPress, type LongPress } from '../long-press.ts'
 import type { SettingsCache } from '../settings.ts'
+import { createOutbox, type OutboxDeps, type OutgoingMessage } from '../chat-outbox.ts'
 import { createMessageAlert } from './alert.ts'
+import { createRecall } from './recall.ts'
 import { createAvatarViews, type AvatarViews } from './avatars.ts'
 
 export type { AvatarView } from './avatars.ts'
@@ -69,6 +71,9 @@ export interface Conversation<M extends TimelineMessage> {
   /** A toast that never throws: a toast that cannot show is no reason to stop what the page does. */
   toast(text: string, icon?: ToastIcon): void
   alert: ReturnType<typeof createMessageAlert>
+  /** Recalls one's own message by the kind's road, and marks it or says why not. */
+  recall: ReturnType<typeof createRecall>
+  now(): number
   /** Opens the long-press menu of a message (the long-press rule has let the press through). */
   openMenu<K extends string>(m: M, menu: MessageMenu<M, K>): Promise<void>
   /** A tap on a bubble, a picture or a file: passed over when it ends a long press. */
@@ -126,6 +131,8 @@ export function createConversation<M extends TimelineMessage>(deps: Conversation
     log,
     toast,
     alert: createMessageAlert({ page, settings: deps.settings }),
+    recall: createRecall({ timeline, t: (key) => page.i18n.t(key), toast, log, tag: kind.tag }),
+    now: () => page.now(),
     openMenu,
     tap: (onTap) => press.tap(onTap),
     scrolled: () => press.scrolled(),
@@ -138,4 +145,24 @@ export function createConversation<M extends TimelineMessage>(deps: Conversation
     },
     dispose: () => bag.dispose(),
   }
+}
+
+/** What a kind's adapter says about sending: the back end's send, the upload and the failure texts. */
+export type SendRoad<M extends OutgoingMessage> = Pick<OutboxDeps<M>, 'send' | 'upload' | 'failureText'>
+
+/**
+ * The conversation's outbox: local messages that turn sent or failed in its timeline, sent by the
+ * kind's road; a message that has gone scrolls the list to its end.
+ */
+export function createConversationOutbox<M extends OutgoingMessage>(c: Conversation<M>, road: SendRoad<M>) {
+  return createOutbox<M>({
+    ...road,
+    timeline: c.timeline,
+    now: c.now,
+    random: () => Math.random(),
+    toast: (text) => c.toast(text),
+    t: c.t,
+    log: c.log,
+    sent: () => c.timeline.scrollToEnd(),
+  })
 }

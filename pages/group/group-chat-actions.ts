@@ -95,18 +95,11 @@ export function createGroupChatActions(ctx: GroupChatContext) {
   }
 
   async function recall(m: GroupChatMessage): Promise<void> {
-    if (!stored(m) || !(await confirm(t('recall_confirm')))) return
-    try {
-      const r = await api.recallGroupMessage(state.groupId, m.id)
-      if (r.ok) {
-        timeline.recall(m.id)
-        toast(t('recall_done') || t('msg_recall'))
-      } else if (r.error === 'TooLate') toast(t('recall_too_late'))
-      else toast(t('no_permission'))
-    } catch (err) {
-      log('[group-chat] recall failed', err)
-      toast(t('network_error'))
-    }
+    if (typeof m.id !== 'number' || m.id <= 0 || !(await confirm(t('recall_confirm')))) return
+    await ctx.recall(m.id, {
+      ask: (id) => api.recallGroupMessage(state.groupId, id),
+      texts: { done: 'recall_done', tooLate: 'recall_too_late', refused: 'no_permission', failed: 'network_error' },
+    })
   }
 
   async function remove(m: GroupChatMessage): Promise<void> {

@@ -2,7 +2,7 @@
 // of the next text, and sending a text or an image as a local message that turns sent or failed
 // (a failed one keeps its mentions for the retry).
 import type { GroupMember } from '../../core/api/group-records.ts'
-import { createOutbox } from '../../core/chat-outbox.ts'
+import { createConversationOutbox } from '../../core/conversation/conversation.ts'
 import { makeQuotePrefix } from '../../core/groups.ts'
 import type { GroupChatContext, GroupChatMessage } from './group-chat-context.ts'
 import type { GroupChatThread } from './group-chat-thread.ts'
@@ -34,8 +34,7 @@ export function createGroupChatComposer(ctx: GroupChatContext, thread: GroupChat
   const { page, api } = deps
   let localSeq = 0
 
-  const outbox = createOutbox<GroupChatMessage>({
-    timeline,
+  const outbox = createConversationOutbox(ctx, {
     async send(body, imageUrl, _clientMsgId, local) {
       const reply = await api.sendGroupMessage(state.groupId, { body, imageUrl, atUserIds: local.atUserIds, atAll: local.atAll, fileUrl: '', fileName: '' })
       if (!reply.ok) throw new GroupSendRefused(reply.error ?? '')
@@ -46,12 +45,6 @@ export function createGroupChatComposer(ctx: GroupChatContext, thread: GroupChat
       if (err instanceof GroupSendRefused) return kind === 'image' ? t('send_failed') : t(REFUSAL_TEXTS[err.code] ?? 'send_failed')
       return kind === 'image' ? t('image_upload_failed') : null
     },
-    now: () => page.now(),
-    random: () => Math.random(),
-    toast,
-    t,
-    log,
-    sent: () => timeline.scrollToEnd(),
   })
 
   const isManager = () => state.myRole >= 1

@@ -18,7 +18,7 @@ export interface ChatActionParts {
 }
 
 export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
-  const { deps, state, timeline, t, log, menus } = ctx
+  const { deps, state, t, log, menus } = ctx
   const { page } = deps
 
   function recallable(m: ChatMessage): boolean {
@@ -72,17 +72,8 @@ export function createChatActions(ctx: ChatContext, parts: ChatActionParts) {
   }
 
   async function onRecallSelect(key: string, m: ChatMessage): Promise<void> {
-    if (key !== 'recall') return
-    try {
-      const r = await deps.api.recallMessage(m.id as number)
-      if (r.ok) {
-        timeline.recall(m.id)
-        page.toast(t('recall_done'))
-      } else if (r.error === 'TooLate') page.toast(t('recall_expired'))
-      else page.toast(t('send_failed'))
-    } catch (err) {
-      log('[chat] recall failed', err)
-    }
+    if (key !== 'recall' || typeof m.id !== 'number') return
+    await ctx.recall(m.id, { ask: (id) => deps.api.recallMessage(id), texts: { done: 'recall_done', tooLate: 'recall_expired', refused: 'send_failed' } })
   }
 
   async function doFavorite(m: ChatMessage): Promise<void> {

@@ -1,22 +1,15 @@
 // The chat's input bar: the text and its emoji, sending a text or an image as a local message that
 // turns sent or failed, and the retry of a failed one.
 import type { ChatMessage } from '../../core/api/chat-records.ts'
-import { createOutbox } from '../../core/chat-outbox.ts'
+import { createConversationOutbox } from '../../core/conversation/conversation.ts'
 import type { ChatContext } from './chat-context.ts'
 
 export function createChatComposer(ctx: ChatContext) {
   const { deps, state, timeline, t, log, menus } = ctx
   const { page } = deps
-  const outbox = createOutbox<ChatMessage>({
-    timeline,
+  const outbox = createConversationOutbox(ctx, {
     send: (body, imageUrl, clientMsgId) => deps.chat.send(state.userId, body, imageUrl, clientMsgId),
     upload: (file) => deps.api.uploadImage(file),
-    now: () => page.now(),
-    random: () => Math.random(),
-    toast: (text) => page.toast(text),
-    t,
-    log,
-    sent: () => timeline.scrollToEnd(),
   })
 
   function localMessage(id: string, body: string, image: string): ChatMessage {
