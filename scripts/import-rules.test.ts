@@ -48,6 +48,7 @@ describe('the import table', () => {
     ['a page importing another page folder', 'pages/group/g.vue', "import { m } from '../message/list-model.ts'", 'pages/group/ may not import another page folder (pages/message/): share through core/ or components/'],
     ['a page test importing another page folder', 'pages/group/g.test.ts', "import Chat from '../message/chat.vue'", 'pages/group/ may not import another page folder (pages/message/): share through core/ or components/'],
     ['a model naming document', 'pages/a/a-model.ts', 'const h = document.body', 'a page model touches no document: it reaches the page through its deps'],
+    ['a chat adapter naming window', 'pages/a/a-adapter.ts', 'const w = window.innerWidth', 'a page model touches no window: it reaches the page through its deps'],
     ['a model with a member named window', 'pages/a/a-model.ts', 'const w = deps.window; const windowCount = 2', null],
     ['a model with framework types', 'pages/a/a-model.ts', "import type { ModalOptions } from '../../framework/ui.ts'", null],
     ['a model with the framework runtime', 'pages/a/a-model.ts', "import { showModal } from '../../framework/ui.ts'", 'a page model imports no framework runtime module (types only): it reaches the framework through its deps'],

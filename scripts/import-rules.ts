@@ -39,8 +39,8 @@ const TEST_FIXTURES = 'test/fixtures'
 /** The one file that may import pages: the route table, lazily. */
 const ROUTE_TABLE = 'core/routes.ts'
 
-/** A page's model: its state and operations, free of the browser and of the framework's runtime. */
-const MODEL_RE = /-model\.ts$/
+/** A page's model (a chat's adapter too): its state and operations, free of the browser and of the framework's runtime. */
+const MODEL_RE = /-(model|adapter)\.ts$/
 
 /** The page folder of a file under pages/ ("pages/message"), or null. */
 function pageFolder(file: string): string | null {

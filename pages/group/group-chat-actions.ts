@@ -24,7 +24,6 @@ export function quoteSummary(m: Pick<GroupChatMessage, 'isImage' | 'imageUrl' | 
 export function createGroupChatActions(ctx: GroupChatContext) {
   const { deps, state, timeline, t, log, toast } = ctx
   const { page, api } = deps
-  const sheet = ctx.menus
 
   /** Recall and delete need the back end's id: a message still sending has a text id of its own. */
   const stored = (m: GroupChatMessage) => typeof m.id === 'number' && m.id > 0
@@ -138,5 +137,5 @@ export function createGroupChatActions(ctx: GroupChatContext) {
     page.nav.navigateTo(route).catch(() => page.nav.redirectTo(route).catch((e: unknown) => log('[group-chat] call page failed', e)))
   }
 
-  return { sheet, menuItems, onMsgLongPress, choose, startGroupCall }
+  return { menuItems, onMsgLongPress, choose, startGroupCall }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import GroupChatPage from './group-chat.vue'
-import type { GroupChatModel } from './group-chat-model.ts'
-import { textSegments } from './group-chat-model.ts'
+import type { GroupChatConversation } from './group-chat-adapter.ts'
+import { textSegments } from './group-chat-adapter.ts'
 import { GROUP_LOCAL_DELETED_KEY } from './group-chat-context.ts'
 import { quoteSummary } from './group-chat-actions.ts'
 import { GROUP_CHAT_PATH } from '../../common/route-paths.ts'
@@ -71,7 +71,7 @@ function backEnd(kit: PageKit, count: number, myRole = 0) {
 interface Opened {
   kit: PageKit
   w: MountedPage
-  model: GroupChatModel
+  model: GroupChatConversation
   stored: Row[]
   o: ReturnType<typeof backEnd>['o']
   ids(): Array<string | number>
@@ -90,7 +90,7 @@ async function open(o: { history?: number; role?: number; framed?: boolean; quer
   await kit.hub.connect()
   const { stored, o: ctl } = backEnd(kit, o.history ?? 5, o.role ?? 0)
   const w = await kit.mountPage(GroupChatPage, { path: GROUP_CHAT_PATH, query: o.query ?? { id: String(GID), name: encodeURIComponent('Hikers') } })
-  const model = (w.vm as unknown as { $: { setupState: { model: GroupChatModel } } }).$.setupState.model
+  const model = (w.vm as unknown as { $: { setupState: { model: GroupChatConversation } } }).$.setupState.model
   return {
     kit,
     w,
@@ -146,7 +146,7 @@ describe('group chat: loading and the two roads', () => {
       throw new FakeFailure()
     })
     const w = await kit.mountPage(GroupChatPage, { path: GROUP_CHAT_PATH, query: { id: 'x', name: '%E0%A4%A' } })
-    const model = (w.vm as unknown as { $: { setupState: { model: GroupChatModel } } }).$.setupState.model
+    const model = (w.vm as unknown as { $: { setupState: { model: GroupChatConversation } } }).$.setupState.model
     expect(model.state.groupId).toBe(0)
     expect(w.find('.nav-title').text()).toBe('%E0%A4%A')
     model.state.groupName = ''
@@ -194,7 +194,7 @@ describe('group chat: loading and the two roads', () => {
     await flushPromises()
     release()
     await flushPromises()
-    const model = (w.vm as unknown as { $: { setupState: { model: GroupChatModel } } }).$.setupState.model
+    const model = (w.vm as unknown as { $: { setupState: { model: GroupChatConversation } } }).$.setupState.model
     expect(model.timeline.list().map((m) => m.id)).toEqual([10, 20, 99])
   })
 

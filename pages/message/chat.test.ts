@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises as flushAll, type VueWrapper } from '@vue/test-utils'
 import ChatPage from './chat.vue'
-import type { ChatModel } from './chat-model.ts'
+import type { ChatConversation } from './chat-adapter.ts'
 import { CHAT_PATH } from '../../common/route-paths.ts'
 import { createChatMessageService } from '../../core/chat-service.ts'
 import { completeThrough } from '../../core/hub-events.ts'
@@ -59,7 +59,7 @@ function backEnd(kit: PageKit, count: number) {
 interface Opened {
   kit: PageKit
   w: VueWrapper & { entry: PageEntry }
-  model: ChatModel
+  model: ChatConversation
   stored: Stored[]
   texts(): string[]
   /** Runs the service's next poll. */
@@ -117,7 +117,7 @@ async function open(o: OpenOptions = {}): Promise<Opened> {
   }
   const stored = o.kit ? [] : backEnd(kit, o.history ?? 5)
   const w = await kit.mountPage(ChatPage, { path: CHAT_PATH, query: { userId: o.peer ?? PEER, userName: encodeURIComponent('Marco R'), avatar: '' } })
-  const model = (w.vm as unknown as { $: { setupState: { model: ChatModel } } }).$.setupState.model
+  const model = (w.vm as unknown as { $: { setupState: { model: ChatConversation } } }).$.setupState.model
   return {
     kit,
     w,

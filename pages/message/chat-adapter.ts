@@ -1,7 +1,8 @@
-// The one-to-one chat page's model: a thin facade that keeps the page's operations under their
-// names, over parts of one concern each (the thread with the peer and its timeline, the composer,
-// translation, the message and conversation actions, the forward picker, calls). The view draws
-// `state`, the timeline and the menus, and forwards taps, presses and scrolls.
+// The one-to-one chat's adapter: the page's conversation (core/conversation) with what a chat with
+// one peer does, under the page's operation names, over parts of one concern each (the thread with
+// the peer: its pages, pushes and polls; the composer and how a message is sent; translation; the
+// message and conversation actions with who may do what; the forward picker; calls). The view
+// draws `state`, the timeline and the menus, and forwards taps, presses and scrolls.
 import type { ChatMessage } from '../../core/api/chat-records.ts'
 import { parseServerDate } from '../../core/api/parse.ts'
 import { callLogText, findLink, formatChatTime, fullUrl } from '../../core/chat-timeline.ts'
@@ -21,7 +22,7 @@ export { RECALL_LIMIT_MS } from './chat-actions.ts'
 
 export type { AvatarView } from '../../core/conversation/conversation.ts'
 
-export function createChatModel(deps: ChatDeps) {
+export function createChatAdapter(deps: ChatDeps) {
   const ctx = createChatContext(deps)
   const { state, timeline, bag, t, menus, press, inputPress } = ctx
   const { page } = deps
@@ -95,4 +96,4 @@ export function createChatModel(deps: ChatDeps) {
   }
 }
 
-export type ChatModel = ReturnType<typeof createChatModel>
+export type ChatConversation = ReturnType<typeof createChatAdapter>

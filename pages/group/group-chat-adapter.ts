@@ -1,6 +1,8 @@
-// The group chat page's model: a thin facade over parts of one concern each (the conversation and
-// its two roads, the composer with its mentions, the message actions). The view draws `state`,
-// the timeline and the sheets, and forwards taps, presses and scrolls.
+// The group chat's adapter: the page's conversation (core/conversation) with what a group does,
+// under the page's operation names, over parts of one concern each (the thread: its pages, its two
+// roads of pushes and polls, the details and leaving; the composer with its mentions and quotes and
+// how a message is sent; the message actions with who may do what). The view draws `state`, the
+// timeline and the menus, and forwards taps, presses and scrolls.
 import { formatGroupTime, parseQuotePrefix } from '../../core/groups.ts'
 import { wordsAfter } from '../../i18n/text.ts'
 import { fileOpenAddress, mediaAddress } from '../../core/media-address.ts'
@@ -37,7 +39,7 @@ export function textSegments(text: string): TextSegment[] {
 export type { AvatarView } from '../../core/conversation/conversation.ts'
 
 
-export function createGroupChatModel(deps: GroupChatDeps) {
+export function createGroupChatAdapter(deps: GroupChatDeps) {
   const ctx = createGroupChatContext(deps)
   const { state, timeline, bag, t, log, press } = ctx
   const { page } = deps
@@ -104,6 +106,7 @@ export function createGroupChatModel(deps: GroupChatDeps) {
   return {
     state,
     timeline,
+    menus: ctx.menus,
     t,
     press,
     onLoad,
@@ -133,4 +136,4 @@ export function createGroupChatModel(deps: GroupChatDeps) {
   }
 }
 
-export type GroupChatModel = ReturnType<typeof createGroupChatModel>
+export type GroupChatConversation = ReturnType<typeof createGroupChatAdapter>
