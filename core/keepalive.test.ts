@@ -1,26 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createKeepalive, STARTUP_SCREENS, type AndroidBridge } from './keepalive.ts'
+import { fakePhone } from './keepalive-test-fakes.ts'
 import { MapStorage } from './api/test-fakes.ts'
-
-function phone(o: { device?: string; exempt?: boolean | Error; startable?: number } = {}) {
-  const started: string[] = []
-  const bridge: AndroidBridge = {
-    deviceText: () => o.device ?? 'HONOR PCT-AL10',
-    isIgnoringBatteryOptimizations: () => {
-      if (o.exempt instanceof Error) throw o.exempt
-      return o.exempt ?? false
-    },
-    startPackageScreen: (action) => void started.push(action),
-    startScreen: (pkg, screen) => {
-      const i = STARTUP_SCREENS.findIndex(([p, s]) => p === pkg && s === screen)
-      if (o.startable === undefined || i !== o.startable) throw new Error('no such screen')
-      started.push(screen)
-    },
-    hasMainActivity: () => true,
-  }
-  return { bridge, started }
-}
 
 function make(bridge: AndroidBridge | null, confirm = true) {
   const storage = new MapStorage()
@@ -52,21 +34,21 @@ describe('keep-alive functions', () => {
     ['huawei P60', true],
     ['Xiaomi 13', false],
   ])('%s is a Honor or Huawei phone: %s', (device, want) => {
-    expect(make(phone({ device }).bridge).ka.isHonorHuawei()).toBe(want)
+    expect(make(fakePhone({ device }).bridge).ka.isHonorHuawei()).toBe(want)
   })
 
   it('the start-up manager is the first screen that starts, else the app details', () => {
-    const third = phone({ startable: 2 })
+    const third = fakePhone({ startable: 2 })
     expect(make(third.bridge).ka.openStartupManager()).toBe('startup')
     expect(third.started).toEqual([STARTUP_SCREENS[2]![1]])
-    const none = phone()
+    const none = fakePhone()
     expect(make(none.bridge).ka.openStartupManager()).toBe('detail')
     expect(none.started).toEqual(['android.settings.APPLICATION_DETAILS_SETTINGS'])
   })
 
   it('the one-time dialog shows once on a phone that is not exempt (unreadable counts as not), confirmed or not', async () => {
     for (const exempt of [false, new Error('no power service')]) {
-      const { ka, storage, asked } = make(phone({ exempt }).bridge, false)
+      const { ka, storage, asked } = make(fakePhone({ exempt }).bridge, false)
       let confirmed = 0
       expect(ka.maybeGuideOnce(() => confirmed++)).toBe(true)
       await flushPromises()
@@ -76,6 +58,6 @@ describe('keep-alive functions', () => {
       expect(storage.get('ka_guided_v1')).toBe(1234)
       expect(confirmed).toBe(0)
     }
-    expect(make(phone({ exempt: true }).bridge).ka.maybeGuideOnce()).toBe(false)
+    expect(make(fakePhone({ exempt: true }).bridge).ka.maybeGuideOnce()).toBe(false)
   })
 })

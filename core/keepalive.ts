@@ -184,11 +184,11 @@ export function createKeepalive(deps: KeepaliveDeps): Keepalive {
 
 /**
  * The keep-alive functions of a page instance. The desktop runtime's Android member is empty, so
- * there is no bridge to hand on: the functions answer as on a phone without one.
+ * there is no bridge to hand on (`android` gives none): the functions answer as on a phone without one.
  */
-export function instanceKeepalive(page: Pick<PageFacilities, 'storage' | 'ui' | 'i18n' | 'now' | 'log'>): Keepalive {
+export function instanceKeepalive(page: Pick<PageFacilities, 'storage' | 'ui' | 'i18n' | 'now' | 'log'>, android: () => AndroidBridge | null = () => null): Keepalive {
   return createKeepalive({
-    android: () => null,
+    android,
     storage: page.storage,
     confirm: async (ask) => (await page.ui.modal({ ...ask, showCancel: true })).confirm === true,
     t: (key) => page.i18n.t(key),

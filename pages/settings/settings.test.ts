@@ -5,6 +5,10 @@ import SettingsPage from './settings.vue'
 import { ACCOUNT_SECURITY_PATH, NOTIFICATIONS_PATH, PRIVACY_PATH, SETTINGS_PATH } from '../../common/route-paths.ts'
 import { APP_VERSION } from '../../core/config.ts'
 import { pageKit } from '../../core/page-test-kit.ts'
+import { APP_DETAIL_SCREEN, BATTERY_SCREEN, instanceKeepalive, STARTUP_SCREENS } from '../../core/keepalive.ts'
+import { fakePhone } from '../../core/keepalive-test-fakes.ts'
+import { createSettingsModel } from './settings-model.ts'
+import { settingsDeps } from './settings-deps.ts'
 
 interface Opts {
   desktop?: boolean
@@ -116,5 +120,34 @@ describe('settings page', () => {
     await no.w.find('.logout-btn').trigger('click')
     await flushPromises()
     expect(no.calls).toEqual([])
+  })
+})
+
+describe('the keep-alive row on a phone', () => {
+  const DIALOG = 'modal <ka_title> <ka_step_battery>\n\n<ka_step_startup>'
+  const STARTUP_TOAST = '<ka_step_startup> 4000'
+  it.each<[string, Parameters<typeof fakePhone>[0], boolean, boolean, string[], string[], string[]]>([
+    ['an exempt Honor phone: its start-up manager', { device: 'HONOR X9', exempt: true, startable: 0 }, true, true, [STARTUP_SCREENS[0]![1]], [], [STARTUP_TOAST]],
+    ['an exempt Huawei phone: the first start-up manager screen that starts', { device: 'HUAWEI P60', exempt: true, startable: 3 }, true, true, [STARTUP_SCREENS[3]![1]], [], [STARTUP_TOAST]],
+    ['an exempt Honor phone without a start-up manager: the app details', { device: 'HONOR X9', exempt: true }, true, true, [APP_DETAIL_SCREEN], [], [STARTUP_TOAST]],
+    ['an exempt phone of another maker: the app details, no start-up manager', { device: 'Xiaomi 13', exempt: true, startable: 0 }, true, true, [APP_DETAIL_SCREEN], [], []],
+    ['a Honor phone not exempt: the dialog, whose confirm asks for the exemption', { device: 'HONOR X9', exempt: false, startable: 0 }, false, true, [BATTERY_SCREEN], [DIALOG], []],
+    ['a Honor phone not exempt, dialog cancelled: nothing opens', { device: 'HONOR X9', exempt: false, startable: 0 }, false, false, [], [DIALOG], []],
+    ['a phone whose exemption cannot be read counts as not exempt', { device: 'HUAWEI P60', exempt: new Error('no power service'), startable: 0 }, false, true, [BATTERY_SCREEN], [DIALOG], []],
+    ['a phone of another maker not exempt: the same dialog', { device: 'Xiaomi 13', exempt: false }, false, true, [BATTERY_SCREEN], [DIALOG], []],
+  ])('%s', async (_n, phone, shownOn, confirm, started, dialogs, toasts) => {
+    const kit = pageKit()
+    const { bridge, started: opened } = fakePhone(phone)
+    const shown: string[] = []
+    kit.page.toast = (title, _icon, durationMs) => void shown.push(`${title} ${durationMs}`)
+    kit.answerModal = () => ({ confirm })
+    // The page's own bindings, with the keep-alive functions over a phone's bridge.
+    const model = createSettingsModel({ ...settingsDeps(kit.services), keepalive: instanceKeepalive(kit.services.page, () => bridge) })
+    model.onShow()
+    expect(model.state.kaStatus).toBe(shownOn)
+    await model.onKeepalive()
+    expect(opened).toEqual(started)
+    expect(kit.log).toEqual(dialogs)
+    expect(shown).toEqual(toasts)
   })
 })
