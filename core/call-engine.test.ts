@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zh } from '../i18n/zh.ts'
 import { en } from '../i18n/en.ts'
-import { CallEngine, IDS, parseCallEngineEvent, readIceServerList, type CallEngineEnv, type CallEngineEvent } from './call-engine.ts'
+import { CallEngine, IDS, callErrorText, mediaFailureKey, parseCallEngineEvent, readIceServerList, type CallEngineEnv, type CallEngineEvent } from './call-engine.ts'
 
 class FakeTrack {
   enabled = true
@@ -301,14 +301,50 @@ describe('call engine', () => {
     expect(late.tracks.every((t) => t.stopped)).toBe(true)
   })
 
-  it('a refused camera gives its sub-line and error and the call goes on', async () => {
+  it.each([
+    // the browser's error name and message, the dictionary key of what the user reads
+    ['NotAllowedError', 'Permission denied', 'rtc_media_denied'],
+    ['PermissionDeniedError', 'Permission denied', 'rtc_media_denied'],
+    ['SecurityError', 'The request is not allowed', 'rtc_media_denied'],
+    ['NotFoundError', 'Requested device not found', 'rtc_no_device'],
+    ['DevicesNotFoundError', 'Requested device not found', 'rtc_no_device'],
+    ['OverconstrainedError', 'Constraints could be not satisfied.', 'rtc_no_device'],
+    ['NotReadableError', 'Could not start video source', 'rtc_media_failed'],
+    ['AbortError', 'Timeout starting video source', 'rtc_media_failed'],
+    ['', 'something else', 'rtc_media_failed'],
+  ] as const)('a capture failing with %s (%s) reads as %s in both languages, the call goes on and the browser\'s words only reach the log', async (name, message, key) => {
+    for (const lang of ['zh', 'en'] as const) {
+      const r = rig({ lang })
+      CallEngine.create(r.env).open({ incoming: false })
+      r.refuse(Object.assign(new Error(message), name ? { name } : {}))
+      await flush()
+      const said = (lang === 'en' ? en : zh)[key]
+      expect(text('tamortc-sub')).toBe(said)
+      expect(r.events).toEqual([{ type: 'error', message: said }])
+      expect(document.getElementById(IDS.root)).not.toBeNull()
+      expect(r.logs.some((l) => l.includes(message))).toBe(true)
+      document.body.innerHTML = ''
+    }
+    expect(mediaFailureKey(Object.assign(new Error(message), { name }))).toBe(key)
+  })
+
+  it('an engine without media devices says it cannot use them', async () => {
     const r = rig()
+    r.env.media = () => null
     CallEngine.create(r.env).open({ incoming: false })
-    r.refuse(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }))
     await flush()
-    expect(text('tamortc-sub')).toBe('无法访问摄像头/麦克风：NotAllowedError Permission denied')
-    expect(r.events).toEqual([{ type: 'error', message: '摄像头/麦克风权限被拒绝：Permission denied' }])
-    expect(document.getElementById(IDS.root)).not.toBeNull()
+    expect(r.events).toEqual([{ type: 'error', message: zh.rtc_media_failed }])
+  })
+
+  it.each([
+    ['the older refusal with the browser\'s message', '摄像头/麦克风权限被拒绝：Permission denied', en.rtc_media_denied],
+    ['the older form of a missing device', '摄像头/麦克风权限被拒绝：Requested device not found', en.rtc_no_device],
+    ['the older sub-line form with its name', '无法访问摄像头/麦克风：OverconstrainedError ', en.rtc_no_device],
+    ['the older form of anything else', '无法访问摄像头/麦克风：NotReadableError Could not start video source', en.rtc_media_failed],
+    ['an engine message of its own', '连接中断', '连接中断'],
+    ['an already told text', en.rtc_no_device, en.rtc_no_device],
+  ])('an engine error read for the user: %s', (_n, message, shown) => {
+    expect(callErrorText(message, (k) => (en as Record<string, string>)[k] ?? k)).toBe(shown)
   })
 
   it('shows names and texts as text, "Tamo" for no name; a voice call has no preview and only the microphone switch', async () => {

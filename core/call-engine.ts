@@ -109,6 +109,41 @@ function errName(e: unknown): string {
   return e && typeof e === 'object' && 'name' in e && typeof (e as { name: unknown }).name === 'string' ? (e as { name: string }).name : ''
 }
 
+/** The dictionary keys of the three ways a capture of the camera and microphone fails. */
+export type MediaFailureKey = 'rtc_media_denied' | 'rtc_no_device' | 'rtc_media_failed'
+
+const MEDIA_DENIED = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError'])
+const MEDIA_MISSING = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError', 'ConstraintNotSatisfiedError'])
+
+/**
+ * Why the camera or microphone could not be had, from the browser's error name: refused, not
+ * there, or anything else. The browser's own message (English, whatever the interface speaks) is
+ * for the log only.
+ */
+export function mediaFailureKey(e: unknown): MediaFailureKey {
+  const name = errName(e)
+  if (MEDIA_DENIED.has(name)) return 'rtc_media_denied'
+  if (MEDIA_MISSING.has(name)) return 'rtc_no_device'
+  return 'rtc_media_failed'
+}
+
+/** The older form of a media failure, the fixed words followed by the browser's message. */
+const OLD_MEDIA_FAILURE = /^(?:摄像头\/麦克风权限被拒绝|无法访问摄像头\/麦克风)[：:]\s*([\s\S]*)$/
+
+/**
+ * An engine's error message as the user reads it. An engine that still tells a media failure in the
+ * older form (a phone runtime's call plugin) gets the interface's own text for it instead, so the
+ * browser's message is never shown; any other message stays as it is.
+ */
+export function callErrorText(message: string, text: (key: string) => string): string {
+  const old = OLD_MEDIA_FAILURE.exec(message)
+  if (!old) return message
+  const rest = old[1]!
+  if (/NotFound|not found|Overconstrained|ConstraintNotSatisfied/i.test(rest)) return text('rtc_no_device')
+  if (/NotAllowed|PermissionDenied|denied|SecurityError/i.test(rest)) return text('rtc_media_denied')
+  return text('rtc_media_failed')
+}
+
 /** Shows a stream in a video element; a refused stream or playback leaves the picture empty. */
 function show(el: HTMLVideoElement | null, stream: MediaStream): void {
   if (!el) return
@@ -225,9 +260,10 @@ export class CallEngine {
       stream = await media.getUserMedia(constraints)
     } catch (e) {
       if (this.ended) return
-      const name = errName(e)
-      this.setSub(cut('无法访问摄像头/麦克风：' + (name ? name + ' ' : '') + errMessage(e), SUB_MAX))
-      this.error('摄像头/麦克风权限被拒绝：' + errMessage(e))
+      this.env.log('[tamortc] getUserMedia failed:', errName(e), errMessage(e))
+      const text = this.env.text(mediaFailureKey(e))
+      this.setSub(cut(text, SUB_MAX))
+      this.error(text)
       return
     }
     this.iceList = await servers

@@ -7,9 +7,9 @@ import { ADMIN_EMAIL, SERVICE_EMAIL } from './deployment'
 const dictionaries = { zh, en } as const
 
 describe('key list', () => {
-  it('holds 896 distinct keys', () => {
-    expect(DICTIONARY_KEYS).toHaveLength(896)
-    expect(new Set(DICTIONARY_KEYS).size).toBe(896)
+  it('holds 899 distinct keys', () => {
+    expect(DICTIONARY_KEYS).toHaveLength(899)
+    expect(new Set(DICTIONARY_KEYS).size).toBe(899)
   })
 
   it('keeps the enumeration codes in their own mixed case', () => {

@@ -206,6 +206,8 @@ export const DICTIONARY_KEYS = [
   'favorite_exists', 'favorite_failed', 'forward_select', 'forward_done', 'forward_failed',
   'cannot_forward_self', 'forward_source_not_found', 'no_conversation', 'pasted', 'copied',
   'no_clipboard', 'set_failed', 'update_failed',
+  // Why the camera or microphone could not be had
+  'rtc_media_denied', 'rtc_no_device', 'rtc_media_failed',
   // Desktop call overlay, group role tag and member count, favourites page
   'rtc_incoming', 'rtc_calling', 'rtc_connecting', 'rtc_lost', 'rtc_mute', 'rtc_unmute',
   'rtc_camera_off', 'rtc_camera_on', 'rtc_camera', 'rtc_switch_failed', 'role_admin_tag',

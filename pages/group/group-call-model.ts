@@ -11,6 +11,7 @@ import type { ApiClient } from '../../core/api/client.ts'
 import type { GroupMember } from '../../core/api/group-records.ts'
 import type { CallSignal } from '../../core/api/call-records.ts'
 import type { GroupCallEngine, GroupCallEngineEvent } from '../../core/group-call-engine.ts'
+import { callErrorText } from '../../core/call-engine.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventRecord } from '../../core/hub-events.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
@@ -320,7 +321,7 @@ export function createGroupCallModel(deps: GroupCallDeps) {
         endLocal()
         return
       case 'error':
-        toast(cut(ev.message || t('call_error'), 40))
+        toast(cut(callErrorText(ev.message, t) || t('call_error'), 40))
         return
     }
   }

@@ -184,6 +184,14 @@ describe('group call page: hub events and engine events', () => {
     expect(kit.toastTexts()).toEqual(['x'.repeat(40), '<call_error>'])
   })
 
+  it('a media failure the engine tells with the browser’s words shows the interface’s own text', async () => {
+    const { kit } = await invited()
+    kit.groupEngineEvent({ type: 'error', message: '摄像头/麦克风权限被拒绝：Requested device not found' })
+    kit.groupEngineEvent({ type: 'error', message: '摄像头/麦克风权限被拒绝：Permission denied' })
+    expect(kit.toastTexts()).toEqual(['<rtc_no_device>', '<rtc_media_denied>'])
+    expect(exits(kit)).toEqual([])
+  })
+
   it('a decline tells who declined; the call goes on', async () => {
     const { kit } = await invited()
     kit.hub.push('GroupCallDeclined', { CallId: 'g2', UserName: 'Bo' })
