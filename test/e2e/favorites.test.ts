@@ -128,7 +128,7 @@ describe('favourites in the desktop host', () => {
     expect(await texts(list, '.fav-item .fav-from')).toEqual(['Marco Rossi'])
     // Under its kind, and not under the others.
     await click(list, '.tab-item', 1)
-    await until(list, 'the text tab', () => document.querySelector('.tab-item.active')?.textContent?.trim() === '文字' && document.querySelectorAll('.fav-item').length === 1)
+    await until(list, 'the text tab', () => document.querySelector('.tab-item.active')?.textContent?.trim() === 'Text' && document.querySelectorAll('.fav-item').length === 1)
     await click(list, '.tab-item', 2)
     await until(list, 'the empty image tab', () => !!document.querySelector('.empty-state') && !document.querySelector('.clear-all'))
     // The desktop's style set for the page hides the phone's status bar and back button.
@@ -161,28 +161,29 @@ describe('favourites in the desktop host', () => {
   })
 
   it('deleting and clearing say truthfully whether they worked', async () => {
+    // (the page speaks the interface language, here the engine's English)
     // A delete the back end never answers removes nothing and says so.
     await fault({ path: '/Favorite/Delete', drop: true })
     await click(list, '.fav-delete', 0)
-    await confirmAndToast(list, '删除收藏', '删除失败')
+    await confirmAndToast(list, 'Delete Favorite', 'Delete failed')
     expect((await cardTexts()).length).toBe(2)
     expect(serverFavorites().length).toBe(2)
     await fault(null)
 
     await click(list, '.fav-delete', 0)
-    await confirmAndToast(list, '删除收藏', '已删除')
+    await confirmAndToast(list, 'Delete Favorite', 'Deleted')
     await until(list, 'one card left', () => document.querySelectorAll('.fav-item').length === 1)
     expect(serverFavorites().length).toBe(1)
 
     // A clear the back end refuses keeps the list and says so.
     await fault({ path: '/Favorite/Clear', status: 500, times: 1 })
     await click(list, '.nav-right')
-    await confirmAndToast(list, '清空收藏', '清空失败')
+    await confirmAndToast(list, 'Clear Favorites', 'Failed to clear')
     expect((await cardTexts()).length).toBe(1)
     expect(serverFavorites().length).toBe(1)
 
     await click(list, '.nav-right')
-    await confirmAndToast(list, '清空收藏', '已清空')
+    await confirmAndToast(list, 'Clear Favorites', 'Cleared')
     await until(list, 'the empty state', () => !!document.querySelector('.empty-state') && !document.querySelector('.fav-item'))
     expect(serverFavorites()).toEqual([])
     await quitDesktop(d)

@@ -138,6 +138,8 @@ describe('the shell in the host', () => {
 
   it('shows the shell in the main window, with the conversation list in its list column', async () => {
     expect(shell.url()).toBe(`${r.host.origin()}/shell.html`)
+    // the title is the document's once it is parsed (before that the engine shows its own)
+    await shell.waitForLoadState('domcontentloaded')
     expect(await shell.title()).toBe('Tamo')
     const url = await waitFrameUrl(shell, '#listFrame', /\/#\/pages\/message\/list$/)
     expect(url).toBe(`${r.host.origin()}/#/pages/message/list`)
