@@ -144,6 +144,55 @@ describe('settings', () => {
   })
 })
 
+describe("the back end's CA from TAMO_UPSTREAM_CA", () => {
+  /** A host with no CA but the setting's. */
+  async function withCaSetting(file: string | undefined): Promise<{ result: Awaited<ReturnType<typeof startHost>>; logs: string[]; exits: number[] }> {
+    const logs: string[] = []
+    const exits: number[] = []
+    const result = await startHost({
+      env: { TAMO_UPSTREAM: up.origin, TAMO_DESKTOP_PORT: '0', TAMO_USER_DATA: tmp('tamo-host-ca-'), TAMO_RUNTIME: 'memory', ...(file ? { TAMO_UPSTREAM_CA: file } : {}) },
+      createRuntime: (_kind, o) => createMemoryRuntime(o),
+      exitProcess: (c) => exits.push(c),
+      log: (...parts) => logs.push(parts.map(String).join(' ')),
+      crashGuard: false,
+      docRoot,
+    })
+    if (result.locked) await result.host.started
+    return { result, logs, exits }
+  }
+
+  it.each([
+    ['the CA in the file: the back end is trusted', () => certs.caPath, 200],
+    ['no setting: the back end is not trusted', () => undefined, 502],
+  ])('%s', async (_what, file, status) => {
+    const { result } = await withCaSetting(file())
+    if (!result.locked) throw new Error('the host did not start')
+    try {
+      expect((await get(result.host.origin(), '/Message/MyVip')).status).toBe(status)
+    } finally {
+      result.host.forceQuit()
+      await result.host.exited
+    }
+  })
+
+  it.each([
+    ['a file that is not there', () => path.join(tmp('tamo-host-ca-none-'), 'ca.pem'), /TAMO_UPSTREAM_CA: cannot read .* \(ENOENT\)/],
+    ['a file without a certificate', () => writeIn('ca.pem', 'not a certificate\n'), /TAMO_UPSTREAM_CA: .* holds no PEM certificate/],
+    ['a certificate that cannot be read', () => writeIn('ca.pem', '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n'), /TAMO_UPSTREAM_CA: .* holds a certificate that cannot be read/],
+  ])('%s stops the start with exit code 1 and says why', async (_what, file, message) => {
+    const { result, logs, exits } = await withCaSetting(file())
+    expect(result.locked).toBe(false)
+    expect(exits).toEqual([1])
+    expect(logs.join('\n')).toMatch(message)
+  })
+
+  function writeIn(name: string, text: string): string {
+    const f = path.join(tmp('tamo-host-ca-file-'), name)
+    writeFileSync(f, text)
+    return f
+  }
+})
+
 describe('a running host (memory runtime)', () => {
   let s: Started
   let main: RuntimeWindow

@@ -1,13 +1,16 @@
-// The host's start, in its fixed order. Only what the browser's launch needs is loaded before
-// it: the settings, the runtime and the single-instance lock. Everything else (the local server
-// and its proxy, windows, channels, preferences) loads while the browser starts.
-import net from 'node:net'
+// The host's start, in its fixed order. The entry (main.ts) has taken the first steps, the lock
+// and the browser's launch already (./start-early.ts) when it loads this file; everything here
+// (the runtime over that browser, the local server and its proxy, windows, channels,
+// preferences) loads and starts while the browser comes up.
+import { X509Certificate } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DesktopRuntime, RuntimeOptions } from './runtime/types.ts'
 import { createRuntime as defaultCreateRuntime } from './runtime/index.ts'
-import { installCrashGuard, type LogFn } from './crash-guard.ts'
-import { readSettings, HOST_PACKAGE, HOST_VERSION, type Env, type HostSettings } from './settings.ts'
+import type { LogFn } from './crash-guard.ts'
+import { HOST_PACKAGE, HOST_VERSION, type Env, type HostSettings } from './settings.ts'
+import { beginStart, engineOptions, type EarlyStart } from './start-early.ts'
 import type { SocketSet } from './server/sockets.ts'
 import type { Upstream } from './server/proxy.ts'
 import type { LocalServer } from './server/index.ts'
@@ -22,8 +25,17 @@ import { failureCode, removeStaleTemporaries, secureDataFolder } from './fs-util
 // Set by the host build, whose output runs from app/hostdist/.
 declare const __TAMO_BUILT_HOST__: boolean | undefined
 const HERE = path.dirname(fileURLToPath(import.meta.url))
-/** The host folder (app/): holds build/ (pictures) and h5dist/. */
-const ROOT = typeof __TAMO_BUILT_HOST__ !== 'undefined' ? path.dirname(HERE) : HERE
+/**
+ * The host folder (app/): holds build/ (pictures) and h5dist/. The built host runs from
+ * app/hostdist/, this file from a chunk in a folder below it.
+ */
+const ROOT = typeof __TAMO_BUILT_HOST__ !== 'undefined' ? builtHostRoot(HERE) : HERE
+
+function builtHostRoot(here: string): string {
+  let dir = here
+  while (path.basename(dir) !== 'hostdist' && path.dirname(dir) !== dir) dir = path.dirname(dir)
+  return path.dirname(dir)
+}
 const DIST = path.join(ROOT, 'h5dist')
 
 type HostState = 'starting' | 'waiting' | 'running' | 'quitting'
@@ -46,6 +58,8 @@ export interface HostOptions {
   upstreamIdleMs?: number
   /** how long the back end has for a reply head; default 20000 ms */
   upstreamHeadMs?: number
+  /** what the entry did before loading the host (beginStart with its launch); else startHost does steps 1 and 2 itself */
+  early?: EarlyStart
 }
 
 export interface Host {
@@ -77,20 +91,11 @@ type StartResult = { host: Host; locked: true } | { host: null; locked: false; e
  */
 export async function startHost(opts: HostOptions): Promise<StartResult> {
   const log: LogFn = opts.log ?? ((...parts) => console.log(...parts))
-  // 1. the crash guard, before anything else can fail
-  const removeGuard = opts.crashGuard === false ? () => {} : installCrashGuard(log)
-  let settings: HostSettings
-  try {
-    // 2. settings, read once
-    settings = readSettings(opts.env, opts.argv ?? [])
-  } catch (err) {
-    removeGuard()
-    throw err
-  }
+  // 1. and 2., unless the entry ran them already with the lock and the browser's launch
+  const early = opts.early ?? (await beginStart({ env: opts.env, argv: opts.argv, log, crashGuard: opts.crashGuard }))
+  const { settings, removeGuard, plannedPort } = early
   const rootDir = opts.rootDir ?? ROOT
   const docRoot = opts.docRoot ?? DIST
-  // The shell's address is known before anything starts: the port is fixed, or chosen now.
-  const plannedPort = typeof settings.port === 'number' ? (settings.port === 0 ? await freeLocalPort().catch(() => 0) : settings.port) : 0
   const fixedPort = plannedPort !== 0 ? plannedPort : null
 
   let resolveExit!: (code: number) => void
@@ -103,33 +108,25 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     resolveExit(code)
     ;(opts.exitProcess ?? ((c: number) => process.exit(c)))(code)
   }
+  if (early.refused) {
+    endProcess(0)
+    return { host: null, locked: false, exited }
+  }
 
   // built into the built host; run from source it is bundled here
   const preloadScript = await loadBridgeScript()
   const makeRuntime = opts.createRuntime ?? ((kind, o) => defaultCreateRuntime(kind, o))
   const runtime = makeRuntime(settings.runtime, {
-    userDataDir: settings.userDataDir,
+    ...engineOptions(settings, plannedPort),
     preloadScript,
     bridgeOrigins: fixedPort ? [`http://127.0.0.1:${fixedPort}`] : [],
-    // the engine opens the shell as it starts, while the host starts its server
-    firstUrl: fixedPort ? `http://127.0.0.1:${fixedPort}/shell.html` : undefined,
-    headless: settings.headless,
-    executablePath: settings.browser,
-    browserArgs: settings.browserArgs,
     userAgentSuffix: `${HOST_PACKAGE}/${HOST_VERSION}`,
     exitProcess: endProcess,
+    heldLock: early.heldLock,
+    engine: early.engine,
   })
 
   const windowsRef: { current: WindowManager | null } = { current: null }
-
-  // The data folder holds the session's cookies and the remembered log-in: the user's alone, and
-  // free of what a crash in the middle of a write left behind.
-  try {
-    await secureDataFolder(settings.userDataDir)
-    await removeStaleTemporaries(settings.userDataDir)
-  } catch (err) {
-    log('[main] data folder:', (err as Error).message)
-  }
 
   // 3. one instance per user
   if (!settings.allowMulti) {
@@ -147,6 +144,19 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   // window waits for both.
   const engineReady = runtime.whenReady()
   engineReady.catch(() => {}) // reported where the main window waits for it
+  const caRead = readUpstreamCa(settings.upstreamCaFile)
+  caRead.catch(() => {}) // answered below
+  // The data folder holds the session's cookies and the remembered log-in: the user's alone, and
+  // free of what a crash in the middle of a write left behind. (The lock and the browser's
+  // profile, made before, are made the user's alone.)
+  const folderReady = (async () => {
+    try {
+      await secureDataFolder(settings.userDataDir)
+      await removeStaleTemporaries(settings.userDataDir)
+    } catch (err) {
+      log('[main] data folder:', (err as Error).message)
+    }
+  })()
 
   const [{ createSocketSet }, { createUpstream }, { startServer }, { startQuitHook }, { createWindowManager }, { registerChannels }, { createPrefs }, { createCredentialStore }, { installTransferPacer }] =
     await Promise.all([
@@ -160,6 +170,19 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
       import('./credentials.ts'),
       import('./transfer-pacer.ts'),
     ])
+  await folderReady
+
+  let extraCa: string[]
+  try {
+    extraCa = [...[opts.upstreamCa ?? []].flat(), ...(await caRead)]
+  } catch (err) {
+    // the browser is on its way already: it goes with this start
+    log('[main] cannot start:', (err as Error).message)
+    removeGuard()
+    await runtime.exit(1).catch(() => endProcess(1))
+    endProcess(1)
+    return { host: null, locked: false, exited }
+  }
 
   let state: HostState = 'starting'
   let quitting = false
@@ -167,7 +190,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   let quitHook: QuitHook | null = null
   let origin = fixedPort ? `http://127.0.0.1:${fixedPort}` : ''
   const sockets = createSocketSet()
-  const upstream: Upstream = createUpstream(settings.upstream, { extraCa: opts.upstreamCa, idleMs: opts.upstreamIdleMs, headMs: opts.upstreamHeadMs })
+  const upstream: Upstream = createUpstream(settings.upstream, { extraCa: extraCa.length ? extraCa : undefined, idleMs: opts.upstreamIdleMs, headMs: opts.upstreamHeadMs })
   const stopPacer = installTransferPacer()
 
   const prefs = createPrefs({ dir: settings.userDataDir, cookies: runtime.cookies, localUrl: () => `${origin}/`, log })
@@ -332,14 +355,24 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   return { host, locked: true }
 }
 
-/** A port that is free on 127.0.0.1 right now, for a start that was given none. */
-function freeLocalPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
+/** The certificates of the TAMO_UPSTREAM_CA file, each checked; none without the setting. */
+async function readUpstreamCa(file: string | undefined): Promise<string[]> {
+  if (!file) return []
+  let text: string
+  try {
+    text = await fs.promises.readFile(file, 'utf8')
+  } catch (err) {
+    throw new Error(`TAMO_UPSTREAM_CA: cannot read ${file} (${failureCode(err)})`)
+  }
+  const pems = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+  if (!pems.length) throw new Error(`TAMO_UPSTREAM_CA: ${file} holds no PEM certificate`)
+  for (const pem of pems) {
+    try {
+      new X509Certificate(pem)
+    } catch {
+      throw new Error(`TAMO_UPSTREAM_CA: ${file} holds a certificate that cannot be read`)
+    }
+  }
+  return pems
 }
+

@@ -26,6 +26,12 @@ export interface HostSettings {
   browserArgs: string[]
   /** the most pixels a forwarded picture may declare (TAMO_MAX_MEGAPIXELS) */
   pixelBudget: number
+  /**
+   * a PEM file of further trusted roots for the back end's certificate (TAMO_UPSTREAM_CA), read
+   * only once the browser is on its way: Node's own NODE_EXTRA_CA_CERTS is read before anything
+   * runs and slows every start
+   */
+  upstreamCaFile: string | undefined
 }
 
 /**
@@ -67,5 +73,6 @@ export function readSettings(env: Env, argv: readonly string[] = []): HostSettin
     browser: env.TAMO_BROWSER || undefined,
     browserArgs: argv.filter((a) => ENGINE_SWITCHES.test(a)),
     pixelBudget: pixelBudgetOf(env.TAMO_MAX_MEGAPIXELS),
+    upstreamCaFile: env.TAMO_UPSTREAM_CA?.trim() || undefined,
   }
 }

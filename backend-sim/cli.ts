@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   const lines = [
     `simulated back end: ${sim.origin}`,
     `control port:       ${sim.controlOrigin}`,
-    `CA certificate:     ${sim.caPath}  (NODE_EXTRA_CA_CERTS=${sim.caPath})`,
+    `CA certificate:     ${sim.caPath}  (the host: TAMO_UPSTREAM_CA=${sim.caPath}; other programs: NODE_EXTRA_CA_CERTS)`,
     `seed:               ${seedPath}`,
     'demo accounts (log-in name / password / display name / member no.):',
     ...seed.users.map(

@@ -61,7 +61,7 @@ const host = spawn(process.execPath, ['app/hostdist/main.mjs', `--remote-debuggi
   env: {
     ...process.env,
     TAMO_UPSTREAM: sim.origin,
-    NODE_EXTRA_CA_CERTS: sim.caPath,
+    TAMO_UPSTREAM_CA: sim.caPath,
     TAMO_DESKTOP_PORT: String(port),
     TAMO_TEST_QUIT_PORT: String(quitPort),
     TAMO_USER_DATA: userData,

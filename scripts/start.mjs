@@ -21,7 +21,7 @@ const host = spawn(process.execPath, ['app/hostdist/main.mjs', ...process.argv.s
   env: {
     ...process.env,
     TAMO_UPSTREAM: sim.origin,
-    NODE_EXTRA_CA_CERTS: sim.caPath,
+    TAMO_UPSTREAM_CA: sim.caPath,
     TAMO_DESKTOP_PORT: port,
     ...(headless ? { TAMO_HEADLESS: '1' } : {}),
   },

@@ -6,6 +6,8 @@ import path from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import { CdpConnection } from './chromium-cdp.ts'
 import { writeQuietPreferences } from './chromium-prefs.ts'
+import type { RuntimeOptions } from './types.ts'
+import { resolveUserDataDir } from './user-data.ts'
 
 /** The switches that keep a desktop run quiet: no background traffic, no first-run screens. */
 export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] as const
@@ -46,6 +48,19 @@ export const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-aud
 /** The engine's first page, an empty document, until a window of the host's takes it. */
 const FIRST_PAGE = 'data:text/html,'
 
+/** The engine's profile inside the user-data folder. */
+export const PROFILE_FOLDER = 'chromium-profile'
+
+/**
+ * What Debian's launcher script adds that still counts once it is skipped: rasterization on the
+ * GPU, and no hyperlink-auditing pings. The rest of what it adds we pass ourselves
+ * (--disable-dev-shm-usage, --no-default-browser-check, the media router off) or switch off
+ * (extensions); its API keys serve only the sign-in to the maker's services, which no page uses.
+ */
+const LAUNCHER_FLAGS = ['--enable-gpu-rasterization', '--disable-pings'] as const
+/** Largest launcher script that is read to find the binary behind it. */
+const MAX_LAUNCHER_BYTES = 64 * 1024
+
 /** The browser executable: the option, else `TAMO_BROWSER`, else `chromium` on PATH. Never downloads one. */
 export function findBrowser(explicit?: string, env: NodeJS.ProcessEnv = process.env): string {
   const chosen = explicit || env.TAMO_BROWSER
@@ -78,6 +93,64 @@ function isExecutable(p: string): boolean {
   }
 }
 
+/** How the engine is started: its binary and what goes before the runtime's own switches. */
+export interface BrowserCommand {
+  file: string
+  args: readonly string[]
+  /** added to the environment */
+  env: Readonly<Record<string, string>>
+}
+
+/**
+ * The command that starts the browser at `executable`. Debian's `chromium` is a shell script that
+ * sources its settings and then runs /usr/lib/chromium/chromium with a few switches; the shell
+ * and those files cost the start some 30 ms, so the binary is run directly with the switches of
+ * the script that matter. Anything else (another build, another launcher) runs as it is.
+ */
+export function browserCommand(executable: string): BrowserCommand {
+  const direct = debianBinaryBehind(executable)
+  if (!direct) return { file: executable, args: [], env: {} }
+  // the script's own environment: the window's desktop entry and the version's label
+  return { file: direct, args: LAUNCHER_FLAGS, env: { CHROME_WRAPPER: executable, CHROME_DESKTOP: 'chromium.desktop' } }
+}
+
+/** The binary that Debian's launcher script at `file` runs, or null when `file` is no such script. */
+export function debianBinaryBehind(file: string): string | null {
+  let text: string
+  try {
+    const fd = fs.openSync(file, 'r')
+    try {
+      const buf = Buffer.alloc(MAX_LAUNCHER_BYTES)
+      text = buf.toString('utf8', 0, fs.readSync(fd, buf, 0, buf.length, 0))
+    } finally {
+      fs.closeSync(fd)
+    }
+  } catch {
+    return null
+  }
+  if (!text.startsWith('#!')) return null
+  const app = /^APPNAME=([A-Za-z0-9_.-]+)$/m.exec(text)?.[1]
+  const lib = /^LIBDIR=(\/[A-Za-z0-9_./-]*?)\/\$APPNAME$/m.exec(text)?.[1]
+  if (!app || !lib || !/^\s*exec \$LIBDIR\/\$APPNAME \$CHROMIUM_FLAGS "\$@"$/m.test(text)) return null
+  const binary = path.join(lib, app, app)
+  return isElfExecutable(binary) ? binary : null
+}
+
+function isElfExecutable(p: string): boolean {
+  if (!isExecutable(p)) return false
+  try {
+    const fd = fs.openSync(p, 'r')
+    try {
+      const head = Buffer.alloc(4)
+      return fs.readSync(fd, head, 0, 4, 0) === 4 && head.equals(Buffer.from([0x7f, 0x45, 0x4c, 0x46]))
+    } finally {
+      fs.closeSync(fd)
+    }
+  } catch {
+    return false
+  }
+}
+
 export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.TAMO_HEADLESS === '1' || (!env.DISPLAY && !env.WAYLAND_DISPLAY)
 }
@@ -102,6 +175,17 @@ export interface LaunchedBrowser {
   log(): string
 }
 
+/** How the runtime made from `o` starts its browser (so that a start may launch it before making the runtime). */
+export function launchOptionsOf(o: Pick<RuntimeOptions, 'userDataDir' | 'headless' | 'executablePath' | 'browserArgs' | 'firstUrl'>): BrowserLaunch {
+  return {
+    profileDir: path.join(resolveUserDataDir(o.userDataDir), PROFILE_FOLDER),
+    headless: o.headless ?? defaultHeadless(),
+    executablePath: o.executablePath,
+    browserArgs: o.browserArgs,
+    firstUrl: o.firstUrl,
+  }
+}
+
 /** The whole command line of the engine, as the runtime starts it (and a benchmark may start it alone). */
 export function engineArgs(o: Omit<BrowserLaunch, 'executablePath'>): string[] {
   return [
@@ -123,12 +207,16 @@ export function engineArgs(o: Omit<BrowserLaunch, 'executablePath'>): string[] {
  * once: the engine starts while the caller goes on, and the first command waits for it.
  */
 export function launchBrowser(o: BrowserLaunch): LaunchedBrowser {
-  const executablePath = findBrowser(o.executablePath)
+  const command = browserCommand(findBrowser(o.executablePath))
   fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 })
   writeQuietPreferences(o.profileDir, (m) => console.error(`[runtime] ${m}`))
   // A process group of its own: a terminal's Ctrl-C reaches the host, whose quit closes the
   // browser in order; the browser ends by itself once the pipe closes (the host gone).
-  const child = spawn(executablePath, engineArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true })
+  const child = spawn(command.file, [...command.args, ...engineArgs(o)], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: true,
+    env: { ...process.env, ...command.env },
+  })
   let tail = ''
   child.stderr!.setEncoding('utf8')
   child.stderr!.on('data', (d: string) => {

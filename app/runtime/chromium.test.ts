@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame } from 'playwright-core'
 import { findBrowser } from './chromium.ts'
+import { debianBinaryBehind } from './chromium-launch.ts'
 import { createDrivenChromium as createChromiumRuntime, type DrivenChromium as ChromiumRuntime } from '../../test/fixtures/chromium-driver.ts'
 import type { ConsoleMessage, LoadFailure, NewWindowRequest, RuntimeWindow } from './types.ts'
 
@@ -250,6 +251,17 @@ describe('chromium runtime', () => {
     expect(() => createChromiumRuntime({ userDataDir: dir, preloadScript: 'function (' })).toThrow(SyntaxError)
     expect(() => findBrowser('/nonexistent/chromium')).toThrow(/not an executable/)
     expect(() => findBrowser(undefined, { PATH: '/nonexistent' })).toThrow(/Chromium not found/)
+  })
+
+  it("runs the engine's binary itself, not through Debian's launcher script, with the script's switches that count", () => {
+    const pid = rt.browserPid()!
+    const argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+    const environ = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0')
+    const launcher = findBrowser()
+    if (debianBinaryBehind(launcher) === null) return // no launcher script on this machine: nothing to skip
+    // the script exports its switches before it runs the binary: a start through it leaves them in the environment
+    expect(environ.some((e) => e.startsWith('CHROMIUM_FLAGS='))).toBe(false)
+    expect(argv).toEqual(expect.arrayContaining(['--enable-gpu-rasterization', '--disable-pings']))
   })
 
   it('has a hidden window ready to show once its document is parsed, before a slow frame has loaded', async () => {

@@ -18,11 +18,10 @@
 //   Notification API.
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
-import path from 'node:path'
 import { BridgeCore, isChannelName, throughTransport } from './bridge-core.ts'
 import { installBinding, type BindingCall } from './chromium-binding.ts'
 import type { CdpConnection, CdpSession, EventOf, Protocol } from './chromium-cdp.ts'
-import { defaultHeadless, launchBrowser, which, type LaunchedBrowser } from './chromium-launch.ts'
+import { launchBrowser, launchOptionsOf, which, type LaunchedBrowser } from './chromium-launch.ts'
 import { createChromiumNotifications } from './chromium-notifications.ts'
 import { PopupCatcher } from './chromium-popups.ts'
 import { ChromiumWindow, type WindowHost } from './chromium-window.ts'
@@ -49,8 +48,6 @@ import type {
 import { resolveUserDataDir } from './user-data.ts'
 
 export { CHROMIUM_FLAGS, ENGINE_SWITCHES, HEADLESS_SWITCHES, engineArgs, findBrowser, which, launchBrowser } from './chromium-launch.ts'
-
-const PROFILE_FOLDER = 'chromium-profile'
 
 const BINDING_NAME = '__tamoRuntimeBinding'
 
@@ -108,8 +105,10 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   constructor(private readonly opts: RuntimeOptions) {
     super()
     this.userDataDir = resolveUserDataDir(opts.userDataDir)
-    this.profileDir = path.join(this.userDataDir, PROFILE_FOLDER)
-    this.headless = opts.headless ?? defaultHeadless()
+    const launch = launchOptionsOf(opts)
+    this.profileDir = launch.profileDir
+    this.headless = launch.headless
+    this.adoptLock(opts.heldLock)
     if (opts.preloadScript) checkPreloadScript(opts.preloadScript)
     this.core = new BridgeCore(opts.preloadScript ?? '', opts.bridgeOrigins ?? [], false)
   }
@@ -131,13 +130,8 @@ class ChromiumRuntimeImpl extends RuntimeBase implements ChromiumRuntime, Window
   }
 
   private async launch(): Promise<void> {
-    const engine = launchBrowser({
-      profileDir: this.profileDir,
-      headless: this.headless,
-      executablePath: this.opts.executablePath,
-      browserArgs: this.opts.browserArgs,
-      firstUrl: this.opts.firstUrl,
-    })
+    // started already by the host's entry, or now
+    const engine = this.opts.engine ?? launchBrowser(launchOptionsOf(this.opts))
     this.engine = engine
     const conn = engine.connection
     this.conn = conn

@@ -33,6 +33,20 @@ interface AcquireOptions {
   self?: SecondInstanceInfo
 }
 
+/** A lock taken before the runtime that will hold it was made (the host's entry takes it first thing). */
+export interface HeldInstanceLock {
+  readonly lock: InstanceLock
+  /** Later starts' notices go to `handler` from now on; before, there was nothing to show them. */
+  listen(handler: (info: SecondInstanceInfo) => void): void
+}
+
+/** Takes the lock for `userDataDir` to hand over; null when another live process holds it. */
+export async function takeInstanceLock(userDataDir: string): Promise<HeldInstanceLock | null> {
+  let handler: (info: SecondInstanceInfo) => void = () => {}
+  const lock = await acquireInstanceLock(userDataDir, { onSecondInstance: (info) => handler(info) })
+  return lock && { lock, listen: (h) => void (handler = h) }
+}
+
 /** The lock socket's path for a data folder (a short stand-in under the temp folder when the folder's path is too long). */
 export function lockSocketPath(userDataDir: string): string {
   const direct = path.join(userDataDir, LOCK_SOCKET_NAME)

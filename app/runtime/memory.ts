@@ -336,6 +336,7 @@ class MemoryRuntimeImpl extends RuntimeBase implements MemoryRuntime {
   constructor(private readonly opts: RuntimeOptions) {
     super()
     this.userDataDir = resolveUserDataDir(opts.userDataDir)
+    this.adoptLock(opts.heldLock)
     this.platform = opts.memory?.platform ?? hostPlatform()
     this.core = new BridgeCore(opts.preloadScript ?? '', opts.bridgeOrigins ?? [])
     this.jar = new CookieJar(path.join(this.userDataDir, 'memory-profile', 'cookies.json'))

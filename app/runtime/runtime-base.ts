@@ -3,7 +3,7 @@
 // shown, and the state of a window with its reads.
 import { isHttpUrl } from './bridge-core.ts'
 import { Emitter } from './emitter.ts'
-import { acquireInstanceLock, type InstanceLock } from './instance-lock.ts'
+import { acquireInstanceLock, type HeldInstanceLock, type InstanceLock } from './instance-lock.ts'
 import { keepRecent } from './recent.ts'
 import type { AppEvents, NewWindowRequest, NotificationOptions, RuntimePlatform, ShownNotification, Size, Unsubscribe, WindowEvents, WindowOptions } from './types.ts'
 
@@ -20,6 +20,12 @@ export abstract class RuntimeBase extends Emitter<AppEvents> {
   private nextNotificationId = 1
 
   // --- lock
+  /** Holds the lock this process took before the runtime was made, as if it had asked for it. */
+  protected adoptLock(held: HeldInstanceLock | undefined): void {
+    if (!held) return
+    this.lock = held.lock
+    held.listen((info) => this.emit('second-instance', info))
+  }
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true
     this.lock = await acquireInstanceLock(this.userDataDir, { onSecondInstance: (info) => this.emit('second-instance', info) })

@@ -4,6 +4,9 @@
 // Debian's Chromium over the DevTools protocol) and `memory` (in-process, inspectable, for fast
 // host tests). Additions to this file are fine; changes that break callers are not.
 
+import type { HeldInstanceLock } from './instance-lock.ts'
+import type { LaunchedBrowser } from './chromium-launch.ts'
+
 /** Unsubscribes the listener it was returned for. Calling it twice is harmless. */
 export type Unsubscribe = () => void
 
@@ -430,6 +433,16 @@ export interface DesktopRuntime extends Listenable<AppEvents> {
 export type RuntimeKind = 'chromium' | 'memory'
 
 export interface RuntimeOptions {
+  /**
+   * The single-instance lock when this process took it before the runtime was made: the runtime
+   * holds it from then on (requestSingleInstanceLock answers true) and tells of later starts.
+   */
+  heldLock?: HeldInstanceLock
+  /**
+   * Chromium: the browser when it was started before the runtime was made, by `launchBrowser`
+   * with `launchOptionsOf` these options; the runtime takes it instead of starting one.
+   */
+  engine?: LaunchedBrowser
   /** Per-user data folder; default `TAMO_USER_DATA`, else ~/.config/tamo-desktop. */
   userDataDir?: string
   /** The host's bridge script text (see the page-side contract above). */

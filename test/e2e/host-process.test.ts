@@ -1,5 +1,5 @@
 // `npm run host` as a newcomer runs it: the built host (plain node on app/hostdist/main.mjs)
-// against an https back end whose CA is in NODE_EXTRA_CA_CERTS, headless, ended through the quit
+// against an https back end whose CA is in TAMO_UPSTREAM_CA, headless, ended through the quit
 // hook.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
@@ -8,7 +8,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { startSim, type Sim } from '../../backend-sim/index.ts'
 import { hostBuildIsStale } from '../../scripts/build-state.mjs'
 
@@ -94,6 +94,23 @@ function userData() {
 }
 
 describe('the host process', () => {
+  it('loads, before the browser starts, nothing but the first steps of the start', () => {
+    // the entry and what it imports at once; the rest of the host comes by import() after the launch
+    const loaded = new Set<string>()
+    const follow = (file: string) => {
+      if (loaded.has(file)) return
+      loaded.add(file)
+      const text = readFileSync(file, 'utf8')
+      for (const m of text.matchAll(/^(?:import|export)\b[^;'"]*?\bfrom\s*["'](\.[^"']+)["']|^import\s*["'](\.[^"']+)["']/gm)) follow(path.resolve(path.dirname(file), m[1] ?? m[2]!))
+    }
+    follow(path.join(repo, 'app/hostdist/main.mjs'))
+    const text = [...loaded].map((f) => readFileSync(f, 'utf8')).join('\n')
+    expect(text).toContain('--remote-debugging-pipe')
+    // the rest of the start: the host's steps, its server, its windows
+    expect(text).not.toContain('[main] runtime failed to start')
+    expect(text).not.toContain('misdirected request')
+  })
+
   it('refuses to start without an https upstream and says why', async () => {
     const p = runHost({ TAMO_USER_DATA: userData(), TAMO_HEADLESS: '1' })
     expect(await p.exit).toBe(1)
@@ -112,7 +129,7 @@ describe('the host process', () => {
       TAMO_DESKTOP_PORT: String(port),
       TAMO_TEST_QUIT_PORT: String(quitPort),
       TAMO_USER_DATA: ud,
-      NODE_EXTRA_CA_CERTS: sim.caPath,
+      TAMO_UPSTREAM_CA: sim.caPath,
     }
     const host = runHost(env)
     await host.waitFor(new RegExp(`\\[TAMO_TEST\\] quit-hook on ${quitPort}`))
