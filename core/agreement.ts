@@ -4,12 +4,15 @@
 import type { RequestReply } from '../framework/net.ts'
 import { parseBilingualText } from './api/notice-records.ts'
 
-/** The terms text as plain text in rich-text form: markup shows as itself, line ends break. */
+/**
+ * The terms text as plain text in rich-text form: markup shows as itself, line ends break. Lines
+ * break between words; only a word longer than the line is broken inside.
+ */
 export function agreementMarkup(content: string): string {
   if (!content) return ''
   const escaped = content.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br/>')
   return (
-    '<div style="font-size:13px;color:#555;line-height:1.7;word-break:break-all;white-space:normal;">' + escaped + '</div>'
+    '<div style="font-size:13px;color:#555;line-height:1.7;overflow-wrap:anywhere;white-space:normal;">' + escaped + '</div>'
   )
 }
 

@@ -11,6 +11,8 @@ import {
 } from './call-routing.ts'
 import { claimOnce, type RawStorage } from './claims.ts'
 import { FakeClock, TextStorage } from './root-test-fakes.ts'
+import { zh } from '../i18n/zh.ts'
+import { en } from '../i18n/en.ts'
 
 const CALL = { CallId: 'c-1', CallerId: '1002', CallerName: 'Marco', CallerAvatar: '/uploads/avatars/1002.png', CallType: 'video' }
 
@@ -95,7 +97,8 @@ describe('incoming one-to-one call on the desktop', () => {
     const opened = [...list.opened, ...chat.opened]
     expect(opened).toHaveLength(1)
     const [route, title] = opened[0]!
-    expect(title).toBe('视频通话 · Marco')
+    // The interface of the tests is English.
+    expect(title).toBe('Video Call · Marco')
     const [path, query] = route.split('?')
     expect(path).toBe('/pages/call/video')
     expect(parseQuery(query!)).toEqual({
@@ -248,12 +251,13 @@ describe('incoming one-to-one call on the desktop', () => {
 
 describe('call routes and titles', () => {
   it.each([
-    ['video', 'Marco', '视频通话 · Marco'],
-    ['voice', 'Marco', '语音通话 · Marco'],
-    [undefined, '', '视频通话'],
-    ['voice', undefined, '语音通话'],
-  ])('type %s, caller %s: "%s"', (type, name, want) => {
-    expect(callTitle(type, name)).toBe(want)
+    ['video', 'Marco', '视频通话 · Marco', 'Video Call · Marco'],
+    ['voice', 'Marco', '语音通话 · Marco', 'Voice Call · Marco'],
+    [undefined, '', '视频通话', 'Video Call'],
+    ['voice', undefined, '语音通话', 'Voice Call'],
+  ])('type %s, caller %s: "%s", in English "%s"', (type, name, chinese, english) => {
+    expect(callTitle(type, name, (k) => (zh as Record<string, string>)[k]!)).toBe(chinese)
+    expect(callTitle(type, name, (k) => (en as Record<string, string>)[k]!)).toBe(english)
   })
 
   it('percent-encodes every value from the hub, so none can add or change a query parameter', () => {
@@ -313,7 +317,7 @@ describe('incoming group call', () => {
     const [route, title] = opened[0]!
     expect(route.split('?')[0]).toBe('/pages/group/group-call')
     expect(parseQuery(route.split('?')[1]!)).toEqual({ id: '7', name: 'Hiking & Tea', type: 'voice', incoming: '1', callId: 'g-1' })
-    expect(title).toBe('语音通话 · Hiking & Tea')
+    expect(title).toBe('Voice Call · Hiking & Tea')
   })
 
   it('a group call arriving while a one-to-one call is being claimed displaces nothing: each rings in one window', () => {

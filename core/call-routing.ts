@@ -15,6 +15,7 @@ import { scalarText } from '../common/values.ts'
 import { claimOnce, releaseClaim, type ClaimEnv, type RawStorage } from './claims.ts'
 import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
 import { CALL_CLAIM_KEY, GROUP_CALL_CLAIM_KEY } from './storage-keys.ts'
+import { t } from '../i18n/index.ts'
 export { CALL_CLAIM_KEY, GROUP_CALL_CLAIM_KEY }
 
 const CLAIM_WAIT_MS = 120
@@ -60,9 +61,9 @@ export function groupCallRoute(c: GroupCallIncomingInfo): string {
   )
 }
 
-/** "语音通话" or "视频通话", then " · " and the name when there is one. */
-export function callTitle(callType: unknown, name: unknown): string {
-  const base = callType === 'voice' ? '语音通话' : '视频通话'
+/** "语音通话" or "视频通话" ("Voice call", "Video call"), then " · " and the name when there is one. */
+export function callTitle(callType: unknown, name: unknown, text: (key: string) => string = t): string {
+  const base = text(callType === 'voice' ? 'voice_call' : 'video_call')
   const n = name === undefined || name === null ? '' : String(name)
   return n ? base + ' · ' + n : base
 }

@@ -324,7 +324,7 @@ describe('desktop utilities', () => {
       vi.restoreAllMocks()
     }
     expect(openPane.mock.calls).toEqual([
-      ['call', '/?__tamo=5#/pages/call/video?to=3&type=video', '视频通话'],
+      ['call', '/?__tamo=5#/pages/call/video?to=3&type=video', 'Video Call'],
       ['call', '/?__tamo=5#/pages/call/video?to=3&type=voice', '语音通话 · 小明'],
     ])
   })

@@ -4,6 +4,7 @@
 import { desktopBridgeOf, findDesktopBridge, parentOf, type DesktopBridge } from '../common/desktop-bridge.ts'
 import { CALL_CB_GLOBAL, PANE_MARK_GLOBAL, RUNTIME_GLOBAL } from '../common/globals.ts'
 import { getSystemInfoSync } from '../framework/device.ts'
+import { t } from '../i18n/index.ts'
 
 export { CALL_CB_GLOBAL, RUNTIME_GLOBAL }
 export type { DesktopBridge }
@@ -232,7 +233,7 @@ export function toPaneRoute(route: unknown, now: () => number = Date.now): strin
 }
 
 export function openCallWindow(route: string, title?: string, win: ShimWindow = window as unknown as ShimWindow): boolean {
-  return openSideWindow('call', route, title || '视频通话', win, (e) => (win.console ?? console).error('[tamo-call] openPane 失败:', e))
+  return openSideWindow('call', route, title || t('video_call'), win, (e) => (win.console ?? console).error('[tamo-call] openPane 失败:', e))
 }
 
 /** Opens or reuses the side window `pane` on the route through the desktop bridge; false without one. */

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import UiLayer from './components/UiLayer.vue'
+import PageNotFound from './components/PageNotFound.vue'
+import AsyncError from './components/AsyncError.vue'
 import { hideLoading, hideToast, previewImage, setUiLanguage, showActionSheet, showLoading, showModal, showToast, uiState } from './ui.ts'
 import { installConfig } from './config.ts'
 
@@ -134,6 +136,17 @@ describe('modal', () => {
     expect(layer.findAll('.tamo-modal__btn').map((b) => b.text())).toEqual(['Cancel', 'OK'])
     await layer.find('.tamo-modal__confirm').trigger('click')
     await p
+  })
+})
+
+describe("the framework's own views", () => {
+  it.each([
+    ['zh', '页面不存在', '页面加载失败'],
+    ['en', 'Page not found', 'The page failed to load'],
+  ])('in %s the missing route and the failed load read in that language', (lang, notFound, loadFailed) => {
+    setUiLanguage(() => lang)
+    expect(mount(PageNotFound, { props: { route: '/nowhere' } }).find('.tamo-page-not-found__text').text()).toBe(notFound)
+    expect(mount(AsyncError, { props: { route: '/x' } }).find('.tamo-async-error__text').text()).toBe(loadFailed)
   })
 })
 

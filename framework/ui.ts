@@ -149,8 +149,22 @@ export function setUiLanguage(source: (() => string) | null): void {
   languageOf = source
 }
 
-/** Button texts of the framework itself, in the instance's language. */
-export function defaultTexts(): { confirm: string; cancel: string } {
+interface FrameworkTexts {
+  confirm: string
+  cancel: string
+  /** The view of a route that the route table does not hold. */
+  notFound: string
+  /** The view of a page whose load unit failed to load. */
+  loadFailed: string
+}
+
+const FRAMEWORK_TEXTS: Readonly<Record<'zh' | 'en', FrameworkTexts>> = {
+  zh: { confirm: '确定', cancel: '取消', notFound: '页面不存在', loadFailed: '页面加载失败' },
+  en: { confirm: 'OK', cancel: 'Cancel', notFound: 'Page not found', loadFailed: 'The page failed to load' },
+}
+
+/** Texts of the framework itself (buttons, its own views), in the instance's language. */
+export function defaultTexts(): FrameworkTexts {
   let lang = ''
   try {
     lang = languageOf?.() ?? ''
@@ -158,7 +172,7 @@ export function defaultTexts(): { confirm: string; cancel: string } {
     lang = ''
   }
   if (typeof lang !== 'string' || lang === '') lang = getLocale()
-  return lang.toLowerCase().startsWith('zh') ? { confirm: '确定', cancel: '取消' } : { confirm: 'OK', cancel: 'Cancel' }
+  return FRAMEWORK_TEXTS[lang.toLowerCase().startsWith('zh') ? 'zh' : 'en']
 }
 
 function clearToastTimer(): void {

@@ -263,11 +263,11 @@ describe('a sign-out in any window', () => {
 })
 
 describe('interface language', () => {
-  const titles = () => ['#win-min', '#win-max', '#win-close', '#paneFrame'].map((sel) => document.querySelector(sel)!.getAttribute('title'))
+  const titles = () => ['#win-back', '#win-min', '#win-max', '#win-close', '#paneFrame'].map((sel) => document.querySelector(sel)!.getAttribute('title'))
 
   it.each([
-    ['en-US', ['Minimize', 'Maximize', 'Close', 'Window']],
-    ['zh-CN', ['最小化', '最大化', '关闭', '功能窗口']],
+    ['en-US', ['Back', 'Minimize', 'Maximize', 'Close', 'Window']],
+    ['zh-CN', ['返回', '最小化', '最大化', '关闭', '功能窗口']],
   ])('an engine in %s titles the window buttons and the frame in its language', (language, expected) => {
     setup(q('/?__tamo=1#/pages/settings/settings', 'Settings'), { language })
     expect(titles()).toEqual(expected)
@@ -276,8 +276,8 @@ describe('interface language', () => {
   it('follows a language stored by another window of the origin', () => {
     const s = setup(q('/?__tamo=1#/pages/settings/settings', '设置'), { language: 'zh-CN' })
     s.top.store('app_lang', JSON.stringify({ type: 'string', data: 'en' }))
-    expect(titles()).toEqual(['Minimize', 'Maximize', 'Close', 'Window'])
+    expect(titles()).toEqual(['Back', 'Minimize', 'Maximize', 'Close', 'Window'])
     s.top.store('app_lang', 'zh')
-    expect(titles()).toEqual(['最小化', '最大化', '关闭', '功能窗口'])
+    expect(titles()).toEqual(['返回', '最小化', '最大化', '关闭', '功能窗口'])
   })
 })

@@ -72,7 +72,7 @@ interface PaneWindow {
 
 type TimerFn = (fn: () => void, ms: number) => unknown
 
-const PANE_BINDINGS: TextBindings = [...WINDOW_BUTTON_BINDINGS, ['#paneFrame', 'title', 'paneFrame']]
+const PANE_BINDINGS: TextBindings = [...WINDOW_BUTTON_BINDINGS, ['#win-back', 'title', 'back'], ['#paneFrame', 'title', 'paneFrame']]
 
 interface PaneDeps {
   doc: Document

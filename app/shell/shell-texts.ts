@@ -5,6 +5,7 @@
 import { windowLang, type Lang } from '../../common/lang.ts'
 
 export interface ShellTexts {
+  back: string
   minimize: string
   maximize: string
   close: string
@@ -45,6 +46,7 @@ export interface ShellTexts {
 
 const TEXTS: Readonly<Record<Lang, ShellTexts>> = {
   zh: {
+    back: '返回',
     minimize: '最小化',
     maximize: '最大化',
     close: '关闭',
@@ -81,6 +83,7 @@ const TEXTS: Readonly<Record<Lang, ShellTexts>> = {
     send: '发送',
   },
   en: {
+    back: 'Back',
     minimize: 'Minimize',
     maximize: 'Maximize',
     close: 'Close',

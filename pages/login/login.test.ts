@@ -462,6 +462,8 @@ describe('log-in page: terms of service', () => {
   it('the display form', () => {
     expect(agreementMarkup('')).toBe('')
     expect(agreementMarkup('a<b>&\nc')).toContain('a&lt;b&gt;&amp;<br/>c')
-    expect(agreementMarkup('x')).toContain('font-size:13px;color:#555;line-height:1.7;word-break:break-all')
+    expect(agreementMarkup('x')).toContain('font-size:13px;color:#555;line-height:1.7;overflow-wrap:anywhere')
+    // An English word is never broken to fill a line.
+    expect(agreementMarkup('x')).not.toMatch(/word-break:\s*break-all/)
   })
 })

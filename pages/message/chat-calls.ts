@@ -10,7 +10,7 @@ export function createChatCalls(ctx: ChatContext, showMore: () => void) {
 
   function startCall(kind: 'voice' | 'video'): void {
     const route = `${CALL_PATH}?to=${state.userId}&type=${kind}`
-    const title = kind === 'voice' ? '语音通话' : '视频通话'
+    const title = ctx.t(kind === 'voice' ? 'voice_call' : 'video_call')
     let opened = false
     if (page.desktop.isDesktopEnv()) {
       try {

@@ -544,7 +544,7 @@ describe('chat page: actions', () => {
     expect(e.kit.log).toEqual(expect.arrayContaining(['modal <link_open_title> https://x.example/a', 'open https://x.example/a']))
     e.kit.fromParent({ type: 'tamo-chat-action', action: 'video' })
     e.kit.fromParent({ type: 'tamo-chat-action', action: 'dance' })
-    expect(e.kit.log.filter((l) => l.startsWith('callWindow'))).toEqual(['callWindow /pages/call/video?to=1002&type=video 视频通话'])
+    expect(e.kit.log.filter((l) => l.startsWith('callWindow'))).toEqual(['callWindow /pages/call/video?to=1002&type=video <video_call>'])
     e.kit.fromParent({ type: 'tamo-chat-action', action: 'more' })
     await flushPromises()
     expect(sheetItems(e)).toEqual(['<view_profile>', '<clear_history>', '<report>'])
