@@ -27,22 +27,54 @@ export function callPageBasics(page: PageFacilities): CallPageBasics {
   }
 }
 
+/** The status-bar height a call page takes where its instance gives none it can use. */
+export const CALL_BAR_FALLBACK = 24
+
+/** A route query's value as text: "" for none, other values as their text. */
+export function queryText(q: Record<string, unknown>, key: string): string {
+  const v = q[key]
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+/** The first `n` characters of a text (a long error text in a toast or on the call's line). */
+export const cut = (s: string, n: number): string => (s.length > n ? s.slice(0, n) : s)
+
 /**
- * The three steps both call pages guard alike: a failed toast, engine operation or hub method is
- * only logged under the page's tag, since a call page neither retries nor queues them.
+ * The steps both call pages guard alike: a failed toast, engine operation, hub method or going
+ * back is only logged under the page's tag, since a call page neither retries nor queues them;
+ * a status bar that gives no usable height counts as the fallback height.
  */
 export interface CallPageGuards<E> {
   toast(text: string, ms?: number): void
   withEngine(what: string, fn: (engine: E) => void): void
   send(method: string, ...args: unknown[]): boolean
+  /** One page back; a refused navigation is dropped. */
+  back(): void
+  barHeight(): number
 }
 
 export function callPageGuards<E>(
-  deps: { toast: CallPageBasics['toast']; log: Log; hub: Pick<HubClient, 'invoke'> },
+  deps: Pick<CallPageBasics, 'toast' | 'log' | 'nav' | 'getStatusBarHeight'> & { hub: Pick<HubClient, 'invoke'> },
   tag: string,
   engine: () => E | null,
 ): CallPageGuards<E> {
   return {
+    back() {
+      try {
+        const r = deps.nav.navigateBack() as unknown
+        if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
+      } catch (e) {
+        deps.log(`[${tag}] back failed`, e)
+      }
+    },
+    barHeight() {
+      try {
+        const h = deps.getStatusBarHeight()
+        return typeof h === 'number' && Number.isFinite(h) ? h : CALL_BAR_FALLBACK
+      } catch {
+        return CALL_BAR_FALLBACK
+      }
+    },
     toast(text, ms) {
       try {
         if (ms === undefined) deps.toast(text, 'none')

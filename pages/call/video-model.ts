@@ -13,7 +13,7 @@
 import { reactive } from 'vue'
 import type { CallEngine, CallEngineEvent } from '../../core/call-engine.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
-import { callPageGuards, type CallPageBasics } from '../../core/call-page-deps.ts'
+import { CALL_BAR_FALLBACK, callPageGuards, cut, queryText, type CallPageBasics } from '../../core/call-page-deps.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventName, HubEventRecord } from '../../core/hub-events.ts'
 import type { CallSignal, CallStateReply, IncomingCallInfo } from '../../core/api/call-records.ts'
@@ -48,19 +48,12 @@ const INIT_FAIL_EXIT_MS = 1500
 /** The ends of the call that the other side brings. */
 const END_EVENTS = ['CallDeclined', 'CallTimeout', 'CallCancelled', 'CallEnded'] as const satisfies readonly HubEventName[]
 
-const cut = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s)
-
 function decodeOr<T>(v: string, fallback: T): string | T {
   try {
     return decodeURIComponent(v)
   } catch {
     return fallback
   }
-}
-
-function queryText(q: Record<string, unknown>, key: string): string {
-  const v = q[key]
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 }
 
 interface VideoState {
@@ -86,7 +79,7 @@ export function createVideoModel(deps: VideoDeps) {
     callId: '',
     loading: true,
     loadingText: t('establishing'),
-    statusBarHeight: 24,
+    statusBarHeight: CALL_BAR_FALLBACK,
   })
 
   let engine: CallEngineHandle | null = null
@@ -117,7 +110,7 @@ export function createVideoModel(deps: VideoDeps) {
     watchdog = null
   }
 
-  const { toast, withEngine, send } = callPageGuards<CallEngineHandle>(deps, 'tamortc', () => engine)
+  const { toast, withEngine, send, back, barHeight } = callPageGuards<CallEngineHandle>(deps, 'tamortc', () => engine)
 
   /** Whether an event names this page's call. Until the back end has named it, none does. */
   function mine(callId: string): boolean {
@@ -135,12 +128,7 @@ export function createVideoModel(deps: VideoDeps) {
     state.callType = queryText(query, 'type') === 'voice' ? 'voice' : 'video'
     state.incoming = queryText(query, 'incoming') === '1'
     state.callId = queryText(query, 'callId')
-    try {
-      const h = deps.getStatusBarHeight()
-      state.statusBarHeight = typeof h === 'number' && Number.isFinite(h) ? h : 24
-    } catch {
-      state.statusBarHeight = 24
-    }
+    state.statusBarHeight = barHeight()
     serverAnswered = false
     if (deps.desktop.isDesktopEnv()) start()
   }
@@ -531,15 +519,6 @@ export function createVideoModel(deps: VideoDeps) {
         if (!deps.desktop.closeCallWindow()) back()
       } else back()
     })
-  }
-
-  function back(): void {
-    try {
-      const r = deps.nav.navigateBack()
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
-    } catch (e) {
-      deps.log('[tamortc] back failed', e)
-    }
   }
 
   /** Leaves the call: the call window closes, or outside one the page goes back. */

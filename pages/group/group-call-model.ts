@@ -15,7 +15,7 @@ import { callErrorText } from '../../core/call-engine.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventRecord } from '../../core/hub-events.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
-import { callPageGuards, type CallPageBasics } from '../../core/call-page-deps.ts'
+import { CALL_BAR_FALLBACK, callPageGuards, cut, queryText, type CallPageBasics } from '../../core/call-page-deps.ts'
 import { createDisposables, type Dispose } from '../../core/disposables.ts'
 import { nameInitial, peerText } from '../../common/peer-text.ts'
 
@@ -31,13 +31,6 @@ const REMOTE_EXIT_MS = 400
 const FAIL_EXIT_MS = 1500
 /** How long a leave waits for a hub that is not up yet (the back arrow right after the window opened). */
 export const LEAVE_WAIT_MS = 5000
-
-const cut = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s)
-
-function queryText(q: Record<string, unknown>, key: string): string {
-  const v = q[key]
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-}
 
 function decoded(v: string): string {
   try {
@@ -73,7 +66,7 @@ export function createGroupCallModel(deps: GroupCallDeps) {
     callId: '',
     loading: true,
     loadingText: t('gc_connecting'),
-    statusBarHeight: 24,
+    statusBarHeight: CALL_BAR_FALLBACK,
     picking: false,
     loadingGroup: false,
     members: [],
@@ -93,7 +86,7 @@ export function createGroupCallModel(deps: GroupCallDeps) {
   const bag = createDisposables(deps.clock, deps.log)
   const listeners: Dispose[] = []
 
-  const { toast, withEngine, send } = callPageGuards<GroupCallEngine>(deps, 'groupcall', () => engine)
+  const { toast, withEngine, send, back, barHeight } = callPageGuards<GroupCallEngine>(deps, 'groupcall', () => engine)
 
   /** Whether an event belongs to this page's call: one that names another call does not. */
   const mine = (callId: string) => callId === '' || callId === state.callId
@@ -111,12 +104,7 @@ export function createGroupCallModel(deps: GroupCallDeps) {
     state.callType = queryText(query, 'type') === 'voice' ? 'voice' : 'video'
     state.incoming = queryText(query, 'incoming') === '1'
     state.callId = state.incoming ? queryText(query, 'callId') : ''
-    try {
-      const h = deps.getStatusBarHeight()
-      state.statusBarHeight = typeof h === 'number' && Number.isFinite(h) ? h : 24
-    } catch {
-      state.statusBarHeight = 24
-    }
+    state.statusBarHeight = barHeight()
     peerNames.clear()
     ended = false
     exited = false
@@ -377,13 +365,7 @@ export function createGroupCallModel(deps: GroupCallDeps) {
     } catch {
       inWindow = false
     }
-    if (inWindow) return
-    try {
-      const r = deps.nav.navigateBack() as unknown
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
-    } catch (e) {
-      deps.log('[groupcall] back failed', e)
-    }
+    if (!inWindow) back()
   }
 
   function cleanUp(): void {
