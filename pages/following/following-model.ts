@@ -2,15 +2,12 @@
 // user's followers, paged, with a follow button on each row. A follow changed on a member profile
 // opened from a row comes back on the page bus and updates that row, since the lists do not
 // reload when shown again.
-import { reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { FollowListItem } from '../../core/api/member-records.ts'
 import { EV_FOLLOW_CHANGED, type FollowChange } from '../../core/bus-events.ts'
-import { createDisposables } from '../../core/disposables.ts'
-import type { Clock, Log } from '../../core/interfaces.ts'
-import type { PageBus, PageFacilities, PageNavigation } from '../../core/instance.ts'
-import { lastSeenText, memberUrl, refusalText } from '../../core/member-links.ts'
-import { createPagedList } from '../../core/paged-list.ts'
+import type { PageBus, PageFacilities } from '../../core/instance.ts'
+import { lastSeenText, refusalText } from '../../core/member-links.ts'
+import { createMemberTabs, type MemberTabsDeps } from '../../components/member-tabs.ts'
 
 export type FollowTab = 'mutual' | 'i_follow' | 'followers'
 
@@ -21,17 +18,11 @@ export const FOLLOW_TABS: ReadonlyArray<{ key: FollowTab; text: string; sent: st
   { key: 'followers', text: 'follow_tab_my_followers', sent: 'followers' },
 ]
 
-export interface FollowingDeps {
-  t(key: string): string
+export interface FollowingDeps extends MemberTabsDeps {
   api: Pick<ApiClient, 'getFollowList' | 'followUser' | 'unfollowUser'>
   toast: PageFacilities['toast']
-  nav: Pick<PageNavigation, 'navigateTo' | 'navigateBack'>
   bus: Pick<PageBus, 'on' | 'off'>
-  getStatusBarHeight(): number
-  fullUrl(path: string): string
   now(): number
-  clock: Clock
-  log: Log
 }
 
 /** The tab a `tab` query opens: "followers" the third, "following" the second, else the first. */
@@ -49,16 +40,14 @@ export function followButton(row: FollowListItem): { text: string; look: 'mutual
 }
 
 export function createFollowingModel(deps: FollowingDeps) {
-  const t = (key: string) => deps.t(key)
-  const state = reactive({ statusBarHeight: 20, curTab: 'mutual' as FollowTab, _busy: false })
-  const bag = createDisposables(deps.clock, deps.log)
-  const list = createPagedList<FollowListItem>({
-    fetch: (page, size) => deps.api.getFollowList(FOLLOW_TABS.find((x) => x.key === state.curTab)!.sent, page, size),
-    key: (r) => r.userId,
-    log: deps.log,
+  const tabs = createMemberTabs<FollowListItem, FollowTab>(deps, {
+    tab: 'mutual',
+    fetch: (tab, page, size) => deps.api.getFollowList(FOLLOW_TABS.find((x) => x.key === tab)!.sent, page, size),
     failText: '加载关注列表失败',
-    refusedKeepsHasMore: true,
+    tag: 'following',
   })
+  const { t, paged: list, bag } = tabs
+  let busy = false
 
   function toast(title: string): void {
     try {
@@ -78,29 +67,14 @@ export function createFollowingModel(deps: FollowingDeps) {
   }
 
   function onLoad(query: Record<string, string | undefined>): Promise<boolean> {
-    try {
-      const h = deps.getStatusBarHeight()
-      if (typeof h === 'number' && Number.isFinite(h)) state.statusBarHeight = h
-    } catch {
-      // keeps the default height
-    }
-    state.curTab = tabOfQuery(query.tab)
     deps.bus.on(EV_FOLLOW_CHANGED, onFollowChanged)
     bag.add(() => deps.bus.off(EV_FOLLOW_CHANGED, onFollowChanged))
-    bag.add(() => list.dispose())
-    return list.load(true)
-  }
-
-  /** A tab switch while a load runs is dropped whole, so the rows shown stay those of the tab shown. */
-  function switchTab(key: FollowTab): Promise<boolean> {
-    if (key === state.curTab || list.state.loading) return Promise.resolve(false)
-    state.curTab = key
-    return list.load(true)
+    return tabs.open(tabOfQuery(query.tab))
   }
 
   async function toggleFollow(row: FollowListItem): Promise<void> {
-    if (state._busy) return
-    state._busy = true
+    if (busy) return
+    busy = true
     const was = row.isFollowing
     try {
       if (was) await deps.api.unfollowUser(row.userId)
@@ -110,35 +84,23 @@ export function createFollowingModel(deps: FollowingDeps) {
     } catch (e) {
       toast(refusalText(e, t, 'follow_action_failed'))
     } finally {
-      state._busy = false
+      busy = false
     }
   }
 
-  function openMember(row: FollowListItem): void {
-    deps.nav.navigateTo(memberUrl(row.userId, row.name)).then(undefined, (e: unknown) => deps.log('[following] profile not opened', e))
-  }
-
-  function goBack(): void {
-    deps.nav.navigateBack().then(undefined, () => undefined)
-  }
-
-  function onUnload(): void {
-    bag.dispose()
-  }
-
   return {
-    state,
-    list: list.state,
+    state: tabs.state,
+    list: tabs.list,
     onLoad,
-    onUnload,
-    switchTab,
-    loadMore: () => list.loadMore(),
-    onRefresh: () => list.refresh(),
+    onUnload: tabs.onUnload,
+    switchTab: tabs.switchTab,
+    loadMore: tabs.loadMore,
+    onRefresh: tabs.onRefresh,
     toggleFollow,
-    openMember,
-    goBack,
+    openMember: tabs.openMember,
+    goBack: tabs.goBack,
     metaText: (row: FollowListItem) => (row.isOnline ? t('online') : lastSeenText(row.lastSeen, deps.now(), t)) + (row.memberNo ? ' ' + row.memberNo : ''),
-    fullUrl: (p: string) => (p ? deps.fullUrl(p) : ''),
+    fullUrl: tabs.fullUrl,
     t,
   }
 }
