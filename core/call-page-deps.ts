@@ -30,6 +30,21 @@ export function callPageBasics(page: PageFacilities): CallPageBasics {
 /** The status-bar height a call page takes where its instance gives none it can use. */
 export const CALL_BAR_FALLBACK = 24
 
+/** What both call pages show of their call: its kind and side, its id once known, and the loading line. */
+export interface CallPageState {
+  callType: 'video' | 'voice'
+  incoming: boolean
+  callId: string
+  loading: boolean
+  loadingText: string
+  statusBarHeight: number
+}
+
+/** A call page's state before its query is read: a video call of this side, loading with `loadingText`. */
+export function callPageState(loadingText: string): CallPageState {
+  return { callType: 'video', incoming: false, callId: '', loading: true, loadingText, statusBarHeight: CALL_BAR_FALLBACK }
+}
+
 /** A route query's value as text: "" for none, other values as their text. */
 export function queryText(q: Record<string, unknown>, key: string): string {
   const v = q[key]

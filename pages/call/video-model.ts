@@ -13,7 +13,7 @@
 import { reactive } from 'vue'
 import type { CallEngine, CallEngineEvent } from '../../core/call-engine.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
-import { CALL_BAR_FALLBACK, callPageGuards, cut, queryText, type CallPageBasics } from '../../core/call-page-deps.ts'
+import { callPageGuards, callPageState, cut, queryText, type CallPageBasics, type CallPageState } from '../../core/call-page-deps.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventName, HubEventRecord } from '../../core/hub-events.ts'
 import type { CallSignal, CallStateReply, IncomingCallInfo } from '../../core/api/call-records.ts'
@@ -56,16 +56,10 @@ function decodeOr<T>(v: string, fallback: T): string | T {
   }
 }
 
-interface VideoState {
+interface VideoState extends CallPageState {
   to: string
   userName: string
   avatarUrl: string
-  callType: 'video' | 'voice'
-  incoming: boolean
-  callId: string
-  loading: boolean
-  loadingText: string
-  statusBarHeight: number
 }
 
 export function createVideoModel(deps: VideoDeps) {
@@ -74,12 +68,7 @@ export function createVideoModel(deps: VideoDeps) {
     to: '',
     userName: '',
     avatarUrl: '',
-    callType: 'video',
-    incoming: false,
-    callId: '',
-    loading: true,
-    loadingText: t('establishing'),
-    statusBarHeight: CALL_BAR_FALLBACK,
+    ...callPageState(t('establishing')),
   })
 
   let engine: CallEngineHandle | null = null

@@ -15,7 +15,7 @@ import { callErrorText } from '../../core/call-engine.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventRecord } from '../../core/hub-events.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
-import { CALL_BAR_FALLBACK, callPageGuards, cut, queryText, type CallPageBasics } from '../../core/call-page-deps.ts'
+import { callPageGuards, callPageState, cut, queryText, type CallPageBasics, type CallPageState } from '../../core/call-page-deps.ts'
 import { createDisposables, type Dispose } from '../../core/disposables.ts'
 import { nameInitial, peerText } from '../../common/peer-text.ts'
 
@@ -40,15 +40,9 @@ function decoded(v: string): string {
   }
 }
 
-interface GroupCallState {
+interface GroupCallState extends CallPageState {
   groupId: number
   groupName: string
-  callType: 'video' | 'voice'
-  incoming: boolean
-  callId: string
-  loading: boolean
-  loadingText: string
-  statusBarHeight: number
   picking: boolean
   loadingGroup: boolean
   members: GroupMember[]
@@ -61,12 +55,7 @@ export function createGroupCallModel(deps: GroupCallDeps) {
   const state = reactive<GroupCallState>({
     groupId: 0,
     groupName: '',
-    callType: 'video',
-    incoming: false,
-    callId: '',
-    loading: true,
-    loadingText: t('gc_connecting'),
-    statusBarHeight: CALL_BAR_FALLBACK,
+    ...callPageState(t('gc_connecting')),
     picking: false,
     loadingGroup: false,
     members: [],
