@@ -53,8 +53,17 @@ describe('registration and password recovery in the desktop host', () => {
   }
   const step = () => list.evaluate(() => Number(document.querySelector('.step-form')?.getAttribute('data-step') ?? 0))
   async function next(expected: number): Promise<void> {
+    // as a field low on the step, once focused, leaves it: scrolled to its end
+    await list.evaluate(() => {
+      for (const e of [document.scrollingElement, ...document.querySelectorAll('*')]) if (e && e.scrollHeight > e.clientHeight) e.scrollTop = e.scrollHeight
+    })
     await click('.btn-next')
     await waitUntil(async () => (await step()) === expected, `step ${expected}`, 5000, () => '')
+    // the new step starts at the top: its header shows whole
+    await until(list, `step ${expected} from its top`, () => {
+      const page = document.querySelector('.register-page')
+      return !!page && page.getBoundingClientRect().top === 0 && [document.scrollingElement!, ...document.querySelectorAll('*')].every((e) => e.scrollTop === 0)
+    }, 5000)
   }
   /** Waits for a toast that reads one of the texts of `key` in either language. */
   async function toast(key: keyof typeof en): Promise<void> {
