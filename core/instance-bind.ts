@@ -19,7 +19,7 @@ import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
 import { GROUP_CALL_EVENT, nativeGroupEngine, parseGroupCallEngineEvent } from './group-call-engine.ts'
 import { CALL_ENGINE_GLOBAL } from '../common/globals.ts'
 import type { PageCalls } from './instance.ts'
-import { playMessageSound } from './sound.ts'
+import { playMessageSound, previewSound } from './sound.ts'
 import { createOpenChatNotices } from './claims.ts'
 import { getLang, setLang, t } from '../i18n/index.ts'
 import { frameworkApiDeps } from './api/bind.ts'
@@ -125,6 +125,7 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
       openCallWindow: (route, title) => openCallWindow(route, title),
       osName: () => String(getRuntime()?.os?.name ?? ''),
       playMessageSound: (kind) => playMessageSound(kind),
+      previewSound: (kind) => previewSound(kind),
       isInCallWindow: () => isInCallWindow(),
       closeCallWindow: () => closeCallWindow(),
       openSideWindow: (pane, route, title) => openSideWindow(pane, route, title),

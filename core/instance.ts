@@ -113,6 +113,8 @@ export interface PageDesktop {
   osName(): string
   /** The sound for a message of a kind; silent where the client has none. */
   playMessageSound(kind: SoundKind): void
+  /** Plays the sound of a kind once, as the settings page's preview asks; never throws. */
+  previewSound(kind: SoundKind): void
   /** Whether the page runs in a side window of the host (the call window among them). */
   isInCallWindow(): boolean
   /** Closes the call window; false when the page is not in one. */

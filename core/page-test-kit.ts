@@ -495,6 +495,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
       openCallWindow: (route, title) => (log.push(`callWindow ${route} ${title ?? ''}`.trimEnd()), true),
       osName: () => '',
       playMessageSound: (kind) => void log.push('sound ' + kind),
+      previewSound: (kind) => void log.push('preview sound ' + kind),
       isInCallWindow: () => o.inCallWindow === true,
       closeCallWindow: () => (log.push('closeCallWindow'), o.inCallWindow === true),
       openSideWindow: (pane, route, title) => (log.push(`sideWindow ${pane} ${route} ${title}`), o.inDesktopFrame === true),

@@ -1,8 +1,10 @@
-// Message, announcement and moment sounds. The desktop build plays none of them: the host's
-// system notification is the only signal. The modes and the custom sound path are kept all the
+// Message, announcement and moment sounds. The desktop build plays none of them as messages come:
+// the host's system notification is the only signal. A preview asked for on the settings page
+// (the force option) plays the kind's chime. The modes and the custom sound path are kept all the
 // same, because the notification-settings page shows and stores them.
 import { getStorageSync, setStorageSync } from '../framework/storage.ts'
 import { CUSTOM_SOUND_PATH_KEY } from './storage-keys.ts'
+import { pageAudio, playChime } from './chime.ts'
 export { CUSTOM_SOUND_PATH_KEY }
 
 export const SOUND_MODE = { DEFAULT: 0, SYSTEM: 1, CUSTOM: 2 } as const
@@ -25,9 +27,15 @@ export interface SoundFunctions {
   playSystemSound(): boolean
 }
 
-export function createSounds(storage: SoundStorage, log: (...args: unknown[]) => void = console.warn): SoundFunctions {
-  function playMessageSound(_kind?: SoundKind | string, _options?: { force?: boolean }): void {
-    // silent in the desktop build
+export function createSounds(storage: SoundStorage, log: (...args: unknown[]) => void = console.warn, chime: (kind: string) => boolean = () => false): SoundFunctions {
+  function playMessageSound(kind?: SoundKind | string, options?: { force?: boolean }): void {
+    // silent as messages come; a preview plays
+    if (options?.force !== true) return
+    try {
+      if (!chime(typeof kind === 'string' ? kind : 'normal')) log('sound preview: no audio engine')
+    } catch (e) {
+      log('sound preview failed:', e)
+    }
   }
   return {
     getCustomSoundPath() {
@@ -57,7 +65,8 @@ export function createSounds(storage: SoundStorage, log: (...args: unknown[]) =>
   }
 }
 
-const sounds = createSounds({ get: (k) => getStorageSync(k), set: (k, v) => setStorageSync(k, v) })
+const audio = pageAudio(typeof window === 'undefined' ? undefined : (window as unknown as { AudioContext?: new () => unknown }))
+const sounds = createSounds({ get: (k) => getStorageSync(k), set: (k, v) => setStorageSync(k, v) }, console.warn, (kind) => playChime(kind, audio))
 
 export const getCustomSoundPath = sounds.getCustomSoundPath
 export const setCustomSoundPath = sounds.setCustomSoundPath

@@ -10,7 +10,7 @@ export function notificationsDeps(s: InstanceServices): NotificationsDeps {
     ...settingsSaveDeps(s),
     getStatusBarHeight: () => page.statusBarHeight(),
     getCustomSoundPath: () => createSounds(page.storage, page.log).getCustomSoundPath(),
-    previewSound: (kind) => page.desktop.playMessageSound(kind),
+    previewSound: (kind) => page.desktop.previewSound(kind),
     nav: { navigateTo: (url) => page.nav.navigateTo(url), navigateBack: (delta) => page.nav.navigateBack(delta) },
     clock: page.clock,
   }

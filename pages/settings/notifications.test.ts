@@ -48,8 +48,14 @@ describe('notification settings', () => {
     await pick('.sound-mode-row', null)
     await pick('.moment-mode-row', 1)
     expect(sent()).toEqual([JSON.stringify({ momentSoundMode: 1 })])
-    expect(kit.log).toEqual(['sound moment'])
+    expect(kit.log).toEqual(['preview sound moment'])
     expect(w.find('.moment-mode-row .row-value').text()).toBe('<sound_mode_system>')
+  })
+
+  it('each play button previews its own sound', async () => {
+    const { kit, w } = await open({ messageSoundMode: 2 }, { custom_sound_path: '/sdcard/tones/bell.mp3' })
+    for (const b of w.findAll('.play-btn')) await b.trigger('click')
+    expect(kit.log).toEqual(['preview sound normal', 'preview sound cs', 'preview sound announce'])
   })
 
   it('a switch saves without a toast; the keep-alive entry opens the guide', async () => {

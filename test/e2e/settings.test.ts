@@ -172,6 +172,40 @@ describe('settings in the desktop host', () => {
       await until(f, 'the settings page again', () => !!document.querySelector('.settings-home .logout-btn'))
     })
 
+    it('a sound preview in the notification settings plays its chime through the engine\'s audio', async () => {
+      const f = settings.frame
+      // the settings page of a fresh document, as the test before left it
+      await until(f, 'the settings page alone', () => location.hash.startsWith('#/pages/settings/settings') && document.querySelectorAll('.tamo-page').length === 1)
+      await openRow(f, 'notifications', '.notifications-page .play-btn')
+      // what the page's audio engine is asked to play, and whether it runs
+      await f.evaluate(() => {
+        const w = window as unknown as { __notes: number[]; __audio: AudioContext | null }
+        w.__notes = []
+        w.__audio = null
+        const start = OscillatorNode.prototype.start
+        OscillatorNode.prototype.start = function (this: OscillatorNode, ...a: [number?]) {
+          w.__notes.push(this.frequency.value)
+          w.__audio = this.context as AudioContext
+          return start.apply(this, a)
+        }
+      })
+      const rows = await f.evaluate(() => [...document.querySelectorAll('.notifications-page .play-btn')].length)
+      expect(rows).toBeGreaterThan(0)
+      await f.click('.notifications-page .play-btn >> nth=0')
+      await waitUntil(
+        () => f.evaluate(() => {
+          const w = window as unknown as { __notes: number[]; __audio: AudioContext | null }
+          return w.__notes.length > 0 && w.__audio?.state === 'running' && w.__audio.currentTime > 0.2
+        }),
+        'the chime played',
+        10000,
+      )
+      const notes = await f.evaluate(() => (window as unknown as { __notes: number[] }).__notes.map(Math.round))
+      expect([[880, 1319], [659, 988], [523, 784, 1047]]).toContainEqual(notes)
+      await f.evaluate(() => (location.href = '/?__tamo=' + Date.now() + '#/pages/settings/settings'))
+      await until(f, 'the settings page again', () => !!document.querySelector('.settings-home .logout-btn'))
+    })
+
     it('log-out from the settings window with a chat open: the window closes, the main window shows the log-in page and an empty chat column, and no notification comes', async () => {
       const chat = await frameOf(d.shell, 'chatFrame')
       await list.evaluate((id) => parent.postMessage({ type: 'tamo-open-chat', userId: id, userName: 'Marco Rossi', avatar: '', isService: false }, location.origin), String(MARCO.id))
