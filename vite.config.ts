@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpxPostcss, rpxTemplates } from './framework/build/rpx.ts'
 import { chunkFileNames, vendorSplitting } from './framework/build/chunks.ts'
+import { pagePreload } from './framework/build/page-preload.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -29,7 +30,7 @@ export default defineConfig({
   root: here('.'),
   base: '/',
   publicDir: false,
-  plugins: [rpxTemplates(), vue(), flattenHostPages()],
+  plugins: [rpxTemplates(), vue(), flattenHostPages(), pagePreload()],
   // Page styles are written in rpx; the framework keeps the unit's variable current at run time.
   css: { postcss: { plugins: [rpxPostcss()] } },
   build: {

@@ -20,3 +20,5 @@ export const CALL_ENGINE_GLOBAL = '__tamoCallEngine'
 export const HUB_GLOBAL = '__tamoSignalR'
 /** Set by the shell on a list column whose address changes it already follows. */
 export const HASH_BOUND_GLOBAL = '__tamoHashBound'
+/** The list column's first replies, asked for from its document's head: address to the fetch's promise. */
+export const EARLY_REPLIES_GLOBAL = '__tamoEarlyReplies'

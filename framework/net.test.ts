@@ -4,7 +4,7 @@ import { UPSTREAM_FAILURE_HEADER } from '../common/upstream-failure.ts'
 
 type Call = { url: string; init: RequestInit }
 
-function setup(reply: (c: Call) => Promise<Response> | Response, timeouts = { request: 60000, uploadFile: 60000 }, files: Record<string, Blob> = {}) {
+function setup(reply: (c: Call) => Promise<Response> | Response, timeouts = { request: 60000, uploadFile: 60000 }, files: Record<string, Blob> = {}, early?: Record<string, Promise<Response>>) {
   const calls: Call[] = []
   const deps: NetDeps = {
     fetch: ((url: string, init: RequestInit) => {
@@ -14,6 +14,7 @@ function setup(reply: (c: Call) => Promise<Response> | Response, timeouts = { re
     }) as unknown as typeof fetch,
     defaultTimeouts: () => timeouts,
     lookupFile: (p) => files[p],
+    earlyReplies: () => early,
   }
   return { net: createNet(deps), calls }
 }
@@ -136,6 +137,106 @@ describe('request', () => {
     const seen = net.request({ url: '/x', timeout: 1000 }).catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(1000)
     expect(await seen).toMatchObject({ kind: 'timeout' })
+  })
+})
+
+describe('the same read asked again while it is on its way', () => {
+  /** A back end whose replies wait until released, each counting from 1. */
+  function held() {
+    const waiting: Array<() => void> = []
+    let n = 0
+    const { net, calls } = setup((c) => new Promise<Response>((resolve, reject) => {
+      const body = `{"n":${++n}}`
+      waiting.push(() => resolve(new Response(body)))
+      c.init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+    }))
+    return { net, calls, release: () => waiting.splice(0).forEach((r) => r()) }
+  }
+  const gets = (calls: Call[]) => calls.filter((c) => c.init.method === 'GET').length
+
+  it('goes once, and each caller gets the whole reply', async () => {
+    const { net, calls, release } = held()
+    const a = net.request({ url: '/Message/Conversations' })
+    const b = net.request({ url: '/Message/Conversations', responseType: 'text' })
+    await Promise.resolve()
+    release()
+    expect([(await a).data, (await b).data]).toEqual([{ n: 1 }, '{"n":1}'])
+    expect(calls).toHaveLength(1)
+    // once its reply came, the read goes anew
+    const c = net.request({ url: '/Message/Conversations' })
+    await Promise.resolve()
+    release()
+    expect((await c).data).toEqual({ n: 2 })
+    expect(calls).toHaveLength(2)
+  })
+
+  it.each([
+    ['another address', { url: '/Group/MyGroups' }, 2],
+    ['other headers', { url: '/Message/Conversations', header: { 'X-Other': '1' } }, 2],
+    ['the same address and headers', { url: '/Message/Conversations', header: { 'x-a': '1' } }, 1],
+  ])('a read of %s shares it: %s', async (_what, second, sent) => {
+    const { net, calls, release } = held()
+    const a = net.request({ url: '/Message/Conversations', header: { 'X-A': '1' } })
+    const b = net.request(second)
+    await Promise.resolve()
+    release()
+    await Promise.all([a, b])
+    expect(gets(calls)).toBe(sent)
+  })
+
+  it('goes by itself when a write went out after the first one was sent', async () => {
+    const { net, calls, release } = held()
+    const before = net.request({ url: '/Message/Conversations' })
+    const write = net.request({ url: '/Message/DeleteConversation', method: 'POST', data: 'peer=2' })
+    const after = net.request({ url: '/Message/Conversations' })
+    await Promise.resolve()
+    release()
+    await Promise.all([before, write, after])
+    expect(gets(calls)).toBe(2)
+    expect((await after).data).not.toEqual((await before).data)
+  })
+
+  it("keeps going for a caller while another's time-out ends its own wait", async () => {
+    vi.useFakeTimers()
+    const { net, calls, release } = held()
+    const short = net.request({ url: '/Message/MyVip', timeout: 100 })
+    const long = net.request({ url: '/Message/MyVip', timeout: 10000 })
+    const shortFailed = expect(short).rejects.toMatchObject({ kind: 'timeout' })
+    await vi.advanceTimersByTimeAsync(150)
+    await shortFailed
+    release()
+    expect((await long).data).toEqual({ n: 1 })
+    expect(calls).toHaveLength(1)
+    // with every caller gone, the request itself is given up
+    const alone = net.request({ url: '/Message/MyVip', timeout: 100 })
+    const aloneFailed = expect(alone).rejects.toMatchObject({ kind: 'timeout' })
+    await vi.advanceTimersByTimeAsync(150)
+    await aloneFailed
+    expect(calls[1]!.init.signal!.aborted).toBe(true)
+  })
+})
+
+describe("the replies the document asked for before its scripts ran", () => {
+  it.each([
+    ['a success answers the first read of its address, once', 200, '/Message/Conversations', [{ early: true }, { n: 1 }], 1],
+    ['a refusal is asked again', 401, '/Message/Conversations', [{ n: 1 }, { n: 2 }], 2],
+    ['another address leaves it', 200, '/Group/MyGroups', [{ n: 1 }, { n: 2 }], 2],
+  ])('%s', async (_what, status, url, bodies, sent) => {
+    let n = 0
+    const early = { '/Message/Conversations': Promise.resolve(new Response('{"early":true}', { status })) }
+    const { net, calls } = setup(() => new Response(`{"n":${++n}}`), undefined, {}, early)
+    const first = await net.request({ url })
+    const second = await net.request({ url })
+    expect([first.data, second.data]).toEqual(bodies)
+    expect(calls).toHaveLength(sent)
+  })
+
+  it('is not taken once a write has gone out', async () => {
+    const early = { '/Message/Conversations': Promise.resolve(new Response('{"early":true}')) }
+    const { net, calls } = setup(() => new Response('{"fresh":true}'), undefined, {}, early)
+    await net.request({ url: '/Message/DeleteConversation', method: 'POST', data: 'peer=2' })
+    expect((await net.request({ url: '/Message/Conversations' })).data).toEqual({ fresh: true })
+    expect(calls.map((c) => c.init.method)).toEqual(['POST', 'GET'])
   })
 })
 

@@ -3,6 +3,7 @@
 // with a `TransportFailure`, so callers can tell "the server said no" from "nobody answered".
 import { getConfig } from './config.ts'
 import { fileForPath } from './files.ts'
+import { EARLY_REPLIES_GLOBAL } from '../common/globals.ts'
 import { UPSTREAM_FAILURE_HEADER, UPSTREAM_TIMEOUT_DETAIL } from '../common/upstream-failure.ts'
 
 export type ResponseType = 'json' | 'text' | 'arraybuffer'
@@ -82,6 +83,11 @@ export interface NetDeps {
   fetch: typeof fetch
   defaultTimeouts: () => { request: number; uploadFile: number }
   lookupFile: (path: string) => Blob | undefined
+  /**
+   * Replies the document asked for before its scripts ran, by address (GETs with the page's
+   * cookies, following no redirect); each is taken at most once, by the first GET of its address.
+   */
+  earlyReplies?: () => Record<string, Promise<Response>> | undefined
 }
 
 export interface Net {
@@ -210,7 +216,69 @@ async function readBody(res: Response, type: ResponseType): Promise<unknown> {
   }
 }
 
+/** A GET on its way, which the same GET asked meanwhile waits for instead of sending its own. */
+interface SharedGet {
+  reply: Promise<Response>
+  /** callers still waiting for it; the request is aborted once none is */
+  waiting: number
+  ctl: AbortController
+  /** the writes sent before it */
+  writes: number
+}
+
 export function createNet(deps: NetDeps): Net {
+  // The same read asked twice while the first is on its way (two parts of a page that load the
+  // same list as they start) goes once: both get its reply. Not across a write: a read asked
+  // after a write went out must see what the write did, so it goes by itself.
+  const sharedGets = new Map<string, SharedGet>()
+  let writes = 0
+
+  function takeEarly(url: string): Promise<Response> | undefined {
+    let replies: Record<string, Promise<Response>> | undefined
+    try {
+      replies = deps.earlyReplies?.()
+    } catch {
+      return undefined
+    }
+    if (!replies || !Object.prototype.hasOwnProperty.call(replies, url)) return undefined
+    const early = replies[url]
+    delete replies[url]
+    return early && typeof early.then === 'function' ? early : undefined
+  }
+
+  function send(url: string, init: RequestInit & { headers: Record<string, string> }, signal: AbortSignal): Promise<Response> {
+    if (init.method !== 'GET') {
+      writes++
+      return deps.fetch(url, { ...init, signal })
+    }
+    // a GET has no body: its content type says nothing of what comes back
+    const headers = Object.entries(init.headers).filter(([k]) => k.toLowerCase() !== 'content-type')
+    const key = JSON.stringify([url, init.redirect, headers.map(([k, v]) => [k.toLowerCase(), v]).sort()])
+    let shared = sharedGets.get(key)
+    if (!shared || shared.writes !== writes) {
+      const ctl = new AbortController()
+      const fresh = () => deps.fetch(url, { ...init, signal: ctl.signal })
+      const early = writes === 0 && headers.length === 0 && init.redirect === 'manual' ? takeEarly(url) : undefined
+      // An early reply stands only when it is a success: a refusal or a failure speaks of the
+      // time before the page's own start-up decisions (a sign-in made meanwhile), so it is asked again.
+      const reply = early ? early.then((res) => (res.ok ? res : fresh()), fresh) : fresh()
+      const made: SharedGet = { reply, waiting: 0, ctl, writes }
+      sharedGets.set(key, made)
+      const done = () => {
+        if (sharedGets.get(key) === made) sharedGets.delete(key)
+      }
+      made.reply.then(done, done)
+      shared = made
+    }
+    const mine = shared
+    mine.waiting++
+    signal.addEventListener('abort', () => {
+      if (--mine.waiting === 0) mine.ctl.abort()
+    }, { once: true })
+    // each caller reads a body of its own
+    return mine.reply.then((res) => res.clone())
+  }
+
   async function request<T = unknown>(opts: RequestOptions): Promise<RequestReply<T>> {
     const method = (opts.method || 'GET').toUpperCase()
     const header = cleanHeaders(opts.header)
@@ -233,14 +301,7 @@ export function createNet(deps: NetDeps): Net {
     }
     const ms = timeoutOf(opts.timeout, deps.defaultTimeouts().request)
     return guarded('request', ms, opts.signal, async (signal) => {
-      const res = await deps.fetch(url, {
-        method,
-        headers: header,
-        body,
-        credentials: 'include',
-        redirect: opts.followRedirect ? 'follow' : 'manual',
-        signal,
-      })
+      const res = await send(url, { method, headers: header, body, credentials: 'include', redirect: opts.followRedirect ? 'follow' : 'manual' }, signal)
       if (res.type === 'opaqueredirect') return { statusCode: 302, data: '' as T, header: {} }
       const failed = upstreamFailure('request', res)
       if (failed) throw failed
@@ -254,6 +315,8 @@ export function createNet(deps: NetDeps): Net {
     const header = cleanHeaders(opts.header)
     // The engine writes the multipart boundary itself; a caller's content type would break it.
     for (const k of Object.keys(header)) if (k.toLowerCase() === 'content-type') delete header[k]
+    // a write: a read asked from now on goes by itself
+    writes++
     return guarded('uploadFile', ms, opts.signal, async (signal) => {
       let file: Blob | undefined = opts.file
       if (!file && opts.filePath) {
@@ -291,6 +354,7 @@ const defaultNet = createNet({
     return { request: t.request, uploadFile: t.uploadFile }
   },
   lookupFile: fileForPath,
+  earlyReplies: () => (globalThis as unknown as Record<string, Record<string, Promise<Response>> | undefined>)[EARLY_REPLIES_GLOBAL],
 })
 
 /** One HTTP request; resolves for every status, rejects only with a `TransportFailure`. */

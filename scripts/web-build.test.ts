@@ -46,6 +46,34 @@ describe('the web build', () => {
     }
   })
 
+  it.skipIf(!existsSync(join(docRoot, 'index.html')))("asks from the document's head for the load unit of the page in the address, with what it imports", () => {
+    const page = readFileSync(join(docRoot, 'index.html'), 'utf8')
+    const head = /<script>\(function\(\)\{var m=(\{.*?\});var h=/.exec(page)
+    expect(head, 'the head script').not.toBeNull()
+    // before the core script's own tags, so that its fetches start first
+    expect(page.indexOf(head![0])).toBeLessThan(page.indexOf('<script type="module"'))
+    const loads = JSON.parse(head![1]!) as Record<string, string[]>
+    const entry = /<script type="module"[^>]*src="\/(static\/[^"]+)"/.exec(page)![1]!
+    const loadedByEntry = new Set(firstPaintScripts('index.html'))
+    for (const route of ['pages/message/list', 'pages/login/login']) {
+      const files = loads[route]!.map((f) => f.replace(/^\//, ''))
+      expect(files[0], route).toMatch(new RegExp(`^static/${route.replace(/\//g, '-')}-[\\w-]+\\.js$`))
+      // every unit the page's own imports reach, and nothing the core script loads anyway
+      const reached = new Set<string>()
+      const todo = [files[0]!]
+      while (todo.length) {
+        const f = todo.pop()!
+        if (reached.has(f)) continue
+        reached.add(f)
+        for (const m of readFileSync(join(docRoot, f), 'utf8').matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) todo.push(`static/${m[1]}`)
+      }
+      const expected = [...reached].filter((f) => !loadedByEntry.has(f)).sort()
+      expect(files.filter((f) => f.endsWith('.js')).sort(), route).toEqual(expected)
+      expect(files).not.toContain(entry)
+      expect(files.some((f) => f.endsWith('.css')), route).toBe(true)
+    }
+  })
+
   it('loads the place names as a unit of their own when a page asks for them', async () => {
     // A page that shows enumeration texts at once and place names once they are needed.
     const probe = [

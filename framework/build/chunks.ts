@@ -15,3 +15,9 @@ export function chunkFileNames(chunk: { facadeModuleId?: string | null }): strin
 }
 
 export const vendorSplitting = { groups: [{ name: 'vendor', test: /[\\/]node_modules[\\/]/ }] }
+
+/** The route of a page file's module ("pages/message/list"), or null when the module is no page file. */
+export function pageRouteOf(moduleId: string | null | undefined): string | null {
+  const m = PAGE_FILE.exec(String(moduleId ?? '').replace(/\\/g, '/'))
+  return m ? `pages/${m[1]}/${m[2]}` : null
+}
