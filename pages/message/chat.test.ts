@@ -561,6 +561,32 @@ describe('chat page: actions', () => {
     expect(e.kit.toastTexts()).toEqual(['<pasted>'])
   })
 
+  it('the click that ends a long press on a picture or a link opens nothing; the next one opens', async () => {
+    const e = await open()
+    e.kit.hub.push('ReceiveMessage', { ...peerPush(6, ''), IsImage: true, ImageUrl: '/uploads/p.png' })
+    e.kit.hub.push('ReceiveMessage', peerPush(7, 'see https://example.com/x'))
+    await flushPromises()
+    e.kit.clock.advance(0)
+    await flushPromises()
+    const opened = () => e.kit.log.filter((l) => l.startsWith('preview') || l.startsWith('modal'))
+    for (const [id, target] of [[6, '.msg-image'], [7, '.text-bubble']] as const) {
+      const wrap = e.w.find(`[data-id="${id}"] .bubble-wrap`)
+      await wrap.trigger('pointerdown', { button: 0, clientX: 5, clientY: 5 })
+      e.kit.clock.advance(500)
+      await flushPromises()
+      expect(e.w.findAll('.as-item').length).toBeGreaterThan(0)
+      await wrap.trigger('pointerup')
+      await e.w.find(`[data-id="${id}"] ${target}`).trigger('click')
+      await e.w.find('.as-cancel').trigger('click')
+      await flushPromises()
+      expect(opened()).toEqual([])
+    }
+    await e.w.find('[data-id="6"] .msg-image').trigger('click')
+    await e.w.find('[data-id="7"] .text-bubble').trigger('click')
+    await flushPromises()
+    expect(opened()).toEqual(['preview /uploads/p.png /uploads/p.png', expect.stringMatching(/^modal <link_open_title> https:\/\/example.com\/x/)])
+  })
+
   it('an image opens the preview with its full address', async () => {
     const e = await open()
     e.kit.hub.push('ReceiveMessage', { ...peerPush(6, ''), IsImage: true, ImageUrl: '/uploads/p.png' })
