@@ -129,6 +129,31 @@ describe('one-to-one chat between two hosts', () => {
     expect(await count(a.chat, text)).toBe(0)
   })
 
+  it('forward from a bubble’s menu opens the picker at the bottom edge over the column, without the peer; a tap beside it closes it', async () => {
+    const text = 'pass this on ' + Date.now()
+    await sendText(b.chat, text)
+    await waitUntil(async () => (await count(a.chat, text)) > 0, 'the message at A', 5000)
+    const id = sim.state.messages.find((m) => m.body === text)!.id
+    await longPress(a.chat, `.message-item[data-id="${id}"] .bubble-wrap`)
+    await a.chat.evaluate(() => ([...document.querySelectorAll('.as-item')].find((e) => /^(Forward|转发)$/.test(e.textContent?.trim() ?? '')) as HTMLElement).click())
+    await until(a.chat, 'the forward picker and its list', () => !!document.querySelector('.forward-mask .forward-sheet .forward-list') && !document.querySelector('.as-item'))
+    const box = await a.chat.evaluate(() => {
+      const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect()
+      const mask = r('.forward-mask')
+      const sheet = r('.forward-sheet')
+      return { mask: [mask.top, mask.height], sheetBottom: sheet.bottom, sheetTop: sheet.top, view: innerHeight, dim: getComputedStyle(document.querySelector('.forward-mask')!).backgroundColor, panel: getComputedStyle(document.querySelector('.forward-sheet')!).backgroundColor }
+    })
+    expect(box.mask).toEqual([0, box.view])
+    expect(box.sheetBottom).toBe(box.view)
+    expect(box.sheetTop).toBeGreaterThan(0)
+    expect(box.dim).toBe('rgba(0, 0, 0, 0.45)')
+    expect(box.panel).toBe('rgb(255, 255, 255)')
+    const names = await a.chat.evaluate(() => [...document.querySelectorAll('.forward-item .forward-name')].map((e) => e.textContent ?? ''))
+    expect(names).not.toContain('Marco')
+    await a.chat.evaluate(() => (document.querySelector('.forward-mask') as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true })))
+    await until(a.chat, 'the picker closed', () => !document.querySelector('.forward-mask'))
+  })
+
   it('an image sent by A shows at B', async () => {
     const png = solidPng(24, 16, 200, 40, 90).toString('base64')
     // The system's file dialog is outside the page: the chosen file is handed to the file input.

@@ -60,6 +60,12 @@ describe('the seed group in two hosts', () => {
   it('a mention shows its tag at B; an image is drawn there', async () => {
     await a.chat.evaluate(() => (document.querySelector('.tool-at') as HTMLElement).click())
     await until(a.chat, 'the members in the mention panel', () => [...document.querySelectorAll('.at-item .at-name')].some((e) => e.textContent === 'Sora'))
+    // The panel stands at the bottom edge over the dimmed column.
+    const panel = await a.chat.evaluate(() => {
+      const sheet = document.querySelector('.at-mask .at-sheet')!
+      return { bottom: sheet.getBoundingClientRect().bottom, view: innerHeight, bg: getComputedStyle(sheet).backgroundColor, dim: getComputedStyle(document.querySelector('.at-mask')!).backgroundColor }
+    })
+    expect(panel).toEqual({ bottom: panel.view, view: panel.view, bg: 'rgb(255, 255, 255)', dim: 'rgba(0, 0, 0, 0.45)' })
     await a.chat.evaluate(() => ([...document.querySelectorAll('.at-item')].find((e) => e.querySelector('.at-name')?.textContent === 'Sora') as HTMLElement).click())
     const text = 'bring the map ' + Date.now()
     await typeAndSend(a.chat, text)
