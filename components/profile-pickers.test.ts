@@ -105,6 +105,17 @@ describe('places and dialling codes', () => {
     expect(p.city).toBe('')
   })
 
+  const held = { country: 'China', province: 'Guangdong', city: 'Shenzhen' }
+  it.each<[string, 'country' | 'province' | 'city', () => number, typeof held]>([
+    ['the same country confirmed again clears province and city', 'country', () => countries.getCountryCodes().indexOf('China'), { country: 'China', province: '', city: '' }],
+    ['the same province confirmed again clears the city', 'province', () => countries.getProvinceCodes('China').indexOf('Guangdong'), { country: 'China', province: 'Guangdong', city: '' }],
+    ['a province row past the list leaves none, and no city', 'province', () => 999, { country: 'China', province: '', city: '' }],
+    ['a city sets the city only', 'city', () => 0, { ...held, city: countries.getCityCodes('China', 'Guangdong')[0]! }],
+    ['a city row past the list leaves none', 'city', () => 999, { ...held, city: '' }],
+  ])('%s', (_n, level, row, after) => {
+    expect(confirmPlace(countries, held, level, row())).toEqual(after)
+  })
+
   it('has a dialling code for each country of the table, in its order', async () => {
     const c = await loadPlaces()
     expect(Object.keys(DIAL_CODES)).toEqual(c.getCountryCodes())

@@ -18,7 +18,7 @@ import type { Component } from 'vue'
 import { PAGE_KEY } from '../framework/hooks.ts'
 import { PageEntry } from '../framework/router.ts'
 import type { RequestReply } from '../framework/net.ts'
-import type { ToastIcon } from '../framework/ui.ts'
+import { uiState, type ToastIcon } from '../framework/ui.ts'
 import type { Lang } from '../i18n/index.ts'
 import { FakeFailure, FakeTransport, MapStorage, reply, tx } from './api/test-fakes.ts'
 import type { TransportReply, TransportRequest, TransportUpload } from './api/types.ts'
@@ -350,6 +350,17 @@ export function unloadPage(w: MountedPage): void {
   const i = mounted.findIndex((m) => m.w === w)
   if (i >= 0) mounted.splice(i, 1)
   leave(w, w.entry)
+}
+
+/** Opens the picker under `selector` (a tap) and confirms the given rows, turning each column first. */
+export async function pick(w: VueWrapper, selector: string, rows: number[]): Promise<void> {
+  await w.find(selector).trigger('click')
+  const sheet = uiState.picker
+  if (!sheet) throw new Error('no picker opened for ' + selector)
+  rows.forEach((row, column) => sheet.onColumn(column, row))
+  await flushPromises()
+  sheet.done(rows)
+  await flushPromises()
 }
 
 function leave(w: VueWrapper, entry: PageEntry): void {

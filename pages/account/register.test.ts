@@ -4,7 +4,7 @@ import RegisterPage from './register.vue'
 import { newRegisterForm, stepCheck, type RegisterForm, type RegisterModel } from './register-model.ts'
 import { uiState } from '../../framework/ui.ts'
 import { EV_LANG_CHANGED } from '../../core/bus-events.ts'
-import { FakeFailure, pageKit, unloadPage, type MountedPage, type PageKit } from '../../core/page-test-kit.ts'
+import { FakeFailure, pageKit, pick, unloadPage, type MountedPage, type PageKit } from '../../core/page-test-kit.ts'
 import { REGISTER_PATH } from '../../common/route-paths.ts'
 import { getCountryCodes, getProvinceCodes, getCityCodes } from '../../i18n/countries.ts'
 
@@ -51,17 +51,6 @@ async function open(o: { answer?: (kit: PageKit) => void } = {}): Promise<{ w: M
   const w = await kit.mountPage(RegisterPage, { path: REGISTER_PATH })
   await flushPromises()
   return { w, kit }
-}
-
-/** Opens a picker by its class and confirms the given indexes, turning each column first. */
-async function pick(w: MountedPage, cls: string, indexes: number[]): Promise<void> {
-  await w.find(cls).trigger('click')
-  const sheet = uiState.picker
-  if (!sheet) throw new Error('no picker opened for ' + cls)
-  indexes.forEach((i, column) => sheet.onColumn(column, i))
-  await flushPromises()
-  sheet.done(indexes)
-  await flushPromises()
 }
 
 async function next(w: MountedPage): Promise<void> {

@@ -23,6 +23,7 @@ export function editProfileDeps(s: InstanceServices): EditProfileDeps {
     ui: {
       modal: (ask) => page.ui.modal(ask),
       chooseImage: (source) => page.ui.chooseImage(source),
+      chooseImages: (count) => page.ui.chooseImages(count),
       showLoading: (title) => page.ui.showLoading(title),
       hideLoading: () => page.ui.hideLoading(),
     },

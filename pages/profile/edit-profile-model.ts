@@ -30,7 +30,7 @@ export interface EditProfileDeps {
   t(key: string): string
   getLang(): string
   api: Pick<ApiClient, 'getUserInfo' | 'updateUserInfo' | 'getMemberDetail' | 'listPhotos' | 'uploadPhoto' | 'setPhotoAsAvatar' | 'deletePhoto' | 'uploadAvatar' | 'updateProfileBasic'>
-  ui: Pick<PageUi, 'modal' | 'chooseImage' | 'showLoading' | 'hideLoading'>
+  ui: Pick<PageUi, 'modal' | 'chooseImage' | 'chooseImages' | 'showLoading' | 'hideLoading'>
   toast(title: string, icon: 'success' | 'none'): void
   navigateBack: PageNavigation['navigateBack']
   getStatusBarHeight(): number
@@ -390,17 +390,33 @@ export function createEditProfileModel(deps: EditProfileDeps) {
     }
   }
 
-  /** Adds one photo (the chooser gives one at a time here); the album reloads after a success. */
+  /**
+   * Adds as many photos as the album still has room for, uploaded one after another; the album
+   * reloads after any success, and only when none succeeded does a failure show.
+   */
   async function addPhoto(): Promise<void> {
-    if (state.photos.length >= state.maxPhotos) return toast(t('photo_max_reached'))
-    const path = await deps.ui.chooseImage('album').catch(() => null)
-    if (!path) return
-    try {
-      await withLoading(() => deps.api.uploadPhoto(path))
+    const room = state.maxPhotos - state.photos.length
+    if (room <= 0) return toast(t('photo_max_reached'))
+    // A chooser that gives more than asked for cannot grow the album past its limit.
+    const paths = (await deps.ui.chooseImages(room).catch(() => [] as string[])).slice(0, room)
+    if (!paths.length) return
+    let added = 0
+    let failure: unknown = null
+    await withLoading(async () => {
+      for (const path of paths) {
+        try {
+          await deps.api.uploadPhoto(path)
+          added++
+        } catch (e) {
+          failure = e
+        }
+      }
+    })
+    if (added) {
       await loadPhotos()
       toast(t('photo_added'), 'success')
-    } catch (e) {
-      toast(failureText(e, t, 'upload_failed'))
+    } else {
+      toast(failureText(failure, t, 'upload_failed'))
     }
   }
 

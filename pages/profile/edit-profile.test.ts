@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import EditProfilePage from './edit-profile.vue'
 import { getInitial, saveCheck } from './edit-profile-model.ts'
-import { FakeFailure, pageKit, type MountedPage, type PageKit } from '../../core/page-test-kit.ts'
+import { FakeFailure, pageKit, pick, type MountedPage, type PageKit } from '../../core/page-test-kit.ts'
 import { EDIT_PROFILE_PATH } from '../../common/route-paths.ts'
 import { loadPlaces } from '../../components/profile-pickers.ts'
+import { getCityCodes, getCountryCodes, getProvinceCodes } from '../../i18n/countries.ts'
 
 const DETAIL = {
   userId: '1001', name: 'Lin', gender: 'Female', birthDate: '1992-04-08T00:00:00', bio: 'Tea and books.',
@@ -161,5 +162,136 @@ describe('checks', () => {
     ['林', '林'],
   ])('initial of %j is %j', (name, initial) => {
     expect(getInitial(name)).toBe(initial)
+  })
+})
+
+/** The album's reply: photos by id (the first primary unless told), and the back end's limit. */
+const album = (ids: number[], maxPhotos: number, primary: number[] = ids.slice(0, 1)) => () => ({
+  ok: true,
+  photos: ids.map((id) => ({ id, photoUrl: `/p${id}.png`, isPrimary: primary.includes(id) })),
+  maxPhotos,
+})
+const tagged = (w: MountedPage) => w.findAll('.photo:not(.add)').filter((p) => p.find('.primary-tag').exists()).map((p) => p.attributes('data-id'))
+const starred = (w: MountedPage) => w.findAll('.photo:not(.add)').filter((p) => p.find('.set-primary').exists()).map((p) => p.attributes('data-id'))
+
+describe('set as avatar', () => {
+  it.each<[string, number[], () => unknown, string[], string, string]>([
+    ['makes the chosen photo primary and only it, with the reply’s address', [7], () => ({ ok: true, photoUrl: '/avatars/9.png' }), ['9'], '/avatars/9.png', '<avatar_updated>'],
+    ['leaves no other photo primary, also two that the album marked', [7, 8], () => ({ ok: true, photoUrl: '/avatars/9.png' }), ['9'], '/avatars/9.png', '<avatar_updated>'],
+    ['takes the photo’s own address when the reply has none', [7], () => ({ ok: true }), ['9'], '/p9.png', '<avatar_updated>'],
+    ['refused, changes nothing and says why', [7], () => ({ ok: false, error: 'PhotoNotFound' }), ['7'], '/a.png', 'PhotoNotFound'],
+  ])('%s', async (_n, primary, answer, after, avatar, toast) => {
+    const { w, kit } = await open({ photos: album([7, 8, 9], 12, primary) })
+    kit.backend.on('POST /Profile/AppSetAvatar', answer)
+    await w.find('.photo[data-id="9"] .set-primary').trigger('click')
+    await flushPromises()
+    expect(kit.log).toContain('modal <modal_tip> <confirm_set_avatar>')
+    expect(kit.backend.requests('POST /Profile/AppSetAvatar').map((r) => r.fields.photoId)).toEqual([9])
+    expect(tagged(w)).toEqual(after)
+    expect(starred(w)).toEqual(['7', '8', '9'].filter((id) => !after.includes(id)))
+    expect(kit.storage.get('user_info')).toMatchObject({ avatarUrl: avatar })
+    expect(kit.toastTexts().at(-1)).toBe(toast)
+  })
+
+  it('declined, asks the back end nothing', async () => {
+    const { w, kit } = await open({ photos: album([7, 9], 12) })
+    kit.answerModal = () => ({ confirm: false })
+    await w.find('.photo[data-id="9"] .set-primary').trigger('click')
+    await flushPromises()
+    expect(kit.backend.requests('POST /Profile/AppSetAvatar')).toEqual([])
+    expect(tagged(w)).toEqual(['7'])
+  })
+})
+
+describe('the album limit', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
+  it.each<[string, number, number, string, boolean, string[]]>([
+    ['11 of 12: one more may come', 11, 12, '（11/12）', true, ['chooseImages 1']],
+    ['4 of 12: the chooser is asked for 8', 4, 12, '（4/12）', true, ['chooseImages 8']],
+    ['12 of 12: no add cell, and a tap on add says the album is full', 12, 12, '（12/12）', false, []],
+    ['the back end’s own limit of 3, reached', 3, 3, '（3/3）', false, []],
+    ['a reply without a limit keeps 12', 2, 0, '（2/12）', true, ['chooseImages 10']],
+  ])('%s', async (_n, count, max, title, addShown, asked) => {
+    const { w, kit } = await open({ photos: album(ids(count), max) })
+    expect(w.findAll('.card-title').map((c) => c.text())).toContain('<photos_title>' + title)
+    expect(w.find('.photo.add').exists()).toBe(addShown)
+    const model = (w.vm.$ as unknown as { setupState: { model: { addPhoto(): Promise<void> } } }).setupState.model
+    await model.addPhoto()
+    expect(kit.log.filter((l) => l.startsWith('chooseImage'))).toEqual(asked)
+    expect(kit.toastTexts()).toEqual(addShown ? [] : ['<photo_max_reached>'])
+  })
+
+  it('uploads the chosen photos one after another, no more than the room left, and tells of a success only', async () => {
+    let held = [7, 8, 9, 10, 11, 12, 13, 14, 15, 16]
+    const { w, kit } = await open({ photos: () => album(held, 12)() })
+    kit.page.ui.chooseImages = async (count) => (kit.log.push('chooseImages ' + count), ['blob:a', 'blob:b', 'blob:c'])
+    const order: string[] = []
+    kit.backend.on('POST /Profile/AppUploadPhoto', (req) => {
+      order.push(String(req.fields.photoFile))
+      if (req.fields.photoFile === 'blob:a') return { ok: false, error: 'TooLarge' }
+      held = [...held, 20]
+      return { ok: true, photoUrl: '/p20.png' }
+    })
+    await w.find('.photo.add').trigger('click')
+    await flushPromises()
+    expect(order).toEqual(['blob:a', 'blob:b'])
+    expect(kit.toastTexts()).toEqual(['<photo_added>'])
+    expect(w.findAll('.photo:not(.add)')).toHaveLength(11)
+    expect(kit.log.filter((l) => l === 'loading <uploading>' || l === 'hideLoading')).toEqual(['loading <uploading>', 'hideLoading'])
+  })
+
+  it('when every upload fails, the last failure shows and the album stays', async () => {
+    const { w, kit } = await open({ photos: album([7], 12) })
+    kit.page.ui.chooseImages = async () => ['blob:a', 'blob:b']
+    kit.backend.on('POST /Profile/AppUploadPhoto', (req) => ({ ok: false, error: req.fields.photoFile === 'blob:a' ? 'First' : 'Second' }))
+    await w.find('.photo.add').trigger('click')
+    await flushPromises()
+    expect(kit.toastTexts()).toEqual(['Second'])
+    expect(kit.backend.requests('GET /Profile/AppListPhotos')).toHaveLength(1)
+  })
+
+  it('deleting a photo of a full album brings the add cell back', async () => {
+    const { w, kit } = await open({ photos: album([1, 2, 3], 3) })
+    kit.backend.on('POST /Profile/AppDeletePhoto', { ok: true })
+    expect(w.find('.photo.add').exists()).toBe(false)
+    await w.find('.photo[data-id="2"] .delete').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.photo:not(.add)').map((p) => p.attributes('data-id'))).toEqual(['1', '3'])
+    expect(w.find('.photo.add').exists()).toBe(true)
+  })
+})
+
+describe('places', () => {
+  const codes = () => ({ countries: getCountryCodes(), zhejiang: getProvinceCodes('China').indexOf('Zhejiang') })
+  it.each<[string, 'country' | 'province' | 'city', (c: ReturnType<typeof codes>) => number, Record<string, string>]>([
+    ['the same country confirmed again clears province and city', 'country', (c) => c.countries.indexOf('China'), { currentCountry: 'China', currentProvince: '', currentCity: '' }],
+    ['another country clears them too', 'country', (c) => c.countries.indexOf('Canada'), { currentCountry: 'Canada', currentProvince: '', currentCity: '' }],
+    ['the same province confirmed again clears the city', 'province', (c) => c.zhejiang, { currentCountry: 'China', currentProvince: 'Zhejiang', currentCity: '' }],
+    ['a city sets the city only', 'city', () => 1, { currentCountry: 'China', currentProvince: 'Zhejiang', currentCity: getCityCodes('China', 'Zhejiang')[1]! }],
+  ])('%s', async (_n, level, row, sent) => {
+    const { w, kit } = await open()
+    await pick(w, '.pick-' + level, [row(codes())])
+    if (!sent.currentProvince) expect([w.find('.province').text(), w.find('.pick-city').classes()]).toEqual(['<please_select> ›', expect.arrayContaining(['tamo-picker--disabled'])])
+    if (!sent.currentCity) expect(w.find('.city').text()).toBe('<please_select> ›')
+    await w.find('.save-btn').trigger('click')
+    await flushPromises()
+    expect(saves(kit)[0]!.fields).toMatchObject(sent)
+  })
+})
+
+describe('chips', () => {
+  const chip = (w: MountedPage, list: string, code: string) => w.findAll(`.chips.${list} .chip`).find((c) => c.text() === code)!
+  it.each<[string, 'langs' | 'hobbies', string[], string[]]>([
+    ['a tapped selected chip is removed', 'langs', ['English'], ['Chinese', 'Klingon']],
+    ['a tapped chip is added at the end', 'langs', ['French'], ['Chinese', 'English', 'Klingon', 'French']],
+    ['tapped twice, a chip moves to the end', 'langs', ['Chinese', 'Chinese'], ['English', 'Klingon', 'Chinese']],
+    ['a code without a chip stays when another is tapped', 'hobbies', ['Reading'], ['Tea', 'Reading']],
+  ])('%s', async (_n, list, taps, sent) => {
+    const { w, kit } = await open()
+    for (const code of taps) await chip(w, list, code).trigger('click')
+    for (const code of taps) expect(chip(w, list, code).classes().includes('on')).toBe(sent.includes(code))
+    await w.find('.save-btn').trigger('click')
+    await flushPromises()
+    expect(saves(kit)[0]!.fields[list === 'langs' ? 'languagesSpoken' : 'hobbies']).toEqual(sent)
   })
 })

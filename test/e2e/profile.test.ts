@@ -1,7 +1,8 @@
 // Profile editing inside the real host (Chromium runtime, headless) against the simulated back
 // end, reached by its route in the list column (the desktop has no way into it): a save of the
 // signature and the city that another member then reads, long names and signatures, a failed
-// load that leaves Save off, and an avatar upload that the album's primary tag follows.
+// load that leaves Save off, photos chosen at once, and an avatar upload that the album's primary
+// tag follows.
 import path from 'node:path'
 import { request as httpsRequest } from 'node:https'
 import { writeFileSync } from 'node:fs'
@@ -173,6 +174,21 @@ describe('profile editing in the desktop host', () => {
     } finally {
       await fault(null)
     }
+  }, 60000)
+
+  it('adds the photos chosen at once, one after another, up to the album limit', async () => {
+    await openEditor()
+    const count = () => list.evaluate(() => document.querySelectorAll('.photo:not(.add)').length)
+    const before = await count()
+    const second = path.join(path.dirname(picture), 'second.png')
+    writeFileSync(second, solidPng(30, 30, 200, 60, 60))
+    const [chooser] = await Promise.all([d.shell.waitForEvent('filechooser'), list.click('.photo.add')])
+    expect(chooser.isMultiple()).toBe(true)
+    await chooser.setFiles([picture, second])
+    await until(list, 'two more photos', () => document.querySelectorAll('.photo:not(.add)').length >= 2)
+    await waitUntil(async () => (await count()) === before + 2, 'both photos in the album', 15000)
+    expect(await list.evaluate(() => [...document.querySelectorAll('.card-title')].map((e) => e.textContent ?? '').find((t) => t.includes('/12'))))
+      .toContain(`${before + 2}/12`)
   }, 60000)
 
   it('after an avatar upload the album shows no photo as the avatar', async () => {
