@@ -17,7 +17,9 @@ export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-com
  * checks (each a process or a start-up cost of its own); a chat client that keeps its timers and
  * its renderer running while its window is minimized or covered; pages that go back reload
  * (history steps are checked as they land); a password store that never waits for a keyring; a
- * first paint that is not held back for the next document.
+ * first paint that is not held back for the next document; no spare renderer kept warm beside the
+ * windows' own (a process of its own that no window uses, some 14 MiB; a new window's renderer
+ * starts when the window does).
  */
 export const ENGINE_SWITCHES = [
   '--disable-field-trial-config',
@@ -39,7 +41,7 @@ export const ENGINE_SWITCHES = [
   '--password-store=basic',
   '--use-mock-keychain',
   '--force-color-profile=srgb',
-  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,SpareRendererForSitePerProcess',
 ] as const
 
 /** Headless only: no scroll bars taking room, no sound, a pointer that hovers. */

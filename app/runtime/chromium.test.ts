@@ -264,6 +264,33 @@ describe('chromium runtime', () => {
     expect(argv).toEqual(expect.arrayContaining(['--enable-gpu-rasterization', '--disable-pings']))
   })
 
+  it('keeps no renderer that no window uses: one window, one renderer', async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-chromium-spare-'))
+    const one = createChromiumRuntime({ userDataDir: own, headless: true, exitProcess: () => {} })
+    try {
+      await one.whenReady()
+      const win = await one.createWindow({ width: 800, height: 600 })
+      await win.loadURL(`${origin}/one`)
+      const renderers = () => {
+        const pids = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))
+        return pids.filter((p) => {
+          try {
+            const args = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8')
+            return args.includes(`--user-data-dir=${one.profileDir}`) && args.includes('--type=renderer')
+          } catch {
+            return false
+          }
+        }).length
+      }
+      // the engine makes its spare as soon as it is idle after the first page: give it the time
+      await new Promise((r) => setTimeout(r, 1500))
+      expect(renderers()).toBe(1)
+    } finally {
+      await one.shutdown()
+      fs.rmSync(own, { recursive: true, force: true })
+    }
+  }, 60000)
+
   it('has a hidden window ready to show once its document is parsed, before a slow frame has loaded', async () => {
     const win = await rt.createWindow({ width: 800, height: 600 })
     const events: string[] = []
