@@ -352,6 +352,17 @@ describe('chat column', () => {
     ])
   })
 
+  it('a group chat shows only "⋯" in the head, which has its own call button; a one-to-one chat shows the call buttons again', () => {
+    const s = setup()
+    const shown = () => ['#btn-video', '#btn-voice', '#btn-more'].map((id) => !($(id) as HTMLButtonElement).hidden)
+    s.shell.openChat({ userId: '1', userName: 'Ann' })
+    expect(shown()).toEqual([true, true, true])
+    s.shell.openGroupChat({ groupId: 7, groupName: 'Club' })
+    expect(shown()).toEqual([false, false, true])
+    s.shell.openChat({ userId: '2', userName: 'Bo' })
+    expect(shown()).toEqual([true, true, true])
+  })
+
   it('openGroupDetail without any id does nothing', () => {
     const s = setup()
     s.shell.openGroupDetail()

@@ -433,6 +433,18 @@ export function createShell(deps: ShellDeps): Shell {
     if (chatSub) chatSub.textContent = n > 0 ? tx().members(n) : ''
   }
 
+  /**
+   * The chat the column shows. The head's call buttons call the one peer of a one-to-one chat; a
+   * group chat has its own call button in its composer, so there the head shows only "⋯".
+   */
+  function setCurrentChat(c: CurrentChat) {
+    state.currentChat = c
+    for (const id of ['btn-video', 'btn-voice']) {
+      const b = doc.getElementById(id)
+      if (b) b.hidden = c.type === 'group'
+    }
+  }
+
   function setTitle(t: string) {
     // the title is the peer's or the group's name
     if (chatTitle) chatTitle.textContent = peerText(t)
@@ -443,7 +455,7 @@ export function createShell(deps: ShellDeps): Shell {
     setTitle(userName || (p.isService ? tx().service : tx().chat))
     setChatSub(0)
     const userId = firstText(p.userId)
-    state.currentChat = { type: 'private', userId, userName }
+    setCurrentChat({ type: 'private', userId, userName })
     const q =
       `userId=${uriPart(userId)}` +
       `&userName=${uriPart(userName)}` +
@@ -458,7 +470,7 @@ export function createShell(deps: ShellDeps): Shell {
     setTitle(groupName)
     const memberCount = toNumber(p.memberCount) ?? 0
     setChatSub(memberCount)
-    state.currentChat = { type: 'group', groupId, groupName, memberCount }
+    setCurrentChat({ type: 'group', groupId, groupName, memberCount })
     const q = `id=${uriPart(String(groupId))}&name=${uriPart(groupName)}`
     loadChat(stamp(`${GROUP_CHAT_PATH}?${q}`))
   }
@@ -512,7 +524,7 @@ export function createShell(deps: ShellDeps): Shell {
 
   /** The chat column drops its page and shows the welcome view again. */
   function clearChatColumn() {
-    state.currentChat = { type: 'none' }
+    setCurrentChat({ type: 'none' })
     setTitle('Tamo')
     setChatSub(0)
     try {

@@ -290,6 +290,10 @@ describe('the shell in the host', () => {
     expect(await frameUrl(shell, '#chatFrame')).toMatch(/\/\?__tamo=\d+#\/pages\/group\/group-chat\?id=31&name=Hikers$/)
     expect(await shell.textContent('#chatSub')).toBe('2 members')
     expect(await shell.textContent('#chatTitle')).toBe('Hikers')
+    // the group chat calls from its own composer: the head offers only its details
+    expect(await shell.isHidden('#btn-video')).toBe(true)
+    expect(await shell.isHidden('#btn-voice')).toBe(true)
+    expect(await shell.isVisible('#btn-more')).toBe(true)
   })
 })
 
