@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createEventBus } from '../framework/events.ts'
 import { createAppRoot, NOTIFY_CLAIM_PREFIX, type AppRootDeps, type TopPage } from './app-root.ts'
 import type { CallRouting } from './call-routing.ts'
+import { createSessionService } from './session.ts'
 import { FakeClock, FakeHub, flushPromises, TextStorage, ValueStorage } from './root-test-fakes.ts'
 
 const ME = '1001'
@@ -86,11 +87,8 @@ function instance(s: Shared, o: Opts = {}) {
       notifyShellAuth: (v) => shell.push(Boolean(v)),
       gotoLoginSafe: gotoLogin,
     },
-    api: {
-      getCookie: () => o.cookie ?? '',
-      getUserInfo: () => s.values.get('user_info'),
-      setUserInfo: (r) => s.values.set('user_info', r),
-    },
+    api: { getCookie: () => o.cookie ?? '' },
+    session: createSessionService({ api: { getUserInfo: () => s.values.get('user_info') as never, setUserInfo: (r) => s.values.set('user_info', r) } }),
     notifier,
     playMessageSound: (k) => sounds.push(k),
     refreshSettings,

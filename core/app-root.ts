@@ -10,9 +10,9 @@ import { releaseCallClaim, type CallRouting } from './call-routing.ts'
 import { createNotifyClaims, createOpenChatNotices, type ClaimEnv } from './claims.ts'
 import type { NotificationService, PendingIncomingCall } from './notify.ts'
 import type { HubEventName } from './hub-events.ts'
-import { userIdOf } from './api/cookies.ts'
+import type { SessionService } from './session.ts'
 import type { HubClient } from './hub.ts'
-import { asText, given, isRecord } from '../common/values.ts'
+import { asText, given, isRecord, toNumber } from '../common/values.ts'
 import { MOMENTS_PATH, PUBLISH_PATH } from '../common/route-paths.ts'
 import { EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH, EV_SIGNED_OUT } from './bus-events.ts'
 import type { Clock, Log } from './interfaces.ts'
@@ -56,7 +56,8 @@ export interface AppRootDeps {
   win: RootWindow
   hub: Pick<HubClient, 'subscribe' | 'start' | 'reconnect'>
   auth: StartupAuth
-  api: { getCookie(): string; getUserInfo(): unknown; setUserInfo(record: unknown): void }
+  api: { getCookie(): string }
+  session: Pick<SessionService, 'user' | 'replace'>
   notifier: Pick<
     NotificationService,
     'createLocalMessageNotification' | 'startBackgroundPush' | 'consumePendingNavigation' | 'consumePendingIncomingCall'
@@ -200,17 +201,16 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
   }
 
   function storeUser(result: { userInfo: unknown }): void {
-    const current = deps.api.getUserInfo()
-    if (userIdOf(current) !== '') return
+    if (deps.session.user().id !== '') return
     const source = isRecord(result.userInfo) ? result.userInfo : deps.auth.getSessionUser()
     if (!isRecord(source)) return
-    deps.api.setUserInfo({
+    deps.session.replace({
       id: asText(given(source.id) && source.id !== '' ? source.id : source.userId),
       displayName: asText(source.displayName),
       avatarUrl: asText(source.avatarUrl),
       email: asText(source.email),
-      vipLevel: source.vipLevel,
-      isVip: source.isVip,
+      vipLevel: toNumber(source.vipLevel),
+      isVip: typeof source.isVip === 'boolean' ? source.isVip : undefined,
       memberNo: asText(source.memberNo),
     })
   }

@@ -34,6 +34,7 @@ import { createSettingsCache, type SettingsCache } from './settings.ts'
 import { createChatMessageService, type ChatMessageService } from './chat-service.ts'
 import type { TypedBus } from './bus-events.ts'
 import { createSignOutService, type SignOutService } from './sign-out.ts'
+import { createSessionService, type SessionService } from './session.ts'
 
 /** The page bus of the instance (the framework's event bus), typed by its event table. */
 export type PageBus = TypedBus
@@ -183,6 +184,8 @@ export interface PageFacilities {
 export interface InstanceServices {
   page: PageFacilities
   api: ApiClient
+  /** The signed-in user, parsed once from the stored record; pages read the user only here. */
+  session: SessionService
   hub: HubClient
   auth: Auth
   notifier: NotificationService
@@ -223,6 +226,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
       else page.nav.reLaunch(LOGIN_PATH).catch(() => undefined)
     },
   })
+  const session = createSessionService({ api })
   const hub = createHubClient({
     ...env.hubDeps,
     onRefused: () => {
@@ -257,7 +261,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     emit: (e, ...args) => page.bus.emit(e, ...args),
     // Which group chats the other instances say they show (the chat column beside the list).
     shownElsewhere: (id) => page.desktop.chatShownElsewhere('gm:' + id),
-    myId: () => api.getUserId(),
+    myId: () => session.user().id,
   })
   const settings = createSettingsCache({ getAppSettings: () => api.getAppSettings(), storage: page.storage })
   const favorites = createFavoritesStore({
@@ -280,6 +284,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
   signOut = createSignOutService({
     notifier,
     api,
+    session,
     settings,
     auth,
     hub,
@@ -291,7 +296,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     log: (...args) => page.log(...args),
     win,
   })
-  return { page, api, hub, auth, notifier, groups, settings, favorites, chat, signOut }
+  return { page, api, session, hub, auth, notifier, groups, settings, favorites, chat, signOut }
 }
 
 /** Hands the services to every component of the app, and the hub client to the debugger's global. */

@@ -10,7 +10,7 @@ import { asText, given, isRecord } from '../common/values.ts'
 import { CHAT_ROUTE, GROUP_CHAT_ROUTE } from '../common/route-paths.ts'
 import { EV_ANNOUNCEMENTS_UPDATED } from './bus-events.ts'
 import type { HubEventRecord } from './hub-events.ts'
-import { userIdOf } from './api/cookies.ts'
+import type { SessionService } from './session.ts'
 import { callLogText } from './chat-timeline.ts'
 import type { NotifyClaims, OpenChatNotices } from './claims.ts'
 import type { Log } from './interfaces.ts'
@@ -33,7 +33,7 @@ export interface PushNoticeDeps {
   /** Whether the application is on screen; a chat that is not on screen holds nothing back. */
   shown(): boolean
   getChatPeer(): string | null
-  api: { getUserInfo(): unknown }
+  session: Pick<SessionService, 'user'>
   notifier: Pick<NotificationService, 'createLocalMessageNotification'>
   claims: NotifyClaims
   openChats: OpenChatNotices
@@ -112,7 +112,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     if (m.sentByMe) return true
     let myId = ''
     step('own id', () => {
-      myId = userIdOf(deps.api.getUserInfo())
+      myId = deps.session.user().id
     })
     return myId !== '' && m.senderId === myId
   }
@@ -153,7 +153,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     let mentioned = m.atAll
     if (!mentioned) {
       step('mention', () => {
-        const myId = userIdOf(deps.api.getUserInfo())
+        const myId = deps.session.user().id
         mentioned = myId !== '' && m.atUserIds.includes(myId)
       })
     }

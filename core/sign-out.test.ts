@@ -3,6 +3,7 @@ import { MapStorage } from './api/test-fakes.ts'
 import { EV_LOGGED_IN, EV_SIGNED_OUT } from './bus-events.ts'
 import { createSignOutService, type SignOutDeps, type SignOutWindow } from './sign-out.ts'
 import { userKey, userKeyName } from './sign-out-keys.ts'
+import { createSessionService } from './session.ts'
 
 const ORIGIN = 'http://127.0.0.1:5000'
 /** What every signed-out instance lets go of, in this order. */
@@ -35,13 +36,13 @@ function setup(o: Setup = {}) {
         steps.push('cookie jar')
         storage.remove('user_info')
       },
-      getUserId: () => (storage.map.has('user_info') ? (o.userId ?? '1001') : ''),
       logout: async () => {
         steps.push('back-end log-out')
         fail('logout')
         return true
       },
     },
+    session: createSessionService({ api: { getUserInfo: () => storage.get('user_info') as never, setUserInfo: (r) => storage.set('user_info', r) } }),
     settings: { clearSettingsCache: () => void steps.push('settings cache') },
     auth: {
       isDesktop: () => o.desktop ?? true,

@@ -21,6 +21,7 @@ import type { HubClient } from './hub.ts'
 import type { KeyValueStorage, Log } from './interfaces.ts'
 import type { NotificationService } from './notify.ts'
 import type { SettingsCache } from './settings.ts'
+import type { SessionService } from './session.ts'
 import { adoptUnkeyedValues, PER_USER_KEYS } from './sign-out-keys.ts'
 
 /** Why the instance signs out: the user asked, or the back end no longer takes the sign-in. */
@@ -37,7 +38,8 @@ export interface SignOutWindow {
 
 export interface SignOutDeps {
   notifier: Pick<NotificationService, 'stopBackgroundPush' | 'consumePendingNavigation' | 'consumePendingIncomingCall'>
-  api: Pick<ApiClient, 'clearCookie' | 'getUserId' | 'logout'>
+  api: Pick<ApiClient, 'clearCookie' | 'logout'>
+  session: Pick<SessionService, 'user' | 'clear'>
   settings: Pick<SettingsCache, 'clearSettingsCache'>
   auth: Pick<Auth, 'isDesktop' | 'desktopBridge' | 'clearCredential' | 'clearLoginState' | 'notifyShellAuth'>
   hub: Pick<HubClient, 'destroy'>
@@ -90,7 +92,7 @@ export function createSignOutService(deps: SignOutDeps): SignOutService {
 
   function currentUserId(): string {
     try {
-      return deps.api.getUserId()
+      return deps.session.user().id
     } catch {
       return ''
     }
@@ -130,6 +132,7 @@ export function createSignOutService(deps: SignOutDeps): SignOutService {
     step('unkeyed values', () => adoptUnkeyedValues(deps.storage, userId))
     step('background push', () => deps.notifier.stopBackgroundPush())
     step('cookie jar', () => deps.api.clearCookie())
+    step('signed-in user', () => deps.session.clear())
     step('settings cache', () => deps.settings.clearSettingsCache())
     let desktop = false
     step('desktop test', () => (desktop = deps.auth.isDesktop()))
@@ -155,6 +158,7 @@ export function createSignOutService(deps: SignOutDeps): SignOutService {
     log('[sign-out] elsewhere')
     // The storage was cleared by the instance that signed out; what this one holds in memory goes.
     step('cookie jar', () => deps.api.clearCookie())
+    step('signed-in user', () => deps.session.clear())
     step('settings cache', () => deps.settings.clearSettingsCache())
     // Recorded as this instance's own report too, so that its next log-in is reported again.
     step('shell report', () => deps.auth.notifyShellAuth(false))
