@@ -79,6 +79,8 @@ const leaks: Array<[name: string, start: (s: InstanceServices) => void | Array<(
   ['a page-bus listener', (s) => s.page.bus.on(EV_LANG_CHANGED, () => {}), 'a page-bus listener of lang-changed'],
   ['a parent-frame listener', (s) => void s.page.frame.listen(() => {}), 'a listener of the parent frame'],
   ['a call-engine listener', (s) => void s.page.calls.onEngineEvent(() => {}), 'a listener of the call engine'],
+  ['a message listener of the chat service', (s) => void s.chat.onMessage(() => {}), 'a message listener of the chat service'],
+  ['the chat service still following a peer', (s) => s.chat.startListening('1001', '1002'), 'the chat service following 1002'],
   ['a timer set once a reply came after the unload', (s) => [() => void Promise.resolve().then(() => s.page.clock.setTimeout(() => {}, 800))], 'a timer of 800 ms'],
 ]
 
@@ -108,15 +110,21 @@ describe('a page that leaves something running after its unload', () => {
         const onLang = () => {}
         s.page.bus.on(EV_LANG_CHANGED, onLang)
         bag.add(() => s.page.bus.off(EV_LANG_CHANGED, onLang))
+        s.chat.startListening('1001', '1002')
+        bag.add(() => s.chat.stopListening())
+        bag.add(s.chat.onMessage(() => {}))
         // The group service listens to the hub for the whole instance.
         s.groups.initGroupService()
         return [() => bag.dispose()]
       }),
     )
-    expect(kit.leftBehind()).toHaveLength(5)
+    expect(kit.leftBehind()).toHaveLength(7)
     // A one-shot timer that fired is over.
     kit.clock.advance(1500)
-    expect(kit.leftBehind()).toEqual(['a repeating timer of 5000 ms', 'a hub handler of ReceiveMessage', 'a listener of the parent frame', 'a page-bus listener of lang-changed'])
+    expect(kit.leftBehind()).toEqual([
+      'a repeating timer of 5000 ms', 'a hub handler of ReceiveMessage', 'a listener of the parent frame', 'a page-bus listener of lang-changed',
+      'the chat service following 1002', 'a message listener of the chat service',
+    ])
     unloadPage(page)
     expect(kit.leftBehind()).toEqual([])
   })

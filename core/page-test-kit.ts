@@ -605,10 +605,23 @@ export function pageKit(o: KitOptions = {}): PageKit {
       return Reflect.get(target, key)
     },
   })
+  // The chat service polls and listens for the page that follows a peer: a page that follows one
+  // stops when it goes, and removes its message listener.
+  const pageChat = new Proxy(overlaid.chat, {
+    get(target, key) {
+      if (key === 'onMessage') return noted(() => 'a message listener of the chat service', target.onMessage)
+      if (key === 'startListening')
+        return (...args: Parameters<typeof target.startListening>) => {
+          target.startListening(...args)
+          note(`the chat service following ${args[1]}`, () => target.following() !== null)
+        }
+      return Reflect.get(target, key)
+    },
+  })
   const pageFacilities = new Proxy(overlaid.page, {
     get: (target, key) => (key === 'clock' ? pageClock : key === 'bus' ? pageBus : Reflect.get(target, key)),
   })
-  const services: InstanceServices = { ...overlaid, page: pageFacilities, hub: pageHub }
+  const services: InstanceServices = { ...overlaid, page: pageFacilities, hub: pageHub, chat: pageChat }
 
   const kit: PageKit = {
     services,
