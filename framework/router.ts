@@ -3,6 +3,7 @@
 // writes the new top page's path into the address with a replace, so that frames never add
 // entries to their parent's history while a holder of the frame still sees a hash change.
 import { markRaw, shallowReactive, shallowRef, unref, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
+import { decodedText } from '../common/values.ts'
 
 export type PageQuery = Record<string, string>
 
@@ -178,23 +179,15 @@ export interface ParsedUrl {
   query: PageQuery
 }
 
-function decodeOnce(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
 export function parseQuery(text: string): PageQuery {
   const out: PageQuery = {}
   if (!text) return out
   for (const part of text.split('&')) {
     if (!part) continue
     const eq = part.indexOf('=')
-    const k = decodeOnce(eq < 0 ? part : part.slice(0, eq))
+    const k = decodedText(eq < 0 ? part : part.slice(0, eq))
     if (!k) continue
-    out[k] = eq < 0 ? '' : decodeOnce(part.slice(eq + 1))
+    out[k] = eq < 0 ? '' : decodedText(part.slice(eq + 1))
   }
   return out
 }

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest'
+import { decodedText } from './values.ts'
+
+describe('a route text decoded once', () => {
+  it.each<[string, unknown, string]>([
+    ['an encoded name', 'Marco%20R', 'Marco R'],
+    ['decoded only once', 'a%2520b', 'a%20b'],
+    ['no valid encoding stays as it came', '100%', '100%'],
+    ['an encoded direction mark stays a mark', '%E2%80%AEx', '\u202Ex'],
+    ['no text', undefined, ''],
+    ['a number is no text', 7, ''],
+  ])('%s', (_n, input, want) => {
+    expect(decodedText(input)).toBe(want)
+  })
+})
