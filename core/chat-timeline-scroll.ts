@@ -5,6 +5,13 @@
 import { onBeforeUnmount, watch } from 'vue'
 import type { ScrollRequest } from './chat-timeline.ts'
 
+/** Where a timeline's list stands, as its scroll reports it. */
+export interface ListScrollDetail {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+}
+
 export function followScrollRequests(scroll: ScrollRequest, list: () => HTMLElement | null, win: Window = window): void {
   let noted: { top: number; height: number } | null = null
   let frame = 0

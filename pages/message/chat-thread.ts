@@ -4,6 +4,7 @@
 import type { ChatMessage } from '../../core/api/chat-records.ts'
 import { EV_MESSAGE_LIST_REFRESH } from '../../core/bus-events.ts'
 import type { Dispose } from '../../core/disposables.ts'
+import type { ListScrollDetail } from '../../core/chat-timeline-scroll.ts'
 import type { ChatContext } from './chat-context.ts'
 import type { ChatTranslation } from './chat-translation.ts'
 
@@ -14,12 +15,6 @@ export const FIRST_PAGE_RETRY_MS = [1000, 2000, 4000, 8000]
 const AT_BOTTOM_PX = 50
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-export interface ScrollDetail {
-  scrollTop: number
-  scrollHeight: number
-  clientHeight: number
-}
 
 export function createChatThread(ctx: ChatContext, translation: ChatTranslation) {
   const { deps, state, timeline, bag, marker, t, log } = ctx
@@ -69,7 +64,7 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation)
     timeline.scrollToEnd()
   }
 
-  function onScroll(detail: ScrollDetail): void {
+  function onScroll(detail: ListScrollDetail): void {
     ctx.scrolled()
     state.isAtBottom = detail.scrollHeight - detail.scrollTop - detail.clientHeight < AT_BOTTOM_PX
   }
