@@ -558,8 +558,8 @@ describe('group messages', () => {
   })
 
   it.each([
-    ['an image without text', { Body: '', IsImage: true }, '[图片]'],
-    ['a file', { Body: '', FileUrl: '/uploads/f.pdf' }, '[文件]'],
+    ['an image without text', { Body: '', IsImage: true }, 'notice_image'],
+    ['a file', { Body: '', FileUrl: '/uploads/f.pdf' }, 'notice_file'],
     ['nothing', { Body: '' }, ''],
   ])('@all with %s is notified as "%s"', async (_n, fields, body) => {
     const s = withUser(shared())
@@ -623,7 +623,7 @@ describe('new-moment notices', () => {
     a.hub.push('NewNotification', {})
     b.hub.push('NewNotification', {})
     s.clock.advance(1000)
-    expect(s.shown.map((x) => x.notice)).toEqual([{ senderName: '用户', body: '发布了新动态', type: '' }])
+    expect(s.shown.map((x) => x.notice)).toEqual([{ senderName: 'user', body: 'notice_new_moment', type: '' }])
     expect(s.values.get('tab_moments_unread')).toBe(1)
   })
 

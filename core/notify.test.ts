@@ -3,6 +3,7 @@ import { createNotificationService } from './notify.ts'
 import type { DesktopBridge as NotifyBridge } from '../common/desktop-bridge.ts'
 import { createSounds, CUSTOM_SOUND_PATH_KEY } from './sound.ts'
 import { ValueStorage } from './root-test-fakes.ts'
+import { inLang } from '../i18n/test-lang.ts'
 
 function setup(bridge: NotifyBridge | null = { isDesktop: true, notify: vi.fn() }) {
   const log = vi.fn()
@@ -33,12 +34,13 @@ describe('notifier', () => {
   })
 
   it.each([
-    [{}, { title: 'Tamo 来电', body: '', type: 'call' }],
-    [{ callerName: 'Marco' }, { title: 'Tamo 来电', body: 'Marco', type: 'call' }],
-    [{ title: '视频通话', body: 'b', callerName: 'Marco' }, { title: '视频通话', body: 'b', type: 'call' }],
-  ])('call notice %j', (notice, want) => {
+    ['zh', {}, { title: 'Tamo 来电', body: '', type: 'call' }],
+    ['zh', { callerName: 'Marco' }, { title: 'Tamo 来电', body: 'Marco', type: 'call' }],
+    ['en', { callerName: 'Marco' }, { title: 'Tamo: incoming call', body: 'Marco', type: 'call' }],
+    ['en', { title: '视频通话', body: 'b', callerName: 'Marco' }, { title: '视频通话', body: 'b', type: 'call' }],
+  ] as const)('call notice in %s %j', (lang, notice, want) => {
     const t = setup()
-    expect(t.n.createLocalCallNotification(notice)).toBe(true)
+    expect(inLang(lang, () => t.n.createLocalCallNotification(notice))).toBe(true)
     expect(t.bridge!.notify).toHaveBeenCalledWith(want)
   })
 

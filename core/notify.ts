@@ -5,6 +5,7 @@ import type { DesktopNotification } from '../common/channels.ts'
 import type { DesktopBridge } from '../common/desktop-bridge.ts'
 import { given, valueText } from '../common/values.ts'
 import type { Log } from './interfaces.ts'
+import { t } from '../i18n/index.ts'
 import type { PendingIncomingCall } from './api/call-records.ts'
 
 export type { PendingIncomingCall }
@@ -94,7 +95,7 @@ export function createNotificationService(deps: NotifierDeps): NotificationServi
     createLocalCallNotification(notice) {
       const n: CallNotice = notice && typeof notice === 'object' ? notice : {}
       return hand({
-        title: n.title ? valueText(n.title) : 'Tamo 来电',
+        title: n.title ? valueText(n.title) : t('notice_call_title'),
         body: n.body ? valueText(n.body) : n.callerName ? valueText(n.callerName) : '',
         type: 'call',
       })

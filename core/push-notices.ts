@@ -168,7 +168,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
       if (deps.isGroupNotifyMuted(groupNum ?? Number(m.group))) return
       if (groupNum !== undefined && deps.openChats.openElsewhere('gm:' + groupNum)) return
       step('sound', () => deps.playMessageSound('normal'))
-      const shown = m.body || (m.isImage ? '[图片]' : m.fileUrl !== '' ? '[文件]' : '')
+      const shown = m.body || (m.isImage ? deps.t('notice_image') : m.fileUrl !== '' ? deps.t('notice_file') : '')
       notify(claimId, { senderName: m.senderName + ' @', body: shown }, byDigest)
     })
   }
@@ -202,8 +202,8 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     deps.log('SignalR NewNotification:', n)
     const type = n.type
     const isMoment = type === 'Moment' || type === ''
-    const senderName = n.senderName || '用户'
-    const preview = n.preview || '发布了新动态'
+    const senderName = n.senderName || deps.t('user')
+    const preview = n.preview || deps.t('notice_new_moment')
     const byDigest = n.id === null
     const id = byDigest ? 'note:' + digest(senderName + '|' + preview + '|' + type) : 'note:' + n.id
     step('notification', () => notify(id, { senderName, body: preview, type }, byDigest))

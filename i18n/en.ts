@@ -915,4 +915,8 @@ export const en: Readonly<Record<DictionaryKey, string>> = {
   fav_clear_title: 'Clear Favorites',
   fav_clear_ask: 'Clear all favorites? This cannot be undone.',
   fav_clear_failed: 'Failed to clear',
+  notice_image: '[Image]',
+  notice_file: '[File]',
+  notice_new_moment: 'posted a new moment',
+  notice_call_title: 'Tamo: incoming call',
 }

@@ -214,6 +214,8 @@ export const DICTIONARY_KEYS = [
   'group_member_count', 'fav_title', 'fav_clear_all', 'fav_empty', 'fav_empty_hint',
   'fav_tab_all', 'fav_tab_text', 'copy_failed', 'cannot_preview', 'fav_delete_title',
   'fav_delete_ask', 'fav_clear_title', 'fav_clear_ask', 'fav_clear_failed',
+  // System notifications: what stands for a picture or a file, a moment, a call
+  'notice_image', 'notice_file', 'notice_new_moment', 'notice_call_title',
 ] as const
 
 export type DictionaryKey = (typeof DICTIONARY_KEYS)[number]

@@ -915,4 +915,8 @@ export const zh: Readonly<Record<DictionaryKey, string>> = {
   fav_clear_title: '清空收藏',
   fav_clear_ask: '确定清空全部收藏吗？此操作不可恢复。',
   fav_clear_failed: '清空失败',
+  notice_image: '[图片]',
+  notice_file: '[文件]',
+  notice_new_moment: '发布了新动态',
+  notice_call_title: 'Tamo 来电',
 }
