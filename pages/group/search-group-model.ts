@@ -126,7 +126,7 @@ export function createSearchGroupModel(deps: SearchGroupDeps) {
         try {
           const m = await api.searchByMemberNo(kw)
           if (m && m.userId) {
-            if (!state.convList.some((c) => c.userId === m.userId)) state.convList.unshift({ userId: m.userId, name: m.displayName || '用户', avatar: m.avatarUrl || '' })
+            if (!state.convList.some((c) => c.userId === m.userId)) state.convList.unshift({ userId: m.userId, name: m.displayName || t('user'), avatar: m.avatarUrl || '' })
             state.selected[m.userId] = true
             state.keyword = ''
           }
@@ -210,7 +210,7 @@ export function createSearchGroupModel(deps: SearchGroupDeps) {
     try {
       const [convs, detail] = await Promise.all([api.getConversations(), api.groupDetail(state.groupId).catch(() => null)])
       const members = new Set(detail?.ok ? (detail.members ?? []).map((m) => m.userId) : [])
-      if (convs) state.convList = convs.filter((c) => c.userId && !members.has(c.userId) && !c.isService).map((c) => ({ userId: c.userId, name: c.name || '用户', avatar: c.avatar || '' }))
+      if (convs) state.convList = convs.filter((c) => c.userId && !members.has(c.userId) && !c.isService).map((c) => ({ userId: c.userId, name: c.name || t('user'), avatar: c.avatar || '' }))
     } catch (err) {
       log('[search-group] conversations failed', err)
     } finally {

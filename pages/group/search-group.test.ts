@@ -131,7 +131,7 @@ describe('inviting', () => {
     const p = await open({ query: { mode: 'invite', id: '501' } })
     expect(p.model.state.convList.map((c) => [c.userId, c.name])).toEqual([
       ['1003', 'Sora'],
-      ['1004', '用户'],
+      ['1004', '<user>'],
     ])
     expect(p.w.find('.nav-title').text()).toBe('<invite_member>')
     p.model.state.keyword = '880002'
@@ -158,7 +158,7 @@ describe('inviting', () => {
     expect(p.model.state.convList.map((c) => [c.userId, c.name])).toEqual([
       ['1007', 'Found'],
       ['1003', 'Sora'],
-      ['1004', '用户'],
+      ['1004', '<user>'],
     ])
     expect(p.w.findAll('.cand-row').map((r) => r.attributes('data-user-id'))).toEqual(['1007', '1003', '1004'])
     expect(p.model.selCount()).toBe(2)

@@ -108,6 +108,7 @@ describe('the English interface', () => {
   const userTexts = seedTexts()
   /** What each screen showed in Han that users did not write, by screen. */
   const foreign = new Map<string, string[]>()
+  let signedOut: Record<string, string[]> = {}
 
   /** A Han text that is not part of something a user or the back end wrote into a chat. */
   function ours(f: Found): boolean {
@@ -150,6 +151,17 @@ describe('the English interface', () => {
 
   const english = JSON.stringify({ type: 'string', data: 'en' })
 
+  /** The group list in the list column, then the seed group's chat in the chat column. */
+  async function openHikers(): Promise<void> {
+    await lin.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="groups"]') as HTMLElement).click())
+    await waitUntil(async () => (await frameHash(list)) === '#/pages/group/group-list', 'the group list', 15000)
+    await until(list, 'the seed group row', () => !!document.querySelector('.group-item[data-group-id="501"] .member-count'))
+    await settled(list)
+    await list.evaluate((id) => (document.querySelector(`.group-item[data-group-id="${id}"]`) as HTMLElement).click(), HIKERS)
+    await waitUntil(async () => (await frameHash(chat)).startsWith(`#/pages/group/group-chat?id=${HIKERS}`), 'the group chat', 15000)
+    await until(chat, 'the history', () => document.querySelectorAll('.msg-row').length >= 2)
+  }
+
   // Each test names only what its own screens showed.
   beforeEach(() => foreign.clear())
 
@@ -172,16 +184,18 @@ describe('the English interface', () => {
     }
     list = await frameOf(lin.shell, 'listFrame')
     chat = await frameOf(lin.shell, 'chatFrame')
-  }, 240000)
-
-  it('the log-in page and the signed-out shell', async () => {
+    // What the signed-out screens show, read before signing in (the first test names it).
     await settled(list)
     await scan('log-in page', list)
     await scan('shell, signed out', lin.shell.mainFrame())
+    signedOut = Object.fromEntries(foreign)
     await signInOnLoginPage(lin, LIN, false)
     await signInOnLoginPage(marco, MARCO, false)
-    expect(Object.fromEntries(foreign)).toEqual({})
-  }, 90000)
+  }, 240000)
+
+  it('the log-in page and the signed-out shell', () => {
+    expect(signedOut).toEqual({})
+  })
 
   it('the shell and its columns: the conversations, the groups, the favourites, a one-to-one chat and the group chat with its mention panel', async () => {
     await settled(list)
@@ -192,15 +206,9 @@ describe('the English interface', () => {
     await scan('one-to-one chat', chat)
     await scan('shell, one-to-one chat', lin.shell.mainFrame())
 
-    await lin.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="groups"]') as HTMLElement).click())
-    await waitUntil(async () => (await frameHash(list)) === '#/pages/group/group-list', 'the group list', 15000)
-    await until(list, 'the seed group row', () => !!document.querySelector('.group-item[data-group-id="501"] .member-count'))
-    await settled(list)
+    await openHikers()
     await scan('group list', list)
     await scan('shell, group list', lin.shell.mainFrame())
-    await list.evaluate((id) => (document.querySelector(`.group-item[data-group-id="${id}"]`) as HTMLElement).click(), HIKERS)
-    await waitUntil(async () => (await frameHash(chat)).startsWith(`#/pages/group/group-chat?id=${HIKERS}`), 'the group chat', 15000)
-    await until(chat, 'the history', () => document.querySelectorAll('.msg-row').length >= 2)
     await settled(chat)
     await scan('group chat', chat)
     await scan('shell, group chat', lin.shell.mainFrame())
@@ -222,6 +230,7 @@ describe('the English interface', () => {
   }, 120000)
 
   it('the side windows of the rail and the group details, with their titles', async () => {
+    if (!(await frameHash(chat)).startsWith(`#/pages/group/group-chat?id=${HIKERS}`)) await openHikers()
     const titles: string[] = []
     for (const pane of ['contacts', 'moments', 'square', 'settings']) {
       await lin.shell.evaluate((p) => (document.querySelector(`.rail-btn[data-pane="${p}"]`) as HTMLElement).click(), pane)
@@ -243,13 +252,32 @@ describe('the English interface', () => {
     const frame = settings.frames().find((f) => f.url().includes('/pages/settings/settings'))!
     await frame.evaluate(() => (document.querySelector('[data-row="keepalive"]') as HTMLElement).click())
     await until(frame, 'the keep-alive dialog', () => !!document.querySelector('.tamo-modal__confirm'))
+    // Its lines keep the text's own spacing and a margin inside the button, and both buttons
+    // centre their words in the row.
     const fit = await frame.evaluate(() => {
-      const box = document.querySelector('.tamo-modal')!.getBoundingClientRect()
       const b = document.querySelector('.tamo-modal__confirm') as HTMLElement
-      const r = b.getBoundingClientRect()
-      return { text: b.textContent, inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.bottom <= box.bottom + 0.5, clipped: b.scrollWidth > b.clientWidth + 1 }
+      const box = b.getBoundingClientRect()
+      const range = document.createRange()
+      range.selectNodeContents(b)
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0)
+      const tops = [...new Set(lines.map((r) => Math.round(r.top)))].sort((x, y) => x - y)
+      const pitch = Math.max(0, ...tops.slice(1).map((t, i) => t - tops[i]!))
+      const size = parseFloat(getComputedStyle(b).fontSize)
+      const middle = (el: Element) => {
+        const r = document.createRange()
+        r.selectNodeContents(el)
+        const t = r.getBoundingClientRect()
+        return t.top + t.height / 2
+      }
+      const cancel = document.querySelector('.tamo-modal__cancel')!
+      return {
+        text: b.textContent,
+        spaced: pitch <= size * 1.6,
+        inside: lines.every((r) => r.left >= box.left + 4 && r.right <= box.right - 4 && r.top >= box.top && r.bottom <= box.bottom),
+        centred: Math.abs(middle(cancel) - middle(b)) <= 2,
+      }
     })
-    expect(fit).toEqual({ text: en.ka_go, inside: true, clipped: false })
+    expect(fit).toEqual({ text: en.ka_go, spaced: true, inside: true, centred: true })
     await frame.evaluate(() => (document.querySelector('.tamo-modal__cancel') as HTMLElement).click())
   }, 120000)
 
