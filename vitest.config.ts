@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 
 // Three kinds of test, one run: page code under happy-dom, Node code (host, simulated back end)
 // over real sockets, and end-to-end tests that drive the real host and a headless Chromium.
+// Tests that bound how long one request takes beside a flood of others.
+const timingFiles = ['backend-sim/endpoints/sign-in-limits.test.ts', 'test/cross/hanging-path.test.ts']
+
 const browserDirs = ['framework', 'core', 'components', 'i18n', 'pages', 'app/shell', 'app/pane', 'app/bridge', 'hybrid']
 
 export default defineConfig({
@@ -28,7 +31,7 @@ export default defineConfig({
           name: 'unit-node',
           environment: 'node',
           include: ['app/**/*.test.ts', 'common/**/*.test.ts', 'backend-sim/**/*.test.ts', 'scripts/**/*.test.ts', 'test/cross/**/*.test.ts'],
-          exclude: browserDirs.map((d) => `${d}/**`),
+          exclude: [...browserDirs.map((d) => `${d}/**`), ...timingFiles],
           testTimeout: 20000,
         },
       },
@@ -43,6 +46,19 @@ export default defineConfig({
           maxWorkers: 4,
           // Its own worker count needs its own group, run after the unit projects.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'timing',
+          environment: 'node',
+          include: timingFiles,
+          testTimeout: 60000,
+          // Last and alone: these hold a request under a bound of milliseconds while a flood runs,
+          // which a machine busy with every other test file cannot promise.
+          maxWorkers: 1,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -170,7 +170,8 @@ describe('hub pushes in the shell and the side windows', () => {
     expect(callWindows()).toHaveLength(1)
 
     const u = new URL(callWindows()[0]!.url())
-    expect(u.searchParams.get('title')).toBe('语音通话 · Marco')
+    // the window's title in the interface language, here the engine's English
+    expect(u.searchParams.get('title')).toBe('Voice Call · Marco')
     const route = u.searchParams.get('route')!
     expect(route).toMatch(/^\/\?__tamo=\d+#\/pages\/call\/video\?/)
     const query = Object.fromEntries(new URLSearchParams(route.slice(route.indexOf('?', route.indexOf('#')) + 1)))
