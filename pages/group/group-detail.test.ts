@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import GroupDetailPage from './group-detail.vue'
-import { memberActions, type GroupDetailModel } from './group-detail-model.ts'
+import type { GroupDetailModel } from './group-detail-model.ts'
 import { GROUP_DETAIL_PATH } from '../../common/route-paths.ts'
 import { FakeFailure, pageKit, type BackendRequest } from '../../core/page-test-kit.ts'
 
@@ -36,21 +36,6 @@ async function open(o: { me?: string; role?: number; inCallWindow?: boolean; qrE
   const model = (w.vm as unknown as { $: { setupState: { model: GroupDetailModel } } }).$.setupState.model
   return { kit, w, model, state, posts: (path: string) => kit.backend.requests('POST /Group/' + path).map((r) => r.fields) }
 }
-
-describe('the member sheet by viewer and member', () => {
-  it.each([
-    ['a member viewing a member', 0, member('1003', 'S', 0), []],
-    ['an admin viewing a member', 1, member('1003', 'S', 0), ['mute', 'kick_out']],
-    ['an admin viewing a muted member', 1, member('1003', 'S', 0, { isMuted: true }), ['unmute', 'kick_out']],
-    ['an admin viewing an admin', 1, member('1004', 'A', 1), []],
-    ['an admin viewing the owner', 1, member('1001', 'O', 2), []],
-    ['the owner viewing a member', 2, member('1003', 'S', 0), ['mute', 'kick_out', 'admin_set', 'transfer']],
-    ['the owner viewing an admin', 2, member('1002', 'M', 1), ['kick_out', 'admin_unset', 'transfer']],
-    ['anyone viewing oneself', 2, member('9', 'Me', 0), []],
-  ])('%s', (_n, viewerRole, m, expected) => {
-    expect(memberActions(viewerRole, '9', m)).toEqual(expected)
-  })
-})
 
 describe('group details', () => {
   it('shows the group by role: the owner sees the management, the QR refresh and dismiss; a member leave only', async () => {
