@@ -39,6 +39,11 @@ export const EMPTY_USER: Readonly<SignedInUser> = Object.freeze({
   bio: null,
 })
 
+/** Whether the record knows nothing of the user (none is stored, or one without a field of use). */
+export function isEmptyUser(u: SignedInUser): boolean {
+  return (Object.keys(EMPTY_USER) as Array<keyof SignedInUser>).every((k) => u[k] === EMPTY_USER[k])
+}
+
 /** The first of the fields that holds a text (a number counts as its text); "" when none does. */
 function firstText(rec: Record<string, unknown>, ...names: string[]): string {
   for (const n of names) {

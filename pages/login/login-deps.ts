@@ -21,8 +21,8 @@ export function loginDeps(s: InstanceServices): LoginDeps {
     api: {
       login: (name, password) => s.api.login(name, password),
       clearCookie: () => s.api.clearCookie(),
-      setUserInfo: (record) => s.api.setUserInfo(record),
     },
+    session: s.session,
     storage: page.storage,
     toast: (title, icon) => page.toast(title, icon),
     emit: (name, ...args) => page.bus.emit(name, ...args),

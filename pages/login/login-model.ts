@@ -7,6 +7,7 @@ import { FORGOT_PATH, LOGIN_PATH, MESSAGE_LIST_PATH, REGISTER_PATH } from '../..
 import { EV_LOGGED_IN, type TypedBus } from '../../core/bus-events.ts'
 import { agreementMarkup, agreementText } from '../../core/agreement.ts'
 import type { LoginResult, UserInfo } from '../../core/api/account-records.ts'
+import type { SessionService } from '../../core/session.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { Auth } from '../../core/auth.ts'
 import type { PageNavigation } from '../../core/instance.ts'
@@ -28,7 +29,8 @@ export interface LoginDeps {
   getLang(): Lang
   setLang(lang: string): void
   auth: Pick<Auth, 'isDesktop' | 'loadAutoLoginPref' | 'saveAutoLoginPref' | 'saveCredential' | 'clearCredential' | 'saveSessionUser' | 'notifyShellAuth'>
-  api: Pick<ApiClient, 'login' | 'clearCookie' | 'setUserInfo'>
+  api: Pick<ApiClient, 'login' | 'clearCookie'>
+  session: Pick<SessionService, 'replace'>
   storage: KeyValueStorage
   toast(title: string, icon: 'success' | 'none'): void
   /** Emits an app event on this instance's event bus. */
@@ -256,7 +258,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       else removeStored(SAVED_EMAIL_KEY)
       const result = await deps.api.login(loginName, password)
       const user = buildUser(result, loginName)
-      deps.api.setUserInfo(user)
+      deps.session.replace(user)
       if (state.isDesktop) await persistAutoLoginState(user, { email: loginName, password })
       toast(t('login_success'), 'success')
       try {

@@ -9,9 +9,8 @@ export function editProfileDeps(s: InstanceServices): EditProfileDeps {
   return {
     t: (key) => page.i18n.t(key),
     getLang: () => page.i18n.getLang(),
+    session: s.session,
     api: {
-      getUserInfo: () => s.api.getUserInfo(),
-      updateUserInfo: (fields) => s.api.updateUserInfo(fields),
       getMemberDetail: (id) => s.api.getMemberDetail(id),
       listPhotos: () => s.api.listPhotos(),
       uploadPhoto: (path) => s.api.uploadPhoto(path),

@@ -9,6 +9,7 @@ import type { MemberDetail } from '../../core/api/member-records.ts'
 import type { ProfilePhoto } from '../../core/api/profile-records.ts'
 import type { PageNavigation, PageUi } from '../../core/instance.ts'
 import type { Clock } from '../../core/interfaces.ts'
+import type { SessionService, SignedInUserFields } from '../../core/session.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { failureText } from '../../core/user-actions.ts'
 import { nameInitial } from '../../common/peer-text.ts'
@@ -29,7 +30,8 @@ const LEAVE_DELAY = 800
 export interface EditProfileDeps {
   t(key: string): string
   getLang(): string
-  api: Pick<ApiClient, 'getUserInfo' | 'updateUserInfo' | 'getMemberDetail' | 'listPhotos' | 'uploadPhoto' | 'setPhotoAsAvatar' | 'deletePhoto' | 'uploadAvatar' | 'updateProfileBasic'>
+  session: Pick<SessionService, 'user' | 'update'>
+  api: Pick<ApiClient, 'getMemberDetail' | 'listPhotos' | 'uploadPhoto' | 'setPhotoAsAvatar' | 'deletePhoto' | 'uploadAvatar' | 'updateProfileBasic'>
   ui: Pick<PageUi, 'modal' | 'chooseImage' | 'chooseImages' | 'showLoading' | 'hideLoading'>
   toast(title: string, icon: 'success' | 'none'): void
   navigateBack: PageNavigation['navigateBack']
@@ -159,8 +161,8 @@ export function createEditProfileModel(deps: EditProfileDeps) {
   }
 
   // The stored record's reads and writes never throw.
-  const stored = () => deps.api.getUserInfo()
-  const updateStored = (fields: Record<string, unknown>): void => deps.api.updateUserInfo(fields)
+  const stored = () => deps.session.user()
+  const updateStored = (fields: SignedInUserFields): void => deps.session.update(fields)
 
   /** The wheels of the birth date at a stored date (its year, month and day rows; row 0 where absent). */
   function syncBirth(text: string): void {
@@ -255,9 +257,10 @@ export function createEditProfileModel(deps: EditProfileDeps) {
   /** Each show refreshes the record, the album and the profile, but keeps what the user changed and did not save. */
   async function onShow(): Promise<void> {
     const u = stored()
-    fill('displayName', () => (state.form.displayName = u.displayName ?? ''))
-    if (typeof u.bio === 'string') fill('bio', () => (state.form.bio = u.bio as string))
-    state.avatarUrl = stored().avatarUrl ?? ''
+    fill('displayName', () => (state.form.displayName = u.displayName))
+    const bio = u.bio
+    if (bio !== null) fill('bio', () => (state.form.bio = bio))
+    state.avatarUrl = stored().avatarUrl
     await Promise.all([loadPhotos(), loadDetail()])
   }
 

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { computed } from 'vue'
 import EditProfilePage from './edit-profile.vue'
+import MyHomePage from './my-home.vue'
+import ProfilePage from './profile.vue'
 import { getInitial, saveCheck } from './edit-profile-model.ts'
 import { FakeFailure, pageKit, pick, type MountedPage, type PageKit } from '../../core/page-test-kit.ts'
-import { EDIT_PROFILE_PATH } from '../../common/route-paths.ts'
+import { EDIT_PROFILE_PATH, MY_HOME_PATH, PROFILE_PATH } from '../../common/route-paths.ts'
 import { loadPlaces } from '../../components/profile-pickers.ts'
 import { getCityCodes, getCountryCodes, getProvinceCodes } from '../../i18n/countries.ts'
 
@@ -293,5 +296,38 @@ describe('chips', () => {
     await w.find('.save-btn').trigger('click')
     await flushPromises()
     expect(saves(kit)[0]!.fields[list === 'langs' ? 'languagesSpoken' : 'hobbies']).toEqual(sent)
+  })
+})
+
+describe('the signed-in user after a save and a sign-out', () => {
+  it('a save reaches every reader of the instance, and the sign-out empties them all', async () => {
+    const { w, kit } = await open()
+    const session = kit.services.session
+    const shownName = computed(() => session.current.value.displayName)
+    await w.find('.in-nickname').setValue('Lin Wei')
+    await w.find('.save-btn').trigger('click')
+    await flushPromises()
+    // The Me tab and the own home page read what is stored while the back end is away.
+    for (const route of ['GET /Message/MyVip', 'GET /Profile/AppDetail'] as const) {
+      kit.backend.on(route, () => {
+        throw new FakeFailure()
+      })
+    }
+    expect(shownName.value).toBe('Lin Wei')
+    expect(session.user()).toMatchObject({ id: '1001', displayName: 'Lin Wei', bio: 'Tea and books.', avatarUrl: '/a.png' })
+    const me = await kit.mountPage(ProfilePage, { path: PROFILE_PATH })
+    await flushPromises()
+    expect(me.find('.name').text()).toBe('Lin Wei')
+    const home = await kit.mountPage(MyHomePage, { path: MY_HOME_PATH })
+    await flushPromises()
+    expect(home.find('.name').text()).toBe('Lin Wei')
+
+    await kit.services.signOut.signOut('expired')
+    expect(shownName.value).toBe('')
+    expect(session.user().id).toBe('')
+    expect(kit.storage.get('user_info')).toBeFalsy()
+    const after = await kit.mountPage(MyHomePage, { path: MY_HOME_PATH })
+    await flushPromises()
+    expect(after.find('.name').text()).toBe('')
   })
 })

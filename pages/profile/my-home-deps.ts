@@ -8,9 +8,8 @@ export function myHomeDeps(s: InstanceServices): MyHomeDeps {
   const { page } = s
   return {
     t: (key) => page.i18n.t(key),
+    session: s.session,
     api: {
-      getUserInfo: () => s.api.getUserInfo(),
-      updateUserInfo: (fields) => s.api.updateUserInfo(fields),
       getCurrentUser: () => s.api.getCurrentUser(),
       getMemberDetail: (id) => s.api.getMemberDetail(id),
       getSocialSummary: () => s.api.getSocialSummary(),

@@ -5,13 +5,15 @@ import { reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { ProfilePhoto } from '../../core/api/profile-records.ts'
 import type { PageNavigation, PageUi } from '../../core/instance.ts'
+import type { SessionService, SignedInUserFields } from '../../core/session.ts'
 import { genderLabelKey } from '../../i18n/enums.ts'
 import { DETAIL_KEYS, LABEL_OF, editorChoiceText, type DetailKey } from './edit-profile-model.ts'
 import { getInitial } from './profile-model.ts'
 
 export interface MyHomeDeps {
   t(key: string): string
-  api: Pick<ApiClient, 'getUserInfo' | 'updateUserInfo' | 'getCurrentUser' | 'getMemberDetail' | 'getSocialSummary' | 'getMyMoments' | 'listPhotos'>
+  session: Pick<SessionService, 'user' | 'update'>
+  api: Pick<ApiClient, 'getCurrentUser' | 'getMemberDetail' | 'getSocialSummary' | 'getMyMoments' | 'listPhotos'>
   ui: Pick<PageUi, 'previewImage'>
   navigateBack: PageNavigation['navigateBack']
   getStatusBarHeight(): number
@@ -20,8 +22,6 @@ export interface MyHomeDeps {
 }
 
 const MARITAL = new Set(['Single', 'Divorced', 'Widowed', 'Separated'])
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-const text = (v: unknown): string => (present(v) ? String(v) : '')
 const emptyDetail = (): Record<DetailKey, string> => Object.fromEntries(DETAIL_KEYS.map((k) => [k, ''])) as Record<DetailKey, string>
 
 export function createMyHomeModel(deps: MyHomeDeps) {
@@ -39,19 +39,18 @@ export function createMyHomeModel(deps: MyHomeDeps) {
     photos: [] as ProfilePhoto[],
   })
 
-  // The stored record's reads and writes never throw.
-  const stored = (): Record<string, unknown> => ({ ...deps.api.getUserInfo() })
-  const updateStored = (fields: Record<string, unknown>): void => deps.api.updateUserInfo(fields)
+  // The signed-in user's reads and writes never throw.
+  const updateStored = (fields: SignedInUserFields): void => deps.session.update(fields)
 
   function loadFromStorage(): void {
-    const r = stored()
-    state.userName = text(r.displayName) || text(r.nickname) || text(r.name)
-    state.userEmail = text(r.email)
-    state.avatarUrl = text(r.avatarUrl) || text(r.avatar)
-    state.isVip = !!r.isVip
-    state.signature = text(r.bio) || text(r.signature)
-    if (present(r.memberNo)) state.memberNo = text(r.memberNo)
-    state.userId = text(r.id) || text(r.userId)
+    const r = deps.session.user()
+    state.userName = r.displayName
+    state.userEmail = r.email
+    state.avatarUrl = r.avatarUrl
+    state.isVip = r.vip === true
+    state.signature = r.bio ?? ''
+    if (r.memberNo) state.memberNo = r.memberNo
+    state.userId = r.id
   }
 
   async function step(name: string, run: () => Promise<void>): Promise<void> {
@@ -72,7 +71,7 @@ export function createMyHomeModel(deps: MyHomeDeps) {
       if (u.userId) state.userId = u.userId
       if (u.bio !== null) state.signature = u.bio
       state.isVip = u.isVip === true || u.vip === true
-      const fields: Record<string, unknown> = { displayName: state.userName, avatarUrl: state.avatarUrl, bio: state.signature, isVip: state.isVip }
+      const fields: SignedInUserFields = { displayName: state.userName, avatarUrl: state.avatarUrl, bio: state.signature, isVip: state.isVip }
       if (state.memberNo) fields.memberNo = state.memberNo
       if (state.userId) fields.id = state.userId
       updateStored(fields)

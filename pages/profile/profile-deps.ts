@@ -11,13 +11,12 @@ export function profileDeps(s: InstanceServices): ProfileDeps {
   return {
     t: (key) => page.i18n.t(key),
     api: {
-      getUserInfo: () => s.api.getUserInfo(),
-      setUserInfo: (record) => s.api.setUserInfo(record),
       getCurrentUser: () => s.api.getCurrentUser(),
       getPointsBalance: () => s.api.getPointsBalance(),
       getMyMoments: (p, size) => s.api.getMyMoments(p, size),
       getSocialSummary: () => s.api.getSocialSummary(),
     },
+    session: s.session,
     ui: { modal: (ask) => page.ui.modal(ask), setTitle: (text) => page.ui.setTitle(text) },
     keepalive: {
       maybeGuideOnce: (onConfirm) => keepalive.maybeGuideOnce(onConfirm),

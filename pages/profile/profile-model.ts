@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { PageNavigation, PageUi } from '../../core/instance.ts'
 import type { Keepalive } from '../../core/keepalive.ts'
+import { isEmptyUser, type SessionService, type SignedInUserFields } from '../../core/session.ts'
 import type { Clock } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { APP_VERSION } from '../../core/config.ts'
@@ -16,7 +17,8 @@ const STARTUP_TOAST_MS = 5000
 
 export interface ProfileDeps {
   t(key: string): string
-  api: Pick<ApiClient, 'getUserInfo' | 'setUserInfo' | 'getCurrentUser' | 'getPointsBalance' | 'getMyMoments' | 'getSocialSummary'>
+  api: Pick<ApiClient, 'getCurrentUser' | 'getPointsBalance' | 'getMyMoments' | 'getSocialSummary'>
+  session: Pick<SessionService, 'user' | 'update'>
   ui: Pick<PageUi, 'modal' | 'setTitle'>
   keepalive: Pick<Keepalive, 'maybeGuideOnce' | 'requestIgnoreBattery'>
   toast(title: string, icon: 'success' | 'none', durationMs?: number): void
@@ -26,8 +28,6 @@ export interface ProfileDeps {
   log(...args: unknown[]): void
 }
 
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-const text = (v: unknown): string => (present(v) ? String(v) : '')
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 /** The placeholder's initial: the name's first character, else digits of the member number, else "我". */
@@ -59,15 +59,6 @@ export function createProfileModel(deps: ProfileDeps) {
     appVersion: APP_VERSION,
   })
 
-  function stored(): Record<string, unknown> {
-    try {
-      return { ...deps.api.getUserInfo() }
-    } catch (e) {
-      deps.log('load user info failed', e)
-      return {}
-    }
-  }
-
   function toast(title: string, icon: 'success' | 'none' = 'none', ms?: number): void {
     try {
       deps.toast(title, icon, ms)
@@ -77,15 +68,15 @@ export function createProfileModel(deps: ProfileDeps) {
   }
 
   async function loadUserInfo(): Promise<void> {
-    const rec = stored()
-    if (Object.keys(rec).length > 0) {
-      state.userEmail = text(rec.email)
-      state.userName = text(rec.displayName) || text(rec.nickname) || text(rec.email)
+    const rec = deps.session.user()
+    if (!isEmptyUser(rec)) {
+      state.userEmail = rec.email
+      state.userName = rec.displayName || rec.email
       state.userInfo.vipLevel = count(rec.vipLevel)
-      state.userInfo.isVip = rec.isVip === true
-      state.memberNo = text(rec.memberNo) || text(rec.id)
-      state.userAvatar = text(rec.avatarUrl)
-      state.signature = text(rec.bio)
+      state.userInfo.isVip = rec.vip === true
+      state.memberNo = rec.memberNo || rec.id
+      state.userAvatar = rec.avatarUrl
+      state.signature = rec.bio ?? ''
     }
     let user
     try {
@@ -101,17 +92,13 @@ export function createProfileModel(deps: ProfileDeps) {
       if (user.avatarUrl) state.userAvatar = user.avatarUrl
       if (user.displayName) state.userName = user.displayName
       if (user.bio !== null) state.signature = user.bio
-      const next: Record<string, unknown> = { ...stored(), vipLevel: count(user.vipLevel), isVip: user.isVip === true }
+      const next: SignedInUserFields = { vipLevel: count(user.vipLevel), isVip: user.isVip === true }
       if (user.memberNo) next.memberNo = user.memberNo
       if (user.avatarUrl) next.avatarUrl = user.avatarUrl
       if (user.displayName) next.displayName = user.displayName
       if (user.bio !== null) next.bio = user.bio
       if (user.userId) next.id = user.userId
-      try {
-        deps.api.setUserInfo(next)
-      } catch (e) {
-        deps.log('store user info failed', e)
-      }
+      deps.session.update(next)
     }
     try {
       const b = await deps.api.getPointsBalance()
