@@ -110,3 +110,42 @@ describe('the web build', () => {
     expect(firstLoad.some((c) => c.code.includes(ENUM_MARK))).toBe(true)
   })
 })
+
+describe("the list column's first reads from its document's head", () => {
+  const source = readFileSync(join(root, 'index.html'), 'utf8')
+  const script = [...source.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).find((s) => s.includes('__tamoEarlyReplies'))!
+
+  /** Runs the head's script in a window at `hash`, framed by a shell (or not), with the page's copy of remembered log-in. */
+  function run(hash: string, copy: string | null, framed = true) {
+    const asked: string[] = []
+    const storage = new Map<string, string>(copy === null ? [] : [['tamo_autologin', copy]])
+    const w: Record<string, unknown> = {
+      location: { hash },
+      localStorage: { getItem: (k: string) => storage.get(k) ?? null },
+      fetch: (url: string, init: RequestInit) => {
+        asked.push(`${url} ${init.credentials} ${init.redirect}`)
+        return Promise.resolve(new Response('{}'))
+      },
+    }
+    w.parent = framed ? { __tamoBootPromise: Promise.resolve({ autoLogin: true }) } : w
+    new Function('window', script)(w)
+    return { asked, replies: Object.keys((w.__tamoEarlyReplies as object | undefined) ?? {}) }
+  }
+  const on = JSON.stringify({ type: 'string', data: '1' })
+  const off = JSON.stringify({ type: 'string', data: '0' })
+  const lists = ['/Message/Conversations', '/Group/MyGroups', '/Message/AppAnnouncements']
+
+  it.each([
+    ['the list with a remembered sign-in', '#/pages/message/list', on, true, lists],
+    ['the list with a query', '#/pages/message/list?x=1', on, true, lists],
+    ['remembered log-in off', '#/pages/message/list', off, true, []],
+    ['a first start (nothing remembered)', '#/pages/message/list', null, true, []],
+    ['another page', '#/pages/message/chat?userId=2', on, true, []],
+    ['a list not framed by the shell', '#/pages/message/list', on, false, []],
+  ])('%s', (_what, hash, copy, framed, expected) => {
+    const { asked, replies } = run(hash, copy, framed)
+    expect(replies).toEqual(expected)
+    // as the page's own requests go: with its cookies, following no redirect; the start-up check's never
+    expect(asked).toEqual(expected.map((u) => `${u} include manual`))
+  })
+})

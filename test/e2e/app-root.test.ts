@@ -41,6 +41,9 @@ describe('start-up across runs with the remembered log-in', () => {
     // First run: nobody is signed in, so the App root sends the list column to the log-in page.
     const first = await startDesktop(e2e, sim, docRoot, userData)
     await waitShellLocked(first.shell, true)
+    // nothing was asked for a sign-in that nobody remembers: one look at the list, no early copies
+    const firstList = await frameOf(first.shell, 'listFrame')
+    expect(await firstList.evaluate(() => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/Message/Conversations').length)).toBeLessThanOrEqual(1)
     await signInOnLoginPage(first, LIN, true)
     await sim.hub.whenConnected(LIN.id, 1, 15000)
     await quit(first)
@@ -57,6 +60,14 @@ describe('start-up across runs with the remembered log-in', () => {
     expect(await frameHash(list2)).toBe('#/pages/message/list')
     expect(await shellLocked(second.shell)).toBe(false)
     expect(second.lines.some((l) => l.includes('App Launch v2.0'))).toBe(true)
+    // None of its first reads went twice before the rows showed.
+    const asked = await list2.evaluate(() => {
+      const rowsAt = Math.min(...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/uploads/avatars/')).map((e) => e.startTime))
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const of = (path: string) => all.filter((e) => new URL(e.name).pathname === path && e.startTime < rowsAt)
+      return ['/Message/Conversations', '/Group/MyGroups'].map((p) => of(p).length)
+    })
+    expect(asked).toEqual([1, 1])
     await quit(second)
 
     // Third run: the back end has expired the session; the remembered credential signs in silently.
