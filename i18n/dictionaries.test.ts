@@ -7,9 +7,9 @@ import { ADMIN_EMAIL, SERVICE_EMAIL } from './deployment'
 const dictionaries = { zh, en } as const
 
 describe('key list', () => {
-  it('holds 903 distinct keys', () => {
-    expect(DICTIONARY_KEYS).toHaveLength(903)
-    expect(new Set(DICTIONARY_KEYS).size).toBe(903)
+  it('holds 927 distinct keys', () => {
+    expect(DICTIONARY_KEYS).toHaveLength(927)
+    expect(new Set(DICTIONARY_KEYS).size).toBe(927)
   })
 
   it('keeps the enumeration codes in their own mixed case', () => {

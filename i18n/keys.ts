@@ -216,6 +216,11 @@ export const DICTIONARY_KEYS = [
   'fav_delete_ask', 'fav_clear_title', 'fav_clear_ask', 'fav_clear_failed',
   // System notifications: what stands for a picture or a file, a moment, a call
   'notice_image', 'notice_file', 'notice_new_moment', 'notice_call_title',
+  // The moment composer's topic presets
+  'tag_travel', 'tag_food', 'tag_checkin', 'tag_explore', 'tag_sports', 'tag_fitness',
+  'tag_running', 'tag_outdoors', 'tag_hiking', 'tag_cycling', 'tag_reading', 'tag_music',
+  'tag_movies', 'tag_photos', 'tag_painting', 'tag_romance', 'tag_dating', 'tag_milestone',
+  'tag_pets', 'tag_mood', 'tag_study', 'tag_work', 'tag_party', 'tag_nightlife',
 ] as const
 
 export type DictionaryKey = (typeof DICTIONARY_KEYS)[number]

@@ -14,12 +14,12 @@ import type { PageFacilities, PageNavigation, PageUi } from '../../core/instance
 import type { Clock, KeyValueStorage, Log } from '../../core/interfaces.ts'
 import { failureText } from '../../core/user-actions.ts'
 import { createComposerImages, type HeldImage } from './publish-images.ts'
-import { createComposerOptions, MAX_TAGS, TAG_PRESETS } from './publish-options.ts'
+import { createComposerOptions, MAX_TAGS, TAG_PRESET_KEYS } from './publish-options.ts'
 import { readPublishState, removePublishState, writePublishState, type PublishState, type Visibility } from './publish-state.ts'
 import { createComposerTerms } from './publish-terms.ts'
 
 export { MAX_IMAGES, type HeldImage } from './publish-images.ts'
-export { MAX_LOCATION, MAX_TAG_LENGTH, MAX_TAGS, TAG_PRESETS } from './publish-options.ts'
+export { MAX_LOCATION, MAX_TAG_LENGTH, MAX_TAGS, TAG_PRESET_KEYS } from './publish-options.ts'
 
 export const MAX_CONTENT = 500
 const SETTINGS_DELAY_MS = 800
@@ -65,7 +65,7 @@ export function createPublishModel(deps: PublishDeps) {
     tags: [] as string[],
     customTags: [] as string[],
     tagDraft: '',
-    tagPresets: [...TAG_PRESETS],
+    tagPresets: TAG_PRESET_KEYS.map((key) => deps.t(key)),
     visibility: 'Public' as Visibility,
     mentionUsers: [] as SquareMember[],
     posting: false,

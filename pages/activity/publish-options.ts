@@ -5,9 +5,12 @@ export const MAX_TAGS = 5
 export const MAX_LOCATION = 100
 export const MAX_TAG_LENGTH = 10
 
-export const TAG_PRESETS: readonly string[] = [
-  '旅游', '美食', '打卡', '探店', '运动', '健身', '跑步', '户外', '徒步', '骑行', '读书', '音乐',
-  '电影', '摄影', '绘画', '恋爱', '约会', '纪念日', '宠物', '心情', '学习', '职场', '聚会', '夜生活',
+/** The topic presets, shown and written in the interface's language. */
+export const TAG_PRESET_KEYS: readonly string[] = [
+  'tag_travel', 'tag_food', 'tag_checkin', 'tag_explore', 'tag_sports', 'tag_fitness',
+  'tag_running', 'tag_outdoors', 'tag_hiking', 'tag_cycling', 'tag_reading', 'tag_music',
+  'tag_movies', 'tag_photos', 'tag_painting', 'tag_romance', 'tag_dating', 'tag_milestone',
+  'tag_pets', 'tag_mood', 'tag_study', 'tag_work', 'tag_party', 'tag_nightlife',
 ]
 
 export interface OptionsState {

@@ -5,6 +5,8 @@ import MentionPickerPage from './mention-picker.vue'
 import { MENTION_PICKER_PATH, PUBLISH_PATH } from '../../common/route-paths.ts'
 import { FakeFailure, pageKit, unloadPage, type PageKit } from '../../core/page-test-kit.ts'
 import { buildContent } from './publish-model.ts'
+import { zh } from '../../i18n/zh.ts'
+import { en } from '../../i18n/en.ts'
 
 const ME = { id: 7, displayName: 'Me' }
 const member = (id: number, name = 'M' + id) => ({ userId: String(id), name, avatar: '', isVip: false, isOnline: false, age: 0, city: '', country: '', memberNo: '' })
@@ -30,8 +32,10 @@ function uploads(kit: PageKit) {
   }
 }
 
-async function open(o: { stored?: Record<string, unknown>; query?: Record<string, string>; held?: string[]; publish?: () => unknown } = {}) {
-  const kit = pageKit({ stored: { user_info: JSON.stringify(ME), ...(o.stored ?? {}) } })
+async function open(o: { stored?: Record<string, unknown>; query?: Record<string, string>; held?: string[]; publish?: () => unknown; lang?: 'zh' | 'en' } = {}) {
+  // The topic presets read in the interface's language; every other text as its key.
+  const dictionary: Record<string, string> = o.lang === 'en' ? en : zh
+  const kit = pageKit({ stored: { user_info: JSON.stringify(ME), ...(o.stored ?? {}) }, t: (k) => (k.startsWith('tag_') ? dictionary[k] ?? k : `<${k}>`) })
   const up = uploads(kit)
   const published: Record<string, unknown>[] = []
   kit.backend.on('POST /Moment/AppPublish', (req) => {
@@ -265,5 +269,20 @@ describe('the trip through the mention picker', () => {
     await p.find('.nav-back').trigger('click')
     expect(kit.nav).toEqual(['redirectTo ' + PUBLISH_PATH])
     expect(JSON.parse(kit.page.storage.get('publish_state') as string).mentionUsers).toEqual([member(9)])
+  })
+})
+
+describe('the composer in English', () => {
+  it('offers its topic presets in English and writes a chosen one as it reads', async () => {
+    const { w, post, published } = await open({ query: { text: 'hi' }, lang: 'en' })
+    await w.trigger('mousedown')
+    await w.find('.row-tags').trigger('click')
+    const chips = w.findAll('.tag-list .tag-chip').map((c) => c.text())
+    expect(chips.slice(0, 4)).toEqual(['Travel', 'Food', 'Check-in', 'New spots'])
+    expect(chips.filter((c) => /\p{Script=Han}/u.test(c))).toEqual([])
+    await w.findAll('.tag-list .tag-chip')[0]!.trigger('click')
+    await w.find('.modal-btn.ok').trigger('click')
+    await post()
+    expect(published[0]).toMatchObject({ content: 'hi\n#Travel#' })
   })
 })

@@ -300,6 +300,13 @@ describe('the English interface', () => {
       await settled(list)
       await scan(`route ${route.path}`, list)
       if (route.path === '/pages/activity/publish') {
+        // The composer's settings and its topic presets.
+        await list.evaluate(() => document.querySelector('.publish-page')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })))
+        await until(list, 'the composer settings', () => !!document.querySelector('.row-tags'))
+        await list.evaluate(() => (document.querySelector('.row-tags') as HTMLElement).click())
+        await until(list, 'the topic presets', () => document.querySelectorAll('.tag-list .tag-chip').length > 0)
+        await scan('composer topics', list)
+        await list.evaluate(() => (document.querySelector('.tag-box .modal-btn.cancel') as HTMLElement).click())
         // The composer's terms: English lines break between words.
         await list.evaluate(() => (document.querySelector('.agreement-footer') as HTMLElement).click())
         await until(list, 'the terms text', () => (document.querySelector('.agreement-rich')?.textContent ?? '').length > 200)
