@@ -10,8 +10,8 @@ export function mentionPickerDeps(s: InstanceServices): MentionPickerDeps {
     t: (key) => page.i18n.t(key),
     api: {
       getSquareMembers: (sort, keyword, p, size) => s.api.getSquareMembers(sort, keyword, p, size),
-      getUserId: () => s.api.getUserId(),
     },
+    session: s.session,
     storage: page.storage,
     nav: {
       redirectTo: (url) => page.nav.redirectTo(url),

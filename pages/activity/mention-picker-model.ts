@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { MESSAGE_LIST_PATH, PUBLISH_PATH } from '../../common/route-paths.ts'
 import type { ApiClient } from '../../core/api/client.ts'
+import type { SessionService } from '../../core/session.ts'
 import type { SquareMember } from '../../core/api/member-records.ts'
 import type { PageNavigation } from '../../core/instance.ts'
 import type { KeyValueStorage, Log } from '../../core/interfaces.ts'
@@ -16,7 +17,8 @@ const CANDIDATES = 50
 
 export interface MentionPickerDeps {
   t(key: string): string
-  api: Pick<ApiClient, 'getSquareMembers' | 'getUserId'>
+  api: Pick<ApiClient, 'getSquareMembers'>
+  session: Pick<SessionService, 'user'>
   storage: KeyValueStorage
   nav: Pick<PageNavigation, 'redirectTo' | 'navigateBack' | 'switchTab'>
   getStatusBarHeight(): number
@@ -45,11 +47,7 @@ export function createMentionPickerModel(deps: MentionPickerDeps) {
   async function onLoad(): Promise<void> {
     const h = deps.getStatusBarHeight()
     state.statusBarHeight = h > 0 ? h : 80
-    try {
-      userId = deps.api.getUserId()
-    } catch (e) {
-      deps.log('[mention-picker] user record unreadable', e)
-    }
+    userId = deps.session.user().id
     state.preselected = (ownState()?.mentionUsers ?? []).map((m) => m.userId)
     state.loading = true
     try {

@@ -12,8 +12,8 @@ export function publishDeps(s: InstanceServices): PublishDeps {
     api: {
       uploadMomentImage: (path) => s.api.uploadMomentImage(path),
       publishMoment: (content, urls, location, visibility) => s.api.publishMoment(content, urls, location, visibility),
-      getUserId: () => s.api.getUserId(),
     },
+    session: s.session,
     storage: page.storage,
     request: (opts) => page.request(opts),
     get baseUrl() {

@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue'
 import { MENTION_PICKER_PATH, MESSAGE_LIST_PATH } from '../../common/route-paths.ts'
 import { agreementMarkup } from '../../core/agreement.ts'
 import type { ApiClient } from '../../core/api/client.ts'
+import type { SessionService } from '../../core/session.ts'
 import type { SquareMember } from '../../core/api/member-records.ts'
 import { MOMENT_PENDING } from '../../core/api/moment-records.ts'
 import { createDisposables } from '../../core/disposables.ts'
@@ -29,7 +30,8 @@ const REVIEW_TOAST_MS = 2500
 export interface PublishDeps {
   t(key: string): string
   getLang(): string
-  api: Pick<ApiClient, 'uploadMomentImage' | 'publishMoment' | 'getUserId'>
+  api: Pick<ApiClient, 'uploadMomentImage' | 'publishMoment'>
+  session: Pick<SessionService, 'user'>
   storage: KeyValueStorage
   request: PageFacilities['request']
   baseUrl: string
@@ -111,11 +113,7 @@ export function createPublishModel(deps: PublishDeps) {
   function onLoad(query: Record<string, string | undefined>): void {
     const h = deps.getStatusBarHeight()
     state.statusBarHeight = h > 0 ? h : 80
-    try {
-      userId = deps.api.getUserId()
-    } catch (e) {
-      deps.log('[publish] user record unreadable', e)
-    }
+    userId = deps.session.user().id
     const saved = readPublishState(deps.storage, userId)
     // Removed in every case: a state of another account is never restored and never kept.
     removePublishState(deps.storage, deps.log)

@@ -9,8 +9,8 @@ export function groupCallDeps(s: InstanceServices): GroupCallDeps {
   return {
     api: {
       groupDetail: (id) => s.api.groupDetail(id),
-      getUserInfo: () => s.api.getUserInfo(),
     },
+    session: s.session,
     hub: {
       subscribe: (event, handler) => s.hub.subscribe(event, handler),
       invoke: (method, ...args) => s.hub.invoke(method, ...args),

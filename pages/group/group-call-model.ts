@@ -8,6 +8,7 @@
 // an earlier call) leave this one alone.
 import { reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
+import type { SessionService } from '../../core/session.ts'
 import type { GroupMember } from '../../core/api/group-records.ts'
 import type { CallSignal } from '../../core/api/call-records.ts'
 import type { GroupCallEngine, GroupCallEngineEvent } from '../../core/group-call-engine.ts'
@@ -20,7 +21,8 @@ import { createDisposables, type Dispose } from '../../core/disposables.ts'
 import { nameInitial, peerText } from '../../common/peer-text.ts'
 
 export interface GroupCallDeps extends CallPageBasics {
-  api: Pick<ApiClient, 'groupDetail' | 'getUserInfo'>
+  api: Pick<ApiClient, 'groupDetail'>
+  session: Pick<SessionService, 'user'>
   hub: Pick<HubClient, 'subscribe' | 'invoke' | 'invokeWhenReady'>
   calls: Pick<PageCalls, 'groupEngine' | 'onGroupEngineEvent' | 'releaseGroupCallClaim'>
   desktop: Pick<PageDesktop, 'isInCallWindow' | 'closeCallWindow'>
@@ -118,13 +120,7 @@ export function createGroupCallModel(deps: GroupCallDeps) {
 
   async function loadMembers(): Promise<void> {
     state.loadingGroup = true
-    let own = ''
-    try {
-      const id = deps.api.getUserInfo()?.id
-      own = id === undefined || id === null ? '' : String(id)
-    } catch {
-      own = ''
-    }
+    const own = deps.session.user().id
     try {
       const reply = await deps.api.groupDetail(state.groupId)
       if (unloaded) return

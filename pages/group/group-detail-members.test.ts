@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { GroupMember } from '../../core/api/group-records.ts'
 import { fakeSteps, fakeView } from './group-detail-fakes.ts'
 import { createDetailMembers, memberActions, type MemberAction } from './group-detail-members.ts'
+import { EMPTY_USER } from '../../core/session.ts'
 
 const member = (userId: string, nickname: string, role: number, extra: Record<string, unknown> = {}) => ({ userId, nickname, avatarUrl: '', role, isMuted: false, isOnline: false, ...extra })
 
@@ -38,8 +39,8 @@ function setUp(reply: Reply, o: { confirm?: boolean } = {}) {
         kickGroupMember: answer as never,
         setGroupRole: answer as never,
         transferGroupOwner: answer as never,
-        getUserInfo: () => ({ id: 9 }) as never,
       },
+      session: { user: () => ({ ...EMPTY_USER, id: '9' }) },
     },
     state,
     view,

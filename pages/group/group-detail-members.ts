@@ -19,7 +19,7 @@ export function memberActions(viewerRole: number, viewerId: string, member: Pick
 }
 
 export function createDetailMembers(
-  deps: { api: Pick<GroupDetailDeps['api'], 'muteGroupMember' | 'kickGroupMember' | 'setGroupRole' | 'transferGroupOwner' | 'getUserInfo'> },
+  deps: { api: Pick<GroupDetailDeps['api'], 'muteGroupMember' | 'kickGroupMember' | 'setGroupRole' | 'transferGroupOwner'>; session: GroupDetailDeps['session'] },
   state: Pick<DetailState, 'groupId' | 'members'>,
   view: Pick<DetailView, 'myRole' | 'reload'>,
   steps: Pick<DetailSteps, 't' | 'toast' | 'done' | 'refused' | 'ask' | 'confirm'>,
@@ -28,14 +28,7 @@ export function createDetailMembers(
   const { t, toast, done, refused, ask, confirm } = steps
   const memberSheet = createActionSheet<GroupMember>()
 
-  function viewerId(): string {
-    try {
-      const id = api.getUserInfo()?.id
-      return id === undefined || id === null ? '' : String(id)
-    } catch {
-      return ''
-    }
-  }
+  const viewerId = (): string => deps.session.user().id
 
   async function onMemberTap(m: GroupMember): Promise<void> {
     const actions = memberActions(view.myRole(), viewerId(), m)

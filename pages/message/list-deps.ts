@@ -19,8 +19,8 @@ export function listDeps(s: InstanceServices): ListDeps {
       searchByMemberNo: (no) => s.api.searchByMemberNo(no),
       followUser: (id) => s.api.followUser(id),
       getCurrentUser: () => s.api.getCurrentUser(),
-      getUserId: () => s.api.getUserId(),
     },
+    session: s.session,
     hub: { subscribe: (event, handler) => s.hub.subscribe(event, handler) },
     groups: {
       initGroupService: () => s.groups.initGroupService(),

@@ -11,6 +11,7 @@ import { reactive, toRefs } from 'vue'
 import { createActionSheet, type ActionSheetSelection, type SheetItem } from '../../components/action-sheet.ts'
 import type { FrameMessage } from '../../common/frame-messages.ts'
 import type { ApiClient } from '../../core/api/client.ts'
+import type { SessionService } from '../../core/session.ts'
 import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH, type BusEventName } from '../../core/bus-events.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import type { GroupService } from '../../core/groups.ts'
@@ -45,8 +46,9 @@ export interface ListDeps {
   getLang(): string
   api: Pick<
     ApiClient,
-    'getConversations' | 'deleteConversation' | 'appBlockUser' | 'appReportUser' | 'getAppAnnouncements' | 'searchByMemberNo' | 'followUser' | 'getCurrentUser' | 'getUserId'
+    'getConversations' | 'deleteConversation' | 'appBlockUser' | 'appReportUser' | 'getAppAnnouncements' | 'searchByMemberNo' | 'followUser' | 'getCurrentUser'
   >
+  session: Pick<SessionService, 'user'>
   hub: Pick<HubClient, 'subscribe'>
   groups: Pick<GroupService, 'initGroupService' | 'refreshGroups' | 'getGroups' | 'totalGroupUnread'>
   bus: Pick<PageBus, 'on' | 'off'>

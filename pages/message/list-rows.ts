@@ -9,6 +9,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import { parseServerDate } from '../../core/api/parse.ts'
 import type { Conversation } from '../../core/api/conversation-records.ts'
 import type { ApiClient } from '../../core/api/client.ts'
+import type { SessionService } from '../../core/session.ts'
 import type { PageDesktop, PageFacilities, PageTabBar } from '../../core/instance.ts'
 import { attempt, readStored, writeStored, type KeyValueStorage, type Log } from '../../core/interfaces.ts'
 import { mediaAddress } from '../../core/media-address.ts'
@@ -43,7 +44,8 @@ export interface RowView {
 
 export interface RowsDeps {
   t(key: string): string
-  api: Pick<ApiClient, 'getConversations' | 'getUserId'>
+  api: Pick<ApiClient, 'getConversations'>
+  session: Pick<SessionService, 'user'>
   storage: KeyValueStorage
   tabBar: PageTabBar
   desktop: Pick<PageDesktop, 'playMessageSound' | 'chatShownElsewhere'>
@@ -153,11 +155,7 @@ export function createConversationRows(deps: RowsDeps) {
   const ownKey = (base: string): string => userKey(deps.storage, base, ownUserId || readOwnUserId())
 
   function readOwnUserId(): string {
-    try {
-      return deps.api.getUserId()
-    } catch {
-      return ''
-    }
+    return deps.session.user().id
   }
 
   const step = (label: string, fn: () => unknown): void => attempt(deps.log, label, fn)

@@ -9,6 +9,7 @@ import { listGroupCalls } from '../../backend-sim/hub-methods/group-calls.ts'
 import type { GroupCallEngine, GroupCallEngineEvent } from '../../core/group-call-engine.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { Clock } from '../../core/interfaces.ts'
+import { EMPTY_USER } from '../../core/session.ts'
 import { createGroupCallModel, type GroupCallModel } from '../../pages/group/group-call-model.ts'
 import { useE2E, waitUntil } from './harness.ts'
 import { nodeHubClient } from './node-hub.ts'
@@ -65,7 +66,8 @@ describe('a group call of three page models over the simulated hub', () => {
     }
     const members = sim.state.groups.get(HIKERS)!.members.map((m) => ({ userId: String(m.userId), nickname: sim.state.userById(m.userId)!.displayName, avatarUrl: '', role: m.role, isMuted: false, isOnline: true }))
     u.model = createGroupCallModel({
-      api: { groupDetail: async () => ({ ok: true, group: null, members, notifyMuted: null }) as never, getUserInfo: () => ({ id }) as never },
+      api: { groupDetail: async () => ({ ok: true, group: null, members, notifyMuted: null }) as never },
+      session: { user: () => ({ ...EMPTY_USER, id: String(id) }) },
       hub: { subscribe: (e, h) => hub.subscribe(e, h), invoke: (m, ...a) => hub.invoke(m, ...a), invokeWhenReady: (m, ...a) => hub.invokeWhenReady(m, ...a) },
       calls: {
         groupEngine: () => engine,
