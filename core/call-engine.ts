@@ -333,8 +333,8 @@ export class CallEngine {
     }
     if (this.pc) return true
     if (this[counter] > MAX_RETRIES) {
-      this.setSub('通话引擎未就绪：PC 创建失败')
-      this.error(`${what} 超时：PC 未创建`)
+      this.setSub(this.env.text('rtc_not_ready'))
+      this.error(`${what} ${this.env.text('rtc_timeout')}`)
       return false
     }
     this.env.log(`[tamortc] ${what} waiting for PC, retry`, this[counter])

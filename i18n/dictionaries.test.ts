@@ -7,9 +7,9 @@ import { ADMIN_EMAIL, SERVICE_EMAIL } from './deployment'
 const dictionaries = { zh, en } as const
 
 describe('key list', () => {
-  it('holds 927 distinct keys', () => {
-    expect(DICTIONARY_KEYS).toHaveLength(927)
-    expect(new Set(DICTIONARY_KEYS).size).toBe(927)
+  it('holds 931 distinct keys', () => {
+    expect(DICTIONARY_KEYS).toHaveLength(931)
+    expect(new Set(DICTIONARY_KEYS).size).toBe(931)
   })
 
   it('keeps the enumeration codes in their own mixed case', () => {

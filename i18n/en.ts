@@ -943,4 +943,8 @@ export const en: Readonly<Record<DictionaryKey, string>> = {
   tag_work: 'Work',
   tag_party: 'Party',
   tag_nightlife: 'Nightlife',
+  accept_not_delivered: 'The answer did not get through. Press Accept again',
+  accept_not_delivered_sub: 'The answer did not get through. Press again',
+  rtc_not_ready: 'The call could not start: no connection was made',
+  rtc_timeout: 'timed out: no connection was made',
 }

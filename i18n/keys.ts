@@ -221,6 +221,8 @@ export const DICTIONARY_KEYS = [
   'tag_running', 'tag_outdoors', 'tag_hiking', 'tag_cycling', 'tag_reading', 'tag_music',
   'tag_movies', 'tag_photos', 'tag_painting', 'tag_romance', 'tag_dating', 'tag_milestone',
   'tag_pets', 'tag_mood', 'tag_study', 'tag_work', 'tag_party', 'tag_nightlife',
+  // Calls that could not be set up or answered
+  'accept_not_delivered', 'accept_not_delivered_sub', 'rtc_not_ready', 'rtc_timeout',
 ] as const
 
 export type DictionaryKey = (typeof DICTIONARY_KEYS)[number]

@@ -943,4 +943,8 @@ export const zh: Readonly<Record<DictionaryKey, string>> = {
   tag_work: '职场',
   tag_party: '聚会',
   tag_nightlife: '夜生活',
+  accept_not_delivered: '接听未送达，请再按一次接听',
+  accept_not_delivered_sub: '接听未送达，请再按一次',
+  rtc_not_ready: '通话引擎未就绪：PC 创建失败',
+  rtc_timeout: '超时：PC 未创建',
 }

@@ -403,7 +403,7 @@ export function createVideoModel(deps: VideoDeps) {
       case 'error': {
         const text = ev.message
         toast(cut(text || t('call_error'), 40))
-        withEngine('setSub', (e) => e.setSub(cut(text || '通话错误', 80)))
+        withEngine('setSub', (e) => e.setSub(cut(text || t('call_error'), 80)))
         return
       }
       case 'ready':
@@ -439,8 +439,8 @@ export function createVideoModel(deps: VideoDeps) {
     if (ended || !serverAnswered || gotOffer || goesOn === false) return
     if (acceptedSeen) return
     serverAnswered = false
-    toast('接听未送达，请再按一次接听', 2500)
-    withEngine('setSub', (e) => e.setSub('接听未送达，请再按一次'))
+    toast(t('accept_not_delivered'), 2500)
+    withEngine('setSub', (e) => e.setSub(t('accept_not_delivered_sub')))
     withEngine('resetAccept', (e) => e.resetAccept())
   }
 

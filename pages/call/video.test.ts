@@ -234,8 +234,8 @@ describe('call page: incoming', () => {
     expect(sent(kit)).toEqual(['AnswerCall ["c9",true]'])
     kit.clock.advance(12000)
     await flushPromises()
-    expect(kit.toastTexts()).toEqual(['接听未送达，请再按一次接听'])
-    expect(engine(kit).slice(-2)).toEqual(['engine setSub "接听未送达，请再按一次"', 'engine resetAccept'])
+    expect(kit.toastTexts()).toEqual(['<accept_not_delivered>'])
+    expect(engine(kit).slice(-2)).toEqual(['engine setSub "<accept_not_delivered_sub>"', 'engine resetAccept'])
     // A second press answers again; this time the offer comes and the watchdog stops.
     kit.engineEvent({ type: 'accepted' })
     kit.hub.push('CallAccepted', { CallId: 'c9' })
@@ -341,7 +341,7 @@ describe('call page: the call at the back end', () => {
     rings.kit.engineEvent({ type: 'accepted' })
     rings.kit.clock.advance(12000)
     await flushPromises()
-    expect(engine(rings.kit).slice(-2)).toEqual(['engine setSub "接听未送达，请再按一次"', 'engine resetAccept'])
+    expect(engine(rings.kit).slice(-2)).toEqual(['engine setSub "<accept_not_delivered_sub>"', 'engine resetAccept'])
 
     const here = await asking(() => state('accepted', { here: true }))
     here.kit.engineEvent({ type: 'accepted' })
