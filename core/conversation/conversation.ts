@@ -1,9 +1,10 @@
 // One conversation view model for both chats. The one-to-one and the group chat hold the same
 // things (a timeline under its kind's policy, the long-press rule of the bubbles and the input,
 // the one menu of the page, the bag of what the page started, the avatars of the rows, the alert
-// of incoming messages, the input's text and emoji) and handle a long press, a tap and the page's
-// end the same way; what differs is the kind's adapter: how its pages load, where its pushes and
-// polls come from, how a message is sent and recalled, mentions, and who may do what.
+// of incoming messages, the input's text and emoji, the outbox) and handle a long press, a tap, a
+// recall and the page's end the same way; what differs is the kind's adapter (the page's
+// `<name>-adapter.ts`): how its pages load, where its pushes and polls come from, the road a
+// message is sent and recalled by, mentions, and who may do what.
 import { createActionSheet, type ActionSheetController, type SheetItem } from '../../components/action-sheet.ts'
 import { createTimeline, type Timeline, type TimelineMessage, type TimelinePolicy } from '../chat-timeline.ts'
 import { createDisposables, type Disposables } from '../disposables.ts'
@@ -36,7 +37,7 @@ export function conversationInput(page: Pick<PageFacilities, 'statusBarHeight'>)
   return { inputText: '', sending: false, showEmoji: false, statusBarHeight: page.statusBarHeight() }
 }
 
-/** What a kind's adapter says about the timeline and the long-press menu of its messages. */
+/** What a kind's adapter says about its timeline. */
 export interface ConversationKind<M extends TimelineMessage> {
   /** Where a message goes, what a copy changes, what a recall empties, what this device hides. */
   policy: TimelinePolicy<M>
