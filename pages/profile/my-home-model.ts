@@ -152,7 +152,7 @@ export function createMyHomeModel(deps: MyHomeDeps) {
       loadFromStorage()
       await loadAll()
     },
-    initial: (): string => getInitial(state.userName || state.userEmail, state.memberNo),
+    initial: (): string => getInitial(state.userName || state.userEmail, state.memberNo, t('me')),
     genderText,
     maritalText,
     hasBasicInfo: () => !!(state.gender || state.age || state.birthDate || state.maritalStatus || state.currentCountry || state.currentCity || state.height || state.weight),

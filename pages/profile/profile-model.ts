@@ -30,8 +30,11 @@ export interface ProfileDeps {
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
-/** The placeholder's initial: the name's first character, else digits of the member number, else "我". */
-export function getInitial(name: string, memberNo: string): string {
+/**
+ * The placeholder's initial: the name's first character, else digits of the member number, else
+ * the first character of the interface's word for oneself (`me`: "我", "Me").
+ */
+export function getInitial(name: string, memberNo: string, me = '我'): string {
   if (name) return firstGrapheme(name).toUpperCase()
   if (memberNo) {
     const digits = memberNo.replace(/\D/g, '')
@@ -39,7 +42,7 @@ export function getInitial(name: string, memberNo: string): string {
     if (digits.length === 1) return digits
     return firstGrapheme(memberNo).toUpperCase()
   }
-  return '我'
+  return firstGrapheme(me).toUpperCase()
 }
 
 export function createProfileModel(deps: ProfileDeps) {
@@ -161,7 +164,7 @@ export function createProfileModel(deps: ProfileDeps) {
     onShow,
     loadUserInfo,
     displayName: () => state.userName || state.userEmail || t('not_logged_in'),
-    initial: () => getInitial(state.userName || state.userEmail, state.memberNo),
+    initial: () => getInitial(state.userName || state.userEmail, state.memberNo, t('me')),
     fullUrl: (p: string) => deps.fullUrl(p),
     openMyHome: () => open(MY_HOME_PATH),
     openEditProfile: () => open(EDIT_PROFILE_PATH),

@@ -43,7 +43,8 @@ describe('the Me tab', () => {
     kit.backend.on('GET /Message/MyVip', () => { throw new FakeFailure() })
     const w = await kit.mountPage(ProfilePage, { path: PROFILE_PATH })
     await flushPromises()
-    expect(w.find('.avatar-initial').text()).toBe('我')
+    // The first character of the interface's word for oneself (the kit's text of `me`)
+    expect(w.find('.avatar-initial').text()).toBe('<')
     expect(w.find('.name').text()).toBe('<not_logged_in>')
     expect(w.find('.member-no').text()).toBe('ID: <none>')
     expect(w.find('.signature').text()).toBe('<profile_default_signature>')
@@ -91,12 +92,13 @@ describe('the Me tab', () => {
     ['', 'ab7c', '7'],
     ['', 'xyz', 'X'],
     ['', '', '我'],
+    ['', '', 'M', 'Me'],
     ['👩‍👩‍👧 Family', '', '👩‍👩‍👧'],
     ['🇨🇳Lin', '', '🇨🇳'],
     ['𠮷野', '', '𠮷'],
     ['e\u0301mile', '', 'E\u0301'],
-  ])('the initial of name %j and member number %j is %j', (name, no, want) => {
-    expect(getInitial(name, no)).toBe(want)
+  ])('the initial of name %j and member number %j is %j', (name, no, want, me?: string) => {
+    expect(me === undefined ? getInitial(name, no) : getInitial(name, no, me)).toBe(want)
   })
 
   it('sets its title bar to the tab text on every show, and draws a whole emoji as the initial', async () => {
