@@ -107,18 +107,8 @@ export function createGroupChatActions(ctx: GroupChatContext) {
     timeline.remove(m.id)
   }
 
-  /** VIP from the stored user: `isVip` when it says, else `vipLevel` of 1 or more; null when unknown. */
-  function vipStatus(): boolean | null {
-    let info: Record<string, unknown>
-    try {
-      info = api.getUserInfo()
-    } catch {
-      return null
-    }
-    if (info.isVip === true || info.isVip === false) return info.isVip
-    if (typeof info.vipLevel === 'number') return info.vipLevel >= 1
-    return null
-  }
+  /** The signed-in user's VIP state; null when the record does not say. */
+  const vipStatus = (): boolean | null => deps.session.user().vip
 
   async function startGroupCall(): Promise<void> {
     state.showEmoji = false

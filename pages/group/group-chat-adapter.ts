@@ -51,13 +51,9 @@ export function createGroupChatAdapter(deps: GroupChatDeps) {
     state.groupId = toInt(query.id) ?? 0
     state.groupName = decodedText(query.name)
     // Known before the first details reply, so that a mention of the user shows from the start.
-    try {
-      const me = deps.api.getUserInfo()
-      state.myUserId = me?.id === undefined || me.id === null ? '' : String(me.id)
-      state.myAvatar = typeof me?.avatarUrl === 'string' ? me.avatarUrl : ''
-    } catch (err) {
-      log('[group-chat] user record unreadable', err)
-    }
+    const me = deps.session.user()
+    state.myUserId = me.id
+    state.myAvatar = me.avatarUrl
     ctx.deleted.load(state.groupId)
     deps.groups.initGroupService()
     deps.groups.clearGroupUnread(state.groupId)

@@ -6,10 +6,12 @@ import type { FavoritesStore } from '../../core/favorites.ts'
 import type { GroupService } from '../../core/groups.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { InstanceServices, PageFacilities } from '../../core/instance.ts'
+import type { SessionService } from '../../core/session.ts'
 import type { SettingsCache } from '../../core/settings.ts'
 
 export interface GroupChatDeps {
-  api: Pick<ApiClient, 'groupDetail' | 'groupMessages' | 'groupNewMessages' | 'sendGroupMessage' | 'recallGroupMessage' | 'uploadImage' | 'getUserInfo'>
+  api: Pick<ApiClient, 'groupDetail' | 'groupMessages' | 'groupNewMessages' | 'sendGroupMessage' | 'recallGroupMessage' | 'uploadImage'>
+  session: Pick<SessionService, 'user'>
   groups: Pick<GroupService, 'initGroupService' | 'clearGroupUnread' | 'isGroupNotifyMuted'>
   favorites: Pick<FavoritesStore, 'addFavorite'>
   hub: Pick<HubClient, 'subscribe'>
@@ -21,5 +23,5 @@ export interface GroupChatDeps {
 }
 
 export function groupChatDeps(s: InstanceServices): GroupChatDeps {
-  return { api: s.api, groups: s.groups, favorites: s.favorites, hub: s.hub, settings: s.settings, page: s.page }
+  return { api: s.api, session: s.session, groups: s.groups, favorites: s.favorites, hub: s.hub, settings: s.settings, page: s.page }
 }

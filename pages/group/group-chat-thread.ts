@@ -183,7 +183,7 @@ export function createGroupChatThread(ctx: GroupChatContext) {
 
   function onMembersChanged(change: HubEventRecord<'GroupMembersChanged'>): void {
     if (!ours(change.groupId)) return
-    const myId = String(deps.api.getUserInfo()?.id ?? state.myUserId)
+    const myId = deps.session.user().id || state.myUserId
     if (change.action === 'kicked' && change.targetUserId !== '' && change.targetUserId === myId) leave('kicked_tip')
     else void loadDetails()
   }

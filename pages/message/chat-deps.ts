@@ -6,14 +6,16 @@ import type { ChatMessageService } from '../../core/chat-service.ts'
 import type { FavoritesStore } from '../../core/favorites.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { InstanceServices, PageFacilities } from '../../core/instance.ts'
+import type { SessionService } from '../../core/session.ts'
 import type { SettingsCache } from '../../core/settings.ts'
 
 export interface ChatDeps {
   chat: Pick<ChatMessageService, 'startListening' | 'stopListening' | 'onMessage' | 'setLastMsgId' | 'following' | 'send' | 'loadHistory'>
   api: Pick<
     ApiClient,
-    'markRead' | 'getPresence' | 'recallMessage' | 'forwardMessage' | 'getConversations' | 'appReportUser' | 'uploadImage' | 'translateText' | 'getUserInfo'
+    'markRead' | 'getPresence' | 'recallMessage' | 'forwardMessage' | 'getConversations' | 'appReportUser' | 'uploadImage' | 'translateText'
   >
+  session: Pick<SessionService, 'user'>
   favorites: Pick<FavoritesStore, 'addFavorite'>
   hub: Pick<HubClient, 'subscribe'>
   settings: Pick<SettingsCache, 'getSetting'>
@@ -24,5 +26,5 @@ export interface ChatDeps {
 }
 
 export function chatDeps(s: InstanceServices): ChatDeps {
-  return { chat: s.chat, api: s.api, favorites: s.favorites, hub: s.hub, settings: s.settings, page: s.page }
+  return { chat: s.chat, api: s.api, session: s.session, favorites: s.favorites, hub: s.hub, settings: s.settings, page: s.page }
 }

@@ -14,7 +14,6 @@ export const MARK_READ_DELAY_MS = 800
 export const FIRST_PAGE_RETRY_MS = [1000, 2000, 4000, 8000]
 const AT_BOTTOM_PX = 50
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function createChatThread(ctx: ChatContext, translation: ChatTranslation) {
   const { deps, state, timeline, bag, marker, t, log } = ctx
@@ -165,12 +164,10 @@ export function createChatThread(ctx: ChatContext, translation: ChatTranslation)
 
   async function initChat(): Promise<void> {
     try {
-      const info = deps.api.getUserInfo()
-      if (info && typeof info === 'object') {
-        state.currentUserId = textOf(info.id)
-        state.currentUserAvatar = textOf(info.avatarUrl)
-        state.myDisplayName = textOf(info.displayName)
-      }
+      const me = deps.session.user()
+      state.currentUserId = me.id
+      state.currentUserAvatar = me.avatarUrl
+      state.myDisplayName = me.displayName
       const came = await loadHistory()
       // Without a peer there is no conversation to follow.
       if (bag.disposed || !state.userId) return
