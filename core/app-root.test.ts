@@ -21,6 +21,8 @@ function shared(): Shared {
 
 interface Opts {
   who?: string
+  /** The interface language (Chinese unless given). */
+  lang?: 'zh' | 'en'
   desktop?: boolean
   /** The instance's address; framed instances have a parent window of their own. */
   hash?: string
@@ -96,6 +98,7 @@ function instance(s: Shared, o: Opts = {}) {
     calls,
     applyTabBar: vi.fn(),
     t: (k) => (k === 'announce_title' ? '公告信息' : k),
+    getLang: () => o.lang ?? 'zh',
     bus: {
       on: bus.on,
       off: bus.off,
@@ -587,6 +590,17 @@ describe('announcements', () => {
     expect(a.emitted).toContain('announcements-updated')
     expect(s.shown.map((x) => x.notice)).toEqual([{ senderName: '公告信息', body: '维护通知' }])
     expect(a.sounds).toEqual(['announce'])
+  })
+
+  it.each([
+    ['zh', '维护通知'],
+    ['en', 'Maintenance'],
+  ] as const)('in the %s interface one with both texts is notified as "%s"', async (lang, body) => {
+    const s = shared()
+    const i = await started(s, { lang })
+    i.hub.push('ReceiveAnnouncement', { id: 6, contentZh: '维护通知', contentEn: 'Maintenance' })
+    s.clock.advance(1000)
+    expect(s.shown.map((x) => x.notice.body)).toEqual([body])
   })
 
   it('one with only English content is notified in English; an absent payload does nothing', async () => {

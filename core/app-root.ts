@@ -68,6 +68,8 @@ export interface AppRootDeps {
   calls: CallRouting
   applyTabBar(): void
   t(key: string): string
+  /** The interface language ("zh" or "en"). */
+  getLang(): string
   bus: { on(name: string, fn: (...args: unknown[]) => void): void; off(name: string, fn: (...args: unknown[]) => void): void; emit(name: string, ...args: unknown[]): void }
   /** Page storage in the framework's format; may throw. */
   storage: { get(key: string): unknown; set(key: string, value: unknown): void }

@@ -40,6 +40,8 @@ export interface PushNoticeDeps {
   playMessageSound(kind: string): void
   isGroupNotifyMuted(groupId: number): boolean
   t(key: string): string
+  /** The interface language ("zh" or "en"). */
+  getLang(): string
   bus: { emit(name: string, ...args: unknown[]): void }
   /** Page storage in the framework's format; may throw. */
   storage: { get(key: string): unknown; set(key: string, value: unknown): void }
@@ -176,7 +178,8 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
   function receiveAnnouncement(record: HubEventRecord<'ReceiveAnnouncement'>): void {
     deps.log('SignalR announcement:', record)
     const { contentZh, contentEn } = record
-    const shown = contentZh || contentEn || ''
+    // The interface's own language first; the other when the announcement has only that one.
+    const shown = (deps.getLang() === 'en' ? contentEn || contentZh : contentZh || contentEn) || ''
     step('announcements', () => {
       let list: unknown = []
       try {
