@@ -131,7 +131,7 @@ describe('the seed group in two hosts', () => {
     await until(a.chat, 'the recall confirmation', () => !!document.querySelector('.tamo-modal__confirm'))
     await a.chat.evaluate(() => (document.querySelector('.tamo-modal__confirm') as HTMLElement).click())
     await waitUntil(() => b.chat.evaluate((i) => !!document.querySelector(`.msg-row[data-id="${i}"] .recalled-text`), id), 'the recalled line at B', 8000)
-    expect(await b.chat.evaluate((i) => document.querySelector(`.msg-row[data-id="${i}"] .recalled-text`)?.textContent, id)).toMatch(/^Lin Wei(撤回了一条消息|\s?recalled a message)$/)
+    expect(await b.chat.evaluate((i) => document.querySelector(`.msg-row[data-id="${i}"] .recalled-text`)?.textContent, id)).toMatch(/^Lin Wei(撤回了一条消息| recalled a message)$/)
   }, 60000)
 
   it('a mention notifies B only while B’s chat column shows another chat', async () => {
