@@ -432,6 +432,11 @@ describe('group chat: message actions', () => {
     ['an image', { isImage: true, imageUrl: '/i.png', body: '' }, '[<image>]'],
     ['a file', { fileUrl: '/f.pdf', fileName: 'plan.pdf', body: '' }, '[<file>] plan.pdf'],
     ['white space runs', { body: '  a \n\n b  ' }, 'a b'],
+    ['a text of exactly 30', { body: 'y'.repeat(30) }, 'y'.repeat(30)],
+    ['a text of 31', { body: 'y'.repeat(29) + 'ab' }, 'y'.repeat(29) + 'a…'],
+    ['a text of 30 once its white space runs are one', { body: ' ' + 'y'.repeat(14) + '\n\n\n' + 'z'.repeat(15) + '  ' }, 'y'.repeat(14) + ' ' + 'z'.repeat(15)],
+    ['a quote of a long quote, by its own text only', { body: makeQuotePrefix('A', 'q'.repeat(30) + '…') + 'w'.repeat(40) }, 'w'.repeat(30) + '…'],
+    ['an emoji counted in code units', { body: 'y'.repeat(28) + '😀z' }, 'y'.repeat(28) + '😀…'],
   ])('the quote summary of %s', (_n, m, expected) => {
     expect(quoteSummary({ isImage: false, imageUrl: '', fileUrl: '', fileName: '', ...m }, (k) => `<${k}>`)).toBe(expected)
   })
