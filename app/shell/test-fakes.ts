@@ -1,6 +1,9 @@
 // Stand-ins for frames and windows in the shell's and the pane page's unit tests: a frame is a
 // separate document with a window-like object that records what is posted to it.
 import type { FrameHandle } from './frame-handle.ts'
+import type { DesktopBridge } from '../../common/desktop-bridge.ts'
+import type { ShellContext, ShellState } from './shell-context.ts'
+import { currentShellTexts } from './shell-texts.ts'
 
 interface FakeFrameWindow {
   location: { href: string }
@@ -124,4 +127,39 @@ export function pageBody(html: string): string {
     .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
     .replace(/<script[\s\S]*?<\/script>/g, '')
     .replace(/<iframe\b([^>]*)>/g, (_tag, attrs: string) => `<iframe${attrs.replace(/\s+src="[^"]*"/g, '')} srcdoc="">`)
+}
+
+/**
+ * A shell context over the shell's markup (mounted in the test document) and two fake frames, for
+ * the tests of the shell's parts: its delayed passes are recorded (runLater runs them), and its bridge is the
+ * one given (none by default).
+ */
+export function fakeShellContext(o: { html: string; origin?: string; bridge?: unknown; now?: number }) {
+  document.body.innerHTML = o.html
+  const origin = o.origin ?? 'http://127.0.0.1:18761'
+  const list = fakeFrame(document.getElementById('listFrame')!, `${origin}/#/pages/message/list`)
+  const chat = fakeFrame(document.getElementById('chatFrame')!)
+  const top = fakeTopWindow(origin)
+  /** The delayed passes asked for, each with its delay, run by `runLater`. */
+  const later: [number, () => void][] = []
+  const ctx: ShellContext = {
+    doc: document,
+    win: top,
+    listFrame: list,
+    chatFrame: chat,
+    state: { currentPane: 'chat', currentChat: { type: 'none' }, authLocked: false } as ShellState,
+    bridge: () => (o.bridge ?? null) as DesktopBridge | null,
+    tx: () => currentShellTexts(top),
+    stamp: (route) => `/?__tamo=${o.now ?? 1}#${route}`,
+    after: (ms, fn) => {
+      for (const m of ms) later.push([m, fn])
+    },
+    every: () => {},
+    stopTimers: () => {},
+    origin: () => origin,
+  }
+  const runLater = () => {
+    for (const [, fn] of later.splice(0)) fn()
+  }
+  return { ctx, list, chat, top, later, runLater }
 }
