@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CALL_BAR_FALLBACK, callPageGuards, queryText, type CallPageBasics } from './call-page-deps.ts'
+import { CALL_BAR_FALLBACK, callPageGuards, type CallPageBasics } from './call-page-deps.ts'
 
 function guards(over: { bar?: () => number; back?: () => unknown } = {}) {
   const logs: string[] = []
@@ -46,14 +46,5 @@ describe('the steps both call pages share', () => {
     })
     expect(() => thrown.g.back()).not.toThrow()
     expect(thrown.logs).toEqual(['[tag] back failed'])
-  })
-
-  it.each([
-    [{ to: '12' }, '12'],
-    [{ to: 12 }, '12'],
-    [{ to: null }, ''],
-    [{}, ''],
-  ])('the query %o reads as %o', (q, want) => {
-    expect(queryText(q, 'to')).toBe(want)
   })
 })

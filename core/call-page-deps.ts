@@ -45,11 +45,6 @@ export function callPageState(loadingText: string): CallPageState {
   return { callType: 'video', incoming: false, callId: '', loading: true, loadingText, statusBarHeight: CALL_BAR_FALLBACK }
 }
 
-/** A route query's value as text: "" for none, other values as their text. */
-export function queryText(q: Record<string, unknown>, key: string): string {
-  const v = q[key]
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-}
 
 /** The first `n` characters of a text (a long error text in a toast or on the call's line). */
 export const cut = (s: string, n: number): string => (s.length > n ? s.slice(0, n) : s)

@@ -3,6 +3,8 @@
 // two size-unit settings to the global page style of the instance that it frames.
 import type { FrameworkConfig, PageStyle, RouteDef } from '../framework/index.ts'
 import type { TabBarConfig } from '../framework/tabbar.ts'
+import { ROUTE_QUERIES, type QueryRoute } from './route-queries.ts'
+import { CALL_PATH, CHAT_PATH, GROUP_CALL_PATH, GROUP_CHAT_PATH, MEMBER_PATH } from '../common/route-paths.ts'
 
 /** The framework's fixed prefix of application identifiers, then this application's id. */
 export const APP_ID = '__TAMO__3D7A0F9'
@@ -55,7 +57,8 @@ const ME_TAB_STYLE: PageStyle = { navigationBarTitleText: '' }
 export const PLACEHOLDER_PAGES: ReadonlySet<string> = new Set([
 ])
 
-type RouteRow = Omit<RouteDef, 'placeholder'>
+/** A route's row; a route that takes a query names its parser (`core/route-queries.ts`). */
+type RouteRow = Omit<RouteDef, 'placeholder'> & { query?: (typeof ROUTE_QUERIES)[QueryRoute] }
 
 // Each page is its own load unit, fetched the first time its route is shown.
 const ROWS: RouteRow[] = [
@@ -64,7 +67,7 @@ const ROWS: RouteRow[] = [
   // 2. conversation list
   { path: '/pages/message/list', pagePath: 'pages/message/list', name: 'pages-message-list', load: () => import('../pages/message/list.vue'), style: CUSTOM_STYLE, isQuit: true, isTabBar: true, tabBarIndex: 0, id: 2 },
   // 3. one-to-one chat
-  { path: '/pages/message/chat', pagePath: 'pages/message/chat', name: 'pages-message-chat', load: () => import('../pages/message/chat.vue'), style: CUSTOM_STYLE },
+  { path: '/pages/message/chat', pagePath: 'pages/message/chat', name: 'pages-message-chat', load: () => import('../pages/message/chat.vue'), style: CUSTOM_STYLE, query: ROUTE_QUERIES[CHAT_PATH] },
   // 4. the square
   { path: '/pages/square/square', pagePath: 'pages/square/square', name: 'pages-square-square', load: () => import('../pages/square/square.vue'), style: CUSTOM_STYLE, isQuit: true, isTabBar: true, tabBarIndex: 1, id: 3 },
   // 5. moment composer
@@ -76,7 +79,7 @@ const ROWS: RouteRow[] = [
   // 8. follow lists
   { path: '/pages/following/following', pagePath: 'pages/following/following', name: 'pages-following-following', load: () => import('../pages/following/following.vue'), style: CUSTOM_STYLE },
   // 9. member profile
-  { path: '/pages/member/member', pagePath: 'pages/member/member', name: 'pages-member-member', load: () => import('../pages/member/member.vue'), style: CUSTOM_STYLE },
+  { path: '/pages/member/member', pagePath: 'pages/member/member', name: 'pages-member-member', load: () => import('../pages/member/member.vue'), style: CUSTOM_STYLE, query: ROUTE_QUERIES[MEMBER_PATH] },
   // 10. the Me tab
   { path: '/pages/profile/profile', pagePath: 'pages/profile/profile', name: 'pages-profile-profile', load: () => import('../pages/profile/profile.vue'), style: ME_TAB_STYLE, isQuit: true, isTabBar: true, tabBarIndex: 3, id: 5 },
   // 11. profile editing
@@ -108,7 +111,7 @@ const ROWS: RouteRow[] = [
   // 24. login devices
   { path: '/pages/account/device-management', pagePath: 'pages/account/device-management', name: 'pages-account-device-management', load: () => import('../pages/account/device-management.vue'), style: CUSTOM_STYLE },
   // 25. one-to-one call
-  { path: '/pages/call/video', pagePath: 'pages/call/video', name: 'pages-call-video', load: () => import('../pages/call/video.vue'), style: CUSTOM_STYLE },
+  { path: '/pages/call/video', pagePath: 'pages/call/video', name: 'pages-call-video', load: () => import('../pages/call/video.vue'), style: CUSTOM_STYLE, query: ROUTE_QUERIES[CALL_PATH] },
   // 26. group list
   { path: '/pages/group/group-list', pagePath: 'pages/group/group-list', name: 'pages-group-group-list', load: () => import('../pages/group/group-list.vue'), style: CUSTOM_STYLE },
   // 27. favourites
@@ -118,14 +121,14 @@ const ROWS: RouteRow[] = [
   // 29. group search, joining and inviting
   { path: '/pages/group/search-group', pagePath: 'pages/group/search-group', name: 'pages-group-search-group', load: () => import('../pages/group/search-group.vue'), style: CUSTOM_STYLE },
   // 30. group chat
-  { path: '/pages/group/group-chat', pagePath: 'pages/group/group-chat', name: 'pages-group-group-chat', load: () => import('../pages/group/group-chat.vue'), style: CUSTOM_STYLE },
+  { path: '/pages/group/group-chat', pagePath: 'pages/group/group-chat', name: 'pages-group-group-chat', load: () => import('../pages/group/group-chat.vue'), style: CUSTOM_STYLE, query: ROUTE_QUERIES[GROUP_CHAT_PATH] },
   // 31. group details
   { path: '/pages/group/group-detail', pagePath: 'pages/group/group-detail', name: 'pages-group-group-detail', load: () => import('../pages/group/group-detail.vue'), style: CUSTOM_STYLE },
   // 32. group call
-  { path: '/pages/group/group-call', pagePath: 'pages/group/group-call', name: 'pages-group-group-call', load: () => import('../pages/group/group-call.vue'), style: CUSTOM_STYLE },
+  { path: '/pages/group/group-call', pagePath: 'pages/group/group-call', name: 'pages-group-group-call', load: () => import('../pages/group/group-call.vue'), style: CUSTOM_STYLE, query: ROUTE_QUERIES[GROUP_CALL_PATH] },
   // 33, 34. the framework's own location pages; no page of the application opens them
   { path: '/choose-location', pagePath: 'choose-location', name: 'choose-location', style: { navigationStyle: 'custom' } },
   { path: '/open-location', pagePath: 'open-location', name: 'open-location', style: { navigationStyle: 'custom' } },
 ]
 
-export const ROUTES: RouteDef[] = ROWS.map((r) => ({ ...r, placeholder: PLACEHOLDER_PAGES.has(r.pagePath) }))
+export const ROUTES: Array<RouteDef & Pick<RouteRow, 'query'>> = ROWS.map((r) => ({ ...r, placeholder: PLACEHOLDER_PAGES.has(r.pagePath) }))

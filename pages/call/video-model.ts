@@ -13,7 +13,8 @@
 import { reactive } from 'vue'
 import type { CallEngine, CallEngineEvent } from '../../core/call-engine.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
-import { callPageGuards, callPageState, cut, queryText, type CallPageBasics, type CallPageState } from '../../core/call-page-deps.ts'
+import { parseVideoQuery, type VideoQuery } from '../../core/route-queries.ts'
+import { callPageGuards, callPageState, cut, type CallPageBasics, type CallPageState } from '../../core/call-page-deps.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventName, HubEventRecord } from '../../core/hub-events.ts'
 import type { CallSignal, CallStateReply, IncomingCallInfo } from '../../core/api/call-records.ts'
@@ -47,14 +48,6 @@ const INIT_FAIL_EXIT_MS = 1500
 
 /** The ends of the call that the other side brings. */
 const END_EVENTS = ['CallDeclined', 'CallTimeout', 'CallCancelled', 'CallEnded'] as const satisfies readonly HubEventName[]
-
-function decodeOr<T>(v: string, fallback: T): string | T {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return fallback
-  }
-}
 
 interface VideoState extends CallPageState {
   to: string
@@ -108,15 +101,14 @@ export function createVideoModel(deps: VideoDeps) {
 
   // ---------------------------------------------------------------- load and start
 
-  function onLoad(query: Record<string, unknown> = {}): void {
-    state.to = queryText(query, 'to')
-    const name = queryText(query, 'userName')
-    state.userName = name === '' ? t('other_party') : decodeOr(name, name)
-    const avatar = decodeOr(queryText(query, 'avatar'), '')
+  function onLoad(query: VideoQuery = parseVideoQuery({})): void {
+    state.to = query.to
+    state.userName = query.userName === '' ? t('other_party') : query.userName
+    const avatar = query.avatar
     state.avatarUrl = avatar === '' || avatar.startsWith('http') ? avatar : deps.baseUrl + avatar
-    state.callType = queryText(query, 'type') === 'voice' ? 'voice' : 'video'
-    state.incoming = queryText(query, 'incoming') === '1'
-    state.callId = queryText(query, 'callId')
+    state.callType = query.type
+    state.incoming = query.incoming
+    state.callId = query.callId
     state.statusBarHeight = barHeight()
     serverAnswered = false
     if (deps.desktop.isDesktopEnv()) start()

@@ -16,7 +16,8 @@ import { callErrorText } from '../../core/call-engine.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { HubEventRecord } from '../../core/hub-events.ts'
 import type { PageCalls, PageDesktop } from '../../core/instance.ts'
-import { callPageGuards, callPageState, cut, queryText, type CallPageBasics, type CallPageState } from '../../core/call-page-deps.ts'
+import { parseGroupCallQuery, type GroupCallQuery } from '../../core/route-queries.ts'
+import { callPageGuards, callPageState, cut, type CallPageBasics, type CallPageState } from '../../core/call-page-deps.ts'
 import { createDisposables, type Dispose } from '../../core/disposables.ts'
 import { nameInitial, peerText } from '../../common/peer-text.ts'
 
@@ -33,14 +34,6 @@ const REMOTE_EXIT_MS = 400
 const FAIL_EXIT_MS = 1500
 /** How long a leave waits for a hub that is not up yet (the back arrow right after the window opened). */
 export const LEAVE_WAIT_MS = 5000
-
-function decoded(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
 
 interface GroupCallState extends CallPageState {
   groupId: number
@@ -88,13 +81,12 @@ export function createGroupCallModel(deps: GroupCallDeps) {
 
   // ---------------------------------------------------------------- load
 
-  function onLoad(query: Record<string, unknown> = {}): void {
-    const id = Number.parseInt(queryText(query, 'id'), 10)
-    state.groupId = Number.isFinite(id) ? id : 0
-    state.groupName = decoded(queryText(query, 'name'))
-    state.callType = queryText(query, 'type') === 'voice' ? 'voice' : 'video'
-    state.incoming = queryText(query, 'incoming') === '1'
-    state.callId = state.incoming ? queryText(query, 'callId') : ''
+  function onLoad(query: GroupCallQuery = parseGroupCallQuery({})): void {
+    state.groupId = query.id
+    state.groupName = query.name
+    state.callType = query.type
+    state.incoming = query.incoming
+    state.callId = query.callId
     state.statusBarHeight = barHeight()
     peerNames.clear()
     ended = false

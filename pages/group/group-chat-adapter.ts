@@ -6,7 +6,7 @@
 import { formatGroupTime, parseQuotePrefix } from '../../core/groups.ts'
 import { wordsAfter } from '../../i18n/text.ts'
 import { fileOpenAddress, mediaAddress } from '../../core/media-address.ts'
-import { decodedText, toInt } from '../../common/values.ts'
+import type { GroupChatQuery } from '../../core/route-queries.ts'
 import { parseFrameMessage } from '../../common/frame-messages.ts'
 import type { GroupMember } from '../../core/api/group-records.ts'
 import type { GroupChatDeps } from './group-chat-deps.ts'
@@ -47,9 +47,9 @@ export function createGroupChatAdapter(deps: GroupChatDeps) {
   const composer = createGroupChatComposer(ctx, thread)
   const actions = createGroupChatActions(ctx)
 
-  function onLoad(query: Record<string, string>): void {
-    state.groupId = toInt(query.id) ?? 0
-    state.groupName = decodedText(query.name)
+  function onLoad(query: GroupChatQuery): void {
+    state.groupId = query.id
+    state.groupName = query.name
     // Known before the first details reply, so that a mention of the user shows from the start.
     const me = deps.session.user()
     state.myUserId = me.id

@@ -12,6 +12,7 @@ import type { PageFacilities, PageNavigation, PageUi } from '../../core/instance
 import { chatUrl, refusalText } from '../../core/member-links.ts'
 import { countryFlag } from '../../i18n/flags.ts'
 import { nameInitial } from '../../common/peer-text.ts'
+import type { MemberQuery } from '../../core/route-queries.ts'
 
 export type PlaceText = (name: unknown) => string
 export type EnumText = (value: unknown, prefix?: string) => string
@@ -56,14 +57,6 @@ interface MemberState {
 }
 
 const EMPTY: MemberDetail = parseMemberDetail({})!
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 export function createMemberModel(deps: MemberDeps) {
   const t = (key: string) => deps.t(key)
@@ -208,15 +201,15 @@ export function createMemberModel(deps: MemberDeps) {
     }
   }
 
-  async function onLoad(query: Record<string, string | undefined>): Promise<void> {
+  async function onLoad(query: MemberQuery): Promise<void> {
     try {
       const h = deps.getStatusBarHeight()
       state.statusBarHeight = typeof h === 'number' && Number.isFinite(h) ? h : 80
     } catch {
       state.statusBarHeight = 80
     }
-    state.userId = String(query.userId ?? '').trim()
-    state.member = { ...EMPTY, name: safeDecode(String(query.name ?? '')) }
+    state.userId = query.userId
+    state.member = { ...EMPTY, name: query.name }
     await Promise.all([loadPlaces(), loadDetail()])
   }
 

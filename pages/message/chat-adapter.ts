@@ -7,7 +7,7 @@ import type { ChatMessage } from '../../core/api/chat-records.ts'
 import { parseServerDate } from '../../core/api/parse.ts'
 import { callLogText, findLink, formatChatTime, fullUrl } from '../../core/chat-timeline.ts'
 import type { ChatDeps } from './chat-deps.ts'
-import { decodedText } from '../../common/values.ts'
+import type { ChatQuery } from '../../core/route-queries.ts'
 import { createChatContext } from './chat-context.ts'
 import { createChatTranslation } from './chat-translation.ts'
 import { createChatThread } from './chat-thread.ts'
@@ -34,12 +34,12 @@ export function createChatAdapter(deps: ChatDeps) {
   const actions = createChatActions(ctx, { startForward: forward.startForward, clearLocalHistory: thread.clearLocalHistory })
   const calls = createChatCalls(ctx, () => void actions.showMore())
 
-  function onLoad(query: Record<string, string>): void {
+  function onLoad(query: ChatQuery): void {
     calls.listenToFrame()
-    state.userId = typeof query.userId === 'string' ? query.userId : ''
+    state.userId = query.userId
     page.desktop.setChatPeer(state.userId || null)
-    state.userName = decodedText(query.userName)
-    state.avatar = decodedText(query.avatar)
+    state.userName = query.userName
+    state.avatar = query.avatar
     thread.markRead()
     void thread.initChat()
   }

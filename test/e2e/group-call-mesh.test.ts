@@ -9,6 +9,7 @@ import { listGroupCalls } from '../../backend-sim/hub-methods/group-calls.ts'
 import type { GroupCallEngine, GroupCallEngineEvent } from '../../core/group-call-engine.ts'
 import type { HubClient } from '../../core/hub.ts'
 import type { Clock } from '../../core/interfaces.ts'
+import { parseGroupCallQuery } from '../../core/route-queries.ts'
 import { EMPTY_USER } from '../../core/session.ts'
 import { createGroupCallModel, type GroupCallModel } from '../../pages/group/group-call-model.ts'
 import { useE2E, waitUntil } from './harness.ts'
@@ -104,7 +105,7 @@ describe('a group call of three page models over the simulated hub', () => {
     for (const u of [lin, marco, sora]) u.hub.start()
     await waitUntil(() => [lin, marco, sora].every((u) => u.hub.isConnected()), 'three hubs', 10000)
 
-    lin.model.onLoad({ id: String(HIKERS), name: 'Weekend%20hikers', type: 'video', incoming: '0' })
+    lin.model.onLoad(parseGroupCallQuery({ id: String(HIKERS), name: 'Weekend%20hikers', type: 'video', incoming: '0' }))
     await waitUntil(() => lin.model.state.members.length > 0, "Lin's picker", 5000)
     expect(lin.model.state.members.map((m) => m.userId)).toEqual([String(MARCO), String(SORA)])
     lin.model.togglePick(String(SORA))
@@ -115,7 +116,7 @@ describe('a group call of three page models over the simulated hub', () => {
     expect([...ringing.values()]).toEqual([callId, callId])
     expect(lin.model.state.loadingText).toBe('gc_waiting_join')
 
-    for (const u of [marco, sora]) u.model.onLoad({ id: String(HIKERS), name: 'Weekend%20hikers', type: 'video', incoming: '1', callId })
+    for (const u of [marco, sora]) u.model.onLoad(parseGroupCallQuery({ id: String(HIKERS), name: 'Weekend%20hikers', type: 'video', incoming: '1', callId }))
     sora.raise({ type: 'accepted' })
     await waitUntil(() => lin.ops.includes(`answer from ${SORA}: answer ${SORA}>${LIN}`), "Sora's answer at Lin", 5000)
     marco.raise({ type: 'accepted' })
