@@ -22,6 +22,11 @@ export function createGroupChatThread(ctx: GroupChatContext) {
   let pollAfter = 0
   let stopPoll: Dispose | null = null
   let leaving = false
+  // Pushes that need what the start-up loads bring wait for them: a details reload asked for while
+  // the first details may still be on their way (their reply would undo a rename), and recalls of
+  // messages the history has not brought yet.
+  let detailsAfterStartup = false
+  const recallsAfterStartup: Array<GroupChatMessage['id']> = []
 
   const framed = () => page.desktop.isDesktopEnv() && page.frame.inDesktopFrame()
 
@@ -130,7 +135,21 @@ export function createGroupChatThread(ctx: GroupChatContext) {
     }
     if (bag.disposed) return
     state.initialised = true
+    for (const id of recallsAfterStartup.splice(0)) timeline.recall(id)
+    if (detailsAfterStartup) {
+      detailsAfterStartup = false
+      void loadDetails()
+    }
     timeline.scrollToEnd()
+  }
+
+  function reloadDetails(): void {
+    if (state.initialised) void loadDetails()
+    else detailsAfterStartup = true
+  }
+
+  function recall(id: GroupChatMessage['id']): void {
+    if (!timeline.recall(id) && !state.initialised) recallsAfterStartup.push(id)
   }
 
   async function loadOlder(): Promise<void> {
@@ -168,14 +187,13 @@ export function createGroupChatThread(ctx: GroupChatContext) {
     const push = ev.push
     switch (push.kind) {
       case 'recalled':
-        if (push.messageId !== undefined) timeline.recall(push.messageId)
+        if (push.messageId !== undefined) recall(push.messageId)
         return
       case 'dismissed':
         return leave('group_dismissed_tip')
       case 'joinApproved':
       case 'system':
-        if (state.initialised) void loadDetails()
-        return
+        return reloadDetails()
       case 'message':
         takeIn([incoming(push.message)])
     }
@@ -185,14 +203,14 @@ export function createGroupChatThread(ctx: GroupChatContext) {
     if (!ours(change.groupId)) return
     const myId = deps.session.user().id || state.myUserId
     if (change.action === 'kicked' && change.targetUserId !== '' && change.targetUserId === myId) leave('kicked_tip')
-    else void loadDetails()
+    else reloadDetails()
   }
 
   function subscribe(): void {
     bag.add(deps.hub.subscribe('ReceiveGroupMessage', onGroupPush))
     bag.add(deps.hub.subscribe('GroupMembersChanged', onMembersChanged))
     const onRecalled = (p: { groupId: number | undefined; messageId: number | undefined }) => {
-      if (ours(p.groupId) && p.messageId !== undefined) timeline.recall(p.messageId)
+      if (ours(p.groupId) && p.messageId !== undefined) recall(p.messageId)
     }
     const onDismissed = (p: { groupId: number | undefined }) => {
       if (ours(p.groupId)) leave('group_dismissed_tip')

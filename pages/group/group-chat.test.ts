@@ -177,13 +177,19 @@ describe('group chat: loading and the two roads', () => {
     expect(p.w.find('.msg-row[data-id="30"]').classes()).toContain('msg-mine')
   })
 
-  it('a push during the start-up loads stays, with the history in front of it', async () => {
-    const kit = pageKit({ t: (k) => `<${k}>`, stored: { user_info: { id: ME } } })
+  /** A kit over a group of `count` messages, and a gate that a route may wait on until it is released. */
+  async function gated(count: number, framed = false) {
+    const kit = pageKit({ t: (k) => `<${k}>`, stored: { user_info: { id: ME } }, inDesktopFrame: framed })
     kit.clock.time = NOW
     await kit.hub.connect()
-    backEnd(kit, 2)
+    backEnd(kit, count)
     let release: () => void = () => {}
     const gate = new Promise<void>((r) => (release = r))
+    return { kit, gate, release: () => release() }
+  }
+
+  it('a push during the start-up loads stays, with the history in front of it', async () => {
+    const { kit, gate, release } = await gated(2)
     const history = kit.backend
     history.on('GET /Group/Detail', async () => {
       await gate
@@ -196,6 +202,70 @@ describe('group chat: loading and the two roads', () => {
     await flushPromises()
     const model = (w.vm as unknown as { $: { setupState: { model: GroupChatConversation } } }).$.setupState.model
     expect(model.timeline.list().map((m) => m.id)).toEqual([10, 20, 99])
+  })
+
+  type Held = 'GET /Group/Detail' | 'GET /Group/Messages'
+  type Change = (g: { name: string; memberCount: number }, kit: PageKit) => void
+  const renamed: Change = (g, kit) => {
+    g.name = 'Trail runners'
+    kit.hub.push('ReceiveGroupMessage', { GroupId: GID, SystemText: 'Marco renamed the group' })
+  }
+  const joined: Change = (g, kit) => {
+    g.memberCount = 6
+    kit.hub.push('ReceiveGroupMessage', { GroupId: GID, JoinApproved: true })
+  }
+  const left: Change = (g, kit) => {
+    g.memberCount = 4
+    kit.hub.push('GroupMembersChanged', { GroupId: GID, Action: 'left', TargetUserId: '1004' })
+  }
+  it.each<[string, Held, Change, { name: string; memberCount: number }]>([
+    ['a rename while the details are on their way', 'GET /Group/Detail', renamed, { name: 'Trail runners', memberCount: 5 }],
+    ['a rename while the history is on its way', 'GET /Group/Messages', renamed, { name: 'Trail runners', memberCount: 5 }],
+    ['an approved join while the details are on their way', 'GET /Group/Detail', joined, { name: 'Weekend hikers', memberCount: 6 }],
+    ['a member leaving while the details are on their way', 'GET /Group/Detail', left, { name: 'Weekend hikers', memberCount: 4 }],
+  ])('a push during the start-up loads is kept and applied after them: %s', async (_n, held, change, shows) => {
+    const { kit, gate, release } = await gated(3, true)
+    const group = { id: GID, name: 'Weekend hikers', memberCount: 5 }
+    // The start-up's request of the held route is slow, and its reply is what the back end had
+    // when it was asked, before the change; later requests are answered at once.
+    const slow = (route: Held) => held === route && kit.backend.requests(route).length === 1
+    kit.backend.on('GET /Group/Detail', async () => {
+      const reply = { ok: true, group: { ...group }, members: members(0) }
+      if (slow('GET /Group/Detail')) await gate
+      return reply
+    })
+    const history = { ok: true, messages: [{ id: 10, senderId: '1002', senderName: 'Marco', body: 'm1', sentAt: at(NOW) }], hasMore: false }
+    kit.backend.on('GET /Group/Messages', async () => {
+      if (slow('GET /Group/Messages')) await gate
+      return history
+    })
+    const w = await kit.mountPage(GroupChatPage, { path: GROUP_CHAT_PATH, query: { id: String(GID), name: 'Hikers' } })
+    await flushPromises()
+    change(group, kit)
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(w.find('.nav-title').text()).toBe(shows.name)
+    expect(kit.posted.filter((m) => (m as { type: string }).type === 'tamo-group-info').at(-1)).toEqual({ type: 'tamo-group-info', groupId: GID, groupName: shows.name, memberCount: shows.memberCount })
+  })
+
+  it('a recall pushed while the history is on its way holds once the history is in', async () => {
+    const { kit, gate, release } = await gated(3)
+    const messages = [10, 20, 30].map((id) => ({ id, senderId: '1002', senderName: 'Marco', body: 'm' + id, sentAt: at(NOW) }))
+    kit.backend.on('GET /Group/Messages', async () => {
+      await gate
+      return { ok: true, messages, hasMore: false }
+    })
+    const w = await kit.mountPage(GroupChatPage, { path: GROUP_CHAT_PATH, query: { id: String(GID), name: 'Hikers' } })
+    await flushPromises()
+    kit.hub.push('ReceiveGroupMessage', { GroupId: GID, Id: 20, IsRecalled: true })
+    kit.page.bus.emit('group-message-recalled', { groupId: GID, messageId: 30 })
+    await flushPromises()
+    release()
+    await flushPromises()
+    const model = (w.vm as unknown as { $: { setupState: { model: GroupChatConversation } } }).$.setupState.model
+    expect(model.timeline.list().map((m) => [m.id, m.isRecalled, m.body])).toEqual([[10, false, 'm10'], [20, true, ''], [30, true, '']])
+    expect(w.findAll('.recalled-text').length).toBe(2)
   })
 
   it('a message mentioning the user shows the tag and alerts, unless the group is muted here; own messages never alert', async () => {
