@@ -2,7 +2,7 @@
 // end, reached by its route in the list column (the desktop has no way into it): a save of the
 // signature and the city that another member then reads, long names and signatures, a failed
 // load that leaves Save off, photos chosen at once, and an avatar upload that the album's primary
-// tag follows.
+// tag follows; the text fields write in the page's own type.
 import path from 'node:path'
 import { request as httpsRequest } from 'node:https'
 import { writeFileSync } from 'node:fs'
@@ -86,6 +86,16 @@ describe('profile editing in the desktop host', () => {
     await signInOnLoginPage(d, LIN, false)
     list = await frameOf(d.shell, 'listFrame')
   }, 120000)
+
+  it('writes the nickname and the signature in the type of the page around them', async () => {
+    await openEditor()
+    const fonts = await list.evaluate(() => {
+      const family = (sel: string) => getComputedStyle(document.querySelector(sel)!).fontFamily
+      return { page: family('.edit-profile-page'), nickname: family('.in-nickname'), signature: family('.in-bio') }
+    })
+    expect(fonts.page).not.toMatch(/monospace/)
+    expect(fonts).toEqual({ page: fonts.page, nickname: fonts.page, signature: fonts.page })
+  }, 60000)
 
   it('saves the signature and the city, which another member then reads; long names and signatures save; an untouched signature stays', async () => {
     await openEditor()
