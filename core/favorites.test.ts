@@ -3,6 +3,7 @@ import { createFavoritesStore, MAX_LOCAL_FAVORITES, type FavoritesStore } from '
 import { parseLocalFavorites, parseServerFavorite, type FavoriteItem } from './api/favorite-records.ts'
 import { FakeFailure, makeHarness, reply, type Harness } from './api/test-fakes.ts'
 import type { TransportReply, TransportRequest } from './api/types.ts'
+import { createSessionService } from './session.ts'
 
 /**
  * A back end for the favourites endpoints with per-user lists, behind the real API client. `down`
@@ -74,6 +75,7 @@ function setup(opts: { user?: string | null; failWrites?: () => boolean } = {}):
   let seed = 0
   const store = createFavoritesStore({
     api: h.api,
+    session: createSessionService({ api: h.api }),
     storage: {
       get: (k) => h.storage.get(k),
       set: (k, v) => {

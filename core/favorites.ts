@@ -7,8 +7,7 @@
 // The store keeps no list in memory: each operation reads the key of whoever is signed in at that
 // moment and writes the list back whole. Page storage is shared by every instance of the origin,
 // so two instances changing favourites at the same moment leave whichever list was written last.
-import type { StoredUserInfo } from './api/account-records.ts'
-import { userIdOf } from './api/cookies.ts'
+import type { SessionService } from './session.ts'
 import { isRecord } from '../common/values.ts'
 import {
   parseLocalFavorites,
@@ -64,8 +63,9 @@ export interface FavoritesDeps {
     createFavorite(fields: Record<string, unknown>): Promise<FavoriteReply>
     deleteFavorite(id: unknown): Promise<FavoriteReply>
     clearFavoriteList(): Promise<FavoriteReply>
-    getUserInfo(): StoredUserInfo
   }
+  /** Whose favourites these are: each account keeps its own list on the device. */
+  session: Pick<SessionService, 'user'>
   storage: {
     get(key: string): unknown
     /** Throws when page storage refuses the write. */
@@ -115,11 +115,7 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
   const log = deps.log ?? (() => undefined)
 
   function key(): string {
-    try {
-      return FAVORITES_KEY_PREFIX + (userIdOf(deps.api.getUserInfo()) || 'anon')
-    } catch {
-      return FAVORITES_KEY_PREFIX + 'anon'
-    }
+    return FAVORITES_KEY_PREFIX + (deps.session.user().id || 'anon')
   }
 
   function readList(k = key()): FavoriteItem[] {

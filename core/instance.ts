@@ -266,6 +266,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
   const settings = createSettingsCache({ getAppSettings: () => api.getAppSettings(), storage: page.storage })
   const favorites = createFavoritesStore({
     api,
+    session,
     storage: page.storage,
     now: () => page.now(),
     random: () => Math.random(),
