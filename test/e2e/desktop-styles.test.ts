@@ -320,6 +320,31 @@ describe('the desktop look of framed pages', () => {
     await shot(d.shell, 'favourites')
   })
 
+  it("every text field and button of the form pages writes in the page's own type, not the engine's default fonts for fields", async () => {
+    // Each route with an element its page shows once it is drawn.
+    const routes: Array<[string, string]> = [
+      ['/pages/account/change-password', '.pw-current'],
+      ['/pages/account/real-name', '.rn-name'],
+      ['/pages/account/device-management', '.clear-others'],
+      ['/pages/group/search-group', '.search-input'],
+      ['/pages/profile/edit-profile', '.in-bio'],
+      ['/pages/activity/publish', '.content-input'],
+    ]
+    const foreign: Record<string, string[]> = {}
+    for (const [route, ready] of routes) {
+      await d.shell.evaluate((r) => ((document.getElementById('listFrame') as HTMLIFrameElement).src = `/?__tamo=${Date.now()}#${r}`), route)
+      await until(list, route, new Function(`return location.hash.startsWith('#${route}') && !!document.querySelector('${ready}')`) as () => boolean)
+      const off = await list.evaluate(() => {
+        const page = getComputedStyle(document.body).fontFamily
+        return [...document.querySelectorAll('input, textarea, button, select')]
+          .filter((e) => !['checkbox', 'radio', 'file', 'hidden'].includes((e as HTMLInputElement).type) && getComputedStyle(e).fontFamily !== page)
+          .map((e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}: ${getComputedStyle(e).fontFamily}`)
+      })
+      if (off.length > 0) foreign[route] = off
+    }
+    expect(foreign).toEqual({})
+  })
+
   it('in a side window no page shows its own header, a tab page shows no tab bar, and pictures and avatars keep their caps', async () => {
     await d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="moments"]') as HTMLElement).click())
     const { page, frame } = await paneWindow(d, '/pages/moments/moments', '.stand-in-moments')
