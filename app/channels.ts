@@ -3,7 +3,8 @@ import {
   CH_BADGE, CH_CLEAR_AUTH_COOKIE, CH_CRED_CLEAR, CH_CRED_GET, CH_CRED_SET, CH_ICE_SERVERS, CH_NOTIFY, CH_OPEN_EXTERNAL,
   CH_OPEN_PANE, CH_PREFS_GET, CH_PREFS_SET, CH_SET_AUTOLOGIN, CH_SHELL_MSG, CH_WIN_CLOSE, CH_WIN_MAX, CH_WIN_MIN,
 } from '../common/channels.ts'
-import type { ClearAuthCookieReply, CredentialReply, HostPrefs, IceServer, IceServersReply, SavedCredential, SetAutoLoginReply } from '../common/channels.ts'
+import type { ChannelPayload, ChannelReply, IceServer, RequestChannel, SendChannel, ShellMessage } from '../common/channels.ts'
+import { readChannelPayload } from '../common/channel-payloads.ts'
 import type { WindowManager } from './windows.ts'
 import type { Prefs } from './prefs.ts'
 import type { CredentialStore } from './credentials.ts'
@@ -18,18 +19,6 @@ interface ChannelDeps {
   log(...parts: unknown[]): void
 }
 
-/** Only these schemes, in these letters, may reach the system browser from a page. */
-function isExternalAddress(url: unknown): url is string {
-  return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'))
-}
-
-/** What the shell relay passes on: the page's object, an absent payload as an empty one. */
-function shellMessageOf(payload: unknown): object | null {
-  if (payload === undefined || payload === null) return {}
-  if (typeof payload === 'object' && !Array.isArray(payload)) return payload
-  return null
-}
-
 /**
  * A sign-out reaches every window, main and side, once: the instances of an expired sign-in may
  * all report it together, and only the first report after a signed-in one goes out. Other shell
@@ -37,9 +26,8 @@ function shellMessageOf(payload: unknown): object | null {
  */
 function createShellRelay(windows: WindowManager, send: (w: RuntimeWindow, msg: object) => unknown, log: ChannelDeps['log']) {
   let signedOut = false
-  return (msg: object): void => {
-    const type = (msg as { type?: unknown }).type
-    if (type === 'tamo-auth-state' && (msg as { loggedIn?: unknown }).loggedIn === true) signedOut = false
+  return ({ type, body }: ShellMessage): void => {
+    if (type === 'tamo-auth-state' && body.loggedIn === true) signedOut = false
     if (type === 'tamo-signed-out') {
       if (signedOut) return
       signedOut = true
@@ -50,7 +38,7 @@ function createShellRelay(windows: WindowManager, send: (w: RuntimeWindow, msg: 
     }
     const main = windows.mainWindow()
     if (!main) return
-    send(main, msg)
+    send(main, body)
     // A chat asked for in a side window opens in the main window's chat column: bring it forward.
     if (type === 'tamo-open-chat') {
       if (main.isMinimized()) main.restore()
@@ -61,8 +49,10 @@ function createShellRelay(windows: WindowManager, send: (w: RuntimeWindow, msg: 
 }
 
 /**
- * Registers the host's side of every bridge channel. Handlers never throw: a payload of the wrong
- * kind is ignored on one-way channels and answered with the channel's neutral reply on requests.
+ * Registers the host's side of every bridge channel. Each payload is read by its channel's reader
+ * where it arrives, and the handlers get the exact value. Handlers never throw: a payload the
+ * reader refuses is logged as refused and goes no further; a request answers it with the
+ * channel's refusal, as it answers a failure with the channel's neutral reply.
  */
 export function registerChannels(deps: ChannelDeps): () => void {
   const { runtime, windows, prefs, credentials, log } = deps
@@ -75,11 +65,15 @@ export function registerChannels(deps: ChannelDeps): () => void {
     return w ? null : windows.mainWindow()
   }
 
-  const oneWay = (channel: string, fn: (sender: BridgeSender, payload: unknown) => unknown) => {
+  const refused = (channel: string, reason: string) => log('[main] channel', channel, 'refused:', reason)
+
+  const oneWay = <C extends SendChannel>(channel: C, fn: (sender: BridgeSender, payload: ChannelPayload<C>) => unknown) => {
     offs.push(
-      bridge.onMessage(channel, (sender, payload) => {
+      bridge.onMessage(channel, (sender, raw) => {
+        const read = readChannelPayload(channel, raw)
+        if (!read.ok) return refused(channel, read.reason)
         try {
-          const r = fn(sender, payload)
+          const r = fn(sender, read.value)
           if (r instanceof Promise) r.catch((err) => log('[main] channel', channel, 'failed:', (err as Error)?.message ?? err))
         } catch (err) {
           log('[main] channel', channel, 'failed:', (err as Error)?.message ?? err)
@@ -87,14 +81,25 @@ export function registerChannels(deps: ChannelDeps): () => void {
       }),
     )
   }
-  const request = <T>(channel: string, fallback: (payload: unknown) => T, fn: (payload: unknown) => Promise<T> | T) => {
+  type Reply<C extends RequestChannel> = Promise<ChannelReply<C>> | ChannelReply<C>
+  /** `refusal` answers a payload the reader refuses; `fallback` a handler that failed. */
+  const request = <C extends RequestChannel>(
+    channel: C,
+    answers: { fallback: () => ChannelReply<C>; refusal?: () => Reply<C> },
+    fn: (payload: ChannelPayload<C>) => Reply<C>,
+  ) => {
     offs.push(
-      bridge.handle(channel, async (_sender, payload) => {
+      bridge.handle(channel, async (_sender, raw) => {
+        const read = readChannelPayload(channel, raw)
         try {
-          return await fn(payload)
+          if (!read.ok) {
+            refused(channel, read.reason)
+            return await (answers.refusal ?? answers.fallback)()
+          }
+          return await fn(read.value)
         } catch (err) {
           log('[main] channel', channel, 'failed:', (err as Error)?.message ?? err)
-          return fallback(payload)
+          return answers.fallback()
         }
       }),
     )
@@ -102,16 +107,11 @@ export function registerChannels(deps: ChannelDeps): () => void {
 
   oneWay(CH_NOTIFY, (_s, p) => windows.notify(p))
   oneWay(CH_BADGE, (_s, p) => windows.setBadge(p))
-  oneWay(CH_OPEN_EXTERNAL, (_s, p) => {
-    if (isExternalAddress(p)) return runtime.openExternal(p)
-  })
+  oneWay(CH_OPEN_EXTERNAL, (_s, url) => runtime.openExternal(url))
   const relay = createShellRelay(windows, (w, msg) => {
     bridge.send(w, CH_SHELL_MSG, msg).catch((err: unknown) => log('[main] shell message not delivered:', (err as Error)?.message ?? err))
   }, log)
-  oneWay(CH_SHELL_MSG, (_s, p) => {
-    const msg = shellMessageOf(p)
-    if (msg) relay(msg)
-  })
+  oneWay(CH_SHELL_MSG, (_s, msg) => relay(msg))
   oneWay(CH_WIN_MIN, (s) => senderWin(s)?.minimize())
   oneWay(CH_WIN_MAX, (s) => {
     const w = senderWin(s)
@@ -122,32 +122,34 @@ export function registerChannels(deps: ChannelDeps): () => void {
   oneWay(CH_WIN_CLOSE, (s) => senderWin(s)?.close())
   oneWay(CH_OPEN_PANE, (_s, p) => windows.openPane(p))
 
-  request<HostPrefs>(CH_PREFS_GET, () => ({}), () => prefs.readPrefs())
+  request(CH_PREFS_GET, { fallback: () => ({}) }, () => prefs.readPrefs())
   // A write that did not happen is no answer: the page's call fails, so nothing passes for saved.
-  request<HostPrefs>(CH_PREFS_SET, () => {
-    throw new Error('the preferences could not be saved')
-  }, (p) => prefs.writePrefs(p))
-  request<ClearAuthCookieReply>(CH_CLEAR_AUTH_COOKIE, () => ({ ok: true, removed: 0 }), async () => ({
+  // A patch that is no object changes nothing and is answered with the preferences as they are.
+  request(CH_PREFS_SET, {
+    fallback: () => {
+      throw new Error('the preferences could not be saved')
+    },
+    refusal: () => prefs.readPrefs(),
+  }, (patch) => prefs.writePrefs(patch))
+  request(CH_CLEAR_AUTH_COOKIE, { fallback: () => ({ ok: true, removed: 0 }) }, async () => ({
     ok: true,
     removed: await prefs.clearAuthCookies(),
   }))
-  request<SetAutoLoginReply>(CH_SET_AUTOLOGIN, () => ({ ok: false, autoLogin: prefs.autoLogin(), changed: 0 }), async (p) => {
-    const reply = await prefs.setAutoLogin(p)
+  request(CH_SET_AUTOLOGIN, { fallback: () => ({ ok: false, autoLogin: prefs.autoLogin(), changed: 0 }) }, async (on) => {
+    const reply = await prefs.setAutoLogin(on)
     // Off means no password is kept, whether or not the preference could be written: removing a
     // file needs no free space.
-    if (!Boolean(p)) {
+    if (!on) {
       if (!(await credentials.clear())) log('[main] remembered log-in off: the saved credential could not be removed')
     }
     return reply
   })
-  request<SavedCredential | null>(CH_CRED_GET, () => null, () => credentials.get())
-  request<CredentialReply>(CH_CRED_SET, () => ({ ok: false }), async (p) => {
-    if (typeof p !== 'object' || p === null) return { ok: false }
-    const { email, password } = p as Record<string, unknown>
-    return { ok: await credentials.set(email, password) }
-  })
-  request<CredentialReply>(CH_CRED_CLEAR, () => ({ ok: false }), async () => ({ ok: await credentials.clear() }))
-  request<IceServersReply>(CH_ICE_SERVERS, () => ({ iceServers: [] }), async () => ({ iceServers: await deps.iceServers() }))
+  request(CH_CRED_GET, { fallback: () => null }, () => credentials.get())
+  request(CH_CRED_SET, { fallback: () => ({ ok: false }) }, async ({ email, password }) => ({
+    ok: await credentials.set(email, password),
+  }))
+  request(CH_CRED_CLEAR, { fallback: () => ({ ok: false }) }, async () => ({ ok: await credentials.clear() }))
+  request(CH_ICE_SERVERS, { fallback: () => ({ iceServers: [] }) }, async () => ({ iceServers: await deps.iceServers() }))
 
   return () => {
     for (const off of offs) off()

@@ -476,6 +476,25 @@ describe('a running host (memory runtime)', () => {
     expect(await s.rt.testing.pageInvoke(main, CH.CH_PREFS_GET)).toEqual({ autoLogin: true, theme: 'dark' })
   })
 
+  it.each([null, 'text', 7, ['x'], undefined])('treats the preferences patch %j as no change', async (patch) => {
+    const file = path.join(userData, 'tamo-prefs.json')
+    const before = readFileSync(file, 'utf8')
+    expect(await s.rt.testing.pageInvoke(main, CH.CH_PREFS_SET, patch)).toEqual(JSON.parse(before))
+    expect(readFileSync(file, 'utf8')).toBe(before)
+  })
+
+  it('logs a refused payload by its channel and reason, never by its content', async () => {
+    const from = s.logs.length
+    expect(await s.rt.testing.pageInvoke(main, CH.CH_CRED_SET, { email: 'zed@x.example', password: 7, note: 'pa55-w0rd' })).toEqual({ ok: false })
+    s.rt.testing.pageSend(main, CH.CH_OPEN_PANE, { pane: 'settings', route: 'secret-route', title: 9 })
+    await tick(20)
+    const logged = s.logs.slice(from).join('\n')
+    expect(logged).toContain(`channel ${CH.CH_CRED_SET} refused: password is not a text`)
+    expect(logged).toContain(`channel ${CH.CH_OPEN_PANE} refused: title is not a text`)
+    expect(logged).not.toMatch(/pa55-w0rd|secret-route|zed@/)
+    expect(await s.rt.testing.pageInvoke(main, CH.CH_CRED_GET)).toBeNull()
+  })
+
   it('rewrites the back end cookie by remembered log-in, and re-sets existing ones on a switch', async () => {
     await s.rt.testing.pageInvoke(main, CH.CH_SET_AUTOLOGIN, false)
     const off = await signIn(s)

@@ -2,6 +2,7 @@
 import type { DesktopRuntime, RuntimeWindow } from './runtime/types.ts'
 import { keepRecent } from './runtime/recent.ts'
 import { peerText } from '../common/peer-text.ts'
+import type { NotificationRequest } from '../common/channels.ts'
 
 /** A notification the host accepted from a page, for automated runs to inspect. */
 export interface HandedNotification {
@@ -21,19 +22,14 @@ interface NoticesDeps {
 }
 
 export interface Notices {
-  notify(payload: unknown): void
+  notify(n: NotificationRequest): void
   /** The latest notifications handed to the system in this run (also where none can show, headless), oldest first. */
   handed(): readonly HandedNotification[]
-  setBadge(payload: unknown): void
+  /** the count; none at 0 or below */
+  setBadge(count: number): void
   enabled(): boolean
   setEnabled(on: boolean): void
   badgeCount(): number
-}
-
-/** The badge count a payload stands for: a number, or text that reads as one; else 0. */
-function badgeCountOf(payload: unknown): number {
-  const n = typeof payload === 'number' ? payload : typeof payload === 'string' && payload.trim() !== '' ? Number(payload) : NaN
-  return Number.isFinite(n) ? n : 0
 }
 
 export function createNotices(deps: NoticesDeps): Notices {
@@ -43,31 +39,29 @@ export function createNotices(deps: NoticesDeps): Notices {
   let on = true
   let badge = 0
 
-  function notify(payload: unknown) {
+  function notify(n: NotificationRequest) {
     if (!on) return
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
     try {
-      const p = payload as Record<string, unknown>
       // Peers' names and texts reach the system as plain text, where a direction control could
       // reorder the whole line: they go without.
-      const title = (typeof p.title === 'string' && peerText(p.title)) || 'Tamo'
-      const body = typeof p.body === 'string' ? peerText(p.body) : ''
+      const title = peerText(n.title) || 'Tamo'
+      const body = peerText(n.body)
       keepRecent(handed, { title, body, at: Date.now() })
       if (!runtime.notifications.isSupported()) return
-      const n = runtime.notifications.show({
+      const shown = runtime.notifications.show({
         title,
         body,
         icon: deps.picture('icon.png'),
-        silent: p.silent === true,
+        silent: n.silent,
       })
-      n.on('click', () => deps.showMain())
+      shown.on('click', () => deps.showMain())
     } catch (err) {
       deps.log('notify failed', err)
     }
   }
 
-  function setBadge(payload: unknown) {
-    badge = badgeCountOf(payload)
+  function setBadge(count: number) {
+    badge = count
     const w = deps.mainWindow()
     if (!w) return
     try {

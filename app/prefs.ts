@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
-import type { HostPrefs, SetAutoLoginReply } from '../common/channels.ts'
+import type { HostPrefs, PrefsPatch, SetAutoLoginReply } from '../common/channels.ts'
 import { isAuthCookieName } from '../common/auth-cookie.ts'
 import { isRecord } from '../common/values.ts'
 import type { RuntimeCookieStore } from './runtime/types.ts'
@@ -37,14 +37,14 @@ export interface Prefs {
   loadCache(): Promise<void>
   readPrefs(): Promise<HostPrefs>
   /** The merged preferences as written; rejects with a `PrefsWriteError` when the file could not be. */
-  writePrefs(patch: unknown): Promise<HostPrefs>
+  writePrefs(patch: PrefsPatch): Promise<HostPrefs>
   clearAuthCookies(): Promise<number>
   setAuthCookiePersistence(persistent: boolean): Promise<number>
   /**
    * The whole switch of remembered log-in: preference first, then the cookies. `ok` false when the
    * preference could not be written; `autoLogin` is then what the file still says.
    */
-  setAutoLogin(on: unknown): Promise<SetAutoLoginReply>
+  setAutoLogin(on: boolean): Promise<SetAutoLoginReply>
 }
 
 export function createPrefs(opts: PrefsOptions): Prefs {
@@ -64,12 +64,12 @@ export function createPrefs(opts: PrefsOptions): Prefs {
     }
   }
 
-  async function writeNow(patch: unknown): Promise<HostPrefs> {
+  async function writeNow(patch: PrefsPatch): Promise<HostPrefs> {
     // Own data properties only: assigning a page's "__proto__" key would swap the object's
     // prototype, lose the key and let inherited values pass for stored ones.
     const merged: HostPrefs = Object.fromEntries([
       ...Object.entries(await readPrefs()),
-      ...(isRecord(patch) ? Object.entries(patch) : []),
+      ...Object.entries(patch),
     ])
     try {
       await writeFileAtomic(file, JSON.stringify(merged, null, 2))
@@ -148,8 +148,7 @@ export function createPrefs(opts: PrefsOptions): Prefs {
     writePrefs: (patch) => serial(() => writeNow(patch)),
     clearAuthCookies,
     setAuthCookiePersistence,
-    setAutoLogin(on) {
-      const value = Boolean(on)
+    setAutoLogin(value) {
       return serial(async () => {
         try {
           await writeNow({ autoLogin: value })

@@ -7,7 +7,7 @@ import type { DesktopRuntime, RuntimeTray, RuntimeWindow, WindowOptions } from '
 import { CH_PANE_ROUTE } from '../common/channels.ts'
 import { peerText } from '../common/peer-text.ts'
 import { CALL_PATH, GROUP_CALL_PATH } from '../common/route-paths.ts'
-import type { PaneOpenRequest } from '../common/channels.ts'
+import type { NotificationRequest, PaneOpenRequest } from '../common/channels.ts'
 import { createNotices, type HandedNotification } from './notices.ts'
 import { createTrayIcon } from './tray.ts'
 
@@ -39,19 +39,6 @@ function paneWindowOptions(key: string, title: string): WindowOptions {
     : { width: 900, height: 720, minWidth: 640, minHeight: 480, backgroundColor: '#ffffff', alwaysOnTop: false, title }
 }
 
-/** The pane request with its defaults; null for a payload that is no request at all. */
-function parsePaneRequest(payload: unknown): PaneOpenRequest | null {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null
-  const p = payload as Record<string, unknown>
-  const text = (v: unknown) => (typeof v === 'string' ? v : '')
-  return {
-    pane: text(p.pane) || 'contacts',
-    route: text(p.route),
-    // the system draws the window title as plain text, with no isolation for a peer's name in it
-    title: peerText(text(p.title)) || 'Tamo',
-  }
-}
-
 const routePath = (route: string) => {
   const hash = route.indexOf('#')
   const r = hash < 0 ? route : route.slice(hash + 1)
@@ -76,7 +63,7 @@ export interface WindowManager {
   mainWindow(): RuntimeWindow | null
   readonly paneWins: ReadonlyMap<string, RuntimeWindow>
   createWindow(): Promise<RuntimeWindow>
-  openPane(payload: unknown): Promise<void>
+  openPane(req: PaneOpenRequest): Promise<void>
   createTray(): RuntimeTray | null
   tray(): RuntimeTray | null
   destroyTray(): void
@@ -85,10 +72,11 @@ export interface WindowManager {
   showMain(): void
   /** what a second start of the program does to the running instance */
   revealMain(): void
-  notify(payload: unknown): void
+  notify(n: NotificationRequest): void
   /** The latest notifications handed to the system in this run (also where none can show, headless), oldest first. */
   notificationsHanded(): readonly HandedNotification[]
-  setBadge(payload: unknown): void
+  /** the count; none at 0 or below */
+  setBadge(count: number): void
   notificationsEnabled(): boolean
   badgeCount(): number
 }
@@ -179,10 +167,10 @@ export function createWindowManager(deps: WindowsDeps): WindowManager {
     if (route) pushRoute(win, route)
   }
 
-  async function openPane(payload: unknown): Promise<void> {
-    const req = parsePaneRequest(payload)
-    if (!req) return
-    const { pane: key, route, title } = req
+  async function openPane(req: PaneOpenRequest): Promise<void> {
+    const { pane: key, route } = req
+    // the system draws the window title as plain text, with no isolation for a peer's name in it
+    const title = peerText(req.title) || 'Tamo'
     const existing = paneWins.get(key)
     if (existing && !existing.isDestroyed()) return bringForward(key, existing, route, title)
     const pending = pendingPanes.get(key)

@@ -43,6 +43,13 @@ export interface DesktopNotification {
   type?: string
 }
 
+/** A notification as the host reads it: texts "" where the page gave none. */
+export interface NotificationRequest {
+  title: string
+  body: string
+  silent: boolean
+}
+
 /** The payload of `openPane`: which side window, which route in it, and its title. */
 export interface PaneOpenRequest {
   pane: string
@@ -54,6 +61,15 @@ export interface PaneOpenRequest {
 export interface HostPrefs {
   autoLogin?: boolean
   [key: string]: unknown
+}
+
+/** The fields a page writes into the preferences file, each its own key (never a prototype). */
+export type PrefsPatch = Readonly<Record<string, unknown>>
+
+/** A message for the shell relay: its tag ("" when it has none) and the page's object as sent. */
+export interface ShellMessage {
+  type: string
+  body: Readonly<Record<string, unknown>>
 }
 
 export interface ClearAuthCookieReply {
@@ -91,6 +107,38 @@ export interface IceServer {
 export interface IceServersReply {
   iceServers: IceServer[]
 }
+
+/**
+ * Every channel from a page to the host: what the host acts on once the payload has been read
+ * (`common/channel-payloads.ts` reads each), and what a request answers (`void` for one-way).
+ */
+export interface ChannelMap {
+  [CH_NOTIFY]: { payload: NotificationRequest; reply: void }
+  /** the badge count */
+  [CH_BADGE]: { payload: number; reply: void }
+  /** an http or https address */
+  [CH_OPEN_EXTERNAL]: { payload: string; reply: void }
+  [CH_WIN_MIN]: { payload: undefined; reply: void }
+  [CH_WIN_MAX]: { payload: undefined; reply: void }
+  [CH_WIN_CLOSE]: { payload: undefined; reply: void }
+  [CH_OPEN_PANE]: { payload: PaneOpenRequest; reply: void }
+  [CH_SHELL_MSG]: { payload: ShellMessage; reply: void }
+  [CH_PREFS_GET]: { payload: undefined; reply: HostPrefs }
+  [CH_PREFS_SET]: { payload: PrefsPatch; reply: HostPrefs }
+  [CH_CLEAR_AUTH_COOKIE]: { payload: undefined; reply: ClearAuthCookieReply }
+  /** remembered log-in on or off */
+  [CH_SET_AUTOLOGIN]: { payload: boolean; reply: SetAutoLoginReply }
+  [CH_CRED_GET]: { payload: undefined; reply: SavedCredential | null }
+  [CH_CRED_SET]: { payload: SavedCredential; reply: CredentialReply }
+  [CH_CRED_CLEAR]: { payload: undefined; reply: CredentialReply }
+  [CH_ICE_SERVERS]: { payload: undefined; reply: IceServersReply }
+}
+
+export type PageChannel = keyof ChannelMap
+export type SendChannel = (typeof SEND_CHANNELS)[number]
+export type RequestChannel = (typeof REQUEST_CHANNELS)[number]
+export type ChannelPayload<C extends PageChannel> = ChannelMap[C]['payload']
+export type ChannelReply<C extends PageChannel> = ChannelMap[C]['reply']
 
 /** The bridge object in the top page of every host window, members in their fixed order. */
 export interface TamoDesktop {
