@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodedText } from './values.ts'
+import { decodedText, textOrNull, textOrNumber } from './values.ts'
 
 describe('a route text decoded once', () => {
   it.each<[string, unknown, string]>([
@@ -11,5 +11,23 @@ describe('a route text decoded once', () => {
     ['a number is no text', 7, ''],
   ])('%s', (_n, input, want) => {
     expect(decodedText(input)).toBe(want)
+  })
+})
+
+describe('texts read from a field', () => {
+  it.each<[unknown, string, string | null]>([
+    ['Ann', 'Ann', 'Ann'],
+    ['', '', ''],
+    [1002, '1002', null],
+    [0, '0', null],
+    [NaN, '', null],
+    [Infinity, '', null],
+    [true, '', null],
+    [null, '', null],
+    [undefined, '', null],
+    [{ toString: () => 'x' }, '', null],
+    [['a'], '', null],
+  ])('%j', (input, orNumber, orNull) => {
+    expect([textOrNumber(input), textOrNull(input)]).toEqual([orNumber, orNull])
   })
 })

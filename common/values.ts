@@ -34,6 +34,17 @@ export function scalarText(v: unknown): string | undefined {
   return undefined
 }
 
+/** A text as it stands, a finite number as digits; "" for anything else (a boolean is no text here). */
+export function textOrNumber(v: unknown): string {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** A text as it stands; null for anything else, so that a missing text stays apart from an empty one. */
+export function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null
+}
+
 /** `scalarText`, with "" for anything that has no text of its own. */
 export function asText(v: unknown): string {
   return scalarText(v) ?? ''

@@ -8,7 +8,7 @@
 // moment and writes the list back whole. Page storage is shared by every instance of the origin,
 // so two instances changing favourites at the same moment leave whichever list was written last.
 import type { SessionService } from './session.ts'
-import { isRecord } from '../common/values.ts'
+import { isRecord, textOrNumber } from '../common/values.ts'
 import {
   parseLocalFavorites,
   type FavoriteFromType,
@@ -76,8 +76,6 @@ export interface FavoritesDeps {
   log?(...args: unknown[]): void
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 /** Newest first by time of saving; equal times keep their order. */
 function newestFirst(items: FavoriteItem[]): FavoriteItem[] {
   return items
@@ -87,9 +85,9 @@ function newestFirst(items: FavoriteItem[]): FavoriteItem[] {
 }
 
 function kindOf(m: FavoriteSource): 'text' | 'image' | 'file' | null {
-  const body = str(m.body)
-  if (m.isImage === true || (str(m.imageUrl) !== '' && body === '')) return 'image'
-  if (str(m.fileUrl) !== '') return 'file'
+  const body = textOrNumber(m.body)
+  if (m.isImage === true || (textOrNumber(m.imageUrl) !== '' && body === '')) return 'image'
+  if (textOrNumber(m.fileUrl) !== '') return 'file'
   if (body !== '') return 'text'
   return null
 }
@@ -199,13 +197,13 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
     const fromType: FavoriteFromType = options.fromType === 'group' ? 'group' : 'private'
     const fields = {
       type,
-      text: str(m.body),
-      imageUrl: str(m.imageUrl),
-      fileUrl: str(m.fileUrl),
-      fileName: str(m.fileName),
-      from: str(options.from),
+      text: textOrNumber(m.body),
+      imageUrl: textOrNumber(m.imageUrl),
+      fileUrl: textOrNumber(m.fileUrl),
+      fileName: textOrNumber(m.fileName),
+      from: textOrNumber(options.from),
       fromType,
-      sourceMsgId: str(m.id),
+      sourceMsgId: textOrNumber(m.id),
     }
     const k = key()
     const reply = await request(() => deps.api.createFavorite(formOf(fields)))
@@ -283,7 +281,7 @@ export function createFavoritesStore(deps: FavoritesDeps): FavoritesStore {
   }
 
   function isFavorited(sourceMsgId: unknown, fromType: unknown = 'private'): boolean {
-    const id = str(sourceMsgId)
+    const id = textOrNumber(sourceMsgId)
     if (id === '') return false
     const ft: FavoriteFromType = fromType === 'group' ? 'group' : 'private'
     return readList().some((e) => sameSource(e, id, ft))

@@ -8,6 +8,8 @@ describe('the group-capable call engine', () => {
     ['an offer', { type: 'offer', peerId: 1002, sdp: 'v=0' }, { type: 'offer', peerId: '1002', sdp: 'v=0' }],
     ['a candidate without its mid', { type: 'iceCandidate', peerId: '7', candidate: 'candidate:1' }, { type: 'iceCandidate', peerId: '7', candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 }],
     ['a peer event without its peer', { type: 'answer', sdp: 'v=0' }, null],
+    ['a peer id that is no number', { type: 'offer', peerId: NaN, sdp: 'v=0' }, null],
+    ['an endless peer id', { type: 'peerConnected', peerId: Infinity }, null],
     ['a connected peer', { type: 'peerConnected', peerId: '7' }, { type: 'peerConnected', peerId: '7' }],
     ['an error without text', { type: 'error' }, { type: 'error', message: '' }],
     ['the hang-up', { type: 'hangup', peerId: '7' }, { type: 'hangup' }],

@@ -1,7 +1,7 @@
 // The group-capable call engine: the phone runtime's native call plugin, one peer connection per
 // other participant. The desktop has none (its call engine takes one call with one peer), so on the
 // desktop `nativeGroupEngine` finds nothing and the group call page says so.
-import { isRecord } from '../common/values.ts'
+import { isRecord, textOrNumber } from '../common/values.ts'
 import { parseIceCandidate, type IceCandidate } from './api/call-records.ts'
 
 /** The runtime's global event that carries the plugin's group call events. */
@@ -33,21 +33,19 @@ export type GroupCallEngineEvent =
   | { type: 'hangup' }
   | { type: 'error'; message: string }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** An engine event from the plugin's record; null for anything else or a peer event without its peer. */
 export function parseGroupCallEngineEvent(value: unknown): GroupCallEngineEvent | null {
   if (!isRecord(value)) return null
-  const peerId = text(value.peerId)
+  const peerId = textOrNumber(value.peerId)
   switch (value.type) {
     case 'accepted':
     case 'hangup':
       return { type: value.type }
     case 'error':
-      return { type: 'error', message: text(value.message) }
+      return { type: 'error', message: textOrNumber(value.message) }
     case 'offer':
     case 'answer':
-      return peerId ? { type: value.type, peerId, sdp: text(value.sdp) } : null
+      return peerId ? { type: value.type, peerId, sdp: textOrNumber(value.sdp) } : null
     case 'iceCandidate':
       return peerId ? { type: 'iceCandidate', peerId, ...parseIceCandidate(value)! } : null
     case 'peerConnected':

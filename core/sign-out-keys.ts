@@ -5,6 +5,7 @@
 // Kept across accounts on purpose: the remembered-log-in preference (`tamo_autologin`), the
 // device id, the language, the log-in page's saved e-mail, the keep-alive guide's marks and the
 // custom sound: they describe this computer, not the account.
+import { present } from '../common/values.ts'
 import { readStored, writeStored, type KeyValueStorage } from './interfaces.ts'
 import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, PUBLISH_STATE_KEY, SESSION_USER_KEY, TAB_MOMENTS_UNREAD_KEY, TAB_MSG_UNREAD_KEY } from './storage-keys.ts'
 
@@ -20,10 +21,6 @@ export const USER_KEYED_KEYS: readonly string[] = [HIDDEN_CHATS_KEY, PINNED_CHAT
 /** The name under which `base` is kept for the account `userId` ("anon" while none is known). */
 export function userKeyName(base: string, userId: string): string {
   return base + ':' + (userId || 'anon')
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
 }
 
 /**

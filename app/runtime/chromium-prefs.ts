@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { isRecord } from '../../common/values.ts'
 
 /** The preferences that turn the translation offer and the password manager off. */
 export const QUIET_PREFERENCES: Readonly<Record<string, unknown>> = {
@@ -20,14 +21,12 @@ export const PREFERENCES_FILE = path.join('Default', 'Preferences')
 
 type Json = Record<string, unknown>
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** Sets `want` into `into` key by key; whether anything changed. */
 function mergeInto(into: Json, want: Readonly<Json>): boolean {
   let changed = false
   for (const [key, value] of Object.entries(want)) {
-    if (isObject(value)) {
-      if (!isObject(into[key])) {
+    if (isRecord(value)) {
+      if (!isRecord(into[key])) {
         into[key] = {}
         changed = true
       }
@@ -54,7 +53,7 @@ export function quietPreferencesText(text: string | null): string | null {
       return null
     }
   }
-  if (!isObject(prefs)) return null
+  if (!isRecord(prefs)) return null
   return mergeInto(prefs, QUIET_PREFERENCES) ? JSON.stringify(prefs) : null
 }
 

@@ -1,7 +1,7 @@
 // Favourites as records: the back end's favourite (an element of the list reply's `items`, the
 // `item` of the add reply) and the entries of the per-user local list in page storage. Both are
 // read once here, where they enter; the store and the page see only `FavoriteItem`.
-import { isRecord } from '../../common/values.ts'
+import { isRecord, textOrNumber } from '../../common/values.ts'
 import { parseServerDate } from './parse.ts'
 import { field, recordId } from './read.ts'
 
@@ -27,13 +27,6 @@ export interface FavoriteItem {
 
 export type FavoriteFromType = 'private' | 'group'
 
-/** A text field: texts as they are, finite numbers as digits, anything else empty. */
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 function fromTypeOf(v: unknown): FavoriteFromType {
   return v === 'group' ? 'group' : 'private'
 }
@@ -54,15 +47,15 @@ export function parseServerFavorite(value: unknown): FavoriteItem | null {
   if (id === null) return null
   return {
     id,
-    type: textOf(field(value, 'type')) || 'text',
-    text: textOf(field(value, 'text')),
-    imageUrl: textOf(field(value, 'imageUrl')),
-    fileUrl: textOf(field(value, 'fileUrl')),
-    fileName: textOf(field(value, 'fileName')),
-    from: textOf(field(value, 'fromName')),
+    type: textOrNumber(field(value, 'type')) || 'text',
+    text: textOrNumber(field(value, 'text')),
+    imageUrl: textOrNumber(field(value, 'imageUrl')),
+    fileUrl: textOrNumber(field(value, 'fileUrl')),
+    fileName: textOrNumber(field(value, 'fileName')),
+    from: textOrNumber(field(value, 'fromName')),
     fromType: fromTypeOf(field(value, 'fromType')),
     createdAt: millisOf(field(value, 'createdAt')),
-    sourceMsgId: textOf(field(value, 'sourceMsgId')),
+    sourceMsgId: textOrNumber(field(value, 'sourceMsgId')),
     remote: true,
   }
 }
@@ -85,15 +78,15 @@ function parseLocalFavorite(value: unknown): FavoriteItem | null {
   const createdAt = typeof value.createdAt === 'number' && Number.isFinite(value.createdAt) ? value.createdAt : 0
   return {
     id,
-    type: textOf(value.type) || 'text',
-    text: textOf(value.text),
-    imageUrl: textOf(value.imageUrl),
-    fileUrl: textOf(value.fileUrl),
-    fileName: textOf(value.fileName),
-    from: textOf(value.from),
+    type: textOrNumber(value.type) || 'text',
+    text: textOrNumber(value.text),
+    imageUrl: textOrNumber(value.imageUrl),
+    fileUrl: textOrNumber(value.fileUrl),
+    fileName: textOrNumber(value.fileName),
+    from: textOrNumber(value.from),
     fromType: fromTypeOf(value.fromType),
     createdAt,
-    sourceMsgId: textOf(value.sourceMsgId),
+    sourceMsgId: textOrNumber(value.sourceMsgId),
     remote: value.remote === true,
   }
 }

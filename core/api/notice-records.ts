@@ -1,7 +1,7 @@
 // Records of the notices that the App root turns into notifications and counters: the direct
 // message as it reads it, announcements and their two-language texts, the new-moment notice, and
 // the notifications list of the back end.
-import { asText, given, isRecord, valueText } from '../../common/values.ts'
+import { asText, given, isRecord, textOrNull, valueText } from '../../common/values.ts'
 import { field, flagField, intField, parsePagedReply, recordId, textField, type PagedReply, type RecordId } from './read.ts'
 
 /** A text in two languages; null where the reply carries no text in that language. */
@@ -12,8 +12,7 @@ export interface BilingualText {
 
 export function parseBilingualText(value: unknown): BilingualText | null {
   if (!isRecord(value)) return null
-  const text = (v: unknown): string | null => (typeof v === 'string' ? v : null)
-  return { contentZh: text(value.contentZh), contentEn: text(value.contentEn) }
+  return { contentZh: textOrNull(value.contentZh), contentEn: textOrNull(value.contentEn) }
 }
 
 /**

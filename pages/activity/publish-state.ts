@@ -1,7 +1,7 @@
 // The composer's saved state under `publish_state`: written when the mention picker opens, read
 // and rewritten by the picker, restored and removed by the next composer. It names the user it
 // was written for, so that a state left behind by one account is never posted by another.
-import { isRecord } from '../../common/values.ts'
+import { isRecord, stringOnly } from '../../common/values.ts'
 import type { SquareMember } from '../../core/api/member-records.ts'
 import { readStored, type KeyValueStorage } from '../../core/interfaces.ts'
 import { PUBLISH_STATE_KEY } from '../../core/storage-keys.ts'
@@ -29,17 +29,16 @@ export interface PublishState {
 }
 
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 function image(v: unknown): ComposerImage | null {
   if (!isRecord(v) || typeof v.localPath !== 'string') return null
   const status: ImageStatus = v.status === 'done' || v.status === 'error' ? v.status : 'uploading'
-  return { localPath: v.localPath, serverUrl: text(v.serverUrl), status }
+  return { localPath: v.localPath, serverUrl: stringOnly(v.serverUrl), status }
 }
 
 function member(v: unknown): SquareMember | null {
   if (!isRecord(v) || (typeof v.userId !== 'string' && typeof v.userId !== 'number')) return null
-  return { ...(v as unknown as SquareMember), userId: String(v.userId), name: text(v.name), avatar: text(v.avatar) }
+  return { ...(v as unknown as SquareMember), userId: String(v.userId), name: stringOnly(v.name), avatar: stringOnly(v.avatar) }
 }
 
 /** The stored state (JSON text or an object), or null when absent or unreadable. */
@@ -56,8 +55,8 @@ export function parsePublishState(raw: unknown): PublishState | null {
   if (!isRecord(v)) return null
   return {
     userId: v.userId === undefined || v.userId === null ? '' : String(v.userId),
-    content: text(v.content),
-    location: text(v.location),
+    content: stringOnly(v.content),
+    location: stringOnly(v.location),
     tags: texts(v.tags),
     customTags: texts(v.customTags),
     visibility: v.visibility === 'Friends' ? 'Friends' : 'Public',
