@@ -1,6 +1,7 @@
 // What a headed window of the runtime draws under a virtual display (Xvfb, its screen read from
 // the frame buffer file it keeps): a Chinese page, and a page after a log-in form was sent, show
-// nothing of the engine's own over them: no translation bar, no save-password bubble.
+// nothing of the engine's own over them: no translation bar, no save-password bubble, and, run as
+// root, no bar about the engine's sandbox.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -89,10 +90,9 @@ describe.skipIf(!XVFB)(`a headed window under a virtual display${XVFB ? '' : ` (
     })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`
-    // As root the engine runs without its sandbox and says so in a bar of its own, which is not
-    // what these tests look for: the test type keeps that bar away.
-    const browserArgs = process.getuid?.() === 0 ? ['--test-type'] : []
-    rt = createDrivenChromium({ userDataDir: path.join(dir, 'ud'), headless: false, browserArgs, exitProcess: () => {} })
+    // Run as root (as here), the engine goes without its sandbox, which it would say in a bar of
+    // its own over the page: the windows are watched for that bar too.
+    rt = createDrivenChromium({ userDataDir: path.join(dir, 'ud'), headless: false, exitProcess: () => {} })
     await rt.whenReady()
   }, 60000)
 
@@ -127,7 +127,7 @@ describe.skipIf(!XVFB)(`a headed window under a virtual display${XVFB ? '' : ` (
     return win
   }
 
-  it('a Chinese page shows no translation bar', async () => {
+  it('the first window, on a Chinese page, shows no translation bar (nor, as root, a bar about the sandbox)', async () => {
     const win = await open('/zh')
     await staysClean(win, 5000)
     win.destroy()

@@ -194,7 +194,9 @@ export function engineArgs(o: Omit<BrowserLaunch, 'executablePath'>): string[] {
     ...CHROMIUM_FLAGS,
     ...ENGINE_SWITCHES,
     ...(o.headless ? HEADLESS_SWITCHES : []),
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    // Chromium runs as root only without its sandbox, and then says so in a bar of its own over
+    // the first window's top (the drawn title bar and its buttons); the test type keeps that bar off.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
     `--user-data-dir=${o.profileDir}`,
     '--remote-debugging-pipe',
     ...(o.browserArgs ?? []),
