@@ -12,13 +12,13 @@ function setup(rows: number) {
   const scroll = reactive<ScrollRequest>({ to: 'none', seq: 0 })
   const model = reactive({ rows })
   let drawn = rows
-  const el = {
-    scrollTop: 0,
-    clientHeight: 600,
-    get scrollHeight() {
-      return drawn * 60
-    },
-  }
+  // A real element, laid out by the test: `extra` is what pictures that loaded added.
+  const el = Object.defineProperties(document.createElement('div'), {
+    scrollTop: { value: 0, writable: true },
+    clientHeight: { value: 600 },
+    scrollHeight: { get: () => drawn * 60 + layout.extra },
+  }) as HTMLDivElement
+  const layout = { extra: 0 }
   let frames: Array<() => void> = []
   const win = {
     requestAnimationFrame: (fn: () => void) => (frames.push(fn), frames.length),
@@ -26,7 +26,7 @@ function setup(rows: number) {
   } as unknown as Window
   const View = defineComponent({
     setup() {
-      followScrollRequests(scroll, () => el as unknown as HTMLElement, win)
+      followScrollRequests(scroll, () => el, win)
       return () => {
         drawn = model.rows
         return h('div')
@@ -39,7 +39,7 @@ function setup(rows: number) {
     frames = []
     run.forEach((f) => f())
   }
-  return { scroll, model, el, w, frame, pending: () => frames.length }
+  return { scroll, model, el, layout, w, frame, pending: () => frames.length }
 }
 
 describe('the view of a scroll request', () => {
@@ -74,5 +74,33 @@ describe('the view of a scroll request', () => {
     expect(v.el.scrollTop).toBe(20 * 60)
     expect(v.pending()).toBe(0)
     v.w.unmount()
+  })
+
+  it.each<[string, number[], 'load' | 'error', boolean]>([
+    ['at the end, a picture that loads puts the list at its new end', [], 'load', true],
+    ['at the end, a picture that fails puts the list at its new end', [], 'error', true],
+    ['scrolled up, a picture that loads leaves the reader in place', [1000], 'load', false],
+    ['scrolled up and back to the end, a picture that loads puts the list at its new end', [1000, 40 * 60 - 600], 'load', true],
+  ])('%s', async (_n, scrolls, event, follows) => {
+    const v = setup(40)
+    v.scroll.to = 'end'
+    v.scroll.seq += 1
+    await nextTick()
+    v.frame()
+    for (const top of scrolls) {
+      v.el.scrollTop = top
+      v.el.dispatchEvent(new Event('scroll'))
+    }
+    const before = v.el.scrollTop
+    const row = v.el.appendChild(document.createElement('div'))
+    const img = row.appendChild(document.createElement('img'))
+    v.layout.extra = 200
+    img.dispatchEvent(new Event(event))
+    expect(v.el.scrollTop).toBe(follows ? 40 * 60 + 200 : before)
+    // Unmounted, the list follows nothing.
+    v.w.unmount()
+    v.layout.extra = 400
+    img.dispatchEvent(new Event('load'))
+    expect(v.el.scrollTop).toBe(follows ? 40 * 60 + 200 : before)
   })
 })

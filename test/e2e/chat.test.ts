@@ -1,7 +1,7 @@
 // The one-to-one chat between two users, each in a real host of their own (Chromium runtime,
 // headless), against the one simulated back end they share, each chat opened from its row in the
-// conversation list: texts by push within a second and once, recalls, images, a send the back end
-// never answers and its retry, paging through a long history, and which of the user's instances
+// conversation list: texts by push within a second and once, recalls, images (one received at the
+// end of a long chat stands above the composer once loaded), a send the back end never answers and its retry, paging through a long history, and which of the user's instances
 // raises the notification of a message.
 import type { Frame } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -9,7 +9,8 @@ import type { Sim } from '../../backend-sim/index.ts'
 import { solidPng } from '../../backend-sim/seed.ts'
 import { isoNoZone } from '../../backend-sim/state.ts'
 import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
-import { buildAppWithStandIns, frameHash, frameOf, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
+import { buildAppWithStandIns, frameHash, frameOf, postAs, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
+import { expectPictureReceivedAtEnd } from './desktop-looks.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026', name: 'Lin Wei' }
 const MARCO = { id: 1002, email: 'marco.rossi@demo.tamo.test', password: 'demo-marco-2026', name: 'Marco' }
@@ -182,6 +183,14 @@ describe('one-to-one chat between two hosts', () => {
     )
     expect(await a.chat.evaluate((i) => document.querySelector<HTMLImageElement>(`.message-item[data-id="${i}"] .msg-image`)?.getAttribute('src'), stored.id)).toBe(stored.imageUrl)
   })
+
+  it('a picture received at the end of a long chat stands fully above the composer once it has loaded', async () => {
+    const send = (form: Record<string, string>) => postAs(sim, LIN.id, '/Message/AppSend', { to: String(MARCO.id), ...form })
+    await expectPictureReceivedAtEnd(sim, b.chat, { list: '.message-list', composer: '.input-bar', row: '.message-item' }, {
+      text: (body) => send({ body }),
+      picture: async (imageUrl) => Number((await send({ body: '', imageUrl })).id),
+    })
+  }, 60000)
 
   it('with the send never answered, A’s bubble turns failed after the guard time; the retry sends it once', async () => {
     const text = 'are you there? ' + Date.now()

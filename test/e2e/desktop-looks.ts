@@ -1,8 +1,12 @@
 // Measuring steps for the desktop look of framed pages: a frame's document layout, the side window
-// that shows a route, and screenshots kept for a person to look at.
+// that shows a route, where a chat's received picture stands, and screenshots kept for a person to
+// look at.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { Sim } from '../../backend-sim/index.ts'
+import { solidPng } from '../../backend-sim/seed.ts'
 import { waitUntil, type Desktop } from './harness.ts'
 
 export interface FrameLayout {
@@ -70,4 +74,79 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (!dir) return
   fs.mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: path.join(dir, `${name}.png`) })
+}
+
+/** Where a picture of a chat stands once it has loaded and the next frame is drawn, beside its list and the composer. */
+export interface PictureInChat {
+  top: number
+  bottom: number
+  listTop: number
+  composerTop: number
+  /** The list is longer than its view: it has an end to scroll to. */
+  listScrolls: boolean
+}
+
+export async function pictureOnceLoaded(f: Frame, s: { picture: string; list: string; composer: string }, timeoutMs = 15000): Promise<PictureInChat> {
+  await waitUntil(
+    () =>
+      f
+        .evaluate((sel) => {
+          const img = document.querySelector<HTMLImageElement>(sel)
+          return !!img && img.complete && img.naturalWidth > 0
+        }, s.picture)
+        .catch(() => false),
+    'the picture loaded',
+    timeoutMs,
+  )
+  return f.evaluate(async (q) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const box = document.querySelector(q.picture)!.getBoundingClientRect()
+    const list = document.querySelector(q.list) as HTMLElement
+    return {
+      top: box.top,
+      bottom: box.bottom,
+      listTop: list.getBoundingClientRect().top,
+      composerTop: document.querySelector(q.composer)!.getBoundingClientRect().top,
+      listScrolls: list.scrollHeight > list.clientHeight,
+    }
+  }, s)
+}
+
+/** The selectors of a chat's list, its composer and its rows (a row's `data-id` is its message id). */
+export interface ChatParts {
+  list: string
+  composer: string
+  row: string
+}
+
+/**
+ * A picture received at the end of a chat made long enough to scroll: `send` writes texts to it
+ * and then the picture (giving the message's id) as the other side, while the back end holds every
+ * picture back until long after the chat went to its end. Once it has loaded, the picture stands
+ * whole in the list's view, above the composer.
+ */
+export async function expectPictureReceivedAtEnd(
+  sim: Sim,
+  f: Frame,
+  parts: ChatParts,
+  send: { text(body: string): Promise<unknown>; picture(url: string): Promise<number> },
+): Promise<void> {
+  const last = 'filler ' + Date.now() + ' '
+  for (let i = 1; i <= 16; i++) await send.text(last + i)
+  await waitUntil(
+    () => f.evaluate(([row, text]) => [...document.querySelectorAll(row)].some((e) => (e.textContent ?? '').includes(text)), [parts.row, last + 16] as const).catch(() => false),
+    'the last text in the chat',
+    10000,
+  )
+  const up = sim.state.saveUpload(solidPng(240, 180, 60, 120, 200), { contentType: 'image/png', fileName: 'ridge.png', folder: 'chat' })
+  sim.faults.set({ path: '/uploads/*', method: 'GET', delayMs: 2500 })
+  try {
+    const id = await send.picture(up.url)
+    const seen = await pictureOnceLoaded(f, { picture: `${parts.row}[data-id="${id}"] .msg-image`, list: parts.list, composer: parts.composer })
+    expect(seen.listScrolls).toBe(true)
+    expect(seen.top).toBeGreaterThanOrEqual(seen.listTop)
+    expect(seen.bottom).toBeLessThanOrEqual(seen.composerTop)
+  } finally {
+    sim.faults.clear('/uploads/*')
+  }
 }

@@ -1,6 +1,7 @@
 // The seed group in two real hosts of their own (Chromium runtime, headless) against one simulated
 // back end: the owner (Lin) writes in the group's chat in the chat column, a member (Sora) reads
-// it in hers. Texts, a mention and an image by push and once, and by the poll while Sora's hub is
+// it in hers. Texts, a mention and an image by push and once (a picture received at the end of a
+// long chat stands above the composer once loaded), and by the poll while Sora's hub is
 // down; a recall; the group list's badge in the list column while the chat column shows another
 // chat, and its clearing by a tap; mention notifications only while the group is not on screen;
 // the shell's head; and a dissolved group leaving Sora's chat column empty.
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { solidPng } from '../../backend-sim/seed.ts'
 import { useE2E, waitUntil } from './harness.ts'
+import { expectPictureReceivedAtEnd } from './desktop-looks.ts'
 import { buildAppWithStandIns, frameHash, postAs, until } from './desktop-steps.ts'
 import { HIKERS, LIN, MARCO, SORA, badge, control, count, head, menuOf, notifications, openGroup, showGroupList, sleep, startSide, storedId, typeAndSend, type Side } from './groups-steps.ts'
 
@@ -100,6 +102,14 @@ describe('the seed group in two hosts', () => {
     )
     await sleep(3500)
     expect(await b.chat.evaluate((i) => document.querySelectorAll(`.msg-row[data-id="${i}"]`).length, img.id)).toBe(1)
+  }, 60000)
+
+  it('a picture received at the end of a long chat stands fully above the composer once it has loaded', async () => {
+    const send = (form: Record<string, string>) => postAs(sim, LIN.id, '/Group/Send', { id: String(HIKERS), ...form })
+    await expectPictureReceivedAtEnd(sim, b.chat, { list: '.msg-list', composer: '.input-bar', row: '.msg-row' }, {
+      text: (body) => send({ body }),
+      picture: async (imageUrl) => Number((await send({ body: '', imageUrl })).id),
+    })
   }, 60000)
 
   it('with B’s hub down, the poll brings the text once', async () => {
