@@ -76,7 +76,8 @@ describe('the moment composer in the desktop host', () => {
 
     const feed = (await getAs(sim, MARCO, '/Moment/AppFeed?page=1&pageSize=5')) as { items: Record<string, unknown>[] }
     const m = feed.items[0]!
-    expect(m).toMatchObject({ content: `@${mentioned}\nTea by the lake\n#旅游#`, location: 'Kyoto' })
+    // the tag as the user read it, in the engine's English
+    expect(m).toMatchObject({ content: `@${mentioned}\nTea by the lake\n#Travel#`, location: 'Kyoto' })
     posted = { id: String(m.id), mentioned }
     const urls = m.imageUrls as string[]
     expect(urls).toHaveLength(2)

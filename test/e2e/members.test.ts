@@ -71,7 +71,15 @@ describe('members in the desktop host', () => {
           .catch(() => undefined)
         const now = await ids()
         expect(new Set(now).size).toBe(now.length)
-        for (const id of now) if (!seen.includes(id)) seen.push(id)
+        // Each look is a run of the list in its order: a row not seen yet goes right after the row
+        // before it in that run (or before the first row of the run already seen), so that pages
+        // seen in any order still give the list's own order.
+        now.forEach((id, i) => {
+          if (seen.includes(id)) return
+          const before = i > 0 ? seen.indexOf(now[i - 1]!) : -1
+          const next = before < 0 ? now.slice(i + 1).map((x) => seen.indexOf(x)).find((k) => k >= 0) : undefined
+          seen.splice(before >= 0 ? before + 1 : (next ?? seen.length), 0, id)
+        })
         return seen.length >= count
       },
       `${count} rows`,
