@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodedText, textOrNull, textOrNumber } from './values.ts'
+import { decodedText, numberOrZero, textOrNull, textOrNumber } from './values.ts'
 
 describe('a route text decoded once', () => {
   it.each<[string, unknown, string]>([
@@ -29,5 +29,23 @@ describe('texts read from a field', () => {
     [['a'], '', null],
   ])('%j', (input, orNumber, orNull) => {
     expect([textOrNumber(input), textOrNull(input)]).toEqual([orNumber, orNull])
+  })
+})
+
+describe('a number read from a field', () => {
+  it.each<[unknown, number]>([
+    [3, 3],
+    [-1.5, -1.5],
+    ['12', 12],
+    [' 7 ', 7],
+    ['', 0],
+    ['x', 0],
+    [NaN, 0],
+    [Infinity, 0],
+    [true, 0],
+    [null, 0],
+    [[5], 0],
+  ])('%j', (input, want) => {
+    expect(numberOrZero(input)).toBe(want)
   })
 })

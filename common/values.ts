@@ -68,6 +68,11 @@ export function valueText(v: unknown): string {
   }
 }
 
+/** `toNumber`, with 0 for anything that is no number. */
+export function numberOrZero(v: unknown): number {
+  return toNumber(v) ?? 0
+}
+
 /** A whole number from a number or numeric text; nothing for anything else. */
 export function toInt(v: unknown): number | undefined {
   const n = toNumber(v)

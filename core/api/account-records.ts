@@ -2,7 +2,7 @@
 // user, log-in and registration, password recovery, account security with its login devices, push
 // devices, membership and points. The back end answers these in camelCase; a field in any other
 // casing, or of another type than its record says, is read as absent.
-import { asText, isRecord, present, toNumber } from '../../common/values.ts'
+import { asText, isRecord, numberOrZero, present, toNumber } from '../../common/values.ts'
 import {
   countOf,
   flag,
@@ -52,10 +52,6 @@ export function normalizeUser(record?: unknown): UserInfo {
   }
 }
 
-function level(v: unknown): number {
-  return toNumber(v) ?? 0
-}
-
 /**
  * The back end's record of the signed-in user ("/Message/MyVip"). `ok` is null when the reply
  * does not say; readers that skip a refused record test for false. `bio` is null when the reply
@@ -88,7 +84,7 @@ export function parseCurrentUser(value: unknown): CurrentUser | null {
     memberNo: asText(value.memberNo),
     isVip: flag(value.isVip),
     vip: flag(value.vip),
-    vipLevel: level(value.vipLevel),
+    vipLevel: numberOrZero(value.vipLevel),
   }
 }
 
@@ -108,7 +104,7 @@ export function parseLoginReply(value: unknown): LoginReply {
     userId: asText(r.userId),
     displayName: asText(r.displayName),
     avatarUrl: asText(r.avatarUrl),
-    vipLevel: level(r.vipLevel),
+    vipLevel: numberOrZero(r.vipLevel),
     memberNo: asText(r.memberNo),
   }
 }
@@ -350,7 +346,7 @@ export interface VipStatus extends ReplyStatus {
 
 export function parseVipStatus(value: unknown): VipStatus {
   const r = isRecord(value) ? value : {}
-  return { ...parseReplyStatus(value), isVip: flag(r.isVip), vipLevel: level(r.vipLevel), expireAt: asText(r.expireAt) }
+  return { ...parseReplyStatus(value), isVip: flag(r.isVip), vipLevel: numberOrZero(r.vipLevel), expireAt: asText(r.expireAt) }
 }
 
 export interface VipOrder {

@@ -3,7 +3,7 @@
 // the square. The back end answers these in camelCase; a field in any other casing, or of another
 // type than its record says, is read as absent. Rows that name no member are dropped, since a
 // page could neither key them nor open their profile.
-import { asText, isRecord, toNumber } from '../../common/values.ts'
+import { asText, isRecord, numberOrZero, toNumber } from '../../common/values.ts'
 import { commaList, flag, parsePagedReply, parseReplyStatus, textList, type PagedReply, type ReplyStatus } from './read.ts'
 
 /**
@@ -201,13 +201,12 @@ export interface SocialSummary extends ReplyStatus {
 
 export function parseSocialSummary(value: unknown): SocialSummary {
   const r = isRecord(value) ? value : {}
-  const count = (v: unknown): number => toNumber(v) ?? 0
   return {
     ...parseReplyStatus(value),
-    following: count(r.following),
-    followers: count(r.followers),
-    profileLikeTotal: count(r.profileLikeTotal),
-    momentCount: count(r.momentCount),
+    following: numberOrZero(r.following),
+    followers: numberOrZero(r.followers),
+    profileLikeTotal: numberOrZero(r.profileLikeTotal),
+    momentCount: numberOrZero(r.momentCount),
   }
 }
 

@@ -7,7 +7,7 @@ import { parseServerDate } from '../../core/api/parse.ts'
 import { privatePolicy } from '../../core/chat-timeline.ts'
 import { conversationInput, createConversation, type Conversation, type ConversationInput } from '../../core/conversation/conversation.ts'
 import { readStored, writeStored } from '../../core/interfaces.ts'
-import { isRecord } from '../../common/values.ts'
+import { isRecord, numberOrZero } from '../../common/values.ts'
 import type { ChatDeps } from './chat-deps.ts'
 
 export interface ChatState extends ConversationInput {
@@ -39,11 +39,6 @@ export interface ChatContext extends Conversation<ChatMessage> {
   marker: ReturnType<typeof createClearMarker>
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
 /** The clear marker of the signed-in user and the peer, in page storage. */
 function createClearMarker(deps: ChatDeps, state: ChatState) {
   const { page } = deps
@@ -60,7 +55,7 @@ function createClearMarker(deps: ChatDeps, state: ChatState) {
       v = null
     }
     if (!isRecord(v)) return { t: 0, lastId: 0 }
-    return { t: num(v.t), lastId: num(v.lastId) }
+    return { t: numberOrZero(v.t), lastId: numberOrZero(v.lastId) }
   }
 
   /**

@@ -10,6 +10,7 @@ import type { Clock } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { APP_VERSION } from '../../core/config.ts'
 import { firstGrapheme } from '../../common/peer-text.ts'
+import { numberOrZero } from '../../common/values.ts'
 import { EDIT_PROFILE_PATH, FOLLOWING_PATH, MY_HOME_PATH, MY_MOMENTS_PATH, SETTINGS_PATH, VISITORS_PATH } from '../../common/route-paths.ts'
 
 const GUIDE_DELAY = 1200
@@ -27,8 +28,6 @@ export interface ProfileDeps {
   clock: Clock
   log(...args: unknown[]): void
 }
-
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 /**
  * The placeholder's initial: the name's first character, else digits of the member number, else
@@ -75,7 +74,7 @@ export function createProfileModel(deps: ProfileDeps) {
     if (!isEmptyUser(rec)) {
       state.userEmail = rec.email
       state.userName = rec.displayName || rec.email
-      state.userInfo.vipLevel = count(rec.vipLevel)
+      state.userInfo.vipLevel = numberOrZero(rec.vipLevel)
       state.userInfo.isVip = rec.vip === true
       state.memberNo = rec.memberNo || rec.id
       state.userAvatar = rec.avatarUrl
@@ -89,13 +88,13 @@ export function createProfileModel(deps: ProfileDeps) {
       return
     }
     if (user) {
-      state.userInfo.vipLevel = count(user.vipLevel)
+      state.userInfo.vipLevel = numberOrZero(user.vipLevel)
       state.userInfo.isVip = user.isVip === true
       if (user.memberNo) state.memberNo = user.memberNo
       if (user.avatarUrl) state.userAvatar = user.avatarUrl
       if (user.displayName) state.userName = user.displayName
       if (user.bio !== null) state.signature = user.bio
-      const next: SignedInUserFields = { vipLevel: count(user.vipLevel), isVip: user.isVip === true }
+      const next: SignedInUserFields = { vipLevel: numberOrZero(user.vipLevel), isVip: user.isVip === true }
       if (user.memberNo) next.memberNo = user.memberNo
       if (user.avatarUrl) next.avatarUrl = user.avatarUrl
       if (user.displayName) next.displayName = user.displayName
@@ -105,13 +104,13 @@ export function createProfileModel(deps: ProfileDeps) {
     }
     try {
       const b = await deps.api.getPointsBalance()
-      state.balance = count(b.points)
+      state.balance = numberOrZero(b.points)
     } catch (e) {
       deps.log('load balance failed', e)
     }
     try {
       const page = await deps.api.getMyMoments(1, 1)
-      state.momentsCount = state.stats.moments = count(page?.total)
+      state.momentsCount = state.stats.moments = numberOrZero(page?.total)
     } catch (e) {
       deps.log('load own moments failed', e)
     }
