@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { expectLeftAfter } from '../../core/call-page-fakes.ts'
 import { createCallEnds, FAIL_EXIT_MS, PENDING_ID_MS, REMOTE_EXIT_MS, type CallEnds } from './video-ends.ts'
 import type { VideoFlags, VideoState } from './video-call.ts'
 import { fakeCall } from './video-fakes.ts'
@@ -68,19 +68,7 @@ describe('the ends of a call', () => {
   ])('%s', async (_n, o, act, waitMs, log) => {
     const r = setUp(o)
     act(r.ends)
-    await flushPromises()
-    r.clock.advance(Math.max(0, waitMs - 1))
-    await flushPromises()
-    if (waitMs > 0) {
-      // Nothing leaves before its time.
-      expect(r.log.filter((l) => l === 'close' || l === 'back')).toEqual([])
-      r.clock.advance(1)
-      await flushPromises()
-    }
-    expect(r.log).toEqual(log)
-    r.clock.advance(10000)
-    await flushPromises()
-    expect(r.log).toEqual(log)
+    await expectLeftAfter(r, waitMs, log)
   })
 
   it('an end keeps the loading text only when the failure gives one', () => {

@@ -44,7 +44,7 @@ describe('the hub events of a call', () => {
     ['a refused dial without text', DIALLED, 'CallError', { callId: '', message: '' }, ['failEnd  | <call_failed>'], {}],
     ['a refused dial after a hang-up only finishes it', { flags: { hangupPending: true } }, 'CallError', { callId: '', message: 'Busy' }, ['finishPendingHangup'], {}],
     ['a refused dial after taking the other call tells nothing', { flags: { crossed: true } }, 'CallError', { callId: '', message: 'Busy' }, [], {}],
-    ['the callee’s answer: the caller offers with its hang-up button', OWN, 'CallAccepted', { callId: 'c1' }, ['ring stop', 'engine setMainButton ["<hangup>"]', 'engine createOffer'], { loadingText: '<accepted>' }],
+    ['the callee’s answer: the caller offers with its hang-up button', OWN, 'CallAccepted', { callId: 'c1' }, ['ring stop', 'engine setMainButton "<hangup>"', 'engine createOffer'], { loadingText: '<accepted>' }],
     ['the answer, for the callee', { state: { callId: 'c1', incoming: true } }, 'CallAccepted', { callId: 'c1' }, ['ring stop'], { loadingText: '<in_call>' }],
     ['another call’s answer', OWN, 'CallAccepted', { callId: 'c2' }, [], { loadingText: '<establishing>' }],
     ['an answer before the call has a name', {}, 'CallAccepted', { callId: '' }, [], {}],

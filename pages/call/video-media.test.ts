@@ -27,11 +27,11 @@ describe('the engine’s events', () => {
     ],
     ['a signal before the call has a name is dropped', { type: 'offer', sdp: 'v=0' }, { callId: '' }, [], '<establishing>'],
     ['connected, for the callee', { type: 'connected' }, {}, [], '<in_call>'],
-    ['connected, with the caller’s button chosen', { type: 'connected' }, { mainButtonText: 'End' }, ['engine setMainButton ["End"]'], '<in_call>'],
+    ['connected, with the caller’s button chosen', { type: 'connected' }, { mainButtonText: 'End' }, ['engine setMainButton "End"'], '<in_call>'],
     ['accepted', { type: 'accepted' }, {}, ['step accept'], '<establishing>'],
     ['hung up', { type: 'hangup' }, {}, ['step hangup'], '<establishing>'],
-    ['an error tells and shows its line', { type: 'error', message: 'no camera' }, {}, ['toast no camera', 'engine setSub ["no camera"]'], '<establishing>'],
-    ['an error without words', { type: 'error', message: '' }, {}, ['toast <call_error>', 'engine setSub ["<call_error>"]'], '<establishing>'],
+    ['an error tells and shows its line', { type: 'error', message: 'no camera' }, {}, ['toast no camera', 'engine setSub "no camera"'], '<establishing>'],
+    ['an error without words', { type: 'error', message: '' }, {}, ['toast <call_error>', 'engine setSub "<call_error>"'], '<establishing>'],
     ['ready', { type: 'ready', incoming: true }, {}, [], '<establishing>'],
     ['ringing', { type: 'ringing', name: 'Lin' }, {}, [], '<establishing>'],
   ])('%s', (_n, ev, o, log, loadingText) => {
@@ -44,9 +44,9 @@ describe('the engine’s events', () => {
 
 describe('the other side’s signals', () => {
   it.each<[string, CallSignal, string[], boolean]>([
-    ['an offer goes to the engine and ends the accept’s watch', { type: 'offer', sdp: 'v=0' }, ['step offerCame', 'engine setRemoteSdp [{"type":"offer","sdp":"v=0"}]'], true],
-    ['an answer goes to the engine', { type: 'answer', sdp: 'v=1' }, ['engine setRemoteSdp [{"type":"answer","sdp":"v=1"}]'], false],
-    ['a candidate goes to the engine', { type: 'candidate', candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } }, ['engine addIce [{"candidate":"c","sdpMid":"0","sdpMLineIndex":0}]'], false],
+    ['an offer goes to the engine and ends the accept’s watch', { type: 'offer', sdp: 'v=0' }, ['step offerCame', 'engine setRemoteSdp {"type":"offer","sdp":"v=0"}'], true],
+    ['an answer goes to the engine', { type: 'answer', sdp: 'v=1' }, ['engine setRemoteSdp {"type":"answer","sdp":"v=1"}'], false],
+    ['a candidate goes to the engine', { type: 'candidate', candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } }, ['engine addIce {"candidate":"c","sdpMid":"0","sdpMLineIndex":0}'], false],
     ['another kind is dropped', { type: 'other', name: 'bye' }, [], false],
   ])('%s', (_n, signal, log, gotOffer) => {
     const r = setUp()
