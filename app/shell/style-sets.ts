@@ -61,13 +61,17 @@ ${LIST_ROW_PARTS_CSS}.user-name{font-size:14px!important}
 html,body,.tamo-page{background:${PAGE_GREY}}
 ${BASE_CSS}`
 
-/** The group list in the list column: the shell's list head stands in for the page header. */
+/**
+ * The group list in the list column: the shell's list head stands in for the page header; the
+ * group number and member count keep a phone's size, which the narrow column would shrink.
+ */
 export const GROUP_LIST_CSS = `
 .status-bar,.nav-bar{display:none!important}
 .group-list{height:100%!important;padding:0!important}
 .group-item{margin:0!important;padding:9px 12px!important;border-radius:0!important;border-bottom:1px solid ${LINE}!important;background:none!important;box-shadow:none!important}
 .group-item:hover{background:${ROW_HOVER}!important}
 ${LIST_ROW_PARTS_CSS}.group-name{font-size:14px!important}
+.info-sub{font-size:12px!important}
 ${BASE_CSS}`
 
 /**
@@ -120,7 +124,8 @@ ${BASE_CSS}`
  * so a short message stays on one line; 520 px keeps long lines readable in the wide column. The
  * composer floats 12 px above the bottom; the strip under it is filled with the page's grey, or
  * the timeline would show through it while it scrolls behind the composer. The group chat's
- * notice, sender names and times get a phone's sizes, which the wide column would otherwise blow up.
+ * notice, sender names, times, recall line, quotes, mention tag and mention panel get a phone's
+ * sizes (those the one-to-one chat caps its own at), which the wide column would otherwise blow up.
  */
 /** The chat column's style; the send button is drawn with `sendText`, the interface's word for it. */
 export const chatCss = (sendText: string): string => CHAT_CSS.replace(SEND_TEXT_MARK, JSON.stringify(sendText))
@@ -161,6 +166,9 @@ html,body,.tamo-page,.chat-page,.page{background:${PAGE_GREY}}
 .notice-ico,.notice-text{font-size:13px!important}
 .sender-name{font-size:12px!important}
 .msg-time{font-size:11px!important}
+.recalled-text,.quote-box{font-size:12px!important}
+.at-me-tag,.role-tag{font-size:11px!important}
+.at-avatar{width:32px!important;height:32px!important;min-width:32px!important}
 ${BASE_CSS}`
 
 /**

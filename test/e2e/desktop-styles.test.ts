@@ -345,6 +345,50 @@ describe('the desktop look of framed pages', () => {
     expect(foreign).toEqual({})
   })
 
+  it('the group list and the group chat keep a phone\'s sizes in their columns: the list\'s number and count, the recall line, the quote, the mention tag and the mention panel', async () => {
+    // A quote that mentions the user, and a recalled message, from the group's admin.
+    const quote = sim.state.addGroupMessage({ groupId: 501, fromId: 1002, body: '〖引用 Lin Wei：Welcome to the group, everyone!〗\n@Lin Wei see you there', atUserIds: [1001] })
+    sim.state.addGroupMessage({ groupId: 501, fromId: 1002, body: 'a slip of the keys' }).recalled = true
+    await d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="groups"]') as HTMLElement).click())
+    await waitUntil(async () => (await frameHash(list)) === '#/pages/group/group-list', 'the group list in the list column', 15000)
+    await until(list, 'the group row and its set', () => !!document.querySelector('.group-item[data-group-id="501"] .member-count') && document.getElementById('tamo-desktop-list-style')?.textContent?.includes('.group-item') === true)
+    const row = await list.evaluate(() => {
+      const css = (s: string) => getComputedStyle(document.querySelector(`.group-item[data-group-id="501"] ${s}`)!).fontSize
+      return { number: css('.group-no'), count: css('.member-count'), name: css('.group-name') }
+    })
+    expect(row).toEqual({ number: '12px', count: '12px', name: '14px' })
+
+    await list.evaluate(() => (document.querySelector('.group-item[data-group-id="501"]') as HTMLElement).click())
+    const chat = await frameOf(d.shell, 'chatFrame')
+    await waitUntil(async () => (await frameHash(chat)).startsWith('#/pages/group/group-chat?id=501'), 'the group chat in the chat column', 15000)
+    await until(chat, 'the group chat, its history and its set', () => !!document.querySelector('.recalled-text') && !!document.querySelector('.at-me-tag') && document.getElementById('tamo-desktop-chat-style')?.textContent?.includes('.input-bar') === true)
+    const look = await chat.evaluate((id) => {
+      const css = (s: string) => getComputedStyle(document.querySelector(s)!).fontSize
+      return { recalled: css('.recalled-text'), quote: css(`.msg-row[data-id="${id}"] .quote-box`), atMe: css(`.msg-row[data-id="${id}"] .at-me-tag`), sender: css('.sender-name') }
+    }, quote.id)
+    expect(look).toEqual({ recalled: '12px', quote: '12px', atMe: '11px', sender: '12px' })
+
+    await chat.evaluate(() => (document.querySelector('.tool-at') as HTMLElement).click())
+    await until(chat, 'the members and their role tags in the mention panel', () => document.querySelectorAll('.at-item .role-tag').length === 2)
+    const panel = await chat.evaluate(() =>
+      [...document.querySelectorAll('.at-item')].map((item) => {
+        const avatar = item.querySelector('.at-avatar')!.getBoundingClientRect()
+        const tag = item.querySelector('.role-tag')
+        return { avatar: [avatar.width, avatar.height], tag: tag ? getComputedStyle(tag).fontSize : null }
+      }),
+    )
+    // "everyone" first, then the owner, the admin and the member.
+    expect(panel).toEqual([
+      { avatar: [32, 32], tag: null },
+      { avatar: [32, 32], tag: '11px' },
+      { avatar: [32, 32], tag: '11px' },
+      { avatar: [32, 32], tag: null },
+    ])
+    await shot(d.shell, 'group-chat-mention-panel')
+    await chat.evaluate(() => (document.querySelector('.at-close') as HTMLElement).click())
+    await until(chat, 'the mention panel closed', () => !document.querySelector('.at-item'))
+  })
+
   it('in a side window no page shows its own header, a tab page shows no tab bar, and pictures and avatars keep their caps', async () => {
     await d.shell.evaluate(() => (document.querySelector('.rail-btn[data-pane="moments"]') as HTMLElement).click())
     const { page, frame } = await paneWindow(d, '/pages/moments/moments', '.stand-in-moments')
