@@ -35,6 +35,9 @@ import { createChatMessageService, type ChatMessageService } from './chat-servic
 import type { TypedBus } from './bus-events.ts'
 import { createSignOutService, type SignOutService } from './sign-out.ts'
 import { createSessionService, type SessionService } from './session.ts'
+import { createPageBasics, type PageBasics } from './page-basics.ts'
+import { instanceKeepalive, type Keepalive } from './keepalive.ts'
+import { createSounds, type SoundFunctions } from './sound.ts'
 
 /** The page bus of the instance (the framework's event bus), typed by its event table. */
 export type PageBus = TypedBus
@@ -183,6 +186,12 @@ export interface PageFacilities {
 
 export interface InstanceServices {
   page: PageFacilities
+  /** Texts, log, a toast that never throws, dialogs, bar height, full address, clock, navigation. */
+  basics: PageBasics
+  /** The phone's keep-alive steps (the battery exemption, the start-up manager, the guide). */
+  keepalive: Keepalive
+  /** The instance's sound settings and previews over its storage. */
+  sounds: SoundFunctions
   api: ApiClient
   /** The signed-in user, parsed once from the stored record; pages read the user only here. */
   session: SessionService
@@ -211,6 +220,9 @@ export interface InstanceEnv {
 
 export function createInstanceServices(env: InstanceEnv): InstanceServices {
   const { page, win } = env
+  const basics = createPageBasics(page)
+  const keepalive = instanceKeepalive(page)
+  const sounds = createSounds(page.storage, (...args) => page.log(...args))
   // While the start-up check of the sign-in runs, a refused sign-in is part of the check.
   let authPending = false
   /** Settles when the running start-up check is over. */
@@ -297,7 +309,7 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     log: (...args) => page.log(...args),
     win,
   })
-  return { page, api, session, hub, auth, notifier, groups, settings, favorites, chat, signOut }
+  return { page, basics, keepalive, sounds, api, session, hub, auth, notifier, groups, settings, favorites, chat, signOut }
 }
 
 /** Hands the services to every component of the app, and the hub client to the debugger's global. */

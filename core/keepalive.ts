@@ -65,6 +65,8 @@ export interface Keepalive {
   markGuideDone(): void
   /** The guide page's button: a start-up manager screen, else the app's details; nothing without the bridge. */
   openGuideScreen(): void
+  /** Whether the client has seen the keep-alive hold; it has no way to, so it never says so. */
+  isProven(): boolean
 }
 
 export function createKeepalive(deps: KeepaliveDeps): Keepalive {
@@ -179,7 +181,7 @@ export function createKeepalive(deps: KeepaliveDeps): Keepalive {
     }
   }
 
-  return { isHonorHuawei, isIgnoringBatteryOptimizations, requestIgnoreBattery, openAppDetail, openStartupManager, maybeGuideOnce, markGuideDone, openGuideScreen }
+  return { isHonorHuawei, isIgnoringBatteryOptimizations, requestIgnoreBattery, openAppDetail, openStartupManager, maybeGuideOnce, markGuideDone, openGuideScreen, isProven: () => false }
 }
 
 /**

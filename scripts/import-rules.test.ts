@@ -15,6 +15,7 @@ describe('the import table', () => {
     const found = checkTree(path.join(repo, 'scripts/fixtures/layering'))
     expect(found).toEqual([
       { file: 'common/leak.ts', line: 2, specifier: '../app/host.ts', why: 'common/ may not import app/' },
+      { file: 'pages/alpha/alpha-deps.ts', line: 16, specifier: '=>', why: "a deps file holds no function body: it hands on members of the instance's services" },
       { file: 'pages/alpha/alpha-model.ts', line: 11, specifier: 'window', why: 'a page model touches no window: it reaches the page through its deps' },
       {
         file: 'pages/alpha/alpha-model.ts',
@@ -54,6 +55,15 @@ describe('the import table', () => {
     ['a model with the framework runtime', 'pages/a/a-model.ts', "import { showModal } from '../../framework/ui.ts'", 'a page model imports no framework runtime module (types only): it reaches the framework through its deps'],
     ['a model using Vue and core', 'pages/a/a-model.ts', "import { reactive } from 'vue'\nimport { createDisposables } from '../../core/disposables.ts'", null],
     ['a deps file using the framework', 'pages/a/a-deps.ts', "import { showModal } from '../../framework/ui.ts'", null],
+    ['a deps file handing on members', 'pages/a/a-deps.ts', 'export function aDeps(s: S): D {\n  return { api: s.api, t: s.basics.t, nav: s.page.nav, x: "=> f() {" }\n}', null],
+    ['a deps file with function types', 'components/a-deps.ts', 'export interface D { on(h: (x: number) => void): () => void }\nexport function aDeps(s: S): D {\n  return { on: s.hub.on }\n}', null],
+    ['a deps file wrapping a member', 'pages/a/a-deps.ts', 'export function aDeps(s: S): D {\n  return { t: (key) => s.page.i18n.t(key) }\n}', "a deps file holds no function body: it hands on members of the instance's services"],
+    ['a deps file with a getter', 'pages/a/a-deps.ts', 'export function aDeps(s: S): D {\n  return { get baseUrl() { return s.page.baseUrl } }\n}', "a deps file holds no function body: it hands on members of the instance's services"],
+    ['a deps file with a method', 'components/a-deps.ts', 'export function aDeps(s: S): D {\n  return { now() { return s.page.now() } }\n}', "a deps file holds no function body: it hands on members of the instance's services"],
+    ['a deps file with a helper beside its binder', 'pages/a/a-deps.ts', 'function helper(): void {}', "a deps file holds no function body: it hands on members of the instance's services"],
+    ['a deps file with an arrow beside its binder', 'pages/a/a-deps.ts', 'const wrap = (x: number) => x', "a deps file holds no function body: it hands on members of the instance's services"],
+    ['a deps test wrapping members', 'pages/a/a-deps.test.ts', 'const f = () => 1', null],
+    ['a core file binding call pages', 'core/call-page-deps.ts', 'export function b(p: P) {\n  return { t: (key) => p.t(key) }\n}', null],
   ])('%s', (_n, file, line, why) => {
     expect(checkFile(file, line).map((v) => v.why)).toEqual(why ? [why] : [])
   })

@@ -102,8 +102,52 @@ const BROWSER_GLOBAL_RE = /(?<![\w$.])(window|document)(?![\w$])/g
 
 /** The lines where a model's code names the page's `window` or `document` (comments and texts aside). */
 function browserGlobalsOf(text: string): Array<{ name: string; line: number }> {
-  const code = withoutComments(text).replace(/(['"`])(?:\\.|(?!\1)[^\\\n])*\1/g, (c) => c.replace(/[^\n]/g, ' '))
+  const code = withoutTexts(withoutComments(text))
   return [...code.matchAll(BROWSER_GLOBAL_RE)].map((m) => ({ name: m[1]!, line: code.slice(0, m.index).split('\n').length }))
+}
+
+/** A page's deps file (a shared component's too): it names members of the instance's services. */
+const DEPS_RE = /^(pages|components)\/.*-deps\.ts$/
+
+/** The code with its texts blanked out (lines kept), so that words in them are no code. */
+function withoutTexts(code: string): string {
+  return code.replace(/(['"`])(?:\\.|(?!\1)[^\\\n])*\1/g, (c) => c.replace(/[^\n]/g, ' '))
+}
+
+/** The end of the braces opened at `open` (the index of its "{"), or the text's end. */
+function closingBrace(code: string, open: number): number {
+  let depth = 0
+  for (let i = open; i < code.length; i++) {
+    if (code[i] === '{') depth++
+    else if (code[i] === '}' && --depth === 0) return i
+  }
+  return code.length
+}
+
+// Inside the binder: an arrow, a function, or a method or accessor written out (`name(...) {`).
+const BODY_RE = /=>|\bfunction\b|(?:\b(?:get|set)\s+)?[\w$]+\s*\([^()]*\)\s*\{/g
+
+/**
+ * Where a deps file holds a function body of its own. Its one exported binder may only hand on
+ * members of the instance's services (`api: s.api`, `t: s.basics.t`); a wrapper written there is a
+ * copy of something a service should give once. Types (interfaces, `Pick<>`s) may say anything.
+ */
+function depsBodiesOf(text: string): Array<{ token: string; line: number }> {
+  const code = withoutTexts(withoutComments(text))
+  const lineAt = (i: number) => code.slice(0, i).split('\n').length
+  const out: Array<{ token: string; line: number }> = []
+  const binder = /export\s+function\s+[\w$]+\s*\([^)]*\)[^{]*\{/.exec(code)
+  let rest = code
+  if (binder) {
+    const open = binder.index + binder[0].length - 1
+    const close = closingBrace(code, open)
+    const body = code.slice(open + 1, close)
+    for (const m of body.matchAll(BODY_RE)) out.push({ token: m[0].replace(/\s+/g, ' ').trim(), line: lineAt(open + 1 + m.index) })
+    rest = code.slice(0, binder.index) + ' '.repeat(close + 1 - binder.index) + code.slice(close + 1)
+  }
+  // Beside the binder: no other function, and no value made by one.
+  for (const m of rest.matchAll(/\bfunction\b|^\s*(?:export\s+)?(?:const|let|var)\b[^\n]*=>/gm)) out.push({ token: m[0].trim().startsWith('function') ? 'function' : '=>', line: lineAt(m.index + (m[0].length - m[0].trimStart().length)) })
+  return out.sort((a, b) => a.line - b.line)
 }
 
 const NODE_MODULES = new Set(builtinModules)
@@ -121,6 +165,9 @@ export function checkFile(file: string, text: string): Violation[] {
   const isModel = MODEL_RE.test(file) && !isTest
   const ownPage = pageFolder(file)
   const out: Violation[] = []
+  if (DEPS_RE.test(file) && !isTest) {
+    for (const { token, line } of depsBodiesOf(text)) out.push({ file, line, specifier: token, why: "a deps file holds no function body: it hands on members of the instance's services" })
+  }
   if (isModel) {
     for (const { name, line } of browserGlobalsOf(text)) out.push({ file, line, specifier: name, why: `a page model touches no ${name}: it reaches the page through its deps` })
   }

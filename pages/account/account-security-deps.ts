@@ -7,20 +7,16 @@ import type { AccountSecurityDeps } from './account-security-model.ts'
 export function accountSecurityDeps(s: InstanceServices): AccountSecurityDeps {
   const { page } = s
   return {
-    api: {
-      getVerificationStatus: () => s.api.getVerificationStatus(),
-      reportDevice: (id, name, os, version) => s.api.reportDevice(id, name, os, version),
-      deleteAccount: (password, reason) => s.api.deleteAccount(password, reason),
-    },
-    signOut: { signOut: (reason) => s.signOut.signOut(reason) },
+    api: s.api,
+    signOut: s.signOut,
     storage: page.storage,
-    now: () => page.now(),
-    osName: () => page.desktop.osName(),
+    now: s.basics.now,
+    osName: page.desktop.osName,
     appVersion: APP_VERSION,
-    nav: { navigateTo: (url) => page.nav.navigateTo(url), navigateBack: (delta) => page.nav.navigateBack(delta) },
-    toast: (title, icon, durationMs) => page.toast(title, icon, durationMs),
-    t: (key) => page.i18n.t(key),
-    getStatusBarHeight: () => page.statusBarHeight(),
-    log: (...args) => page.log(...args),
+    nav: page.nav,
+    toast: s.basics.toast,
+    t: s.basics.t,
+    getStatusBarHeight: s.basics.getStatusBarHeight,
+    log: s.basics.log,
   }
 }

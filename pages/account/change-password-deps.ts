@@ -5,12 +5,12 @@ import type { ChangePasswordDeps } from './change-password-model.ts'
 export function changePasswordDeps(s: InstanceServices): ChangePasswordDeps {
   const { page } = s
   return {
-    api: { changePassword: (current, next) => s.api.changePassword(current, next) },
-    nav: { navigateBack: (delta) => page.nav.navigateBack(delta) },
-    toast: (title, icon, durationMs) => page.toast(title, icon, durationMs),
-    t: (key) => page.i18n.t(key),
-    getStatusBarHeight: () => page.statusBarHeight(),
-    clock: page.clock,
-    log: (...args) => page.log(...args),
+    api: s.api,
+    nav: page.nav,
+    toast: s.basics.toast,
+    t: s.basics.t,
+    getStatusBarHeight: s.basics.getStatusBarHeight,
+    clock: s.basics.clock,
+    log: s.basics.log,
   }
 }

@@ -5,18 +5,14 @@ import type { DeviceManagementDeps } from './device-management-model.ts'
 export function deviceManagementDeps(s: InstanceServices): DeviceManagementDeps {
   const { page } = s
   return {
-    api: {
-      getLoginDevices: (current) => s.api.getLoginDevices(current),
-      removeDevice: (id, current) => s.api.removeDevice(id, current),
-      clearOtherDevices: (keep) => s.api.clearOtherDevices(keep),
-    },
+    api: s.api,
     storage: page.storage,
-    now: () => page.now(),
-    modal: (ask) => page.ui.modal(ask),
-    nav: { navigateBack: (delta) => page.nav.navigateBack(delta) },
-    toast: (title, icon, durationMs) => page.toast(title, icon, durationMs),
-    t: (key) => page.i18n.t(key),
-    getStatusBarHeight: () => page.statusBarHeight(),
-    log: (...args) => page.log(...args),
+    now: s.basics.now,
+    modal: s.basics.modal,
+    nav: page.nav,
+    toast: s.basics.toast,
+    t: s.basics.t,
+    getStatusBarHeight: s.basics.getStatusBarHeight,
+    log: s.basics.log,
   }
 }

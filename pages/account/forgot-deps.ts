@@ -4,18 +4,13 @@ import type { InstanceServices } from '../../core/instance.ts'
 import type { ForgotDeps } from './forgot-model.ts'
 
 export function forgotDeps(s: InstanceServices): ForgotDeps {
-  const { page } = s
   return {
-    t: (key) => page.i18n.t(key),
-    api: {
-      forgotPassword: (email) => s.api.forgotPassword(email),
-      answerSecurityQuestions: (email, a1, a2) => s.api.answerSecurityQuestions(email, a1, a2),
-      resetPassword: (email, pw, confirm) => s.api.resetPassword(email, pw, confirm),
-    },
-    toast: (title, icon) => page.toast(title, icon),
-    navigateBack: (delta) => page.nav.navigateBack(delta),
-    getStatusBarHeight: () => page.statusBarHeight(),
-    clock: page.clock,
-    log: (...args) => page.log(...args),
+    t: s.basics.t,
+    api: s.api,
+    toast: s.basics.toast,
+    navigateBack: s.basics.navigateBack,
+    getStatusBarHeight: s.basics.getStatusBarHeight,
+    clock: s.basics.clock,
+    log: s.basics.log,
   }
 }

@@ -6,23 +6,16 @@ import type { RegisterDeps } from './register-model.ts'
 export function registerDeps(s: InstanceServices): RegisterDeps {
   const { page } = s
   return {
-    t: (key) => page.i18n.t(key),
-    getLang: () => page.i18n.getLang(),
-    api: { register: (form) => s.api.register(form) },
-    bus: {
-      on: (name, fn) => page.bus.on(name, fn),
-      off: (name, fn) => page.bus.off(name, fn),
-    },
-    ui: {
-      modal: (ask) => page.ui.modal(ask),
-      chooseImage: (source) => page.ui.chooseImage(source),
-      previewImage: (urls, current) => page.ui.previewImage(urls, current),
-    },
-    toast: (title, icon) => page.toast(title, icon),
-    navigateBack: (delta) => page.nav.navigateBack(delta),
-    getStatusBarHeight: () => page.statusBarHeight(),
-    now: () => new Date(page.now()),
-    clock: page.clock,
-    log: (...args) => page.log(...args),
+    t: s.basics.t,
+    getLang: s.basics.getLang,
+    api: s.api,
+    bus: page.bus,
+    ui: page.ui,
+    toast: s.basics.toast,
+    navigateBack: s.basics.navigateBack,
+    getStatusBarHeight: s.basics.getStatusBarHeight,
+    now: s.basics.date,
+    clock: s.basics.clock,
+    log: s.basics.log,
   }
 }

@@ -7,24 +7,9 @@ import { callPageBasics } from '../../core/call-page-deps.ts'
 export function videoDeps(s: InstanceServices): VideoDeps {
   const { page } = s
   return {
-    hub: {
-      subscribe: (event, handler) => s.hub.subscribe(event, handler),
-      invoke: (method, ...args) => s.hub.invoke(method, ...args),
-      invokeWhenReady: (method, ...args) => s.hub.invokeWhenReady(method, ...args),
-      invokeForCompletion: (method, args, timeoutMs) => s.hub.invokeForCompletion(method, args, timeoutMs),
-      isConnected: () => s.hub.isConnected(),
-    },
-    calls: {
-      createEngine: () => page.calls.createEngine(),
-      onEngineEvent: (handler) => page.calls.onEngineEvent(handler),
-      clearRuntimeCallEvent: () => page.calls.clearRuntimeCallEvent(),
-      releaseCallClaim: (callId) => page.calls.releaseCallClaim(callId),
-    },
-    desktop: {
-      isDesktopEnv: () => page.desktop.isDesktopEnv(),
-      isInCallWindow: () => page.desktop.isInCallWindow(),
-      closeCallWindow: () => page.desktop.closeCallWindow(),
-    },
+    hub: s.hub,
+    calls: page.calls,
+    desktop: page.desktop,
     ...callPageBasics(page),
   }
 }

@@ -13,5 +13,5 @@ export interface CreateGroupDeps {
 }
 
 export function createGroupDeps(s: InstanceServices): CreateGroupDeps {
-  return { api: s.api, groups: s.groups, page: s.page, random: () => Math.random() }
+  return { api: s.api, groups: s.groups, page: s.page, random: Math.random }
 }

@@ -7,24 +7,11 @@ import { callPageBasics } from '../../core/call-page-deps.ts'
 export function groupCallDeps(s: InstanceServices): GroupCallDeps {
   const { page } = s
   return {
-    api: {
-      groupDetail: (id) => s.api.groupDetail(id),
-    },
+    api: s.api,
     session: s.session,
-    hub: {
-      subscribe: (event, handler) => s.hub.subscribe(event, handler),
-      invoke: (method, ...args) => s.hub.invoke(method, ...args),
-      invokeWhenReady: (method, ...args) => s.hub.invokeWhenReady(method, ...args),
-    },
-    calls: {
-      groupEngine: () => page.calls.groupEngine(),
-      onGroupEngineEvent: (handler) => page.calls.onGroupEngineEvent(handler),
-      releaseGroupCallClaim: (callId) => page.calls.releaseGroupCallClaim(callId),
-    },
-    desktop: {
-      isInCallWindow: () => page.desktop.isInCallWindow(),
-      closeCallWindow: () => page.desktop.closeCallWindow(),
-    },
+    hub: s.hub,
+    calls: page.calls,
+    desktop: page.desktop,
     ...callPageBasics(page),
   }
 }

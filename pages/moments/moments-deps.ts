@@ -9,12 +9,12 @@ export function momentsDeps(s: InstanceServices): MomentsDeps {
   const base = momentListDeps(s)
   return {
     ...base,
-    api: { ...base.api, markMomentsViewed: () => s.api.markMomentsViewed() },
+    api: s.api,
     storage: page.storage,
-    notifier: { cancelAllNotifications: () => s.notifier.cancelAllNotifications() },
-    nav: { navigateTo: (url) => page.nav.navigateTo(url) },
-    topRoute: () => page.topRoute(),
-    getStatusBarHeight: () => page.statusBarHeight(),
-    clock: page.clock,
+    notifier: s.notifier,
+    nav: page.nav,
+    topRoute: s.basics.topRoute,
+    getStatusBarHeight: s.basics.getStatusBarHeight,
+    clock: s.basics.clock,
   }
 }

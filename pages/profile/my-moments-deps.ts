@@ -8,11 +8,8 @@ export function myMomentsDeps(s: InstanceServices): MyMomentsDeps {
   const { page } = s
   return {
     ...momentListDeps(s),
-    nav: {
-      navigateTo: (url) => page.nav.navigateTo(url),
-      navigateBack: (delta) => page.nav.navigateBack(delta),
-    },
-    getStatusBarHeight: () => page.statusBarHeight(),
-    clock: page.clock,
+    nav: page.nav,
+    getStatusBarHeight: s.basics.getStatusBarHeight,
+    clock: s.basics.clock,
   }
 }

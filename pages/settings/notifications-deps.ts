@@ -1,5 +1,4 @@
 // What the notification settings use of the rest of the application.
-import { createSounds } from '../../core/sound.ts'
 import type { InstanceServices } from '../../core/instance.ts'
 import type { NotificationsDeps } from './notifications-model.ts'
 import { settingsSaveDeps } from './settings-save-deps.ts'
@@ -8,10 +7,10 @@ export function notificationsDeps(s: InstanceServices): NotificationsDeps {
   const { page } = s
   return {
     ...settingsSaveDeps(s),
-    getStatusBarHeight: () => page.statusBarHeight(),
-    getCustomSoundPath: () => createSounds(page.storage, page.log).getCustomSoundPath(),
-    previewSound: (kind) => page.desktop.previewSound(kind),
-    nav: { navigateTo: (url) => page.nav.navigateTo(url), navigateBack: (delta) => page.nav.navigateBack(delta) },
-    clock: page.clock,
+    getStatusBarHeight: s.basics.getStatusBarHeight,
+    getCustomSoundPath: s.sounds.getCustomSoundPath,
+    previewSound: page.desktop.previewSound,
+    nav: page.nav,
+    clock: s.basics.clock,
   }
 }

@@ -7,7 +7,7 @@ export function privacyDeps(s: InstanceServices): PrivacyDeps {
   const { page } = s
   return {
     ...settingsSaveDeps(s),
-    getStatusBarHeight: () => page.statusBarHeight(),
-    nav: { navigateBack: (delta) => page.nav.navigateBack(delta) },
+    getStatusBarHeight: s.basics.getStatusBarHeight,
+    nav: page.nav,
   }
 }

@@ -4,12 +4,11 @@ import type { InstanceServices } from '../../core/instance.ts'
 import type { SettingsSaveDeps } from './settings-save.ts'
 
 export function settingsSaveDeps(s: InstanceServices): SettingsSaveDeps {
-  const { page } = s
   return {
-    api: { getAppSettings: () => s.api.getAppSettings(), updateAppSettings: (patch) => s.api.updateAppSettings(patch) },
-    settings: { getCachedSettings: () => s.settings.getCachedSettings(), applyLocal: (patch) => s.settings.applyLocal(patch) },
-    toast: (title) => page.toast(title, 'none'),
-    t: (key) => page.i18n.t(key),
-    log: (...args) => page.log(...args),
+    api: s.api,
+    settings: s.settings,
+    toast: s.basics.toast,
+    t: s.basics.t,
+    log: s.basics.log,
   }
 }

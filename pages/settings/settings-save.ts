@@ -10,7 +10,7 @@ import type { ProfileApi } from '../../core/api/profile.ts'
 export interface SettingsSaveDeps {
   api: Pick<ProfileApi, 'getAppSettings' | 'updateAppSettings'>
   settings: Pick<SettingsCache, 'getCachedSettings' | 'applyLocal'>
-  toast(title: string): void
+  toast(title: string, icon: 'none'): void
   t(key: string): string
   log(...args: unknown[]): void
 }
@@ -42,7 +42,7 @@ export function createSettingsSave(deps: SettingsSaveDeps, o: SettingsSaveOption
   function toast(title: string): void {
     if (left) return
     try {
-      deps.toast(title)
+      deps.toast(title, 'none')
     } catch (e) {
       deps.log('[settings] toast failed', e)
     }
