@@ -38,3 +38,46 @@ export function windowLang(win: { localStorage?: Pick<Storage, 'getItem'>; navig
   }
   return isChineseTag(win.navigator?.language) ? 'zh' : 'en'
 }
+
+/** The document language tag of an interface language (Chinese as the documents ship it). */
+export function documentLangTag(lang: Lang): 'zh-CN' | 'en' {
+  return lang === 'zh' ? 'zh-CN' : 'en'
+}
+
+/** Whether a storage event may have changed the stored language (a null key is the storage cleared). */
+export function isLangStorageChange(ev: { readonly key: string | null }): boolean {
+  return ev.key === null || ev.key === LANG_STORAGE_KEY
+}
+
+/**
+ * Marks the document with the language its texts are in, so that the engine's line breaking,
+ * font choice and screen readers follow the interface language instead of the shipped markup's.
+ */
+export function markDocumentLang(doc: { readonly documentElement: { lang: string } }, lang: Lang): void {
+  doc.documentElement.lang = documentLangTag(lang)
+}
+
+/**
+ * Keeps a page instance's document on the language `lang` reads: at once, when another window of
+ * the origin stores a choice (a storage event), and when the instance itself chooses, which no
+ * storage event reports to the window that wrote it (`onOwnChange` hands over that subscription).
+ */
+export function followDocumentLang(
+  doc: { readonly documentElement: { lang: string } },
+  win: { addEventListener(type: 'storage', listener: (ev: { readonly key: string | null }) => void): void },
+  lang: () => Lang,
+  onOwnChange: (apply: () => void) => void,
+): void {
+  const apply = () => {
+    try {
+      markDocumentLang(doc, lang())
+    } catch {
+      // the language cannot be read now: the document keeps its last mark
+    }
+  }
+  apply()
+  win.addEventListener('storage', (ev) => {
+    if (isLangStorageChange(ev)) apply()
+  })
+  onOwnChange(apply)
+}

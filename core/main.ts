@@ -10,10 +10,13 @@ import { provideInstanceServices } from './instance.ts'
 import App from './App.vue'
 import { watch } from 'vue'
 import { linkPane } from './pane-link.ts'
+import { followDocumentLang } from '../common/lang.ts'
+import { EV_LANG_CHANGED } from './bus-events.ts'
 
 const services = createBrowserInstanceServices(window)
 // the framework's own dialog buttons speak the language the pages speak
 setUiLanguage(() => services.page.i18n.getLang())
+followDocumentLang(document, window, services.page.i18n.getLang, (apply) => services.page.bus.on(EV_LANG_CHANGED, apply))
 const tamo = createTamoApp({ config: FRAMEWORK_CONFIG, tabBar: TAB_BAR, routes: ROUTES, root: App })
 provideInstanceServices(tamo.app, services, window)
 tamo.mount('#app')

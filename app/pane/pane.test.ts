@@ -34,6 +34,7 @@ function bridge() {
 function setup(search: string, opts: { bridge?: boolean; language?: string } = {}) {
   document.body.innerHTML = bodyHtml
   document.title = ''
+  document.documentElement.lang = ''
   const frame = fakeFrame(document.getElementById('paneFrame')!)
   const top = Object.assign(fakeTopWindow(ORIGIN, search, opts.language), { __tamoIsPane: undefined as boolean | undefined })
   const b = opts.bridge === false ? null : bridge()
@@ -266,18 +267,21 @@ describe('interface language', () => {
   const titles = () => ['#win-back', '#win-min', '#win-max', '#win-close', '#paneFrame'].map((sel) => document.querySelector(sel)!.getAttribute('title'))
 
   it.each([
-    ['en-US', ['Back', 'Minimize', 'Maximize', 'Close', 'Window']],
-    ['zh-CN', ['返回', '最小化', '最大化', '关闭', '功能窗口']],
-  ])('an engine in %s titles the window buttons and the frame in its language', (language, expected) => {
+    ['en-US', 'en', ['Back', 'Minimize', 'Maximize', 'Close', 'Window']],
+    ['zh-CN', 'zh-CN', ['返回', '最小化', '最大化', '关闭', '功能窗口']],
+  ])('an engine in %s titles the window buttons and the frame in its language and marks the document so', (language, tag, expected) => {
     setup(q('/?__tamo=1#/pages/settings/settings', 'Settings'), { language })
     expect(titles()).toEqual(expected)
+    expect(document.documentElement.lang).toBe(tag)
   })
 
   it('follows a language stored by another window of the origin', () => {
     const s = setup(q('/?__tamo=1#/pages/settings/settings', '设置'), { language: 'zh-CN' })
     s.top.store('app_lang', JSON.stringify({ type: 'string', data: 'en' }))
     expect(titles()).toEqual(['Back', 'Minimize', 'Maximize', 'Close', 'Window'])
+    expect(document.documentElement.lang).toBe('en')
     s.top.store('app_lang', 'zh')
     expect(titles()).toEqual(['返回', '最小化', '最大化', '关闭', '功能窗口'])
+    expect(document.documentElement.lang).toBe('zh-CN')
   })
 })

@@ -9,7 +9,7 @@ import { CONFIG_GLOBAL, PANE_MARK_GLOBAL } from '../../common/globals.ts'
 import { peerText } from '../../common/peer-text.ts'
 import { CALL_PATH, MENTION_PICKER_PATH, PUBLISH_PATH } from '../../common/route-paths.ts'
 import { frameHash, type FrameHandle } from '../shell/frame-handle.ts'
-import { LANG_STORAGE_KEY } from '../../common/lang.ts'
+import { isLangStorageChange, markDocumentLang, windowLang } from '../../common/lang.ts'
 import { applyTextBindings, currentShellTexts, WINDOW_BUTTON_BINDINGS, type TextBindings } from '../shell/shell-texts.ts'
 import { CALL_CSS, PANE_COMPOSER_CSS, PANE_CREATE_GROUP_CSS, PANE_WINDOW_CSS as PANE_CSS } from '../shell/style-sets.ts'
 
@@ -171,13 +171,14 @@ export function createPane(deps: PaneDeps): Pane {
 
   function applyTexts() {
     applyTextBindings(doc, currentShellTexts(win), PANE_BINDINGS)
+    markDocumentLang(doc, windowLang(win))
   }
 
   function start() {
     win[PANE_MARK_GLOBAL] = true
     attempt(applyTexts)
     win.addEventListener('storage', (ev) => {
-      if (ev.key === null || ev.key === LANG_STORAGE_KEY) attempt(applyTexts)
+      if (isLangStorageChange(ev)) attempt(applyTexts)
     })
     const titleEl = doc.getElementById('paneTitle')
     // a side window's title may hold a peer's or a group's name

@@ -48,6 +48,7 @@ function fakeBridge() {
 
 function setup(opts: { bridge?: boolean; language?: string } = {}): Setup {
   document.body.innerHTML = bodyHtml
+  document.documentElement.lang = ''
   const list = fakeFrame(document.getElementById('listFrame')!, `${ORIGIN}/#/pages/message/list`)
   const chat = fakeFrame(document.getElementById('chatFrame')!)
   const top = fakeTopWindow(ORIGIN, '', opts.language)
@@ -681,6 +682,7 @@ describe('interface language', () => {
   ])('engine %s, stored %s: Chinese %s', (language, stored, chinese, texts, titles) => {
     const s = setup({ language })
     if (stored) s.top.store('app_lang', LANG(stored))
+    expect(document.documentElement.lang).toBe(chinese ? 'zh-CN' : 'en')
     const w = walk(s)
     for (const t of texts) expect(w.seen).toContain(t)
     expect(w.titles).toEqual(expect.arrayContaining(titles))
@@ -695,12 +697,15 @@ describe('interface language', () => {
     const s = setup({ language: 'zh-CN' })
     s.shell.openGroupChat({ groupId: 7, memberCount: 2 })
     expect($('#search').getAttribute('placeholder')).toBe('搜索')
+    expect(document.documentElement.lang).toBe('zh-CN')
     s.top.store('app_lang', LANG('en'))
     expect($('#search').getAttribute('placeholder')).toBe('Search')
+    expect(document.documentElement.lang).toBe('en')
     expect($('#chatSub').textContent).toBe('2 members')
     expect($('#win-close').title).toBe('Close')
     s.top.store('app_lang', LANG('zh'))
     expect($('.welcome-text').textContent).toBe('选择一个会话开始聊天')
     expect($('#chatSub').textContent).toBe('成员 2 人')
+    expect(document.documentElement.lang).toBe('zh-CN')
   })
 })

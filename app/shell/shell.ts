@@ -12,7 +12,7 @@
 import { acceptFrameMessage, type FrameMessage } from '../../common/frame-messages.ts'
 import { hasFn } from '../../common/desktop-bridge.ts'
 import { HASH_BOUND_GLOBAL } from '../../common/globals.ts'
-import { LANG_STORAGE_KEY } from '../../common/lang.ts'
+import { isLangStorageChange, markDocumentLang, windowLang } from '../../common/lang.ts'
 import type { FrameHandle } from './frame-handle.ts'
 import { createChatColumn, type OpenChatParams, type OpenGroupChatParams } from './shell-chat-column.ts'
 import { createShellContext, guard, type ShellDeps, type ShellState } from './shell-context.ts'
@@ -120,6 +120,7 @@ export function createShell(deps: ShellDeps): Shell {
   /** Every text of the shell in the language the pages show now. */
   function applyTexts() {
     applyTextBindings(doc, ctx.tx(), SHELL_BINDINGS)
+    markDocumentLang(doc, windowLang(win))
     syncHead()
     const c = state.currentChat
     if (c.type === 'group') chat.setChatSub(c.memberCount)
@@ -149,7 +150,7 @@ export function createShell(deps: ShellDeps): Shell {
     applyTexts()
     // A language chosen in any window of the origin reaches the shell as a storage event.
     win.addEventListener('storage', (ev) => {
-      if (ev.key === null || ev.key === LANG_STORAGE_KEY) guard(applyTexts)()
+      if (isLangStorageChange(ev)) guard(applyTexts)()
     })
     ctx.every(rail.syncRailGroupBadge, 2000)
     ctx.after([800], rail.syncRailGroupBadge)

@@ -2,7 +2,8 @@
 // end: the log-in page, the shell, every route of the route table in the list column, the chat
 // column with a one-to-one and a group chat, the side windows of the rail and the group details,
 // and a video call's overlay on both ends show no Han character except what users wrote (the
-// seed's names, messages and group texts, and what the back end itself wrote into a chat).
+// seed's names, messages and group texts, and what the back end itself wrote into a chat), and
+// every one of their documents is marked as English.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
@@ -122,6 +123,9 @@ describe('the English interface', () => {
 
   async function scan(screen: string, frame: Frame | Page): Promise<void> {
     const found = ((await frame.evaluate(SCAN).catch(() => [])) as Found[]).filter(ours)
+    // The document says it is in English too, which the engine's line breaking and readers go by.
+    const lang = await frame.evaluate(() => document.documentElement.lang).catch(() => null)
+    if (lang !== null && lang !== 'en') found.push({ text: `lang="${lang}"`, at: '[document language]' })
     if (found.length > 0) foreign.set(screen, [...(foreign.get(screen) ?? []), ...found.map((f) => `${f.text} @ ${f.at}`)])
   }
 
