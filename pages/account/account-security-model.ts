@@ -1,28 +1,24 @@
 // The account security page: the doors to the password change, identity verification and login
 // devices, the verification state, the report of this installation as a login device every time
 // the page shows, and the account deletion, which ends like a log-out (the sign-out service).
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { AccountApi } from '../../core/api/account.ts'
 import type { KeyValueStorage } from '../../core/interfaces.ts'
-import type { PageFacilities, PageNavigation } from '../../core/instance.ts'
+import type { PageNavigation } from '../../core/instance.ts'
 import type { SignOutService } from '../../core/sign-out.ts'
 import { getDeviceId } from '../../core/device-id.ts'
 import { CHANGE_PASSWORD_PATH, DEVICE_MANAGEMENT_PATH, REAL_NAME_PATH } from '../../common/route-paths.ts'
 import { refusalText } from './account-security-refusal.ts'
 
-export interface AccountSecurityDeps {
+export interface AccountSecurityDeps extends Pick<PageBasics, 'now' | 'toast' | 't' | 'getStatusBarHeight' | 'log'> {
   api: Pick<AccountApi, 'getVerificationStatus' | 'reportDevice' | 'deleteAccount'>
   signOut: Pick<SignOutService, 'signOut'>
   storage: KeyValueStorage
-  now(): number
   /** The platform name of the system information ("" when none). */
   osName(): string
   appVersion: string
   nav: Pick<PageNavigation, 'navigateTo' | 'navigateBack'>
-  toast: PageFacilities['toast']
-  t(key: string): string
-  getStatusBarHeight(): number
-  log(...args: unknown[]): void
 }
 
 const DELETE_REFUSALS: Record<string, string> = { WrongPassword: 'password_wrong_current', VerificationPending: 'verification_pending' }

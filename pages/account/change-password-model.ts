@@ -1,20 +1,15 @@
 // The password change: three masked fields, a strength meter and the rule (at least 8 characters
 // of at least 3 of the 4 classes). The back end has the last word on the current password.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { AccountApi } from '../../core/api/account.ts'
 import { createDisposables } from '../../core/disposables.ts'
-import type { Clock } from '../../core/interfaces.ts'
-import type { PageFacilities, PageNavigation } from '../../core/instance.ts'
+import type { PageNavigation } from '../../core/instance.ts'
 import { refusalText } from './account-security-refusal.ts'
 
-export interface ChangePasswordDeps {
+export interface ChangePasswordDeps extends Pick<PageBasics, 'toast' | 't' | 'getStatusBarHeight' | 'clock' | 'log'> {
   api: Pick<AccountApi, 'changePassword'>
   nav: Pick<PageNavigation, 'navigateBack'>
-  toast: PageFacilities['toast']
-  t(key: string): string
-  getStatusBarHeight(): number
-  clock: Clock
-  log(...args: unknown[]): void
 }
 
 export const MIN_PASSWORD_LENGTH = 8

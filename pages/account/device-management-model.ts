@@ -1,24 +1,19 @@
 // The login devices: every sign-in of the account as the back end lists it, this installation's
 // marked current; signing out one device or all the others ends those sign-ins on the back end.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { AccountApi } from '../../core/api/account.ts'
 import type { LoginDevice } from '../../core/api/account-records.ts'
 import { parseServerDate } from '../../core/api/parse.ts'
 import { getDeviceId } from '../../core/device-id.ts'
 import type { KeyValueStorage } from '../../core/interfaces.ts'
-import type { ModalAsk, PageFacilities, PageNavigation } from '../../core/instance.ts'
+import type { ModalAsk, PageNavigation } from '../../core/instance.ts'
 import { refusalText } from './account-security-refusal.ts'
 
-export interface DeviceManagementDeps {
+export interface DeviceManagementDeps extends Pick<PageBasics, 'now' | 'modal' | 'toast' | 't' | 'getStatusBarHeight' | 'log'> {
   api: Pick<AccountApi, 'getLoginDevices' | 'removeDevice' | 'clearOtherDevices'>
   storage: KeyValueStorage
-  now(): number
-  modal(ask: ModalAsk): Promise<{ confirm: boolean }>
   nav: Pick<PageNavigation, 'navigateBack'>
-  toast: PageFacilities['toast']
-  t(key: string): string
-  getStatusBarHeight(): number
-  log(...args: unknown[]): void
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

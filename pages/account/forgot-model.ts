@@ -1,10 +1,9 @@
 // State and operations of password recovery: the e-mail, the two answers, the new password. The
 // page drives the site's recovery forms through the API client and reads each outcome from it.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import { readSecurityQuestions } from '../../core/api/account-records.ts'
-import type { PageNavigation } from '../../core/instance.ts'
-import type { Clock } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { failureText } from '../../core/user-actions.ts'
 
@@ -12,14 +11,8 @@ import { failureText } from '../../core/user-actions.ts'
 const LEAVE_DELAY = 1500
 const MIN_PASSWORD = 8
 
-export interface ForgotDeps {
-  t(key: string): string
+export interface ForgotDeps extends Pick<PageBasics, 't' | 'toast' | 'navigateBack' | 'getStatusBarHeight' | 'clock' | 'log'> {
   api: Pick<ApiClient, 'forgotPassword' | 'answerSecurityQuestions' | 'resetPassword'>
-  toast(title: string, icon: 'success' | 'none'): void
-  navigateBack: PageNavigation['navigateBack']
-  getStatusBarHeight(): number
-  clock: Clock
-  log(...args: unknown[]): void
 }
 
 interface ForgotState {

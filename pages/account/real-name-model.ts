@@ -1,27 +1,19 @@
 // Identity verification: the state of the user's verification (verified, pending, rejected or
 // none) and, where a submission is possible, the form: document type, legal name, number and the
 // document images, uploaded one after another before the submission.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { AccountApi } from '../../core/api/account.ts'
 import { createDisposables } from '../../core/disposables.ts'
-import type { Clock } from '../../core/interfaces.ts'
-import type { ModalAsk, PageFacilities, PageNavigation, PageUi } from '../../core/instance.ts'
+import type { PageNavigation, PageUi } from '../../core/instance.ts'
 
 export type DocType = '' | 'idcard' | 'passport'
 export type Slot = 'front' | 'back' | 'passport'
 
-export interface RealNameDeps {
+export interface RealNameDeps extends Pick<PageBasics, 'modal' | 'toast' | 't' | 'fullUrl' | 'getStatusBarHeight' | 'clock' | 'log'> {
   api: Pick<AccountApi, 'getVerificationStatus' | 'uploadVerificationDoc' | 'submitVerification'>
   ui: Pick<PageUi, 'chooseImage' | 'previewImage' | 'showLoading' | 'hideLoading'>
-  modal(ask: ModalAsk): Promise<{ confirm: boolean }>
   nav: Pick<PageNavigation, 'navigateBack'>
-  toast: PageFacilities['toast']
-  t(key: string): string
-  /** A back-end media path as a full address. */
-  fullUrl(path: string): string
-  getStatusBarHeight(): number
-  clock: Clock
-  log(...args: unknown[]): void
 }
 
 /** "" for none; 8 or more characters: the first 3, eight asterisks, the last 3; shorter: three asterisks. */

@@ -4,11 +4,11 @@
 //   register-form.ts      the record submitted, its defaults and each step's checks
 //   register-pickers.ts   the wheels (choices, ranges, birth date, place, dial code, questions)
 //   register-avatar.ts    the avatar
+import type { PageBasics } from '../../core/page-basics.ts'
 import { markRaw, reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import { EV_LANG_CHANGED, type TypedBus } from '../../core/bus-events.ts'
-import type { PageNavigation, PageUi } from '../../core/instance.ts'
-import type { Clock } from '../../core/interfaces.ts'
+import type { PageUi } from '../../core/instance.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { failureText } from '../../core/user-actions.ts'
 import { loadPlaces, type BirthDateState, type CountriesModule } from '../../components/profile-pickers.ts'
@@ -26,18 +26,11 @@ export const STEP_COUNT = 6
 const LEAVE_DELAY = 1500
 const QUESTION_KEYS = ['sq1', 'sq2', 'sq3', 'sq4', 'sq5', 'sq6'] as const
 
-export interface RegisterDeps {
-  t(key: string): string
-  getLang(): Lang
+export interface RegisterDeps extends Pick<PageBasics, 't' | 'getLang' | 'toast' | 'navigateBack' | 'getStatusBarHeight' | 'clock' | 'log'> {
   api: Pick<ApiClient, 'register'>
   bus: Pick<TypedBus, 'on' | 'off'>
   ui: Pick<PageUi, 'modal' | 'chooseImage' | 'previewImage'>
-  toast(title: string, icon: 'success' | 'none'): void
-  navigateBack: PageNavigation['navigateBack']
-  getStatusBarHeight(): number
   now(): Date
-  clock: Clock
-  log(...args: unknown[]): void
 }
 
 interface RegisterState {

@@ -1,13 +1,14 @@
 // State and operations of the mention picker: the first members of the square to choose from, the
 // members mentioned before picked again, and the choice written back into the composer's saved
 // state before the composer takes this page's place again.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import { MESSAGE_LIST_PATH, PUBLISH_PATH } from '../../common/route-paths.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { SessionService } from '../../core/session.ts'
 import type { SquareMember } from '../../core/api/member-records.ts'
 import type { PageNavigation } from '../../core/instance.ts'
-import type { KeyValueStorage, Log } from '../../core/interfaces.ts'
+import type { KeyValueStorage } from '../../core/interfaces.ts'
 import { parsePublishState, readPublishState, writePublishState } from './publish-state.ts'
 import { readStored } from '../../core/interfaces.ts'
 import { PUBLISH_STATE_KEY } from '../../core/storage-keys.ts'
@@ -15,15 +16,11 @@ import { nameInitial } from '../../common/peer-text.ts'
 
 const CANDIDATES = 50
 
-export interface MentionPickerDeps {
-  t(key: string): string
+export interface MentionPickerDeps extends Pick<PageBasics, 't' | 'getStatusBarHeight' | 'fullUrl' | 'log'> {
   api: Pick<ApiClient, 'getSquareMembers'>
   session: Pick<SessionService, 'user'>
   storage: KeyValueStorage
   nav: Pick<PageNavigation, 'redirectTo' | 'navigateBack' | 'switchTab'>
-  getStatusBarHeight(): number
-  fullUrl(path: string): string
-  log: Log
 }
 
 export function createMentionPickerModel(deps: MentionPickerDeps) {

@@ -3,6 +3,7 @@
 //   publish-images.ts    the pictures, uploaded as they are picked, and those of a saved state
 //   publish-options.ts   place, tags and audience
 //   publish-terms.ts     the terms overlay
+import type { PageBasics } from '../../core/page-basics.ts'
 import { computed, reactive } from 'vue'
 import { MENTION_PICKER_PATH, MESSAGE_LIST_PATH } from '../../common/route-paths.ts'
 import { agreementMarkup } from '../../core/agreement.ts'
@@ -12,7 +13,7 @@ import type { SquareMember } from '../../core/api/member-records.ts'
 import { MOMENT_PENDING } from '../../core/api/moment-records.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import type { PageFacilities, PageNavigation, PageUi } from '../../core/instance.ts'
-import type { Clock, KeyValueStorage, Log } from '../../core/interfaces.ts'
+import type { KeyValueStorage } from '../../core/interfaces.ts'
 import { failureText } from '../../core/user-actions.ts'
 import { createComposerImages, type HeldImage } from './publish-images.ts'
 import { createComposerOptions, MAX_TAGS, TAG_PRESET_KEYS } from './publish-options.ts'
@@ -27,21 +28,15 @@ const SETTINGS_DELAY_MS = 800
 const LEAVE_DELAY_MS = 1200
 const REVIEW_TOAST_MS = 2500
 
-export interface PublishDeps {
-  t(key: string): string
+export interface PublishDeps extends Pick<PageBasics, 't' | 'toast' | 'getStatusBarHeight' | 'fullUrl' | 'clock' | 'log'> {
   getLang(): string
   api: Pick<ApiClient, 'uploadMomentImage' | 'publishMoment'>
   session: Pick<SessionService, 'user'>
   storage: KeyValueStorage
   request: PageFacilities['request']
   baseUrl: string
-  toast: PageFacilities['toast']
   nav: Pick<PageNavigation, 'redirectTo' | 'navigateBack' | 'switchTab'>
   ui: Pick<PageUi, 'chooseImages' | 'previewImage' | 'localFileHeld'>
-  getStatusBarHeight(): number
-  fullUrl(path: string): string
-  clock: Clock
-  log: Log
 }
 
 /** The text that is posted: the mention line, the trimmed text and the tag line, one a line. */

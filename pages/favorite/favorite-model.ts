@@ -1,9 +1,9 @@
 // State and operations of the favourites page, made from what the page depends on so that tests
 // pass fakes. The page component only draws this state and forwards taps.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { FavoriteItem, FavoriteKind, FavoritesStore } from '../../core/favorites.ts'
 import { createDisposables } from '../../core/disposables.ts'
-import type { Clock } from '../../core/interfaces.ts'
 import type { PageClipboard, PageFacilities, PageNavigation, PageUi } from '../../core/instance.ts'
 
 /** The page's texts by their use, as dictionary keys. */
@@ -42,25 +42,17 @@ export const TABS: ReadonlyArray<{ key: FavoriteKind; labelKey: string }> = [
   { key: 'file', labelKey: 'file' },
 ]
 
-export interface FavoriteDeps {
+export interface FavoriteDeps extends Pick<PageBasics, 'getStatusBarHeight' | 'toast' | 'fullUrl' | 'clock' | 'log' | 't'> {
   store: Pick<FavoritesStore, 'listFavoritesByType' | 'removeFavorite' | 'clearFavorites'>
-  getStatusBarHeight(): number
-  toast: PageFacilities['toast']
   /** The framework's modal (with its default buttons) and the image preview. */
   ui: Pick<PageUi, 'modal' | 'previewImage'>
   clipboard: Pick<PageClipboard, 'set'>
   /** Asks for a new window on a web address (the host opens it in the system browser). */
   openWindow: PageFacilities['openWindow']
   nav: Pick<PageNavigation, 'navigateBack'>
-  /** A back-end media path as a full address. */
-  fullUrl(path: string): string
   now(): Date
   /** The page's own origin: a page-relative file address is taken on it. */
   origin: string
-  clock: Clock
-  log(...args: unknown[]): void
-  /** The dictionary text of a key in the interface's language. */
-  t(key: string): string
 }
 
 interface FavoriteState {

@@ -2,10 +2,11 @@
 // user's followers, paged, with a follow button on each row. A follow changed on a member profile
 // opened from a row comes back on the page bus and updates that row, since the lists do not
 // reload when shown again.
+import type { PageBasics } from '../../core/page-basics.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { FollowListItem } from '../../core/api/member-records.ts'
 import { EV_FOLLOW_CHANGED, type FollowChange } from '../../core/bus-events.ts'
-import type { PageBus, PageFacilities } from '../../core/instance.ts'
+import type { PageBus } from '../../core/instance.ts'
 import { lastSeenText, refusalText } from '../../core/member-links.ts'
 import { createMemberTabs, type MemberTabsDeps } from '../../components/member-tabs.ts'
 
@@ -18,11 +19,9 @@ export const FOLLOW_TABS: ReadonlyArray<{ key: FollowTab; text: string; sent: st
   { key: 'followers', text: 'follow_tab_my_followers', sent: 'followers' },
 ]
 
-export interface FollowingDeps extends MemberTabsDeps {
+export interface FollowingDeps extends MemberTabsDeps, Pick<PageBasics, 'toast' | 'now'> {
   api: Pick<ApiClient, 'getFollowList' | 'followUser' | 'unfollowUser'>
-  toast: PageFacilities['toast']
   bus: Pick<PageBus, 'on' | 'off'>
-  now(): number
 }
 
 /** The tab a `tab` query opens: "followers" the third, "following" the second, else the first. */

@@ -3,20 +3,17 @@
 // stops opening the guide. On the desktop the guide shows inside the settings side window, where
 // the conversation list cannot work (its rows' chat requests reach no shell), so there the later
 // button goes back to the page that opened the guide instead.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { Keepalive } from '../../core/keepalive.ts'
 import type { PageNavigation } from '../../core/instance.ts'
 import { MESSAGE_LIST_PATH } from '../../common/route-paths.ts'
 
-export interface KeepaliveGuideDeps {
+export interface KeepaliveGuideDeps extends Pick<PageBasics, 'getStatusBarHeight' | 't' | 'log'> {
   keepalive: Pick<Keepalive, 'markGuideDone' | 'openGuideScreen'>
   /** Whether a desktop bridge is reachable from this frame. */
   isDesktop(): boolean
   nav: Pick<PageNavigation, 'switchTab' | 'navigateBack'>
-  /** The system's status-bar height, or undefined when it gives none. */
-  getStatusBarHeight(): number | undefined
-  t(key: string): string
-  log(...args: unknown[]): void
 }
 
 export const GUIDE_STEPS = ['ka_step1', 'ka_step2', 'ka_step3'] as const

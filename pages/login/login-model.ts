@@ -1,5 +1,6 @@
 // State and operations of the log-in page, made from what the page depends on so that tests pass
 // fakes. The page component only draws this state and forwards taps.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { RequestOptions, RequestReply } from '../../framework/net.ts'
 import { asText, isRecord, present } from '../../common/values.ts'
@@ -10,8 +11,7 @@ import type { LoginResult, UserInfo } from '../../core/api/account-records.ts'
 import type { SessionService } from '../../core/session.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { Auth } from '../../core/auth.ts'
-import type { PageNavigation } from '../../core/instance.ts'
-import type { Clock, KeyValueStorage } from '../../core/interfaces.ts'
+import type { KeyValueStorage } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { SAVED_EMAIL_KEY } from '../../core/storage-keys.ts'
 import { failureText as userFailureText } from '../../core/user-actions.ts'
@@ -24,26 +24,16 @@ export type Lang = 'zh' | 'en'
 
 type LoginUser = UserInfo
 
-export interface LoginDeps {
-  t(key: string): string
-  getLang(): Lang
-  setLang(lang: string): void
+export interface LoginDeps extends Pick<PageBasics, 't' | 'getLang' | 'setLang' | 'toast' | 'reLaunch' | 'navigateTo' | 'switchTab' | 'getStatusBarHeight' | 'clock' | 'log'> {
   auth: Pick<Auth, 'isDesktop' | 'loadAutoLoginPref' | 'saveAutoLoginPref' | 'saveCredential' | 'clearCredential' | 'saveSessionUser' | 'notifyShellAuth'>
   api: Pick<ApiClient, 'login' | 'clearCookie'>
   session: Pick<SessionService, 'replace'>
   storage: KeyValueStorage
-  toast(title: string, icon: 'success' | 'none'): void
   /** Emits an app event on this instance's event bus. */
   emit: TypedBus['emit']
-  reLaunch: PageNavigation['reLaunch']
-  navigateTo: PageNavigation['navigateTo']
-  switchTab: PageNavigation['switchTab']
   /** The framework's plain request: every status resolves, only no answer rejects. */
   request(opts: RequestOptions): Promise<RequestReply<unknown>>
   baseUrl: string
-  getStatusBarHeight(): number
-  clock: Clock
-  log(...args: unknown[]): void
 }
 
 interface LoginState {

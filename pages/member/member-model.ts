@@ -1,13 +1,13 @@
 // State and operations of the member profile: one member's summary card, photos and six sections
 // of labelled values, the follow button and Say Hello. Place names go through `locText`, whose
 // module carries the countries table and so is loaded by the page only when it first needs it.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { MemberDetail } from '../../core/api/member-records.ts'
 import { parseMemberDetail } from '../../core/api/member-records.ts'
 import { EV_FOLLOW_CHANGED, type FollowChange } from '../../core/bus-events.ts'
 import { createDisposables } from '../../core/disposables.ts'
-import type { Clock, Log } from '../../core/interfaces.ts'
 import type { PageFacilities, PageNavigation, PageUi } from '../../core/instance.ts'
 import { chatUrl, refusalText } from '../../core/member-links.ts'
 import { countryFlag } from '../../i18n/flags.ts'
@@ -17,22 +17,12 @@ import type { MemberQuery } from '../../core/route-queries.ts'
 export type PlaceText = (name: unknown) => string
 export type EnumText = (value: unknown, prefix?: string) => string
 
-export interface MemberDeps {
-  t(key: string): string
+export interface MemberDeps extends Pick<PageBasics, 't' | 'loadPlaces' | 'toast' | 'openChat' | 'getStatusBarHeight' | 'fullUrl' | 'clock' | 'log'> {
   enumText: EnumText
-  /** Loads the place-name module (the countries table); its `locText`. */
-  loadPlaces(): Promise<PlaceText>
   api: Pick<ApiClient, 'getMemberDetail' | 'followUser' | 'unfollowUser'>
   ui: Pick<PageUi, 'previewImage'>
-  toast: PageFacilities['toast']
   nav: Pick<PageNavigation, 'navigateTo' | 'navigateBack'>
-  /** Opens the chat with a member where the user chats: the main window's chat column on the desktop, else this page stack. */
-  openChat(url: string, peer: { userId: string; userName: string; avatar: string }): void
   bus: Pick<PageFacilities['bus'], 'emit'>
-  getStatusBarHeight(): number
-  fullUrl(path: string): string
-  clock: Clock
-  log: Log
 }
 
 export interface MemberRow {

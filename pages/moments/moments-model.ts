@@ -3,6 +3,7 @@
 // new-moments count and notifications and tells the back end the feed was seen; the list is
 // loaded again when the user comes back to it from another page, while a show that only restores
 // the window keeps the list, the reader's place and an open comments sheet.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { createMomentPage, type MomentPageDeps } from '../../components/moment-page.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { MomentItem } from '../../core/api/moment-records.ts'
@@ -14,12 +15,11 @@ import { memberUrl } from '../../core/member-links.ts'
 import { TAB_MOMENTS_UNREAD_KEY } from '../../core/storage-keys.ts'
 import { MOMENTS_ROUTE } from '../../common/route-paths.ts'
 
-export interface MomentsDeps extends MomentPageDeps {
+export interface MomentsDeps extends MomentPageDeps, Pick<PageBasics, 'topRoute'> {
   api: MomentPageDeps['api'] & Pick<ApiClient, 'markMomentsViewed'>
   storage: KeyValueStorage
   notifier: Pick<NotificationService, 'cancelAllNotifications'>
   nav: Pick<PageNavigation, 'navigateTo'>
-  topRoute(): string | undefined
 }
 
 export function createMomentsModel(deps: MomentsDeps) {

@@ -8,11 +8,11 @@
 //   edit-profile-form.ts     the form as filled and edited, and its wheels
 //   edit-profile-places.ts   the countries table and the place wheels
 //   edit-profile-album.ts    the avatar and the album
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { ProfilePhoto } from '../../core/api/profile-records.ts'
-import type { PageNavigation, PageUi } from '../../core/instance.ts'
-import type { Clock } from '../../core/interfaces.ts'
+import type { PageUi } from '../../core/instance.ts'
 import type { SessionService, SignedInUserFields } from '../../core/session.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { failureText } from '../../core/user-actions.ts'
@@ -29,19 +29,11 @@ export {
 
 const LEAVE_DELAY = 800
 
-export interface EditProfileDeps {
-  t(key: string): string
-  getLang(): string
+export interface EditProfileDeps extends Pick<PageBasics, 't' | 'getLang' | 'toast' | 'navigateBack' | 'getStatusBarHeight' | 'fullUrl' | 'clock' | 'log'> {
   session: Pick<SessionService, 'user' | 'update'>
   api: Pick<ApiClient, 'getMemberDetail' | 'listPhotos' | 'uploadPhoto' | 'setPhotoAsAvatar' | 'deletePhoto' | 'uploadAvatar' | 'updateProfileBasic'>
   ui: Pick<PageUi, 'modal' | 'chooseImage' | 'chooseImages' | 'showLoading' | 'hideLoading'>
-  toast(title: string, icon: 'success' | 'none'): void
-  navigateBack: PageNavigation['navigateBack']
-  getStatusBarHeight(): number
-  fullUrl(path: string): string
   now(): Date
-  clock: Clock
-  log(...args: unknown[]): void
 }
 
 export function createEditProfileModel(deps: EditProfileDeps) {

@@ -1,24 +1,20 @@
 // State of the own home page: a read-only view of the own profile, refilled on every show first
 // from the stored user record and then from the back end; what it learns goes back into the
 // stored record, so the Me tab and profile editing see the same avatar and signature.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { ProfilePhoto } from '../../core/api/profile-records.ts'
-import type { PageNavigation, PageUi } from '../../core/instance.ts'
+import type { PageUi } from '../../core/instance.ts'
 import type { SessionService, SignedInUserFields } from '../../core/session.ts'
 import { genderLabelKey } from '../../i18n/enums.ts'
 import { DETAIL_KEYS, LABEL_OF, editorChoiceText, type DetailKey } from './edit-profile-model.ts'
 import { getInitial } from './profile-model.ts'
 
-export interface MyHomeDeps {
-  t(key: string): string
+export interface MyHomeDeps extends Pick<PageBasics, 't' | 'navigateBack' | 'getStatusBarHeight' | 'fullUrl' | 'log'> {
   session: Pick<SessionService, 'user' | 'update'>
   api: Pick<ApiClient, 'getCurrentUser' | 'getMemberDetail' | 'getSocialSummary' | 'getMyMoments' | 'listPhotos'>
   ui: Pick<PageUi, 'previewImage'>
-  navigateBack: PageNavigation['navigateBack']
-  getStatusBarHeight(): number
-  fullUrl(path: string): string
-  log(...args: unknown[]): void
 }
 
 const MARITAL = new Set(['Single', 'Divorced', 'Widowed', 'Separated'])

@@ -1,12 +1,12 @@
 // State and operations of the Me tab: the signed-in user's header and counts, refilled on every
 // show first from the stored user record and then from the back end, which also refreshes the
 // stored record (profile editing reads the signature from it).
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
-import type { PageNavigation, PageUi } from '../../core/instance.ts'
+import type { PageUi } from '../../core/instance.ts'
 import type { Keepalive } from '../../core/keepalive.ts'
 import { isEmptyUser, type SessionService, type SignedInUserFields } from '../../core/session.ts'
-import type { Clock } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
 import { APP_VERSION } from '../../core/config.ts'
 import { firstGrapheme } from '../../common/peer-text.ts'
@@ -16,17 +16,11 @@ import { EDIT_PROFILE_PATH, FOLLOWING_PATH, MY_HOME_PATH, MY_MOMENTS_PATH, SETTI
 const GUIDE_DELAY = 1200
 const STARTUP_TOAST_MS = 5000
 
-export interface ProfileDeps {
-  t(key: string): string
+export interface ProfileDeps extends Pick<PageBasics, 't' | 'toast' | 'navigateTo' | 'fullUrl' | 'clock' | 'log'> {
   api: Pick<ApiClient, 'getCurrentUser' | 'getPointsBalance' | 'getMyMoments' | 'getSocialSummary'>
   session: Pick<SessionService, 'user' | 'update'>
   ui: Pick<PageUi, 'modal' | 'setTitle'>
   keepalive: Pick<Keepalive, 'maybeGuideOnce' | 'requestIgnoreBattery'>
-  toast(title: string, icon: 'success' | 'none', durationMs?: number): void
-  navigateTo: PageNavigation['navigateTo']
-  fullUrl(path: string): string
-  clock: Clock
-  log(...args: unknown[]): void
 }
 
 /**

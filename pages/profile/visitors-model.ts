@@ -1,5 +1,6 @@
 // State and operations of the visitors page: who viewed the user's profile and whose profiles the
 // user viewed, paged, each row with the time of the view.
+import type { PageBasics } from '../../core/page-basics.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { VisitorRow } from '../../core/api/member-records.ts'
 import { lastSeenText, viewTimeText } from '../../core/member-links.ts'
@@ -12,9 +13,8 @@ export const VISITOR_TABS: ReadonlyArray<{ key: VisitorsTab; text: string; empty
   { key: 'iViewed', text: 'visitors_tab_i_viewed', empty: 'iviewed_empty' },
 ]
 
-export interface VisitorsDeps extends MemberTabsDeps {
+export interface VisitorsDeps extends MemberTabsDeps, Pick<PageBasics, 'now'> {
   api: Pick<ApiClient, 'getVisitors'>
-  now(): number
 }
 
 export function createVisitorsModel(deps: VisitorsDeps) {

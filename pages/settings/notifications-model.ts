@@ -3,22 +3,20 @@
 // customer-service messages and announcements, and the entry to the keep-alive guide. The desktop
 // plays no sound, so the previews are silent; this build has no file picker, so the custom-file
 // rows only show what is stored.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import { createActionSheet } from '../../components/action-sheet.ts'
 import { createDisposables } from '../../core/disposables.ts'
-import type { Clock } from '../../core/interfaces.ts'
 import type { PageNavigation } from '../../core/instance.ts'
 import type { SettingName } from '../../core/settings.ts'
 import type { SoundKind } from '../../core/sound.ts'
 import { KEEPALIVE_GUIDE_PATH } from '../../common/route-paths.ts'
 import { createSettingsSave, type SettingsSaveDeps } from './settings-save.ts'
 
-export interface NotificationsDeps extends SettingsSaveDeps {
-  getStatusBarHeight(): number
+export interface NotificationsDeps extends SettingsSaveDeps, Pick<PageBasics, 'getStatusBarHeight' | 'clock'> {
   getCustomSoundPath(): string
   previewSound(kind: SoundKind): void
   nav: Pick<PageNavigation, 'navigateTo' | 'navigateBack'>
-  clock: Clock
 }
 
 export const SWITCH_ROWS: ReadonlyArray<{ key: SettingName; title: string; desc: string }> = [

@@ -1,12 +1,12 @@
 // The privacy settings: three switches on what other users see and who may write. The back end
 // acts on them; the page shows and saves them by the save rule.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { SettingName } from '../../core/settings.ts'
 import type { PageNavigation } from '../../core/instance.ts'
 import { createSettingsSave, type SettingsSaveDeps } from './settings-save.ts'
 
-export interface PrivacyDeps extends SettingsSaveDeps {
-  getStatusBarHeight(): number
+export interface PrivacyDeps extends SettingsSaveDeps, Pick<PageBasics, 'getStatusBarHeight'> {
   nav: Pick<PageNavigation, 'navigateBack'>
 }
 

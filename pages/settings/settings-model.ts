@@ -1,25 +1,21 @@
 // The settings page: the doors to account security, privacy and notifications, the keep-alive
 // row, the update check and the about dialog; on the desktop the remembered log-in switch; and the
 // log-out, which is the instance's one sign-out.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { Auth } from '../../core/auth.ts'
 import type { Keepalive } from '../../core/keepalive.ts'
-import type { ModalAsk, PageFacilities, PageNavigation } from '../../core/instance.ts'
+import type { ModalAsk, PageNavigation } from '../../core/instance.ts'
 import type { SignOutService } from '../../core/sign-out.ts'
 import { ACCOUNT_SECURITY_PATH, NOTIFICATIONS_PATH, PRIVACY_PATH } from '../../common/route-paths.ts'
 
-export interface SettingsDeps {
+export interface SettingsDeps extends Pick<PageBasics, 'modal' | 'toast' | 't' | 'getStatusBarHeight' | 'log'> {
   auth: Pick<Auth, 'isDesktop' | 'loadAutoLoginPref' | 'saveAutoLoginPref'>
   signOut: Pick<SignOutService, 'signOut'>
   keepalive: Pick<Keepalive, 'isIgnoringBatteryOptimizations' | 'isHonorHuawei' | 'openStartupManager' | 'openAppDetail' | 'requestIgnoreBattery'>
   checkUpdate(fromSettingsPage: boolean): void
   appVersion: string
   nav: Pick<PageNavigation, 'navigateTo' | 'navigateBack'>
-  modal(ask: ModalAsk): Promise<{ confirm: boolean }>
-  toast: PageFacilities['toast']
-  t(key: string): string
-  getStatusBarHeight(): number
-  log(...args: unknown[]): void
 }
 
 export function createSettingsModel(deps: SettingsDeps) {

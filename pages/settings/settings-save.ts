@@ -3,16 +3,14 @@
 // page at a time. A change made while a save runs waits and is sent, with its latest value, when
 // that save ends; otherwise the switch would show a value the back end never got. A refused or
 // failed save puts its key back to the value before that change and says so.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive } from 'vue'
 import type { AppSettings, SettingName, SettingsCache } from '../../core/settings.ts'
 import type { ProfileApi } from '../../core/api/profile.ts'
 
-export interface SettingsSaveDeps {
+export interface SettingsSaveDeps extends Pick<PageBasics, 'toast' | 't' | 'log'> {
   api: Pick<ProfileApi, 'getAppSettings' | 'updateAppSettings'>
   settings: Pick<SettingsCache, 'getCachedSettings' | 'applyLocal'>
-  toast(title: string, icon: 'none'): void
-  t(key: string): string
-  log(...args: unknown[]): void
 }
 
 export interface SettingsSaveOptions {

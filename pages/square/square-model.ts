@@ -2,12 +2,13 @@
 // announcements carousel, the VIP badge and the member-number search (shared with the
 // conversation list). Coming back from a member profile opened here keeps the grid; a return from
 // any other page reloads it, while a show that only restores the window keeps it.
+import type { PageBasics } from '../../core/page-basics.ts'
 import { reactive, toRefs } from 'vue'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { SquareMember } from '../../core/api/member-records.ts'
 import { createDisposables } from '../../core/disposables.ts'
-import type { Clock, KeyValueStorage, Log } from '../../core/interfaces.ts'
-import type { PageFacilities, PageNavigation, PageUi } from '../../core/instance.ts'
+import type { KeyValueStorage } from '../../core/interfaces.ts'
+import type { PageNavigation, PageUi } from '../../core/instance.ts'
 import { memberUrl } from '../../core/member-links.ts'
 import { createPagedList } from '../../core/paged-list.ts'
 import { createAnnouncements } from '../../components/announcements.ts'
@@ -25,23 +26,13 @@ export const SQUARE_TABS: ReadonlyArray<{ key: SquareSort; text: string }> = [
 
 export type PlaceText = (name: unknown) => string
 
-export interface SquareDeps {
-  t(key: string): string
-  getLang(): string
-  loadPlaces(): Promise<PlaceText>
+export interface SquareDeps extends Pick<PageBasics, 't' | 'getLang' | 'loadPlaces' | 'toast' | 'topRoute' | 'getStatusBarHeight' | 'fullUrl' | 'clock' | 'log'> {
   api: Pick<ApiClient, 'getSquareMembers' | 'getCurrentUser' | 'searchByMemberNo' | 'followUser' | 'getAppAnnouncements'>
   ui: Pick<PageUi, 'showLoading' | 'hideLoading' | 'modal'>
-  toast: PageFacilities['toast']
   storage: KeyValueStorage
   nav: Pick<PageNavigation, 'navigateTo'>
   /** Opens the chat with a member where the user chats. */
   openChat(userId: string, name: string, avatar: string): void
-  /** The route on top of this instance's page stack. */
-  topRoute(): string | undefined
-  getStatusBarHeight(): number
-  fullUrl(path: string): string
-  clock: Clock
-  log: Log
 }
 
 export function createSquareModel(deps: SquareDeps) {
