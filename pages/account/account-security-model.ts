@@ -38,11 +38,7 @@ export function createAccountSecurityModel(deps: AccountSecurityDeps) {
 
   function toast(title: string): void {
     if (left) return
-    try {
-      deps.toast(title, 'none')
-    } catch (e) {
-      deps.log('[account-security] toast failed', e)
-    }
+    deps.toast(title, 'none')
   }
 
   function onLoad(): void {

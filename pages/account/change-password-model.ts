@@ -31,11 +31,7 @@ export function createChangePasswordModel(deps: ChangePasswordDeps) {
 
   function toast(title: string, icon: 'none' | 'success' = 'none'): void {
     if (bag.disposed) return
-    try {
-      deps.toast(title, icon)
-    } catch (e) {
-      deps.log('[change-password] toast failed', e)
-    }
+    deps.toast(title, icon)
   }
 
   function onLoad(): void {

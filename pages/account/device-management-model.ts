@@ -32,11 +32,7 @@ export function createDeviceManagementModel(deps: DeviceManagementDeps) {
 
   function toast(title: string, icon: 'none' | 'success' = 'none'): void {
     if (left) return
-    try {
-      deps.toast(title, icon)
-    } catch (e) {
-      deps.log('[devices] toast failed', e)
-    }
+    deps.toast(title, icon)
   }
 
   async function ask(o: ModalAsk): Promise<boolean> {

@@ -49,11 +49,7 @@ export function createForgotModel(deps: ForgotDeps) {
   })
 
   function toast(title: string, icon: 'success' | 'none' = 'none'): void {
-    try {
-      deps.toast(title, icon)
-    } catch (e) {
-      deps.log('toast failed', e)
-    }
+    deps.toast(title, icon)
   }
 
   function onLoad(): void {

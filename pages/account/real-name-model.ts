@@ -50,11 +50,7 @@ export function createRealNameModel(deps: RealNameDeps) {
 
   function toast(title: string, icon: 'none' | 'success' = 'none'): void {
     if (bag.disposed) return
-    try {
-      deps.toast(title, icon)
-    } catch (e) {
-      deps.log('[real-name] toast failed', e)
-    }
+    deps.toast(title, icon)
   }
 
   function onLoad(): void {

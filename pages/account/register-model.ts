@@ -68,11 +68,7 @@ export function createRegisterModel(deps: RegisterDeps) {
   const avatar = createRegisterAvatar(deps, t, state)
 
   function toast(title: string, icon: 'success' | 'none' = 'none'): void {
-    try {
-      deps.toast(title, icon)
-    } catch (e) {
-      deps.log('toast failed', e)
-    }
+    deps.toast(title, icon)
   }
 
   function buildQuestions(): void {

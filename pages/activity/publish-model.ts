@@ -77,11 +77,7 @@ export function createPublishModel(deps: PublishDeps) {
   })
 
   function toast(title: string, icon: 'success' | 'none' = 'none', ms?: number): void {
-    try {
-      deps.toast(title, icon, ms)
-    } catch (e) {
-      deps.log('[publish] toast failed', e)
-    }
+    deps.toast(title, icon, ms)
   }
 
   const images = createComposerImages(deps, state, () => alive, (text) => toast(text))

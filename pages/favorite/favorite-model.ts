@@ -99,11 +99,7 @@ export function createFavoriteModel(deps: FavoriteDeps) {
   const text = (name: TextName): string => deps.t(TEXT_KEYS[name])
 
   function toast(title: string): void {
-    try {
-      deps.toast(title, 'none')
-    } catch (e) {
-      deps.log('[favorite] toast failed', e)
-    }
+    deps.toast(title, 'none')
   }
 
   async function reload(): Promise<void> {

@@ -49,11 +49,7 @@ export function createFollowingModel(deps: FollowingDeps) {
   let busy = false
 
   function toast(title: string): void {
-    try {
-      deps.toast(title, 'none')
-    } catch (e) {
-      deps.log('[following] toast failed', e)
-    }
+    deps.toast(title, 'none')
   }
 
   function setFollowing(row: FollowListItem, following: boolean): void {

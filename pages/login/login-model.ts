@@ -122,11 +122,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
   }
 
   function toast(title: string, icon: 'success' | 'none'): void {
-    try {
-      deps.toast(title, icon)
-    } catch (e) {
-      deps.log('toast failed', e)
-    }
+    deps.toast(title, icon)
   }
 
   async function onLoad(): Promise<void> {

@@ -55,11 +55,7 @@ export function createMemberModel(deps: MemberDeps) {
   let place: PlaceText = (name) => (typeof name === 'string' ? name.trim() : '')
 
   function toast(title: string): void {
-    try {
-      deps.toast(title, 'none')
-    } catch (e) {
-      deps.log('[member] toast failed', e)
-    }
+    deps.toast(title, 'none')
   }
 
   const loc = (name: string): string => {

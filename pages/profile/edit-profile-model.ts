@@ -55,11 +55,7 @@ export function createEditProfileModel(deps: EditProfileDeps) {
   })
 
   function toast(title: string, icon: 'success' | 'none' = 'none'): void {
-    try {
-      deps.toast(title, icon)
-    } catch (e) {
-      deps.log('toast failed', e)
-    }
+    deps.toast(title, icon)
   }
 
   const form = createProfileForm(deps, t, state)

@@ -56,11 +56,7 @@ export function createProfileModel(deps: ProfileDeps) {
   })
 
   function toast(title: string, icon: 'success' | 'none' = 'none', ms?: number): void {
-    try {
-      deps.toast(title, icon, ms)
-    } catch (e) {
-      deps.log('toast failed', e)
-    }
+    deps.toast(title, icon, ms)
   }
 
   async function loadUserInfo(): Promise<void> {

@@ -30,11 +30,7 @@ export function createSettingsModel(deps: SettingsDeps) {
   let left = false
 
   function toast(title: string, durationMs?: number): void {
-    try {
-      deps.toast(title, 'none', durationMs)
-    } catch (e) {
-      deps.log('[settings] toast failed', e)
-    }
+    deps.toast(title, 'none', durationMs)
   }
 
   async function ask(o: ModalAsk): Promise<boolean> {

@@ -39,11 +39,7 @@ export function createSettingsSave(deps: SettingsSaveDeps, o: SettingsSaveOption
 
   function toast(title: string): void {
     if (left) return
-    try {
-      deps.toast(title, 'none')
-    } catch (e) {
-      deps.log('[settings] toast failed', e)
-    }
+    deps.toast(title, 'none')
   }
 
   function setLocal(key: SettingName, value: unknown): void {
