@@ -95,6 +95,62 @@ const BROKEN_WORDS = `(() => {
   return broken
 })()`
 
+/** How the keep-alive dialog's confirm button holds its long English text, when it fits. */
+const KEEPALIVE_FITS = { text: en.ka_go, spaced: true, inside: true, centred: true, lone: [] }
+
+/**
+ * Opens the keep-alive dialog of the settings page in `frame`, measures its confirm button and
+ * closes it again: its lines keep the text's own spacing and a margin inside the button, both
+ * buttons centre their words in the row, and no line holds a lone character (a bracket cut off
+ * its word).
+ */
+async function keepAliveFit(frame: Frame) {
+  await frame.evaluate(() => (document.querySelector('[data-row="keepalive"]') as HTMLElement).click())
+  await until(frame, 'the keep-alive dialog', () => !!document.querySelector('.tamo-modal__confirm'))
+  const fit = await frame.evaluate(() => {
+    const b = document.querySelector('.tamo-modal__confirm') as HTMLElement
+    const box = b.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(b)
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0)
+    const tops = [...new Set(lines.map((r) => Math.round(r.top)))].sort((x, y) => x - y)
+    const pitch = Math.max(0, ...tops.slice(1).map((t, i) => t - tops[i]!))
+    const size = parseFloat(getComputedStyle(b).fontSize)
+    const middle = (el: Element) => {
+      const r = document.createRange()
+      r.selectNodeContents(el)
+      const t = r.getBoundingClientRect()
+      return t.top + t.height / 2
+    }
+    // The text of each line, read character by character from where each one is drawn.
+    const byLine = new Map<number, string>()
+    const walker = document.createTreeWalker(b, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const data = n.textContent ?? ''
+      for (let i = 0; i < data.length; i++) {
+        const r = document.createRange()
+        r.setStart(n, i)
+        r.setEnd(n, i + 1)
+        const rect = r.getBoundingClientRect()
+        if (rect.width === 0) continue
+        const top = Math.round(rect.top)
+        byLine.set(top, (byLine.get(top) ?? '') + data[i])
+      }
+    }
+    const cancel = document.querySelector('.tamo-modal__cancel')!
+    return {
+      text: b.textContent,
+      spaced: pitch <= size * 1.6,
+      inside: lines.every((r) => r.left >= box.left + 4 && r.right <= box.right - 4 && r.top >= box.top && r.bottom <= box.bottom),
+      centred: Math.abs(middle(cancel) - middle(b)) <= 2,
+      lone: [...byLine.values()].filter((line) => line.trim().length === 1),
+    }
+  })
+  await frame.evaluate(() => (document.querySelector('.tamo-modal__cancel') as HTMLElement).click())
+  await until(frame, 'the keep-alive dialog to close', () => !document.querySelector('.tamo-modal__confirm'))
+  return fit
+}
+
 interface Found {
   text: string
   at: string
@@ -254,35 +310,7 @@ describe('the English interface', () => {
     // The keep-alive dialog of the settings: its long English confirm text stays inside the dialog.
     const settings = sideWindows(lin).find((p) => !p.isClosed() && (new URL(p.url()).searchParams.get('route') ?? '').includes('/pages/settings/settings'))!
     const frame = settings.frames().find((f) => f.url().includes('/pages/settings/settings'))!
-    await frame.evaluate(() => (document.querySelector('[data-row="keepalive"]') as HTMLElement).click())
-    await until(frame, 'the keep-alive dialog', () => !!document.querySelector('.tamo-modal__confirm'))
-    // Its lines keep the text's own spacing and a margin inside the button, and both buttons
-    // centre their words in the row.
-    const fit = await frame.evaluate(() => {
-      const b = document.querySelector('.tamo-modal__confirm') as HTMLElement
-      const box = b.getBoundingClientRect()
-      const range = document.createRange()
-      range.selectNodeContents(b)
-      const lines = [...range.getClientRects()].filter((r) => r.width > 0)
-      const tops = [...new Set(lines.map((r) => Math.round(r.top)))].sort((x, y) => x - y)
-      const pitch = Math.max(0, ...tops.slice(1).map((t, i) => t - tops[i]!))
-      const size = parseFloat(getComputedStyle(b).fontSize)
-      const middle = (el: Element) => {
-        const r = document.createRange()
-        r.selectNodeContents(el)
-        const t = r.getBoundingClientRect()
-        return t.top + t.height / 2
-      }
-      const cancel = document.querySelector('.tamo-modal__cancel')!
-      return {
-        text: b.textContent,
-        spaced: pitch <= size * 1.6,
-        inside: lines.every((r) => r.left >= box.left + 4 && r.right <= box.right - 4 && r.top >= box.top && r.bottom <= box.bottom),
-        centred: Math.abs(middle(cancel) - middle(b)) <= 2,
-      }
-    })
-    expect(fit).toEqual({ text: en.ka_go, spaced: true, inside: true, centred: true })
-    await frame.evaluate(() => (document.querySelector('.tamo-modal__cancel') as HTMLElement).click())
+    expect(await keepAliveFit(frame)).toEqual(KEEPALIVE_FITS)
   }, 120000)
 
   it('every route of the route table, each loaded in the list column', async () => {
@@ -317,6 +345,8 @@ describe('the English interface', () => {
         await scan('composer terms', list)
         expect(await list.evaluate(BROKEN_WORDS)).toEqual([])
       }
+      // The keep-alive dialog in the narrow list column.
+      if (route.path === '/pages/settings/settings') expect(await keepAliveFit(list)).toEqual(KEEPALIVE_FITS)
       walked.push(route.path)
     }
     // Back to the conversations for the call.
