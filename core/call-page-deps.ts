@@ -1,6 +1,6 @@
 // What both call pages take alike from their page instance: going back, the status bar, the
-// back end's prefix, texts, toasts, the clock and the log. Every member reads the service at call time.
-import type { PageFacilities, PageNavigation } from './instance.ts'
+// back end's prefix, texts, toasts, the clock and the log, all the page basics' own members.
+import type { InstanceServices, PageFacilities, PageNavigation } from './instance.ts'
 import type { HubClient } from './hub.ts'
 import type { Clock, Log } from './interfaces.ts'
 
@@ -15,15 +15,16 @@ export interface CallPageBasics {
   log: Log
 }
 
-export function callPageBasics(page: PageFacilities): CallPageBasics {
+export function callPageBasics(s: Pick<InstanceServices, 'basics' | 'page'>): CallPageBasics {
+  const { basics } = s
   return {
-    nav: { navigateBack: (delta) => page.nav.navigateBack(delta) },
-    getStatusBarHeight: () => page.statusBarHeight(),
-    baseUrl: page.baseUrl,
-    t: (key) => page.i18n.t(key),
-    toast: (title, icon, durationMs) => page.toast(title, icon, durationMs),
-    clock: page.clock,
-    log: (...args) => page.log(...args),
+    nav: basics.nav,
+    getStatusBarHeight: basics.getStatusBarHeight,
+    baseUrl: s.page.baseUrl,
+    t: basics.t,
+    toast: basics.toast,
+    clock: basics.clock,
+    log: basics.log,
   }
 }
 

@@ -10,6 +10,6 @@ export function videoDeps(s: InstanceServices): VideoDeps {
     hub: s.hub,
     calls: page.calls,
     desktop: page.desktop,
-    ...callPageBasics(page),
+    ...callPageBasics(s),
   }
 }

@@ -12,6 +12,6 @@ export function groupCallDeps(s: InstanceServices): GroupCallDeps {
     hub: s.hub,
     calls: page.calls,
     desktop: page.desktop,
-    ...callPageBasics(page),
+    ...callPageBasics(s),
   }
 }
