@@ -1,24 +1,21 @@
 // The conversation list's rows: what the back end lists, the user's pins and hidden rows, the
-// new-unread detection that pulses a row and plays the sound, the tab badge, and the views the
-// screen draws.
+// new-unread detection that pulses a row and plays the sound, and the tab badge; what the screen
+// draws of them is list-row-views.ts.
 //
 // Rows are immutable records: a load that brings a row unchanged keeps the very object it had, and
 // a load that changes nothing keeps the very array, so that a reload every ten seconds redraws only
 // the rows whose content moved and nothing at all when the list is still.
 import { computed, reactive, shallowRef } from 'vue'
-import { parseServerDate } from '../../core/api/parse.ts'
 import type { Conversation } from '../../core/api/conversation-records.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { SessionService } from '../../core/session.ts'
 import type { PageDesktop, PageFacilities, PageTabBar } from '../../core/instance.ts'
 import { attempt, readStored, writeStored, type KeyValueStorage, type Log } from '../../core/interfaces.ts'
-import { mediaAddress } from '../../core/media-address.ts'
 import { badgeText } from '../../core/push-notices.ts'
 import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, TAB_MSG_UNREAD_KEY } from '../../core/storage-keys.ts'
 import { userKey } from '../../core/sign-out-keys.ts'
 import { CHAT_ROUTE } from '../../common/route-paths.ts'
-import { nameInitial } from '../../common/peer-text.ts'
-import { countWith } from '../../i18n/text.ts'
+import { createRowViews } from './list-row-views.ts'
 
 /** How long a row opened from the list counts as being read before the chat says so itself. */
 export const OPENED_GRACE_MS = 5000
@@ -26,20 +23,6 @@ export const OPENED_GRACE_MS = 5000
 /** A row as the page holds it: the back end's record and whether its avatar pulses. */
 export interface ConversationRow extends Conversation {
   readonly bounceLoop: boolean
-}
-
-/** What the screen draws of one visible row; the same object while none of it changes. */
-export interface RowView {
-  readonly row: ConversationRow
-  readonly name: string
-  readonly preview: string
-  readonly time: string
-  /** The avatar's full address; empty for the placeholder letter. */
-  readonly avatarSrc: string
-  /** The placeholder letter. */
-  readonly initial: string
-  /** The unread badge's text. */
-  readonly badge: string
 }
 
 export interface RowsDeps {
@@ -114,29 +97,6 @@ export function visibleRows(rows: readonly ConversationRow[], hiddenIds: readonl
     list = list.map((r, i) => ({ r, i, k: rank(r) })).sort((a, b) => a.k - b.k || a.i - b.i).map((x) => x.r)
   }
   return list
-}
-
-/** A time of the back end as the list writes it, relative to `now`. */
-export function formatTime(lastAt: unknown, now: number, t: (key: string) => string): string {
-  return relativeTime(timeOf(lastAt), now, t)
-}
-
-/** A back-end time as epoch milliseconds; NaN when absent or unreadable. */
-function timeOf(lastAt: unknown): number {
-  if (lastAt === undefined || lastAt === null || lastAt === '') return NaN
-  return parseServerDate(lastAt).getTime()
-}
-
-function relativeTime(ms: number, now: number, t: (key: string) => string): string {
-  if (!Number.isFinite(ms)) return ''
-  const at = new Date(ms)
-  const d = now - ms
-  if (d < 60000) return t('just_now')
-  if (d < 3600000) return countWith(Math.floor(d / 60000), t('minutes_ago'))
-  if (d < 86400000) return countWith(Math.floor(d / 3600000), t('hours_ago'))
-  if (d < 2 * 86400000) return t('yesterday')
-  if (d < 7 * 86400000) return countWith(Math.floor(d / 86400000), t('days_ago'))
-  return at.getMonth() + 1 + '/' + at.getDate()
 }
 
 export function createConversationRows(deps: RowsDeps) {
@@ -309,66 +269,12 @@ export function createConversationRows(deps: RowsDeps) {
 
   const isPinned = (row: ConversationRow): boolean => pinnedSet.value.has(row.userId)
 
-  // ---- row texts
-
-  function recalledText(row: ConversationRow): string {
-    return t(row.lastSenderId !== '' && row.lastSenderId === ownUserId ? 'msg_recalled_me' : 'msg_recalled_other')
-  }
-
-  function previewText(row: ConversationRow): string {
-    if (row.isService) return t('service_greeting')
-    if (row.lastIsRecalled) return recalledText(row)
-    return row.lastBody || row.signature || t('empty_messages')
-  }
-
-  function displayName(row: ConversationRow): string {
-    if (row.isService) return row.name || t('online_service')
-    return row.name || t('user')
-  }
-
-  function onAvatarError(row: ConversationRow): void {
-    if (!state.avatarFailed.has(row.userId)) state.avatarFailed.add(row.userId)
-  }
-
-  function getFullUrl(path: string): string {
-    return mediaAddress(path, deps.baseUrl)
-  }
-
-  // The views of the last build: a view whose texts are all unchanged is kept, and so is the whole
-  // list when every view is, so that a reload or the clock moving on draws nothing that looks the same.
-  let lastViews: readonly RowView[] = []
-  // Rows are immutable and kept across loads, so each one's time is read once.
-  const rowTimes = new WeakMap<ConversationRow, number>()
-  const rowViews = computed<readonly RowView[]>(() => {
-    const now = state.now
-    const failed = state.avatarFailed
-    const old = new Map(lastViews.map((v) => [v.row.userId, v]))
-    const rows = filtered.value
-    let changed = rows.length !== lastViews.length
-    const views = rows.map((row, i) => {
-      const name = displayName(row)
-      const preview = previewText(row)
-      let at = rowTimes.get(row)
-      if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
-      const time = relativeTime(at, now, t)
-      const avatarSrc = row.avatar && !failed.has(row.userId) ? getFullUrl(row.avatar) : ''
-      const before = old.get(row.userId)
-      const view =
-        before && before.row === row && before.name === name && before.preview === preview && before.time === time && before.avatarSrc === avatarSrc
-          ? before
-          : Object.freeze({ row, name, preview, time, avatarSrc, initial: nameInitial(row.name), badge: badgeText(row.count) })
-      if (view !== lastViews[i]) changed = true
-      return view
-    })
-    if (changed) lastViews = views
-    return lastViews
-  })
+  const views = createRowViews(deps, { filtered, state, ownUserId: () => ownUserId })
 
   return {
     state,
     conversations,
     filtered,
-    rowViews,
     rowById: (userId: string) => byId.value.get(userId),
     readStoredLists,
     loadConversations,
@@ -381,12 +287,7 @@ export function createConversationRows(deps: RowsDeps) {
     hide,
     isPinned,
     chatOnTop,
-    recalledText,
-    previewText,
-    displayName,
-    onAvatarError,
-    getFullUrl,
-    formatTime: (lastAt: unknown) => formatTime(lastAt, deps.now(), t),
+    ...views,
   }
 }
 

@@ -1,0 +1,61 @@
+// What the list draws of its rows, alone over a plain source: each row's name, preview, time,
+// avatar and badge, and the views kept while their texts stay.
+import { describe, expect, it } from 'vitest'
+import { computed, reactive, shallowRef } from 'vue'
+import { createRowViews } from './list-row-views.ts'
+import { withBounce, type ConversationRow } from './list-rows.ts'
+
+const NOW = Date.parse('2026-12-30T12:00:00')
+
+function row(extra: Partial<ConversationRow> = {}): ConversationRow {
+  return withBounce({ userId: '7', name: 'Lin', avatar: '/a/7.png', count: 0, isOnline: false, isService: false, isVip: false, lastBody: 'hi', lastIsRecalled: false, lastSenderId: '', signature: '', lastAt: '2026-12-30T11:30:00', ...extra }, false)
+}
+
+function setUp(rows: ConversationRow[], me = '1') {
+  const list = shallowRef<readonly ConversationRow[]>(rows)
+  const state = reactive({ now: NOW, avatarFailed: new Set<string>() })
+  const views = createRowViews({ t: (k) => '<' + k + '>', baseUrl: 'https://api.test', now: () => NOW }, { filtered: computed(() => list.value), state, ownUserId: () => me })
+  return { views, list, state }
+}
+
+describe('a row as drawn', () => {
+  it.each<[string, Partial<ConversationRow>, { name: string; preview: string; time: string; avatarSrc: string; initial: string; badge: string }]>([
+    ['a peer with a last message', {}, { name: 'Lin', preview: 'hi', time: '30<minutes_ago>', avatarSrc: 'https://api.test/a/7.png', initial: 'L', badge: '0' }],
+    ['no last message: the signature', { lastBody: '', signature: 'sunny' }, { name: 'Lin', preview: 'sunny', time: '30<minutes_ago>', avatarSrc: 'https://api.test/a/7.png', initial: 'L', badge: '0' }],
+    ['neither: the empty text', { lastBody: '', lastAt: undefined }, { name: 'Lin', preview: '<empty_messages>', time: '', avatarSrc: 'https://api.test/a/7.png', initial: 'L', badge: '0' }],
+    ['no name, no avatar, unread', { name: '', avatar: '', count: 120, lastAt: '2026-12-20T08:00:00' }, { name: '<user>', preview: 'hi', time: '12/20', avatarSrc: '', initial: '?', badge: '99+' }],
+    ['the service row', { isService: true, name: '', count: 2 }, { name: '<online_service>', preview: '<service_greeting>', time: '30<minutes_ago>', avatarSrc: 'https://api.test/a/7.png', initial: '?', badge: '2' }],
+  ])('%s', (_name, extra, drawn) => {
+    const s = setUp([row(extra)])
+    const { row: _r, ...view } = s.views.rowViews.value[0]!
+    expect(view).toEqual(drawn)
+  })
+
+  it.each<[string, string, string]>([
+    ['1', '1', '<msg_recalled_me>'],
+    ['7', '1', '<msg_recalled_other>'],
+    ['', '1', '<msg_recalled_other>'],
+    ['', '', '<msg_recalled_other>'],
+  ])('a recall by %j read by %j says %s', (sender, me, said) => {
+    const s = setUp([row({ lastIsRecalled: true, lastSenderId: sender })], me)
+    expect(s.views.rowViews.value[0]!.preview).toBe(said)
+  })
+
+  it('a failed avatar draws its letter, and the other views are kept', () => {
+    const s = setUp([row(), row({ userId: '8', name: 'Mo', avatar: '/a/8.png' })])
+    const before = s.views.rowViews.value
+    s.views.onAvatarError(before[1]!.row)
+    const after = s.views.rowViews.value
+    expect([after[0] === before[0], after[1]!.avatarSrc, after[1]!.initial]).toEqual([true, '', 'M'])
+  })
+
+  it('keeps the very list while the clock moves on within the same texts, and renews it when a time text moves', () => {
+    const s = setUp([row()])
+    const first = s.views.rowViews.value
+    s.state.now = NOW + 20_000
+    expect(s.views.rowViews.value).toBe(first)
+    s.state.now = NOW + 60 * 60_000
+    expect(s.views.rowViews.value).not.toBe(first)
+    expect(s.views.rowViews.value[0]!.time).toBe('1<hours_ago>')
+  })
+})

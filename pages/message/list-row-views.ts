@@ -1,0 +1,124 @@
+// What the conversation list draws of its rows: each visible row's name, preview, relative time,
+// avatar address or placeholder letter and badge, and the texts the screen asks one by one.
+//
+// A view whose texts are all unchanged is kept, and so is the whole list when every view is, so
+// that a reload or the clock moving on draws nothing that looks the same.
+import { computed, type ComputedRef } from 'vue'
+import { parseServerDate } from '../../core/api/parse.ts'
+import { mediaAddress } from '../../core/media-address.ts'
+import { badgeText } from '../../core/push-notices.ts'
+import { nameInitial } from '../../common/peer-text.ts'
+import { countWith } from '../../i18n/text.ts'
+import type { ConversationRow, RowsDeps, RowsState } from './list-rows.ts'
+
+/** What the screen draws of one visible row; the same object while none of it changes. */
+export interface RowView {
+  readonly row: ConversationRow
+  readonly name: string
+  readonly preview: string
+  readonly time: string
+  /** The avatar's full address; empty for the placeholder letter. */
+  readonly avatarSrc: string
+  /** The placeholder letter. */
+  readonly initial: string
+  /** The unread badge's text. */
+  readonly badge: string
+}
+
+export interface RowViewsSource {
+  /** The visible rows, in the order drawn. */
+  filtered: ComputedRef<readonly ConversationRow[]>
+  state: Pick<RowsState, 'now' | 'avatarFailed'>
+  /** The signed-in user's id, as the rows read it at load. */
+  ownUserId(): string
+}
+
+/** A time of the back end as the list writes it, relative to `now`. */
+export function formatTime(lastAt: unknown, now: number, t: (key: string) => string): string {
+  return relativeTime(timeOf(lastAt), now, t)
+}
+
+/** A back-end time as epoch milliseconds; NaN when absent or unreadable. */
+export function timeOf(lastAt: unknown): number {
+  if (lastAt === undefined || lastAt === null || lastAt === '') return NaN
+  return parseServerDate(lastAt).getTime()
+}
+
+export function relativeTime(ms: number, now: number, t: (key: string) => string): string {
+  if (!Number.isFinite(ms)) return ''
+  const at = new Date(ms)
+  const d = now - ms
+  if (d < 60000) return t('just_now')
+  if (d < 3600000) return countWith(Math.floor(d / 60000), t('minutes_ago'))
+  if (d < 86400000) return countWith(Math.floor(d / 3600000), t('hours_ago'))
+  if (d < 2 * 86400000) return t('yesterday')
+  if (d < 7 * 86400000) return countWith(Math.floor(d / 86400000), t('days_ago'))
+  return at.getMonth() + 1 + '/' + at.getDate()
+}
+
+export function createRowViews(deps: Pick<RowsDeps, 't' | 'baseUrl' | 'now'>, source: RowViewsSource) {
+  const t = (key: string) => deps.t(key)
+
+  function recalledText(row: ConversationRow): string {
+    return t(row.lastSenderId !== '' && row.lastSenderId === source.ownUserId() ? 'msg_recalled_me' : 'msg_recalled_other')
+  }
+
+  function previewText(row: ConversationRow): string {
+    if (row.isService) return t('service_greeting')
+    if (row.lastIsRecalled) return recalledText(row)
+    return row.lastBody || row.signature || t('empty_messages')
+  }
+
+  function displayName(row: ConversationRow): string {
+    if (row.isService) return row.name || t('online_service')
+    return row.name || t('user')
+  }
+
+  function onAvatarError(row: ConversationRow): void {
+    if (!source.state.avatarFailed.has(row.userId)) source.state.avatarFailed.add(row.userId)
+  }
+
+  function getFullUrl(path: string): string {
+    return mediaAddress(path, deps.baseUrl)
+  }
+
+  // The views of the last build: a view whose texts are all unchanged is kept, and so is the whole
+  // list when every view is, so that a reload or the clock moving on draws nothing that looks the same.
+  let lastViews: readonly RowView[] = []
+  // Rows are immutable and kept across loads, so each one's time is read once.
+  const rowTimes = new WeakMap<ConversationRow, number>()
+  const rowViews = computed<readonly RowView[]>(() => {
+    const now = source.state.now
+    const failed = source.state.avatarFailed
+    const old = new Map(lastViews.map((v) => [v.row.userId, v]))
+    const rows = source.filtered.value
+    let changed = rows.length !== lastViews.length
+    const views = rows.map((row, i) => {
+      const name = displayName(row)
+      const preview = previewText(row)
+      let at = rowTimes.get(row)
+      if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
+      const time = relativeTime(at, now, t)
+      const avatarSrc = row.avatar && !failed.has(row.userId) ? getFullUrl(row.avatar) : ''
+      const before = old.get(row.userId)
+      const view =
+        before && before.row === row && before.name === name && before.preview === preview && before.time === time && before.avatarSrc === avatarSrc
+          ? before
+          : Object.freeze({ row, name, preview, time, avatarSrc, initial: nameInitial(row.name), badge: badgeText(row.count) })
+      if (view !== lastViews[i]) changed = true
+      return view
+    })
+    if (changed) lastViews = views
+    return lastViews
+  })
+
+  return {
+    rowViews,
+    recalledText,
+    previewText,
+    displayName,
+    onAvatarError,
+    getFullUrl,
+    formatTime: (lastAt: unknown) => formatTime(lastAt, deps.now(), t),
+  }
+}
