@@ -1,20 +1,23 @@
 // State and operations of the log-in page, made from what the page depends on so that tests pass
-// fakes. The page component only draws this state and forwards taps.
+// fakes. The page component only draws this state and forwards taps. This is the facade the page
+// calls; its parts share the page's one state:
+//   login-remember.ts   the remembered name and the desktop's remembered log-in
+//   login-agreement.ts  the user agreement shown before registration
 import type { PageBasics } from '../../core/page-basics.ts'
-import { computed, reactive, type ComputedRef } from 'vue'
+import { reactive, type ComputedRef } from 'vue'
 import type { RequestOptions, RequestReply } from '../../framework/net.ts'
-import { asText, isRecord, present } from '../../common/values.ts'
-import { FORGOT_PATH, LOGIN_PATH, MESSAGE_LIST_PATH, REGISTER_PATH } from '../../common/route-paths.ts'
+import { isRecord } from '../../common/values.ts'
+import { FORGOT_PATH, LOGIN_PATH, MESSAGE_LIST_PATH } from '../../common/route-paths.ts'
 import { EV_LOGGED_IN, type TypedBus } from '../../core/bus-events.ts'
-import { agreementMarkup, agreementText } from '../../core/agreement.ts'
 import type { LoginResult, UserInfo } from '../../core/api/account-records.ts'
 import type { SessionService } from '../../core/session.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { Auth } from '../../core/auth.ts'
 import type { KeyValueStorage } from '../../core/interfaces.ts'
 import { createDisposables } from '../../core/disposables.ts'
-import { SAVED_EMAIL_KEY } from '../../core/storage-keys.ts'
 import { failureText as userFailureText } from '../../core/user-actions.ts'
+import { createAgreement } from './login-agreement.ts'
+import { createRemember } from './login-remember.ts'
 
 const CONVERSATIONS_TAB = MESSAGE_LIST_PATH
 /** Time between a successful log-in and the move to the conversation list. */
@@ -97,27 +100,14 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     statusBarHeight: 24,
   })
 
+  const remember = createRemember({ auth: deps.auth, storage: deps.storage, log: deps.log, failureText }, state)
+  const agreement = createAgreement({ t: deps.t, request: deps.request, baseUrl: deps.baseUrl, open }, state)
+
   function readLang(): Lang {
     try {
       return deps.getLang() === 'en' ? 'en' : 'zh'
     } catch {
       return 'zh'
-    }
-  }
-
-  function setStored(key: string, value: unknown): void {
-    try {
-      deps.storage.set(key, value)
-    } catch {
-      // page storage refused: the page goes on without it
-    }
-  }
-
-  function removeStored(key: string): void {
-    try {
-      deps.storage.remove(key)
-    } catch {
-      // as above
     }
   }
 
@@ -136,26 +126,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     } catch {
       state.isDesktop = false
     }
-    // The remembered name is filled in before the host answers, so that nothing the user starts
-    // typing meanwhile is overwritten.
-    let saved: unknown
-    try {
-      saved = deps.storage.get(SAVED_EMAIL_KEY)
-    } catch {
-      saved = undefined
-    }
-    if (typeof saved === 'string' && saved !== '') {
-      state.email = saved
-      state.rememberMe = true
-    }
-    if (state.isDesktop) {
-      try {
-        state.autoLogin = (await deps.auth.loadAutoLoginPref()) === true
-      } catch {
-        state.autoLogin = false
-      }
-    }
-    if (state.autoLogin) state.rememberMe = true
+    await remember.readRemembered()
   }
 
   function switchLang(lang: Lang): void {
@@ -168,39 +139,6 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       deps.reLaunch(LOGIN_PATH).then(undefined, () => undefined)
     } catch (e) {
       deps.log('reLaunch failed', e)
-    }
-  }
-
-  function toggleRemember(): void {
-    state.rememberMe = !state.rememberMe
-    if (!state.rememberMe && state.autoLogin) state.autoLogin = false
-  }
-
-  function toggleAutoLogin(): void {
-    state.autoLogin = !state.autoLogin
-    if (state.autoLogin) state.rememberMe = true
-  }
-
-  // The fields stay editable while the request runs: remember the name and password that signed in
-  // (the log-in passes them), not whatever the fields hold by the time the answer came.
-  async function persistAutoLoginState(
-    user: LoginUser,
-    credential: { email: string; password: string } = { email: state.email, password: state.password },
-  ): Promise<void> {
-    const auto = state.autoLogin
-    try {
-      if (auto) {
-        setStored(SAVED_EMAIL_KEY, credential.email)
-        await deps.auth.saveCredential(credential.email, credential.password)
-        deps.auth.saveSessionUser(user)
-      } else {
-        await deps.auth.clearCredential()
-        removeStored(SAVED_EMAIL_KEY)
-      }
-      await deps.auth.saveAutoLoginPref(auto)
-      deps.auth.notifyShellAuth(true)
-    } catch (e) {
-      deps.log('persistAutoLoginState error', failureText(e))
     }
   }
 
@@ -240,12 +178,11 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     const password = state.password
     try {
       clearCookie()
-      if (state.rememberMe) setStored(SAVED_EMAIL_KEY, loginName)
-      else removeStored(SAVED_EMAIL_KEY)
+      remember.keepName(loginName)
       const result = await deps.api.login(loginName, password)
       const user = buildUser(result, loginName)
       deps.session.replace(user)
-      if (state.isDesktop) await persistAutoLoginState(user, { email: loginName, password })
+      if (state.isDesktop) await remember.persistAutoLoginState(user, { email: loginName, password })
       toast(t('login_success'), 'success')
       try {
         deps.emit(EV_LOGGED_IN)
@@ -270,27 +207,6 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     }
   }
 
-  async function goRegister(): Promise<void> {
-    state.showAgreement = true
-    if (state.agreementContent) return
-    // A second opening while the first fetch runs waits for that one.
-    if (state.agreementLoading) return
-    state.agreementLoading = true
-    const fallback = deps.t('agreement_content')
-    try {
-      const reply = await deps.request({ url: deps.baseUrl + '/api/agreement', method: 'GET' })
-      state.agreementContent = agreementText(reply, state.lang, fallback)
-    } catch {
-      state.agreementContent = fallback
-    } finally {
-      state.agreementLoading = false
-    }
-  }
-
-  function closeAgreement(): void {
-    state.showAgreement = false
-  }
-
   function open(url: string): void {
     try {
       deps.navigateTo(url).then(undefined, () => undefined)
@@ -299,30 +215,23 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     }
   }
 
-  function goRegisterActual(): void {
-    state.showAgreement = false
-    open(REGISTER_PATH)
-  }
-
   function goForgot(): void {
     open(FORGOT_PATH)
   }
 
-  const agreementHtml = computed(() => agreementMarkup(state.agreementContent))
-
   return {
     state,
-    agreementHtml,
+    agreementHtml: agreement.agreementHtml,
     onLoad,
     onUnload: () => bag.dispose(),
     switchLang,
-    toggleRemember,
-    toggleAutoLogin,
+    toggleRemember: remember.toggleRemember,
+    toggleAutoLogin: remember.toggleAutoLogin,
     doLogin,
-    persistAutoLoginState,
-    goRegister,
-    goRegisterActual,
+    persistAutoLoginState: remember.persistAutoLoginState,
+    goRegister: agreement.goRegister,
+    goRegisterActual: agreement.goRegisterActual,
     goForgot,
-    closeAgreement,
+    closeAgreement: agreement.closeAgreement,
   }
 }
