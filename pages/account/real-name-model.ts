@@ -68,8 +68,9 @@ export function createRealNameModel(deps: RealNameDeps) {
       state.status = r.status
       if (state.firstShow) {
         state.firstShow = false
-        state.realName = r.realName
-        state.docType = r.docType === 'idcard' || r.docType === 'passport' ? r.docType : ''
+        // What the user already chose or typed while the reply was on its way stays theirs.
+        if (!state.realName) state.realName = r.realName
+        if (!state.docType) state.docType = r.docType === 'idcard' || r.docType === 'passport' ? r.docType : ''
         state.docNumberMasked = r.docNumberMasked
         state.docUrl1 = r.docUrl1
         state.docUrl2 = r.docUrl2

@@ -116,6 +116,20 @@ describe('identity verification', () => {
     expect(w.find('.state-card').exists() ? w.find('.state-card').attributes('data-status') : null).toBe(card)
   })
 
+  it('a type chosen and a name typed before the status reply stay; the reply fills only the rest', async () => {
+    const kit = pageKit()
+    let answer: (v: unknown) => void = () => {}
+    kit.backend.on('GET /AccountSecurity/GetVerificationStatus', () => new Promise((r) => (answer = r)))
+    const w = await kit.mountPage(RealName, { path: REAL_NAME_PATH })
+    await w.find('[data-type="idcard"]').trigger('click')
+    await w.find('.rn-name').setValue('Lin Wei')
+    expect(w.findAll('.upload-area .upload-box')).toHaveLength(2)
+    answer({ ok: true, status: 0, realName: '', docType: '' })
+    await flushPromises()
+    expect(w.findAll('.upload-area .upload-box')).toHaveLength(2)
+    expect((w.find('.rn-name').element as HTMLInputElement).value).toBe('Lin Wei')
+  })
+
   it('a verified user sees the verified card and no submit bar; the form takes the first reply only', async () => {
     const { w } = await open({ status: { status: 2, realName: 'Lin Wei', docType: 'idcard', docNumberMasked: '110********02X' } })
     expect(w.find('.state-card').attributes('data-status')).toBe('2')
