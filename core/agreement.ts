@@ -1,7 +1,7 @@
 // The terms text that the log-in page and the moment composer show: read from the reply of
 // "/api/agreement" in the page's language, and turned into rich text that shows any markup in it
 // as itself.
-import type { RequestReply } from '../framework/net.ts'
+import type { RequestOptions, RequestReply } from '../framework/net.ts'
 import { parseBilingualText } from './api/notice-records.ts'
 
 /**
@@ -26,4 +26,31 @@ export function agreementText(reply: RequestReply<unknown>, lang: string, fallba
   }
   // An empty English text is an empty terms text (and the next opening asks again).
   return body.contentEn === '' ? '' : fallback
+}
+
+export interface AgreementLoad {
+  agreementContent: string
+  agreementLoading: boolean
+}
+
+/**
+ * Fetches the agreement into `state` once: nothing while a fetch runs or after one brought a text;
+ * the dictionary's text stands in when the back end gives none or cannot be reached.
+ */
+export async function loadAgreementOnce(
+  deps: { t(key: string): string; request(opts: RequestOptions): Promise<RequestReply<unknown>>; baseUrl: string },
+  state: AgreementLoad,
+  lang: string,
+): Promise<void> {
+  if (state.agreementContent || state.agreementLoading) return
+  state.agreementLoading = true
+  const fallback = deps.t('agreement_content')
+  try {
+    const reply = await deps.request({ url: deps.baseUrl + '/api/agreement', method: 'GET' })
+    state.agreementContent = agreementText(reply, lang, fallback)
+  } catch {
+    state.agreementContent = fallback
+  } finally {
+    state.agreementLoading = false
+  }
 }

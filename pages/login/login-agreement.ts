@@ -3,7 +3,7 @@
 // way on to the registration page.
 import { computed } from 'vue'
 import type { RequestOptions, RequestReply } from '../../framework/net.ts'
-import { agreementMarkup, agreementText } from '../../core/agreement.ts'
+import { agreementMarkup, loadAgreementOnce } from '../../core/agreement.ts'
 import { REGISTER_PATH } from '../../common/route-paths.ts'
 
 export interface AgreementState {
@@ -25,19 +25,8 @@ export interface AgreementDeps {
 export function createAgreement(deps: AgreementDeps, state: AgreementState) {
   async function goRegister(): Promise<void> {
     state.showAgreement = true
-    if (state.agreementContent) return
     // A second opening while the first fetch runs waits for that one.
-    if (state.agreementLoading) return
-    state.agreementLoading = true
-    const fallback = deps.t('agreement_content')
-    try {
-      const reply = await deps.request({ url: deps.baseUrl + '/api/agreement', method: 'GET' })
-      state.agreementContent = agreementText(reply, state.lang, fallback)
-    } catch {
-      state.agreementContent = fallback
-    } finally {
-      state.agreementLoading = false
-    }
+    await loadAgreementOnce(deps, state, state.lang)
   }
 
   function closeAgreement(): void {
