@@ -5,7 +5,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs'
 import { spawn, spawnSync } from 'node:child_process'
-import { startHost, type Host, type HostOptions } from './host.ts'
+import tls from 'node:tls'
+import { readNodeExtraCa, startHost, type Host, type HostOptions } from './host.ts'
+import type { Env } from './settings.ts'
 import { createMemoryRuntime, type MemoryRuntime } from './runtime/memory.ts'
 import type { RuntimeOptions, RuntimeWindow } from './runtime/types.ts'
 import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from '../test/fixtures/upstream.ts'
@@ -146,11 +148,11 @@ describe('settings', () => {
 
 describe("the back end's CA from TAMO_UPSTREAM_CA", () => {
   /** A host with no CA but the setting's. */
-  async function withCaSetting(file: string | undefined): Promise<{ result: Awaited<ReturnType<typeof startHost>>; logs: string[]; exits: number[] }> {
+  async function withCaSetting(file: string | undefined, more: Env = {}): Promise<{ result: Awaited<ReturnType<typeof startHost>>; logs: string[]; exits: number[] }> {
     const logs: string[] = []
     const exits: number[] = []
     const result = await startHost({
-      env: { TAMO_UPSTREAM: up.origin, TAMO_DESKTOP_PORT: '0', TAMO_USER_DATA: tmp('tamo-host-ca-'), TAMO_RUNTIME: 'memory', ...(file ? { TAMO_UPSTREAM_CA: file } : {}) },
+      env: { TAMO_UPSTREAM: up.origin, TAMO_DESKTOP_PORT: '0', TAMO_USER_DATA: tmp('tamo-host-ca-'), TAMO_RUNTIME: 'memory', ...(file ? { TAMO_UPSTREAM_CA: file } : {}), ...more },
       createRuntime: (_kind, o) => createMemoryRuntime(o),
       exitProcess: (c) => exits.push(c),
       log: (...parts) => logs.push(parts.map(String).join(' ')),
@@ -184,6 +186,43 @@ describe("the back end's CA from TAMO_UPSTREAM_CA", () => {
     expect(result.locked).toBe(false)
     expect(exits).toEqual([1])
     expect(logs.join('\n')).toMatch(message)
+  })
+
+  describe('and from NODE_EXTRA_CA_CERTS, handed over by the launcher', () => {
+    const caPem = () => readFileSync(certs.caPath, 'utf8')
+    const broken = '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n'
+
+    it.each([
+      ['a system bundle with the CA in it: trusted', () => writeIn('bundle.pem', [...tls.rootCertificates.slice(0, 20), caPem()].join('\n')), 200, null],
+      ['a certificate that cannot be read beside the CA: trusted, and said', () => writeIn('bundle.pem', broken + caPem()), 200, /ignoring 1 certificate\(s\) of .*bundle\.pem/],
+      ['a file that is not there: the start goes on untrusting, and says so', () => path.join(tmp('tamo-host-ca-none-'), 'ca.pem'), 502, /ignoring the extra certificates of .*ca\.pem .*\(ENOENT\)/],
+    ])('%s', async (_what, file, status, said) => {
+      const { result, logs } = await withCaSetting(undefined, { TAMO_NODE_EXTRA_CA: file() })
+      if (!result.locked) throw new Error('the host did not start')
+      try {
+        expect((await get(result.host.origin(), '/Message/MyVip')).status).toBe(status)
+        if (said) expect(logs.join('\n')).toMatch(said)
+      } finally {
+        result.host.forceQuit()
+        await result.host.exited
+      }
+    })
+
+    it('is what the launcher makes of NODE_EXTRA_CA_CERTS, so that Node does not read it before the browser starts', () => {
+      // a "node" first on the path that shows what it was given
+      const bin = tmp('tamo-launcher-')
+      writeFileSync(path.join(bin, 'node'), '#!/bin/sh\necho "node=${NODE_EXTRA_CA_CERTS-unset} host=${TAMO_NODE_EXTRA_CA-unset}"\n')
+      chmodSync(path.join(bin, 'node'), 0o755)
+      const run = (env: Env) => spawnSync('sh', [path.join(import.meta.dirname, '..', 'bin', 'tamo')], { env: { PATH: `${bin}:/usr/bin:/bin`, ...env }, encoding: 'utf8' }).stdout.trim()
+      expect(run({ NODE_EXTRA_CA_CERTS: '/etc/ssl/extra.pem' })).toBe('node=unset host=/etc/ssl/extra.pem')
+      expect(run({})).toBe('node=unset host=unset')
+    })
+
+    it('passes on only the certificates Node does not trust already', async () => {
+      const bundle = writeIn('bundle.pem', [...tls.rootCertificates, caPem()].join('\n'))
+      const got = await readNodeExtraCa(bundle, () => {})
+      expect(got.map((p) => p.replace(/\s+/g, ''))).toEqual([caPem().trim().replace(/\s+/g, '')])
+    })
   })
 
   function writeIn(name: string, text: string): string {

@@ -4,6 +4,7 @@
 // preferences) loads and starts while the browser comes up.
 import { X509Certificate } from 'node:crypto'
 import fs from 'node:fs'
+import tls from 'node:tls'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DesktopRuntime, RuntimeOptions } from './runtime/types.ts'
@@ -144,7 +145,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   // window waits for both.
   const engineReady = runtime.whenReady()
   engineReady.catch(() => {}) // reported where the main window waits for it
-  const caRead = readUpstreamCa(settings.upstreamCaFile)
+  const caRead = Promise.all([readUpstreamCa(settings.upstreamCaFile), readNodeExtraCa(settings.nodeExtraCaFile, log)])
   caRead.catch(() => {}) // answered below
   // The data folder holds the session's cookies and the remembered log-in: the user's alone, and
   // free of what a crash in the middle of a write left behind. (The lock and the browser's
@@ -174,7 +175,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
 
   let extraCa: string[]
   try {
-    extraCa = [...[opts.upstreamCa ?? []].flat(), ...(await caRead)]
+    extraCa = [...[opts.upstreamCa ?? []].flat(), ...(await caRead).flat()]
   } catch (err) {
     // the browser is on its way already: it goes with this start
     log('[main] cannot start:', (err as Error).message)
@@ -355,6 +356,8 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   return { host, locked: true }
 }
 
+const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g
+
 /** The certificates of the TAMO_UPSTREAM_CA file, each checked; none without the setting. */
 async function readUpstreamCa(file: string | undefined): Promise<string[]> {
   if (!file) return []
@@ -364,7 +367,7 @@ async function readUpstreamCa(file: string | undefined): Promise<string[]> {
   } catch (err) {
     throw new Error(`TAMO_UPSTREAM_CA: cannot read ${file} (${failureCode(err)})`)
   }
-  const pems = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+  const pems = text.match(PEM_BLOCK) ?? []
   if (!pems.length) throw new Error(`TAMO_UPSTREAM_CA: ${file} holds no PEM certificate`)
   for (const pem of pems) {
     try {
@@ -374,5 +377,39 @@ async function readUpstreamCa(file: string | undefined): Promise<string[]> {
     }
   }
   return pems
+}
+
+/** A certificate's body without its armour and line breaks: the same certificate, however it was wrapped. */
+const pemBody = (pem: string) => pem.replace(/-----(BEGIN|END) CERTIFICATE-----|\s+/g, '')
+
+/**
+ * The certificates of the file Node would have read from NODE_EXTRA_CA_CERTS, read as Node reads
+ * it: a file or a certificate that cannot be read is warned of and left out, and the start goes on.
+ * Those among the roots Node trusts anyway are dropped: a system bundle repeats nearly all of them,
+ * and each root passed again makes every secure context dearer to build.
+ */
+export async function readNodeExtraCa(file: string | undefined, log: LogFn): Promise<string[]> {
+  if (!file) return []
+  let text: string
+  try {
+    text = await fs.promises.readFile(file, 'utf8')
+  } catch (err) {
+    log(`[main] ignoring the extra certificates of ${file} (NODE_EXTRA_CA_CERTS): cannot read it (${failureCode(err)})`)
+    return []
+  }
+  const known = new Set(tls.rootCertificates.map(pemBody))
+  const out: string[] = []
+  let unreadable = 0
+  for (const pem of text.match(PEM_BLOCK) ?? []) {
+    if (known.has(pemBody(pem))) continue
+    try {
+      new X509Certificate(pem)
+      out.push(pem)
+    } catch {
+      unreadable++
+    }
+  }
+  if (unreadable) log(`[main] ignoring ${unreadable} certificate(s) of ${file} (NODE_EXTRA_CA_CERTS) that cannot be read`)
+  return out
 }
 

@@ -32,6 +32,12 @@ export interface HostSettings {
    * runs and slows every start
    */
   upstreamCaFile: string | undefined
+  /**
+   * Node's NODE_EXTRA_CA_CERTS as the launcher hands it over (TAMO_NODE_EXTRA_CA): the same file,
+   * read the way Node reads it (a file that cannot be read is warned of and skipped), but after
+   * the browser's launch instead of before anything runs
+   */
+  nodeExtraCaFile: string | undefined
 }
 
 /**
@@ -74,5 +80,6 @@ export function readSettings(env: Env, argv: readonly string[] = []): HostSettin
     browserArgs: argv.filter((a) => ENGINE_SWITCHES.test(a)),
     pixelBudget: pixelBudgetOf(env.TAMO_MAX_MEGAPIXELS),
     upstreamCaFile: env.TAMO_UPSTREAM_CA?.trim() || undefined,
+    nodeExtraCaFile: env.TAMO_NODE_EXTRA_CA?.trim() || undefined,
   }
 }
