@@ -42,8 +42,12 @@ export interface Upstream {
   readonly hostname: string
   readonly port: number
   readonly servername: string | undefined
-  /** extra trusted roots besides the system's (tests pass the simulated back end's CA), as a context */
-  readonly secureContext: tls.SecureContext | undefined
+  /**
+   * A TLS connection to the back end whose certificate the extra roots (tests pass the simulated
+   * back end's CA) or the system's vouch for; it joins `sockets` the moment it is created and
+   * carries the idle time-out.
+   */
+  connectTls(sockets: SocketSet, done: (err: Error | null, socket: tls.TLSSocket | null) => void): void
   /**
    * The pool of keep-alive connections for forwarded requests; every connection it opens joins
    * `sockets` the moment it is created and carries the idle time-out.
@@ -64,16 +68,31 @@ interface UpstreamOptions {
   classShare?: number
 }
 
+/**
+ * Verification codes of a chain that the roots tried do not lead to (as opposed to a certificate
+ * that is wrong whatever the roots: expired, or for another name).
+ */
+const UNVOUCHED_CHAIN = new Set([
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'CERT_UNTRUSTED',
+])
+
 export function createUpstream(origin: string, opts: UpstreamOptions = {}): Upstream {
   const url = parseUpstream(origin)
   const idleMs = opts.idleMs ?? IDLE_MS
   const headMs = opts.headMs ?? HEAD_MS
   const extra = opts.extraCa === undefined ? [] : Array.isArray(opts.extraCa) ? opts.extraCa : [opts.extraCa]
-  // Passing `ca` replaces the default roots, so the system's are listed too; without extras the
-  // defaults (which include NODE_EXTRA_CA_CERTS) apply untouched.
-  const ca = extra.length ? [...tls.rootCertificates, ...extra] : undefined
-  // One secure context for every connection, built once: a long `ca` list is costly to parse.
-  const secureContext = ca ? tls.createSecureContext({ ca }) : undefined
+  // Two sets of roots, each a context of its own: the extra ones alone, and the system's. One
+  // context holding both would have to list every system root again, and building that costs
+  // some 70 ms of the start; a chain the extra roots do not vouch for is tried against the
+  // system's instead, so a certificate either vouches for is trusted, as with one list of both.
+  const trusts: Array<tls.SecureContext | undefined> = extra.length ? [tls.createSecureContext({ ca: extra }), undefined] : [undefined]
+  // the set that vouched for the back end last, tried first
+  let preferred = 0
   const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1')
   const port = Number(url.port) || 443
   // certificates name hosts, never addresses; an address is checked against the certificate's IPs
@@ -83,15 +102,16 @@ export function createUpstream(origin: string, opts: UpstreamOptions = {}): Upst
   // a resumed session saves the full handshake when the pool opens a new connection
   let session: Buffer | undefined
 
-  const connectTracked = (sockets: SocketSet) => (_o: unknown, done: (err: Error | null, socket: tls.TLSSocket | null) => void) => {
+  const connectTls = (sockets: SocketSet, done: (err: Error | null, socket: tls.TLSSocket | null) => void, attempt = 0): void => {
+    const trust = (preferred + attempt) % trusts.length
     const socket = tls.connect({
       host: hostname,
       port,
       servername,
-      secureContext,
+      secureContext: trusts[trust],
       session,
       ALPNProtocols: ['http/1.1'],
-      // the default verification: the system's roots (or the context's) and the host name
+      // the default verification: the context's roots and the host name
       rejectUnauthorized: true,
     })
     sockets.add(socket)
@@ -105,6 +125,12 @@ export function createUpstream(origin: string, opts: UpstreamOptions = {}): Upst
       settled = true
       socket.off('error', onEarlyError)
       socket.off('close', onEarlyClose)
+      if (!err) preferred = trust
+      if (err && attempt + 1 < trusts.length && UNVOUCHED_CHAIN.has((err as { code?: string }).code ?? '')) {
+        socket.destroy()
+        connectTls(sockets, done, attempt + 1)
+        return
+      }
       done(err, err ? null : socket)
     }
     const onEarlyError = (err: Error) => {
@@ -124,7 +150,7 @@ export function createUpstream(origin: string, opts: UpstreamOptions = {}): Upst
     port,
     servername,
     host: url.host,
-    secureContext,
+    connectTls,
     poolFor(sockets) {
       let pool = pools.get(sockets)
       if (!pool) {
@@ -135,7 +161,7 @@ export function createUpstream(origin: string, opts: UpstreamOptions = {}): Upst
           // each request's head limit is its own (below); the socket's idle time-out cuts a body
           headersTimeout: headMs,
           bodyTimeout: 0,
-          connect: connectTracked(sockets) as unknown as Pool.Options['connect'],
+          connect: ((_o: unknown, done: Parameters<typeof connectTls>[1]) => connectTls(sockets, done)) as unknown as Pool.Options['connect'],
         })
         pools.set(sockets, pool)
       }

@@ -63,10 +63,10 @@ export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer
       method: 'GET',
       path: req.url,
       headers: upstreamHeaders(req.headers, upstream.host),
-      // a tunnel holds its connection for its whole life: never from or back to the pool
-      agent: false,
-      // passed on to the TLS connection as it is
-      ...({ secureContext: upstream.secureContext } as https.RequestOptions),
+      // A tunnel holds its connection for its whole life, never from or back to a pool: without
+      // an agent, the request takes the connection made here.
+      // verified as the pool's connections are; tracked and timed from their start
+      createConnection: ((_o: unknown, done: (err: Error | null, socket: Duplex | null) => void) => void upstream.connectTls(sockets, done)) as unknown as https.RequestOptions['createConnection'],
     })
   } catch {
     pageSocket.destroy()
@@ -97,6 +97,7 @@ export function tunnelUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer
     }
     // the tunnel lives as long as both sides want it: the hub's own pings keep it honest
     pageSocket.setTimeout(0)
+    upSocket.setTimeout(0)
     const lines = ['HTTP/1.1 101 Switching Protocols', 'Upgrade: websocket', 'Connection: Upgrade']
     const accept = res.headers['sec-websocket-accept']
     if (typeof accept === 'string' && accept !== '') lines.push(`Sec-WebSocket-Accept: ${accept}`)
