@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { firstGrapheme, nameInitial, peerText } from './peer-text.ts'
 
 describe('peerText', () => {
@@ -46,5 +46,55 @@ describe('firstGrapheme', () => {
     ['nothing', '', ''],
   ])('without a splitter takes the first code point of %s', (_what, text, first) => {
     expect(firstGrapheme(text, null)).toBe(first)
+  })
+})
+
+describe('the engine\'s splitter', () => {
+  const Real = Intl.Segmenter
+  const intl = Intl as { Segmenter: typeof Real }
+  afterEach(() => {
+    intl.Segmenter = Real
+    vi.resetModules()
+  })
+
+  it('is made only when a name needs it, not when the module loads or for plain names', async () => {
+    let made = 0
+    intl.Segmenter = class extends Real {
+      constructor(...args: ConstructorParameters<typeof Real>) {
+        super(...args)
+        made++
+      }
+    }
+    vi.resetModules()
+    const fresh = await import('./peer-text.ts')
+    expect(made).toBe(0)
+    expect([fresh.nameInitial('Sora'), fresh.nameInitial('空海'), fresh.nameInitial('7 Seas'), fresh.nameInitial('x')]).toEqual(['S', '空', '7', 'x'])
+    expect(made).toBe(0)
+    expect(fresh.nameInitial('🐼 Panda')).toBe('🐼')
+    expect(fresh.nameInitial('e\u0301mile')).toBe('e\u0301')
+    expect(made).toBe(1)
+  })
+
+  // whatever path a text takes, its first character is the one the engine's rules give
+  it.each([
+    'Sora',
+    '空海',
+    'a b',
+    '1\uFE0F\u20E3 one',
+    '#\u20E3',
+    'e\u0301mile',
+    '中\u0301',
+    'a\u200Db',
+    '\u1100\u1161\u11A8',
+    '🇯🇵Aki',
+    '👨‍👩‍👧 Home',
+    'A\uFE0F',
+    'x\r\n',
+    '\r\nx',
+    'ก\u0e33',
+  ])('agrees with the engine on %j', (text) => {
+    const engine = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    const [first] = engine.segment(text)
+    expect(firstGrapheme(text)).toBe(first!.segment)
   })
 })

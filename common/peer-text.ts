@@ -21,16 +21,33 @@ export interface GraphemeSplitter {
   segment(text: string): Iterable<{ segment: string }>
 }
 
-const GRAPHEMES: GraphemeSplitter | null =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
+// Made on first need: the engine loads its break rules with the first splitter, some 15 ms that
+// a window's start should not pay for names whose first character needs no rules at all.
+let engineSplitter: GraphemeSplitter | null | undefined
+
+function graphemes(): GraphemeSplitter | null {
+  if (engineSplitter === undefined) {
+    engineSplitter = typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
+  }
+  return engineSplitter
+}
+
+/**
+ * Two characters of printable ASCII or common Chinese: nothing of these joins the one before it
+ * (no mark, joiner, selector, keycap or regional indicator among them), so the first is whole.
+ */
+const PLAIN_PAIR = /^[\x21-\x7E\u4E00-\u9FFF](?:$|[\x20-\x7E\u4E00-\u9FFF])/
 
 /**
  * The first character of `text` as a reader sees it: a whole emoji sequence, a flag, a letter with
- * its marks; where the engine cannot split so, the first code point (never half of a pair). "" for "".
+ * its marks; where the engine cannot split so (`splitter` null), the first code point (never half
+ * of a pair). "" for "". Without `splitter` the engine's own splits what is not plain.
  */
-export function firstGrapheme(text: string, splitter: GraphemeSplitter | null = GRAPHEMES): string {
+export function firstGrapheme(text: string, splitter?: GraphemeSplitter | null): string {
   if (!text) return ''
-  if (splitter) for (const s of splitter.segment(text)) return s.segment
+  if (splitter === undefined && PLAIN_PAIR.test(text)) return text[0]!
+  const split = splitter === undefined ? graphemes() : splitter
+  if (split) for (const s of split.segment(text)) return s.segment
   return String.fromCodePoint(text.codePointAt(0)!)
 }
 
