@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach } from 'vitest'
 import { CHROMIUM_FLAGS, findBrowser } from '../../app/runtime/chromium.ts'
+import { PROFILE_FOLDER } from '../../app/runtime/chromium-launch.ts'
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -402,18 +403,23 @@ export async function startDesktop(e2e: E2E, sim: { origin: string; caPath: stri
   // first document request for a main-frame navigation that never finishes, and then hold every
   // action waiting for it. The desktop's own load events are what the tests wait on instead.
   process.env.PLAYWRIGHT_SKIP_NAVIGATION_CHECK = '1'
-  const cdpPort = await freePort()
+  // The engine picks its own debugging port and writes it into its profile: a port chosen here
+  // and bound there later could be taken by another test's engine in between.
+  const portFile = path.join(userDataDir, PROFILE_FOLDER, 'DevToolsActivePort')
+  fs.rmSync(portFile, { force: true })
   const host = await e2e.startHost({
     upstream: sim.origin,
     caPath: sim.caPath,
     userDataDir,
     entry: 'test/e2e/login-host.ts',
     env: { TAMO_E2E_DOC_ROOT: docRoot },
-    args: [`--remote-debugging-port=${cdpPort}`, ...engineArgs],
+    args: ['--remote-debugging-port=0', ...engineArgs],
   })
   let browser: Browser | null = null
   await waitUntil(
     async () => {
+      const cdpPort = Number((fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8') : '').split('\n')[0] || 0)
+      if (!cdpPort) return false
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => null)
       return browser !== null
     },
