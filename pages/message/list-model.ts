@@ -188,7 +188,8 @@ export function createListModel(deps: ListDeps) {
   }
 
   function onShow(): void {
-    if (!shownOnce) {
+    const first = !shownOnce
+    if (first) {
       shownOnce = true
       if (inDesktopFrame()) {
         try {
@@ -203,7 +204,9 @@ export function createListModel(deps: ListDeps) {
         }
       }
     }
-    silentLoad()
+    // The first show comes with the load that onLoad has just asked for: a second one would read
+    // and apply the same list again before the first rows are painted.
+    if (!first) silentLoad()
     void banner.fetchAnnouncements()
     guide.maybeShowKeepaliveGuide()
     groups.refreshGroupsThenSync()

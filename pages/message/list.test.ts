@@ -174,6 +174,23 @@ describe('loading and new-unread detection', () => {
     expect(toasts(env)).toEqual([['<network_error>', 'none']])
   })
 
+  it('reads the list once as the page starts and shows, and again at each later show', async () => {
+    const env = makeKit()
+    env.reply = { ok: true, conversations: [conv('2', 1)] }
+    const api = env.kit.services.api
+    const getConversations = api.getConversations
+    let reads = 0
+    api.getConversations = () => (reads++, getConversations())
+    env.model = createListModel(listDeps(env.kit.services))
+    env.model.onLoad()
+    env.model.onShow()
+    await flushPromises()
+    expect([reads, order(env)]).toEqual([1, ['2']])
+    env.model.onShow()
+    await flushPromises()
+    expect(reads).toBe(2)
+  })
+
   it('writes the true sum as the tab counter and badge, hidden rows included', async () => {
     const env = makeEnv({ me: '1001', stored: { 'hidden_chats:1001': ['3'] } })
     env.model.onLoad()

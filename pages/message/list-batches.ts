@@ -1,0 +1,101 @@
+// A long list is put on the page a screenful first and the rest after that screen has been
+// painted, in batches that each take a few milliseconds of the main thread: frames, scrolls and
+// taps go on between them, and the next frame after the first screen is not held back by a
+// batch of hundreds of rows. Every row ends up in the document (the shell's search box reads them
+// all), in the list's order.
+import { computed, nextTick, ref, watch, type Ref } from 'vue'
+
+export interface BatchTimers {
+  /** Runs `fn` before the next frame is drawn; gives what cancels it. */
+  frame(fn: () => void): () => void
+  /** Runs `fn` in a task of its own, after what is already queued (a due frame included); gives what cancels it. */
+  task(fn: () => void): () => void
+  /** A clock in milliseconds. */
+  now(): number
+}
+
+export interface BatchSizes {
+  /** Rows drawn at once: a screenful and some. */
+  first: number
+  /** The main thread's time a batch aims at. */
+  budgetMs: number
+  /** Rows of the first batch, and the fewest of any. */
+  min: number
+  /** The most rows of one batch. */
+  max: number
+}
+
+export const ROW_BATCHES: BatchSizes = { first: 24, budgetMs: 24, min: 40, max: 500 }
+
+/** Rows to the next batch, from what the last one took: as many as fit the budget at that pace. */
+export function nextBatch(rows: number, spentMs: number, sizes: BatchSizes): number {
+  const perRow = spentMs > 0 && rows > 0 ? spentMs / rows : 0
+  const fit = perRow > 0 ? Math.floor(sizes.budgetMs / perRow) : sizes.max
+  return Math.max(sizes.min, Math.min(sizes.max, fit))
+}
+
+export function createRowBatches<T>(items: Readonly<Ref<readonly T[]>>, timers: BatchTimers, sizes: BatchSizes = ROW_BATCHES) {
+  const built = ref(sizes.first)
+  const shown = computed(() => (items.value.length <= built.value ? items.value : items.value.slice(0, built.value)))
+  let cancel: (() => void) | null = null
+  let size = sizes.min
+  let stopped = false
+
+  const more = (): boolean => !stopped && built.value < items.value.length
+
+  /** After the frame that shows what is built so far has been painted, the next batch. */
+  function grow(): void {
+    if (cancel || !more()) return
+    cancel = timers.frame(() => {
+      cancel = timers.task(step)
+    })
+  }
+
+  function step(): void {
+    cancel = null
+    if (!more()) return
+    const rows = size
+    const start = timers.now()
+    built.value += rows
+    // Once the batch is on the page: size the next one by its pace, and go on in a task of its
+    // own, so that a frame that is due comes first.
+    void nextTick().then(() => {
+      size = nextBatch(rows, timers.now() - start, sizes)
+      if (!cancel && more()) cancel = timers.task(step)
+    })
+  }
+
+  watch(() => items.value.length, grow, { immediate: true })
+
+  function stop(): void {
+    stopped = true
+    cancel?.()
+    cancel = null
+  }
+
+  return { shown, stop }
+}
+
+/** The page's own timers: the next animation frame, and a task posted through a message channel (never clamped, as nested timeouts are). */
+export function pageBatchTimers(win: Window & typeof globalThis = window): BatchTimers {
+  return {
+    frame(fn) {
+      const id = win.requestAnimationFrame(() => fn())
+      return () => win.cancelAnimationFrame(id)
+    },
+    task(fn) {
+      const channel = new win.MessageChannel()
+      let live = true
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        if (live) fn()
+      }
+      channel.port2.postMessage(null)
+      return () => {
+        live = false
+        channel.port1.close()
+      }
+    },
+    now: () => win.performance.now(),
+  }
+}
