@@ -230,6 +230,8 @@ export interface OpenChatNotices {
   stop(): void
   /** Whether another live instance says it shows `chat`; notices of frames long gone are swept. */
   openElsewhere(chat: string): boolean
+  /** Every chat another live instance says it shows, read in one pass over the notices (a list asks this once for all its rows). */
+  openChatsElsewhere(): Set<string>
 }
 
 /** `chatOnTop`: "dm:<peer>" or "gm:<group id>" for the chat this instance shows, else "". */
@@ -255,6 +257,33 @@ export function createOpenChatNotices(env: ClaimEnv, clock: Pick<Clock, 'setInte
     }
   }
 
+  function openChatsElsewhere(): Set<string> {
+    const open = new Set<string>()
+    try {
+      const s = env.storage()
+      if (typeof s.length !== 'number' || typeof s.key !== 'function') return open
+      const now = env.now()
+      const stale: string[] = []
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i)
+        if (!k || !k.startsWith(OPEN_CHAT_PREFIX) || k === ownKey) continue
+        let rec: unknown = null
+        try {
+          rec = JSON.parse(s.getItem(k) ?? '')
+        } catch {
+          // unreadable: stale
+        }
+        const age = isRecord(rec) && typeof rec.ts === 'number' ? now - rec.ts : Infinity
+        if (age >= NOTIFY_CLAIM_TTL_MS) stale.push(k)
+        else if (age < OPEN_CHAT_VALID_MS && isRecord(rec) && typeof rec.chat === 'string') open.add(rec.chat)
+      }
+      for (const k of stale) s.removeItem(k)
+    } catch {
+      return new Set()
+    }
+    return open
+  }
+
   return {
     start() {
       announce()
@@ -274,30 +303,8 @@ export function createOpenChatNotices(env: ClaimEnv, clock: Pick<Clock, 'setInte
       }
     },
     openElsewhere(chat) {
-      let open = false
-      try {
-        const s = env.storage()
-        if (typeof s.length !== 'number' || typeof s.key !== 'function') return false
-        const now = env.now()
-        const stale: string[] = []
-        for (let i = 0; i < s.length; i++) {
-          const k = s.key(i)
-          if (!k || !k.startsWith(OPEN_CHAT_PREFIX) || k === ownKey) continue
-          let rec: unknown = null
-          try {
-            rec = JSON.parse(s.getItem(k) ?? '')
-          } catch {
-            // unreadable: stale
-          }
-          const age = isRecord(rec) && typeof rec.ts === 'number' ? now - rec.ts : Infinity
-          if (age >= NOTIFY_CLAIM_TTL_MS) stale.push(k)
-          else if (age < OPEN_CHAT_VALID_MS && isRecord(rec) && rec.chat === chat) open = true
-        }
-        for (const k of stale) s.removeItem(k)
-      } catch {
-        return false
-      }
-      return open
+      return openChatsElsewhere().has(chat)
     },
+    openChatsElsewhere,
   }
 }

@@ -119,6 +119,7 @@ export function frameworkFacilities(win: Window = window): PageFacilities {
     openWindow: (url) => void win.open(url, '_blank', 'noopener'),
     desktop: {
       chatShownElsewhere: (chat) => openChats.openElsewhere(chat),
+      chatsShownElsewhere: () => openChats.openChatsElsewhere(),
       isDesktopEnv: () => isDesktopEnv(),
       chatPeer: () => getChatPeer(),
       setChatPeer: (id) => setChatPeer(id),

@@ -133,6 +133,8 @@ export interface PageDesktop {
    * id), by the open-chat notices of core/claims.ts: the chat column beside the list, a side window.
    */
   chatShownElsewhere(chat: string): boolean
+  /** Every chat another page instance shows now, in one read of the notices: for a list that asks for each of its rows. */
+  chatsShownElsewhere(): ReadonlySet<string>
 }
 
 /** The media side of a call in this window: the call engine, its events and the call claim. */

@@ -511,6 +511,7 @@ export function pageKit(o: KitOptions = {}): PageKit {
       closeCallWindow: () => (log.push('closeCallWindow'), o.inCallWindow === true),
       openSideWindow: (pane, route, title) => (log.push(`sideWindow ${pane} ${route} ${title}`), o.inDesktopFrame === true),
       chatShownElsewhere: () => false,
+      chatsShownElsewhere: () => new Set(),
     },
     calls: {
       createEngine: () => {

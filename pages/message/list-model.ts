@@ -62,7 +62,7 @@ export interface ListDeps {
   nav: Pick<PageNavigation, 'navigateTo' | 'redirectTo'>
   /** The route of the top page of this instance's page stack ("pages/…"), or undefined when unknown. */
   topRoute: PageFacilities['topRoute']
-  desktop: Pick<PageDesktop, 'chatPeer' | 'osName' | 'playMessageSound' | 'chatShownElsewhere'>
+  desktop: Pick<PageDesktop, 'chatPeer' | 'osName' | 'playMessageSound' | 'chatsShownElsewhere'>
   frame: ListFrame
   /** The phone's preference that the keep-alive set-up is proven; always false off the phone. */
   keepaliveProven(): boolean

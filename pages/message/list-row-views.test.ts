@@ -49,6 +49,20 @@ describe('a row as drawn', () => {
     expect([after[0] === before[0], after[1]!.avatarSrc, after[1]!.initial]).toEqual([true, '', 'M'])
   })
 
+  it('reads each text of the dictionary once for the whole list, however many rows show it', () => {
+    const asked: string[] = []
+    const rows = Array.from({ length: 300 }, (_, i) =>
+      row({ userId: String(100 + i), name: i % 3 ? 'Lin' : '', lastBody: i % 2 ? 'hi' : '', lastIsRecalled: i % 5 === 0, lastAt: '2026-12-30T11:' + String(10 + (i % 40)) + ':00' }),
+    )
+    const views = createRowViews(
+      { t: (k) => (asked.push(k), '<' + k + '>'), baseUrl: 'https://api.test', now: () => NOW },
+      { filtered: computed(() => rows), state: reactive({ now: NOW, avatarFailed: new Set<string>() }), ownUserId: () => '1' },
+    )
+    const drawn = views.rowViews.value
+    expect([drawn.length, drawn[0]!.name, drawn[0]!.preview, drawn[0]!.time, drawn[1]!.preview]).toEqual([300, '<user>', '<msg_recalled_other>', '50<minutes_ago>', 'hi'])
+    expect(asked.sort()).toEqual(['empty_messages', 'minutes_ago', 'msg_recalled_other', 'user'])
+  })
+
   it('keeps the very list while the clock moves on within the same texts, and renews it when a time text moves', () => {
     const s = setUp([row()])
     const first = s.views.rowViews.value

@@ -56,22 +56,34 @@ export function relativeTime(ms: number, now: number, t: (key: string) => string
   return at.getMonth() + 1 + '/' + at.getDate()
 }
 
+type Texts = (key: string) => string
+
+/** The dictionary's texts as one build of the list reads them: each key looked up once, however many rows ask. */
+function textsOnce(t: Texts): Texts {
+  const read = new Map<string, string>()
+  return (key) => {
+    let text = read.get(key)
+    if (text === undefined) read.set(key, (text = t(key)))
+    return text
+  }
+}
+
 export function createRowViews(deps: Pick<RowsDeps, 't' | 'baseUrl' | 'now'>, source: RowViewsSource) {
   const t = (key: string) => deps.t(key)
 
-  function recalledText(row: ConversationRow): string {
-    return t(row.lastSenderId !== '' && row.lastSenderId === source.ownUserId() ? 'msg_recalled_me' : 'msg_recalled_other')
+  function recalledText(row: ConversationRow, text: Texts = t): string {
+    return text(row.lastSenderId !== '' && row.lastSenderId === source.ownUserId() ? 'msg_recalled_me' : 'msg_recalled_other')
   }
 
-  function previewText(row: ConversationRow): string {
-    if (row.isService) return t('service_greeting')
-    if (row.lastIsRecalled) return recalledText(row)
-    return row.lastBody || row.signature || t('empty_messages')
+  function previewText(row: ConversationRow, text: Texts = t): string {
+    if (row.isService) return text('service_greeting')
+    if (row.lastIsRecalled) return recalledText(row, text)
+    return row.lastBody || row.signature || text('empty_messages')
   }
 
-  function displayName(row: ConversationRow): string {
-    if (row.isService) return row.name || t('online_service')
-    return row.name || t('user')
+  function displayName(row: ConversationRow, text: Texts = t): string {
+    if (row.isService) return row.name || text('online_service')
+    return row.name || text('user')
   }
 
   function onAvatarError(row: ConversationRow): void {
@@ -92,13 +104,15 @@ export function createRowViews(deps: Pick<RowsDeps, 't' | 'baseUrl' | 'now'>, so
     const failed = source.state.avatarFailed
     const old = new Map(lastViews.map((v) => [v.row.userId, v]))
     const rows = source.filtered.value
+    // The language and its texts are read once for the whole list, not again for each row.
+    const text = textsOnce(t)
     let changed = rows.length !== lastViews.length
     const views = rows.map((row, i) => {
-      const name = displayName(row)
-      const preview = previewText(row)
+      const name = displayName(row, text)
+      const preview = previewText(row, text)
       let at = rowTimes.get(row)
       if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
-      const time = relativeTime(at, now, t)
+      const time = relativeTime(at, now, text)
       const avatarSrc = row.avatar && !failed.has(row.userId) ? getFullUrl(row.avatar) : ''
       const before = old.get(row.userId)
       const view =

@@ -31,7 +31,7 @@ export interface RowsDeps {
   session: Pick<SessionService, 'user'>
   storage: KeyValueStorage
   tabBar: PageTabBar
-  desktop: Pick<PageDesktop, 'playMessageSound' | 'chatShownElsewhere'>
+  desktop: Pick<PageDesktop, 'playMessageSound' | 'chatsShownElsewhere'>
   topRoute: PageFacilities['topRoute']
   baseUrl: string
   now(): number
@@ -141,19 +141,27 @@ export function createConversationRows(deps: RowsDeps) {
   // once its page has started, and until then the row counts as open all the same.
   let opened: { userId: string; at: number } | null = null
 
-  /** Whether the row's chat is being read now, in another page instance (the chat column) or just opened from here. */
-  function isOpen(userId: string): boolean {
-    if (opened && opened.userId === userId && deps.now() - opened.at < OPENED_GRACE_MS) return true
+  /** The chats other page instances show now; empty when they cannot be read. */
+  function shownElsewhere(): ReadonlySet<string> {
     try {
-      return deps.desktop.chatShownElsewhere('dm:' + userId)
+      return deps.desktop.chatsShownElsewhere()
     } catch {
-      return false
+      return new Set()
     }
+  }
+
+  /** Whether the row's chat is being read now, in another page instance (the chat column) or just opened from here. */
+  function isOpen(userId: string, elsewhere: () => ReadonlySet<string> = shownElsewhere): boolean {
+    if (opened && opened.userId === userId && deps.now() - opened.at < OPENED_GRACE_MS) return true
+    return elsewhere().has('dm:' + userId)
   }
 
   /** A row whose chat is being read shows nothing unread and does not pulse: its messages are read as they come. */
   function asRead(rows: readonly Conversation[]): readonly Conversation[] {
-    return rows.map((r) => (r.count > 0 && !r.isService && isOpen(r.userId) ? { ...r, count: 0 } : r))
+    // The other instances' notices are read once for the whole list, and only when a row is unread.
+    let elsewhere: ReadonlySet<string> | null = null
+    const shown = () => (elsewhere ??= shownElsewhere())
+    return rows.map((r) => (r.count > 0 && !r.isService && isOpen(r.userId, shown) ? { ...r, count: 0 } : r))
   }
 
   /** The row was opened: its badge and pulse go at once. */

@@ -310,7 +310,7 @@ describe('hub events, timer and unload', () => {
   it('the row of the chat shown in another instance (the chat column) shows no unread and no pulse', async () => {
     const env = makeEnv({ frame: true })
     const shown = new Set<string>()
-    env.kit.page.desktop.chatShownElsewhere = (chat) => shown.has(chat)
+    env.kit.page.desktop.chatsShownElsewhere = () => shown
     env.model.onLoad()
     await env.kit.hub.connect()
     await load(env, [conv('2', 0), conv('3', 0)])
@@ -328,6 +328,17 @@ describe('hub events, timer and unload', () => {
     shown.clear()
     await load(env, [conv('2', 2), conv('3', 1)])
     expect(env.model.rowViews.value.map((v) => v.row.count)).toEqual([2, 1])
+  })
+
+  it("reads the other instances' open chats once for a load, however many of its rows are unread", async () => {
+    const env = makeEnv({ frame: true })
+    let reads = 0
+    env.kit.page.desktop.chatsShownElsewhere = () => (reads++, new Set(['dm:150']))
+    await load(env, Array.from({ length: 300 }, (_, i) => conv(String(100 + i), 1 + (i % 4))))
+    expect(reads).toBe(1)
+    expect(env.model.conversations.value.filter((r) => r.count === 0).map((r) => r.userId)).toEqual(['150'])
+    await load(env, [conv('2', 0), conv('3', 0)])
+    expect(reads).toBe(1)
   })
 
   it('a row opened from the list loses its badge and pulse at once, also through a reload before the chat says it shows it', async () => {

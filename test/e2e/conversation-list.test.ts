@@ -223,4 +223,31 @@ describe('the conversation list in the desktop host', () => {
       8000,
     )
   })
+
+  it('draws a long list whole and in its order, and the search box finds a row far down it', async () => {
+    // 600 more members wrote to Lin, newer than every row so far: the back end lists them first,
+    // the newest on top, after the pinned Sora; the first of them wrote the oldest of these.
+    const lin = sim.user(LIN.id)
+    const seeded: string[] = []
+    for (let i = 0; i < 600; i++) {
+      const id = 300000 + i
+      sim.state.users.set(id, { ...lin, id, passwordHash: '', email: `long${i}@e2e.tamo.test`, displayName: `Member ${i}`, memberNo: String(900000 + i), avatarUrl: '', bio: null, profile: {} })
+      sim.state.addMessage({ fromId: id, toId: LIN.id, body: i === 0 ? 'see you at the far pier' : `note ${i}`, read: i % 2 === 0 })
+      seeded.unshift(String(id))
+    }
+    await d.shell.evaluate(() => {
+      ;(document.getElementById('listFrame') as HTMLIFrameElement).src = '/?__tamo=' + Date.now() + '#/pages/message/list'
+    })
+    list = await frameOf(d.shell, 'listFrame')
+    const want = [String(SORA), ...seeded, String(newcomer)]
+    const rows = await waitRows(list, 'every row of the long list', (r) => r.length >= want.length, 30000)
+    expect(rows.map((r) => r.id)).toEqual(want)
+    await d.shell.evaluate(() => {
+      const el = document.getElementById('search') as HTMLInputElement
+      el.value = 'far pier'
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+    })
+    const found = await waitRows(list, 'the one row with the far pier', (r) => r.filter((x) => x.shown).length === 1)
+    expect(found.filter((x) => x.shown).map((x) => [x.id, x.name])).toEqual([['300000', 'Member 0']])
+  })
 })
