@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { rpxPostcss, rpxTemplates } from './framework/build/rpx.ts'
 import { chunkFileNames, vendorSplitting } from './framework/build/chunks.ts'
 import { pagePreload } from './framework/build/page-preload.ts'
+import { hashedFiles } from './framework/build/hashed-files.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -30,7 +31,7 @@ export default defineConfig({
   root: here('.'),
   base: '/',
   publicDir: false,
-  plugins: [rpxTemplates(), vue(), flattenHostPages(), pagePreload()],
+  plugins: [rpxTemplates(), vue(), flattenHostPages(), pagePreload(), hashedFiles()],
   // Page styles are written in rpx; the framework keeps the unit's variable current at run time.
   css: { postcss: { plugins: [rpxPostcss()] } },
   build: {

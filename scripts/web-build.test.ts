@@ -1,12 +1,13 @@
 // The reference tables (countries, provinces and cities; enumeration texts) are large and only
 // some pages need them: they must never ride along with the first paint of the shell, the pane or
 // a page instance's entry, and a page that needs the place names loads them as a unit of its own.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { build, type Rollup } from 'vite'
 import { chunkFileNames, vendorSplitting } from '../framework/build/chunks.ts'
+import { HASHED_FILES_LIST } from '../common/hashed-files.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const docRoot = join(root, 'app', 'h5dist')
@@ -35,6 +36,15 @@ function firstPaintScripts(html: string): string[] {
 }
 
 describe('the web build', () => {
+  it.skipIf(!existsSync(join(docRoot, 'index.html')))('lists every script the documents load as named by its content, and no file copied as it is', () => {
+    const listed = new Set(readFileSync(join(docRoot, HASHED_FILES_LIST), 'utf8').trim().split('\n'))
+    for (const html of ['index.html', 'shell.html', 'pane.html']) {
+      for (const file of firstPaintScripts(html)) expect(listed.has(`/${file}`), `${html}: ${file}`).toBe(true)
+    }
+    // the copied pictures keep their names from one version to the next
+    for (const copied of readdirSync(join(root, 'static')).filter((f) => f.endsWith('.png'))) expect(listed.has(`/static/${copied}`), copied).toBe(false)
+  })
+
   it.skipIf(!existsSync(join(docRoot, 'index.html')))('keeps the reference tables out of every first paint', () => {
     for (const html of ['index.html', 'shell.html', 'pane.html']) {
       const scripts = firstPaintScripts(html)

@@ -1,5 +1,6 @@
 import http from 'node:http'
 import { promises as fs } from 'node:fs'
+import path from 'node:path'
 import type { Socket } from 'node:net'
 import type { SocketSet } from './sockets.ts'
 import type { Upstream } from './proxy.ts'
@@ -8,6 +9,7 @@ import { tunnelUpgrade } from './tunnel.ts'
 import { contentTypeOf, decodedPath, fileInRoot, isForwardedPath, isMediaPath, isMediaRequest, isStoredFilePath } from './routing.ts'
 import { localSite, type LocalSite } from './site.ts'
 import { inTurn } from './in-turn.ts'
+import { HASHED_FILES_LIST } from '../../common/hashed-files.ts'
 
 interface ServerOptions {
   /** 0 picks a free port (tests) */
@@ -32,9 +34,24 @@ export interface LocalServer {
   close(): void
 }
 
+/**
+ * A file named by its content never changes under its address: the engine may keep it and use
+ * it again without asking, so a start of every day loads its scripts from the engine's own cache
+ * and its first requests do not queue behind them. Everything else is asked again each time.
+ */
+const KEEP = 'public, max-age=31536000, immutable'
+const ASK_AGAIN = 'no-cache'
+
+/** The addresses the build named by their content; none when the root has no list (a root of a test's own). */
+async function readHashedFiles(docRoot: string): Promise<Set<string>> {
+  const text = await fs.readFile(path.join(docRoot, HASHED_FILES_LIST), 'utf8').catch(() => '')
+  return new Set(text.split('\n').filter((line) => line.startsWith('/static/')))
+}
+
 /** Creates the local server on 127.0.0.1 and completes once it listens. */
-export function startServer(opts: ServerOptions): Promise<LocalServer> {
+export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   const { docRoot, upstream, sockets } = opts
+  const hashed = await readHashedFiles(docRoot)
   const proxyCtx = { upstream, sockets, getAutoLogin: opts.getAutoLogin, idleMs: opts.idleMs, pixelBudget: opts.pixelBudget, log: opts.log }
   // the port is known for certain once the server listens, before any connection is accepted
   let site: LocalSite = localSite(opts.port)
@@ -94,7 +111,7 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     }
     res.writeHead(200, {
       'Content-Type': contentTypeOf(target),
-      'Cache-Control': 'no-cache',
+      'Cache-Control': target === file && hashed.has(decoded) ? KEEP : ASK_AGAIN,
       'Content-Length': body.length,
     })
     res.end(req.method === 'HEAD' ? undefined : body)

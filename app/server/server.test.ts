@@ -11,6 +11,7 @@ import { WebSocket, WebSocketServer } from 'ws'
 import { startServer, type LocalServer } from './index.ts'
 import { createUpstream, type Upstream } from './proxy.ts'
 import { createSocketSet } from './sockets.ts'
+import { HASHED_FILES_LIST } from '../../common/hashed-files.ts'
 import { makeTestCerts, startTestUpstream, type TestCerts, type TestUpstream } from '../../test/fixtures/upstream.ts'
 import { avifHeader, jpegHeader, pngHeader, solidPicture } from '../../test/fixtures/pictures.ts'
 import { BROKEN_IMAGE_SVG } from '../../common/broken-image.ts'
@@ -120,6 +121,9 @@ beforeAll(async () => {
   mkdirSync(path.join(docRoot, 'static', 'icons'), { recursive: true })
   writeFileSync(path.join(docRoot, 'static', 'app.js'), 'console.log(1)')
   writeFileSync(path.join(docRoot, 'static', 'icons', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(path.join(docRoot, 'static', 'app-Q1w2E3r4.js'), 'console.log(2)')
+  // the build's list of what it named by content: one file that is there, one that is not
+  writeFileSync(path.join(docRoot, HASHED_FILES_LIST), '/static/app-Q1w2E3r4.js\n/static/gone-Z9x8C7v6.js\n')
   writeFileSync(path.join(os.tmpdir(), 'tamo-outside-secret.txt'), 'secret')
 
   up = await startTestUpstream(certs, (req, res) => {
@@ -274,6 +278,19 @@ describe('static serving', () => {
       expect(r.headers['content-type'], p).toBe('text/html; charset=utf-8')
       expect(r.body.toString(), p).toContain('<title>Tamo</title>')
     }
+  })
+
+  it.each([
+    ['a file the build named by its content', '/static/app-Q1w2E3r4.js', 'public, max-age=31536000, immutable'],
+    ['the same with a query', '/static/app-Q1w2E3r4.js?v=1', 'public, max-age=31536000, immutable'],
+    ['a file copied as it is', '/static/app.js', 'no-cache'],
+    ['a listed file that is not there: the entry page in its place', '/static/gone-Z9x8C7v6.js', 'no-cache'],
+    ['the entry page', '/', 'no-cache'],
+    ['the list itself', `/${HASHED_FILES_LIST}`, 'no-cache'],
+  ])('%s: Cache-Control %s', async (_what, target, cache) => {
+    const r = await request(target)
+    expect(r.status).toBe(200)
+    expect(r.headers['cache-control']).toBe(cache)
   })
 
   it.each([
