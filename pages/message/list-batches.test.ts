@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { effectScope, nextTick, shallowRef, watch } from 'vue'
+import { computed, effectScope, nextTick, shallowRef, watch } from 'vue'
 import { createRowBatches, nextBatch, type BatchSizes, type BatchTimers } from './list-batches.ts'
 
 const SIZES: BatchSizes = { first: 24, budgetMs: 24, min: 40, max: 500 }
@@ -22,15 +22,17 @@ function harness(count: number, perRowMs: number) {
     now: () => clock,
   }
   const items = shallowRef<readonly number[]>(Array.from({ length: count }, (_, i) => i))
+  const built = shallowRef(Infinity)
   const scope = effectScope()
   const batches = scope.run(() => {
-    const b = createRowBatches(items, timers, SIZES)
+    const shown = computed(() => items.value.slice(0, built.value))
+    const b = createRowBatches(() => items.value.length, built, timers, SIZES)
     // What is drawn costs its time as it is drawn.
-    watch(b.shown, (now, before) => {
+    watch(shown, (now, before) => {
       clock += (now.length - before.length) * perRowMs
       log.push(`drew ${now.length - before.length}`)
     })
-    return b
+    return { ...b, shown }
   })!
   /** Runs what is queued, a frame before the tasks queued meanwhile, until nothing is left. */
   async function settle(): Promise<void> {

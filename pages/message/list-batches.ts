@@ -3,7 +3,7 @@
 // taps go on between them, and the next frame after the first screen is not held back by a
 // batch of hundreds of rows. Every row ends up in the document (the shell's search box reads them
 // all), in the list's order.
-import { computed, nextTick, ref, watch, type Ref } from 'vue'
+import { nextTick, watch, type Ref } from 'vue'
 
 export interface BatchTimers {
   /** Runs `fn` before the next frame is drawn; gives what cancels it. */
@@ -25,7 +25,7 @@ export interface BatchSizes {
   max: number
 }
 
-export const ROW_BATCHES: BatchSizes = { first: 24, budgetMs: 24, min: 40, max: 500 }
+export const ROW_BATCHES: BatchSizes = { first: 24, budgetMs: 40, min: 40, max: 800 }
 
 /** Rows to the next batch, from what the last one took: as many as fit the budget at that pace. */
 export function nextBatch(rows: number, spentMs: number, sizes: BatchSizes): number {
@@ -34,14 +34,17 @@ export function nextBatch(rows: number, spentMs: number, sizes: BatchSizes): num
   return Math.max(sizes.min, Math.min(sizes.max, fit))
 }
 
-export function createRowBatches<T>(items: Readonly<Ref<readonly T[]>>, timers: BatchTimers, sizes: BatchSizes = ROW_BATCHES) {
-  const built = ref(sizes.first)
-  const shown = computed(() => (items.value.length <= built.value ? items.value : items.value.slice(0, built.value)))
+/**
+ * Grows `built`, the number of rows on the page, up to `total()`: a screenful at once, the rest in
+ * batches after that screen's paint; a list that grows later (a reload) goes on the same way.
+ */
+export function createRowBatches(total: () => number, built: Ref<number>, timers: BatchTimers, sizes: BatchSizes = ROW_BATCHES) {
+  built.value = sizes.first
   let cancel: (() => void) | null = null
   let size = sizes.min
   let stopped = false
 
-  const more = (): boolean => !stopped && built.value < items.value.length
+  const more = (): boolean => !stopped && built.value < total()
 
   /** After the frame that shows what is built so far has been painted, the next batch. */
   function grow(): void {
@@ -65,7 +68,7 @@ export function createRowBatches<T>(items: Readonly<Ref<readonly T[]>>, timers: 
     })
   }
 
-  watch(() => items.value.length, grow, { immediate: true })
+  watch(total, grow, { immediate: true })
 
   function stop(): void {
     stopped = true
@@ -73,7 +76,7 @@ export function createRowBatches<T>(items: Readonly<Ref<readonly T[]>>, timers: 
     cancel = null
   }
 
-  return { shown, stop }
+  return { stop }
 }
 
 /** The page's own timers: the next animation frame, and a task posted through a message channel (never clamped, as nested timeouts are). */

@@ -238,6 +238,9 @@ export function createListModel(deps: ListDeps) {
     conversations: rows.conversations,
     filtered: rows.filtered,
     rowViews: rows.rowViews,
+    /** how many rows are visible, and how many of them get a view (the page draws a long list a part at a time) */
+    rowCount: rows.rowCount,
+    viewLimit: rows.viewLimit,
     rowById: rows.rowById,
     menu: rowMenu.menu,
     reasons: rowMenu.reasons,

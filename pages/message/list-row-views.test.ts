@@ -63,6 +63,27 @@ describe('a row as drawn', () => {
     expect(asked.sort()).toEqual(['empty_messages', 'minutes_ago', 'msg_recalled_other', 'user'])
   })
 
+  it('builds views only for the rows the page draws so far, and for further rows only when it draws more', () => {
+    let built = 0
+    const rows = Array.from({ length: 100 }, (_, i) => row({ userId: String(100 + i), lastIsRecalled: true, lastSenderId: '1' }))
+    const list = shallowRef<readonly ConversationRow[]>(rows)
+    const state = reactive({ now: NOW, avatarFailed: new Set<string>() })
+    // each view built asks whose recall it is once
+    const views = createRowViews({ t: (k) => '<' + k + '>', baseUrl: 'https://api.test', now: () => NOW }, { filtered: computed(() => list.value), state, ownUserId: () => (built++, '1') })
+    views.viewLimit.value = 10
+    const first = views.rowViews.value
+    expect([first.length, views.rowCount.value, built]).toEqual([10, 100, 10])
+    views.viewLimit.value = 30
+    const more = views.rowViews.value
+    expect([more.length, built, more.slice(0, 10).every((v, i) => v === first[i])]).toEqual([30, 30, true])
+    expect(more.map((v) => v.row.userId)).toEqual(rows.slice(0, 30).map((r) => r.userId))
+    // an unchanged reload keeps the very list; the rows beyond the limit still wait
+    list.value = rows.slice()
+    expect([views.rowViews.value === more, views.rowViews.value.length]).toEqual([true, 30])
+    views.viewLimit.value = Infinity
+    expect(views.rowViews.value.map((v) => v.preview)).toEqual(rows.map(() => '<msg_recalled_me>'))
+  })
+
   it('keeps the very list while the clock moves on within the same texts, and renews it when a time text moves', () => {
     const s = setUp([row()])
     const first = s.views.rowViews.value

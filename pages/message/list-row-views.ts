@@ -3,7 +3,7 @@
 //
 // A view whose texts are all unchanged is kept, and so is the whole list when every view is, so
 // that a reload or the clock moving on draws nothing that looks the same.
-import { computed, type ComputedRef } from 'vue'
+import { computed, shallowRef, type ComputedRef } from 'vue'
 import { parseServerDate } from '../../core/api/parse.ts'
 import { mediaAddress } from '../../core/media-address.ts'
 import { badgeText } from '../../core/push-notices.ts'
@@ -97,28 +97,43 @@ export function createRowViews(deps: Pick<RowsDeps, 't' | 'baseUrl' | 'now'>, so
   // The views of the last build: a view whose texts are all unchanged is kept, and so is the whole
   // list when every view is, so that a reload or the clock moving on draws nothing that looks the same.
   let lastViews: readonly RowView[] = []
+  // What the last build was made of: when only the number of rows to draw grew since, the views
+  // built stay as they are and only the further rows get theirs.
+  let builtFrom: { rows: readonly ConversationRow[]; now: number; failed: number } | null = null
   // Rows are immutable and kept across loads, so each one's time is read once.
   const rowTimes = new WeakMap<ConversationRow, number>()
+  /** How many of the visible rows get a view: all of them unless the page draws a long list a part at a time. */
+  const viewLimit = shallowRef(Infinity)
+
+  function viewOf(row: ConversationRow, now: number, failed: ReadonlySet<string>, text: Texts, before: RowView | undefined): RowView {
+    const name = displayName(row, text)
+    const preview = previewText(row, text)
+    let at = rowTimes.get(row)
+    if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
+    const time = relativeTime(at, now, text)
+    const avatarSrc = row.avatar && !failed.has(row.userId) ? getFullUrl(row.avatar) : ''
+    return before && before.row === row && before.name === name && before.preview === preview && before.time === time && before.avatarSrc === avatarSrc
+      ? before
+      : Object.freeze({ row, name, preview, time, avatarSrc, initial: nameInitial(row.name), badge: badgeText(row.count) })
+  }
+
   const rowViews = computed<readonly RowView[]>(() => {
     const now = source.state.now
     const failed = source.state.avatarFailed
-    const old = new Map(lastViews.map((v) => [v.row.userId, v]))
     const rows = source.filtered.value
+    const count = Math.min(rows.length, viewLimit.value)
     // The language and its texts are read once for the whole list, not again for each row.
     const text = textsOnce(t)
-    let changed = rows.length !== lastViews.length
-    const views = rows.map((row, i) => {
-      const name = displayName(row, text)
-      const preview = previewText(row, text)
-      let at = rowTimes.get(row)
-      if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
-      const time = relativeTime(at, now, text)
-      const avatarSrc = row.avatar && !failed.has(row.userId) ? getFullUrl(row.avatar) : ''
-      const before = old.get(row.userId)
-      const view =
-        before && before.row === row && before.name === name && before.preview === preview && before.time === time && before.avatarSrc === avatarSrc
-          ? before
-          : Object.freeze({ row, name, preview, time, avatarSrc, initial: nameInitial(row.name), badge: badgeText(row.count) })
+    const from = builtFrom
+    builtFrom = { rows, now, failed: failed.size }
+    if (from && from.rows === rows && from.now === now && from.failed === failed.size && count >= lastViews.length) {
+      if (count > lastViews.length) lastViews = lastViews.concat(rows.slice(lastViews.length, count).map((row) => viewOf(row, now, failed, text, undefined)))
+      return lastViews
+    }
+    const old = new Map(lastViews.map((v) => [v.row.userId, v]))
+    let changed = count !== lastViews.length
+    const views = rows.slice(0, count).map((row, i) => {
+      const view = viewOf(row, now, failed, text, old.get(row.userId))
       if (view !== lastViews[i]) changed = true
       return view
     })
@@ -126,8 +141,13 @@ export function createRowViews(deps: Pick<RowsDeps, 't' | 'baseUrl' | 'now'>, so
     return lastViews
   })
 
+  /** How many rows are visible, drawn or not yet. */
+  const rowCount = computed(() => source.filtered.value.length)
+
   return {
     rowViews,
+    rowCount,
+    viewLimit,
     recalledText,
     previewText,
     displayName,
