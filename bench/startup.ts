@@ -11,7 +11,7 @@
 // note, and the host's own Node process alone. Both headless; the host starts as a user starts it
 // every day, through bin/tamo.
 //
-// BENCH_START_RUNS sets the rounds (5); BENCH_START_TRACE=1 prints each daily start's timeline
+// BENCH_START_RUNS sets the rounds (5); BENCH_START_TRACE=1 prints each daily and first start's timeline
 // (documents, requests and paints, in ms from the launch).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
@@ -93,6 +93,12 @@ interface Paints {
   late: boolean
   /** the list column's requests: [address, start, end] */
   requests: Array<[string, number, number]>
+  /** the list column's document: its request's start and its response's end */
+  doc: [number, number] | null
+  /** the list column's own user-timing marks: [name, time] */
+  marks: Array<[string, number]>
+  /** the shell's own requests (its document's): [address, start, end] */
+  shellRequests: Array<[string, number, number]>
 }
 
 // Written as text: the bench runs through a compiler that would wrap functions in helpers the
@@ -121,7 +127,11 @@ const PAINTS_OF = (mark: string) => `(async () => {
     setTimeout(() => reject(new Error('the mark ${mark} was never painted')), 20000)
   })
   const requests = w.performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, ''), w.performance.timeOrigin + e.startTime, w.performance.timeOrigin + e.responseEnd])
-  return { shellStart: performance.timeOrigin, shellFcp, frameStart: w.performance.timeOrigin, marked, late, requests }
+  const nav = w.performance.getEntriesByType('navigation')[0]
+  const doc = nav ? [w.performance.timeOrigin + nav.requestStart, w.performance.timeOrigin + nav.responseEnd] : null
+  const marks = w.performance.getEntriesByType('mark').map((e) => [e.name, w.performance.timeOrigin + e.startTime])
+  const shellRequests = performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, ''), performance.timeOrigin + e.startTime, performance.timeOrigin + e.responseEnd])
+  return { shellStart: performance.timeOrigin, shellFcp, frameStart: w.performance.timeOrigin, marked, late, requests, doc, marks, shellRequests }
 })()`
 
 /** Waits until the shell's list column shows the page at the address `re` matches. */
@@ -267,12 +277,21 @@ interface HostStart {
 
 function timeline(t0: number, p: Paints, spawnMs?: number): string {
   const ms = (t: number) => (t - t0).toFixed(0)
+  const request = ([name, s, e]: [string, number, number]) => `${name.replace(/^(\/\w+)?\/static\//, '').replace(/\?.*$/, '')} ${ms(s)}-${ms(e)}`
   const parts = [
     ...(spawnMs !== undefined ? [`spawn ${spawnMs}`] : []),
     `shell ${ms(p.shellStart)}`,
+    ...(p.shellRequests.length ? [`[shell: ${p.shellRequests.map(request).join(', ')}]`] : []),
     `fcp ${ms(p.shellFcp)}`,
     `frame ${ms(p.frameStart)}`,
-    ...p.requests.map(([name, s, e]) => `${name.replace(/^\/static\//, '').replace(/\?.*$/, '')} ${ms(s)}-${ms(e)}`),
+    ...(p.doc ? [`document ${ms(p.doc[0])}-${ms(p.doc[1])}`] : []),
+    // the requests and the page's own marks in the order they started
+    ...[
+      ...p.requests.map((r): [number, string] => [r[1], request(r)]),
+      ...p.marks.map(([name, t]): [number, string] => [t, `(${name}) ${ms(t)}`]),
+    ]
+      .sort((a, b) => a[0] - b[0])
+      .map(([, text]) => text),
     `mark ${ms(p.marked)}`,
   ]
   return parts.join(', ')
@@ -394,13 +413,13 @@ export async function run(ctx: BenchContext): Promise<void> {
       const d = await pair(i, () => hostRun(ctx, daily, ROWS_MARK), () => floorRun(made.browserArgv, dailyProfile, served.url('list'), ROWS_MARK, true))
       dailies.push(d)
       if (TRACE) console.log(`[bench]     daily ${i + 1}: host ${d[0].trace}\n[bench]              floor ${d[1].trace}`)
-      firsts.push(
-        await pair(
-          i,
-          () => hostRun(ctx, { userData: tempDir('tamo-bench-first-'), port: daily.port, memory: false }, LOGIN_MARK),
-          () => floorRun(made.browserArgv, tempDir('tamo-bench-floor-first-'), served.url('login'), LOGIN_MARK, false),
-        ),
+      const f = await pair(
+        i,
+        () => hostRun(ctx, { userData: tempDir('tamo-bench-first-'), port: daily.port, memory: false }, LOGIN_MARK),
+        () => floorRun(made.browserArgv, tempDir('tamo-bench-floor-first-'), served.url('login'), LOGIN_MARK, false),
       )
+      firsts.push(f)
+      if (TRACE) console.log(`[bench]     first ${i + 1}: host ${f[0].trace}\n[bench]              floor ${f[1].trace}`)
     }
   } finally {
     served.close()
