@@ -14,6 +14,10 @@ export const CONFIG_GLOBAL = '__tamoConfig'
 export const PANE_MARK_GLOBAL = '__tamoIsPane'
 /** The shell page's start-up decision (a promise), read by its framed columns. */
 export const BOOT_PROMISE_GLOBAL = '__tamoBootPromise'
+/** Set by the shell page's head: this run is expected to start signed out (true) or may find a sign-in (false). */
+export const START_SIGNED_OUT_GLOBAL = '__tamoStartSignedOut'
+/** Set by the list column's head when it showed the log-in page at once: the route it stood for. */
+export const START_REDIRECT_GLOBAL = '__tamoStartRedirect'
 /** The call window's engine, for the end-to-end tests and for looking around in a debugger. */
 export const CALL_ENGINE_GLOBAL = '__tamoCallEngine'
 /** The instance's hub client, for the end-to-end tests and for looking around in a debugger. */

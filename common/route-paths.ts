@@ -42,6 +42,7 @@ export function routeName(path: string): string {
 }
 
 export const MESSAGE_LIST_ROUTE = routeName(MESSAGE_LIST_PATH)
+export const LOGIN_ROUTE = routeName(LOGIN_PATH)
 export const CHAT_ROUTE = routeName(CHAT_PATH)
 export const GROUP_CHAT_ROUTE = routeName(GROUP_CHAT_PATH)
 export const SQUARE_ROUTE = routeName(SQUARE_PATH)

@@ -35,6 +35,10 @@ interface Opts {
   autoLoginPref?: boolean
   sessionUser?: Record<string, unknown> | null
   muted?: number[]
+  /** what the list column's document head left for the log-in page */
+  startRedirect?: unknown
+  /** the start-up check answers only once this settles */
+  checkGate?: Promise<void>
 }
 
 function instance(s: Shared, o: Opts = {}) {
@@ -47,6 +51,7 @@ function instance(s: Shared, o: Opts = {}) {
   const shell: boolean[] = []
   const gotoLogin = vi.fn(() => true)
   const resolveStartupAuth = vi.fn(async (_opts?: { autoLogin?: unknown }) => {
+    await o.checkGate
     if (o.auth instanceof Error) throw o.auth
     return o.auth ?? { loggedIn: true, userInfo: { id: ME, displayName: 'Lin Wei' } }
   })
@@ -77,6 +82,7 @@ function instance(s: Shared, o: Opts = {}) {
     fire: (type: string) => (listeners.get(type) ?? []).forEach((f) => f()),
   }
   win.parent = o.framed === false ? win : {}
+  if (o.startRedirect !== undefined) (win as Record<string, unknown>).__tamoStartRedirect = o.startRedirect
   const deps: AppRootDeps = {
     win,
     hub,
@@ -180,6 +186,27 @@ describe('start-up on the desktop', () => {
     const top = await started(s, { auth: { loggedIn: false, userInfo: null }, hash: '#/pages/message/chat?userId=1', framed: false })
     expect(framed.gotoLogin).not.toHaveBeenCalled()
     expect(top.gotoLogin).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, Opts, { early: boolean[]; shell: boolean[]; switched: string[] }]>([
+    ['signed out, as the head foresaw', { auth: { loggedIn: false, userInfo: null } }, { early: [false], shell: [false, false], switched: [] }],
+    ['signed in after all, the log-in page still shown', {}, { early: [false], shell: [false, true], switched: ['/pages/message/list'] }],
+    ['signed in after all, the user gone on to register', { page: { route: 'pages/account/register' } }, { early: [false], shell: [false, true], switched: [] }],
+    ['the chat column, whatever its window says', { hash: '#/pages/message/chat?userId=1002' }, { early: [], shell: [true], switched: [] }],
+    ['no page route left', { startRedirect: 'javascript:alert(1)' }, { early: [], shell: [true], switched: [] }],
+    ['no text', { startRedirect: { toString: () => '/pages/message/list' } }, { early: [], shell: [true], switched: [] }],
+  ])('a column its head moved to the log-in page: %s', async (_name, o, want) => {
+    const s = shared()
+    let answer!: () => void
+    const checkGate = new Promise<void>((r) => (answer = r))
+    const i = instance(s, { page: { route: 'pages/login/login' }, startRedirect: '/pages/message/list', ...o, checkGate })
+    i.root.launch()
+    await flushPromises()
+    // told before the check has answered
+    expect(i.shell).toEqual(want.early)
+    answer()
+    await flushPromises()
+    expect([i.shell, i.switched]).toEqual([want.shell, want.switched])
   })
 
   it('a failing start-up decision is logged and counts as not signed in', async () => {

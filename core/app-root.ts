@@ -13,7 +13,8 @@ import type { HubEventName } from './hub-events.ts'
 import type { SessionService } from './session.ts'
 import type { HubClient } from './hub.ts'
 import { asText, given, isRecord, toNumber } from '../common/values.ts'
-import { MOMENTS_PATH, PUBLISH_PATH } from '../common/route-paths.ts'
+import { LOGIN_ROUTE, MOMENTS_PATH, PUBLISH_PATH } from '../common/route-paths.ts'
+import { START_REDIRECT_GLOBAL } from '../common/globals.ts'
 import { EV_LANG_CHANGED, EV_LOGGED_IN, EV_MESSAGE_LIST_REFRESH, EV_SIGNED_OUT } from './bus-events.ts'
 import type { Clock, Log } from './interfaces.ts'
 import {
@@ -38,6 +39,8 @@ const NAV_TARGET_DELAY_MS = 300
 export interface RootWindow {
   location: { hash: string; search: string }
   parent: unknown
+  /** the route the document's head left for the log-in page, in a start expected to be signed out */
+  readonly [START_REDIRECT_GLOBAL]?: unknown
   addEventListener?(type: 'pagehide', listener: () => void): void
   removeEventListener?(type: 'pagehide', listener: () => void): void
 }
@@ -217,8 +220,22 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
     })
   }
 
+  /** The route the document's head moved this instance from to the log-in page, or ''. */
+  function startRedirect(): string {
+    try {
+      const from = deps.win[START_REDIRECT_GLOBAL]
+      return typeof from === 'string' && from.startsWith('/pages/') ? from : ''
+    } catch {
+      return ''
+    }
+  }
+
   async function resolveDesktopStartup(chatColumn: boolean): Promise<void> {
     let result: { loggedIn: boolean; userInfo: unknown } = { loggedIn: false, userInfo: null }
+    const movedFrom = chatColumn ? '' : startRedirect()
+    // The log-in page is shown already: the shell is told now, so that it styles the page for
+    // its locked layout before that is drawn, not once the check has answered.
+    if (movedFrom) step('shell report', () => deps.auth.notifyShellAuth(false))
     try {
       const boot = await deps.auth.getBootState()
       const pref = boot && typeof boot.autoLogin === 'boolean' ? boot.autoLogin : await deps.auth.loadAutoLoginPref()
@@ -231,6 +248,8 @@ export function createAppRoot(deps: AppRootDeps): AppRoot {
       step('user record', () => storeUser(result))
       step('shell report', () => deps.auth.notifyShellAuth(true))
       enterMainApp()
+      // a sign-in after all: back to the page the address named, unless the user went on
+      if (movedFrom && top()?.route === LOGIN_ROUTE) step('start page', () => settle(deps.switchTab(movedFrom)))
       later(REFRESH_AFTER_ENTER_MS, () => bus.emit(EV_MESSAGE_LIST_REFRESH))
       return
     }

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { build, type Rollup } from 'vite'
 import { chunkFileNames, vendorSplitting } from '../framework/build/chunks.ts'
 import { HASHED_FILES_LIST } from '../common/hashed-files.ts'
+import { preloadScript, withPreloads } from '../framework/build/page-preload.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const docRoot = join(root, 'app', 'h5dist')
@@ -60,8 +61,11 @@ describe('the web build', () => {
     const page = readFileSync(join(docRoot, 'index.html'), 'utf8')
     const head = /<script>\(function\(\)\{var m=(\{.*?\});var h=/.exec(page)
     expect(head, 'the head script').not.toBeNull()
-    // before the core script's own tags, so that its fetches start first
+    // before the core script's own tags, so that its fetches start first, and after the script
+    // that settles the route it keys on
     expect(page.indexOf(head![0])).toBeLessThan(page.indexOf('<script type="module"'))
+    expect(page.indexOf('<script id="tamo-start-route">')).toBeGreaterThan(-1)
+    expect(page.indexOf('<script id="tamo-start-route">')).toBeLessThan(page.indexOf(head![0]))
     const loads = JSON.parse(head![1]!) as Record<string, string[]>
     const entry = /<script type="module"[^>]*src="\/(static\/[^"]+)"/.exec(page)![1]!
     const loadedByEntry = new Set(firstPaintScripts('index.html'))
@@ -157,5 +161,65 @@ describe("the list column's first reads from its document's head", () => {
     expect(replies).toEqual(expected)
     // as the page's own requests go: with its cookies, following no redirect; the start-up check's never
     expect(asked).toEqual(expected.map((u) => `${u} include manual`))
+  })
+})
+
+describe("the list column's first route and preloads from its document's head", () => {
+  // The document as the build writes it: the page preloads put after the start's route.
+  const LOADS = { 'pages/message/list': ['/static/list.js', '/static/list.css'], 'pages/login/login': ['/static/login.js', '/static/login.css'] }
+  const page = withPreloads(readFileSync(join(root, 'index.html'), 'utf8'), `<script>${preloadScript(LOADS)}</script>`)
+  const head = page.slice(0, page.indexOf('</head>'))
+  /** The head's scripts in document order, but for the early reads (tested above). */
+  const scripts = [...head.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).filter((s) => !s.includes('__tamoEarlyReplies'))
+
+  interface Case {
+    hash: string
+    search?: string
+    /** the shell's boot state; 'none' for a parent without one, 'self' for no frame, 'foreign' for a parent that refuses reads */
+    parent: boolean | 'none' | 'self' | 'foreign'
+  }
+
+  function run(c: Case) {
+    const links: string[] = []
+    const location = { hash: c.hash, search: c.search ?? '' }
+    const w: Record<string, unknown> = {
+      location,
+      history: {
+        state: null,
+        replaceState: (_s: unknown, _t: string, url: string) => {
+          location.hash = url
+        },
+      },
+    }
+    const document = {
+      head: { appendChild: (l: { rel: string; href: string }) => void links.push(`${l.rel} ${l.href}`) },
+      createElement: () => ({}),
+    }
+    if (c.parent === 'self') w.parent = w
+    else if (c.parent === 'none') w.parent = {}
+    else if (c.parent === 'foreign')
+      w.parent = new Proxy({}, {
+        get() {
+          throw new Error('SecurityError')
+        },
+      })
+    else w.parent = { __tamoStartSignedOut: c.parent }
+    for (const s of scripts) new Function('window', 'location', 'document', s)(w, location, document)
+    return { hash: location.hash, from: w.__tamoStartRedirect ?? null, links }
+  }
+
+  const list = ['modulepreload /static/list.js', 'preload /static/list.css']
+  const login = ['modulepreload /static/login.js', 'preload /static/login.css']
+  it.each<[string, Case, { hash: string; from: string | null; links: string[] }]>([
+    ['a start expected to be signed out: the log-in page and its load unit', { hash: '#/pages/message/list', parent: true }, { hash: '#/pages/login/login', from: '/pages/message/list', links: login }],
+    ['a start that may be signed in', { hash: '#/pages/message/list', parent: false }, { hash: '#/pages/message/list', from: null, links: list }],
+    ['a later load of the column by the shell', { hash: '#/pages/message/list', search: '?__tamo=5', parent: true }, { hash: '#/pages/message/list', from: null, links: list }],
+    ['another page in the column', { hash: '#/pages/message/chat?userId=2', parent: true }, { hash: '#/pages/message/chat?userId=2', from: null, links: [] }],
+    ['the list with a query', { hash: '#/pages/message/list?x=1', parent: true }, { hash: '#/pages/message/list?x=1', from: null, links: list }],
+    ['a side window’s page', { hash: '#/pages/message/list', parent: 'none' }, { hash: '#/pages/message/list', from: null, links: list }],
+    ['no frame', { hash: '#/pages/message/list', parent: 'self' }, { hash: '#/pages/message/list', from: null, links: list }],
+    ['a parent that refuses to be read', { hash: '#/pages/message/list', parent: 'foreign' }, { hash: '#/pages/message/list', from: null, links: list }],
+  ])('%s', (_what, c, expected) => {
+    expect(run(c)).toEqual(expected)
   })
 })

@@ -23,15 +23,20 @@ interface Env {
   log: string[]
 }
 
-function env(bridge: unknown, opts: { storageThrows?: boolean } = {}): Env {
+function env(bridge: unknown, opts: { storageThrows?: boolean; autoLoginCopy?: string } = {}): Env {
   const storage = new Map<string, string>([
     ['user_info', '{"type":"object","data":{"id":1}}'],
     ['cookie_jar', 'x'],
     ['auth_cookie', 'y'],
     ['app_lang', 'zh'],
   ])
+  if (opts.autoLoginCopy !== undefined) storage.set('tamo_autologin', opts.autoLoginCopy)
   const log: string[] = []
   const localStorage = {
+    getItem(k: string) {
+      if (opts.storageThrows) throw new Error('storage disabled')
+      return storage.get(k) ?? null
+    },
     removeItem(k: string) {
       log.push(`remove ${k}`)
       if (opts.storageThrows) throw new Error('storage disabled')
@@ -160,6 +165,24 @@ describe('boot state', () => {
     e.win.tamoDesktop = bridgeWith(async () => ({ autoLogin: false }), async () => ({ ok: true, removed: 0 }))
     await expect(run(e)).resolves.toEqual({ autoLogin: false })
     expect(e.log).toEqual(SIGN_IN_KEYS.map((k) => `remove ${k}`))
+  })
+
+  it.each<[string, { storageThrows?: boolean; autoLoginCopy?: string }, boolean]>([
+    ['remembered log-in on: may be signed in', { autoLoginCopy: '{"type":"string","data":"1"}' }, false],
+    ['remembered log-in off', { autoLoginCopy: '{"type":"string","data":"0"}' }, true],
+    ['nothing remembered (a fresh data folder)', {}, true],
+    ['a copy that is no record of the framework', { autoLoginCopy: '1' }, true],
+    ['a copy that cannot be read as JSON: may be signed in', { autoLoginCopy: '{' }, false],
+    ['a storage that cannot be read: may be signed in', { storageThrows: true }, false],
+  ])('says whether the run is expected to start signed out: %s', async (_n, opts, signedOut) => {
+    const e = env(undefined, opts)
+    e.win.tamoDesktop = bridgeWith(async () => ({ autoLogin: true }))
+    await run(e)
+    expect(e.win.__tamoStartSignedOut).toBe(signedOut)
+    expect(() => {
+      'use strict'
+      e.win.__tamoStartSignedOut = !signedOut
+    }).toThrow()
   })
 
   it('is created once and cannot be replaced', async () => {

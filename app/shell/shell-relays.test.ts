@@ -67,7 +67,7 @@ describe('the shell relays', () => {
 
   it.each<[string, boolean[], boolean, unknown[][], number[]]>([
     ['signed in at start: restyled only', [true], false, [['injectList', LIST_CSS]], []],
-    ['locked once although told twice', [false, false], true, [['injectList', LOGIN_CSS]], []],
+    ['locked once although told twice, the column restyled each time', [false, false], true, [['injectList', LOGIN_CSS], ['injectList', LOGIN_CSS]], []],
     ['unlocked after a lock: head, style and two passes', [false, true], false, [['injectList', LOGIN_CSS], ['syncHead'], ['injectList', LIST_CSS]], [300, 1000]],
   ])('%s', (_name, reports, locked, asked, later) => {
     const s = setUp()

@@ -23,7 +23,8 @@ export function createShellRelays(
     if (!shellEl) return
     const locked = !loggedIn
     if (locked === state.authLocked) {
-      if (!locked) frames.injectList(frames.listPaneCss())
+      // restyled all the same: the shell may have locked before the column's document was there
+      frames.injectList(locked ? LOGIN_CSS : frames.listPaneCss())
       return
     }
     state.authLocked = locked

@@ -46,13 +46,14 @@ function fakeBridge() {
   return b
 }
 
-function setup(opts: { bridge?: boolean; language?: string } = {}): Setup {
+function setup(opts: { bridge?: boolean; language?: string; startSignedOut?: unknown } = {}): Setup {
   document.body.innerHTML = bodyHtml
   document.documentElement.lang = ''
   const list = fakeFrame(document.getElementById('listFrame')!, `${ORIGIN}/#/pages/message/list`)
   const chat = fakeFrame(document.getElementById('chatFrame')!)
   const top = fakeTopWindow(ORIGIN, '', opts.language)
   const bridge = opts.bridge === false ? null : fakeBridge()
+  if ('startSignedOut' in opts) (top as Record<string, unknown>).__tamoStartSignedOut = opts.startSignedOut
   const shell = createShell({
     doc: document,
     win: top,
@@ -85,6 +86,29 @@ describe('signed-out lock', () => {
     mo.observe(el, { attributes: true })
     return seen
   }
+
+  it.each<[string, unknown, boolean]>([
+    ['expects a signed-out start', true, true],
+    ['may be signed in', false, false],
+    ['says nothing of it', undefined, false],
+    ['says so in a text', 'true', false],
+  ])('a run whose boot state %s starts locked or not, before any report', (_n, startSignedOut, locked) => {
+    const s = setup({ startSignedOut })
+    expect([$('.shell').classList.contains('auth-locked'), s.shell.state.authLocked]).toEqual([locked, locked])
+  })
+
+  it('started locked, styles the column document that reports signed out, and unlocks for a sign-in found after all', async () => {
+    const s = setup({ startSignedOut: true })
+    expect($('.shell').classList.contains('auth-locked')).toBe(true)
+    // the column's own document came after the shell had locked
+    s.list.doc = document.implementation.createHTMLDocument('')
+    s.list.doc.body.innerHTML = '<div class="login-page"></div>'
+    s.top.deliver({ origin: ORIGIN, source: s.list.win, data: { type: 'tamo-auth-state', loggedIn: false } })
+    expect([$('.shell').classList.contains('auth-locked'), listStyle(s)]).toEqual([true, LOGIN_CSS])
+    s.top.deliver({ origin: ORIGIN, source: s.list.win, data: { type: 'tamo-auth-state', loggedIn: true } })
+    await vi.advanceTimersByTimeAsync(1100)
+    expect([$('.shell').classList.contains('auth-locked'), listStyle(s)]).toEqual([false, LIST_CSS])
+  })
 
   it('locks and unlocks once each although every report arrives twice, and loads nothing', async () => {
     const s = setup()

@@ -11,7 +11,7 @@
 
 import { acceptFrameMessage, type FrameMessage } from '../../common/frame-messages.ts'
 import { hasFn } from '../../common/desktop-bridge.ts'
-import { HASH_BOUND_GLOBAL } from '../../common/globals.ts'
+import { HASH_BOUND_GLOBAL, START_SIGNED_OUT_GLOBAL } from '../../common/globals.ts'
 import { isLangStorageChange, markDocumentLang, windowLang } from '../../common/lang.ts'
 import type { FrameHandle } from './frame-handle.ts'
 import { createChatColumn, type OpenChatParams, type OpenGroupChatParams } from './shell-chat-column.ts'
@@ -147,6 +147,9 @@ export function createShell(deps: ShellDeps): Shell {
   }
 
   function start() {
+    // A run expected to start signed out (the head's boot state says so) is locked from the
+    // first paint, not once the list column's check has answered.
+    if ((win as { [START_SIGNED_OUT_GLOBAL]?: unknown })[START_SIGNED_OUT_GLOBAL] === true) relays.applyAuthState(false)
     applyTexts()
     // A language chosen in any window of the origin reaches the shell as a storage event.
     win.addEventListener('storage', (ev) => {

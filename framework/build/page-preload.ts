@@ -59,6 +59,20 @@ export function preloadScript(loads: Record<string, string[]>): string {
   return `(function(){var m=${JSON.stringify(loads).replace(/</g, '\\u003c')};var h=location.hash.replace(/^#\\/?/,'');var q=h.indexOf('?');var f=m[q<0?h:h.slice(0,q)];if(!f)return;for(var i=0;i<f.length;i++){var l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href=f[i];document.head.appendChild(l)}})()`
 }
 
+/**
+ * The document with the head's script in place: right after the script that settles the start's
+ * route ("tamo-start-route"), whose address the links key on, or else first in the head, so that
+ * the fetches start before the core script's own tags are parsed.
+ */
+export function withPreloads(source: string, script: string): string {
+  const route = /<script id="tamo-start-route">[\s\S]*?<\/script>/i.exec(source)
+  if (route) {
+    const at = route.index + route[0].length
+    return `${source.slice(0, at)}\n    ${script}${source.slice(at)}`
+  }
+  return source.replace(/<head>/i, (m) => `${m}\n    ${script}`)
+}
+
 export function pagePreload(): Plugin {
   return {
     name: 'tamo-page-preload',
@@ -69,9 +83,7 @@ export function pagePreload(): Plugin {
       const source = String(html.source)
       const entryFile = /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(source)?.[1]
       if (!entryFile) return
-      const script = `<script>${preloadScript(pageLoads(bundle as never, entryFile))}</script>`
-      // first in the head, so that the fetches start before the core script's own tags are parsed
-      html.source = source.replace(/<head>/i, (m) => `${m}\n    ${script}`)
+      html.source = withPreloads(source, `<script>${preloadScript(pageLoads(bundle as never, entryFile))}</script>`)
     },
   }
 }

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
 import { connect as hubConnection } from '../../backend-sim/hub-methods/test-connection.ts'
-import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { freePort, httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 import { buildAppWithStandIns, frameHash, frameOf, sendDirect, shellLocked, signInOnLoginPage, quitDesktop as quit, until, waitShellLocked } from './desktop-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
@@ -38,8 +38,10 @@ beforeAll(async () => {
 describe('start-up across runs with the remembered log-in', () => {
   it('remembered: straight to the list; expired: silent re-login; not remembered: the log-in page, shell locked', async () => {
     const userData = e2e.tempDir('tamo-e2e-approot-ud-')
+    // one local address for every run, as a user's restarts have: the page storage is the origin's
+    const port = await freePort()
     // First run: nobody is signed in, so the App root sends the list column to the log-in page.
-    const first = await startDesktop(e2e, sim, docRoot, userData)
+    const first = await startDesktop(e2e, sim, docRoot, userData, [], port)
     await waitShellLocked(first.shell, true)
     // nothing was asked for a sign-in that nobody remembers: one look at the list, no early copies
     const firstList = await frameOf(first.shell, 'listFrame')
@@ -49,7 +51,7 @@ describe('start-up across runs with the remembered log-in', () => {
     await quit(first)
 
     // Second run: the kept sign-in is valid; the list column never shows the log-in page.
-    const second = await startDesktop(e2e, sim, docRoot, userData)
+    const second = await startDesktop(e2e, sim, docRoot, userData, [], port)
     const list2 = await frameOf(second.shell, 'listFrame')
     const seen: string[] = []
     second.shell.on('framenavigated', (f) => seen.push(f.url()))
@@ -73,7 +75,7 @@ describe('start-up across runs with the remembered log-in', () => {
     // Third run: the back end has expired the session; the remembered credential signs in silently.
     expect(sim.expireSession(LIN.id)).toBeGreaterThan(0)
     expect(liveSessions(sim, LIN.id)).toBe(0)
-    const third = await startDesktop(e2e, sim, docRoot, userData)
+    const third = await startDesktop(e2e, sim, docRoot, userData, [], port)
     const list3 = await frameOf(third.shell, 'listFrame')
     await sim.hub.whenConnected(LIN.id, 1, 20000)
     expect(liveSessions(sim, LIN.id)).toBeGreaterThan(0)
@@ -88,7 +90,7 @@ describe('start-up across runs with the remembered log-in', () => {
     await quit(third)
 
     // Fourth run: nothing remembered: the log-in page, and the shell locked.
-    const fourth = await startDesktop(e2e, sim, docRoot, userData)
+    const fourth = await startDesktop(e2e, sim, docRoot, userData, [], port)
     const list4 = await frameOf(fourth.shell, 'listFrame')
     await waitShellLocked(fourth.shell, true)
     await until(list4, 'the log-in page', () => !!document.querySelector('.login-page .login-card'))

@@ -398,7 +398,12 @@ export interface Desktop {
  * page has loaded. `engineArgs` go to the host's command line for its engine (the fake camera and
  * microphone of call tests, for instance).
  */
-export async function startDesktop(e2e: E2E, sim: { origin: string; caPath: string }, docRoot: string, userDataDir: string, engineArgs: string[] = []): Promise<Desktop> {
+/**
+ * `port`: the local server's port; a free one by default. The page storage belongs to the local
+ * origin, so starts that are to find what an earlier start kept there (as a user's restarts on the
+ * one configured port do) pass the same port.
+ */
+export async function startDesktop(e2e: E2E, sim: { origin: string; caPath: string }, docRoot: string, userDataDir: string, engineArgs: string[] = [], port?: number): Promise<Desktop> {
   // Attached to an engine that is already loading pages, the driver can take a column frame's
   // first document request for a main-frame navigation that never finishes, and then hold every
   // action waiting for it. The desktop's own load events are what the tests wait on instead.
@@ -411,6 +416,7 @@ export async function startDesktop(e2e: E2E, sim: { origin: string; caPath: stri
     upstream: sim.origin,
     caPath: sim.caPath,
     userDataDir,
+    port,
     entry: 'test/e2e/login-host.ts',
     env: { TAMO_E2E_DOC_ROOT: docRoot },
     args: ['--remote-debugging-port=0', ...engineArgs],

@@ -120,4 +120,40 @@ describe('signing in on the log-in page in the desktop host', () => {
     expect(await again.host.quit()).toBe(0)
     expect(again.host.logs()).not.toContain(LIN.password)
   })
+
+  it('a first start shows the log-in page at once, and a sign-in found after all goes on to the list', async () => {
+    const folder = e2e.tempDir('tamo-e2e-login-first-')
+    const first = await startDesktop(e2e, sim, docRoot, folder)
+    const frame = await listFrame(first.shell)
+    await frame.waitForSelector('.login-page .login-btn')
+    // what the column's document asked for: the log-in page's unit from its head, never the list's
+    const loaded = await frame.evaluate(() => ({
+      hash: location.hash,
+      preloaded: [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => (l as HTMLLinkElement).href),
+      requests: performance.getEntriesByType('resource').map((e) => e.name),
+    }))
+    expect(loaded.hash).toBe('#/pages/login/login')
+    expect(loaded.preloaded.some((h) => /\/pages-login-login-[\w-]+\.js$/.test(h))).toBe(true)
+    expect(loaded.requests.filter((u) => /pages-message-list|\/Message\/Conversations|\/Group\/MyGroups/.test(u))).toEqual([])
+    expect(await first.shell.locator('.shell.auth-locked').count()).toBe(1)
+
+    // signed in and remembered; then the pages' copy of the preference goes (the host keeps its own)
+    await frame.fill('input.login-name', LIN.email)
+    await frame.fill('input.login-password', LIN.password)
+    await frame.click('.auto-login-wrap')
+    await frame.click('.login-btn')
+    await waitUntil(async () => (await frame.evaluate(() => location.hash).catch(() => '')) === '#/pages/message/list', 'the conversation list route', 15000)
+    await frame.evaluate(() => localStorage.removeItem('tamo_autologin'))
+    await first.browser.close().catch(() => {})
+    expect(await first.host.quit()).toBe(0)
+
+    // the next start foresees a signed-out start, yet the check finds the remembered sign-in
+    const next = await startDesktop(e2e, sim, docRoot, folder)
+    const column = await listFrame(next.shell)
+    await waitUntil(async () => (await column.evaluate(() => location.hash).catch(() => '')) === '#/pages/message/list', 'the conversation list route', 15000)
+    await column.waitForSelector('.conversation-item', { timeout: 15000 })
+    await next.shell.waitForSelector('.shell:not(.auth-locked)', { timeout: 15000 })
+    await next.browser.close().catch(() => {})
+    expect(await next.host.quit()).toBe(0)
+  })
 })

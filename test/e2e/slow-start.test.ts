@@ -4,7 +4,7 @@
 // sign the user out. Three starts in a row, each with the session expired, show the list.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from '../../backend-sim/index.ts'
-import { httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
+import { freePort, httpRequest, startDesktop, useE2E, waitUntil, type Desktop } from './harness.ts'
 import { buildAppWithStandIns, frameHash, frameOf, quitDesktop, shellLocked, signInOnLoginPage, until, waitShellLocked } from './desktop-steps.ts'
 
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
@@ -14,6 +14,8 @@ describe('a slow reply at start with a remembered log-in', () => {
   let sim: Sim
   let docRoot: string
   let userData: string
+  /** the local server's port of every start: the remembered log-in's page storage is the origin's */
+  let port: number
   /** Paths the back end answered, in order (after any delay of theirs). */
   const answered: string[] = []
 
@@ -22,7 +24,8 @@ describe('a slow reply at start with a remembered log-in', () => {
     docRoot = e2e.tempDir('tamo-e2e-slowstart-build-')
     await buildAppWithStandIns(docRoot)
     userData = e2e.tempDir('tamo-e2e-slowstart-ud-')
-    const first = await startDesktop(e2e, sim, docRoot, userData)
+    port = await freePort()
+    const first = await startDesktop(e2e, sim, docRoot, userData, [], port)
     await waitShellLocked(first.shell, true)
     await signInOnLoginPage(first, LIN, true)
     await sim.hub.whenConnected(LIN.id, 1, 15000)
@@ -39,7 +42,7 @@ describe('a slow reply at start with a remembered log-in', () => {
       for (let run = 1; run <= 3; run++) {
         sim.expireSession(LIN.id)
         const from = answered.length
-        const d = await startDesktop(e2e, sim, docRoot, userData)
+        const d = await startDesktop(e2e, sim, docRoot, userData, [], port)
         const list = await frameOf(d.shell, 'listFrame')
         // The silent log-in, then the late refusals of what both columns asked before it.
         await waitUntil(() => answered.slice(from).some((l) => l.startsWith('POST /Account/AppLogin')), 'the silent log-in', 20000)
