@@ -26,3 +26,5 @@ export const HUB_GLOBAL = '__tamoSignalR'
 export const HASH_BOUND_GLOBAL = '__tamoHashBound'
 /** The list column's first replies, asked for from its document's head: address to the fetch's promise. */
 export const EARLY_REPLIES_GLOBAL = '__tamoEarlyReplies'
+/** The style element in which the shell restyles the page of its list column. */
+export const LIST_STYLE_ID = 'tamo-desktop-list-style'

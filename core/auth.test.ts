@@ -273,6 +273,20 @@ describe('remembered-log-in preference', () => {
     expect(log.at(-1)).toBe('prefs.set {"autoLogin":false}')
   })
 
+  // the stored copy of the list's first screen is kept only while remembered log-in is on
+  it.each([
+    ['is turned off here', async (auth: ReturnType<typeof setup>['auth']) => auth.saveAutoLoginPref(false), { autoLogin: true }, false],
+    ['is off as the host reads it', async (auth: ReturnType<typeof setup>['auth']) => auth.loadAutoLoginPref(), { autoLogin: false }, false],
+    ['is turned on here', async (auth: ReturnType<typeof setup>['auth']) => auth.saveAutoLoginPref(true), { autoLogin: true }, true],
+    ['is on as the host reads it', async (auth: ReturnType<typeof setup>['auth']) => auth.loadAutoLoginPref(), { autoLogin: true }, true],
+  ])("when remembered log-in %s, the list's stored copy goes or stays", async (_n, act, prefs, kept) => {
+    const { bridge } = fakeBridge({ prefs })
+    const storage = memStorage({ tamo_autologin: '1', tamo_list_copy: { user: '1001', html: '<div></div>' } })
+    const { auth } = setup({ win: framed({ tamoDesktop: bridge }), storage })
+    await act(auth)
+    expect(storage.map.has('tamo_list_copy')).toBe(kept)
+  })
+
   it('without a bridge only the page copy is written', async () => {
     const storage = memStorage()
     const { auth } = setup({ storage })

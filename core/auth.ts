@@ -18,7 +18,7 @@ import type { RequestOptions, RequestReply } from '../framework/net.ts'
 import { noteNewSignIn } from './api/auth-round.ts'
 import { normalizeUser, parseLoginReply, type UserInfo } from './api/account-records.ts'
 import { readStored, writeStored, type KeyValueStorage } from './interfaces.ts'
-import { AUTH_COOKIE_KEY, AUTOLOGIN_KEY, COOKIE_JAR_KEY, SESSION_USER_KEY, USER_INFO_KEY } from './storage-keys.ts'
+import { AUTH_COOKIE_KEY, AUTOLOGIN_KEY, COOKIE_JAR_KEY, LIST_COPY_KEY, SESSION_USER_KEY, USER_INFO_KEY } from './storage-keys.ts'
 export { AUTOLOGIN_KEY, SESSION_USER_KEY }
 
 const ACCOUNT_ROUTES = [LOGIN_PATH, REGISTER_PATH, FORGOT_PATH]
@@ -116,6 +116,12 @@ export function createAuth(deps: AuthDeps): Auth {
     }
   }
 
+  /** The page's copy of the remembered-log-in choice; with it off, the list's stored copy goes too. */
+  function storeAutoLogin(on: boolean): boolean {
+    if (!on) removeStorage(LIST_COPY_KEY)
+    return writeStorage(AUTOLOGIN_KEY, on ? '1' : '0')
+  }
+
   function desktopBridge(): DesktopBridge | null {
     return findDesktopBridge(win)
   }
@@ -158,7 +164,7 @@ export function createAuth(deps: AuthDeps): Auth {
       try {
         const prefs = await get()
         const on = isRecord(prefs) && !!prefs.autoLogin
-        writeStorage(AUTOLOGIN_KEY, on ? '1' : '0')
+        storeAutoLogin(on)
         return on
       } catch {
         // the host did not answer: fall back on the page's copy
@@ -194,11 +200,11 @@ export function createAuth(deps: AuthDeps): Auth {
   async function saveAutoLoginPref(onValue: unknown): Promise<AutoLoginSaved> {
     const on = !!onValue
     const bridge = desktopBridge()
-    const copied = writeStorage(AUTOLOGIN_KEY, on ? '1' : '0')
+    const copied = storeAutoLogin(on)
     // Without a bridge the page's copy is the only store there is.
     if (!bridge) return { autoLogin: on, saved: copied }
     const result = (await hostSwitch(bridge, on)) ?? { autoLogin: on, saved: false }
-    if (result.autoLogin !== on) writeStorage(AUTOLOGIN_KEY, result.autoLogin ? '1' : '0')
+    if (result.autoLogin !== on) storeAutoLogin(result.autoLogin)
     return result
   }
 

@@ -38,6 +38,7 @@ import { createSessionService, type SessionService } from './session.ts'
 import { createPageBasics, type PageBasics } from './page-basics.ts'
 import { instanceKeepalive, type Keepalive } from './keepalive.ts'
 import { createSounds, type SoundFunctions } from './sound.ts'
+import { createListCopy, type ListCopy } from './list-copy.ts'
 
 /** The page bus of the instance (the framework's event bus), typed by its event table. */
 export type PageBus = TypedBus
@@ -207,6 +208,8 @@ export interface InstanceServices {
   chat: ChatMessageService
   /** The one sign-out: log-out, account deletion and an expired sign-in end in `signOut()`. */
   signOut: SignOutService
+  /** The stored copy of the conversation list's first screen, which the next start draws at once. */
+  listCopy: ListCopy
 }
 
 export const INSTANCE_SERVICES: InjectionKey<InstanceServices> = Symbol('tamo-instance-services')
@@ -311,7 +314,15 @@ export function createInstanceServices(env: InstanceEnv): InstanceServices {
     log: (...args) => page.log(...args),
     win,
   })
-  return { page, basics, keepalive, sounds, api, session, hub, auth, notifier, groups, settings, favorites, chat, signOut }
+  const listCopy = createListCopy({
+    doc: () => win.document ?? null,
+    storage: page.storage,
+    remembered: () => auth.getAutoLoginPref() === true,
+    userId: () => session.user().id,
+    clock: page.clock,
+    log: (...args) => page.log(...args),
+  })
+  return { page, basics, keepalive, sounds, api, session, hub, auth, notifier, groups, settings, favorites, chat, signOut, listCopy }
 }
 
 /** Hands the services to every component of the app, and the hub client to the debugger's global. */

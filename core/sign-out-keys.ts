@@ -7,13 +7,13 @@
 // custom sound: they describe this computer, not the account.
 import { present } from '../common/values.ts'
 import { readStored, writeStored, type KeyValueStorage } from './interfaces.ts'
-import { HIDDEN_CHATS_KEY, PINNED_CHATS_KEY, PUBLISH_STATE_KEY, SESSION_USER_KEY, TAB_MOMENTS_UNREAD_KEY, TAB_MSG_UNREAD_KEY } from './storage-keys.ts'
+import { HIDDEN_CHATS_KEY, LIST_COPY_KEY, PINNED_CHATS_KEY, PUBLISH_STATE_KEY, SESSION_USER_KEY, TAB_MOMENTS_UNREAD_KEY, TAB_MSG_UNREAD_KEY } from './storage-keys.ts'
 
 /**
  * Keys of the account that signed out, removed at sign-out (the sign-in keys and the settings
  * cache go through their own services' clearing).
  */
-export const PER_USER_KEYS: readonly string[] = [SESSION_USER_KEY, TAB_MSG_UNREAD_KEY, TAB_MOMENTS_UNREAD_KEY, PUBLISH_STATE_KEY]
+export const PER_USER_KEYS: readonly string[] = [SESSION_USER_KEY, TAB_MSG_UNREAD_KEY, TAB_MOMENTS_UNREAD_KEY, PUBLISH_STATE_KEY, LIST_COPY_KEY]
 
 /** Keys stored under the account's id, so that each account finds its own again. */
 export const USER_KEYED_KEYS: readonly string[] = [HIDDEN_CHATS_KEY, PINNED_CHATS_KEY]

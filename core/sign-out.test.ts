@@ -124,7 +124,7 @@ describe('the sign-out of the instance that signs out', () => {
     const s = setup({ userId: '1001' })
     const kept = { tamo_autologin: '1', device_id: 'dev-7', app_lang: 'en', saved_email: 'lin@x.test', keepalive_guide_done: 1 }
     for (const [k, v] of Object.entries(kept)) s.storage.set(k, v)
-    for (const k of ['tamo_session_user', 'tab_msg_unread', 'tab_moments_unread', 'publish_state']) s.storage.set(k, 'x')
+    for (const k of ['tamo_session_user', 'tab_msg_unread', 'tab_moments_unread', 'publish_state', 'tamo_list_copy']) s.storage.set(k, 'x')
     s.storage.set('pinned_chats', ['1002'])
     s.storage.set('hidden_chats', ['1003'])
     await s.service.signOut()

@@ -26,6 +26,8 @@ export const PINNED_CHATS_KEY = 'pinned_chats'
 /** The unread sums behind the tab badges. */
 export const TAB_MSG_UNREAD_KEY = 'tab_msg_unread'
 export const TAB_MOMENTS_UNREAD_KEY = 'tab_moments_unread'
+/** The copy of the list's first screen that the next start draws at once (core/list-copy.ts). */
+export const LIST_COPY_KEY = 'tamo_list_copy'
 /** The announcements of the last fetch (at most 20). */
 export const ANNOUNCEMENTS_KEY = 'app_announcements'
 /** How often the list opened the keep-alive guide ("1", "2"), and whether the guide was completed. */

@@ -15,7 +15,8 @@ function bootScript(): string {
   return first[2]!
 }
 
-const SIGN_IN_KEYS = ['user_info', 'cookie_jar', 'auth_cookie']
+// the sign-in, and the copy of the list's first screen that only a remembered log-in keeps
+const SIGN_IN_KEYS = ['user_info', 'cookie_jar', 'auth_cookie', 'tamo_list_copy']
 
 interface Env {
   win: Record<string, unknown>
@@ -28,6 +29,7 @@ function env(bridge: unknown, opts: { storageThrows?: boolean; autoLoginCopy?: s
     ['user_info', '{"type":"object","data":{"id":1}}'],
     ['cookie_jar', 'x'],
     ['auth_cookie', 'y'],
+    ['tamo_list_copy', '{"type":"object","data":{"user":"1"}}'],
     ['app_lang', 'zh'],
   ])
   if (opts.autoLoginCopy !== undefined) storage.set('tamo_autologin', opts.autoLoginCopy)

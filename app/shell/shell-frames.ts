@@ -1,14 +1,14 @@
 // The shell's hold on its two frames from outside: the copy of the host's bridge in each frame's
 // window, and the style set each column's page gets for the pane it shows.
 import { readBridge } from '../../common/desktop-bridge.ts'
-import { BRIDGE_GLOBAL } from '../../common/globals.ts'
+import { BRIDGE_GLOBAL, LIST_STYLE_ID } from '../../common/globals.ts'
 import { createForwardingBridge } from './bridge.ts'
 import type { FrameHandle } from './frame-handle.ts'
 import type { ShellContext } from './shell-context.ts'
 import { chatCss, CREATE_GROUP_CSS, FAVORITE_CSS, GROUP_LIST_CSS, LIST_CSS, LOGIN_CSS, PANE_CSS } from './style-sets.ts'
 
 const LIST_BODY_CLASS = 'tamo-desktop-list'
-export const LIST_STYLE_ID = 'tamo-desktop-list-style'
+export { LIST_STYLE_ID }
 const CHAT_BODY_CLASS = 'tamo-desktop-chat'
 export const CHAT_STYLE_ID = 'tamo-desktop-chat-style'
 

@@ -22,6 +22,7 @@ export function listDeps(s: InstanceServices): ListDeps {
     topRoute: s.basics.topRoute,
     desktop: page.desktop,
     frame: s.basics.frame,
+    listCopy: s.listCopy,
     keepaliveProven: s.keepalive.isProven,
     getStatusBarHeight: s.basics.getStatusBarHeight,
     baseUrl: page.baseUrl,

@@ -10,7 +10,7 @@
 //   list-keepalive.ts       the keep-alive guide
 // Everything the page starts (its reload timer, hub and bus subscriptions, the frame listener,
 // the guide's delay, a pending long press) is kept in one bag that the unload empties.
-import { reactive, toRefs } from 'vue'
+import { nextTick, reactive, toRefs, watch } from 'vue'
 import type { FrameMessage } from '../../common/frame-messages.ts'
 import type { ApiClient } from '../../core/api/client.ts'
 import type { SessionService } from '../../core/session.ts'
@@ -18,6 +18,7 @@ import { EV_GROUP_LIST_UPDATED, EV_GROUP_MESSAGE, EV_MESSAGE_LIST_REFRESH, type 
 import { createDisposables } from '../../core/disposables.ts'
 import type { GroupService } from '../../core/groups.ts'
 import type { HubClient } from '../../core/hub.ts'
+import type { ListCopy } from '../../core/list-copy.ts'
 import type { HubEventName, HubEventRecord } from '../../core/hub-events.ts'
 import type { PageBus, PageDesktop, PageFacilities, PageNavigation, PageTabBar, PageUi } from '../../core/instance.ts'
 import { attempt, type Clock, type KeyValueStorage, type Log } from '../../core/interfaces.ts'
@@ -64,6 +65,8 @@ export interface ListDeps {
   topRoute: PageFacilities['topRoute']
   desktop: Pick<PageDesktop, 'chatPeer' | 'osName' | 'playMessageSound' | 'chatsShownElsewhere'>
   frame: ListFrame
+  /** The stored copy of the first screen: kept as the rows change, given way to once the first load has drawn. */
+  listCopy: Pick<ListCopy, 'keep' | 'settle' | 'stop'>
   /** The phone's preference that the keep-alive set-up is proven; always false off the phone. */
   keepaliveProven(): boolean
   getStatusBarHeight(): number
@@ -175,7 +178,15 @@ export function createListModel(deps: ListDeps) {
       state.statusBarHeight = 80
     }
     rows.readStoredLists()
-    void rows.loadConversations(false)
+    // The copy the document drew at the start stays until the first load has drawn its rows (or
+    // found none, or failed): then the live list is what the user sees, in the same frame.
+    void rows
+      .loadConversations(false)
+      .then(() => nextTick())
+      .then(() => step('list copy failed', () => deps.listCopy.settle()))
+    bag.add(watch(rows.rowViews, () => step('list copy failed', () => deps.listCopy.keep())))
+    bag.add(() => deps.listCopy.stop())
+    bag.add(() => deps.listCopy.settle())
     void search.loadMyVip()
     bag.interval(silentLoad, RELOAD_MS)
     listen(EV_MESSAGE_LIST_REFRESH, silentLoad)

@@ -733,6 +733,33 @@ describe('the screen', () => {
     expect(w.find('.group-entry').text()).toContain('2 <groups>')
   })
 
+  // The document of a remembered sign-in drew the stored copy of the last list before the page
+  // started; the page's first load, whatever it brings, is what replaces it.
+  it.each([
+    ['the fresh rows', () => ({ ok: true, conversations: [conv('2', 0, { name: 'Ana' })] }), 1],
+    ['no rows at all', () => ({ ok: true, conversations: [] }), 0],
+    ['a failed load', () => {
+      throw new FakeFailure()
+    }, 0],
+  ])('keeps the copy drawn at the start until the first load has drawn %s, then takes it away', async (_what, answer, rowCount) => {
+    const env = makeKit({ me: '1001', stored: { tamo_autologin: '1' } })
+    const layer = Object.assign(document.createElement('div'), { id: 'tamo-list-copy' })
+    document.body.appendChild(layer)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    env.reply = async () => {
+      await gate
+      return answer()
+    }
+    const w = await open(env)
+    await flushPromises()
+    expect(layer.isConnected).toBe(true)
+    release()
+    await flushPromises()
+    expect(layer.isConnected).toBe(false)
+    expect(w.findAll('.conversation-item')).toHaveLength(rowCount)
+  })
+
   it('switches a failed avatar to its letter and keeps the group badge text the shell reads', async () => {
     const env = makeKit()
     env.reply = { ok: true, conversations: [conv('2', 0, { name: 'Ana' })] }

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startHost, type Host } from '../../app/host.ts'
 import { createDrivenChromium as createChromiumRuntime, type DrivenChromium as ChromiumRuntime } from '../fixtures/chromium-driver.ts'
 import type { RuntimeWindow } from '../../app/runtime/types.ts'
-import { freePort, useE2E } from './harness.ts'
+import { freePort, httpRequest, useE2E } from './harness.ts'
 import { signInThroughProxy, until } from './in-process-host.ts'
 import { buildDocumentRoot, FOREIGN } from './shell-pages.ts'
 
@@ -23,7 +23,7 @@ interface Running {
   logs: string[]
 }
 
-let sim: { origin: string; caPem: string }
+let sim: { origin: string; caPem: string; controlOrigin: string }
 let docRoot: string
 let port: number
 let userData: string
@@ -294,6 +294,77 @@ describe('the shell in the host', () => {
     expect(await shell.isHidden('#btn-video')).toBe(true)
     expect(await shell.isHidden('#btn-voice')).toBe(true)
     expect(await shell.isVisible('#btn-more')).toBe(true)
+  })
+})
+
+describe("the list's stored copy across starts", () => {
+  const liveNames = (list: Frame) => list.evaluate(() => [...document.querySelectorAll('#app .conversation-item .user-name')].map((e) => e.textContent!.trim()))
+  const copyNames = (list: Frame) => list.evaluate(() => [...document.querySelectorAll('#tamo-list-copy .conversation-item .user-name')].map((e) => e.textContent!.trim()))
+  const storedCopyUser = (shell: Page) => shell.evaluate(() => JSON.parse(localStorage.getItem('tamo_list_copy') ?? '{}').data?.user as string | undefined)
+  /** The next start's first list reply comes only after a while: what shows meanwhile is what the document drew. */
+  const holdNextListReply = async () => {
+    const body = JSON.stringify({ path: '/Message/Conversations', method: 'GET', delayMs: 2500, times: 1 })
+    expect((await httpRequest(sim.controlOrigin + '/faults', { method: 'POST', body, headers: { 'content-type': 'application/json' } })).status).toBe(200)
+  }
+  /** Until the live list has rows; fails if the copy went before they came (the column would show neither). */
+  const watchTheHandOver = (list: Frame) =>
+    list.evaluate(() => {
+      const w = window as unknown as { __handOver?: string }
+      new MutationObserver((_m, obs) => {
+        if (document.getElementById('tamo-list-copy')) return
+        w.__handOver = document.querySelectorAll('#app .conversation-item').length > 0 ? 'rows' : 'nothing'
+        obs.disconnect()
+      }).observe(document.body, { childList: true })
+    })
+
+  it("draws the user's last rows at once, gives way to the fresh reply without a blank frame, and never draws another user's", async () => {
+    // a start of a user signed in by an earlier run shows the rows and keeps their copy
+    for (const x of runs) if (!x.host.isQuitting()) await quit(x)
+    writeFileSync(path.join(userData, 'tamo-prefs.json'), JSON.stringify({ autoLogin: true }, null, 2))
+    const signing = await launch()
+    expect(await signIn(shellOf(signing))).toBe(true)
+    // as the log-in page leaves the page's copy of the choice when remembered log-in is ticked
+    await shellOf(signing).evaluate(() => localStorage.setItem('tamo_autologin', JSON.stringify({ type: 'string', data: '1' })))
+    await quit(signing)
+    const earlier = await launch()
+    const shell1 = shellOf(earlier)
+    const list1 = await frameOf(shell1, '#listFrame')
+    const names = await until(async () => ((await liveNames(list1)).length ? liveNames(list1) : null), 'the rows')
+    const me = await shell1.evaluate(() => String(JSON.parse(localStorage.getItem('user_info')!).data.id))
+    await until(async () => (await storedCopyUser(shell1)) === me, 'the stored copy')
+    await quit(earlier)
+
+    await holdNextListReply()
+    const next = await launch()
+    const shell = shellOf(next)
+    const list = await frameOf(shell, '#listFrame')
+    expect(await until(async () => ((await copyNames(list)).length ? copyNames(list) : null), 'the copy')).toEqual(names)
+    expect(await liveNames(list)).toEqual([])
+    await watchTheHandOver(list)
+    await until(() => list.evaluate(() => (window as unknown as { __handOver?: string }).__handOver), 'the hand-over', 10000)
+    expect(await list.evaluate(() => (window as unknown as { __handOver?: string }).__handOver)).toBe('rows')
+    expect(await liveNames(list)).toEqual(names)
+
+    // a copy that another user left is never drawn: the column waits for the fresh reply instead
+    await shell.evaluate(() => {
+      const e = JSON.parse(localStorage.getItem('tamo_list_copy')!)
+      e.data.user = 'someone-else'
+      localStorage.setItem('tamo_list_copy', JSON.stringify(e))
+    })
+    await holdNextListReply()
+    await list.evaluate(() => {
+      ;(window as unknown as { __before?: boolean }).__before = true
+      location.reload()
+    })
+    const again = await until(async () => {
+      const f = await frameOf(shell, '#listFrame')
+      const fresh = await f.evaluate(() => !(window as unknown as { __before?: boolean }).__before && document.readyState !== 'loading' && !!document.querySelector('#app .tamo-app'))
+      return fresh ? f : null
+    }, 'the reloaded list')
+    expect(await copyNames(again)).toEqual([])
+    expect(await again.evaluate(() => !!document.getElementById('tamo-list-copy'))).toBe(false)
+    await until(async () => (await liveNames(again)).length > 0, 'the fresh rows')
+    expect(await liveNames(again)).toEqual(names)
   })
 })
 

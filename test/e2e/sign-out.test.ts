@@ -79,6 +79,8 @@ describe('signing out', () => {
     await sim.hub.whenConnected(LIN.id, 1, 15000)
     await until(list, "Lin's rows", () => document.querySelectorAll('.conversation-item').length > 0)
     expect(await list.evaluate(() => [...document.querySelectorAll('.conversation-item')].map((e) => e.getAttribute('data-user-id')))).toEqual(['1002'])
+    // remembered: the list keeps a copy of its first screen for the next start
+    await until(list, "the copy of Lin's rows", () => JSON.parse(localStorage.getItem('tamo_list_copy') ?? '{}').data?.user === '1001')
     await openChatAndSideWindow(d, sim, list, LIN.id, MARCO.id)
 
     // The list column shows the settings page, whose log-out the user takes.
@@ -105,7 +107,7 @@ describe('signing out', () => {
 
     // The account's keys are gone; the computer's stay; pins and hidden rows wait under Lin's id.
     const keys = await storedKeys()
-    for (const gone of ['user_info', 'cookie_jar', 'auth_cookie', 'tamo_session_user', 'tab_msg_unread', 'app_user_settings', 'pinned_chats', 'hidden_chats']) {
+    for (const gone of ['user_info', 'cookie_jar', 'auth_cookie', 'tamo_session_user', 'tab_msg_unread', 'app_user_settings', 'pinned_chats', 'hidden_chats', 'tamo_list_copy']) {
       expect(keys).not.toContain(gone)
     }
     expect(keys).toEqual(expect.arrayContaining(['tamo_autologin', 'saved_email', 'pinned_chats:1001', 'hidden_chats:1001']))
