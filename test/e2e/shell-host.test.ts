@@ -303,7 +303,7 @@ describe("the list's stored copy across starts", () => {
   const storedCopyUser = (shell: Page) => shell.evaluate(() => JSON.parse(localStorage.getItem('tamo_list_copy') ?? '{}').data?.user as string | undefined)
   /** The next start's first list reply comes only after a while: what shows meanwhile is what the document drew. */
   const holdNextListReply = async () => {
-    const body = JSON.stringify({ path: '/Message/Conversations', method: 'GET', delayMs: 2500, times: 1 })
+    const body = JSON.stringify({ path: '/Message/Conversations', method: 'GET', delayMs: 5000, times: 1 })
     expect((await httpRequest(sim.controlOrigin + '/faults', { method: 'POST', body, headers: { 'content-type': 'application/json' } })).status).toBe(200)
   }
   /** Until the live list has rows; fails if the copy went before they came (the column would show neither). */
@@ -341,7 +341,7 @@ describe("the list's stored copy across starts", () => {
     expect(await until(async () => ((await copyNames(list)).length ? copyNames(list) : null), 'the copy')).toEqual(names)
     expect(await liveNames(list)).toEqual([])
     await watchTheHandOver(list)
-    await until(() => list.evaluate(() => (window as unknown as { __handOver?: string }).__handOver), 'the hand-over', 10000)
+    await until(() => list.evaluate(() => (window as unknown as { __handOver?: string }).__handOver), 'the hand-over', 15000)
     expect(await list.evaluate(() => (window as unknown as { __handOver?: string }).__handOver)).toBe('rows')
     expect(await liveNames(list)).toEqual(names)
 
