@@ -72,9 +72,15 @@ async function longChat(page: Page, origin: string): Promise<{ opens: number[]; 
   return { opens, pages }
 }
 
-/** Installed before the list runs: when its first reply arrived, when all rows were drawn, and the rows touched later. */
+/**
+ * Installed before the list runs: when its first reply arrived, when all rows were drawn, and the
+ * rows touched later. `drawn` settles once they are: the bench waits on it rather than on a poller
+ * of the test driver's, whose script would be compiled and run in the page while the rows are made.
+ */
 const LIST_RECORDER = `(() => {
   const rec = { replies: [], drawnAt: null, touched: null };
+  let settle;
+  rec.drawn = new Promise((r) => (settle = r));
   window.__groupBench = rec;
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.name.includes('/Group/MyGroups')) rec.replies.push(e.responseEnd);
@@ -82,7 +88,7 @@ const LIST_RECORDER = `(() => {
   const watch = new MutationObserver(() => {
     if (rec.drawnAt === null && document.querySelectorAll('.group-item').length >= ${GROUPS}) {
       rec.drawnAt = -1;
-      requestAnimationFrame(() => requestAnimationFrame(() => { rec.drawnAt = performance.now(); }));
+      requestAnimationFrame(() => requestAnimationFrame(() => { rec.drawnAt = performance.now(); settle(); }));
     }
   });
   const start = () => watch.observe(document.body, { childList: true, subtree: true });
@@ -133,11 +139,11 @@ export async function run(_ctx: BenchContext): Promise<void> {
       const drawn: number[] = []
       for (let i = 0; i < OPENS; i++) {
         await list.goto(`${host.origin}/?opening=${i}#/pages/group/group-list`)
-        await list.waitForFunction(() => ((window as unknown as { __groupBench: { drawnAt: number | null } }).__groupBench.drawnAt ?? 0) > 0, null, { timeout: 60000 })
-        drawn.push(await list.evaluate(() => {
-          const r = (window as unknown as { __groupBench: { replies: number[]; drawnAt: number } }).__groupBench
-          return r.drawnAt - r.replies[0]!
-        }))
+        drawn.push((await list.evaluate(`Promise.race([
+          window.__groupBench.drawn.then(() => window.__groupBench.drawnAt - window.__groupBench.replies[0]),
+          new Promise((r) => setTimeout(() => r(-1), 60000)),
+        ])`)) as number)
+        if (!(drawn[i]! >= 0)) throw new Error(`the list of ${GROUPS} was not drawn within 60 s`)
       }
       report({ measure: `group list of ${GROUPS}: reply arrived to all rows drawn`, value: median(drawn), unit: 'ms', digits: 0, target: { below: 200 }, note: `median of ${OPENS} openings` })
 

@@ -22,21 +22,45 @@ export interface GroupRow {
   avatar: string
   initial: string
   memberCount: number
+  /** "3人", "3 members"; "" for no count. */
+  memberText: string
   unread: number
   lastAt: string | null
+  /** The last message's time in the interface's words, as of the list's last showing. */
+  timeText: string
 }
 
-function rowOf(g: GroupInfo, baseUrl: string): GroupRow {
+/** What every row of one showing reads alike: the base address, the clock and the interface's words. */
+interface RowContext {
+  baseUrl: string
+  now: number
+  t: (key: string) => string
+}
+
+function rowOf(g: GroupInfo, c: RowContext): GroupRow {
+  const memberCount = typeof g.memberCount === 'number' ? g.memberCount : 0
   return {
     id: g.id,
     name: g.name,
     groupNo: g.groupNo,
     avatarUrl: g.avatarUrl,
-    avatar: g.avatarUrl ? mediaAddress(g.avatarUrl, baseUrl) : '',
+    avatar: g.avatarUrl ? mediaAddress(g.avatarUrl, c.baseUrl) : '',
     initial: nameInitial(g.name),
-    memberCount: typeof g.memberCount === 'number' ? g.memberCount : 0,
+    memberCount,
+    memberText: memberCount !== 0 ? countWith(memberCount, c.t('group_member_count')) : '',
     unread: typeof g.unread === 'number' ? g.unread : 0,
     lastAt: g.lastAt,
+    timeText: g.lastAt ? formatGroupTime(g.lastAt, c.now, c.t) : '',
+  }
+}
+
+/** The dictionary read once per key for one showing of the list, not once per row. */
+function wordsOnce(t: (key: string) => string): (key: string) => string {
+  const read = new Map<string, string>()
+  return (key) => {
+    let w = read.get(key)
+    if (w === undefined) read.set(key, (w = t(key)))
+    return w
   }
 }
 
@@ -53,8 +77,9 @@ export function createGroupListModel(deps: GroupListDeps) {
 
   function show(list: readonly GroupInfo[]): void {
     const held = new Map(rows.value.map((r) => [r.id, r]))
+    const c: RowContext = { baseUrl: page.baseUrl, now: page.now(), t: wordsOnce(t) }
     rows.value = list.map((g) => {
-      const fresh = rowOf(g, page.baseUrl)
+      const fresh = rowOf(g, c)
       const old = held.get(g.id)
       return old && sameRow(old, fresh) ? old : fresh
     })
@@ -84,10 +109,10 @@ export function createGroupListModel(deps: GroupListDeps) {
     }
   }
 
+  /** The list held so far at once; the page's first showing, which follows, reads it again. */
   function onLoad(): void {
     deps.groups.initGroupService()
     show(deps.groups.getGroups())
-    void refresh()
     const onUpdated = (list: unknown) => {
       if (Array.isArray(list)) show(list as GroupInfo[])
     }
@@ -131,9 +156,6 @@ export function createGroupListModel(deps: GroupListDeps) {
     openSearch: go('search-group', SEARCH_GROUP_PATH, () => t('search_group')),
     openCreate: go('create-group', CREATE_GROUP_PATH, () => t('create_group')),
     goBack: () => void page.nav.navigateBack().catch(() => undefined),
-    /** "3人", "3 members". */
-    memberCountText: (n: number) => countWith(n, t('group_member_count')),
-    timeText: (r: GroupRow) => (r.lastAt ? formatGroupTime(r.lastAt, page.now(), t) : ''),
   }
 }
 

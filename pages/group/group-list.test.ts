@@ -37,8 +37,8 @@ describe('group list', () => {
     await flushPromises()
     expect(p.w.find('.loading-row').exists()).toBe(false)
     expect(p.w.find('.empty-state .empty-btn').text()).toBe('<create_group>')
-    // load and show both refresh
-    expect(p.kit.backend.requests('GET /Group/MyGroups').length).toBe(2)
+    // the page's load and its first showing read the list once between them
+    expect(p.kit.backend.requests('GET /Group/MyGroups').length).toBe(1)
   })
 
   it.each([
@@ -67,6 +67,18 @@ describe('group list', () => {
     expect(p.w.find('.msg-time').text()).toBe(time)
   })
 
+  it('a list of many groups reads each word of the interface once per showing, not once for every row', async () => {
+    const reads = new Map<string, number>()
+    const t = (k: string) => (reads.set(k, (reads.get(k) ?? 0) + 1), (en as Record<string, string>)[k] ?? k)
+    const many = Array.from({ length: 60 }, (_, i) => group(i + 1, { lastAt: '2026-12-30T09:58:00' }))
+    const p = await open(many, { t })
+    expect(p.w.findAll('.member-count').map((e) => e.text())).toEqual(many.map(() => '3 members'))
+    expect(p.w.findAll('.msg-time').map((e) => e.text())).toEqual(many.map(() => '2 mins ago'))
+    // the page's load, its first showing and the service's news of the list: three showings at most
+    expect(reads.get('group_member_count')).toBeLessThanOrEqual(3)
+    expect(reads.get('minutes_ago')).toBeLessThanOrEqual(3)
+  })
+
   it('a pushed message raises its row\'s badge at once and leaves the other rows the same objects', async () => {
     const p = await open([group(1), group(2), group(3)])
     const before = [...p.model.rows.value]
@@ -76,14 +88,14 @@ describe('group list', () => {
     expect(after.map((r, i) => r === before[i])).toEqual([true, false, true])
     expect(p.w.find('[data-group-id="2"] .unread-text').text()).toBe('1')
     expect(p.w.find('[data-group-id="2"] .msg-time').text()).toBe('1<minutes_ago>')
-    expect(p.kit.backend.requests('GET /Group/MyGroups').length).toBe(2)
+    expect(p.kit.backend.requests('GET /Group/MyGroups').length).toBe(1)
   })
 
   it('a dismissal push removes the group at once and refreshes', async () => {
     const p = await open([group(1), group(2)])
     p.kit.hub.push('ReceiveGroupMessage', { GroupId: 1, Dismissed: true })
     await flushPromises()
-    expect(p.kit.backend.requests('GET /Group/MyGroups').length).toBe(3)
+    expect(p.kit.backend.requests('GET /Group/MyGroups').length).toBe(2)
   })
 
   it.each([
