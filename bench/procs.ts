@@ -1,7 +1,7 @@
 // A process tree as /proc shows it: its processes, what kind each is (node, the browser, the
 // engine's renderers, GPU and utility processes) and their proportional set sizes, for the
 // figures of memory of benchmarks and tests.
-import { readFileSync, readdirSync } from 'node:fs'
+import { closeSync, openSync, readFileSync, readdirSync, readSync } from 'node:fs'
 import { MiB } from './kit.ts'
 
 export function childrenOf(): Map<number, number[]> {
@@ -92,4 +92,80 @@ export async function peakRendererPss(root: number, ms: number, stopAbove = Infi
     peak = Math.max(peak, rendererPss(root))
   }
   return peak
+}
+
+/**
+ * The memory a process tree holds on its own: every page resident in any of its processes,
+ * counted once however many of them map it, and whole however many processes outside the tree
+ * map it too. Unlike the sum of the proportional set sizes it does not fall when other programs
+ * on the machine map the same libraries (the engine's own code, above all), so it is what the
+ * tree holds on a machine where it runs alone. `shares` splits it among the kinds of process,
+ * each page shared inside the tree split evenly among the processes that map it. Reading the
+ * page frames needs the right to read other processes' page maps (root); without it, null.
+ */
+export function treeResident(root: number): { bytes: number; shares: string } | null {
+  const pageSize = 4096
+  const mapped = new Map<number, number[]>()
+  const pids = processTree(root)
+  let seenAny = false
+  for (const pid of pids) {
+    const frames: number[] = []
+    let smaps: string
+    let fd: number
+    try {
+      smaps = readFileSync(`/proc/${pid}/smaps`, 'utf8')
+      fd = openSync(`/proc/${pid}/pagemap`, 'r')
+    } catch {
+      continue
+    }
+    try {
+      const range = /^([0-9a-f]+)-([0-9a-f]+) /
+      let start = 0
+      let end = 0
+      for (const line of smaps.split('\n')) {
+        const r = range.exec(line)
+        if (r) {
+          start = parseInt(r[1]!, 16)
+          end = parseInt(r[2]!, 16)
+          continue
+        }
+        // only the ranges with resident pages: the engine reserves far more than it touches
+        if (!line.startsWith('Rss:') || /^Rss:\s+0 kB/.test(line)) continue
+        const pages = (end - start) / pageSize
+        const buf = Buffer.alloc(pages * 8)
+        let got = 0
+        try {
+          got = readSync(fd, buf, 0, buf.length, start / pageSize * 8)
+        } catch {
+          continue
+        }
+        for (let i = 0; i + 8 <= got; i += 8) {
+          const hi = buf.readUInt32LE(i + 4)
+          if (!(hi & 0x80000000)) continue // not present
+          const pfn = (hi & 0x7fffff) * 0x100000000 + buf.readUInt32LE(i)
+          if (pfn === 0) continue
+          seenAny = true
+          frames.push(pfn)
+        }
+      }
+    } finally {
+      closeSync(fd)
+    }
+    mapped.set(pid, frames)
+  }
+  if (!seenAny) return null
+  const mappers = new Map<number, number>()
+  for (const frames of mapped.values()) for (const f of new Set(frames)) mappers.set(f, (mappers.get(f) ?? 0) + 1)
+  const by = new Map<string, number[]>()
+  for (const [pid, frames] of mapped) {
+    let share = 0
+    for (const f of new Set(frames)) share += pageSize / mappers.get(f)!
+    const k = kindOf(pid)
+    by.set(k, [...(by.get(k) ?? []), share])
+  }
+  const shares = [...by.entries()]
+    .sort((a, b) => b[1].reduce((x, y) => x + y, 0) - a[1].reduce((x, y) => x + y, 0))
+    .map(([k, v]) => `${k} ${v.sort((x, y) => y - x).map((b) => (b / MiB).toFixed(0)).join('+')}`)
+    .join(', ')
+  return { bytes: mappers.size * pageSize, shares }
 }

@@ -6,9 +6,10 @@
 // each read from the paint entries the page kept (element timing), with the shell's first
 // contentful paint beside it. The driver attaches only after the paint, so it slows nothing it
 // measures. Rounds interleave the host and the floor; each figure is the median of the rounds'
-// ratios. With the signed-in screen shown, the proportional set size of the host's whole
-// process tree is read beside the floor's (the driver gone), with each process's share in the
-// note, and the host's own Node process alone. Both headless; the host starts as a user starts it
+// ratios. With the signed-in screen shown, the memory the host's whole process tree holds is
+// read beside the floor's (the driver gone): each resident page once, however many processes of
+// the tree or outside it map it, with each process's share in the note, and the host's own Node
+// process alone. The floor's window has the size the host gives its shell. Both headless; the host starts as a user starts it
 // every day, through bin/tamo.
 //
 // BENCH_START_RUNS sets the rounds (5); BENCH_START_TRACE=1 prints each daily and first start's timeline
@@ -19,9 +20,9 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { freePort, median, MiB, quitHost, report, repo, sleep, tempDir, type BenchContext } from './kit.ts'
+import { freePort, median, MiB, quitHost, report, repo, rssOf, sleep, tempDir, type BenchContext } from './kit.ts'
 import { hostBuildIsStale } from '../scripts/build-state.mjs'
-import { breakdown, cmdline, processTree, pssOf, treePss } from './procs.ts'
+import { breakdown, cmdline, processTree, pssOf, treePss, treeResident } from './procs.ts'
 
 const RUNS = Number(process.env.BENCH_START_RUNS || 5)
 const TRACE = process.env.BENCH_START_TRACE === '1'
@@ -99,6 +100,8 @@ interface Paints {
   marks: Array<[string, number]>
   /** the shell's own requests (its document's): [address, start, end] */
   shellRequests: Array<[string, number, number]>
+  /** the shell's viewport, CSS pixels: the floor must show its copy at the same size */
+  viewport: [number, number]
 }
 
 // Written as text: the bench runs through a compiler that would wrap functions in helpers the
@@ -131,7 +134,7 @@ const PAINTS_OF = (mark: string) => `(async () => {
   const doc = nav ? [w.performance.timeOrigin + nav.requestStart, w.performance.timeOrigin + nav.responseEnd] : null
   const marks = w.performance.getEntriesByType('mark').map((e) => [e.name, w.performance.timeOrigin + e.startTime])
   const shellRequests = performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, ''), performance.timeOrigin + e.startTime, performance.timeOrigin + e.responseEnd])
-  return { shellStart: performance.timeOrigin, shellFcp, frameStart: w.performance.timeOrigin, marked, late, requests, doc, marks, shellRequests }
+  return { shellStart: performance.timeOrigin, shellFcp, frameStart: w.performance.timeOrigin, marked, late, requests, doc, marks, shellRequests, viewport: [innerWidth, innerHeight] }
 })()`
 
 /** Waits until the shell's list column shows the page at the address `re` matches. */
@@ -264,7 +267,11 @@ interface Run {
   /** with the screen settled, the driver gone: the whole tree, the host's Node process, the shares */
   pss?: number
   nodePss?: number
+  /** the pages the host's Node process holds: its resident set, the node binary's code included */
+  nodeRss?: number
   shares?: string
+  /** the pages the tree holds, each once (null where the page frames cannot be read) and their shares */
+  held?: { bytes: number; shares: string } | null
   trace?: string
 }
 
@@ -297,7 +304,15 @@ function timeline(t0: number, p: Paints, spawnMs?: number): string {
   return parts.join(', ')
 }
 
-async function hostRun(ctx: BenchContext, o: HostStart, mark: string, copy?: (shell: Page) => Promise<void>): Promise<Run & { browserArgv: string[] }> {
+/** What the floor takes from a host's run: the browser's command line and the window's size. */
+interface HostBrowser {
+  browserArgv: string[]
+  /** the shell window's outer size and its viewport */
+  window: { width: number; height: number }
+  viewport: [number, number]
+}
+
+async function hostRun(ctx: BenchContext, o: HostStart, mark: string, copy?: (shell: Page) => Promise<void>): Promise<Run & HostBrowser> {
   const [quitPort, debugPort] = [await freePort(), await freePort()]
   const t0 = Date.now()
   const child = spawn(LAUNCHER, [`--remote-debugging-port=${debugPort}`], {
@@ -327,13 +342,17 @@ async function hostRun(ctx: BenchContext, o: HostStart, mark: string, copy?: (sh
     if (!browserPid) throw new Error('no browser process under the host')
     const browserArgv = cmdline(browserPid)
     const spawnMs = startedAt(browserPid) - startedAt(child.pid!)
-    const run: Run & { browserArgv: string[] } = { fcpMs: p.shellFcp - t0, markMs: p.marked - t0, late: p.late, spawnMs, browserArgv, trace: timeline(t0, p, spawnMs) }
+    const cdp = await shell.context().newCDPSession(shell)
+    const { bounds } = await cdp.send('Browser.getWindowForTarget')
+    await cdp.detach()
+    const window = { width: bounds.width!, height: bounds.height! }
+    const run: Run & HostBrowser = { fcpMs: p.shellFcp - t0, markMs: p.marked - t0, late: p.late, spawnMs, browserArgv, window, viewport: p.viewport, trace: timeline(t0, p, spawnMs) }
     if (copy) await copy(shell)
     if (!o.memory) return run
     await browser.close()
     browser = null
     await sleep(SETTLE_MS)
-    return { ...run, pss: treePss(child.pid!), nodePss: pssOf(child.pid!), shares: breakdown(child.pid!) }
+    return { ...run, pss: treePss(child.pid!), nodePss: pssOf(child.pid!), nodeRss: rssOf(child.pid!), shares: breakdown(child.pid!), held: treeResident(child.pid!) }
   } catch (err) {
     throw new Error(`${(err as Error).message}\n${out}`)
   } finally {
@@ -343,15 +362,19 @@ async function hostRun(ctx: BenchContext, o: HostStart, mark: string, copy?: (sh
   }
 }
 
-/** The host's browser command line made into the floor's: its own profile and port, the copy of the screen. */
-function floorArgv(hostBrowserArgv: string[], profile: string, url: string): string[] {
-  const [exe, ...args] = hostBrowserArgv
-  const kept = args.filter((a) => !/^--(user-data-dir|remote-debugging-port|remote-debugging-pipe|app)(=|$)/.test(a) && !/^(about:blank|data:)/.test(a))
-  return [exe!, ...kept, `--user-data-dir=${profile}`, '--remote-debugging-port=0', `--app=${url}`]
+/**
+ * The host's browser command line made into the floor's: its own profile and port, the copy of
+ * the screen, in a window of the size the host gives its shell (which the host sets once the
+ * browser is up, so its command line does not say it).
+ */
+function floorArgv(host: HostBrowser, profile: string, url: string): string[] {
+  const [exe, ...args] = host.browserArgv
+  const kept = args.filter((a) => !/^--(user-data-dir|remote-debugging-port|remote-debugging-pipe|app|window-size)(=|$)/.test(a) && !/^(about:blank|data:)/.test(a))
+  return [exe!, ...kept, `--window-size=${host.window.width},${host.window.height}`, `--user-data-dir=${profile}`, '--remote-debugging-port=0', `--app=${url}`]
 }
 
-async function floorRun(hostBrowserArgv: string[], profile: string, url: string, mark: string, withMemory: boolean): Promise<Run> {
-  const [exe, ...args] = floorArgv(hostBrowserArgv, profile, url)
+async function floorRun(host: HostBrowser, profile: string, url: string, mark: string, withMemory: boolean): Promise<Run> {
+  const [exe, ...args] = floorArgv(host, profile, url)
   const portFile = path.join(profile, 'DevToolsActivePort')
   rmSync(portFile, { force: true })
   const t0 = Date.now()
@@ -364,12 +387,13 @@ async function floorRun(hostBrowserArgv: string[], profile: string, url: string,
     browser = await connect(port, child, 'the floor browser')
     const page = await pageWith(browser, (u) => u === url)
     const p = (await page.evaluate(PAINTS_OF(mark))) as Paints
+    if (p.viewport.join('x') !== host.viewport.join('x')) throw new Error(`the floor shows its copy at ${p.viewport.join('x')}, the host its shell at ${host.viewport.join('x')}`)
     const run: Run = { fcpMs: p.shellFcp - t0, markMs: p.marked - t0, late: p.late, trace: timeline(t0, p) }
     if (!withMemory) return run
     await browser.close()
     browser = null
     await sleep(SETTLE_MS)
-    return { ...run, pss: treePss(child.pid!), shares: breakdown(child.pid!) }
+    return { ...run, pss: treePss(child.pid!), shares: breakdown(child.pid!), held: treeResident(child.pid!) }
   } finally {
     await browser?.close().catch(() => {})
     child.kill('SIGTERM')
@@ -405,18 +429,19 @@ export async function run(ctx: BenchContext): Promise<void> {
   const served = await serveCopies(copies)
   const dailyProfile = tempDir('tamo-bench-floor-')
   // the floor's profile of earlier starts, as the host's
-  await floorRun(made.browserArgv, dailyProfile, served.url('list'), ROWS_MARK, false)
-  const dailies: Array<[Run, Run]> = []
+  await floorRun(made, dailyProfile, served.url('list'), ROWS_MARK, false)
+  const dailies: Array<[Run & HostBrowser, Run]> = []
   const firsts: Array<[Run, Run]> = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      const d = await pair(i, () => hostRun(ctx, daily, ROWS_MARK), () => floorRun(made.browserArgv, dailyProfile, served.url('list'), ROWS_MARK, true))
+      const d = await pair(i, () => hostRun(ctx, daily, ROWS_MARK), () => floorRun(made, dailyProfile, served.url('list'), ROWS_MARK, true))
+      if (d[0].viewport.join('x') !== made.viewport.join('x')) throw new Error(`the host's shell shows at ${d[0].viewport.join('x')} on a daily start, ${made.viewport.join('x')} on the first`)
       dailies.push(d)
       if (TRACE) console.log(`[bench]     daily ${i + 1}: host ${d[0].trace}\n[bench]              floor ${d[1].trace}`)
       const f = await pair(
         i,
         () => hostRun(ctx, { userData: tempDir('tamo-bench-first-'), port: daily.port, memory: false }, LOGIN_MARK),
-        () => floorRun(made.browserArgv, tempDir('tamo-bench-floor-first-'), served.url('login'), LOGIN_MARK, false),
+        () => floorRun(made, tempDir('tamo-bench-floor-first-'), served.url('login'), LOGIN_MARK, false),
       )
       firsts.push(f)
       if (TRACE) console.log(`[bench]     first ${i + 1}: host ${f[0].trace}\n[bench]              floor ${f[1].trace}`)
@@ -460,20 +485,37 @@ export async function run(ctx: BenchContext): Promise<void> {
     note: `host ${ms(firsts, 0, (r) => r.fcpMs)} ms, floor ${ms(firsts, 1, (r) => r.fcpMs)} ms (medians)`,
   })
   // the round whose ratio is the median one gives the shares
-  const byMemory = [...dailies].sort((a, b) => a[0].pss! / a[1].pss! - b[0].pss! / b[1].pss!)
-  const [host, floor] = byMemory[Math.floor(byMemory.length / 2)]!
-  report({
-    measure: "PSS of the host's process tree, signed in ÷ floor",
-    value: host.pss! / floor.pss!,
-    digits: 2,
-    target: { atMost: MEMORY_TARGET },
-    note: `host ${(host.pss! / MiB).toFixed(0)} MiB (${host.shares}); Chromium alone on a copy of the screen ${(floor.pss! / MiB).toFixed(0)} MiB (${floor.shares}); the median round`,
-  })
+  const medianRound = (of: (r: Run) => number) => [...dailies].sort((x, y) => of(x[0]) / of(x[1]) - of(y[0]) / of(y[1]))[Math.floor(dailies.length / 2)]!
+  const rounds = (of: (r: Run) => number) => dailies.map(([h, f]) => (of(h) / of(f)).toFixed(2)).join(' ')
+  const pss = (r: Run) => r.pss!
+  if (dailies.every(([h, f]) => h.held && f.held)) {
+    // The pages each tree holds, each once: what it holds on a machine where it runs alone. The
+    // sum of proportional set sizes falls and rises with what else on the machine maps the same
+    // libraries (other engines above all), so it is in the note only.
+    const held = (r: Run) => r.held!.bytes
+    const [host, floor] = medianRound(held)
+    report({
+      measure: "memory the host's process tree holds, signed in ÷ floor",
+      value: held(host) / held(floor),
+      digits: 2,
+      target: { atMost: MEMORY_TARGET },
+      note: `host ${(held(host) / MiB).toFixed(0)} MiB (${host.held!.shares}); Chromium alone on a copy of the screen ${(held(floor) / MiB).toFixed(0)} MiB (${floor.held!.shares}); the median round, each page counted once; rounds ${rounds(held)}; PSS ratio ${rounds(pss)}`,
+    })
+  } else {
+    const [host, floor] = medianRound(pss)
+    report({
+      measure: "PSS of the host's process tree, signed in ÷ floor",
+      value: pss(host) / pss(floor),
+      digits: 2,
+      target: { atMost: MEMORY_TARGET },
+      note: `host ${(pss(host) / MiB).toFixed(0)} MiB (${host.shares}); Chromium alone on a copy of the screen ${(pss(floor) / MiB).toFixed(0)} MiB (${floor.shares}); the median round; rounds ${rounds(pss)} (no right to read page frames here: the figure moves with what else on the machine maps the same libraries)`,
+    })
+  }
   report({
     measure: "PSS of the host's Node process alone, signed in (MiB)",
     value: median(dailies.map(([h]) => h.nodePss!)) / MiB,
     digits: 0,
     target: { atMost: NODE_TARGET_MIB },
-    note: 'median of the daily starts',
+    note: `median of the daily starts; the pages it holds, the node binary's code included: ${(median(dailies.map(([h]) => h.nodeRss!)) / MiB).toFixed(0)} MiB`,
   })
 }

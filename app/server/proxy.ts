@@ -2,6 +2,7 @@ import tls from 'node:tls'
 import net from 'node:net'
 import zlib from 'node:zlib'
 import { Transform, type TransformCallback } from 'node:stream'
+import v8 from 'node:v8'
 import type { IncomingMessage, ServerResponse, OutgoingHttpHeaders, IncomingHttpHeaders } from 'node:http'
 import type { Dispatcher } from 'undici'
 // the pool by its own file: undici's index would load all of undici (see undici-pool.d.ts)
@@ -15,6 +16,12 @@ import { createClassGate, type ClassGate } from './class-gate.ts'
 import { UPSTREAM_FAILURE_HEADER, UPSTREAM_TIMEOUT_DETAIL } from '../../common/upstream-failure.ts'
 
 export { parseUpstream }
+
+// undici reads the back end's replies with a parser compiled to WebAssembly. Once the parser is
+// hot the engine compiles it a second time with its optimizing tier, on a background thread whose
+// allocator then keeps some 10 MiB for the rest of the session; the baseline tier's code parses
+// reply heads as fast as loopback and the back end deliver them, so the host stays with it.
+v8.setFlagsFromString('--liftoff-only')
 
 /** How long a connection on either side may stay silent while something waits on it. */
 export const IDLE_MS = 30000

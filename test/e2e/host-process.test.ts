@@ -13,6 +13,7 @@ import { startSim, type Sim } from '../../backend-sim/index.ts'
 import { hostBuildIsStale } from '../../scripts/build-state.mjs'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
+const LIN = { email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
 let sim: Sim
 const dirs: string[] = []
 const children: ChildProcess[] = []
@@ -156,6 +157,51 @@ describe('the host process', () => {
     const t0 = Date.now()
     expect(await host.exit).toBe(0)
     expect(Date.now() - t0).toBeLessThan(15000)
+  })
+
+  it("keeps no compiler's leftovers from reading the back end's replies", async () => {
+    const [port, quitPort] = [await freePort(), await freePort()]
+    const host = runHost({ TAMO_UPSTREAM: sim.origin, TAMO_UPSTREAM_CA: sim.caPath, TAMO_RUNTIME: 'memory', TAMO_DESKTOP_PORT: String(port), TAMO_TEST_QUIT_PORT: String(quitPort), TAMO_USER_DATA: userData() })
+    await host.waitFor(/quit-hook on/)
+    const anon = () => Number(/^Anonymous:\s+(\d+) kB/m.exec(readFileSync(`/proc/${host.child.pid}/smaps_rollup`, 'utf8'))![1]) * 1024
+    let r = { status: 0, body: '', type: undefined as string | undefined }
+    for (let i = 0; i < 100 && r.status === 0; i++) {
+      r = await get(`http://127.0.0.1:${port}/Message/MyVip`).catch(() => r)
+      if (r.status === 0) await new Promise((res) => setTimeout(res, 100))
+    }
+    expect(r.status).toBe(401)
+    const before = anon()
+    // a start's worth of replies: the sign-in and the lists the first screen asks for
+    const form = `loginName=${encodeURIComponent(LIN.email)}&password=${encodeURIComponent(LIN.password)}`
+    const cookie = await new Promise<string>((resolve, reject) => {
+      const req = http.request(`http://127.0.0.1:${port}/Account/AppLogin`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) } }, (res) => {
+        res.resume()
+        resolve((res.headers['set-cookie'] ?? []).map((l) => l.split(';')[0]).join('; '))
+      })
+      req.on('error', reject)
+      req.end(form)
+    })
+    expect(cookie).not.toBe('')
+    for (let i = 0; i < 20; i++) {
+      const list = await new Promise<string>((resolve, reject) => {
+        http.get(`http://127.0.0.1:${port}/${['Message/Conversations', 'Group/MyGroups', 'Message/AppAnnouncements', 'Message/MyVip'][i % 4]}`, { agent: false, headers: { cookie } }, (res) => {
+          expect(res.statusCode).toBe(200)
+          let body = ''
+          res.on('data', (c) => (body += c))
+          res.on('end', () => resolve(body))
+        }).on('error', reject)
+      })
+      expect(() => JSON.parse(list)).not.toThrow()
+    }
+    // a background compile of the reply parser would leave its memory within a second; the peak counts
+    let peak = anon()
+    for (const until = Date.now() + 1500; Date.now() < until; ) {
+      await new Promise((res) => setTimeout(res, 100))
+      peak = Math.max(peak, anon())
+    }
+    expect((peak - before) / 1048576).toBeLessThan(4)
+    await get(`http://127.0.0.1:${quitPort}/quit`, 'POST')
+    expect(await host.exit).toBe(0)
   })
 
   it('refuses a back end whose certificate no trusted root vouches for', async () => {
