@@ -1,8 +1,10 @@
 // A long list is put on the page a screenful first and the rest after that screen has been
-// painted, in batches that each take a few milliseconds of the main thread: frames, scrolls and
-// taps go on between them, and the next frame after the first screen is not held back by a
-// batch of hundreds of rows. Every row ends up in the document (the shell's search box reads them
-// all), in the list's order.
+// painted, in batches each bounded in main-thread time: frames, scrolls and taps go on between
+// them. The first batch is small, so that the frame after the first screen is not held back by
+// hundreds of rows; the others take as many rows as fit the budget at the pace the last one
+// showed, so that a long list needs few frames in between (each frame's cost grows with the rows
+// on the page). Every row ends up in the document (the shell's search box reads them all), in
+// the list's order.
 import { nextTick, watch, type Ref } from 'vue'
 
 export interface BatchTimers {
