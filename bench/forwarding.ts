@@ -7,7 +7,14 @@ import { WebSocket } from 'ws'
 import { cpuMsOf, median, report, SECONDS, type BenchContext } from './kit.ts'
 
 const CONCURRENCY = 32
-const WORKERS = 4
+/**
+ * Four of the back end's lightest GETs, one per worker, as a page asks several paths at once. The
+ * host lets each path hold a share of its upstream connections (`CLASS_SHARE` in
+ * app/server/proxy.ts): the load on one path alone would run the direct side at 32 requests in
+ * flight and the forwarded side at 8.
+ */
+const PATHS = ['/Message/MyVip', '/api/points/balance', '/Profile/AppSettings', '/api/vip/plans']
+const WORKERS = PATHS.length
 const ROUNDS = 5
 const ROUND_TRIPS = 2000
 
@@ -41,23 +48,22 @@ interface Round {
   cpu: number[]
 }
 
-async function timedRun(url: string, cookie: string, ca: string, watch: number[]): Promise<Round> {
+async function timedRun(origin: string, cookie: string, ca: string, watch: number[]): Promise<Round> {
   const before = watch.map(cpuMsOf)
   const t0 = Date.now()
-  const rps = await loadRun(url, cookie, ca)
+  const rps = await loadRun(origin, cookie, ca)
   const ms = Date.now() - t0
   return { rps, cpu: watch.map((pid, i) => (cpuMsOf(pid) - before[i]!) / ms) }
 }
 
-async function loadRun(url: string, cookie: string, ca: string): Promise<number> {
+async function loadRun(origin: string, cookie: string, ca: string): Promise<number> {
   const per = CONCURRENCY / WORKERS
   const ms = SECONDS * 1000
   const results = await Promise.all(
-    Array.from(
-      { length: WORKERS },
-      () =>
+    PATHS.map(
+      (path) =>
         new Promise<{ done: number; failed: number }>((resolve, reject) => {
-          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url, cookie, concurrency: per, ms, ca } })
+          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: origin + path, cookie, concurrency: per, ms, ca } })
           w.once('message', resolve)
           w.once('error', reject)
         }),
@@ -65,7 +71,7 @@ async function loadRun(url: string, cookie: string, ca: string): Promise<number>
   )
   const done = results.reduce((a, r) => a + r.done, 0)
   const failed = results.reduce((a, r) => a + r.failed, 0)
-  if (failed > done / 100) throw new Error(`${failed} of ${done + failed} requests to ${url} failed`)
+  if (failed > done / 100) throw new Error(`${failed} of ${done + failed} requests to ${origin} failed`)
   return done / SECONDS
 }
 
@@ -112,10 +118,10 @@ async function hubRoundTrips(base: string, cookie: string, ca: string | undefine
 
 export async function run(ctx: BenchContext): Promise<void> {
   const { sim, host, cookie } = ctx
-  console.log(`[bench] GET /Message/MyVip, ${CONCURRENCY} concurrent clients, ${ROUNDS} alternating rounds of ${SECONDS} s ...`)
+  console.log(`[bench] GET ${PATHS.join(', ')}, ${CONCURRENCY} concurrent clients, ${ROUNDS} alternating rounds of ${SECONDS} s ...`)
   const watch = [sim.child.pid!, host.child.pid!]
-  const direct = `${sim.origin}/Message/MyVip`
-  const proxied = `${host.origin}/Message/MyVip`
+  const direct = sim.origin
+  const proxied = host.origin
   await timedRun(direct, cookie, sim.ca, watch) // warm both paths
   await timedRun(proxied, cookie, sim.ca, watch)
   const directRounds: Round[] = []

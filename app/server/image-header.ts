@@ -31,6 +31,19 @@ function startsAs(b: Uint8Array, sig: readonly number[]): boolean {
 }
 
 const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+const JPEG_SIG = [0xff, 0xd8, 0xff]
+const GIF_SIG = [0x47, 0x49, 0x46, 0x38]
+const BMP_SIG = [0x42, 0x4d]
+const RIFF_SIG = [0x52, 0x49, 0x46, 0x46]
+/** "ftyp", the type of an ISO media file's first box */
+const FTYP = [0x66, 0x74, 0x79, 0x70]
+
+/** Whether `b` holds the bytes of `sig` at `at`. */
+function holdsAt(b: Uint8Array, at: number, sig: readonly number[]): boolean {
+  if (b.length < at + sig.length) return false
+  for (let i = 0; i < sig.length; i++) if (b[at + i] !== sig[i]) return false
+  return true
+}
 
 function size(format: PictureFormat, width: number, height: number): HeaderReading {
   return width > 0 && height > 0 ? { kind: 'size', format, width, height } : { kind: 'broken', format }
@@ -213,18 +226,18 @@ function avifBrand(b: Uint8Array): boolean | 'more' {
 export function readPictureHeader(b: Uint8Array): HeaderReading {
   if (b.length === 0) return OTHER
   if (startsAs(b, PNG_SIG)) return b.length < PNG_SIG.length ? { kind: 'more', format: 'png' } : png(b)
-  if (startsAs(b, [0xff, 0xd8, 0xff])) return b.length < 3 ? { kind: 'more', format: 'jpeg' } : jpeg(b)
-  if (startsAs(b, [0x47, 0x49, 0x46, 0x38])) return b.length < 4 ? { kind: 'more', format: 'gif' } : gif(b)
-  if (startsAs(b, [0x42, 0x4d])) return b.length < 2 ? { kind: 'more', format: 'bmp' } : bmp(b)
+  if (startsAs(b, JPEG_SIG)) return b.length < JPEG_SIG.length ? { kind: 'more', format: 'jpeg' } : jpeg(b)
+  if (startsAs(b, GIF_SIG)) return b.length < GIF_SIG.length ? { kind: 'more', format: 'gif' } : gif(b)
+  if (startsAs(b, BMP_SIG)) return b.length < BMP_SIG.length ? { kind: 'more', format: 'bmp' } : bmp(b)
   // RIFF also holds sounds and films; only a RIFF of WEBP is a picture.
   // an ISO media file begins with the length of its first box
   if (b.length < 8 && b[0] === 0) return { kind: 'more', format: 'avif' }
-  if (b.length >= 8 && ascii(b, 4, 4) === 'ftyp') {
+  if (holdsAt(b, 4, FTYP)) {
     const brand = avifBrand(b)
     if (brand === 'more') return { kind: 'more', format: 'avif' }
     return brand ? avif(b) : OTHER
   }
-  if (startsAs(b, [0x52, 0x49, 0x46, 0x46])) {
+  if (startsAs(b, RIFF_SIG)) {
     if (b.length < 12) return { kind: 'more', format: 'webp' }
     return ascii(b, 8, 4) === 'WEBP' ? webp(b) : OTHER
   }

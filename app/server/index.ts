@@ -64,7 +64,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
       // A picture, video or sound is only ever one of the back end's stored files: an image
       // address that names one of its actions would run it with the user's session.
       if (isMediaRequest(req.headers['sec-fetch-dest']) && !isStoredFilePath(decoded)) return refuse(req, res, 403, 'not a media path')
-      return forward(req, res)
+      return forward(req, res, decoded)
     }
     handleRequest(req, res, decoded).catch(() => {
       if (!res.headersSent) {
@@ -76,9 +76,9 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   const server = http.createServer(turns.onRequest)
 
   /** Nothing of another site's request reaches the back end. */
-  function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+  function forward(req: http.IncomingMessage, res: http.ServerResponse, decoded: string): void {
     if (site.isForeign(req.headers)) return refuse(req, res, 403, 'cross-site request refused')
-    proxyReq(req, res, proxyCtx)
+    proxyReq(req, res, proxyCtx, decoded)
   }
 
   async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse, decoded: string | null): Promise<void> {
@@ -97,7 +97,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
     }
     let target = file
     if (!(await isRegularFile(file))) {
-      if (isMediaPath(decoded)) return forward(req, res)
+      if (isMediaPath(decoded)) return forward(req, res, decoded)
       target = fileInRoot(docRoot, '/')!
     }
     req.resume()

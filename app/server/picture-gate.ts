@@ -3,7 +3,6 @@
 // A few hundred kilobytes of PNG can declare a canvas of gigabytes, and the web engine allocates
 // the whole canvas to show it in a cell of 100 pixels, so neither the file's length nor the
 // back end's own checks are enough.
-import { Writable } from 'node:stream'
 import type { ServerResponse } from 'node:http'
 import { BROKEN_IMAGE_SVG } from '../../common/broken-image.ts'
 import { readPictureHeader } from './image-header.ts'
@@ -44,9 +43,11 @@ export function pictureVerdict(bytes: Uint8Array, budget: number, ended: boolean
 /**
  * The page's end of one forwarded reply: holds the head (`status`, the raw `headers` as name,
  * value, ...) and the first bytes until the verdict, then passes everything on, or answers the
- * placeholder and calls `stop` so that the rest of the back end's reply is not read.
+ * placeholder and calls `stop` so that the rest of the back end's reply is not read. No stream of
+ * its own: a reply mostly comes in one piece, and the page's reply already paces the writer
+ * (`write` gives what `res.write` gave, and `res` emits 'drain').
  */
-export class PictureGate extends Writable {
+export class PictureGate {
   private held: Buffer[] = []
   private state: 'peek' | 'pass' | 'done' = 'peek'
 
@@ -56,30 +57,21 @@ export class PictureGate extends Writable {
     private readonly headers: string[],
     private readonly budget: number,
     private readonly stop: () => void,
-  ) {
-    // a back end's chunk at a time, as the connection brings it
-    super({ highWaterMark: 64 * 1024 })
-  }
+  ) {}
 
-  override _write(chunk: Buffer, _enc: BufferEncoding, cb: (err?: Error | null) => void): void {
-    if (this.state === 'pass') return this.out(chunk, cb)
-    if (this.state === 'done') return cb()
+  /** Takes the next bytes of the reply; false while the page has not yet taken what it was given. */
+  write(chunk: Buffer): boolean {
+    if (this.state === 'pass') return this.res.write(chunk)
+    if (this.state === 'done') return true
     this.held.push(chunk)
     const v = pictureVerdict(this.bytes(), this.budget, false)
-    if (v === 'wait') return cb()
-    this.settle(v, cb)
+    return v === 'wait' ? true : this.settle(v)
   }
 
-  override _final(cb: (err?: Error | null) => void): void {
-    if (this.state === 'peek') {
-      this.settle(pictureVerdict(this.bytes(), this.budget, true), () => {
-        if (this.state === 'pass') this.res.end()
-        cb()
-      })
-      return
-    }
-    if (this.state === 'pass') this.res.end()
-    cb()
+  /** The reply is whole. */
+  end(): void {
+    if (this.state === 'peek') this.settle(pictureVerdict(this.bytes(), this.budget, true), true)
+    else if (this.state === 'pass') this.res.end()
   }
 
   /** What has come so far, in one piece. */
@@ -88,14 +80,14 @@ export class PictureGate extends Writable {
     return this.held[0] ?? EMPTY
   }
 
-  private settle(v: 'pass' | 'refuse', cb: (err?: Error | null) => void): void {
+  private settle(v: 'pass' | 'refuse', ended = false): boolean {
     const first = this.held[0]
     this.held = []
     if (v === 'refuse') {
       this.state = 'done'
       this.answerPlaceholder()
       this.stop()
-      return cb()
+      return true
     }
     this.state = 'pass'
     try {
@@ -104,15 +96,13 @@ export class PictureGate extends Writable {
       this.state = 'done'
       this.stop()
       this.res.destroy(err as Error)
-      return cb()
+      return true
     }
-    if (first && first.length > 0) this.out(first, cb)
-    else cb()
-  }
-
-  private out(chunk: Buffer, cb: (err?: Error | null) => void): void {
-    if (this.res.write(chunk)) cb()
-    else this.res.once('drain', () => cb())
+    if (ended) {
+      this.res.end(first)
+      return true
+    }
+    return first && first.length > 0 ? this.res.write(first) : true
   }
 
   private answerPlaceholder(): void {

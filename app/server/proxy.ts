@@ -11,7 +11,7 @@ import type { SocketSet } from './sockets.ts'
 import { rewriteSetCookie } from './set-cookie.ts'
 import { parseUpstream } from './upstream-origin.ts'
 import { DEFAULT_PIXEL_BUDGET, PictureGate } from './picture-gate.ts'
-import { requestClass } from './routing.ts'
+import { classOfPath, decodedPath } from './routing.ts'
 import { createClassGate, type ClassGate } from './class-gate.ts'
 import { UPSTREAM_FAILURE_HEADER, UPSTREAM_TIMEOUT_DETAIL } from '../../common/upstream-failure.ts'
 
@@ -216,8 +216,11 @@ const DROPPED_REPLY_HEADERS = new Set(['transfer-encoding', 'content-encoding', 
 // back end wait for a go-ahead that nobody gives.
 const DROPPED_REQUEST_HEADERS = new Set(['host', 'origin', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'expect', 'proxy-connection'])
 
-/** Forwards one page request to the back end and streams the reply back. */
-export function proxyReq(req: IncomingMessage, res: ServerResponse, ctx: ProxyContext): void {
+/**
+ * Forwards one page request to the back end and streams the reply back; `decoded` is the target's
+ * decoded path when the caller has it already.
+ */
+export function proxyReq(req: IncomingMessage, res: ServerResponse, ctx: ProxyContext, decoded = decodedPath(req.url) ?? '/'): void {
   const { upstream } = ctx
   const method = req.method ?? 'GET'
   const inHeaders = req.headers
@@ -253,7 +256,7 @@ export function proxyReq(req: IncomingMessage, res: ServerResponse, ctx: ProxyCo
   }
   const waitedTooLong = () =>
     forward.onError(Object.assign(new Error(`no upstream connection free for this path within ${upstream.headMs} ms`), { code: 'ETIMEDOUT' }))
-  forward.holdTurn(upstream.gateFor(ctx.sockets).enter(requestClass(req.url), start, waitedTooLong))
+  forward.holdTurn(upstream.gateFor(ctx.sockets).enter(classOfPath(decoded), start, waitedTooLong))
 }
 
 /**
@@ -283,7 +286,10 @@ class ForwardHandler implements Dispatcher.DispatchHandler {
   private abort: ((err?: Error) => void) | null = null
   private headPassed = false
   private cut = false
-  private sink: NodeJS.WritableStream
+  /** where the reply's body goes: the page's reply, the picture gate, or the first decoder */
+  private sink: { write(chunk: Buffer): boolean; end(): void }
+  /** what says 'drain' once the sink has taken what it refused */
+  private drainer: NodeJS.EventEmitter
   private decoders: Transform[] = []
   private resume: (() => void) | null = null
 
@@ -294,8 +300,10 @@ class ForwardHandler implements Dispatcher.DispatchHandler {
     private readonly method: string,
   ) {
     this.sink = res
+    this.drainer = res
     ;(res as Carrier)[kForward] = this
-    res.once('close', onPageResClose)
+    // a reply closes once: `on` spares the wrapper that `once` makes per request
+    res.on('close', onPageResClose)
     res.on('error', onPageStreamError)
     if (method !== 'GET' && method !== 'HEAD') {
       ;(req as Carrier)[kForward] = this
@@ -380,11 +388,17 @@ class ForwardHandler implements Dispatcher.DispatchHandler {
     }
     if (decoders && decoders.length) {
       this.decoders = decoders
-      let tail: NodeJS.ReadableStream = decoders[0]!
+      let tail: Transform = decoders[0]!
       for (const d of decoders) d.on('error', () => this.cutShort())
       for (const d of decoders.slice(1)) tail = tail.pipe(d)
-      tail.pipe(gate ?? this.res)
-      this.sink = decoders[0]!
+      const target = gate ?? this.res
+      tail.on('data', (d: Buffer) => {
+        if (target.write(d)) return
+        tail.pause()
+        this.res.once('drain', () => tail.resume())
+      })
+      tail.once('end', () => target.end())
+      this.sink = this.drainer = decoders[0]!
     }
     return true
   }
@@ -393,8 +407,8 @@ class ForwardHandler implements Dispatcher.DispatchHandler {
     if (this.cut) return false
     if (this.sink.write(chunk)) return true
     // hold the back end's stream until the page has taken what it was given
-    ;(this.sink as Carrier)[kForward] = this
-    this.sink.once('drain', onSinkDrain)
+    ;(this.drainer as Carrier)[kForward] = this
+    this.drainer.once('drain', onSinkDrain)
     return false
   }
 

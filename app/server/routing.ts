@@ -91,7 +91,11 @@ export function isMediaPath(decoded: string): boolean {
  * any other media file) together, every other path by itself, without regard to case.
  */
 export function requestClass(target: string | undefined): string {
-  const decoded = decodedPath(target) ?? '/'
+  return classOfPath(decodedPath(target) ?? '/')
+}
+
+/** The class of a path already decoded (see `decodedPath`). */
+export function classOfPath(decoded: string): string {
   if (isStoredFilePath(decoded) || isMediaPath(decoded)) return 'stored files'
   return decoded.toLowerCase().replace(/\/+$/, '') || '/'
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import http from 'node:http'
 import net from 'node:net'
 import zlib from 'node:zlib'
+import { randomBytes } from 'node:crypto'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import os from 'node:os'
@@ -36,6 +37,10 @@ const huge = solidPicture(16384, 16384, 1)
 const photo = solidPicture(4000, 3000)
 /** how much of the endless picture the back end managed to send before it was cut */
 let endlessSent = 0
+/** what the back end managed to send of each endless download, by path */
+const downloadSent = new Map<string, number>()
+// a block that does not compress, so a compressed download is as long as a plain one
+const noise = randomBytes(256 * 1024)
 let endlessDone: () => void
 const endlessClosed = new Promise<void>((r) => (endlessDone = r))
 
@@ -217,6 +222,23 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Length': 10 })
       res.write('12345')
       return
+    }
+    if (p === '/files/endless' || p === '/files/endless-gzip') {
+      // a download without end, for a page that stops reading it
+      const gzip = p.endsWith('gzip')
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) })
+      const packer = gzip ? zlib.createGzip() : null
+      if (packer) packer.pipe(res)
+      const sink = packer ?? res
+      downloadSent.set(p, 0)
+      const pump = () => {
+        while (!res.destroyed) {
+          downloadSent.set(p, downloadSent.get(p)! + noise.length)
+          if (!sink.write(noise)) return void sink.once('drain', pump)
+        }
+      }
+      res.on('close', () => packer?.destroy())
+      return pump()
     }
     if (p === '/files/big') {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream' })
@@ -536,6 +558,23 @@ describe('forwarding', () => {
     await expect(request('/Message/reset')).rejects.toThrow()
     await expect(request('/Message/silent-body')).rejects.toThrow()
     expect((await request('/api/echo')).status).toBe(200)
+  })
+
+  it.each(['/files/endless', '/files/endless-gzip'])('holds the back end back while the page does not read %s', async (target) => {
+    const page = net.connect(local.port, '127.0.0.1')
+    page.on('error', () => {})
+    page.write(`GET ${target} HTTP/1.1\r\nHost: ${own()}\r\n\r\n`)
+    await new Promise((r) => page.once('data', r))
+    page.pause()
+    // loopback moves a gigabyte a second: a host that read on regardless would be far past the bound
+    let sent = -1
+    for (let i = 0; i < 40 && sent !== downloadSent.get(target); i++) {
+      sent = downloadSent.get(target)!
+      await new Promise((r) => setTimeout(r, 150))
+    }
+    page.destroy()
+    expect(sent).toBe(downloadSent.get(target))
+    expect(sent).toBeLessThan(32 * 1024 * 1024)
   })
 
   it('tracks accepted and upstream sockets', async () => {
