@@ -191,9 +191,19 @@ describe("the list column's first route and preloads from its document's head", 
         },
       },
     }
+    // what the parser makes of the markup written in: each link's kind and address, fetched with the
+    // core script's own credentials mode
     const document = {
-      head: { appendChild: (l: { rel: string; href: string }) => void links.push(`${l.rel} ${l.href}`) },
-      createElement: () => ({}),
+      write(html: string) {
+        for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+          const attr = (name: string) => new RegExp(`\\s${name}(?:="([^"]*)")?`).exec(tag)
+          expect(attr('crossorigin'), tag).not.toBeNull()
+          const rel = attr('rel')![1]
+          expect(rel === 'modulepreload' || attr('as')?.[1] === 'style', tag).toBe(true)
+          links.push(`${rel} ${attr('href')![1]}`)
+        }
+        expect(html.replace(/<link\b[^>]*>/g, '')).toBe('')
+      },
     }
     if (c.parent === 'self') w.parent = w
     else if (c.parent === 'none') w.parent = {}

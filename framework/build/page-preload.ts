@@ -54,9 +54,11 @@ export function pageLoads(bundle: Record<string, { type: string }>, entryFile: s
 /**
  * The head's script: the links of the route in the address, modules and styles apart, fetched as
  * the core script's own loader fetches them (without credentials mode, nothing would be reused).
+ * They are written into the document as it is parsed: the parser makes them as it makes the
+ * core script's own links, at a fraction of what inserting each element from the script costs.
  */
 export function preloadScript(loads: Record<string, string[]>): string {
-  return `(function(){var m=${JSON.stringify(loads).replace(/</g, '\\u003c')};var h=location.hash.replace(/^#\\/?/,'');var q=h.indexOf('?');var f=m[q<0?h:h.slice(0,q)];if(!f)return;for(var i=0;i<f.length;i++){var l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href=f[i];document.head.appendChild(l)}})()`
+  return `(function(){var m=${JSON.stringify(loads).replace(/</g, '\\u003c')};var h=location.hash.replace(/^#\\/?/,'');var q=h.indexOf('?');var f=m[q<0?h:h.slice(0,q)];if(!f)return;var t='';for(var i=0;i<f.length;i++){t+=/\\.css$/.test(f[i])?'<link rel="preload" as="style" crossorigin href="'+f[i]+'">':'<link rel="modulepreload" crossorigin href="'+f[i]+'">'}document.write(t)})()`
 }
 
 /**
