@@ -200,3 +200,27 @@ describe('boot state', () => {
     await expect(first).resolves.toEqual({ autoLogin: true })
   })
 })
+
+describe('the start lock in the body', () => {
+  const doc = new DOMParser().parseFromString(html, 'text/html')
+  const script = doc.getElementById('tamo-start-lock')
+
+  it('stands first in the shell, before anything it hides is parsed', () => {
+    expect(script?.parentElement?.classList.contains('shell')).toBe(true)
+    expect(script?.parentElement?.firstElementChild).toBe(script)
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['expected to start signed out', true, true],
+    ['may be signed in', false, false],
+    ['no boot state', undefined, false],
+    ['a text', 'true', false],
+  ])('locks the shell as it is parsed when the boot state says: %s', (_n, startSignedOut, locked) => {
+    const shell = document.createElement('div')
+    shell.className = 'shell'
+    const current = document.createElement('script')
+    shell.appendChild(current)
+    new Function('window', 'document', script!.textContent!)({ __tamoStartSignedOut: startSignedOut }, { currentScript: current })
+    expect(shell.classList.contains('auth-locked')).toBe(locked)
+  })
+})
