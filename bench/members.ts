@@ -76,7 +76,10 @@ export const lastReply = (page: Page) => page.evaluate(() => (window as unknown 
 /**
  * One further page: the time from its reply's arrival to its rows in the document with the layout
  * done (taken in the page, an upper bound of the main thread's work for it), and the rows shown
- * before that it touched.
+ * before that it touched. The reader first comes to just above the end and the list settles there
+ * (the window of rows moved, pictures near the view asked for), as it does while one scrolls down;
+ * only then the last bit of scrolling reaches the end and asks for the page, so that the work of
+ * the long jump there is not counted as the page's.
  */
 export async function furtherPages(page: Page, rows: string, scroller: string): Promise<{ ms: number; redrawn: number }> {
   const costs: number[] = []
@@ -86,24 +89,29 @@ export async function furtherPages(page: Page, rows: string, scroller: string): 
     // A text, not a function: the bench's compiler would name inner functions with a helper the page lacks.
     const spent = (await page.evaluate(`new Promise((done, fail) => {
       const rec = window.__mb
-      // A long list holds only the rows near the view, so a further page is told by rows not seen
-      // before, not by the count in the document.
-      const seen = new Set(document.querySelectorAll(${JSON.stringify(rows)}))
-      rec.track(${JSON.stringify(rows)})
-      const watch = new MutationObserver(() => {
-        if (![...document.querySelectorAll(${JSON.stringify(rows)})].some((r) => !seen.has(r))) return
-        void document.body.offsetHeight
-        const at = performance.now()
-        watch.disconnect()
-        setTimeout(() => done(at - rec.replies[rec.replies.length - 1]), 300)
-      })
-      watch.observe(document.body, { childList: true, subtree: true })
       const el = [...document.querySelectorAll(${JSON.stringify(scroller + ', ' + scroller + ' *')})].find((e) => e.scrollHeight > e.clientHeight + 2)
-      el.scrollTop = el.scrollHeight - el.clientHeight - 200
-      el.dispatchEvent(new Event('scroll'))
-      el.scrollTop = el.scrollHeight
-      el.dispatchEvent(new Event('scroll'))
-      setTimeout(() => fail(new Error('no page appended')), 20000)
+      const scroll = (top) => {
+        el.scrollTop = top
+        el.dispatchEvent(new Event('scroll'))
+      }
+      scroll(el.scrollHeight - el.clientHeight - 200)
+      const settled = () => {
+        // A long list holds only the rows near the view, so a further page is told by rows not
+        // seen before, not by the count in the document.
+        const seen = new Set(document.querySelectorAll(${JSON.stringify(rows)}))
+        rec.track(${JSON.stringify(rows)})
+        const watch = new MutationObserver(() => {
+          if (![...document.querySelectorAll(${JSON.stringify(rows)})].some((r) => !seen.has(r))) return
+          void document.body.offsetHeight
+          const at = performance.now()
+          watch.disconnect()
+          setTimeout(() => done(at - rec.replies[rec.replies.length - 1]), 300)
+        })
+        watch.observe(document.body, { childList: true, subtree: true })
+        scroll(el.scrollHeight)
+        setTimeout(() => fail(new Error('no page appended')), 20000)
+      }
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(settled, 200)))
     })`)) as number
     if ((await rec(page)) === replies) throw new Error('no page asked for')
     costs.push(spent)
