@@ -78,6 +78,34 @@ describe('the paged list', () => {
     expect(ids()).toEqual(['a', 'b', 'c', 'd', 'e'])
   })
 
+  it('a further page reads the keys of its own rows only, however many rows are held; a removed row may come back', async () => {
+    const b = backend()
+    const keyed: string[] = []
+    const l = createPagedList<Row>({ fetch: b.fetch, key: (r) => (keyed.push(r.id), r.id), log: () => {}, failText: 'load failed' })
+    const page = (p: number) => Array.from({ length: 20 }, (_, i) => `r${p * 20 + i}`)
+    void l.load(true)
+    b.answer(page(0))
+    await tick()
+    for (let p = 1; p < 50; p++) {
+      void l.loadMore()
+      b.answer(page(p))
+      await tick()
+    }
+    expect(l.state.items).toHaveLength(1000)
+    keyed.length = 0
+    void l.loadMore()
+    b.answer(['r5', ...page(50)])
+    await tick()
+    expect(keyed).toEqual(['r5', ...page(50)])
+    expect(l.state.items).toHaveLength(1020)
+    l.remove('r7')
+    void l.loadMore()
+    b.answer(['r7', 'r8'])
+    await tick()
+    expect(l.state.items.slice(-1).map((r) => r.id)).toEqual(['r7'])
+    expect(l.state.items).toHaveLength(1020)
+  })
+
   it('a refused page shows no rows for it and ends paging until a reset', async () => {
     const { b, l, ids } = list()
     void l.load(true)

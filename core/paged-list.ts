@@ -38,6 +38,9 @@ export function createPagedList<T>(deps: PagedListDeps<T>) {
   const state = reactive({ items: [], page: 1, hasMore: true, loading: false, refreshing: false }) as PagedListState<T>
   // Each reset and the page's unload start a new run: a reply of an earlier one sets nothing.
   let run = 0
+  // The keys of the rows shown, kept beside them: a further page of a list of thousands looks up
+  // only its own rows instead of reading every row held.
+  let shown = new Set<string>()
 
   /** Loads page 1 (reset) or the page after the last one that arrived; resolves false when dropped or stale. */
   async function load(reset: boolean): Promise<boolean> {
@@ -50,6 +53,7 @@ export function createPagedList<T>(deps: PagedListDeps<T>) {
     if (reset) {
       run++
       state.items = []
+      shown = new Set()
     }
     const mine = run
     const page = reset ? 1 : state.page + 1
@@ -61,16 +65,11 @@ export function createPagedList<T>(deps: PagedListDeps<T>) {
       arrived = true
       const rows = reply.items ?? []
       if (reset || page === 1) {
-        state.items = unique(rows)
+        shown = new Set()
+        state.items = fresh(rows)
       } else {
-        const shown = new Set(state.items.map((r) => deps.key(r)))
-        const fresh = rows.filter((r) => {
-          const k = deps.key(r)
-          if (shown.has(k)) return false
-          shown.add(k)
-          return true
-        })
-        if (fresh.length) state.items.push(...fresh)
+        const more = fresh(rows)
+        if (more.length) state.items.push(...more)
       }
       state.page = page
       state.hasMore = reply.items || deps.refusedKeepsHasMore ? reply.hasMore : false
@@ -85,12 +84,12 @@ export function createPagedList<T>(deps: PagedListDeps<T>) {
     return arrived
   }
 
-  function unique(rows: T[]): T[] {
-    const seen = new Set<string>()
+  /** The rows not shown yet, each once; their keys count as shown from now on. */
+  function fresh(rows: T[]): T[] {
     return rows.filter((r) => {
       const k = deps.key(r)
-      if (seen.has(k)) return false
-      seen.add(k)
+      if (shown.has(k)) return false
+      shown.add(k)
       return true
     })
   }
@@ -117,6 +116,7 @@ export function createPagedList<T>(deps: PagedListDeps<T>) {
   function remove(key: string): void {
     const i = state.items.findIndex((r) => deps.key(r) === key)
     if (i >= 0) state.items.splice(i, 1)
+    shown.delete(key)
   }
 
   /** The page left: a reply still on its way sets nothing. */
