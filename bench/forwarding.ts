@@ -15,7 +15,7 @@ const CONCURRENCY = 32
  */
 const PATHS = ['/Message/MyVip', '/api/points/balance', '/Profile/AppSettings', '/api/vip/plans']
 const WORKERS = PATHS.length
-const ROUNDS = 5
+const ROUNDS = 7
 const ROUND_TRIPS = 2000
 
 // The load runs in workers written as plain JavaScript, each with its own keep-alive agent.
@@ -126,21 +126,25 @@ export async function run(ctx: BenchContext): Promise<void> {
   await timedRun(proxied, cookie, sim.ca, watch)
   const directRounds: Round[] = []
   const proxiedRounds: Round[] = []
-  // Alternating rounds and medians, so that a passing hiccup of the machine bends neither side.
+  // Pairs of rounds side by side, each pair in the other order than the last, and the median of the
+  // pairs' ratios: a machine that others share slows both rounds of a pair alike, and a pair that a
+  // passing hiccup bent stays at the edge of the median.
   for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2) proxiedRounds.push(await timedRun(proxied, cookie, sim.ca, watch))
     directRounds.push(await timedRun(direct, cookie, sim.ca, watch))
-    proxiedRounds.push(await timedRun(proxied, cookie, sim.ca, watch))
+    if (!(i % 2)) proxiedRounds.push(await timedRun(proxied, cookie, sim.ca, watch))
   }
   const rpsDirect = median(directRounds.map((r) => r.rps))
   const rpsProxied = median(proxiedRounds.map((r) => r.rps))
+  const ratio = median(proxiedRounds.map((r, i) => r.rps / directRounds[i]!.rps))
   const pct = (x: number) => `${(100 * x).toFixed(0)}%`
   const cpu = (runs: Round[]) => `sim ${pct(median(runs.map((r) => r.cpu[0]!)))}, host ${pct(median(runs.map((r) => r.cpu[1]!)))}`
   report({
     measure: 'forwarded GET, requests/s through the host ÷ direct',
-    value: rpsProxied / rpsDirect,
+    value: ratio,
     digits: 2,
     target: { atLeast: 0.8 },
-    note: `${rpsProxied.toFixed(0)} vs ${rpsDirect.toFixed(0)} req/s (medians); CPU of a core: direct ${cpu(directRounds)}; proxied ${cpu(proxiedRounds)}`,
+    note: `median of ${ROUNDS} pairs; ${rpsProxied.toFixed(0)} vs ${rpsDirect.toFixed(0)} req/s (medians); CPU of a core: direct ${cpu(directRounds)}; proxied ${cpu(proxiedRounds)}`,
   })
 
   console.log(`[bench] hub records, ${ROUND_TRIPS} sequential round trips per path ...`)

@@ -66,15 +66,21 @@ export function decodedPath(target: string | undefined): string | null {
 }
 
 export function isForwardedPath(decoded: string): boolean {
-  if (BARE_FORWARDED.has(decoded.toLowerCase())) return true
-  const m = /^\/([^/]+)\//.exec(decoded)
-  return m !== null && PREFIX_SET.has(m[1]!.toLowerCase())
+  const first = firstSegment(decoded)
+  if (first !== null) return PREFIX_SET.has(first)
+  return BARE_FORWARDED.has(decoded.toLowerCase())
 }
 
 /** A path under the back end's stored files ("/uploads/...", "/UploadFiles/...", "/files/..."). */
 export function isStoredFilePath(decoded: string): boolean {
-  const m = /^\/([^/]+)\//.exec(decoded)
-  return m !== null && MEDIA_PREFIXES.has(m[1]!.toLowerCase())
+  const first = firstSegment(decoded)
+  return first !== null && MEDIA_PREFIXES.has(first)
+}
+
+/** The first segment of "/first/..." in lower case; null for a path without a second segment. */
+function firstSegment(decoded: string): string | null {
+  const end = decoded.indexOf('/', 1)
+  return end > 1 && decoded.charCodeAt(0) === 0x2f ? decoded.slice(1, end).toLowerCase() : null
 }
 
 /** The request comes from an image, video or audio element (or a style's picture). */

@@ -17,7 +17,8 @@ export function localSite(port: number): LocalSite {
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`])
   const origins = new Set([...hosts].map((h) => `http://${h}`))
   return {
-    isOwnHost: (host) => host !== undefined && hosts.has(host.toLowerCase()),
+    // browsers send the name in lower case: the exact look-up mostly answers alone
+    isOwnHost: (host) => host !== undefined && (hosts.has(host) || hosts.has(host.toLowerCase())),
     isForeign(headers) {
       const fetchSite = headers['sec-fetch-site']
       if (fetchSite === 'cross-site' || fetchSite === 'same-site') return true
