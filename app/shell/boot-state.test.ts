@@ -205,9 +205,11 @@ describe('the start lock in the body', () => {
   const doc = new DOMParser().parseFromString(html, 'text/html')
   const script = doc.getElementById('tamo-start-lock')
 
-  it('stands first in the shell, before anything it hides is parsed', () => {
+  it('stands in the shell, after its frames: they start loading while it waits for the style sheet', () => {
     expect(script?.parentElement?.classList.contains('shell')).toBe(true)
-    expect(script?.parentElement?.firstElementChild).toBe(script)
+    for (const id of ['listFrame', 'chatFrame']) {
+      expect(doc.getElementById(id)!.compareDocumentPosition(script!) & Node.DOCUMENT_POSITION_FOLLOWING, id).toBeTruthy()
+    }
   })
 
   it.each<[string, unknown, boolean]>([
