@@ -44,6 +44,15 @@ afterAll(async () => {
 async function open(pathAndQuery: string, bridge: FakeBridgeOptions | null = {}): Promise<Page> {
   const context = await browser.newContext()
   contexts.push(context)
+  // A run of every day: the pages' copy of remembered log-in is on, so the shell does not start
+  // locked for a log-in page (the stand-in list frame never reports a sign-in of its own).
+  await context.addInitScript(() => {
+    try {
+      if (!localStorage.getItem('tamo_autologin')) localStorage.setItem('tamo_autologin', JSON.stringify({ type: 'string', data: '1' }))
+    } catch {
+      // a frame whose storage is closed to it
+    }
+  })
   if (bridge) await context.addInitScript(fakeBridgeScript(bridge))
   const page = await context.newPage()
   await page.goto(server.origin + pathAndQuery)
@@ -303,7 +312,8 @@ describe('boot state in Chromium', () => {
     await list.waitForFunction(() => window.__bootSeen !== null)
     expect(await list.evaluate(() => window.__bootSeen)).toEqual({ state: { autoLogin: false }, userInfo: null })
     const keys = await page.evaluate(() => Object.keys(localStorage).sort())
-    expect(keys).toEqual(['app_lang'])
+    // the sign-in is gone; the pages' copy of the preference is not the boot state's to clear
+    expect(keys).toEqual(['app_lang', 'tamo_autologin'])
     expect((await calls(page)).filter((c) => c[0] === 'clearAuthCookie')).toEqual([
       // the cookies go first: the user record is still there when the host is asked
       ['clearAuthCookie', [signedIn.user_info]],
