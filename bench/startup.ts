@@ -9,8 +9,8 @@
 // ratios. With the signed-in screen shown, the memory the host's whole process tree holds is
 // read beside the floor's (the driver gone): each resident page once, however many processes of
 // the tree or outside it map it, with each process's share in the note, and the host's own Node
-// process alone. The floor's window has the size the host gives its shell. Both headless; the host starts as a user starts it
-// every day, through bin/tamo.
+// process alone; the floor's window takes the size the host gives its shell before that reading.
+// Both headless; the host starts as a user starts it every day, through bin/tamo.
 //
 // BENCH_START_RUNS sets the rounds (5); BENCH_START_TRACE=1 prints each daily and first start's timeline
 // (documents, requests and paints, in ms from the launch).
@@ -362,15 +362,11 @@ async function hostRun(ctx: BenchContext, o: HostStart, mark: string, copy?: (sh
   }
 }
 
-/**
- * The host's browser command line made into the floor's: its own profile and port, the copy of
- * the screen, in a window of the size the host gives its shell (which the host sets once the
- * browser is up, so its command line does not say it).
- */
+/** The host's browser command line made into the floor's: its own profile and port, the copy of the screen. */
 function floorArgv(host: HostBrowser, profile: string, url: string): string[] {
   const [exe, ...args] = host.browserArgv
-  const kept = args.filter((a) => !/^--(user-data-dir|remote-debugging-port|remote-debugging-pipe|app|window-size)(=|$)/.test(a) && !/^(about:blank|data:)/.test(a))
-  return [exe!, ...kept, `--window-size=${host.window.width},${host.window.height}`, `--user-data-dir=${profile}`, '--remote-debugging-port=0', `--app=${url}`]
+  const kept = args.filter((a) => !/^--(user-data-dir|remote-debugging-port|remote-debugging-pipe|app)(=|$)/.test(a) && !/^(about:blank|data:)/.test(a))
+  return [exe!, ...kept, `--user-data-dir=${profile}`, '--remote-debugging-port=0', `--app=${url}`]
 }
 
 async function floorRun(host: HostBrowser, profile: string, url: string, mark: string, withMemory: boolean): Promise<Run> {
@@ -387,9 +383,19 @@ async function floorRun(host: HostBrowser, profile: string, url: string, mark: s
     browser = await connect(port, child, 'the floor browser')
     const page = await pageWith(browser, (u) => u === url)
     const p = (await page.evaluate(PAINTS_OF(mark))) as Paints
-    if (p.viewport.join('x') !== host.viewport.join('x')) throw new Error(`the floor shows its copy at ${p.viewport.join('x')}, the host its shell at ${host.viewport.join('x')}`)
     const run: Run = { fcpMs: p.shellFcp - t0, markMs: p.marked - t0, late: p.late, trace: timeline(t0, p) }
     if (!withMemory) return run
+    // The host sizes its shell window once the engine is up, so the floor starts in the engine's
+    // own window as the host's engine does, and takes the host's size before its memory is read:
+    // a smaller window holds fewer tiles.
+    const cdp = await page.context().newCDPSession(page)
+    const { windowId } = await cdp.send('Browser.getWindowForTarget')
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: host.window.width, height: host.window.height } })
+    await cdp.detach()
+    const sized = `innerWidth === ${host.viewport[0]} && innerHeight === ${host.viewport[1]}`
+    await page.waitForFunction(sized, undefined, { timeout: 5000 }).catch(async () => {
+      throw new Error(`the floor shows its copy at ${await page.evaluate('innerWidth + "x" + innerHeight')}, the host its shell at ${host.viewport.join('x')}`)
+    })
     await browser.close()
     browser = null
     await sleep(SETTLE_MS)
