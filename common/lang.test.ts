@@ -1,7 +1,7 @@
 // A page instance's document carries the interface language: as it starts, when another window of
 // the origin stores a choice, and when the instance itself chooses.
 import { describe, expect, it } from 'vitest'
-import { followDocumentLang, windowLang, type Lang } from './lang.ts'
+import { followDocumentLang, markDocumentLang, windowLang, type Lang } from './lang.ts'
 
 function instance(opts: { stored?: string; language?: string } = {}) {
   const stored = new Map<string, string>(opts.stored === undefined ? [] : [['app_lang', opts.stored]])
@@ -68,5 +68,30 @@ describe('the document language of a page instance', () => {
     broken = true
     expect(() => own()).not.toThrow()
     expect(doc.documentElement.lang).toBe('en')
+  })
+})
+
+describe('the mark of the document language', () => {
+  it.each([
+    ['the same Chinese mark', 'zh-CN', 'zh' as Lang, []],
+    ['the same English mark', 'en', 'en' as Lang, []],
+    ['another mark', 'zh-CN', 'en' as Lang, ['en']],
+    ['no mark yet', '', 'zh' as Lang, ['zh-CN']],
+  ])('over %s writes only a change', (_what, shipped, lang, writes) => {
+    let current = shipped
+    const written: string[] = []
+    const doc = {
+      documentElement: {
+        get lang() {
+          return current
+        },
+        set lang(v: string) {
+          written.push(v)
+          current = v
+        },
+      },
+    }
+    markDocumentLang(doc, lang)
+    expect(written).toEqual(writes)
   })
 })

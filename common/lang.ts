@@ -54,7 +54,10 @@ export function isLangStorageChange(ev: { readonly key: string | null }): boolea
  * font choice and screen readers follow the interface language instead of the shipped markup's.
  */
 export function markDocumentLang(doc: { readonly documentElement: { lang: string } }, lang: Lang): void {
-  doc.documentElement.lang = documentLangTag(lang)
+  // Written only when it changes: the engine takes any write of it for a new language and styles
+  // and lays out the whole document again, some 20 ms in a window that is starting.
+  const tag = documentLangTag(lang)
+  if (doc.documentElement.lang !== tag) doc.documentElement.lang = tag
 }
 
 /**
