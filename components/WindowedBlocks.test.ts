@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, reactive } from 'vue'
 import WindowedBlocks from './WindowedBlocks.vue'
@@ -41,9 +41,22 @@ describe('WindowedBlocks', () => {
     const { w, state, drawn } = await mountList(rows(0, initial))
     change(state)
     await nextTick()
-    expect(drawn).toEqual(redrawn)
+    expect([...new Set(drawn)]).toEqual(redrawn)
+    await vi.waitFor(() => expect(w.findAll('.row')).toHaveLength(count))
     expect(w.findAll('.row').map((r) => r.text())).toEqual(state.items.map((r) => r.text))
-    expect(w.findAll('.row')).toHaveLength(count)
+    expect([...new Set(drawn)]).toEqual(redrawn)
+  })
+
+  it('a page appended at the end shows a screenful at once and the rest after the frame is drawn, in order', async () => {
+    const { w, state, drawn } = await mountList(rows(0, 40))
+    state.items.push(...rows(40, 20))
+    await nextTick()
+    const texts = () => w.findAll('.row').map((r) => r.text())
+    expect(texts()).toEqual(rows(0, 44).map((r) => r.text))
+    await vi.waitFor(() => expect(texts()).toHaveLength(60))
+    expect(texts()).toEqual(state.items.map((r) => r.text))
+    expect(drawn.length).toBeGreaterThan(1)
+    expect(new Set(drawn)).toEqual(new Set([40]))
   })
 
   it('a refresh that brings other rows draws every block anew, and a shorter list drops the blocks past its end', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { computed, effectScope, nextTick, shallowRef, watch } from 'vue'
-import { createRowBatches, nextBatch, type BatchSizes, type BatchTimers } from './list-batches.ts'
+import { createRowBatches, nextBatch, type BatchSizes, type BatchTimers } from './row-batches.ts'
 
 const SIZES: BatchSizes = { first: 24, budgetMs: 24, min: 40, max: 500 }
 
