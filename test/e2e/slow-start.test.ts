@@ -62,4 +62,26 @@ describe('a slow reply at start with a remembered log-in', () => {
       await httpRequest(sim.controlOrigin + '/faults', { method: 'DELETE' })
     }
   }, 120000)
+
+  it("takes the built scripts from the engine's own cache on a later start, so its first reads do not queue behind them", async () => {
+    const shown = async (d: Desktop) => {
+      const list = await frameOf(d.shell, 'listFrame')
+      await until(list, 'the conversations', () => document.querySelectorAll('.message-page .conversation-list .conversation-item').length > 0, 20000)
+      return list
+    }
+    await quitDesktop(await startDesktop(e2e, sim, docRoot, userData, [], port).then(async (d) => (await shown(d), d)))
+    const d = await startDesktop(e2e, sim, docRoot, userData, [], port)
+    const list = await shown(d)
+    // bytes that came over the wire for each built script of the shell and of the list column
+    const scripts = (p: { evaluate<T>(fn: () => T): Promise<T> }) =>
+      p.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => /^\/static\/.+\.js$/.test(new URL(e.name).pathname))
+          .map((e) => [new URL(e.name).pathname, e.transferSize] as const),
+      )
+    const loaded = [...(await scripts(d.shell)), ...(await scripts(list))]
+    expect(loaded.length).toBeGreaterThan(3)
+    expect(loaded.filter(([, bytes]) => bytes > 0)).toEqual([])
+    await quitDesktop(d)
+  }, 60000)
 })
