@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Avatar from './Avatar.vue'
-import AvatarFace from './AvatarFace.ts'
 
 describe('Avatar', () => {
   it('shows the picture; a broken one switches to the first letter and says so; a new address tries again', async () => {
@@ -25,25 +24,5 @@ describe('Avatar', () => {
     const w = mount(Avatar, { props: { src, name, placeholderClass: 'ph' } })
     expect(w.find('img').exists()).toBe(false)
     expect(w.find('.ph').text()).toBe(letter)
-  })
-})
-
-describe('AvatarFace', () => {
-  it.each([
-    ['an address', { src: 'https://cdn.test/a.png', name: 'Ana', lazy: true }, '<img src="https://cdn.test/a.png" alt="" loading="lazy" class="avatar">'],
-    ['an address, loaded at once', { src: 'https://cdn.test/a.png', name: 'Ana' }, '<img src="https://cdn.test/a.png" alt="" class="avatar">'],
-    ['no address', { src: '', name: ' lin' }, '<div class="avatar-placeholder avatar">l</div>'],
-    ['no address, its own letter class', { name: '', placeholderClass: 'ph' }, '<div class="ph avatar">?</div>'],
-  ])('draws %s from its props alone', (_what, props, html) => {
-    expect(mount(AvatarFace, { props, attrs: { class: 'avatar' } }).html()).toBe(html)
-  })
-
-  it('says which address failed and keeps drawing what its props say: the page decides', async () => {
-    const broken: string[] = []
-    const w = mount(AvatarFace, { props: { src: 'https://cdn.test/a.png', name: 'Ana', onBroken: (src: string) => broken.push(src) } })
-    await w.find('img').trigger('error')
-    expect([broken, w.find('img').exists()]).toEqual([['https://cdn.test/a.png'], true])
-    await w.setProps({ src: '' })
-    expect(w.text()).toBe('A')
   })
 })

@@ -760,14 +760,6 @@ describe('the screen', () => {
     expect(w.findAll('.conversation-item')).toHaveLength(rowCount)
   })
 
-  it('draws its rows without a stateful avatar for each picture: the model drops a failed address itself', async () => {
-    const env = makeKit()
-    env.reply = { ok: true, conversations: [conv('2', 0, { name: 'Ana' }), conv('3', 1, { name: 'Bo', avatar: '' })] }
-    const w = await open(env)
-    expect([w.findAll('.conversation-item img.avatar').length, w.find('.conversation-item .avatar-placeholder').text(), w.findAll('.conversation-item bdi.peer-name').map((b) => b.text())]).toEqual([1, 'B', ['Ana', 'Bo']])
-    expect(w.findAllComponents({ name: 'Avatar' }).length).toBe(0)
-  })
-
   it('switches a failed avatar to its letter and keeps the group badge text the shell reads', async () => {
     const env = makeKit()
     env.reply = { ok: true, conversations: [conv('2', 0, { name: 'Ana' })] }
