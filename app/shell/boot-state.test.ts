@@ -226,3 +226,18 @@ describe('the start lock in the body', () => {
     expect(shell.classList.contains('auth-locked')).toBe(locked)
   })
 })
+
+describe("the shell's document before its script", () => {
+  it('shows no text of either language: the script writes them in the interface language before they are laid out again', () => {
+    const doc = new DOMParser().parseFromString(html, 'text/html')
+    const han = /\p{Script=Han}/u
+    const shown: string[] = []
+    const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.parentElement?.closest('script, style')) continue
+      if (han.test(n.textContent ?? '')) shown.push(n.textContent!.trim())
+    }
+    for (const el of Array.from(doc.querySelectorAll('[placeholder]'))) if (han.test(el.getAttribute('placeholder')!)) shown.push(el.getAttribute('placeholder')!)
+    expect(shown).toEqual([])
+  })
+})
