@@ -11,6 +11,8 @@ import { CHROMIUM_FLAGS, findBrowser } from '../app/runtime/chromium.ts'
 import { startSim } from '../backend-sim/index.ts'
 import { median, report, sleep, startHostProcess, type BenchContext } from './kit.ts'
 
+/** How often the list's announcement banner turns (components/AnnouncementBanner.vue). */
+const BANNER_TURN_MS = 4000
 const ROWS = 2000
 const OPENINGS = 5
 const LIN = { id: 1001, email: 'lin.wei@demo.tamo.test', password: 'demo-lin-2026' }
@@ -107,8 +109,10 @@ export async function run(_ctx: BenchContext): Promise<void> {
         await sleep(50)
       }
       // Quiet window after the reply, then the same window measured again without a reload, so
-      // that the page's own idle work (the banner's carousel, the hub's pings) is taken out.
-      const WINDOW_MS = 1000
+      // that the page's own idle work (the banner's carousel, the hub's pings) is taken out. Each
+      // window is one whole turn of the banner long, so that each holds exactly one turn: a shorter
+      // one held a turn or none by chance, and the figure swung by the turn's cost.
+      const WINDOW_MS = BANNER_TURN_MS
       await sleep(WINDOW_MS)
       const reload = (await taskMs()) - before
       const idleStart = await taskMs()
