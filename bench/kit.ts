@@ -151,7 +151,7 @@ export interface HostProcess extends Started {
 }
 
 /** The built host, as `npm run host` runs it. */
-export const HOST_ENTRY = 'app/hostdist/main.mjs'
+export const HOST_ENTRY = 'app/hostdist/main.cjs'
 
 /** A host (the built one) with the in-process runtime against `upstream`, ready once its server answers. */
 export async function startHostProcess(upstream: string, caPath: string, env: Record<string, string> = {}): Promise<HostProcess> {

@@ -55,7 +55,7 @@ const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-screenshot-'))
 const sim = await startSim({ port: 0 })
 const [port, quitPort, cdpPort] = [await freePort(), await freePort(), await freePort()]
 let log = ''
-const host = spawn(process.execPath, ['app/hostdist/main.mjs', `--remote-debugging-port=${cdpPort}`], {
+const host = spawn(process.execPath, ['app/hostdist/main.cjs', `--remote-debugging-port=${cdpPort}`], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'pipe'],
   env: {

@@ -15,7 +15,7 @@ const port = process.env.TAMO_DESKTOP_PORT || '18761'
 const headless = process.env.TAMO_HEADLESS === '1' || !process.env.DISPLAY
 
 // the built host (scripts/setup.mjs has just built what was stale): plain node, no compiler
-const host = spawn(process.execPath, ['app/hostdist/main.mjs', ...process.argv.slice(2)], {
+const host = spawn(process.execPath, ['app/hostdist/main.cjs', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: {

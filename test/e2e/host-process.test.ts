@@ -1,4 +1,4 @@
-// `npm run host` as a newcomer runs it: the built host (plain node on app/hostdist/main.mjs)
+// `npm run host` as a newcomer runs it: the built host (plain node on app/hostdist/main.cjs)
 // against an https back end whose CA is in TAMO_UPSTREAM_CA, headless, ended through the quit
 // hook.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -38,7 +38,7 @@ function runHost(env: Record<string, string>): Proc {
   const base = { ...process.env }
   for (const k of Object.keys(base)) if (k.startsWith('TAMO_') || k.startsWith('VITEST') || k === 'NODE_EXTRA_CA_CERTS' || k === 'NODE_OPTIONS') delete base[k]
   // a process group of its own, so that a browser it started goes with it when a test gives up
-  const child = spawn(process.execPath, ['app/hostdist/main.mjs'], { cwd: repo, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  const child = spawn(process.execPath, ['app/hostdist/main.cjs'], { cwd: repo, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   children.push(child)
   let out = ''
   child.stdout!.on('data', (d) => (out += d))
@@ -104,7 +104,7 @@ describe('the host process', () => {
       const text = readFileSync(file, 'utf8')
       for (const m of text.matchAll(/^(?:import|export)\b[^;'"]*?\bfrom\s*["'](\.[^"']+)["']|^import\s*["'](\.[^"']+)["']/gm)) follow(path.resolve(path.dirname(file), m[1] ?? m[2]!))
     }
-    follow(path.join(repo, 'app/hostdist/main.mjs'))
+    follow(path.join(repo, 'app/hostdist/main.cjs'))
     const text = [...loaded].map((f) => readFileSync(f, 'utf8')).join('\n')
     expect(text).toContain('--remote-debugging-pipe')
     // the rest of the start: the host's steps, its server, its windows
