@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, reactive } from 'vue'
 import WindowedBlocks from './WindowedBlocks.vue'
@@ -66,5 +66,52 @@ describe('WindowedBlocks', () => {
     expect(drawn).toEqual([0, 20])
     expect(w.findAll('.tamo-windowed__block')).toHaveLength(2)
     expect(w.findAll('.row').map((r) => r.text())).toEqual(rows(100, 30).map((r) => r.text))
+  })
+})
+
+describe('WindowedBlocks at the end of a laid-out list', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('a page that comes while the one before it is still drawn in steps is drawn after it, in steps, and both end whole', async () => {
+    // A view of 100 px at the list's top over blocks taken as 1000 px each: the window holds the first block only.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(100)
+    const frames: FrameRequestCallback[] = []
+    const later = (fn: FrameRequestCallback) => frames.push(fn)
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(later)
+    vi.stubGlobal('requestAnimationFrame', later)
+    const runFrames = () => frames.splice(0).forEach((f) => f(performance.now()))
+    const state = reactive({ items: rows(0, 20) })
+    // the most rows each block (by its first row) has had in the document
+    const most = new Map<number, number>()
+    const block = (p: { items: Row[]; start: number }) => {
+      most.set(p.start, Math.max(most.get(p.start) ?? 0, p.items.length))
+      return p.items.map((r) => h('div', { class: 'row', key: r.id }, r.text))
+    }
+    const w = mount(() => h('div', { class: 'tamo-scroll-view' }, [h(WindowedBlocks<Row>, { items: state.items, blockSize: 20, estimate: 1000 }, { block })]))
+    await nextTick()
+    runFrames()
+    await nextTick()
+    const counts = () => w.findAll('.tamo-windowed__block').map((b) => b.findAll('.row').length)
+    expect(counts()).toEqual([20])
+    state.items.push(...rows(20, 20))
+    await nextTick()
+    expect(counts()).toEqual([20, 4])
+    // the next frame takes the window again (still the top block) before the second page's next step
+    runFrames()
+    state.items.push(...rows(40, 20))
+    await nextTick()
+    expect(counts()).toEqual([20, 4, 4])
+    // each page was whole in the document before the window, back at the top, let it go
+    for (let i = 0; i < 50 && counts().length > 1; i++) {
+      runFrames()
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    expect(counts()).toEqual([20])
+    expect([...most]).toEqual([
+      [0, 20],
+      [20, 20],
+      [40, 20],
+    ])
+    vi.unstubAllGlobals()
   })
 })

@@ -26,12 +26,18 @@ async function pageToEnd(frame: Frame, scroller: string, rows: string, key: stri
         const el = document.querySelector(scrollerSel) as HTMLElement
         const seen = new Set<string>()
         let most = 0
+        // steps in a row at the list's end that found no row not seen before: the last page's rows
+        // below the view are drawn a frame or two after it arrived
+        let still = 0
         const started = Date.now()
         const step = () => {
           const held = document.querySelectorAll(rowSel)
           most = Math.max(most, held.length)
+          const before = seen.size
           held.forEach((r) => seen.add((r as HTMLElement).getAttribute(keyAttr) ?? ''))
-          if (document.querySelector('.no-more') && !document.querySelector('.loading-more')) return done({ seen: [...seen], most })
+          const ended = document.querySelector('.no-more') && !document.querySelector('.loading-more')
+          still = ended && seen.size === before ? still + 1 : 0
+          if (still >= 3) return done({ seen: [...seen], most })
           if (Date.now() - started > 60000) return fail(new Error(`the list did not end: ${seen.size} seen`))
           el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)
           el.dispatchEvent(new Event('scroll'))
