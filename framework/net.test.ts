@@ -170,6 +170,19 @@ describe('the same read asked again while it is on its way', () => {
     expect(calls).toHaveLength(2)
   })
 
+  it.each([1, 2, 3])('copies the reply only for the callers beyond one (%d asking), and each reads the whole body', async (callers) => {
+    let copies = 0
+    const { net } = setup(() => {
+      const res = new Response('{"rows":[1,2,3]}')
+      const clone = res.clone.bind(res)
+      res.clone = () => (copies++, clone())
+      return res
+    })
+    const replies = await Promise.all(Array.from({ length: callers }, (_, i) => net.request({ url: '/Message/Conversations', responseType: i % 2 ? 'text' : 'json' })))
+    expect(replies.map((r) => r.data)).toEqual(Array.from({ length: callers }, (_, i) => (i % 2 ? '{"rows":[1,2,3]}' : { rows: [1, 2, 3] })))
+    expect(copies).toBe(callers - 1)
+  })
+
   it.each([
     ['another address', { url: '/Group/MyGroups' }, 2],
     ['other headers', { url: '/Message/Conversations', header: { 'X-Other': '1' } }, 2],

@@ -224,6 +224,9 @@ interface SharedGet {
   ctl: AbortController
   /** the writes sent before it */
   writes: number
+  /** callers that asked for it, and how many of them were handed its reply so far */
+  takers: number
+  handed: number
 }
 
 export function createNet(deps: NetDeps): Net {
@@ -262,7 +265,7 @@ export function createNet(deps: NetDeps): Net {
       // An early reply stands only when it is a success: a refusal or a failure speaks of the
       // time before the page's own start-up decisions (a sign-in made meanwhile), so it is asked again.
       const reply = early ? early.then((res) => (res.ok ? res : fresh()), fresh) : fresh()
-      const made: SharedGet = { reply, waiting: 0, ctl, writes }
+      const made: SharedGet = { reply, waiting: 0, ctl, writes, takers: 0, handed: 0 }
       sharedGets.set(key, made)
       const done = () => {
         if (sharedGets.get(key) === made) sharedGets.delete(key)
@@ -272,11 +275,14 @@ export function createNet(deps: NetDeps): Net {
     }
     const mine = shared
     mine.waiting++
+    mine.takers++
     signal.addEventListener('abort', () => {
       if (--mine.waiting === 0) mine.ctl.abort()
     }, { once: true })
-    // each caller reads a body of its own
-    return mine.reply.then((res) => res.clone())
+    // Each caller reads a body of its own: the others get copies, taken before the last caller
+    // (handed the reply itself) can read it, so that a lone caller's body is not copied at all.
+    // Callers are handed the reply in the order they asked, and nobody asks once it has come.
+    return mine.reply.then((res) => (++mine.handed === mine.takers ? res : res.clone()))
   }
 
   async function request<T = unknown>(opts: RequestOptions): Promise<RequestReply<T>> {

@@ -3,7 +3,7 @@
 
 import { enc } from './parse.ts'
 import { isRecord, present, valueText } from '../../common/values.ts'
-import { FORM, JSON_TYPE, type ApiCore, type DirectReply, type RefusalMap } from './transport.ts'
+import { FORM, JSON_TYPE, sameTextReader, type ApiCore, type DirectReply, type RefusalMap } from './transport.ts'
 import { ApiError } from './types.ts'
 import {
   parseChatSendResult,
@@ -61,9 +61,16 @@ export function createMessagingApi(core: ApiCore) {
   const { t } = core
 
   // Conversations, history and members.
-  /** The rows of the reply; null when it carries no list. */
-  async function getConversations(): Promise<Conversation[] | null> {
-    return parseConversationList(await core.apiRequest({ url: '/Message/Conversations' }))
+  // The list is asked again every few seconds and mostly comes back unchanged: the same text gives
+  // the very rows read last time, so that the page can tell at once that nothing moved.
+  const conversationsReply = sameTextReader((body) => {
+    const rows = parseConversationList(body)
+    return rows && Object.freeze(rows.map((r) => Object.freeze(r)))
+  })
+
+  /** The rows of the reply (immutable: the same reply text gives the very same list); null when it carries no list. */
+  function getConversations(): Promise<readonly Readonly<Conversation>[] | null> {
+    return core.apiRequest({ url: '/Message/Conversations' }, conversationsReply)
   }
 
   async function getHistory(to: unknown, before?: unknown, take?: number): Promise<HistoryReply> {

@@ -200,6 +200,25 @@ describe('messaging', () => {
     expect(h.navigations).toEqual([])
   })
 
+  it('getConversations gives the very same immutable rows for a reply of the same text, and reads any other text anew', async () => {
+    let text = JSON.stringify({ ok: true, conversations: [{ userId: 7, name: 'Ana', count: 1 }, { userId: 8, name: 'Bo' }] })
+    h.transport.respond = () => reply(200, text)
+    const first = await h.api.getConversations()
+    const again = await h.api.getConversations()
+    expect(again).toBe(first)
+    expect(Object.isFrozen(first) && first!.every((r) => Object.isFrozen(r))).toBe(true)
+    // the same rows written otherwise, then a changed count: each a new reading
+    text = JSON.stringify({ conversations: [{ userId: 7, name: 'Ana', count: 1 }, { userId: 8, name: 'Bo' }], ok: true })
+    const reordered = await h.api.getConversations()
+    expect(reordered).not.toBe(first)
+    expect(reordered).toEqual(first)
+    text = text.replace('"count":1', '"count":2')
+    expect((await h.api.getConversations())!.map((r) => r.count)).toEqual([2, 0])
+    // a reply without a list is no list, however often it comes
+    text = JSON.stringify({ ok: false, error: 'X' })
+    expect([await h.api.getConversations(), await h.api.getConversations()]).toEqual([null, null])
+  })
+
   it('getOneTimeLoginUrl builds the token address, or passes another address on', async () => {
     h.storage.set('user_info', { id: '7' })
     h.transport.respond = () => reply(200, { url: 'https://x/y?token=ab%2Fc&z=1' })

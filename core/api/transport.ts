@@ -25,6 +25,25 @@ export interface ShapeOptions {
   silent?: boolean
 }
 
+/** Makes a reply's value of its body as the transport gave it (text, bytes or an already parsed value). */
+export type BodyReader<T> = (data: unknown) => T
+
+/**
+ * `read` over the parsed body, remembered for the last body text: a reply whose text is the last
+ * one's gives the very value read then, neither parsed nor read again. The value is shared by every
+ * caller, so it should be immutable.
+ */
+export function sameTextReader<T>(read: (body: unknown) => T): BodyReader<T> {
+  let last: { text: string; value: T } | null = null
+  return (data) => {
+    if (typeof data !== 'string') return read(parseBody(data))
+    if (last && last.text === data) return last.value
+    const value = read(parseBody(data))
+    last = { text: data, value }
+    return value
+  }
+}
+
 /** How a direct request sends the client's cookie text. */
 export type CookiePolicy = 'always' | 'ifAny' | 'none'
 
@@ -92,7 +111,8 @@ export interface ApiCore {
   readonly baseUrl: string
   t(key: string): string
   log(...args: unknown[]): void
-  apiRequest(opts: ShapeOptions): Promise<unknown>
+  /** The reply's body as `read` makes it of the body as sent (default: the parsed JSON, else the text). */
+  apiRequest<T = unknown>(opts: ShapeOptions, read?: BodyReader<T>): Promise<T>
   plainRequest(opts: ShapeOptions): Promise<unknown>
   rawRequest(opts: ShapeOptions): Promise<RawApiReply>
   direct(opts: DirectOptions): Promise<DirectReply>
@@ -249,7 +269,7 @@ export function createApiCore(deps: ApiDeps): ApiCore {
     return typeof v === 'number' && v > 0 ? v : dflt
   }
 
-  async function apiRequest(opts: ShapeOptions): Promise<unknown> {
+  async function apiRequest<T = unknown>(opts: ShapeOptions, read: BodyReader<T> = parseBody as BodyReader<T>): Promise<T> {
     const contentType = opts.contentType || FORM
     const { url, body } = build(opts, contentType)
     let reply: TransportReply
@@ -268,7 +288,7 @@ export function createApiCore(deps: ApiDeps): ApiCore {
     }
     jar.intake(reply.headers)
     if (reply.statusCode === 401 || isRedirectStatus(reply.statusCode)) throw conditionalLogin(reply.statusCode, duringCheck)
-    return parseBody(reply.data)
+    return read(reply.data)
   }
 
   async function plainRequest(opts: ShapeOptions): Promise<unknown> {

@@ -18,7 +18,7 @@ export function createChatForward(ctx: ChatContext) {
     forwardSource = id
     state.showForward = true
     try {
-      const list: ForwardTarget[] = (await deps.api.getConversations()) ?? []
+      const list: readonly ForwardTarget[] = (await deps.api.getConversations()) ?? []
       state.forwardList = list.filter((c) => c.userId !== state.userId)
     } catch (err) {
       log('[chat] conversations failed', err)

@@ -56,6 +56,22 @@ export function relativeTime(ms: number, now: number, t: (key: string) => string
   return at.getMonth() + 1 + '/' + at.getDate()
 }
 
+/**
+ * The first moment after `now` at which `relativeTime(ms, …)` gives another text; Infinity when it
+ * never does again (the date of a time a week old or more, or no time).
+ */
+export function relativeTimeChangesAt(ms: number, now: number): number {
+  if (!Number.isFinite(ms)) return Infinity
+  const d = now - ms
+  const step = (unit: number) => ms + (Math.max(0, Math.floor(d / unit)) + 1) * unit
+  if (d < 60000) return ms + 60000
+  if (d < 3600000) return step(60000)
+  if (d < 86400000) return step(3600000)
+  if (d < 2 * 86400000) return ms + 2 * 86400000
+  if (d < 7 * 86400000) return step(86400000)
+  return Infinity
+}
+
 type Texts = (key: string) => string
 
 /** The dictionary's texts as one build of the list reads them: each key looked up once, however many rows ask. */
@@ -105,12 +121,16 @@ export function createRowViews(deps: Pick<RowsDeps, 't' | 'baseUrl' | 'now'>, so
   /** How many of the visible rows get a view: all of them unless the page draws a long list a part at a time. */
   const viewLimit = shallowRef(Infinity)
 
+  function rowTime(row: ConversationRow): number {
+    let at = rowTimes.get(row)
+    if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
+    return at
+  }
+
   function viewOf(row: ConversationRow, now: number, failed: ReadonlySet<string>, text: Texts, before: RowView | undefined): RowView {
     const name = displayName(row, text)
     const preview = previewText(row, text)
-    let at = rowTimes.get(row)
-    if (at === undefined) rowTimes.set(row, (at = timeOf(row.lastAt)))
-    const time = relativeTime(at, now, text)
+    const time = relativeTime(rowTime(row), now, text)
     const avatarSrc = row.avatar && !failed.has(row.userId) ? getFullUrl(row.avatar) : ''
     return before && before.row === row && before.name === name && before.preview === preview && before.time === time && before.avatarSrc === avatarSrc
       ? before
@@ -154,5 +174,7 @@ export function createRowViews(deps: Pick<RowsDeps, 't' | 'baseUrl' | 'now'>, so
     onAvatarError,
     getFullUrl,
     formatTime: (lastAt: unknown) => formatTime(lastAt, deps.now(), t),
+    /** When the row's time, as drawn at `now`, would read otherwise. */
+    timeTextChangesAt: (row: ConversationRow, now: number) => relativeTimeChangesAt(rowTime(row), now),
   }
 }

@@ -156,12 +156,21 @@ export function createConversationRows(deps: RowsDeps) {
     return elsewhere().has('dm:' + userId)
   }
 
-  /** A row whose chat is being read shows nothing unread and does not pulse: its messages are read as they come. */
-  function asRead(rows: readonly Conversation[]): readonly Conversation[] {
+  /** The unread rows whose chat is being read now, by user id, in the list's order, joined by commas. */
+  function readNow(rows: readonly Conversation[]): string {
     // The other instances' notices are read once for the whole list, and only when a row is unread.
     let elsewhere: ReadonlySet<string> | null = null
     const shown = () => (elsewhere ??= shownElsewhere())
-    return rows.map((r) => (r.count > 0 && !r.isService && isOpen(r.userId, shown) ? { ...r, count: 0 } : r))
+    const ids: string[] = []
+    for (const r of rows) if (r.count > 0 && !r.isService && isOpen(r.userId, shown)) ids.push(r.userId)
+    return ids.join(',')
+  }
+
+  /** A row whose chat is being read shows nothing unread and does not pulse: its messages are read as they come. */
+  function asRead(rows: readonly Conversation[], read: string): readonly Conversation[] {
+    if (!read) return rows
+    const ids = new Set(read.split(','))
+    return rows.map((r) => (ids.has(r.userId) ? { ...r, count: 0 } : r))
   }
 
   /** The row was opened: its badge and pulse go at once. */
@@ -206,24 +215,56 @@ export function createConversationRows(deps: RowsDeps) {
       return row
     })
     if (changed) conversations.value = rows
-    if (state.hiddenIds.length) {
-      const unread = new Set(rows.filter((r) => r.count > 0).map((r) => r.userId))
-      const kept = state.hiddenIds.filter((id) => !unread.has(id))
-      if (kept.length !== state.hiddenIds.length) {
-        state.hiddenIds = kept
-        write(ownKey(HIDDEN_CHATS_KEY), kept.slice())
-      }
-    }
+    showUnreadHidden()
     if (fresh.size > 0 && !chatOnTop()) step('playMessageSound failed', () => deps.desktop.playMessageSound('normal'))
     updateTabBarBadge()
+  }
+
+  /** A hidden row with unread messages shows again. */
+  function showUnreadHidden(): void {
+    if (!state.hiddenIds.length) return
+    const unread = new Set(conversations.value.filter((r) => r.count > 0).map((r) => r.userId))
+    const kept = state.hiddenIds.filter((id) => !unread.has(id))
+    if (kept.length !== state.hiddenIds.length) {
+      state.hiddenIds = kept
+      write(ownKey(HIDDEN_CHATS_KEY), kept.slice())
+    }
+  }
+
+  // What the last load applied: the api's list (the very same one for the same reply), which of its
+  // rows counted as read, and the rows it left. A reload that matches all three would make the
+  // very same rows again, so it skips the work.
+  let applied: { reply: readonly Conversation[]; read: string; rows: readonly ConversationRow[] } | null = null
+  // Until when the rows' relative times read the same as at `state.now`; the time moves on only
+  // once one would change (or the rows did), so that a still list is not written again.
+  let timesKeepUntil = -Infinity
+  let rowsTimed: readonly ConversationRow[] | null = null
+
+  function moveTimeOn(now: number): void {
+    state.now = now
+    timesKeepUntil = Infinity
+    for (const r of conversations.value) timesKeepUntil = Math.min(timesKeepUntil, views.timeTextChangesAt(r, now))
   }
 
   async function loadConversations(silent = false): Promise<void> {
     if (!silent) state.loading = true
     try {
-      const rows = await deps.api.getConversations()
-      state.now = deps.now()
-      if (rows) applyRows(asRead(rows))
+      const list = await deps.api.getConversations()
+      const now = deps.now()
+      if (list) {
+        const read = readNow(list)
+        if (applied && applied.reply === list && applied.read === read && applied.rows === conversations.value) {
+          showUnreadHidden()
+          updateTabBarBadge()
+        } else {
+          applyRows(asRead(list, read))
+          applied = { reply: list, read, rows: conversations.value }
+        }
+      }
+      if (conversations.value !== rowsTimed || now >= timesKeepUntil) {
+        moveTimeOn(now)
+        rowsTimed = conversations.value
+      }
     } catch (e) {
       deps.log('loading the conversations failed', e)
     } finally {

@@ -3,6 +3,7 @@
 // binding of list-deps.ts and every reply reader is exercised.
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { watch } from 'vue'
 import ListPage from './list.vue'
 import { listDeps } from './list-deps.ts'
 import { createListModel, formatTime, visibleRows, type ConversationRow, type ListModel } from './list-model.ts'
@@ -154,6 +155,53 @@ describe('loading and new-unread detection', () => {
     const next = env.model.conversations.value
     expect(next).not.toBe(first)
     expect(next.filter((r, i) => r !== first[i]).map((r) => r.userId)).toEqual(['110'])
+  })
+
+  it('a reload of the same reply writes nothing the screen reads, while the time texts still follow the clock', async () => {
+    const env = makeEnv()
+    const ago = (ms: number) => new Date(NOW - ms).toISOString()
+    // Rows whose time texts change at different moments, and one a week old, whose date never does.
+    const rows = [conv('2', 1, { lastAt: ago(30000) }), conv('3', 0, { lastAt: ago(3540000) }), conv('4', 2, { lastAt: ago(23 * 3600000 + 3590000) }), conv('5', 0, { lastAt: ago(9 * 86400000) })]
+    await load(env, rows)
+    const times = () => env.model.rowViews.value.map((v) => v.time)
+    const honest = () => env.model.conversations.value.map((r) => formatTime(r.lastAt, env.kit.clock.time, tx))
+    const first = env.model.conversations.value
+    let writes = 0
+    const stop = watch([env.model.conversations, () => env.model.state.now], () => void writes++, { flush: 'sync' })
+    const seen = new Set([times().join('|')])
+    for (let i = 0; i < 24; i++) {
+      env.kit.clock.advance(10000)
+      await load(env, rows)
+      expect(times()).toEqual(honest())
+      seen.add(times().join('|'))
+    }
+    stop()
+    expect(env.model.conversations.value).toBe(first)
+    // The time moved on only at the loads where some text changed, never at the others.
+    expect(writes).toBe(seen.size - 1)
+    expect(seen.size).toBeGreaterThan(2)
+    expect(writes).toBeLessThan(24)
+  })
+
+  it.each<[string, (rows: Raw[]) => Raw[]]>([
+    ['a new last message', (rows) => rows.map((r) => (r.userId === '3' ? { ...r, lastBody: 'news', lastAt: new Date(NOW).toISOString() } : r))],
+    ['an unread count', (rows) => rows.map((r) => (r.userId === '4' ? { ...r, count: 9 } : r))],
+    ['the order', (rows) => [rows[2]!, rows[0]!, rows[1]!]],
+    ['a row more', (rows) => [conv('6', 1), ...rows]],
+    ['a row less', (rows) => rows.slice(1)],
+  ])('after reloads of the same reply, %s shows at once, as a fresh list would draw it', async (_what, change) => {
+    const rows = [conv('2', 1), conv('3', 0), conv('4', 2)]
+    const env = makeEnv()
+    await load(env, rows)
+    env.kit.clock.advance(10000)
+    await load(env, rows)
+    await load(env, change(rows))
+    const fresh = makeEnv()
+    fresh.kit.clock.time = env.kit.clock.time
+    await load(fresh, change(rows))
+    const drawn = (e: Env) => e.model.rowViews.value.map(({ row, ...texts }) => [row.userId, texts])
+    expect(drawn(env)).toEqual(drawn(fresh))
+    expect(env.kit.storage.get('tab_msg_unread')).toBe(fresh.kit.storage.get('tab_msg_unread'))
   })
 
   it('leaves rows, badge and counter as they were when a load fails or carries no list', async () => {
@@ -355,6 +403,10 @@ describe('hub events, timer and unload', () => {
     await load(env, [conv('2', 3), conv('3', 1)])
     expect(env.model.rowViews.value.map((v) => v.row.count)).toEqual([0, 1])
     expect(bouncing(env)).toEqual(['3'])
+    // The chat never said it shows the row: once the grace is over, the same reply shows its count again.
+    env.kit.clock.advance(3000)
+    await load(env, [conv('2', 3), conv('3', 1)])
+    expect(env.model.rowViews.value.map((v) => v.row.count)).toEqual([3, 1])
   })
 
   it('reloads every 10000 ms and on the refresh event; unload stops the timer, the hub, the bus and the frame listener', async () => {
