@@ -3,7 +3,7 @@
 // (the usual floor for controls), whatever colour the glyph's font gives it.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildHostPages, fakeBridgeScript, launchChromium, serveBuild, type StaticServer } from './shell-pages.ts'
+import { buildHostPages, fakeBridgeScript, launchChromium, REMEMBERED_LOG_IN, serveBuild, type StaticServer } from './shell-pages.ts'
 
 let built: { dir: string; remove(): void }
 let server: StaticServer
@@ -15,6 +15,7 @@ beforeAll(async () => {
   server = await serveBuild(built.dir)
   browser = await launchChromium()
   const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, deviceScaleFactor: 1 })
+  await context.addInitScript(REMEMBERED_LOG_IN)
   await context.addInitScript(fakeBridgeScript())
   page = await context.newPage()
   await page.goto(server.origin + '/shell.html')

@@ -135,6 +135,18 @@ export function launchChromium(): Promise<Browser> {
   })
 }
 
+/**
+ * A run of every day, as an init script: the pages' copy of remembered log-in is on, so the shell
+ * does not start locked for a log-in page (a stand-in list frame never reports a sign-in).
+ */
+export const REMEMBERED_LOG_IN = `(() => {
+  try {
+    if (!localStorage.getItem('tamo_autologin')) localStorage.setItem('tamo_autologin', JSON.stringify({ type: 'string', data: '1' }))
+  } catch (e) {
+    // a frame whose storage is closed to it
+  }
+})()`
+
 export interface FakeBridgeOptions {
   prefs?: unknown
   /** Page storage to put in place before the first page of the run reads it. */

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildHostPages, fakeBridgeScript, FOREIGN, launchChromium, NESTED, serveBuild, type FakeBridgeOptions, type StaticServer } from './shell-pages.ts'
+import { buildHostPages, fakeBridgeScript, FOREIGN, launchChromium, NESTED, REMEMBERED_LOG_IN, serveBuild, type FakeBridgeOptions, type StaticServer } from './shell-pages.ts'
 
 declare global {
   interface Window {
@@ -44,15 +44,7 @@ afterAll(async () => {
 async function open(pathAndQuery: string, bridge: FakeBridgeOptions | null = {}): Promise<Page> {
   const context = await browser.newContext()
   contexts.push(context)
-  // A run of every day: the pages' copy of remembered log-in is on, so the shell does not start
-  // locked for a log-in page (the stand-in list frame never reports a sign-in of its own).
-  await context.addInitScript(() => {
-    try {
-      if (!localStorage.getItem('tamo_autologin')) localStorage.setItem('tamo_autologin', JSON.stringify({ type: 'string', data: '1' }))
-    } catch {
-      // a frame whose storage is closed to it
-    }
-  })
+  await context.addInitScript(REMEMBERED_LOG_IN)
   if (bridge) await context.addInitScript(fakeBridgeScript(bridge))
   const page = await context.newPage()
   await page.goto(server.origin + pathAndQuery)
