@@ -140,7 +140,9 @@ describe('the shell in the host', () => {
     expect(shell.url()).toBe(`${r.host.origin()}/shell.html`)
     // the title is the document's once it is parsed (before that the engine shows its own)
     await shell.waitForLoadState('domcontentloaded')
-    expect(await shell.title()).toBe('Tamo')
+    // read in the page: the driver's own title gives up while it takes a column frame's document
+    // request for one of the window's
+    expect(await shell.evaluate(() => document.title)).toBe('Tamo')
     const url = await waitFrameUrl(shell, '#listFrame', /\/#\/pages\/message\/list$/)
     expect(url).toBe(`${r.host.origin()}/#/pages/message/list`)
     await until(
