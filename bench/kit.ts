@@ -123,7 +123,7 @@ export interface Started {
  * TypeScript entry (run through tsx) or a built .js/.mjs file (run by plain node).
  */
 export function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<Started> {
-  const prof = process.env.BENCH_PROFILE && /app\/main\.ts$|hostdist\/main\.mjs$/.test(args[0]!) ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const prof = process.env.BENCH_PROFILE && /app\/main\.ts$|hostdist\/main\.cjs$/.test(args[0]!) ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
   const loader = args[0]!.endsWith('.ts') ? ['--import', 'tsx'] : []
   const child = spawn(process.execPath, [...prof, ...loader, ...args], { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   children.push(child)
