@@ -19,16 +19,44 @@ export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 // ---------------------------------------------------------------------------------------------
 // Small helpers
 
-/** A port free right now on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The lowest port the system hands out by itself (for a bind to port 0 and for every outgoing connection). */
+function ephemeralLow(): number {
+  try {
+    const low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0])
+    return Number.isInteger(low) ? low : 0
+  } catch {
+    return 0
+  }
+}
+
+function tryListen(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
     const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
+    s.once('error', () => resolve(null))
+    s.listen(port, '127.0.0.1', () => {
       const p = (s.address() as net.AddressInfo).port
       s.close(() => resolve(p))
     })
   })
+}
+
+/**
+ * A port free right now on 127.0.0.1, for a server that a test's process binds a moment later.
+ * It is taken below the range the system hands out by itself: a port of that range, once freed
+ * here, may become the local end of any of the run's outgoing connections before the server binds
+ * it (seen as a host's quit hook failing with EADDRINUSE, and a quit then reaching another host).
+ */
+export async function freePort(): Promise<number> {
+  const low = ephemeralLow()
+  if (low > 12000) {
+    for (let i = 0; i < 50; i++) {
+      const got = await tryListen(10000 + Math.floor(Math.random() * (low - 10000)))
+      if (got !== null) return got
+    }
+  }
+  const any = await tryListen(0)
+  if (any === null) throw new Error('no free port on 127.0.0.1')
+  return any
 }
 
 /** A new empty folder under the system's temp folder. */
