@@ -494,29 +494,22 @@ export async function run(ctx: BenchContext): Promise<void> {
   const medianRound = (of: (r: Run) => number) => [...dailies].sort((x, y) => of(x[0]) / of(x[1]) - of(y[0]) / of(y[1]))[Math.floor(dailies.length / 2)]!
   const rounds = (of: (r: Run) => number) => dailies.map(([h, f]) => (of(h) / of(f)).toFixed(2)).join(' ')
   const pss = (r: Run) => r.pss!
-  if (dailies.every(([h, f]) => h.held && f.held)) {
-    // The pages each tree holds, each once: what it holds on a machine where it runs alone. The
-    // sum of proportional set sizes falls and rises with what else on the machine maps the same
-    // libraries (other engines above all), so it is in the note only.
-    const held = (r: Run) => r.held!.bytes
-    const [host, floor] = medianRound(held)
-    report({
-      measure: "memory the host's process tree holds, signed in ÷ floor",
-      value: held(host) / held(floor),
-      digits: 2,
-      target: { atMost: MEMORY_TARGET },
-      note: `host ${(held(host) / MiB).toFixed(0)} MiB (${host.held!.shares}); Chromium alone on a copy of the screen ${(held(floor) / MiB).toFixed(0)} MiB (${floor.held!.shares}); the median round, each page counted once; rounds ${rounds(held)}; PSS ratio ${rounds(pss)}`,
-    })
-  } else {
-    const [host, floor] = medianRound(pss)
-    report({
-      measure: "PSS of the host's process tree, signed in ÷ floor",
-      value: pss(host) / pss(floor),
-      digits: 2,
-      target: { atMost: MEMORY_TARGET },
-      note: `host ${(pss(host) / MiB).toFixed(0)} MiB (${host.shares}); Chromium alone on a copy of the screen ${(pss(floor) / MiB).toFixed(0)} MiB (${floor.shares}); the median round; rounds ${rounds(pss)} (no right to read page frames here: the figure moves with what else on the machine maps the same libraries)`,
-    })
-  }
+  // The pages each tree holds, each once: what it holds on a machine where it runs alone. The
+  // sum of proportional set sizes falls and rises with what else on the machine maps the same
+  // libraries (other engines above all), so it is the figure only where page frames cannot be read.
+  const byPages = dailies.every(([h, f]) => h.held && f.held)
+  const size = byPages ? (r: Run) => r.held!.bytes : pss
+  const shares = (r: Run) => (byPages ? r.held!.shares : r.shares)
+  const [host, floor] = medianRound(size)
+  report({
+    measure: byPages ? "memory the host's process tree holds, signed in ÷ floor" : "PSS of the host's process tree, signed in ÷ floor",
+    value: size(host) / size(floor),
+    digits: 2,
+    target: { atMost: MEMORY_TARGET },
+    note: `host ${(size(host) / MiB).toFixed(0)} MiB (${shares(host)}); Chromium alone on a copy of the screen ${(size(floor) / MiB).toFixed(0)} MiB (${shares(floor)}); the median round${
+      byPages ? `, each page counted once; rounds ${rounds(size)}; PSS ratio ${rounds(pss)}` : `; rounds ${rounds(pss)} (no right to read page frames here: the figure moves with what else on the machine maps the same libraries)`
+    }`,
+  })
   report({
     measure: "PSS of the host's Node process alone, signed in (MiB)",
     value: median(dailies.map(([h]) => h.nodePss!)) / MiB,
